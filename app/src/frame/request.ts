@@ -1,0 +1,102 @@
+/**
+ * The one path from the app to the shop server. Adds the platform number and
+ * the bearer token, and turns every reply into the server envelope or a
+ * failure value that a screen can show as it is.
+ */
+import { LOGIN_EXPIRED_CODES, type Envelope } from '@mall/contract'
+import type { Http } from '../platform/types.ts'
+import type { Settings } from './settings.ts'
+
+export interface RequestOptions {
+  /** May be called without a login: the login guard is not asked. */
+  noAuth?: boolean
+  /** The reply counts as a success whatever its envelope status. */
+  noVerify?: boolean
+}
+
+/** What a failed call hands its caller: a text, the envelope (login expired), or {msg: "未登陆"}. */
+export type FailureValue = string | Envelope | { msg: string }
+
+export type Args = Record<string, unknown> | undefined | null
+
+export const VERBS = ['options', 'get', 'post', 'put', 'head', 'delete', 'trace', 'connect'] as const
+export type Verb = (typeof VERBS)[number]
+
+export type Send = <T = any>(path: string, args?: Args, options?: RequestOptions | null) => Promise<Envelope<T>>
+export type RequestClient = Record<Verb, Send>
+
+export interface LoginGuard {
+  checkLogin(): boolean
+  toLogin(): void
+}
+
+export interface RequestDeps {
+  settings: Settings
+  http: Http
+  /** Read at every call, so that a LOGIN or LOGOUT takes effect with the next request. */
+  token: () => string
+  guard: () => LoginGuard
+}
+
+export const TIMEOUT_MS = 60000
+export const NOT_LOGGED_IN = Object.freeze({ msg: '未登陆' })
+
+/** Query text of a GET: records and lists travel as JSON, absent values are left out. */
+export function toQuery(args: Record<string, unknown>): string {
+  const q = new URLSearchParams()
+  for (const [k, v] of Object.entries(args)) {
+    if (v === undefined || v === null) continue
+    q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v))
+  }
+  return q.toString()
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+export function createRequest(deps: RequestDeps): RequestClient {
+  const { settings } = deps
+
+  async function send(method: Verb, path: string, args: Args, options: RequestOptions | null | undefined) {
+    const opts = options ?? {}
+    const token = deps.token()
+    if (!opts.noAuth && !token && !deps.guard().checkLogin()) {
+      deps.guard().toLogin()
+      throw NOT_LOGGED_IN
+    }
+    const data: Record<string, unknown> = { ...(isRecord(args) ? args : {}), platform: settings.PlatForm }
+    const headers: Record<string, string> = { ...settings.HEADER }
+    const bearer = deps.token()
+    if (bearer) headers[settings.TOKENNAME] = 'Bearer ' + bearer
+    const base = `${settings.HTTP_REQUEST_URL}/${path}`
+    const url = method === 'get' ? `${base}?${toQuery(data)}` : base
+
+    let body: unknown
+    try {
+      const res = await deps.http.request({ method: method.toUpperCase(), url, headers, body: method === 'get' ? undefined : data, timeout: TIMEOUT_MS })
+      body = res.data
+    } catch {
+      throw '请求失败'
+    }
+
+    const status = isRecord(body) ? body.status : undefined
+    if (opts.noVerify || status === 200 || status === '200') return body as Envelope
+    if (typeof status === 'number' && (LOGIN_EXPIRED_CODES as readonly number[]).includes(status)) {
+      deps.guard().toLogin()
+      throw body as Envelope
+    }
+    const msg = isRecord(body) ? body.msg : undefined
+    throw typeof msg === 'string' && msg ? msg : '系统错误'
+  }
+
+  return Object.fromEntries(
+    VERBS.map((verb) => [verb, (path: string, args?: Args, options?: RequestOptions | null) => send(verb, path, args, options)]),
+  ) as RequestClient
+}
+
+/** The text to show for a failure value (or any thrown thing). */
+export function failureText(value: unknown): string {
+  if (typeof value === 'string') return value || '系统错误'
+  if (isRecord(value) && typeof value.msg === 'string' && value.msg) return value.msg
+  if (value instanceof Error && value.message) return value.message
+  return '系统错误'
+}

@@ -1,0 +1,18 @@
+import type { Navigator } from '../platform/types.ts'
+import { parseUrl } from '../platform/navigator.ts'
+import { HOME_TAB } from './navigation.ts'
+import { ENTRY_PAGE, findPage } from './pages.ts'
+
+/**
+ * Opens the first page: the entry page without an address; a tab page as that
+ * tab; any other registered page on top of the home tab, so that the back
+ * button leads into the shop and not out of it; an unknown path: the home tab.
+ */
+export async function startPages(nav: Navigator, url: string): Promise<void> {
+  if (!url) return nav.reLaunch(ENTRY_PAGE)
+  const entry = findPage(parseUrl(url).path)
+  if (!entry) return nav.reLaunch(HOME_TAB)
+  if (entry.isTab || entry.path === ENTRY_PAGE) return nav.reLaunch(url)
+  await nav.reLaunch(HOME_TAB)
+  await nav.navigateTo(url)
+}

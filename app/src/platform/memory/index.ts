@@ -1,0 +1,117 @@
+/**
+ * The platform for tests: everything in memory, every call recorded so that a
+ * test can assert on toasts, dialogs and navigation, and answer dialogs itself.
+ * HTTP goes to a real server (the demo server in-process) through fetch.
+ */
+import { StackNavigator } from '../navigator.ts'
+import { createEventChannel } from '../events.ts'
+import type {
+  HttpResponse,
+  ModalOptions,
+  PickedFile,
+  Platform,
+  SystemInfo,
+  ToastOptions,
+  WechatLoginResult,
+  WechatShare,
+} from '../types.ts'
+import { fetchHttp } from '../fetch-http.ts'
+
+export interface MemoryOptions {
+  system?: Partial<SystemInfo> | 'fail'
+  /** Makes every storage call throw, as a full or private-mode storage does. */
+  brokenStorage?: boolean
+  wechatLogin?: () => Promise<WechatLoginResult>
+  pickedFiles?: PickedFile[]
+  fetch?: typeof fetch
+}
+
+export interface MemoryRecord {
+  toasts: ToastOptions[]
+  modals: ModalOptions[]
+  opened: string[]
+  loading: (string | false)[]
+  clipboard: string[]
+  calls: string[]
+  shares: WechatShare[]
+  payments: Record<string, unknown>[]
+  saved: string[]
+}
+
+export type MemoryPlatform = Platform & {
+  nav: StackNavigator
+  record: MemoryRecord
+  /** Answers for the next dialogs, first in first out; a dialog with no answer queued is confirmed. */
+  answerModals(...answers: boolean[]): void
+  store: Map<string, unknown>
+}
+
+export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatform {
+  const record: MemoryRecord = {
+    toasts: [],
+    modals: [],
+    opened: [],
+    loading: [],
+    clipboard: [],
+    calls: [],
+    shares: [],
+    payments: [],
+    saved: [],
+  }
+  const answers: boolean[] = []
+  const store = new Map<string, unknown>()
+  const guard = () => {
+    if (options.brokenStorage) throw new Error('storage is not available')
+  }
+  const clone = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)))
+
+  return {
+    record,
+    store,
+    answerModals: (...a) => void answers.push(...a),
+    nav: new StackNavigator(),
+    http: fetchHttp(options.fetch),
+    storage: {
+      get: (key) => (guard(), clone(store.get(key))),
+      set: (key, value) => (guard(), void store.set(key, clone(value))),
+      remove: (key) => (guard(), void store.delete(key)),
+      keys: () => (guard(), [...store.keys()]),
+    },
+    ui: {
+      toast: async (o) => void record.toasts.push(o),
+      modal: async (o) => (record.modals.push(o), answers.length ? answers.shift()! : true),
+      showLoading: (title = '') => void record.loading.push(title),
+      hideLoading: () => void record.loading.push(false),
+    },
+    system: {
+      appId: '__UNI__QELVORA',
+      version: '1.1.7',
+      async getSystemInfo() {
+        if (options.system === 'fail') throw new Error('no system information')
+        return { statusBarHeight: 20, windowWidth: 375, windowHeight: 812, brand: 'generic', osName: 'android', ...options.system }
+      },
+      openURL: (url) => void record.opened.push(url),
+    },
+    wechat: {
+      available: () => Boolean(options.wechatLogin),
+      login: () => (options.wechatLogin ? options.wechatLogin() : Promise.reject(new Error('WeChat is not available'))),
+      requestPayment: async (order) => void record.payments.push(order),
+      share: async (s) => void record.shares.push(s),
+    },
+    media: {
+      chooseImage: async () => options.pickedFiles ?? [],
+      previewImage: () => undefined,
+      saveImage: async (url) => void record.saved.push(url),
+      imageSize: async () => ({ width: 750, height: 750 }),
+    },
+    location: {
+      getLocation: async () => ({ latitude: 31.2304, longitude: 121.4737 }),
+      openMap: (p) => void record.opened.push(`map:${p.latitude},${p.longitude}`),
+    },
+    clipboard: { setText: async (t) => void record.clipboard.push(t) },
+    phone: { call: (n) => void record.calls.push(n) },
+    events: createEventChannel(),
+  }
+}
+
+export type { HttpResponse }

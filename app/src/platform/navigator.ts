@@ -1,0 +1,204 @@
+/**
+ * The page stack shared by the web and the in-memory platform: the operations,
+ * which pages live and the order in which their lifecycle handlers run. The
+ * web adds drawing and the address bar on top; tests drive it directly.
+ */
+import { shallowReactive } from 'vue'
+import type { Navigator, PageHooks, PageInstance, Query, RouteInfo } from './types.ts'
+
+export interface NavigatorMount<V> {
+  route(path: string): RouteInfo | undefined
+  create(route: RouteInfo, query: Query): Promise<{ page: PageHooks; view: V }>
+}
+
+/** What changed, so that a host can mirror the stack (the browser history). */
+export type StackChange =
+  | { kind: 'push'; top: PageInstance }
+  | { kind: 'replace'; top: PageInstance }
+  | { kind: 'back'; delta: number; top: PageInstance }
+  | { kind: 'reset'; from: number; top: PageInstance }
+
+/** Who asked: the app itself, or the browser's own history buttons (nothing to mirror then). */
+export type Origin = 'app' | 'history'
+
+export class NavigationError extends Error {}
+
+export function parseUrl(url: string): { path: string; query: Query } {
+  const text = String(url ?? '').trim()
+  const at = text.indexOf('?')
+  let path = at < 0 ? text : text.slice(0, at)
+  if (!path.startsWith('/')) path = '/' + path
+  const query: Query = {}
+  if (at >= 0) new URLSearchParams(text.slice(at + 1)).forEach((v, k) => (query[k] = v))
+  return { path, query }
+}
+
+export function formatUrl(path: string, query: Query): string {
+  const qs = new URLSearchParams(query).toString()
+  return qs ? `${path}?${qs}` : path
+}
+
+type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom' | 'onPullDownRefresh'
+
+export class StackNavigator<V = unknown> implements Navigator {
+  /** Bottom first; reactive so that a view can draw it. */
+  readonly stack = shallowReactive<PageInstance<PageHooks, V>[]>([])
+  /** Tab pages live for the run once visited (until reLaunch). */
+  readonly tabs = shallowReactive(new Map<string, PageInstance<PageHooks, V>>())
+  private mounted?: NavigatorMount<V>
+  private nextId = 1
+  private queue: Promise<unknown> = Promise.resolve()
+  private listeners: ((change: StackChange, origin: Origin) => void)[] = []
+
+  mount(mount: NavigatorMount<V>): void {
+    this.mounted = mount
+  }
+
+  onChange(listener: (change: StackChange, origin: Origin) => void): void {
+    this.listeners.push(listener)
+  }
+
+  depth(): number {
+    return this.stack.length
+  }
+
+  current(): PageInstance<PageHooks, V> | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  pages(): readonly PageInstance<PageHooks, V>[] {
+    return this.stack
+  }
+
+  setTitle(title: string): void {
+    const top = this.current()
+    if (top) top.title = title
+  }
+
+  route(url: string): RouteInfo | undefined {
+    return this.mounted?.route(parseUrl(url).path)
+  }
+
+  /** Runs a handler of the page on top (scrolling, pull-down). */
+  fire(hook: 'onReachBottom' | 'onPullDownRefresh'): void {
+    const top = this.current()
+    if (top) this.call(top, hook)
+  }
+
+  navigateTo(url: string, origin: Origin = 'app'): Promise<void> {
+    return this.serial(async () => {
+      const target = await this.open(url, (r) => !r.isTab, 'navigateTo cannot open a tab page')
+      const top = this.current()
+      if (top) this.call(top, 'onHide')
+      this.stack.push(target)
+      this.arrive(target, true)
+      this.emit({ kind: 'push', top: target }, origin)
+    })
+  }
+
+  redirectTo(url: string, origin: Origin = 'app'): Promise<void> {
+    return this.serial(async () => {
+      const target = await this.open(url, (r) => !r.isTab, 'redirectTo cannot open a tab page')
+      const old = this.stack.pop()
+      if (old) this.call(old, 'onUnload')
+      this.stack.push(target)
+      this.arrive(target, true)
+      this.emit({ kind: 'replace', top: target }, origin)
+    })
+  }
+
+  switchTab(url: string, origin: Origin = 'app'): Promise<void> {
+    return this.serial(async () => {
+      const { path, query } = parseUrl(url)
+      const route = this.mounted?.route(path)
+      if (!route || !route.isTab) throw new NavigationError(`switchTab refused: ${path}`)
+      const known = this.tabs.get(path)
+      const target = known ?? (await this.instantiate(route, query))
+      const from = this.stack.length
+      const top = this.current()
+      if (top === target) return
+      for (let i = this.stack.length - 1; i >= 0; i--) {
+        const inst = this.stack[i]!
+        if (inst.route.isTab) {
+          if (inst === top) this.call(inst, 'onHide')
+        } else {
+          this.call(inst, 'onUnload')
+        }
+      }
+      this.stack.splice(0, this.stack.length, target)
+      if (!known) this.tabs.set(path, target)
+      this.arrive(target, !known)
+      this.emit({ kind: 'reset', from, top: target }, origin)
+    })
+  }
+
+  navigateBack(delta = 1, origin: Origin = 'app'): Promise<void> {
+    return this.serial(async () => {
+      const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), this.stack.length - 1)
+      if (n < 1) return
+      for (let i = 0; i < n; i++) this.call(this.stack.pop()!, 'onUnload')
+      const top = this.current()!
+      this.call(top, 'onShow')
+      this.emit({ kind: 'back', delta: n, top }, origin)
+    })
+  }
+
+  reLaunch(url: string, origin: Origin = 'app'): Promise<void> {
+    return this.serial(async () => {
+      const target = await this.open(url, () => true, '')
+      const from = this.stack.length
+      const closing = [...this.stack].reverse()
+      for (const tab of this.tabs.values()) if (!closing.includes(tab)) closing.push(tab)
+      for (const inst of closing) this.call(inst, 'onUnload')
+      this.tabs.clear()
+      this.stack.splice(0, this.stack.length, target)
+      if (target.route.isTab) this.tabs.set(target.path, target)
+      this.arrive(target, true)
+      this.emit({ kind: 'reset', from, top: target }, origin)
+    })
+  }
+
+  private async open(url: string, allowed: (r: RouteInfo) => boolean, refusal: string) {
+    const { path, query } = parseUrl(url)
+    const route = this.mounted?.route(path)
+    if (!route) throw new NavigationError(`no page is registered at ${path}`)
+    if (!allowed(route)) throw new NavigationError(`${refusal}: ${path}`)
+    return this.instantiate(route, query)
+  }
+
+  private async instantiate(route: RouteInfo, query: Query): Promise<PageInstance<PageHooks, V>> {
+    if (!this.mounted) throw new NavigationError('the navigator has no pages mounted')
+    const { page, view } = await this.mounted.create(route, query)
+    return shallowReactive({ id: this.nextId++, path: route.path, query, route, page, view, title: route.title })
+  }
+
+  private arrive(inst: PageInstance, first: boolean) {
+    if (first) this.call(inst, 'onLoad', inst.query)
+    this.call(inst, 'onShow')
+  }
+
+  private call(inst: PageInstance, hook: Hook, query?: Query) {
+    const fn = inst.page[hook] as ((q?: Query) => unknown) | undefined
+    if (typeof fn !== 'function') return
+    try {
+      const out = fn.call(inst.page, query)
+      // Handlers are often async; a rejection there must not go unnoticed nor break the stack.
+      if (out && typeof (out as Promise<unknown>).catch === 'function') {
+        ;(out as Promise<unknown>).catch((err) => console.error(`${inst.path} ${hook}:`, err))
+      }
+    } catch (err) {
+      console.error(`${inst.path} ${hook}:`, err)
+    }
+  }
+
+  private emit(change: StackChange, origin: Origin) {
+    for (const l of this.listeners) l(change, origin)
+  }
+
+  /** One operation at a time, so that a double tap cannot interleave two stack changes. */
+  private serial(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task)
+    this.queue = run.catch(() => undefined)
+    return run
+  }
+}

@@ -1,0 +1,214 @@
+/**
+ * What the app platform gives the pages. Pages and the frame speak only to
+ * this contract; `web/` implements it in the browser and `memory/` in tests.
+ */
+
+export type Query = Record<string, string>
+
+/** Lifecycle handlers a page object may have. */
+export interface PageHooks {
+  onLoad?(query: Query): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onReachBottom?(): void
+  onPullDownRefresh?(): void
+}
+
+/** What the navigator knows of each registered path. */
+export interface RouteInfo {
+  readonly path: string
+  readonly title: string
+  readonly isTab: boolean
+  readonly isQuit: boolean
+}
+
+/** One live page on the stack. */
+export interface PageInstance<P extends PageHooks = PageHooks, V = unknown> {
+  readonly id: number
+  readonly path: string
+  readonly query: Query
+  readonly route: RouteInfo
+  readonly page: P
+  /** What the host needs to draw the page (the web keeps its view component here). */
+  readonly view: V
+  title: string
+}
+
+export interface Navigator {
+  navigateTo(url: string): Promise<void>
+  redirectTo(url: string): Promise<void>
+  switchTab(url: string): Promise<void>
+  navigateBack(delta?: number): Promise<void>
+  reLaunch(url: string): Promise<void>
+  /** Number of pages on the stack. */
+  depth(): number
+  /** The page on top, or undefined before the first page has opened. */
+  current(): PageInstance | undefined
+  /** The stack, bottom first. */
+  pages(): readonly PageInstance[]
+  setTitle(title: string): void
+}
+
+export interface HttpRequest {
+  method: string
+  /** Full address, query string included. */
+  url: string
+  headers: Record<string, string>
+  /** JSON body, for methods other than GET. */
+  body?: unknown
+  timeout: number
+}
+
+export interface HttpResponse {
+  statusCode: number
+  /** The parsed JSON body, or the raw text when the body is not JSON. */
+  data: unknown
+}
+
+/** A picture the user has picked. */
+export interface PickedFile {
+  name: string
+  /** An address the picture can be shown from right away. */
+  path: string
+  blob?: Blob
+}
+
+export interface UploadRequest {
+  url: string
+  headers: Record<string, string>
+  file: PickedFile
+  /** Multipart field name of the file. */
+  name: string
+  formData: Record<string, string | number>
+  timeout: number
+}
+
+export interface Http {
+  /** Rejects when no reply arrives (transport error or time-out). */
+  request(req: HttpRequest): Promise<HttpResponse>
+  upload(req: UploadRequest): Promise<HttpResponse>
+}
+
+/** Persistent key-value store with JSON values. Each call may throw (private mode, full disk). */
+export interface KeyValueStorage {
+  get(key: string): unknown
+  set(key: string, value: unknown): void
+  remove(key: string): void
+  keys(): string[]
+}
+
+export interface ToastOptions {
+  title: string
+  icon?: 'success' | 'none' | 'error' | 'loading'
+  duration?: number
+  mask?: boolean
+}
+
+export interface ModalOptions {
+  title?: string
+  content?: string
+  confirmText?: string
+  cancelText?: string
+  showCancel?: boolean
+}
+
+export interface Feedback {
+  /** Resolves once the toast has been shown for its duration. */
+  toast(options: ToastOptions): Promise<void>
+  /** Resolves true on confirm, false on cancel. */
+  modal(options: ModalOptions): Promise<boolean>
+  showLoading(title?: string, mask?: boolean): void
+  hideLoading(): void
+}
+
+export interface SystemInfo {
+  statusBarHeight: number
+  windowWidth: number
+  windowHeight: number
+  brand: string
+  osName: string
+}
+
+export interface SystemService {
+  getSystemInfo(): Promise<SystemInfo>
+  /** The app's platform id and version name. */
+  readonly appId: string
+  readonly version: string
+  /** Opens an address outside the app (browser, store). */
+  openURL(url: string): void
+}
+
+export interface WechatLoginResult {
+  code: string
+  access_token: string
+  refresh_token: string
+  userInfo: { nickName: string; avatarUrl: string; openId: string; unionId?: string }
+}
+
+export interface WechatShare {
+  scene: 'session' | 'timeline'
+  type: 'link' | 'image' | 'miniProgram'
+  title?: string
+  summary?: string
+  href?: string
+  imageUrl?: string
+  miniProgram?: { id: string; path: string; type: number; webUrl: string }
+}
+
+export interface WechatService {
+  /** Whether WeChat login and app payment can work here. */
+  available(): boolean
+  login(): Promise<WechatLoginResult>
+  /** Pays an app-payment order; resolves when paid, rejects when cancelled or failed. */
+  requestPayment(order: Record<string, unknown>): Promise<void>
+  share(share: WechatShare): Promise<void>
+}
+
+export interface MediaService {
+  chooseImage(count?: number): Promise<PickedFile[]>
+  previewImage(urls: string[], current?: number): void
+  /** Saves a picture where the user keeps pictures (a download in the browser). */
+  saveImage(url: string, fileName?: string): Promise<void>
+  imageSize(url: string): Promise<{ width: number; height: number }>
+}
+
+export interface Position {
+  latitude: number
+  longitude: number
+}
+
+export interface LocationService {
+  getLocation(): Promise<Position>
+  openMap(place: Position & { name?: string; address?: string }): void
+}
+
+export interface ClipboardService {
+  setText(text: string): Promise<void>
+}
+
+export interface PhoneService {
+  call(number: string): void
+}
+
+export type Listener = (...args: unknown[]) => void
+
+export interface EventChannel {
+  on(event: string, listener: Listener): void
+  off(event: string, listener: Listener): void
+  emit(event: string, ...args: unknown[]): void
+}
+
+export interface Platform {
+  nav: Navigator
+  http: Http
+  storage: KeyValueStorage
+  ui: Feedback
+  system: SystemService
+  wechat: WechatService
+  media: MediaService
+  location: LocationService
+  clipboard: ClipboardService
+  phone: PhoneService
+  events: EventChannel
+}

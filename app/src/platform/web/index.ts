@@ -1,0 +1,170 @@
+/** The platform in a phone browser (or WeChat's built-in browser). */
+import type { Component } from 'vue'
+import { showDialog, showLoadingToast, showToast, closeToast, showImagePreview } from 'vant'
+import 'vant/es/toast/style'
+import 'vant/es/dialog/style'
+import 'vant/es/image-preview/style'
+import { StackNavigator } from '../navigator.ts'
+import { createEventChannel } from '../events.ts'
+import { fetchHttp } from '../fetch-http.ts'
+import type { KeyValueStorage, MediaService, Platform, SystemInfo, WechatService } from '../types.ts'
+import { syncHistory } from './history.ts'
+
+export type WebPlatform = Platform & { nav: StackNavigator<Component> }
+
+function browserStorage(): KeyValueStorage {
+  return {
+    get(key) {
+      const raw = localStorage.getItem(key)
+      if (raw === null) return undefined
+      try {
+        return JSON.parse(raw)
+      } catch {
+        return raw
+      }
+    },
+    set: (key, value) => localStorage.setItem(key, JSON.stringify(value)),
+    remove: (key) => localStorage.removeItem(key),
+    keys: () => Object.keys(localStorage),
+  }
+}
+
+function safeAreaTop(): number {
+  const probe = document.createElement('div')
+  probe.style.cssText = 'position:fixed;top:0;height:env(safe-area-inset-top,0px);visibility:hidden;pointer-events:none'
+  document.body.appendChild(probe)
+  const h = probe.getBoundingClientRect().height
+  probe.remove()
+  return Math.round(h)
+}
+
+const isAppleDevice = () =>
+  /iPhone|iPad|iPod/.test(navigator.userAgent) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1)
+
+function osName(): string {
+  const ua = navigator.userAgent
+  if (isAppleDevice()) return 'ios'
+  if (/Android/i.test(ua)) return 'android'
+  return 'web'
+}
+
+function pickFiles(count: number): Promise<File[]> {
+  return new Promise((resolve) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = count > 1
+    input.style.display = 'none'
+    input.addEventListener('change', () => {
+      resolve([...(input.files ?? [])].slice(0, count))
+      input.remove()
+    })
+    input.addEventListener('cancel', () => (resolve([]), input.remove()))
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+const media: MediaService = {
+  async chooseImage(count = 1) {
+    const files = await pickFiles(count)
+    return files.map((f) => ({ name: f.name, path: URL.createObjectURL(f), blob: f }))
+  },
+  previewImage(urls, current = 0) {
+    showImagePreview({ images: urls, startPosition: current })
+  },
+  async saveImage(url, fileName = 'picture.png') {
+    const a = document.createElement('a')
+    a.href = url
+    a.download = fileName
+    document.body.appendChild(a)
+    a.click()
+    a.remove()
+  },
+  imageSize: (url) =>
+    new Promise((resolve, reject) => {
+      const img = new Image()
+      img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight })
+      img.onerror = () => reject(new Error('picture cannot be read'))
+      img.src = url
+    }),
+}
+
+/** WeChat in a browser: sharing by the Web Share API or the clipboard; login and app payment are not here. */
+const wechat: WechatService = {
+  available: () => false,
+  login: () => Promise.reject(new Error('WeChat login is not available in this browser')),
+  requestPayment: () => Promise.reject(new Error('WeChat app payment is not available in this browser')),
+  async share(share) {
+    const url = share.href ?? share.miniProgram?.webUrl ?? location.href
+    if (navigator.share) {
+      await navigator.share({ title: share.title, text: share.summary, url })
+      return
+    }
+    await navigator.clipboard.writeText(url)
+  },
+}
+
+export function createWebPlatform(): WebPlatform {
+  const nav = new StackNavigator<Component>()
+  syncHistory(nav)
+  return {
+    nav,
+    http: fetchHttp(),
+    storage: browserStorage(),
+    ui: {
+      toast: (o) =>
+        new Promise((resolve) => {
+          const duration = o.duration ?? 1500
+          showToast({ message: o.title, type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text', duration, forbidClick: Boolean(o.mask) })
+          setTimeout(resolve, duration)
+        }),
+      modal: (o) =>
+        showDialog({
+          title: o.title,
+          message: o.content,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          showCancelButton: o.showCancel !== false,
+          confirmButtonColor: '#E9202F',
+        }).then(
+          () => true,
+          () => false,
+        ),
+      showLoading: (title = '加载中', mask = true) => void showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
+      hideLoading: () => closeToast(),
+    },
+    system: {
+      appId: import.meta.env.VITE_APP_ID || '__UNI__QELVORA',
+      version: '1.1.7',
+      async getSystemInfo(): Promise<SystemInfo> {
+        return {
+          statusBarHeight: safeAreaTop(),
+          windowWidth: window.innerWidth,
+          windowHeight: window.innerHeight,
+          brand: isAppleDevice() ? 'Apple' : 'generic',
+          osName: osName(),
+        }
+      },
+      openURL: (url) => void window.open(url, '_blank', 'noopener'),
+    },
+    wechat,
+    media,
+    location: {
+      getLocation: () =>
+        new Promise((resolve, reject) =>
+          navigator.geolocation
+            ? navigator.geolocation.getCurrentPosition(
+                (p) => resolve({ latitude: p.coords.latitude, longitude: p.coords.longitude }),
+                reject,
+                { timeout: 10000 },
+              )
+            : reject(new Error('no position')),
+        ),
+      openMap: (p) => void window.open(`https://uri.amap.com/marker?position=${p.longitude},${p.latitude}&name=${encodeURIComponent(p.name ?? '')}`, '_blank', 'noopener'),
+    },
+    clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
+    phone: { call: (n) => void (location.href = `tel:${n.replace(/[^\d+]/g, '')}`) },
+    events: createEventChannel(),
+  }
+}

@@ -1,0 +1,155 @@
+/**
+ * The shop-server API as one table: every operation the client may call, with
+ * the HTTP method and path it travels on. The app builds its operation
+ * functions from this table and the demo server registers its routes from it,
+ * so the two cannot drift apart.
+ *
+ * `noAuth` marks what a guest may call (update check, home, catalogue,
+ * articles, login and codes): the client sends those without asking for a login.
+ */
+export type Method = 'get' | 'post' | 'put' | 'delete'
+
+export interface OperationSpec {
+  readonly method: Method
+  /** Path after the API base, without a leading "/". */
+  readonly path: string
+  readonly noAuth?: boolean
+}
+
+const op = (method: Method, path: string, noAuth = false): OperationSpec =>
+  noAuth ? { method, path, noAuth } : { method, path }
+
+export const operations = {
+  user: {
+    delAddress: op('post', 'address/del'),
+    delCustom: op('post', 'customs/del'),
+    editAddress: op('post', 'address/edit'),
+    editAuth: op('post', 'address/auth'),
+    editCustom: op('post', 'customs/edit'),
+    extractBank: op('get', 'extract/bank'),
+    extractCash: op('post', 'extract/cash'),
+    getAddressDefault: op('get', 'address/default'),
+    getAddressDetail: op('get', 'address/detail'),
+    getAddressList: op('get', 'address/list'),
+    getAuthorization: op('get', 'spread/certificate'),
+    getBranch: op('get', 'brand/list', true),
+    getBrokerageRank: op('get', 'rank/brokerage'),
+    getCodeApi: op('get', 'verify_code', true),
+    getCommissionInfo: op('get', 'spread/commission'),
+    getCountryGoods: op('get', 'country/list', true),
+    getCustomList: op('get', 'customs/list'),
+    getCustomerDetail: op('get', 'customs/detail'),
+    getCustomsDefault: op('get', 'customs/default'),
+    getHotBranch: op('get', 'brand/hot', true),
+    getIntegralList: op('get', 'integral/list'),
+    getLogout: op('get', 'logout'),
+    getRankList: op('get', 'rank/list'),
+    getRechargeApi: op('get', 'recharge/index'),
+    getSignConfig: op('get', 'sign/config'),
+    getSignList: op('get', 'sign/list'),
+    getSignMonthList: op('get', 'sign/month'),
+    getSpreadInfo: op('get', 'spread/info'),
+    getUserInfo: op('get', 'user'),
+    loginH5: op('post', 'login', true),
+    loginMobile: op('post', 'login/mobile', true),
+    missOrder: op('get', 'spread/miss'),
+    postSignUser: op('post', 'sign/user'),
+    rechargeRoutine: op('post', 'recharge/routine'),
+    register: op('post', 'register', true),
+    registerReset: op('post', 'register/reset', true),
+    registerVerify: op('post', 'register/verify', true),
+    serviceList: op('get', 'service/list'),
+    serviceRequest: op('post', 'service/apply'),
+    setAddressDefault: op('post', 'address/default/set'),
+    setCustomDefault: op('post', 'customs/default/set'),
+    setSignIntegral: op('post', 'sign/integral'),
+    spreadBanner: op('get', 'spread/banner'),
+    spreadOpenshop: op('post', 'spread/openshop'),
+    spreadOrder: op('post', 'spread/order'),
+    spreadPeople: op('post', 'spread/people'),
+    userEdit: op('post', 'user/edit'),
+  },
+  store: {
+    collectAdd: op('post', 'collect/add'),
+    collectAll: op('post', 'collect/all'),
+    collectDel: op('post', 'collect/del'),
+    getCategoryList: op('get', 'category', true),
+    getCollectUserList: op('get', 'collect/user'),
+    getFilterProducts: op('get', 'products/filter', true),
+    getGroomList: op('get', 'groom/list', true),
+    getIndexProductslist: op('get', 'index/products', true),
+    getProductCode: op('get', 'product/code'),
+    getProductDetail: op('get', 'product/detail', true),
+    getProductGift: op('get', 'product/gift', true),
+    getProductHot: op('get', 'product/hot', true),
+    getProductslist: op('get', 'products', true),
+    getReplyConfig: op('get', 'reply/config', true),
+    getReplyList: op('get', 'reply/list', true),
+    getSearchKeyword: op('get', 'search/keyword', true),
+    postCartAdd: op('post', 'cart/add'),
+    storeListApi: op('get', 'store_list', true),
+  },
+  order: {
+    cartDel: op('post', 'cart/del'),
+    changeCartNum: op('post', 'cart/num'),
+    express: op('get', 'order/express'),
+    getCartCounts: op('get', 'cart/count'),
+    getCartList: op('get', 'cart/list'),
+    getCouponsOrderPrice: op('get', 'coupons/order'),
+    getOrderDetail: op('get', 'order/detail'),
+    getOrderList: op('get', 'order/list'),
+    ordeRefundReason: op('get', 'order/refund/reason'),
+    orderAgain: op('post', 'order/again'),
+    orderCallback: op('post', 'order/callback'),
+    orderCancel: op('post', 'order/cancel'),
+    orderComment: op('post', 'order/comment'),
+    orderConfirm: op('post', 'order/confirm'),
+    orderCreate: op('post', 'order/create'),
+    orderData: op('get', 'order/data'),
+    orderDel: op('post', 'order/del'),
+    orderProduct: op('post', 'order/product'),
+    orderRefundVerify: op('post', 'order/refund/verify'),
+    orderTake: op('post', 'order/take'),
+    postOrderComputed: op('post', 'order/computed'),
+  },
+  public: {
+    bindingAppPhone: op('post', 'binding/phone', true),
+    getArticleBannerList: op('get', 'article/banner', true),
+    getArticleCategoryList: op('get', 'article/category', true),
+    getArticleDetails: op('get', 'article/details', true),
+    getArticleHotList: op('get', 'article/hot', true),
+    getArticleList: op('get', 'article/list', true),
+    getCity: op('get', 'city', true),
+    getCoupons: op('get', 'coupons'),
+    getIndexData: op('get', 'index', true),
+    getIndexThemeData: op('get', 'index/theme', true),
+    getUpdate: op('get', 'update', true),
+    getUserCoupons: op('get', 'coupons/user'),
+    phoneRegisterReset: op('post', 'register/phone/reset'),
+    registerVerify: op('post', 'register/verify', true),
+    setCouponReceive: op('post', 'coupon/receive'),
+    switchH5Login: op('post', 'switch_h5'),
+    verifyCode: op('get', 'verify_code', true),
+  },
+  activity: {
+    getSeckillHome: op('get', 'seckill/home', true),
+    getSeckillIndex: op('get', 'seckill/index', true),
+    getSeckillList: op('get', 'seckill/list', true),
+  },
+  misc: {
+    appAuth: op('post', 'wechat/login', true),
+    getLogo: op('get', 'wechat/logo', true),
+    imageBase64: op('post', 'image_base64'),
+  },
+} as const satisfies Record<string, Record<string, OperationSpec>>
+
+export type Operations = typeof operations
+export type Family = keyof Operations
+export type OperationName<F extends Family> = keyof Operations[F] & string
+
+/** Upload paths used by the picture upload of the toolkit (multipart, field "file"). */
+export const uploadPaths = ['upload/image', 'upload/idcard'] as const
+export type UploadPath = (typeof uploadPaths)[number]
+
+/** Login-expired codes of the envelope. */
+export const LOGIN_EXPIRED_CODES = [410000, 410001, 410002] as const

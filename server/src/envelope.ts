@@ -1,0 +1,45 @@
+/** The envelope of every API reply, and the refusal a handler throws to send one. */
+export interface Envelope<T = unknown> {
+  status: number
+  msg: string
+  data: T
+}
+
+const envelopes = new WeakSet<object>()
+
+/** A success envelope; a handler returns one when its message matters, else just its data. */
+export const ok = <T>(data: T, msg = 'success'): Envelope<T> => {
+  const env = { status: 200, msg, data }
+  envelopes.add(env)
+  return env
+}
+
+export const isEnvelope = (v: unknown): v is Envelope => typeof v === 'object' && v !== null && envelopes.has(v)
+
+export const STATUS = {
+  refused: 400,
+  notFound: 404,
+  serverError: 500,
+  loginMissing: 410000,
+  loginExpired: 410001,
+  loginInvalid: 410002,
+} as const
+
+/** Thrown by a handler: becomes a refusal envelope with this message. */
+export class Refusal extends Error {
+  constructor(
+    message: string,
+    readonly status: number = STATUS.refused,
+    readonly data: unknown = [],
+  ) {
+    super(message)
+  }
+}
+
+export const refuse = (msg: string, status: number = STATUS.refused): never => {
+  throw new Refusal(msg, status)
+}
+
+/** Money is kept in whole fen and shown as yuan with two decimals. */
+export const yuan = (fen: number): string => (Math.round(Number(fen) || 0) / 100).toFixed(2)
+export const fenOf = (value: string | number): number => Math.round(Number(value) * 100)

@@ -1,0 +1,83 @@
+/**
+ * Files the server hands out besides the API: the drawn static pictures, the
+ * uploads, the built app and the customer-chat page. Every path is resolved
+ * inside its own folder; anything that would leave it is not found.
+ */
+import type { FastifyInstance } from 'fastify'
+import { createReadStream, existsSync, statSync } from 'node:fs'
+import { extname, join, normalize, resolve, sep } from 'node:path'
+import type { ServerContext } from './context.ts'
+import { drawProductImage, drawStaticImage } from './static-images.ts'
+import { chatPage } from './chat-page.ts'
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+  '.ttf': 'font/ttf',
+}
+
+/** The file under root that a URL path names, or undefined when it is outside root or missing. */
+export function fileInside(root: string, urlPath: string): string | undefined {
+  let decoded: string
+  try {
+    decoded = decodeURIComponent(urlPath.split('?')[0] ?? '')
+  } catch {
+    return undefined
+  }
+  if (decoded.includes('\0')) return undefined
+  const base = resolve(root)
+  const full = resolve(base, '.' + normalize('/' + decoded))
+  if (full !== base && !full.startsWith(base + sep)) return undefined
+  return existsSync(full) && statSync(full).isFile() ? full : undefined
+}
+
+export function registerFiles(server: FastifyInstance, ctx: ServerContext): void {
+  server.get<{ Params: { name: string } }>('/statics/:name', async (req, reply) => {
+    const svg = drawStaticImage(req.params.name)
+    if (!svg) return reply.code(404).send({ status: 404, msg: '图片不存在', data: [] })
+    return reply.type('image/svg+xml').header('cache-control', 'public, max-age=86400').send(svg)
+  })
+
+  server.get<{ Params: { id: string }; Querystring: { t?: string } }>('/statics/product/:id', async (req, reply) => {
+    const id = parseInt(req.params.id, 10)
+    if (!Number.isFinite(id) || id < 1) return reply.code(404).send({ status: 404, msg: '图片不存在', data: [] })
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', 'public, max-age=86400')
+      .send(drawProductImage(id, String(req.query.t ?? '').slice(0, 24)))
+  })
+
+  server.get('/uploads/*', async (req, reply) => {
+    const file = fileInside(ctx.config.uploadDir, (req.params as { '*': string })['*'])
+    if (!file) return reply.code(404).send({ status: 404, msg: '文件不存在', data: [] })
+    return reply.type(TYPES[extname(file)] ?? 'application/octet-stream').header('x-content-type-options', 'nosniff').send(createReadStream(file))
+  })
+
+  server.get('/local.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(chatPage()))
+
+  const appDir = ctx.config.appDir
+  if (!appDir) return
+  server.get('/*', async (req, reply) => {
+    const path = (req.params as { '*': string })['*'] || 'index.html'
+    const file = fileInside(appDir, path) ?? (path.startsWith('api/') ? undefined : join(appDir, 'index.html'))
+    if (!file || !existsSync(file)) return reply.code(404).send({ status: 404, msg: '未找到', data: [] })
+    // Hashed build files never change; the page itself must always be fresh.
+    const immutable = file.includes(`${sep}assets${sep}`)
+    return reply
+      .type(TYPES[extname(file)] ?? 'application/octet-stream')
+      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+      .send(createReadStream(file))
+  })
+}

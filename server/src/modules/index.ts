@@ -1,0 +1,9 @@
+import { homeModule } from './home.ts'
+import type { ServerModule } from './module.ts'
+import { settingsModule } from './settings.ts'
+import { updateModule } from './update.ts'
+import { uploadsModule } from './uploads.ts'
+import { usersModule } from './users.ts'
+
+/** Every slice of the shop server, in the order their tables and seed data depend on each other. */
+export const MODULES: ServerModule[] = [settingsModule, usersModule, updateModule, homeModule, uploadsModule]

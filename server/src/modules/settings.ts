@@ -1,0 +1,24 @@
+/** Shop-wide settings the operator changes on the server (WeChat switch, latest app version). */
+import type { ServerContext } from '../context.ts'
+import type { ServerModule } from './module.ts'
+
+const DEFAULTS: Record<string, string> = {
+  openwechat: '1',
+  app_version: '1.1.7',
+  app_update_note: '',
+  app_update_url: '',
+}
+
+export function getSetting(ctx: ServerContext, key: string): string {
+  const row = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  return row?.value ?? DEFAULTS[key] ?? ''
+}
+
+export function setSetting(ctx: ServerContext, key: string, value: string): void {
+  ctx.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+}
+
+export const settingsModule: ServerModule = {
+  name: 'settings',
+  schema: 'CREATE TABLE IF NOT EXISTS settings (key TEXT PRIMARY KEY, value TEXT NOT NULL);',
+}

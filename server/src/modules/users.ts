@@ -1,0 +1,213 @@
+/**
+ * Users and the user record. Money is kept in fen. Accounts of one person
+ * (a WeChat account and a phone-and-password one) share a `person_id`, which
+ * is what account switching offers.
+ */
+import { z } from 'zod'
+import { hashPassword, TOKEN_SCHEMA } from '../auth.ts'
+import type { ServerContext } from '../context.ts'
+import { nowSeconds } from '../context.ts'
+import { Refusal, STATUS, yuan } from '../envelope.ts'
+import type { ServerModule } from './module.ts'
+
+export const LEVEL_NAMES: Record<number, string> = { 1: '消费者', 2: '买手', 3: '超级买手', 4: '服务商' }
+
+export interface UserRow {
+  uid: number
+  person_id: number | null
+  phone: string | null
+  password_hash: string | null
+  nickname: string
+  avatar: string
+  level: number
+  user_type: string
+  openid: string | null
+  now_money: number
+  integral: number
+  sum_integral: number
+  brokerage: number
+  vip: number
+  vip_name: string
+  spread_uid: number | null
+  invitation_code: string
+  is_agent: number
+  shop_number: number
+  created_at: number
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  uid INTEGER PRIMARY KEY,
+  person_id INTEGER,
+  phone TEXT,
+  password_hash TEXT,
+  nickname TEXT NOT NULL,
+  avatar TEXT NOT NULL DEFAULT '',
+  level INTEGER NOT NULL DEFAULT 1 CHECK (level BETWEEN 1 AND 4),
+  user_type TEXT NOT NULL DEFAULT 'h5',
+  openid TEXT UNIQUE,
+  now_money INTEGER NOT NULL DEFAULT 0 CHECK (now_money >= 0),
+  integral INTEGER NOT NULL DEFAULT 0 CHECK (integral >= 0),
+  sum_integral INTEGER NOT NULL DEFAULT 0,
+  brokerage INTEGER NOT NULL DEFAULT 0 CHECK (brokerage >= 0),
+  vip INTEGER NOT NULL DEFAULT 0,
+  vip_name TEXT NOT NULL DEFAULT '',
+  spread_uid INTEGER REFERENCES users(uid),
+  invitation_code TEXT NOT NULL UNIQUE,
+  is_agent INTEGER NOT NULL DEFAULT 0,
+  shop_number INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+-- One phone-and-password account per phone; WeChat accounts may carry the same phone once bound.
+CREATE UNIQUE INDEX IF NOT EXISTS users_h5_phone ON users(phone) WHERE user_type = 'h5';
+CREATE INDEX IF NOT EXISTS users_spread ON users(spread_uid);
+CREATE INDEX IF NOT EXISTS users_person ON users(person_id);
+${TOKEN_SCHEMA}
+`
+
+export function getUser(ctx: ServerContext, uid: number): UserRow | undefined {
+  return ctx.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined
+}
+
+export function requireUser(ctx: ServerContext, uid: number): UserRow {
+  const user = getUser(ctx, uid)
+  if (!user) throw new Refusal('用户不存在', STATUS.loginInvalid)
+  return user
+}
+
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+
+/** A fresh invitation code no other user has. */
+export function newInvitationCode(ctx: ServerContext): string {
+  const taken = ctx.db.prepare('SELECT 1 FROM users WHERE invitation_code = ?')
+  for (;;) {
+    let code = ''
+    for (let i = 0; i < 6; i++) code += CODE_ALPHABET[Math.floor(Math.random() * CODE_ALPHABET.length)]
+    if (!taken.get(code)) return code
+  }
+}
+
+export interface NewUser {
+  phone?: string | null
+  password?: string
+  nickname: string
+  avatar?: string
+  level?: number
+  user_type?: string
+  openid?: string | null
+  person_id?: number | null
+  spread_uid?: number | null
+  now_money?: number
+  integral?: number
+  brokerage?: number
+  vip?: number
+  vip_name?: string
+  invitation_code?: string
+}
+
+export function createUser(ctx: ServerContext, u: NewUser): number {
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO users (person_id, phone, password_hash, nickname, avatar, level, user_type, openid, now_money, integral, sum_integral,
+        brokerage, vip, vip_name, spread_uid, invitation_code, created_at)
+       VALUES (@person_id, @phone, @password_hash, @nickname, @avatar, @level, @user_type, @openid, @now_money, @integral, @integral,
+        @brokerage, @vip, @vip_name, @spread_uid, @invitation_code, @created_at)`,
+    )
+    .run({
+      person_id: u.person_id ?? null,
+      phone: u.phone ?? null,
+      password_hash: u.password ? hashPassword(u.password) : null,
+      nickname: u.nickname,
+      avatar: u.avatar ?? '',
+      level: u.level ?? 1,
+      user_type: u.user_type ?? 'h5',
+      openid: u.openid ?? null,
+      now_money: u.now_money ?? 0,
+      integral: u.integral ?? 0,
+      brokerage: u.brokerage ?? 0,
+      vip: u.vip ?? 0,
+      vip_name: u.vip_name ?? '',
+      spread_uid: u.spread_uid ?? null,
+      invitation_code: u.invitation_code ?? newInvitationCode(ctx),
+      created_at: nowSeconds(ctx),
+    })
+  const uid = Number(info.lastInsertRowid)
+  if (u.person_id === undefined) ctx.db.prepare('UPDATE users SET person_id = uid WHERE uid = ?').run(uid)
+  return uid
+}
+
+/**
+ * Contributions to the user record from other slices of the server (order
+ * counts, coupons, sign-in): each adds its fields for the given user.
+ */
+export const userRecordParts: ((ctx: ServerContext, user: UserRow, record: Record<string, unknown>) => void)[] = []
+
+/** The user record as the client keeps it. */
+export function userRecord(ctx: ServerContext, user: UserRow): Record<string, unknown> {
+  const parent = user.spread_uid ? getUser(ctx, user.spread_uid) : undefined
+  const switchable = ctx.db
+    .prepare('SELECT uid, nickname, avatar, user_type FROM users WHERE person_id = ? ORDER BY uid')
+    .all(user.person_id ?? user.uid)
+  const spreadCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE spread_uid = ?').get(user.uid) as { n: number }).n
+  const record: Record<string, unknown> = {
+    uid: user.uid,
+    level: user.level,
+    level_name: LEVEL_NAMES[user.level] ?? '',
+    nickname: user.nickname,
+    avatar: user.avatar,
+    phone: user.phone ?? '',
+    invitation_code: user.invitation_code,
+    user_type: user.user_type,
+    now_money: yuan(user.now_money),
+    integral: user.integral,
+    sum_integral: user.sum_integral,
+    deduction_integral: Math.max(0, user.sum_integral - user.integral),
+    today_integral: 0,
+    brokerage: yuan(user.brokerage),
+    vip: Boolean(user.vip),
+    vip_name: user.vip_name,
+    parent: parent ? { uid: parent.uid, nickname: parent.nickname, phone: parent.phone ?? '', invite_code: parent.invitation_code } : null,
+    is_agent: Boolean(user.is_agent),
+    is_day_sgin: false,
+    sum_sgin_day: 0,
+    spread_count: spreadCount,
+    couponCount: 0,
+    shop_number: user.shop_number,
+    orderStatusNum: { noBuy: 0, noPostage: 0, noTake: 0, noReply: 0, noRefund: 0 },
+    switchUserInfo: switchable,
+  }
+  for (const part of userRecordParts) part(ctx, user, record)
+  return record
+}
+
+/** Demo accounts, one per level, printed when the server starts. */
+export const DEMO_PASSWORD = 'demo123456'
+export const DEMO_ACCOUNTS = [
+  { phone: '13800000001', nickname: '小林（消费者）', level: 1 },
+  { phone: '13800000002', nickname: '阿青（买手）', level: 2, vip: 1, vip_name: 'SVIP会员' },
+  { phone: '13800000003', nickname: '周姐（超级买手）', level: 3, vip: 1, vip_name: 'SVIP会员' },
+  { phone: '13800000004', nickname: '陈总（服务商）', level: 4, vip: 1, vip_name: 'SVIP会员' },
+] as const
+
+export const usersModule: ServerModule = {
+  name: 'users',
+  schema: SCHEMA,
+  seed(ctx) {
+    let parent: number | null = null
+    // Each level invited the next one down, so teams and commission have something to show.
+    for (const a of [...DEMO_ACCOUNTS].reverse()) {
+      parent = createUser(ctx, {
+        ...a,
+        password: DEMO_PASSWORD,
+        avatar: '',
+        now_money: 50000,
+        integral: 1200,
+        brokerage: a.level > 1 ? 12880 : 0,
+        spread_uid: parent,
+      })
+    }
+  },
+  routes(r) {
+    r.op('user', 'getUserInfo', z.object({}), ({ uid }) => userRecord(r.ctx, requireUser(r.ctx, uid)))
+  },
+}
