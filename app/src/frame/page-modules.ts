@@ -13,8 +13,8 @@ type PageModule = Record<string, unknown>
 const pageModules = import.meta.glob<PageModule>('../pages/**/page.ts')
 const viewModules = import.meta.glob<{ default: Component }>('../pages/**/index.vue')
 
-const PLACEHOLDER = '/placeholder'
-const fileOf = (path: string, file: string) => `../pages${path}/${file}`
+const PLACEHOLDER = '/pages/placeholder'
+const fileOf = (path: string, file: string) => `..${path}/${file}`
 
 export function hasPage(path: string): boolean {
   return fileOf(path, 'page.ts') in pageModules
