@@ -1,28 +1,142 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '../test-support/harness.ts'
-import { checkForUpdate } from './launch.ts'
+import { setSetting } from '../../../server/src/modules/settings.ts'
+import { checkForUpdate, readScreenMetrics } from './launch.ts'
+import { PAGES, TAB_BAR } from './pages.ts'
+import { LAUNCH_WAIT_MS } from '../pages/index/index/page.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
 afterAll(() => server.close())
 
-describe('launch', () => {
-  it('the launch page shows the guide the first time and its button leads home', async () => {
-    const h = createHarness({ server })
+const HOME = '/pages/tabBar/index/index'
+
+describe('the launch page', () => {
+  it('first start: the guide waits for the shopper; "跳过" ends it and the next start skips it', async () => {
+    const h = createHarness()
     await h.ctx.nav.reLaunch('/pages/index/index')
     const page = h.ctx.nav.current()!.page as any
     expect(page.state.guidePages).toBe(true)
+    expect(page.guide).toMatchObject({ jumpover: '跳过', experience: '立即体验', autoplay: false })
     await page.launchFlag()
-    expect(h.ctx.nav.current()!.path).toBe('/pages/tabBar/index/index')
+    expect(h.ctx.nav.current()!.path).toBe(HOME)
     expect(h.platform.storage.get('launchFlag')).toBe(true)
-    await settle()
   })
 
-  it('offers an update to an older version', async () => {
+  it('later starts go home after 2000 ms, and a guide button on the way does not open home twice', async () => {
+    vi.useFakeTimers()
+    try {
+      const h = createHarness()
+      h.platform.storage.set('launchFlag', true)
+      await h.ctx.nav.reLaunch('/pages/index/index')
+      await vi.advanceTimersByTimeAsync(LAUNCH_WAIT_MS - 1)
+      expect(h.ctx.nav.current()!.path).toBe('/pages/index/index')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(h.ctx.nav.current()!.path).toBe(HOME)
+
+      const early = createHarness()
+      early.platform.storage.set('launchFlag', true)
+      await early.ctx.nav.reLaunch('/pages/index/index')
+      await (early.ctx.nav.current()!.page as any).launchFlag()
+      const home = early.ctx.nav.current()
+      await vi.advanceTimersByTimeAsync(LAUNCH_WAIT_MS * 2)
+      expect(early.ctx.nav.current()).toBe(home)
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+
+  it('storage that cannot be read: the guide shows and the flag is recorded', async () => {
+    const h = createHarness({ brokenStorage: 'read' })
+    await h.ctx.nav.reLaunch('/pages/index/index')
+    expect((h.ctx.nav.current()!.page as any).state.guidePages).toBe(true)
+    expect(h.platform.store.get('launchFlag')).toBe(true)
+    const gone = createHarness({ brokenStorage: true })
+    await gone.ctx.nav.reLaunch('/pages/index/index')
+    await (gone.ctx.nav.current()!.page as any).launchFlag()
+    expect(gone.ctx.nav.current()!.path).toBe(HOME)
+  })
+})
+
+describe('the update check', () => {
+  const fakeUpdate = (data: unknown, status = 200) => {
+    const h = createHarness()
+    h.ctx.api.public.getUpdate = async () => ({ status, msg: '', data })
+    return h
+  }
+
+  it.each([
+    ['status 0', { status: 0, note: 'n', url: 'u' }],
+    ['status as the text "1"', { status: '1', note: 'n', url: 'u' }],
+    ['no data', null],
+  ])('%s shows no dialog', async (_n, data) => {
+    const h = fakeUpdate(data)
+    await checkForUpdate(h.ctx)
+    expect(h.platform.record.modals).toEqual([])
+  })
+
+  it('a failure is silent', async () => {
+    const h = createHarness()
+    h.ctx.api.public.getUpdate = () => Promise.reject('请求失败')
+    await checkForUpdate(h.ctx)
+    expect([h.platform.record.modals, h.platform.record.toasts]).toEqual([[], []])
+  })
+
+  it('confirming opens the address outside the app; cancelling does nothing', async () => {
+    setSetting(server.ctx, 'app_version', '1.2.0')
+    setSetting(server.ctx, 'app_update_url', 'https://example.invalid/qelvora.apk')
     const h = createHarness({ server })
-    ;(h.ctx.system as any).version = '1.0.0'
     h.platform.answerModals(true)
     await checkForUpdate(h.ctx)
-    expect(h.platform.record.modals[0]).toMatchObject({ title: '发现新版本', confirmText: '立即升级' })
+    expect(h.platform.record.modals[0]).toMatchObject({ title: '发现新版本', confirmText: '立即升级', showCancel: true })
+    expect(h.platform.record.opened).toEqual(['https://example.invalid/qelvora.apk'])
+    h.platform.answerModals(false)
+    await checkForUpdate(h.ctx)
+    expect(h.platform.record.opened).toHaveLength(1)
+    expect(h.ctx.nav.depth()).toBe(0)
+  })
+})
+
+describe('screen metrics and the open-features flag', () => {
+  it('navHeight is 131 on a 375 px screen with a 20 px status bar', async () => {
+    const h = createHarness({ system: { windowWidth: 375, statusBarHeight: 20, windowHeight: 700 } })
+    await readScreenMetrics(h.ctx)
+    expect(h.ctx.app.state).toMatchObject({ navHeight: 131, statusBarHeight: 20, windowHeight: 700, brand: false })
+  })
+
+  it('on an Apple device the flag stays off until the server enables WeChat features', async () => {
+    const h = createHarness({ system: { brand: 'Apple' } })
+    await readScreenMetrics(h.ctx)
+    expect(h.ctx.app.openFeatures.value).toBe(false)
+    h.ctx.app.setOpenwechat(0)
+    expect(h.ctx.app.openFeatures.value).toBe(false)
+    h.ctx.app.setOpenwechat(1)
+    expect(h.ctx.app.openFeatures.value).toBe(true)
+  })
+
+  it('without system information the metrics keep their first values', async () => {
+    const h = createHarness({ system: 'fail' })
+    await readScreenMetrics(h.ctx)
+    expect(h.ctx.app.state).toMatchObject({ windowHeight: 0, statusBarHeight: '', brand: undefined })
+    expect(h.ctx.app.openFeatures.value).toBe(true)
+  })
+})
+
+describe('the registry', () => {
+  it('has 65 pages and exactly the four tabs in the tab bar, in order', () => {
+    expect(PAGES).toHaveLength(65)
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(65)
+    expect(PAGES.filter((p) => p.isTab).map((p) => p.path).sort()).toEqual(TAB_BAR.list.map((t) => t.pagePath).sort())
+    expect(TAB_BAR.list.map((t) => t.text)).toEqual(['首页', '分类', '购物车', '我的'])
+  })
+
+  it('every registered page opens (built or placeholder)', async () => {
+    const h = createHarness()
+    for (const p of PAGES) {
+      if (p.isTab) await h.ctx.nav.switchTab(p.path)
+      else await h.ctx.nav.reLaunch(p.path)
+      expect(h.ctx.nav.current()!.path).toBe(p.path)
+    }
+    await settle()
   })
 })

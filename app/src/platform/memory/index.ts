@@ -19,8 +19,8 @@ import { fetchHttp } from '../fetch-http.ts'
 
 export interface MemoryOptions {
   system?: Partial<SystemInfo> | 'fail'
-  /** Makes every storage call throw, as a full or private-mode storage does. */
-  brokenStorage?: boolean
+  /** Makes storage calls throw, as a full or private-mode storage does ('read': only reads fail). */
+  brokenStorage?: boolean | 'read'
   wechatLogin?: () => Promise<WechatLoginResult>
   pickedFiles?: PickedFile[]
   fetch?: typeof fetch
@@ -60,8 +60,8 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   }
   const answers: boolean[] = []
   const store = new Map<string, unknown>()
-  const guard = () => {
-    if (options.brokenStorage) throw new Error('storage is not available')
+  const guard = (reading = false) => {
+    if (options.brokenStorage === true || (reading && options.brokenStorage === 'read')) throw new Error('storage is not available')
   }
   const clone = (v: unknown) => (v === undefined ? undefined : JSON.parse(JSON.stringify(v)))
 
@@ -72,10 +72,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     nav: new StackNavigator(),
     http: fetchHttp(options.fetch),
     storage: {
-      get: (key) => (guard(), clone(store.get(key))),
+      get: (key) => (guard(true), clone(store.get(key))),
       set: (key, value) => (guard(), void store.set(key, clone(value))),
       remove: (key) => (guard(), void store.delete(key)),
-      keys: () => (guard(), [...store.keys()]),
+      keys: () => (guard(true), [...store.keys()]),
     },
     ui: {
       toast: async (o) => void record.toasts.push(o),

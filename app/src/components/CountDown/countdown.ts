@@ -1,0 +1,34 @@
+/** Time left to an end time, in the parts the count-down shows. */
+export interface Remaining {
+  hours: string
+  minutes: string
+  seconds: string
+  days: string
+  over: boolean
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * The server sends its time in Unix seconds; a value that large enough to be
+ * milliseconds, or a date text, is read as such. Without a day box, whole days
+ * show as hours (49:05:03). Past the end everything reads 00.
+ */
+export function remainingTo(end: unknown, nowMs: number, withDays = false): Remaining {
+  let endMs: number
+  if (typeof end === 'string' && !/^\d+$/.test(end.trim())) endMs = Date.parse(end.replace(/-/g, '/'))
+  else {
+    const n = Number(end)
+    endMs = n > 1e12 ? n : n * 1000
+  }
+  const left = Number.isFinite(endMs) ? Math.max(0, Math.floor((endMs - nowMs) / 1000)) : 0
+  const days = withDays ? Math.floor(left / 86400) : 0
+  const hours = Math.floor((left - days * 86400) / 3600)
+  return {
+    days: pad(days),
+    hours: pad(hours),
+    minutes: pad(Math.floor((left % 3600) / 60)),
+    seconds: pad(left % 60),
+    over: left === 0,
+  }
+}

@@ -1,0 +1,26 @@
+/** The floating home navigator: an open state shared by every page, a position of each page's own. */
+import { reactive } from 'vue'
+import type { SessionStore } from '../../frame/session.ts'
+
+export const HOME_TOP = 545
+export const HOME_BAND_TOP = 66
+export const HOME_SHORTCUTS = [
+  { path: '/pages/tabBar/index/index', icon: 'wap-home-o', label: '首页' },
+  { path: '/pages/tabBar/goods_cate/goods_cate', icon: 'apps-o', label: '分类' },
+  { path: '/pages/tabBar/user/index', icon: 'user-o', label: '我的' },
+] as const
+
+export function createHomeNavigator(session: SessionStore, globalStatic: string) {
+  const state = reactive({ top: HOME_TOP, closeImage: globalStatic + 'close.gif', openImage: globalStatic + 'open.gif' })
+  return {
+    state,
+    open() {
+      if (session.homeActive) session.CLOSE_HOME()
+      else session.OPEN_HOME()
+    },
+    /** Follows the finger, but only within the band between the title area and the tab bar. */
+    setTouchMove(y: number) {
+      if (y > HOME_BAND_TOP && y < HOME_TOP) state.top = y
+    },
+  }
+}

@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest'
+import { createHarness } from '../test-support/harness.ts'
+import { Add, Div, Mul, Sub } from './decimal.ts'
+import { SplitArray, trim } from './toolkit.ts'
+
+describe('exact decimals', () => {
+  it.each([
+    [Add(0.1, 0.2), 0.3],
+    [Add(Mul(2, 9.9), 0.1), 19.9],
+    [Sub('1.1', 0.9), 0.2],
+    [Mul('19.99', 3), 59.97],
+    [Div(1, 3) * 3, 1],
+    [Div(0.3, 0.1), 3],
+    [Add('12.50', 'abc'), 12.5],
+    [Div(5, 0), 0],
+  ])('%s is %s', (got, want) => expect(got).toBeCloseTo(want, 12))
+
+  it('gives exact values, not close ones', () => {
+    expect(Add(0.1, 0.2)).toBe(0.3)
+    expect(Add(Mul(2, 9.9), 0.1)).toBe(19.9)
+  })
+})
+
+describe('list and text helpers', () => {
+  it('SplitArray appends a page; trim drops outer blanks', () => {
+    expect(SplitArray([3, 4], [1, 2])).toEqual([1, 2, 3, 4])
+    expect(SplitArray(null, [1])).toEqual([1])
+    expect(trim('  a b \n')).toBe('a b')
+    expect(trim(undefined)).toBe('')
+  })
+})
+
+describe('Tips', () => {
+  async function withStack() {
+    const h = createHarness()
+    await h.ctx.nav.switchTab('/pages/tabBar/index/index')
+    await h.ctx.nav.navigateTo('/pages/users/user_info/index')
+    await h.ctx.nav.navigateTo('/pages/users/user_coupon/index')
+    return h
+  }
+  const paths = (h: Awaited<ReturnType<typeof withStack>>) => h.ctx.nav.pages().map((p) => p.path)
+
+  it.each([
+    ['a page path', '/pages/users/user_bill/index', ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index']],
+    ['a tab path switches', '/pages/tabBar/user/index', ['/pages/tabBar/user/index']],
+    ['tab 3 goes back n pages', { tab: 3, url: 2 }, ['/pages/tabBar/index/index']],
+    ['tab 3 without url goes back one', { tab: 3 }, ['/pages/tabBar/index/index', '/pages/users/user_info/index']],
+    ['tab 5 replaces the page', { tab: 5, url: '/pages/users/user_bill/index' }, ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_bill/index']],
+    ['tab 4 opens', { tab: 4, url: '/pages/users/user_bill/index' }, ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index']],
+    ['a bare url opens', { url: '/pages/users/user_bill/index' }, ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index']],
+    ['an unknown path keeps the stack', '/pages/nowhere', ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index']],
+  ] as const)('next as %s', async (_name, next, expected) => {
+    const h = await withStack()
+    await h.ctx.tips({ title: '好的', icon: 'success' }, next as never)
+    expect(h.platform.record.toasts).toEqual([{ title: '好的', icon: 'success', duration: 1500, mask: false }])
+    expect(paths(h)).toEqual(expected)
+  })
+
+  it('runs a function, shows failure values as text and opens a lone path', async () => {
+    const h = await withStack()
+    let ran = false
+    await h.ctx.tips({ title: { status: 410000, msg: '登录过期' } }, () => void (ran = true))
+    await h.ctx.tips({ title: { msg: '未登陆' } })
+    await h.ctx.tips({ title: { nothing: 1 } })
+    expect(ran).toBe(true)
+    expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['登录过期', '未登陆', '系统错误'])
+    await h.ctx.tips('/pages/users/user_sgin/index')
+    expect(h.ctx.nav.current()!.path).toBe('/pages/users/user_sgin/index')
+    expect(h.platform.record.toasts).toHaveLength(3)
+  })
+})
