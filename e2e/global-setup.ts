@@ -1,0 +1,5 @@
+import { buildAppIfStale } from '../scripts/build-app.ts'
+
+export default function setup() {
+  buildAppIfStale()
+}

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { currentPath, openPhone, startApp, swipe, topFrame, type Phone, type RunningApp } from './support.ts'
+
+let app: RunningApp
+let phone: Phone
+beforeAll(async () => {
+  app = await startApp()
+  phone = await openPhone()
+})
+afterAll(async () => {
+  await phone?.close()
+  await app?.close()
+})
+
+describe('launch and the page stack in a phone browser', () => {
+  it('first visit shows the guide; "立即体验" leads to the home tab', async () => {
+    const { page } = phone
+    await page.goto(app.url)
+    await expect.poll(() => currentPath(page)).toBe('/pages/index/index')
+    await expect.poll(() => page.getByText('跳过').first().isVisible()).toBe(true)
+    // Swipe through the guide to its last picture.
+    for (let i = 0; i < 2; i++) {
+      await swipe(page, { x: 320, y: 400 }, { x: 40, y: 400 })
+      await page.waitForTimeout(500)
+    }
+    await page.getByText('立即体验').click()
+    await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
+    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
+  })
+
+  it('"跳过" on the first picture also ends the guide for good', async () => {
+    const fresh = await openPhone(app.url, phone.browser)
+    await fresh.page.getByText('跳过').first().click()
+    await expect.poll(() => currentPath(fresh.page)).toBe('/pages/tabBar/index/index')
+    expect(await fresh.page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true')
+    await fresh.close()
+  })
+
+  it('a later visit goes to the home tab after 2000 ms', async () => {
+    const { page } = phone
+    await page.goto(app.url)
+    const start = Date.now()
+    await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('/pages/tabBar/index/index')
+    expect(Date.now() - start).toBeGreaterThanOrEqual(1900)
+  })
+
+  it('the tab bar switches between the four tabs', async () => {
+    const { page } = phone
+    for (const [text, path] of [
+      ['分类', '/pages/tabBar/goods_cate/goods_cate'],
+      ['购物车', '/pages/tabBar/order_addcart/order_addcart'],
+      ['我的', '/pages/tabBar/user/index'],
+      ['首页', '/pages/tabBar/index/index'],
+    ]) {
+      await page.locator('.tab-bar').getByText(text!, { exact: true }).click()
+      await expect.poll(() => currentPath(page)).toBe(path)
+      await expect.poll(() => page.locator('.tab-bar__item[aria-selected="true"]').innerText()).toBe(text)
+    }
+  })
+
+  it('the back button walks the page stack and an unknown deep link opens the home tab', async () => {
+    const { page } = phone
+    const base = app.url.replace(/\/$/, '')
+    await page.goto(`${base}/#/pages/users/user_coupon/index`)
+    await expect.poll(() => currentPath(page)).toBe('/pages/users/user_coupon/index')
+    // A typed address opens on top of the stack.
+    await page.evaluate(() => (location.hash = '#/pages/users/user_bill/index?type=1'))
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_bill/index')
+    await page.goBack()
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_coupon/index')
+    await expect.poll(() => currentPath(page)).toBe('/pages/users/user_coupon/index')
+    await page.locator('.page-bar__back:visible').click()
+    await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/tabBar/index/index')
+
+    await page.goto(`${base}/#/pages/not/registered`)
+    await page.reload()
+    await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
+    expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+  })
+})
