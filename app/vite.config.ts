@@ -3,9 +3,27 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { Plugin } from 'vite'
+
+/**
+ * Vant's icon font is inlined, but its CSS also names a copy on an outside
+ * font host; an app that must work offline and on one local address drops it.
+ */
+function dropOutsideFonts(): Plugin {
+  return {
+    name: 'drop-outside-fonts',
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
+          file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
+        }
+      }
+    },
+  }
+}
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' })],
+  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), dropOutsideFonts()],
   envPrefix: 'VITE_',
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 300 },
   server: { proxy: { '/api': 'http://127.0.0.1:8787', '/statics': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' } },

@@ -1,9 +1,7 @@
 /** The platform in a phone browser (or WeChat's built-in browser). */
 import type { Component } from 'vue'
-import { showDialog, showLoadingToast, showToast, closeToast, showImagePreview } from 'vant'
+import { showLoadingToast, showToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import { StackNavigator } from '../navigator.ts'
 import { createEventChannel } from '../events.ts'
 import { fetchHttp } from '../fetch-http.ts'
@@ -71,7 +69,7 @@ const media: MediaService = {
     return files.map((f) => ({ name: f.name, path: URL.createObjectURL(f), blob: f }))
   },
   previewImage(urls, current = 0) {
-    showImagePreview({ images: urls, startPosition: current })
+    void import('./vant-dialogs.ts').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
   },
   async saveImage(url, fileName = 'picture.png') {
     const a = document.createElement('a')
@@ -119,8 +117,8 @@ export function createWebPlatform(): WebPlatform {
           showToast({ message: o.title, type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text', duration, forbidClick: Boolean(o.mask) })
           setTimeout(resolve, duration)
         }),
-      modal: (o) =>
-        showDialog({
+      modal: async (o) =>
+        (await import('./vant-dialogs.ts')).showDialog({
           title: o.title,
           message: o.content,
           confirmButtonText: o.confirmText ?? '确定',

@@ -1,0 +1,97 @@
+/**
+ * `npm run bench`: what the shopper waits for and downloads. Prints the gzip
+ * size of the scripts and styles the first screen loads, and the time from
+ * navigation to the home tab's first paint in a 375 × 812 headless Chromium
+ * (median of several runs), then the figures of the other bench modules.
+ */
+import { existsSync } from 'node:fs'
+import { gzipSync } from 'node:zlib'
+import { join } from 'node:path'
+import type { Browser } from 'playwright-core'
+import { buildAppIfStale, ROOT } from '../scripts/build-app.ts'
+import { launchBrowser, openPhone, startApp, type RunningApp } from '../e2e/support.ts'
+
+const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`
+
+export interface Figures {
+  [name: string]: number | string
+}
+
+/** Bytes (gzip) of JS and CSS fetched until the given page is on screen. */
+async function firstScreenBytes(browser: Browser, app: RunningApp, hash: string, flag: boolean) {
+  const phone = await openPhone(undefined, browser)
+  const sizes = { js: 0, css: 0 }
+  const pending: Promise<void>[] = []
+  phone.page.on('response', (res) => {
+    const type = res.request().resourceType()
+    if (type !== 'script' && type !== 'stylesheet') return
+    pending.push(
+      res.body().then(
+        (b) => void (sizes[type === 'script' ? 'js' : 'css'] += gzipSync(b, { level: 9 }).length),
+        () => undefined,
+      ),
+    )
+  })
+  if (flag) await phone.context.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+  await phone.page.goto(app.url + hash, { waitUntil: 'networkidle' })
+  await Promise.all(pending)
+  await phone.close()
+  return sizes
+}
+
+/** Navigation start to the first paint, and to the home tab's frame being shown. */
+async function homePaint(browser: Browser, app: RunningApp) {
+  const phone = await openPhone(undefined, browser)
+  await phone.context.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
+  await phone.page.goto(app.url + '#/pages/tabBar/index/index')
+  await phone.page.locator('.page-frame[data-path="/pages/tabBar/index/index"]').waitFor({ state: 'visible' })
+  const figures = await phone.page.evaluate(
+    () =>
+      new Promise<{ fcp: number; shown: number }>((resolve) =>
+        requestAnimationFrame(() =>
+          resolve({
+            fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+            shown: performance.now(),
+          }),
+        ),
+      ),
+  )
+  await phone.close()
+  return figures
+}
+
+async function main() {
+  buildAppIfStale()
+  const app = await startApp()
+  const browser = await launchBrowser()
+  const out: Figures = {}
+  try {
+    const entry = await firstScreenBytes(browser, app, '', false)
+    const home = await firstScreenBytes(browser, app, '#/pages/tabBar/index/index', true)
+    out['first visit (launch guide): JS gzip'] = kb(entry.js)
+    out['first visit (launch guide): CSS gzip'] = kb(entry.css)
+    out['home tab: JS gzip'] = kb(home.js)
+    out['home tab: CSS gzip'] = kb(home.css)
+    const paints = []
+    for (let i = 0; i < RUNS; i++) paints.push(await homePaint(browser, app))
+    out['home tab: first contentful paint (median ms)'] = Math.round(median(paints.map((p) => p.fcp)))
+    out['home tab: frame shown (median ms)'] = Math.round(median(paints.map((p) => p.shown)))
+
+    // Bench modules of other screens, each given the running app and the browser.
+    for (const [file, fn] of [['catalogue.ts', 'benchCatalogue']] as const) {
+      if (!existsSync(join(ROOT, 'bench', file))) continue
+      const mod = (await import(`./${file}`)) as Record<string, (url: string, browser: Browser) => Promise<Figures>>
+      Object.assign(out, await mod[fn]!(app.url, browser))
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+  }
+  const width = Math.max(...Object.keys(out).map((k) => k.length))
+  console.log(`\nBench (${RUNS} runs where timed, 375 × 812 headless Chromium)\n`)
+  for (const [k, v] of Object.entries(out)) console.log(`  ${k.padEnd(width)}  ${v}`)
+}
+
+await main()
