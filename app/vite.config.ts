@@ -26,7 +26,10 @@ export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), dropOutsideFonts()],
   envPrefix: 'VITE_',
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 300 },
-  server: { proxy: { '/api': 'http://127.0.0.1:8787', '/statics': 'http://127.0.0.1:8787', '/uploads': 'http://127.0.0.1:8787' } },
+  // `npm run dev` runs the demo server beside Vite; its port follows PORT as the server's does.
+  server: {
+    proxy: Object.fromEntries(['/api', '/statics', '/uploads', '/local.html'].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? 8787}`])),
+  },
   test: {
     name: 'app',
     environment: 'node',
