@@ -69,3 +69,28 @@ describe('Tips', () => {
     expect(h.platform.record.toasts).toHaveLength(3)
   })
 })
+
+describe('uploadImageOne', () => {
+  it('uploads the picked picture and hands over the envelope; a refused file is a toast', async () => {
+    const { startDemoServer } = await import('../test-support/harness.ts')
+    const server = await startDemoServer()
+    try {
+      const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+      const picked = { name: 'me.png', path: 'memory://me.png', blob: new Blob([png], { type: 'image/png' }) }
+      const h = createHarness({ server, pickedFiles: [picked] })
+      h.signInAs('13800000001')
+      const replies: unknown[] = []
+      await h.ctx.uploadImageOne('upload/image', false, (res) => void replies.push(res))
+      expect(replies[0]).toMatchObject({ status: 200, data: { url: expect.stringMatching(/\/uploads\/\d{6}\/\w+\.png$/) } })
+      expect(h.platform.record.loading).toEqual(['图片上传中', false])
+
+      const bad = createHarness({ server, pickedFiles: [{ ...picked, blob: new Blob(['hello']) }] })
+      bad.signInAs('13800000001')
+      await bad.ctx.uploadImageOne('upload/idcard', 'front', () => replies.push('wrong'))
+      expect(replies).toHaveLength(1)
+      expect(bad.platform.record.toasts[0]!.title).toBe('只能上传图片文件')
+    } finally {
+      await server.close()
+    }
+  })
+})

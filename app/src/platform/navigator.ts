@@ -3,7 +3,7 @@
  * which pages live and the order in which their lifecycle handlers run. The
  * web adds drawing and the address bar on top; tests drive it directly.
  */
-import { shallowReactive } from 'vue'
+import { ref, shallowReactive } from 'vue'
 import type { Navigator, PageHooks, PageInstance, Query, RouteInfo } from './types.ts'
 
 export interface NavigatorMount<V> {
@@ -45,6 +45,8 @@ export class StackNavigator<V = unknown> implements Navigator {
   readonly stack = shallowReactive<PageInstance<PageHooks, V>[]>([])
   /** Tab pages live for the run once visited (until reLaunch). */
   readonly tabs = shallowReactive(new Map<string, PageInstance<PageHooks, V>>())
+  /** Pages being loaded right now, so the host can show that it is working. */
+  readonly loading = ref(0)
   private mounted?: NavigatorMount<V>
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
@@ -168,7 +170,14 @@ export class StackNavigator<V = unknown> implements Navigator {
 
   private async instantiate(route: RouteInfo, query: Query): Promise<PageInstance<PageHooks, V>> {
     if (!this.mounted) throw new NavigationError('the navigator has no pages mounted')
-    const { page, view } = await this.mounted.create(route, query)
+    this.loading.value++
+    let made: { page: PageHooks; view: V }
+    try {
+      made = await this.mounted.create(route, query)
+    } finally {
+      this.loading.value--
+    }
+    const { page, view } = made
     return shallowReactive({ id: this.nextId++, path: route.path, query, route, page, view, title: route.title })
   }
 
