@@ -11,8 +11,12 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
-    VanEmpty: typeof import('vant/es')['Empty']
+    CountDown: typeof import('./components/CountDown/CountDown.vue')['default']
+    EmptyPage: typeof import('./components/emptyPage/emptyPage.vue')['default']
+    Home: typeof import('./components/Home/Home.vue')['default']
+    Loading: typeof import('./components/Loading/Loading.vue')['default']
     VanIcon: typeof import('vant/es')['Icon']
+    VanPullRefresh: typeof import('vant/es')['PullRefresh']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
