@@ -65,6 +65,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
     }
     const data: Record<string, unknown> = { ...(isRecord(args) ? args : {}), platform: settings.PlatForm }
     const headers: Record<string, string> = { ...settings.HEADER }
+    // Read again: checkLogin may just have restored a saved login.
     const bearer = deps.token()
     if (bearer) headers[settings.TOKENNAME] = 'Bearer ' + bearer
     const base = `${settings.HTTP_REQUEST_URL}/${path}`

@@ -6,7 +6,6 @@
 import { StackNavigator } from '../navigator.ts'
 import { createEventChannel } from '../events.ts'
 import type {
-  HttpResponse,
   ModalOptions,
   PickedFile,
   Platform,
@@ -114,4 +113,3 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
   }
 }
 
-export type { HttpResponse }
