@@ -1,0 +1,287 @@
+/**
+ * The catalogue: products with their four tier prices, brands, countries,
+ * trade methods, themes, the special-price list and hot search words, and the
+ * list, filter and search operations the browsing screens call.
+ */
+import { z } from 'zod'
+import type { ServerContext } from '../context.ts'
+import { yuan } from '../envelope.ts'
+import { args } from '../router.ts'
+import { seedCatalogue } from './catalogue-seed.ts'
+import type { ServerModule } from './module.ts'
+import { getUser } from './users.ts'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS countries (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  code TEXT NOT NULL UNIQUE,
+  pic TEXT NOT NULL DEFAULT '',
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS trade_methods (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS brands (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  country_id INTEGER REFERENCES countries(id),
+  pic TEXT NOT NULL DEFAULT '',
+  is_hot INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+-- Money in fen. The tier prices run consumer >= buyer >= super buyer >= service provider.
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  cate_id INTEGER NOT NULL REFERENCES categories(id),
+  store_name TEXT NOT NULL,
+  image TEXT NOT NULL DEFAULT '',
+  brand_id INTEGER REFERENCES brands(id),
+  country_id INTEGER REFERENCES countries(id),
+  trade_id INTEGER REFERENCES trade_methods(id),
+  consumers_price INTEGER NOT NULL CHECK (consumers_price >= 0),
+  little_shopkeeper_price INTEGER NOT NULL,
+  large_shopkeeper_price INTEGER NOT NULL,
+  service_price INTEGER NOT NULL,
+  max_consumers_price INTEGER NOT NULL,
+  ot_price INTEGER NOT NULL DEFAULT 0,
+  stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+  sales INTEGER NOT NULL DEFAULT 0,
+  activity_type TEXT CHECK (activity_type IN ('1', '2', '3')),
+  is_hot INTEGER NOT NULL DEFAULT 0,
+  is_new INTEGER NOT NULL DEFAULT 0,
+  is_benefit INTEGER NOT NULL DEFAULT 0,
+  is_show INTEGER NOT NULL DEFAULT 1,
+  sort INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL DEFAULT 0,
+  CHECK (consumers_price >= little_shopkeeper_price AND little_shopkeeper_price >= large_shopkeeper_price
+    AND large_shopkeeper_price >= service_price AND max_consumers_price >= consumers_price)
+);
+CREATE INDEX IF NOT EXISTS products_cate ON products(cate_id);
+CREATE INDEX IF NOT EXISTS products_brand ON products(brand_id);
+CREATE INDEX IF NOT EXISTS products_country ON products(country_id);
+CREATE TABLE IF NOT EXISTS hot_words (
+  id INTEGER PRIMARY KEY,
+  word TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS themes (
+  id INTEGER PRIMARY KEY,
+  name TEXT NOT NULL,
+  pic TEXT NOT NULL,
+  pic_big TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS theme_products (
+  theme_id INTEGER NOT NULL REFERENCES themes(id),
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  sort INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (theme_id, product_id)
+);
+`
+
+/** The columns of a product summary; every list joins the same names. */
+export const SUMMARY_SELECT = `SELECT p.id, p.image, p.store_name, p.stock, p.sales, p.activity_type, p.consumers_price,
+  p.little_shopkeeper_price, p.large_shopkeeper_price, p.service_price, p.max_consumers_price, p.ot_price,
+  p.brand_id, p.country_id, p.trade_id, t.name AS trade_name, b.name AS brand_name, co.name AS country_name
+  FROM products p
+  JOIN categories c ON c.id = p.cate_id
+  LEFT JOIN trade_methods t ON t.id = p.trade_id
+  LEFT JOIN brands b ON b.id = p.brand_id
+  LEFT JOIN countries co ON co.id = p.country_id`
+
+interface SummaryRow {
+  id: number
+  image: string
+  store_name: string
+  stock: number
+  sales: number
+  activity_type: string | null
+  consumers_price: number
+  little_shopkeeper_price: number
+  large_shopkeeper_price: number
+  service_price: number
+  max_consumers_price: number
+  ot_price: number
+  brand_id: number | null
+  country_id: number | null
+  trade_id: number | null
+  trade_name: string | null
+  brand_name: string | null
+  country_name: string | null
+}
+
+/** A product as the catalogue lists send it: prices in yuan, the activity only when there is one. */
+export function productSummary(row: SummaryRow): Record<string, unknown> {
+  const { activity_type, ...rest } = row
+  return {
+    ...rest,
+    trade_name: row.trade_name ?? '',
+    brand_name: row.brand_name ?? '',
+    country_name: row.country_name ?? '',
+    consumers_price: yuan(row.consumers_price),
+    little_shopkeeper_price: yuan(row.little_shopkeeper_price),
+    large_shopkeeper_price: yuan(row.large_shopkeeper_price),
+    service_price: yuan(row.service_price),
+    max_consumers_price: yuan(row.max_consumers_price),
+    price: yuan(row.consumers_price),
+    ot_price: yuan(row.ot_price),
+    ...(activity_type ? { activity: { type: activity_type } } : {}),
+  }
+}
+
+/** The price column a shopper's level sees; guests and unknown levels sort by the consumer price. */
+const TIER_COLUMN: Record<number, string> = {
+  1: 'p.consumers_price',
+  2: 'p.little_shopkeeper_price',
+  3: 'p.large_shopkeeper_price',
+  4: 'p.service_price',
+}
+export const tierColumn = (ctx: ServerContext, uid: number) => TIER_COLUMN[(uid && getUser(ctx, uid)?.level) || 1] ?? TIER_COLUMN[1]!
+
+/** An id the client may leave empty: "" and absent mean no filter; anything else must be a positive whole number. */
+const optionalId = z.preprocess((v) => (v === '' || v === null ? undefined : v), z.coerce.number().int().positive().optional())
+const direction = z.enum(['', 'asc', 'desc'], { message: '排序方式无效' }).default('')
+
+interface Filter {
+  cid?: number
+  sid?: number
+  brand_id?: number
+  country_id?: number
+  trade_id?: number
+  keyword?: string
+  news?: boolean
+}
+
+/** The WHERE clause of a filter, with bound parameters only. */
+function whereOf(f: Filter): { sql: string; params: unknown[] } {
+  const parts = ['p.is_show = 1']
+  const params: unknown[] = []
+  // A category id names either a top-level category (all its sub-categories) or a sub-category itself.
+  if (f.cid) parts.push('(c.pid = ? OR p.cate_id = ?)'), params.push(f.cid, f.cid)
+  if (f.sid) parts.push('p.cate_id = ?'), params.push(f.sid)
+  if (f.brand_id) parts.push('p.brand_id = ?'), params.push(f.brand_id)
+  if (f.country_id) parts.push('p.country_id = ?'), params.push(f.country_id)
+  if (f.trade_id) parts.push('p.trade_id = ?'), params.push(f.trade_id)
+  if (f.news) parts.push('p.is_new = 1')
+  if (f.keyword) {
+    const escaped = f.keyword.toLowerCase().replace(/[\\%_]/g, (ch) => '\\' + ch)
+    parts.push("lower(p.store_name) LIKE ? ESCAPE '\\'")
+    params.push(`%${escaped}%`)
+  }
+  return { sql: parts.join(' AND '), params }
+}
+
+function listProducts(ctx: ServerContext, f: Filter, order: string, page: number, limit: number) {
+  const w = whereOf(f)
+  const rows = ctx.db
+    .prepare(`${SUMMARY_SELECT} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
+    .all(...w.params, limit, (page - 1) * limit) as SummaryRow[]
+  return rows.map(productSummary)
+}
+
+/** Distinct choices among the products of a scope, as the filter drawer takes them; none gives an empty object. */
+function choices(ctx: ServerContext, f: Filter, table: string, column: string, nameColumn = 'name') {
+  const w = whereOf(f)
+  const data = ctx.db
+    .prepare(`SELECT DISTINCT x.id, x.${nameColumn} AS name FROM products p JOIN categories c ON c.id = p.cate_id
+      JOIN ${table} x ON x.id = p.${column} WHERE ${w.sql} ORDER BY x.id`)
+    .all(...w.params)
+  return data.length ? { data } : {}
+}
+
+const DEFAULT_ORDER = 'p.sort DESC, p.id'
+
+export const catalogueModule: ServerModule = {
+  name: 'catalogue',
+  schema: SCHEMA,
+  seed: (ctx) => seedCatalogue(ctx),
+  routes(r) {
+    const db = r.ctx.db
+
+    r.op('store', 'getCategoryList', z.object({}), () => {
+      const tops = db.prepare('SELECT id, cate_name, pic FROM categories WHERE pid = 0 ORDER BY sort DESC, id').all() as { id: number }[]
+      const children = db.prepare('SELECT id, cate_name, pic FROM categories WHERE pid = ? ORDER BY sort DESC, id')
+      return tops.map((t) => ({ ...t, children: children.all(t.id) }))
+    })
+
+    r.op(
+      'store',
+      'getIndexProductslist',
+      z.object({ recom: z.coerce.number().int().optional().catch(undefined), cid: optionalId, sid: optionalId, page: args.page, limit: args.limit.optional() }),
+      ({ args: a }) => {
+        // The recommended grid pages through a category in shop order; without `recom` it is the sales ranking.
+        const recom = a.recom === 1
+        return listProducts(r.ctx, { cid: a.cid, sid: a.sid }, recom ? DEFAULT_ORDER : 'p.sales DESC, p.id', a.page, a.limit ?? (recom ? 20 : 10))
+      },
+    )
+
+    r.op(
+      'store',
+      'getProductslist',
+      z.object({
+        cid: optionalId,
+        sid: optionalId,
+        brand_id: optionalId,
+        country_id: optionalId,
+        trade_id: optionalId,
+        country_code: optionalId,
+        keyword: z.string().max(60, '搜索词太长').optional(),
+        priceOrder: direction,
+        salesOrder: direction,
+        news: z.preprocess((v) => (v === '' ? 0 : v), z.coerce.number().int().min(0).max(1)).default(0),
+        page: args.page,
+        limit: args.limit.default(10),
+      }),
+      ({ args: a, uid }) => {
+        const order: string[] = []
+        // Column names come only from the fixed tier table and the two direction words.
+        if (a.priceOrder) order.push(`${tierColumn(r.ctx, uid)} ${a.priceOrder.toUpperCase()}`)
+        if (a.salesOrder) order.push(`p.sales ${a.salesOrder.toUpperCase()}`)
+        order.push(DEFAULT_ORDER)
+        const filter: Filter = {
+          cid: a.cid,
+          sid: a.sid,
+          brand_id: a.brand_id,
+          // The drawer's country choice narrows a list as the country page's own country does.
+          country_id: a.country_code ?? a.country_id,
+          trade_id: a.trade_id,
+          keyword: a.keyword?.trim() || undefined,
+          news: a.news === 1,
+        }
+        if (a.country_code && a.country_id && a.country_code !== a.country_id) return []
+        return listProducts(r.ctx, filter, order.join(', '), a.page, a.limit)
+      },
+    )
+
+    r.op('store', 'getFilterProducts', z.object({ country_id: optionalId, brand_id: optionalId, sid: optionalId }), ({ args: a }) => {
+      const scope: Filter = a.country_id ? { country_id: a.country_id } : a.brand_id ? { brand_id: a.brand_id } : { sid: a.sid }
+      return {
+        trade: choices(r.ctx, scope, 'trade_methods', 'trade_id'),
+        // A brand list needs no brand choice, nor a country list a country choice.
+        brand: scope.brand_id ? {} : choices(r.ctx, scope, 'brands', 'brand_id'),
+        country: scope.country_id ? {} : choices(r.ctx, scope, 'countries', 'country_id'),
+        cateogry: choices(r.ctx, scope, 'categories', 'cate_id', 'cate_name'),
+      }
+    })
+
+    r.op('store', 'getSearchKeyword', z.object({}), () =>
+      (db.prepare('SELECT word FROM hot_words ORDER BY sort DESC, id').all() as { word: string }[]).map((w) => w.word),
+    )
+
+    r.op('store', 'getProductHot', z.object({ page: args.page, limit: args.limit.default(10) }), ({ args: a }) =>
+      listProducts(r.ctx, {}, 'p.is_hot DESC, p.sales DESC, p.id', a.page, a.limit),
+    )
+
+    r.op('public', 'getIndexThemeData', z.object({}), () => {
+      const themes = db.prepare('SELECT id, name, pic, pic_big FROM themes ORDER BY sort DESC, id').all() as { id: number }[]
+      const goods = db.prepare(`${SUMMARY_SELECT} JOIN theme_products tp ON tp.product_id = p.id WHERE tp.theme_id = ? AND p.is_show = 1 ORDER BY tp.sort DESC, p.id`)
+      return themes.map((t) => ({ ...t, goods: (goods.all(t.id) as SummaryRow[]).map(productSummary) }))
+    })
+
+    r.op('activity', 'getSeckillHome', z.object({}), () =>
+      (db.prepare(`${SUMMARY_SELECT} WHERE p.is_benefit = 1 AND p.is_show = 1 ORDER BY p.sort DESC, p.id LIMIT 8`).all() as SummaryRow[]).map(productSummary),
+    )
+  },
+}
