@@ -1,3 +1,4 @@
+import { catalogueModule } from './catalogue.ts'
 import { homeModule } from './home.ts'
 import type { ServerModule } from './module.ts'
 import { settingsModule } from './settings.ts'
@@ -6,4 +7,4 @@ import { uploadsModule } from './uploads.ts'
 import { usersModule } from './users.ts'
 
 /** Every slice of the shop server, in the order their tables and seed data depend on each other. */
-export const MODULES: ServerModule[] = [settingsModule, usersModule, updateModule, homeModule, uploadsModule]
+export const MODULES: ServerModule[] = [settingsModule, usersModule, updateModule, homeModule, catalogueModule, uploadsModule]
