@@ -26,6 +26,8 @@ export interface SwitchableAccount {
   uid: number
   nickname: string
   avatar: string
+  /** Empty when the account has no phone. */
+  phone: string
   user_type: string
 }
 

@@ -1,3 +1,4 @@
+import { accountsModule } from './accounts.ts'
 import { catalogueModule } from './catalogue.ts'
 import { homeModule } from './home.ts'
 import type { ServerModule } from './module.ts'
@@ -5,6 +6,7 @@ import { settingsModule } from './settings.ts'
 import { updateModule } from './update.ts'
 import { uploadsModule } from './uploads.ts'
 import { usersModule } from './users.ts'
+import { wechatModule } from './wechat.ts'
 
 /** Every slice of the shop server, in the order their tables and seed data depend on each other. */
-export const MODULES: ServerModule[] = [settingsModule, usersModule, updateModule, homeModule, catalogueModule, uploadsModule]
+export const MODULES: ServerModule[] = [settingsModule, usersModule, accountsModule, wechatModule, updateModule, homeModule, catalogueModule, uploadsModule]

@@ -4,10 +4,10 @@
  * is what account switching offers.
  */
 import { z } from 'zod'
-import { hashPassword, TOKEN_SCHEMA } from '../auth.ts'
+import { hashPassword, issueToken, revokeToken, TOKEN_SCHEMA } from '../auth.ts'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { Refusal, STATUS, yuan } from '../envelope.ts'
+import { ok, Refusal, STATUS, yuan } from '../envelope.ts'
 import type { ServerModule } from './module.ts'
 
 export const LEVEL_NAMES: Record<number, string> = { 1: '消费者', 2: '买手', 3: '超级买手', 4: '服务商' }
@@ -146,7 +146,7 @@ export const userRecordParts: ((ctx: ServerContext, user: UserRow, record: Recor
 export function userRecord(ctx: ServerContext, user: UserRow): Record<string, unknown> {
   const parent = user.spread_uid ? getUser(ctx, user.spread_uid) : undefined
   const switchable = ctx.db
-    .prepare('SELECT uid, nickname, avatar, user_type FROM users WHERE person_id = ? ORDER BY uid')
+    .prepare("SELECT uid, nickname, avatar, IFNULL(phone, '') AS phone, user_type FROM users WHERE person_id = ? ORDER BY uid")
     .all(user.person_id ?? user.uid)
   const spreadCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE spread_uid = ?').get(user.uid) as { n: number }).n
   const record: Record<string, unknown> = {
@@ -180,6 +180,20 @@ export function userRecord(ctx: ServerContext, user: UserRow): Record<string, un
   return record
 }
 
+export const NICKNAME_MAX = 24
+const nicknameArg = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(200))
+const avatarArg = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(1000))
+
+/** An avatar must be a picture address of the web (an upload of ours, or a WeChat profile picture), never a script. */
+export const isPictureAddress = (url: string): boolean => /^(https?:\/\/[^\s"'<>]+|\/uploads\/[\w/.-]+)$/.test(url)
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** Unix seconds as the "YYYY-MM-DD HH:mm:ss" text the account switch replies with (server local time). */
+export function dateTimeText(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
 /** Demo accounts, one per level, printed when the server starts. */
 export const DEMO_PASSWORD = 'demo123456'
 export const DEMO_ACCOUNTS = [
@@ -208,6 +222,29 @@ export const usersModule: ServerModule = {
     }
   },
   routes(r) {
-    r.op('user', 'getUserInfo', z.object({}), ({ uid }) => userRecord(r.ctx, requireUser(r.ctx, uid)))
+    const { ctx } = r
+    r.op('user', 'getUserInfo', z.object({}).passthrough(), ({ uid }) => userRecord(ctx, requireUser(ctx, uid)))
+
+    // Only the signed-in account changes; a uid or phone in the body is not listened to.
+    r.op('user', 'userEdit', z.object({ nickname: nicknameArg, avatar: avatarArg }).passthrough(), ({ args, uid }) => {
+      const user = requireUser(ctx, uid)
+      if (!args.nickname) throw new Refusal('用户姓名不能为空')
+      if ([...args.nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`)
+      if (args.avatar && !isPictureAddress(args.avatar)) throw new Refusal('头像地址无效，请重新上传')
+      ctx.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE uid = ?').run(args.nickname, args.avatar || user.avatar, uid)
+      return ok([], '修改成功')
+    })
+
+    // From a WeChat account to the phone-and-password account of the same person.
+    r.op('public', 'switchH5Login', z.object({}).passthrough(), ({ uid, token }) => {
+      const me = requireUser(ctx, uid)
+      const target = ctx.db
+        .prepare("SELECT uid FROM users WHERE person_id = ? AND user_type = 'h5' AND uid != ? ORDER BY uid LIMIT 1")
+        .get(me.person_id ?? me.uid, uid) as { uid: number } | undefined
+      if (!target) throw new Refusal('没有可切换的账号')
+      const issued = issueToken(ctx, target.uid)
+      if (token) revokeToken(ctx, token)
+      return ok({ token: issued.token, expires_time: dateTimeText(issued.expires_time) }, '切换成功')
+    })
   },
 }
