@@ -1,0 +1,72 @@
+/**
+ * The price a shopper sees: one of four tier prices by membership level, a
+ * login prompt for guests, and the membership teaser. Product records come
+ * from the server as they are; nothing here trusts their shape.
+ */
+
+export type Product = Record<string, any>
+
+export const LOGIN_PROMPT = '价格登录可见'
+
+/** Level 1 consumer, 2 buyer, 3 super buyer, 4 service provider. */
+export const TIER_FIELDS: Readonly<Record<number, string>> = {
+  1: 'consumers_price',
+  2: 'little_shopkeeper_price',
+  3: 'large_shopkeeper_price',
+  4: 'service_price',
+}
+
+const ACTIVITY_BADGES: Readonly<Record<string, string>> = { '1': '秒杀', '2': '砍价', '3': '拼团' }
+
+/** The tier price of a level, or '' for a level outside 1–4 (the comparison is exact on the number). */
+export function tierPrice(product: Product | null | undefined, level: unknown): string {
+  const field = typeof level === 'number' ? TIER_FIELDS[level] : undefined
+  const value = field ? product?.[field] : undefined
+  return value === undefined || value === null ? '' : String(value)
+}
+
+/** Home and pavilion cards put the sign inside each level's text: an unknown level shows nothing at all. */
+export function levelPriceText(product: Product | null | undefined, level: unknown): string {
+  const price = tierPrice(product, level)
+  return price === '' ? '' : '￥' + price
+}
+
+/** Only the number 0 marks a product out of stock; "0" as text does not. */
+export const isOutOfStock = (product: Product | null | undefined) => product?.stock === 0
+
+/** The corner badge of an activity whose `type` is the text "1", "2" or "3". */
+export function activityBadge(product: Product | null | undefined): string {
+  const type = product?.activity?.type
+  return typeof type === 'string' ? (ACTIVITY_BADGES[type] ?? '') : ''
+}
+
+export interface Viewer {
+  isLogin: boolean
+  level: unknown
+  /** The open-features flag: false hides the membership teaser. */
+  isOpen: boolean
+  isGift: boolean
+}
+
+export interface CardPrice {
+  /** Not signed in: the login prompt stands in the price's place. */
+  guest: boolean
+  /** "￥" and the price; "￥" alone for an unknown level. */
+  main: string
+  teaser: { kind: 'vip'; text: string } | { kind: 'struck'; text: string } | null
+}
+
+/** What the price line of a product-grid card shows. */
+export function cardPrice(product: Product | null | undefined, viewer: Viewer): CardPrice {
+  if (!viewer.isLogin) return { guest: true, main: LOGIN_PROMPT, teaser: null }
+  if (viewer.isGift) return { guest: false, main: '￥' + (product?.consumers_price ?? ''), teaser: null }
+  const main = '￥' + tierPrice(product, viewer.level)
+  if (!viewer.isOpen) return { guest: false, main, teaser: null }
+  return viewer.level === 1
+    ? { guest: false, main, teaser: { kind: 'vip', text: '￥' + (product?.service_price ?? '') } }
+    : { guest: false, main, teaser: { kind: 'struck', text: '￥' + (product?.max_consumers_price ?? '') } }
+}
+
+/** The detail page a grid card opens. */
+export const detailUrl = (product: Product, isGift?: boolean) =>
+  `/pages/goods_details/index?id=${encodeURIComponent(String(product?.id ?? ''))}` + (isGift === undefined ? '' : `&isGift=${isGift ? 'true' : 'false'}`)

@@ -1,0 +1,24 @@
+/**
+ * Paged lists whose source can change (tab, sort, filter, keyword) while a
+ * page is on its way: each change takes a new ticket, and a reply carrying an
+ * older ticket is dropped instead of landing in the list now shown.
+ */
+export function createSource() {
+  let current = 0
+  return {
+    /** A new source begins; replies of earlier ones no longer count. */
+    change: () => ++current,
+    ticket: () => current,
+    isCurrent: (ticket: number) => ticket === current,
+  }
+}
+
+const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+
+/** The list a reply carries; anything else (no data, a record, stray values) counts as an empty page. */
+export function replyList(reply: unknown): Record<string, any>[] {
+  const data = isRecord(reply) ? reply.data : undefined
+  return Array.isArray(data) ? data.filter(isRecord) : []
+}
+
+export { isRecord }

@@ -1,0 +1,207 @@
+/**
+ * The home tab: banners, the special-price zone, the hot-sale ranking, theme
+ * blocks and, at the bottom, category tabs over an endless product grid whose
+ * first tab walks through the first four categories one after another.
+ */
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../frame/context.ts'
+import { createSource, isRecord, replyList } from '../../../../components/GoodList/source.ts'
+import { detailUrl, levelPriceText, type Product } from '../../../../components/GoodList/price.ts'
+
+export const PAGE_SIZE = 20
+/** The "精选" tab shows categories 1 to 4 of the server's list. */
+export const WALK_END = 5
+
+export interface HomeCategory {
+  cid: number | ''
+  title: string
+  title_lite: string
+}
+
+export const FEATURED_TAB: HomeCategory = { cid: '', title: '精选', title_lite: '为您推荐' }
+
+/** A banner's link with its picture passed on; a link without a query starts one. */
+export function bannerUrl(banner: { url?: unknown; pic?: unknown }): string {
+  const url = String(banner.url ?? '')
+  return `${url}${url.includes('?') ? '&' : '?'}pic=${encodeURIComponent(String(banner.pic ?? ''))}`
+}
+
+export function createHomePage(ctx: PageContext) {
+  const state = reactive({
+    isHidden: false,
+    active: 0,
+    is_switch: false,
+    imgUrls: [] as Record<string, any>[],
+    circular: true,
+    autoplay: true,
+    interval: 3000,
+    duration: 500,
+    where: { recom: 1, cid: '' as number | '', sid: '' as number | '', page: 1, limit: PAGE_SIZE },
+    category: [] as HomeCategory[],
+    productList: [] as Product[],
+    themeInfo: [] as Record<string, any>[],
+    hotRankingList: [] as Product[],
+    seckillInfo: [] as Product[],
+    statusBarHeight: ctx.app.state.statusBarHeight,
+    windowHeight: ctx.app.state.windowHeight,
+    loaded: false,
+    loading: false,
+    index: 0,
+    hotId: '' as number | '',
+    AppName: ctx.settings.AppName,
+  })
+
+  const source = createSource()
+  /** Ticket of the grid request in flight, if any. */
+  let inFlight: number | null = null
+
+  async function getIndexConfig() {
+    let data: Record<string, any>
+    try {
+      const res = await ctx.api.public.getIndexData()
+      data = isRecord(res?.data) ? res.data : {}
+    } catch {
+      return
+    }
+    state.imgUrls = Array.isArray(data.banner) ? data.banner.filter(isRecord) : []
+    ctx.app.setOpenwechat(isRecord(data.setting) ? data.setting.openwechat : undefined)
+    if (ctx.app.state.brand && ctx.app.state.openwechat === 0) state.isHidden = true
+    const cats: HomeCategory[] = (Array.isArray(data.category) ? data.category.filter(isRecord) : []).map((c) => ({
+      cid: c.cid ?? c.id ?? '',
+      title: String(c.title ?? c.cate_name ?? ''),
+      title_lite: String(c.title_lite ?? ''),
+    }))
+    if (cats.length) {
+      state.hotId = cats[0]!.cid
+      ctx.api.store
+        .getIndexProductslist({ cid: state.hotId })
+        .then((res) => (state.hotRankingList = replyList(res)))
+        .catch(() => {})
+    }
+    state.category = [FEATURED_TAB, ...cats]
+    getSelect(state.active, true)
+  }
+
+  async function getIndexTheme() {
+    try {
+      state.themeInfo = replyList(await ctx.api.public.getIndexThemeData())
+    } catch {
+      // The theme blocks simply stay away.
+    }
+  }
+
+  async function getIndexSeckillAll() {
+    try {
+      state.seckillInfo = replyList(await ctx.api.activity.getSeckillHome())
+    } catch {
+      // Nor does the special-price zone show a failure.
+    }
+  }
+
+  /** The "精选" walk: on to the next of the first four categories, or from the first one again with `reset`. */
+  function getSelect(t: number, reset: boolean) {
+    state.active = t
+    if (reset) {
+      source.change()
+      state.productList = []
+      state.loaded = false
+      state.loading = true
+      state.index = t
+      state.where.page = 1
+    }
+    state.index += 1
+    const next = state.category[state.index]
+    if (state.index === WALK_END || !next) return
+    // The walk moves to a new source, which is not at its end yet.
+    state.loaded = false
+    state.where.cid = next.cid
+    get_product_list()
+  }
+
+  /** Any tab but the first: its own category, paged to its end. */
+  function set_where(i: number, cid: number | '') {
+    source.change()
+    state.productList = []
+    state.active = i
+    state.where.sid = ''
+    state.where.cid = cid
+    state.where.page = 1
+    state.loaded = false
+    state.loading = true
+    get_product_list()
+  }
+
+  async function get_product_list() {
+    const ticket = source.ticket()
+    inFlight = ticket
+    let list: Product[]
+    try {
+      list = replyList(await ctx.api.store.getIndexProductslist({ ...state.where }))
+    } catch {
+      // A failed page keeps `loading` set; the next bottom event may ask again.
+      if (!source.isCurrent(ticket)) return
+      inFlight = null
+      // The same page is asked for again, not skipped.
+      if (state.where.page > 1 && state.productList.length) state.where.page -= 1
+      return
+    }
+    if (!source.isCurrent(ticket)) return
+    inFlight = null
+    state.productList = [...state.productList, ...list]
+    state.loaded = list.length < PAGE_SIZE
+    state.loading = false
+    if (state.active === 0 && state.loaded) {
+      state.where.page = 1
+      getSelect(0, false)
+    }
+  }
+
+  function onReachBottom() {
+    if (!state.productList.length || state.loaded || inFlight === source.ticket()) return
+    state.where.page += 1
+    get_product_list()
+  }
+
+  function selectTab(i: number) {
+    if (i === 0) getSelect(0, true)
+    else set_where(i, state.category[i]?.cid ?? '')
+  }
+
+  const open = (url: string) => void ctx.open(url)
+
+  return {
+    state,
+    getIndexConfig,
+    getIndexTheme,
+    getIndexSeckillAll,
+    getSelect,
+    set_where,
+    get_product_list,
+    selectTab,
+    onReachBottom,
+    /** "￥" and the shopper's tier price, or the login prompt. */
+    priceText: (product: Product) => (ctx.session.isLogin ? levelPriceText(product, (ctx.session.userInfo as { level?: unknown }).level) : '价格登录可见'),
+    goBanner: (banner: Record<string, any>) => open(bannerUrl(banner)),
+    goDetail: (product: Product) => open(detailUrl(product)),
+    goTheme: (theme: Record<string, any>) =>
+      open(
+        `/pages/columnGoods/hotRanking?banner=1&project_id=${encodeURIComponent(String(theme.id ?? ''))}&pic=${encodeURIComponent(String(theme.pic_big ?? ''))}&title=${encodeURIComponent(String(theme.name ?? ''))}`,
+      ),
+    open,
+    staticPic: (name: string) => ctx.settings.GlobalStatic + name,
+    onLoad() {
+      state.statusBarHeight = ctx.app.state.statusBarHeight
+      state.windowHeight = ctx.app.state.windowHeight
+      void getIndexConfig()
+      void getIndexTheme()
+      void getIndexSeckillAll()
+    },
+    onShow() {
+      if (!ctx.session.isLogin) return
+      ctx.api.user
+        .getUserInfo()
+        .then((res) => ctx.session.UPDATE_USERINFO(res.data))
+        .catch(() => {})
+    },
+  }
+}
