@@ -5,8 +5,9 @@ import 'vant/es/toast/style'
 import { StackNavigator } from '../navigator.ts'
 import { createEventChannel } from '../events.ts'
 import { fetchHttp } from '../fetch-http.ts'
-import type { KeyValueStorage, MediaService, Platform, SystemInfo, WechatService } from '../types.ts'
+import type { KeyValueStorage, MediaService, Platform, SystemInfo } from '../types.ts'
 import { syncHistory } from './history.ts'
+import { createWebWechat } from './wechat.ts'
 
 export type WebPlatform = Platform & { nav: StackNavigator<Component> }
 
@@ -88,21 +89,6 @@ const media: MediaService = {
     }),
 }
 
-/** WeChat in a browser: sharing by the Web Share API or the clipboard; login and app payment are not here. */
-const wechat: WechatService = {
-  available: () => false,
-  login: () => Promise.reject(new Error('WeChat login is not available in this browser')),
-  requestPayment: () => Promise.reject(new Error('WeChat app payment is not available in this browser')),
-  async share(share) {
-    const url = share.href ?? share.miniProgram?.webUrl ?? location.href
-    if (navigator.share) {
-      await navigator.share({ title: share.title, text: share.summary, url })
-      return
-    }
-    await navigator.clipboard.writeText(url)
-  },
-}
-
 export function createWebPlatform(): WebPlatform {
   const nav = new StackNavigator<Component>()
   syncHistory(nav)
@@ -146,7 +132,7 @@ export function createWebPlatform(): WebPlatform {
       },
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
     },
-    wechat,
+    wechat: createWebWechat(),
     media,
     location: {
       getLocation: () =>

@@ -1,0 +1,202 @@
+/** The login screen: SMS-code and password login, registration, WeChat login. */
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../frame/context.ts'
+import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
+import { HOME_TAB } from '../../../../frame/navigation.ts'
+import { codeButtonState, singleFlight, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
+import { ACCOUNT_RULE, CODE_RULE, PHONE_RULE, TOO_SIMPLE_PASSWORD } from '../../../../components/verifyCode/rules.ts'
+import { completeSignIn, returnByReplacement, returnByTab, type LoginData } from './signIn.ts'
+
+export const AGREEMENT_ARTICLE = 30
+export const PRIVACY_ARTICLE = 19
+export const PHONE_PAGE = '/pages/users/user_phone/index'
+export const RETRIEVE_PAGE = '/pages/users/retrievePassword/index'
+export const NEWS_PAGE = '/pages/columnGoods/news_details/index'
+
+const AGREE_FIRST = '需要您同意服务协议和隐私政策'
+
+export function createLoginPage(ctx: PageContext) {
+  const state = reactive({
+    statusBarHeight: Number(ctx.app.state.statusBarHeight) || 0,
+    navList: ['快速登录', '账号登录'],
+    current: 1,
+    formItem: 1,
+    type: 'login' as 'login' | 'register',
+    account: '',
+    password: '',
+    captcha: '',
+    invite_code: '',
+    keyCode: '',
+    codeVal: '',
+    Isagreement: false,
+    isOpen: true,
+    Ispread: true,
+    ...codeButtonState(),
+    /** The form's main button is waiting for its reply. */
+    sending: false,
+  })
+  const sending = (busy: boolean) => void (state.sending = busy)
+  const countdown = useCodeCountdown(state)
+  let shown = false
+
+  const toast = (title: unknown) => ctx.tips({ title })
+  const spread = () => {
+    const v = ctx.cache.get(CACHE_KEYS.SPREAD)
+    return v === undefined || v === null || v === '' ? undefined : v
+  }
+
+  /** The first failing check's text, or undefined when the form may be sent. */
+  function firstProblem(checks: [boolean, string][]): string | undefined {
+    return checks.find(([bad]) => bad)?.[1]
+  }
+  const phoneChecks = (): [boolean, string][] => [
+    [!state.account, '请填写手机号码'],
+    [!PHONE_RULE.test(state.account), '请输入正确的手机号码'],
+  ]
+  const codeChecks = (): [boolean, string][] => [
+    [!state.captcha, '请填写验证码'],
+    [!CODE_RULE.test(state.captcha), '请输入正确的验证码'],
+  ]
+
+  async function loadKey() {
+    try {
+      const res = await ctx.api.user.getCodeApi()
+      state.keyCode = res.data?.key ?? ''
+    } catch (failure) {
+      await toast(failure)
+    }
+  }
+
+  const code = singleFlight(async () => {
+    if (state.disabled) return
+    const problem = firstProblem(phoneChecks())
+    if (problem) return toast(problem)
+    try {
+      const res = await ctx.api.user.registerVerify({ phone: state.account, type: state.type, key: state.keyCode, code: state.codeVal })
+      countdown.sendCode()
+      await toast(res.msg)
+    } catch (failure) {
+      await toast(failure)
+    }
+  })
+
+  const loginMobile = singleFlight(async () => {
+    const problem = firstProblem([...phoneChecks(), ...codeChecks(), [!state.Isagreement, AGREE_FIRST]])
+    if (problem) return toast(problem)
+    try {
+      const res = await ctx.api.user.loginMobile({ phone: state.account, captcha: state.captcha, spread: spread() })
+      await completeSignIn(ctx, res.data as LoginData, returnByReplacement)
+    } catch (failure) {
+      await toast(failure)
+    }
+  }, sending)
+
+  const submit = singleFlight(async () => {
+    const problem = firstProblem([
+      [!state.account, '请填写账号'],
+      [!ACCOUNT_RULE.test(state.account), '请输入正确的账号'],
+      [!state.password, '请填写密码'],
+      [!state.Isagreement, AGREE_FIRST],
+    ])
+    if (problem) return toast(problem)
+    try {
+      const res = await ctx.api.user.loginH5({ account: state.account, password: state.password, spread: spread() })
+      await completeSignIn(ctx, res.data as LoginData, returnByReplacement)
+    } catch (failure) {
+      await toast(failure)
+    }
+  }, sending)
+
+  const register = singleFlight(async () => {
+    const problem = firstProblem([
+      ...phoneChecks(),
+      ...codeChecks(),
+      [!state.password, '请填写密码'],
+      [TOO_SIMPLE_PASSWORD.test(state.password), '您输入的密码过于简单'],
+      [!state.Isagreement, AGREE_FIRST],
+    ])
+    if (problem) return toast(problem)
+    try {
+      const res = await ctx.api.user.register({
+        account: state.account,
+        captcha: state.captcha,
+        password: state.password,
+        invite_code: state.invite_code,
+        spread: spread(),
+      })
+      await toast(res.msg)
+      switchForm(1)
+    } catch (failure) {
+      await toast(failure)
+    }
+  }, sending)
+
+  const toWXlogin = singleFlight(async () => {
+    ctx.ui.showLoading('正在登陆中', true)
+    let login
+    try {
+      login = await ctx.wechat.login()
+      if (!login?.userInfo) throw new Error('no user information')
+    } catch {
+      ctx.ui.hideLoading()
+      return toast('登录失败')
+    }
+    let data: LoginData & { status?: unknown; uid?: unknown; state?: unknown }
+    try {
+      const res = await ctx.api.misc.appAuth({
+        ...login.userInfo,
+        access_token: login.access_token,
+        refresh_token: login.refresh_token,
+        code: login.code,
+      })
+      data = res.data ?? {}
+    } catch (failure) {
+      ctx.ui.hideLoading()
+      return toast(failure)
+    }
+    ctx.ui.hideLoading()
+    if (data.status === 1) return void (await completeSignIn(ctx, data, returnByTab))
+    const query = new URLSearchParams({ uid: String(data.uid ?? ''), state: String(data.state ?? '') })
+    await ctx.nav.navigateTo(`${PHONE_PAGE}?${query}`)
+  })
+
+  function switchForm(item: 1 | 2) {
+    state.formItem = item
+    state.type = item === 2 ? 'register' : 'login'
+  }
+
+  return {
+    state,
+    onShow() {
+      if (shown) return
+      shown = true
+      state.statusBarHeight = Number(ctx.app.state.statusBarHeight) || 0
+      state.Ispread = spread() === undefined
+      state.isOpen = ctx.app.openFeatures.value
+      void loadKey()
+      // Switching to a WeChat account on the profile screen leads here to finish with the WeChat login.
+      if (ctx.cache.get(CACHE_KEYS.LOGINTYPE) === 'wechat') {
+        ctx.cache.clear(CACHE_KEYS.LOGINTYPE)
+        if (state.isOpen) void toWXlogin()
+      }
+    },
+    onUnload: countdown.stop,
+    returns: () => ctx.nav.reLaunch(HOME_TAB),
+    navTap(i: number) {
+      state.current = i
+    },
+    forgetPwd: () => ctx.nav.navigateTo(RETRIEVE_PAGE),
+    code,
+    loginMobile,
+    submit,
+    register,
+    switchForm,
+    ChangeIsDefault() {
+      state.Isagreement = !state.Isagreement
+    },
+    toWXlogin,
+    openArticle: (id: number) => ctx.nav.navigateTo(`${NEWS_PAGE}?id=${id}`),
+  }
+}
+
+export type LoginPage = ReturnType<typeof createLoginPage>

@@ -1,0 +1,46 @@
+/** What every way of signing in ends with: the token stored, the user record loaded, back where the shopper came from. */
+import type { PageContext } from '../../../../frame/context.ts'
+import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
+import { HOME_TAB } from '../../../../frame/navigation.ts'
+import { findPage } from '../../../../frame/pages.ts'
+import { parseUrl } from '../../../../platform/navigator.ts'
+
+export interface LoginData {
+  token: string
+  /** When the token ends, in whole Unix seconds. */
+  expires_time: number | string
+}
+
+/** How the screen leaves once signed in: the page to return to, and whether it may replace this screen. */
+export type ReturnRule = (back: string) => { how: 'tab' | 'replace'; url: string }
+
+/** Password and code logins: a tab switches to that tab, any other page replaces the login screen. */
+export const returnByReplacement: ReturnRule = (back) => (findPage(parseUrl(back).path)?.isTab ? { how: 'tab', url: back } : { how: 'replace', url: back })
+/** WeChat login: a tab switches to that tab, anything else ends on the home tab. */
+export const returnByTab: ReturnRule = (back) => ({ how: 'tab', url: findPage(parseUrl(back).path)?.isTab ? back : HOME_TAB })
+
+/** The token's remaining life in seconds: its end minus the local cache's now. */
+export const remainingLife = (ctx: PageContext, expires: number | string) => Number(expires) - ctx.cache.time()
+
+export async function completeSignIn(ctx: PageContext, data: LoginData, rule: ReturnRule): Promise<boolean> {
+  ctx.session.LOGIN(data.token, remainingLife(ctx, data.expires_time))
+  const back = ctx.cache.get<string>(CACHE_KEYS.BACK_URL) || HOME_TAB
+  ctx.cache.clear(CACHE_KEYS.BACK_URL)
+  let user: Record<string, unknown> | undefined
+  try {
+    user = await ctx.session.USERINFO()
+  } catch (failure) {
+    await ctx.tips({ title: failure })
+    return false
+  }
+  if (!user || !Object.keys(user).length) return false
+  const { how, url } = rule(back)
+  try {
+    if (how === 'tab') await ctx.nav.switchTab(parseUrl(url).path)
+    else await ctx.nav.redirectTo(url)
+  } catch {
+    // A way back that no longer opens: the shop's front door always does.
+    await ctx.nav.switchTab(HOME_TAB)
+  }
+  return true
+}

@@ -1,0 +1,78 @@
+/** Password change for a signed-in phone-and-password account: a code to its phone, the new password twice. */
+import { reactive } from 'vue'
+import type { PageContext } from '../../../../frame/context.ts'
+import type { UserInfo } from '../../../../frame/session.ts'
+import { codeButtonState, singleFlight, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
+import { maskPhone } from '../../../../components/verifyCode/rules.ts'
+
+export interface PasswordForm {
+  password: string
+  qr_password: string
+  captcha: string
+}
+
+export function createUserPwdEditPage(ctx: PageContext) {
+  const state = reactive({
+    userInfo: {} as UserInfo,
+    phone: '',
+    password: '',
+    qr_password: '',
+    captcha: '',
+    key: '',
+    ...codeButtonState(),
+    sending: false,
+  })
+  const countdown = useCodeCountdown(state)
+  const toast = (title: unknown) => ctx.tips({ title })
+  const ownPhone = () => String(state.userInfo.phone ?? '')
+
+  const code = singleFlight(async () => {
+    if (state.disabled) return
+    if (!ownPhone()) return toast('手机号码不存在,无法发送验证码！')
+    try {
+      const res = await ctx.api.public.registerVerify(ownPhone(), 'reset', state.key)
+      countdown.sendCode()
+      await toast(res.msg)
+    } catch (failure) {
+      await toast(failure)
+    }
+  })
+
+  const editPwd = singleFlight(
+    async (form: PasswordForm = state) => {
+      if (!form.password) return toast('请输入新密码')
+      if (form.qr_password !== form.password) return toast('两次输入的密码不一致！')
+      if (!form.captcha) return toast('请输入验证码')
+      try {
+        const res = await ctx.api.public.phoneRegisterReset({ account: ownPhone(), captcha: form.captcha, password: form.password })
+        await ctx.tips({ title: res.msg }, { tab: 3, url: 1 })
+      } catch (failure) {
+        await toast(failure)
+      }
+    },
+    (busy) => (state.sending = busy),
+  )
+
+  return {
+    state,
+    onLoad() {
+      if (!ctx.session.isLogin) return
+      ctx.api.user.getUserInfo().then(
+        (res) => {
+          state.userInfo = res.data ?? {}
+          state.phone = maskPhone(ownPhone())
+        },
+        (failure) => toast(failure),
+      )
+      ctx.api.public.verifyCode().then(
+        (res) => void (state.key = res.data?.key ?? ''),
+        (failure) => toast(failure),
+      )
+    },
+    onUnload: countdown.stop,
+    code,
+    editPwd,
+  }
+}
+
+export type UserPwdEditPage = ReturnType<typeof createUserPwdEditPage>
