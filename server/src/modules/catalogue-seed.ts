@@ -171,11 +171,17 @@ export function seedCatalogue(ctx: ServerContext, productCount = seedProductCoun
   const start = Math.floor(ctx.now() / 1000) - 90 * 86400
   for (let i = 0; i < productCount; i++) {
     const sub = subs[i % subs.length]!
-    const brand = rnd.pick(brandsOf.get(sub.top)!)
-    const item = rnd.pick(sub.def.items)
-    const spec = rnd.pick(sub.def.specs)
+    let brand = rnd.pick(brandsOf.get(sub.top)!)
+    let item = rnd.pick(sub.def.items)
+    let spec = rnd.pick(sub.def.specs)
     let name = `${brand.name} ${item} ${spec}`
-    // Bench catalogues repeat combinations; number them so names stay distinct.
+    // Draw again while the name is taken; big bench catalogues run out of combinations and number them.
+    for (let tries = 0; seen.has(name) && tries < 12; tries++) {
+      brand = rnd.pick(brandsOf.get(sub.top)!)
+      item = rnd.pick(sub.def.items)
+      spec = rnd.pick(sub.def.specs)
+      name = `${brand.name} ${item} ${spec}`
+    }
     if (seen.has(name)) name += ` 第${i + 1}款`
     seen.add(name)
     const [lo, hi] = sub.def.price

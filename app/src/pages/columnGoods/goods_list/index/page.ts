@@ -1,0 +1,213 @@
+/**
+ * The product list of one category, sub-category, brand, country or search
+ * term, with the layout switch, the price and sales sort cycles, new arrivals
+ * on brand lists, a brand drop-down on country lists and the filter drawer.
+ */
+import { reactive } from 'vue'
+import type { Query } from '../../../../platform/types.ts'
+import type { PageContext } from '../../../../frame/context.ts'
+import type { DrawerChoices } from '../../../../components/filterDrawer/drawer.ts'
+import { createSource, isRecord, replyList } from '../../../../components/GoodList/source.ts'
+import type { Product } from '../../../../components/GoodList/price.ts'
+
+export const PAGE_SIZE = 10
+export const END_TEXT = '- vur 购好物 -'
+export const MORE_TEXT = '加载更多'
+
+/** State 1 sends "desc", state 2 "asc", state 0 nothing. */
+const ORDER = ['', 'desc', 'asc'] as const
+/** The picture of each sort state. */
+export const SORT_PICTURES = ['horn.png', 'up.png', 'down.png'] as const
+
+/** An id from the query: a positive whole number, else empty (a missing or garbled id gives no filter). */
+export function queryId(value: unknown): number | '' {
+  const text = String(value ?? '').trim()
+  if (!/^\d+$/.test(text)) return ''
+  const n = Number(text)
+  return n >= 1 && Number.isSafeInteger(n) ? n : ''
+}
+
+type Choices = { data?: Record<string, any>[] } | Record<string, never>
+
+const choiceObject = (v: unknown): Choices => (isRecord(v) ? (v as Choices) : {})
+
+export function createGoodsListPage(ctx: PageContext) {
+  const state = reactive({
+    productList: [] as Product[],
+    is_switch: false,
+    showRight: false,
+    where: {
+      cid: '' as number | '',
+      sid: '' as number | string,
+      keyword: '',
+      priceOrder: '' as (typeof ORDER)[number],
+      salesOrder: '' as (typeof ORDER)[number],
+      news: 0,
+      page: 1,
+      limit: PAGE_SIZE,
+      brand_id: '' as number | string,
+      trade_id: '' as number | string,
+      country_code: '' as number | string,
+      country_id: '' as number | '',
+    },
+    price: 0,
+    stock: 0,
+    nows: false,
+    loadend: false,
+    loading: false,
+    loadTitle: MORE_TEXT,
+    title: '',
+    brandDot: false,
+    tradeArray: {} as Choices,
+    brandArray: {} as Choices,
+    countryArray: {} as Choices,
+    cateogryArray: {} as Choices,
+    is_Brand_id: false,
+    is_Country_id: false,
+  })
+  const source = createSource()
+
+  async function get_product_list(reset = false) {
+    state.where.priceOrder = ORDER[state.price] ?? ''
+    state.where.salesOrder = ORDER[state.stock] ?? ''
+    state.where.news = state.nows ? 1 : 0
+    if (state.loadend || state.loading) return
+    if (reset) state.productList = []
+    state.loading = true
+    state.loadTitle = ''
+    const ticket = source.ticket()
+    let list: Product[]
+    try {
+      list = replyList(await ctx.api.store.getProductslist({ ...state.where }))
+    } catch {
+      if (!source.isCurrent(ticket)) return
+      state.loading = false
+      state.loadTitle = MORE_TEXT
+      return
+    }
+    // A reply for an earlier sort, filter or keyword is dropped; the list now shown has its own request.
+    if (!source.isCurrent(ticket)) return
+    state.loading = false
+    state.productList = [...state.productList, ...list]
+    state.loadend = list.length < PAGE_SIZE
+    state.loadTitle = state.loadend ? END_TEXT : MORE_TEXT
+    state.where.page += 1
+  }
+
+  /** From page 1 under the current arguments; a page still on its way for the old ones no longer counts. */
+  function restart() {
+    source.change()
+    state.loading = false
+    state.loadend = false
+    state.where.page = 1
+    return get_product_list(true)
+  }
+
+  async function filterAttributes() {
+    const arg = state.where.country_id ? { country_id: state.where.country_id } : state.where.brand_id && state.is_Brand_id ? { brand_id: state.where.brand_id } : { sid: state.where.sid }
+    let data: Record<string, any>
+    try {
+      const res = await ctx.api.store.getFilterProducts(arg)
+      data = isRecord(res?.data) ? res.data : {}
+    } catch {
+      return
+    }
+    state.tradeArray = choiceObject(data.trade)
+    state.brandArray = choiceObject(data.brand)
+    if (isRecord(data.country) && Object.keys(data.country).length) state.countryArray = choiceObject(data.country)
+    if (isRecord(data.cateogry) && Object.keys(data.cateogry).length) state.cateogryArray = choiceObject(data.cateogry)
+  }
+
+  function set_where(e: number) {
+    switch (e) {
+      case 1:
+        void ctx.nav.navigateBack(1).catch(() => {})
+        return
+      case 2:
+        state.price = (state.price + 1) % 3
+        state.stock = 0
+        break
+      case 3:
+        state.stock = (state.stock + 1) % 3
+        state.price = 0
+        break
+      case 4:
+        // New arrivals belong to brand lists only.
+        if (!state.is_Brand_id) return
+        state.nows = !state.nows
+        break
+      default:
+        return
+    }
+    void restart()
+  }
+
+  function set_NewWhere(choices: DrawerChoices | 'brand') {
+    if (choices !== 'brand') {
+      state.where.trade_id = choices.trade_id
+      if (choices.country_code !== '') state.where.country_code = choices.country_code
+      if (choices.sid_code !== '') state.where.sid = choices.sid_code
+      if (choices.brand_code !== '') state.where.brand_id = choices.brand_code
+    } else {
+      state.brandDot = false
+    }
+    void restart()
+  }
+
+  return {
+    state,
+    get_product_list,
+    filterAttributes,
+    set_where,
+    set_NewWhere,
+    sortPicture: (s: number) => ctx.settings.GlobalStatic + (SORT_PICTURES[s] ?? SORT_PICTURES[0]),
+    staticPic: (name: string) => ctx.settings.GlobalStatic + name,
+    /** The brands the drop-down offers: both a name and an id. */
+    dropBrands: () => (Array.isArray(state.brandArray.data) ? state.brandArray.data.filter((b) => isRecord(b) && b.name !== '' && b.name != null && b.id !== '' && b.id != null) : []),
+    searchSubmit(text: string) {
+      state.where.keyword = text
+      void restart()
+    },
+    Changswitch() {
+      state.is_switch = !state.is_switch
+    },
+    toggleBrand() {
+      state.brandDot = !state.brandDot
+    },
+    pickBrand(id: number | string) {
+      state.where.brand_id = id
+    },
+    set_resetBtn() {
+      state.where.brand_id = ''
+      state.brandDot = false
+      void restart()
+    },
+    openFilter() {
+      state.showRight = true
+    },
+    /** The drawer has closed itself. */
+    onDrawerClose() {
+      state.showRight = false
+    },
+    onLoad(query: Query) {
+      const q = query ?? {}
+      state.where.cid = queryId(q.cid)
+      state.where.sid = queryId(q.sid)
+      state.where.brand_id = queryId(q.brand_id)
+      state.where.country_id = queryId(q.country_id)
+      state.is_Brand_id = state.where.brand_id !== ''
+      state.is_Country_id = state.where.country_id !== ''
+      state.where.trade_id = ''
+      state.where.country_code = ''
+      const name = typeof q.name === 'string' ? q.name : ''
+      ctx.nav.setTitle(name || '商品列表')
+      state.title = (typeof q.title === 'string' && q.title) || name
+      state.where.keyword = typeof q.searchValue === 'string' ? q.searchValue : ''
+      void get_product_list()
+      void filterAttributes()
+    },
+    onReachBottom() {
+      if (state.productList.length) void get_product_list()
+    },
+  }
+}
