@@ -103,8 +103,7 @@ describe('request client against the demo server', () => {
     await h.ctx.nav.switchTab('/pages/tabBar/index/index')
     await h.ctx.nav.navigateTo('/pages/users/order_list/index?status=2')
     await expect(h.ctx.api.user.getUserInfo()).rejects.toEqual({ msg: '未登陆' })
-    await new Promise((r) => setTimeout(r, 10))
-    expect(h.ctx.nav.current()!.path).toBe('/pages/columnGoods/login/index')
+    await expect.poll(() => h.ctx.nav.current()!.path).toBe('/pages/columnGoods/login/index')
     expect(h.ctx.cache.get('login_back_url')).toBe('/pages/users/order_list/index?status=2')
   })
 
@@ -119,8 +118,7 @@ describe('request client against the demo server', () => {
     try {
       const failure = await h.ctx.api.user.getUserInfo().catch((e) => e)
       expect(failure).toMatchObject({ status: 410001 })
-      await new Promise((r) => setTimeout(r, 10))
-      expect(h.ctx.nav.current()!.path).toBe('/pages/columnGoods/login/index')
+      await expect.poll(() => h.ctx.nav.current()!.path).toBe('/pages/columnGoods/login/index')
     } finally {
       now = saved
     }
