@@ -209,7 +209,7 @@ export const catalogueModule: ServerModule = {
     r.op(
       'store',
       'getIndexProductslist',
-      z.object({ recom: z.coerce.number().int().optional().catch(undefined), cid: optionalId, sid: optionalId, page: args.page, limit: args.limit.optional() }),
+      z.object({ recom: z.coerce.number().int().optional().catch(undefined), cid: optionalId, sid: optionalId, page: args.page, limit: z.coerce.number().int().min(1).max(100).optional() }),
       ({ args: a }) => {
         // The recommended grid pages through a category in shop order; without `recom` it is the sales ranking.
         const recom = a.recom === 1
