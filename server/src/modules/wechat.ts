@@ -104,7 +104,7 @@ export function authorisePage(profiles: Profile[], state: string, origin: string
 body{margin:0;font-family:-apple-system,'PingFang SC',sans-serif;background:#ededed;color:#111;padding:env(safe-area-inset-top) 0 env(safe-area-inset-bottom)}
 .box{background:#fff;margin:16px;border-radius:12px;padding:24px 20px}
 h1{font-size:18px;margin:0 0 6px}p{color:#888;font-size:13px;margin:0 0 18px}
-.who{display:flex;align-items:center;gap:10px;padding:12px 0;border-top:1px solid #f0f0f0;font-size:15px}
+.who{display:flex;align-items:center;gap:10px;padding:12px 0;border-top:1px solid #f0f0f0;font-size:15px}.who input{accent-color:#07c160;width:18px;height:18px}
 button{display:block;width:100%;height:44px;border:0;border-radius:8px;font-size:16px;margin-top:12px}
 #allow{background:#07c160;color:#fff}#deny{background:#f2f2f2;color:#07c160}.note{text-align:center;color:#aaa;font-size:12px;margin-top:14px}
 </style></head><body><div class="box"><h1>Qelvora 申请使用</h1><p>获得你的公开信息（昵称、头像）</p>

@@ -55,6 +55,8 @@ function authorise(apiBase: string): Promise<string> {
   frame.style.cssText = 'flex:1;border:0;width:100%;background:#ededed'
   frame.src = `${apiBase}/wechat/sandbox/authorize?${new URLSearchParams({ state, origin: location.origin })}`
   overlay.append(bar, frame)
+  // The login screen's "正在登陆中" blocks touches on everything else; the authorisation page must stay usable.
+  for (const el of [overlay, bar, close, frame]) el.style.pointerEvents = 'auto'
 
   return new Promise<string>((resolve, reject) => {
     const done = () => {

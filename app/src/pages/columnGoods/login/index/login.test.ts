@@ -124,7 +124,8 @@ describe('signing in and coming back', () => {
     await page.loginMobile()
     const top = h.ctx.nav.current()!
     expect(`${top.path}?order_id=${top.query.order_id}`).toBe(ORDER_PAGE)
-    expect(h.ctx.nav.pages().map((p) => p.path)).not.toContain(LOGIN_PAGE)
+    // A fresh order page in place of the login screen and of the order page it opened over.
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([HOME_TAB, '/pages/columnGoods/order_details/index'])
     page.onUnload()
   })
 

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../../frame/context.ts'
 import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
 import { HOME_TAB } from '../../../../frame/navigation.ts'
+import { formatUrl } from '../../../../platform/navigator.ts'
 import { codeButtonState, singleFlight, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
 import { ACCOUNT_RULE, CODE_RULE, PHONE_RULE, TOO_SIMPLE_PASSWORD } from '../../../../components/verifyCode/rules.ts'
 import { completeSignIn, returnByReplacement, returnByTab, type LoginData } from './signIn.ts'
@@ -167,6 +168,13 @@ export function createLoginPage(ctx: PageContext) {
 
   return {
     state,
+    onLoad() {
+      // The way back is the page this screen opened over. When several requests of a page being opened
+      // find the login gone at once, the guard may have recorded the page before it instead.
+      const pages = ctx.nav.pages()
+      const below = pages[pages.length - 2]
+      if (below) ctx.cache.set(CACHE_KEYS.BACK_URL, formatUrl(below.path, below.query))
+    },
     onShow() {
       if (shown) return
       shown = true

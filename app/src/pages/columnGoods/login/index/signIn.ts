@@ -3,7 +3,7 @@ import type { PageContext } from '../../../../frame/context.ts'
 import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
 import { HOME_TAB } from '../../../../frame/navigation.ts'
 import { findPage } from '../../../../frame/pages.ts'
-import { parseUrl } from '../../../../platform/navigator.ts'
+import { formatUrl, parseUrl } from '../../../../platform/navigator.ts'
 
 export interface LoginData {
   token: string
@@ -37,7 +37,14 @@ export async function completeSignIn(ctx: PageContext, data: LoginData, rule: Re
   const { how, url } = rule(back)
   try {
     if (how === 'tab') await ctx.nav.switchTab(parseUrl(url).path)
-    else await ctx.nav.redirectTo(url)
+    else {
+      // Usually the way back is the page right under this screen, whose loading failed for want of a login:
+      // it is closed too, so that a fresh copy replaces both rather than sitting above a stale one.
+      const pages = ctx.nav.pages()
+      const below = pages[pages.length - 2]
+      if (below && formatUrl(below.path, below.query) === url && pages.length > 2) await ctx.nav.navigateBack(1)
+      await ctx.nav.redirectTo(url)
+    }
   } catch {
     // A way back that no longer opens: the shop's front door always does.
     await ctx.nav.switchTab(HOME_TAB)

@@ -10,7 +10,6 @@ import { singleFlight } from '../../../../components/verifyCode/codeButton.ts'
 
 export const PHONE_PAGE = '/pages/users/user_phone/index'
 export const PASSWORD_PAGE = '/pages/users/user_pwd_edit/index'
-const ME_TAB = '/pages/tabBar/user/index'
 export const LOGINTYPE_LIFE = 60
 
 const isLoginLost = (failure: unknown) => {
@@ -89,7 +88,6 @@ export function createUserInfoPage(ctx: PageContext) {
     ctx.session.LOGOUT()
     ctx.ui.showLoading('正在切换中', true)
     ctx.cache.set(CACHE_KEYS.LOGINTYPE, 'wechat', LOGINTYPE_LIFE)
-    ctx.cache.set(CACHE_KEYS.BACK_URL, ME_TAB)
     ctx.ui.hideLoading()
     await ctx.nav.redirectTo(LOGIN_PAGE)
   })

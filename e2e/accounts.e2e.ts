@@ -1,0 +1,173 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentPath, openPhone, startApp, topFrame, type Phone, type RunningApp } from './support.ts'
+
+let app: RunningApp
+let phone: Phone
+const log: string[] = []
+beforeAll(async () => {
+  app = await startApp()
+  app.server.log = { info: (msg: string) => void log.push(msg), warn: () => undefined }
+  phone = await openPhone()
+  await phone.page.goto(app.url)
+  await phone.page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+})
+afterAll(async () => {
+  await phone?.close()
+  await app?.close()
+})
+
+const LOGIN = '/pages/columnGoods/login/index'
+const PROFILE = '/pages/users/user_info/index'
+const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+
+/** Toasts stay 1.5 s and screens move on after them: allow a few seconds for each step. */
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
+const codeFor = (phoneNumber: string) => /code (\d{6})/.exec(log.filter((l) => l.includes(phoneNumber)).at(-1) ?? '')?.[1]
+const open = async (page: Page, path: string) => {
+  await page.goto(`${app.url}#${path}`)
+  await poll(() => currentPath(page)).toBe(path)
+}
+const field = (page: Page, placeholder: string) => topFrame(page).getByPlaceholder(placeholder, { exact: true })
+const toast = (page: Page, text: string) => poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
+
+/** Asks for a code with the button beside the code field and types what the server log says. */
+async function typeCode(page: Page, phoneNumber: string, placeholder = '填写验证码') {
+  await topFrame(page).getByRole('button', { name: '获取验证码' }).click()
+  await poll(() => codeFor(phoneNumber)).toMatch(/^\d{6}$/)
+  await field(page, placeholder).fill(codeFor(phoneNumber)!)
+}
+
+async function passwordLogin(page: Page, account: string, password: string) {
+  await field(page, '输入手机号码').fill(account)
+  await field(page, '填写登录密码').fill(password)
+  await topFrame(page).getByRole('checkbox').click()
+  await topFrame(page).getByRole('button', { name: '登录', exact: true }).click()
+}
+
+describe('accounts in a phone browser', () => {
+  it('registers with a code read from the server log', async () => {
+    const { page } = phone
+    await open(page, LOGIN)
+    await topFrame(page).getByText('立即注册').click()
+    await field(page, '输入手机号码').fill('13900000099')
+    await typeCode(page, '13900000099')
+    await field(page, '填写您的登录密码').fill('my-secret1')
+    await topFrame(page).getByRole('checkbox').click()
+    await topFrame(page).getByRole('button', { name: '注册', exact: true }).click()
+    await toast(page, '注册成功')
+    await poll(() => topFrame(page).getByText('账号登录').isVisible()).toBe(true)
+  })
+
+  it('signs in by password and comes back to the cart tab that sent him', async () => {
+    const { page } = phone
+    await open(page, '/pages/tabBar/order_addcart/order_addcart')
+    await open(page, LOGIN)
+    await passwordLogin(page, '13900000099', 'my-secret1')
+    await poll(() => currentPath(page)).toBe('/pages/tabBar/order_addcart/order_addcart')
+  })
+
+  it('an expired login opens the login screen; a code login returns to the page that needed it', async () => {
+    const { page } = phone
+    await open(page, '/pages/tabBar/index/index')
+    app.server.db.prepare('UPDATE tokens SET expires_at = 0').run()
+    await page.goto(`${app.url}#${PROFILE}`)
+    await poll(() => currentPath(page)).toBe(LOGIN)
+    await topFrame(page).getByText('快速登录').click()
+    await field(page, '输入手机号码').fill('13800000002')
+    await typeCode(page, '13800000002')
+    await topFrame(page).getByRole('checkbox').click()
+    await topFrame(page).getByRole('button', { name: '登录', exact: true }).click()
+    await poll(() => currentPath(page)).toBe(PROFILE)
+    await poll(() => topFrame(page).getByText('当前账号').isVisible()).toBe(true)
+  })
+
+  it('changes the password with a code to the own phone', async () => {
+    const { page } = phone
+    await topFrame(page).getByText('点击修改密码').click()
+    await poll(() => currentPath(page)).toBe('/pages/users/user_pwd_edit/index')
+    await poll(() => topFrame(page).getByText('138****0002').isVisible()).toBe(true)
+    await field(page, '设置新密码').fill('changed-pw2')
+    await field(page, '确认新密码').fill('changed-pw2')
+    // The code that signed him in went to the same phone moments ago; let the minute between two codes pass.
+    app.server.db.prepare('UPDATE sms_codes SET created_at = created_at - 60').run()
+    log.length = 0
+    await typeCode(page, '13800000002')
+    await topFrame(page).getByRole('button', { name: '确认修改' }).click()
+    await toast(page, '密码修改成功')
+    await poll(() => currentPath(page)).toBe(PROFILE)
+  })
+
+  it('edits the nickname and the avatar', async () => {
+    const { page } = phone
+    const chooser = page.waitForEvent('filechooser')
+    await topFrame(page).locator('.account.on .account__pic').click()
+    await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG })
+    await poll(() => topFrame(page).locator('.account.on .account__avatar').getAttribute('src')).toMatch(/\/uploads\//)
+    await topFrame(page).locator('input[name="nickname"]').fill('阿青改名了')
+    await topFrame(page).getByRole('button', { name: '保存修改' }).click()
+    await toast(page, '修改成功')
+    await poll(() => currentPath(page)).not.toBe(PROFILE)
+    const row = app.server.db.prepare("SELECT nickname, avatar FROM users WHERE phone = '13800000002' AND user_type = 'h5'").get() as { nickname: string; avatar: string }
+    expect(row.nickname).toBe('阿青改名了')
+    expect(row.avatar).toMatch(/\/uploads\//)
+  })
+
+  it('switches between the WeChat and the phone account of one person', async () => {
+    const { page } = phone
+    await open(page, LOGIN)
+    await passwordLogin(page, '13800000001', 'demo123456')
+    await poll(() => currentPath(page)).not.toBe(LOGIN)
+    await open(page, '/pages/tabBar/user/index')
+    await open(page, PROFILE)
+    await topFrame(page).getByText('使用账号').click()
+    // The WeChat account is reached through the WeChat login, which the sandbox page answers.
+    const sandbox = page.frameLocator('.wechat-sandbox iframe')
+    await sandbox.getByText('允许').click()
+    await poll(() => currentPath(page)).toBe('/pages/tabBar/user/index')
+    await open(page, PROFILE)
+    await poll(() => topFrame(page).locator('.account.on').innerText()).toContain('小林的微信')
+    await topFrame(page).getByText('使用账号').click()
+    await poll(() => topFrame(page).locator('.account.on').innerText()).toContain('账号：13800000001')
+  })
+
+  it('logs out, then binds a phone after a sandbox WeChat login of a new WeChat user', async () => {
+    const { page } = phone
+    await topFrame(page).getByText('退出登录').click()
+    await page.locator('.van-dialog').getByText('确定').click()
+    await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
+    await poll(() => page.evaluate(() => localStorage.getItem('LOGIN_STATUS_TOKEN'))).toBe(null)
+
+    await open(page, LOGIN)
+    await topFrame(page).getByRole('button', { name: '微信登录' }).click()
+    const sandbox = page.frameLocator('.wechat-sandbox iframe')
+    await sandbox.getByText('一个新的微信用户').click()
+    await sandbox.getByText('允许').click()
+    await poll(() => currentPath(page)).toBe('/pages/users/user_phone/index')
+    await field(page, '填写手机号码').fill('13900000098')
+    await typeCode(page, '13900000098')
+    await topFrame(page).getByRole('button', { name: '确认绑定' }).click()
+    await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
+    const bound = app.server.db.prepare("SELECT user_type FROM users WHERE phone = '13900000098'").get()
+    expect(bound).toEqual({ user_type: 'wechat' })
+  })
+
+  it('recovers a forgotten password and signs in with the new one', async () => {
+    const { page } = phone
+    await page.evaluate(() => localStorage.clear())
+    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+    await open(page, '/pages/tabBar/index/index')
+    await page.goto(`${app.url}#${LOGIN}`)
+    await poll(() => currentPath(page)).toBe(LOGIN)
+    await topFrame(page).getByText('忘记密码').click()
+    await poll(() => currentPath(page)).toBe('/pages/users/retrievePassword/index')
+    await field(page, '输入手机号码').fill('13800000004')
+    await typeCode(page, '13800000004')
+    await field(page, '填写您的新密码').fill('found-again4')
+    await topFrame(page).getByRole('button', { name: '确认' }).click()
+    await poll(() => currentPath(page)).toBe(LOGIN)
+    await passwordLogin(page, '13800000004', 'found-again4')
+    await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
+    expect(phone.errors).toEqual([])
+  })
+})
