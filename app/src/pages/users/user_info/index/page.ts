@@ -142,8 +142,10 @@ export function createUserInfoPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      if (ctx.session.isLogin) void getUserInfo()
-      else state.loaded = true
+      if (ctx.session.isLogin) return void getUserInfo()
+      // Nothing here works without an account: sign in first, and come back here.
+      state.loaded = true
+      ctx.guard.toLogin()
     },
     getUserInfo,
     isCurrent,

@@ -4,6 +4,7 @@ import { HOME_TAB, LOGIN_PAGE } from '../../../../frame/navigation.ts'
 import { createHarness, settle, type HarnessOptions } from '../../../../test-support/harness.ts'
 import { DEMO_WECHAT } from '../../../../../../server/src/modules/wechat.ts'
 import { sandboxWechat, startAccountServer, type AccountServer } from '../../../columnGoods/login/index/accounts.fixture.ts'
+import type { LoginPage } from '../../../columnGoods/login/index/page.ts'
 import { accountLine, type UserInfoPage } from './page.ts'
 
 let server: AccountServer
@@ -133,5 +134,18 @@ describe('profile', () => {
     expect(h.ctx.session.isLogin).toBe(false)
     expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([HOME_TAB])
     expect(server.ctx.db.prepare('SELECT revoked FROM tokens WHERE token = ?').get(token)).toEqual({ revoked: 1 })
+  })
+})
+
+describe('a guest', () => {
+  it.each([PROFILE, '/pages/users/user_pwd_edit/index'])('opening %s is sent to sign in and brought back after', async (path) => {
+    const h = createHarness({ server })
+    await h.ctx.nav.reLaunch(ME_TAB)
+    await h.ctx.nav.navigateTo(path)
+    await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe(LOGIN_PAGE))
+    const login = h.ctx.nav.current()!.page as LoginPage
+    Object.assign(login.state, { account: '13800000003', password: 'demo123456', Isagreement: true })
+    await login.submit()
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([ME_TAB, path])
   })
 })

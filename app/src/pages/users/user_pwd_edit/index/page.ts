@@ -56,7 +56,8 @@ export function createUserPwdEditPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      if (!ctx.session.isLogin) return
+      // Only a signed-in account can change its password: sign in first, and come back here.
+      if (!ctx.session.isLogin) return ctx.guard.toLogin()
       ctx.api.user.getUserInfo().then(
         (res) => {
           state.userInfo = res.data ?? {}
