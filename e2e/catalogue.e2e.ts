@@ -130,7 +130,7 @@ describe.each([
         await scrollToEnd(page)
         await expect.poll(() => topFrame(page).locator('.good-card').count()).toBe(both)
       } else {
-        await expect.poll(() => topFrame(page).locator('.glist__empty').isVisible()).toBe(true)
+        await expect.poll(() => topFrame(page).locator('.good-results__empty').isVisible()).toBe(true)
         await expect.poll(() => topFrame(page).getByText('热门推荐').isVisible()).toBe(true)
       }
 
