@@ -39,6 +39,8 @@ export function createUserInfoPage(ctx: PageContext) {
     nickname: '',
     defaultAvatar: ctx.settings.GlobalStatic + 'f.png',
     loaded: false,
+    /** Opened without a login: the screen offers to sign in instead of an empty form. */
+    guest: false,
     saving: false,
   })
   const toast = (title: unknown) => ctx.tips({ title })
@@ -143,9 +145,8 @@ export function createUserInfoPage(ctx: PageContext) {
     state,
     onLoad() {
       if (ctx.session.isLogin) return void getUserInfo()
-      // Nothing here works without an account: sign in first, and come back here.
+      state.guest = true
       state.loaded = true
-      ctx.guard.toLogin()
     },
     getUserInfo,
     isCurrent,
@@ -157,6 +158,7 @@ export function createUserInfoPage(ctx: PageContext) {
     formSubmit,
     outLogin,
     bindPhone: () => ctx.nav.navigateTo(PHONE_PAGE),
+    toLogin: () => ctx.guard.toLogin(),
     changePassword: () => ctx.nav.navigateTo(PASSWORD_PAGE),
   }
 }

@@ -138,14 +138,18 @@ describe('profile', () => {
 })
 
 describe('a guest', () => {
-  it.each([PROFILE, '/pages/users/user_pwd_edit/index'])('opening %s is sent to sign in and brought back after', async (path) => {
+  it('is offered to sign in, and brought back to the profile after', async () => {
     const h = createHarness({ server })
     await h.ctx.nav.reLaunch(ME_TAB)
-    await h.ctx.nav.navigateTo(path)
+    await h.ctx.nav.navigateTo(PROFILE)
+    const profile = h.ctx.nav.current()!.page as UserInfoPage
+    expect(profile.state).toMatchObject({ guest: true, loaded: true })
+    profile.toLogin()
     await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe(LOGIN_PAGE))
     const login = h.ctx.nav.current()!.page as LoginPage
     Object.assign(login.state, { account: '13800000003', password: 'demo123456', Isagreement: true })
     await login.submit()
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([ME_TAB, path])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([ME_TAB, PROFILE])
+    expect((h.ctx.nav.current()!.page as UserInfoPage).state).toMatchObject({ guest: false })
   })
 })

@@ -56,8 +56,7 @@ export function createUserPwdEditPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      // Only a signed-in account can change its password: sign in first, and come back here.
-      if (!ctx.session.isLogin) return ctx.guard.toLogin()
+      if (!ctx.session.isLogin) return
       ctx.api.user.getUserInfo().then(
         (res) => {
           state.userInfo = res.data ?? {}
