@@ -111,6 +111,26 @@ describe('the "精选" walk', () => {
   })
 })
 
+describe('malformed home replies', () => {
+  it('draw empty sections and never throw', async () => {
+    const h = createHarness()
+    vi.spyOn(h.ctx.api.public, 'getIndexData').mockImplementation(() => ok(null))
+    vi.spyOn(h.ctx.api.public, 'getIndexThemeData').mockImplementation(() => ok({ not: 'a list' }))
+    vi.spyOn(h.ctx.api.activity, 'getSeckillHome').mockImplementation(() => ok([null, 'x', { id: 1, stock: '0' }]))
+    const grid = vi.spyOn(h.ctx.api.store, 'getIndexProductslist')
+    const page = createHomePage(h.ctx)
+    page.onLoad()
+    await settle()
+    expect(page.state.imgUrls).toEqual([])
+    expect(page.state.themeInfo).toEqual([])
+    expect(page.state.seckillInfo).toEqual([{ id: 1, stock: '0' }])
+    expect(page.state.category.map((c) => c.title)).toEqual(['精选'])
+    expect(grid).not.toHaveBeenCalled()
+    // No category to walk: the footer shows the end, not a spinner that never stops.
+    expect([page.state.loading, page.state.loaded]).toEqual([false, true])
+  })
+})
+
 describe('home data', () => {
   let server: DemoServer
   beforeAll(async () => (server = await startDemoServer()))

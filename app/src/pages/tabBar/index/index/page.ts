@@ -111,7 +111,12 @@ export function createHomePage(ctx: PageContext) {
     }
     state.index += 1
     const next = state.category[state.index]
-    if (state.index === WALK_END || !next) return
+    if (state.index === WALK_END || !next) {
+      // The walk is over; with no category at all it never fetched, and the footer must not spin for ever.
+      state.loaded = true
+      state.loading = false
+      return
+    }
     // The walk moves to a new source, which is not at its end yet.
     state.loaded = false
     state.where.cid = next.cid
