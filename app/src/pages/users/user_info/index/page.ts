@@ -45,6 +45,12 @@ export function createUserInfoPage(ctx: PageContext) {
   })
   const toast = (title: unknown) => ctx.tips({ title })
   const isCurrent = (a: SwitchableAccount) => Number(a.uid) === Number(state.userInfo.uid)
+  /** The last entry that is the signed-in account. */
+  const currentIndex = () => {
+    let index = 0
+    state.switchUserInfo.forEach((a, i) => isCurrent(a) && (index = i))
+    return index
+  }
   /** Offered only to a phone-and-password account that has its phone. */
   const canChangePassword = () => Boolean(state.userInfo.phone) && state.userInfo.user_type === 'h5'
 
@@ -56,9 +62,7 @@ export function createUserInfoPage(ctx: PageContext) {
       ctx.session.UPDATE_USERINFO(record)
       state.switchUserInfo = Array.isArray(record.switchUserInfo) ? record.switchUserInfo : []
       state.nickname = String(record.nickname ?? '')
-      let index = 0
-      state.switchUserInfo.forEach((a, i) => isCurrent(a) && (index = i))
-      state.userIndex = index
+      state.userIndex = currentIndex()
     } catch (failure) {
       await toast(failure)
     } finally {
@@ -82,6 +86,8 @@ export function createUserInfoPage(ctx: PageContext) {
         await getUserInfo()
       } catch (failure) {
         ctx.ui.hideLoading()
+        // Still the same account: its own avatar is the one a later save sends.
+        state.userIndex = currentIndex()
         await toast(failure)
       }
       return

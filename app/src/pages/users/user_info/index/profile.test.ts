@@ -84,6 +84,15 @@ describe('profile', () => {
     expect(toasts().at(-1)).toBe('登录失败')
   })
 
+  it('a failed switch keeps the current account, whose own avatar a later save sends', async () => {
+    const { h, page, s, toasts } = await openProfile(demoWechatUid())
+    vi.spyOn(h.ctx.api.public, 'switchH5Login').mockRejectedValue('请求失败')
+    await page.switchAccounts(0)
+    expect(toasts().at(-1)).toBe('请求失败')
+    expect(h.platform.record.loading).toEqual(['正在切换中', false])
+    expect(s.userIndex).toBe(1)
+  })
+
   it('an emptied nickname is refused before sending', async () => {
     const { h, page, toasts } = await openProfile('13800000003')
     const sent = vi.spyOn(h.ctx.api.user, 'userEdit')
