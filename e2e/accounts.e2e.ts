@@ -148,8 +148,15 @@ describe('accounts in a phone browser', () => {
     await typeCode(page, '13900000098')
     await topFrame(page).getByRole('button', { name: '确认绑定' }).click()
     await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
-    const bound = app.server.db.prepare("SELECT user_type FROM users WHERE phone = '13900000098'").get()
-    expect(bound).toEqual({ user_type: 'wechat' })
+    const bound = app.server.db.prepare("SELECT user_type, nickname FROM users WHERE phone = '13900000098'").get() as { user_type: string; nickname: string }
+    expect(bound.user_type).toBe('wechat')
+
+    // This phone offers the WeChat identity it made, which now signs straight in.
+    await open(page, LOGIN)
+    await topFrame(page).getByRole('button', { name: '微信登录' }).click()
+    await sandbox.getByText(bound.nickname).click()
+    await sandbox.getByText('允许').click()
+    await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
   })
 
   it('recovers a forgotten password and signs in with the new one', async () => {

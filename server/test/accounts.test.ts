@@ -266,9 +266,11 @@ describe('WeChat sandbox login and phone binding', () => {
     return post('wechat/login', { ...info, openId: info.openid, access_token: tokens.data.access_token, refresh_token: tokens.data.refresh_token, code })
   }
 
-  it('the authorisation page shows identities as text, never as markup', async () => {
-    ctx.db.prepare("INSERT INTO wechat_profiles (openid, unionid, nickname, created_at) VALUES ('x', 'u', '<img src=x onerror=alert(1)>', 0)").run()
+  it('the authorisation page offers the demo person to everyone, shows names as text and answers only its app', async () => {
+    await wechatLogin('new')
+    ctx.db.prepare('UPDATE wechat_profiles SET nickname = ? WHERE openid = ?').run('<img src=x onerror=alert(1)>', DEMO_WECHAT.openid)
     const page = await server.inject({ url: `/api/wechat/sandbox/authorize?state=s&origin=${encodeURIComponent(ORIGIN)}` })
+    expect(page.body.match(/name="who"/g)).toHaveLength(2)
     expect(page.body).not.toContain('<img src=x')
     expect(page.body).toContain('&#60;img')
     expect((await server.inject({ url: '/api/wechat/sandbox/authorize?state=s&origin=javascript:alert(1)' })).statusCode).toBe(400)

@@ -110,12 +110,16 @@ button{display:block;width:100%;height:44px;border:0;border-radius:8px;font-size
 </style></head><body><div class="box"><h1>Qelvora 申请使用</h1><p>获得你的公开信息（昵称、头像）</p>
 <form id="f">${options}</form><button id="allow" type="button">允许</button><button id="deny" type="button">拒绝</button>
 <div class="note">演示沙箱 · 不会连接真实微信</div></div>
-<script>(function(){var c=${config};
+<script>(function(){var c=${config};var KEY='sandbox-identities';
+function mine(){try{var v=JSON.parse(localStorage.getItem(KEY)||'[]');return Array.isArray(v)?v:[];}catch(e){return [];}}
+var form=document.getElementById('f'),last=form.lastElementChild;
+mine().forEach(function(p){if(!p||typeof p.openid!=='string')return;var l=document.createElement('label');l.className='who';var i=document.createElement('input');i.type='radio';i.name='who';i.value=p.openid;var t=document.createElement('span');t.textContent=String(p.nickname||'微信用户');l.appendChild(i);l.appendChild(t);form.insertBefore(l,last);});
+function remember(p){try{var list=mine().filter(function(x){return x&&x.openid!==p.openid;});list.unshift(p);localStorage.setItem(KEY,JSON.stringify(list.slice(0,5)));}catch(e){}}
 function send(m){if(window.parent!==window)window.parent.postMessage(Object.assign({source:'wechat-sandbox',state:c.state},m),c.origin);}
 document.getElementById('deny').onclick=function(){send({error:'denied'});};
 document.getElementById('allow').onclick=function(b){var el=document.querySelector('input[name=who]:checked');this.disabled=true;var self=this;
 fetch('authorize',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({who:el?el.value:'new',state:c.state})})
-.then(function(r){return r.json();}).then(function(r){if(r.status===200)send({code:r.data.code});else{self.disabled=false;alert(r.msg);}})
+.then(function(r){return r.json();}).then(function(r){if(r.status===200){if(r.data.identity)remember(r.data.identity);send({code:r.data.code});}else{self.disabled=false;alert(r.msg);}})
 .catch(function(){self.disabled=false;alert('网络错误，请重试');});};})();</script></body></html>`
 }
 
@@ -129,21 +133,22 @@ function sandboxRoutes(r: Router): void {
     const state = String(req.query.state ?? '').slice(0, 64)
     const origin = String(req.query.origin ?? '')
     if (!ORIGIN_RULE.test(origin)) return reply.code(400).send({ status: STATUS.refused, msg: '授权参数错误', data: [] })
-    // The demo person first, then the identities made most recently, so that one can sign in with them again.
-    const profiles = ctx.db
-      .prepare('SELECT openid, unionid, nickname, headimgurl FROM wechat_profiles ORDER BY openid = ? DESC, created_at DESC, rowid DESC LIMIT 6')
-      .all(DEMO_WECHAT.openid) as Profile[]
+    // Only the demo person is offered to everyone; identities made on a device are listed by that device alone.
+    const demo = profileOf(ctx, DEMO_WECHAT.openid)
+    const profiles = demo ? [demo] : []
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(authorisePage(profiles, state, origin))
   })
 
   server.post<{ Body: { who?: unknown } }>(`${base}/authorize`, async (req) => {
     if (!ctx.config.wechatSandbox) return off()
     const who = typeof req.body?.who === 'string' ? req.body.who.slice(0, 100) : ''
-    const profile = who && who !== 'new' ? profileOf(ctx, who) : addProfile(ctx, `微信用户${String(Math.floor(Math.random() * 9000) + 1000)}`)
+    const made = !who || who === 'new'
+    const profile = made ? addProfile(ctx, `微信用户${String(Math.floor(Math.random() * 9000) + 1000)}`) : profileOf(ctx, who)
     if (!profile) return { status: STATUS.refused, msg: '该微信身份不存在', data: [] }
     const code = secret()
     ctx.db.prepare('INSERT INTO wechat_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(code, profile.openid, nowSeconds(ctx) + CODE_LIFE_SECONDS)
-    return ok({ code })
+    // A new identity is handed back so that the device can offer it again next time.
+    return ok(made ? { code, identity: { openid: profile.openid, nickname: profile.nickname } } : { code })
   })
 
   server.post<{ Body: { code?: unknown } }>(`${base}/token`, async (req) => {
