@@ -139,8 +139,14 @@ describe('accounts in a phone browser', () => {
     await poll(() => page.evaluate(() => localStorage.getItem('LOGIN_STATUS_TOKEN'))).toBe(null)
 
     await open(page, LOGIN)
-    await topFrame(page).getByRole('button', { name: '微信登录' }).click()
     const sandbox = page.frameLocator('.wechat-sandbox iframe')
+    // Refused on the authorisation page: "登录失败", and nothing left over the screen.
+    await topFrame(page).getByRole('button', { name: '微信登录' }).click()
+    await sandbox.getByText('拒绝').click()
+    await toast(page, '登录失败')
+    await poll(() => page.locator('.wechat-sandbox').count()).toBe(0)
+    await poll(() => page.locator('.van-toast').getByText('登录失败').isVisible()).toBe(false)
+    await topFrame(page).getByRole('button', { name: '微信登录' }).click()
     await sandbox.getByText('一个新的微信用户').click()
     await sandbox.getByText('允许').click()
     await poll(() => currentPath(page)).toBe('/pages/users/user_phone/index')

@@ -61,8 +61,11 @@ function authorise(apiBase: string): Promise<string> {
   return new Promise<string>((resolve, reject) => {
     const done = () => {
       window.removeEventListener('message', onMessage)
+      window.removeEventListener('popstate', onBack)
       overlay.remove()
     }
+    // The browser's back button leaves the authorisation as the close button does.
+    const onBack = () => (done(), reject(new Error('WeChat authorisation cancelled')))
     function onMessage(event: MessageEvent) {
       const data = event.data as { source?: string; state?: string; code?: string; error?: string } | null
       // Only the sandbox page of our own server, answering this very request, is listened to.
@@ -71,8 +74,9 @@ function authorise(apiBase: string): Promise<string> {
       if (data.code) resolve(data.code)
       else reject(new Error(data.error || 'WeChat authorisation refused'))
     }
-    close.addEventListener('click', () => (done(), reject(new Error('WeChat authorisation cancelled'))))
+    close.addEventListener('click', onBack)
     window.addEventListener('message', onMessage)
+    window.addEventListener('popstate', onBack)
     document.body.appendChild(overlay)
   })
 }
