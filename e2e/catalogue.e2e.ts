@@ -86,8 +86,15 @@ describe.each([
       // Category tab: the left column scrolls the pane; a sub-category opens its list.
       await page.locator('.tab-bar').getByText('分类').click()
       await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/goods_cate/goods_cate')
-      await topFrame(page).locator('.cate__nav li', { hasText: '母婴用品' }).click()
-      await expect.poll(() => topFrame(page).locator('.cate__nav li.on').innerText()).toBe('母婴用品')
+      for (const name of ['轻奢配饰', '营养保健', '母婴用品']) {
+        await topFrame(page).locator('.cate__nav li', { hasText: name }).click()
+        // The pane glides there and, once it stops, still agrees with the tap.
+        await page.waitForTimeout(900)
+        expect(await topFrame(page).locator('.cate__nav li.on').innerText()).toBe(name)
+      }
+      const paneTop = await topFrame(page).locator('.cate__pane').evaluate((el) => el.scrollTop)
+      const sectionTop = await topFrame(page).locator('[data-section="b1"]').evaluate((el) => el.offsetTop - (el.parentElement!.querySelector<HTMLElement>('[data-section="b0"]')!.offsetTop))
+      expect(Math.abs(paneTop - sectionTop)).toBeLessThan(2)
       await topFrame(page).locator('.cate__sub', { hasText: '婴儿奶粉' }).click()
       await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/goods_list/index')
       await expect.poll(() => topFrame(page).locator('.good-card').count()).toBe(10)

@@ -34,7 +34,8 @@ export function createCategoryPage(ctx: PageContext) {
   let measureSections: (() => number[]) | undefined
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  async function measure() {
+  /** The pane height and the blank tail need no drawing, so they are known as soon as the tree is: a tap at once can already reach the last section. */
+  async function layout() {
     if (!state.productList.length) return
     state.number = state.productList[state.productList.length - 1]!.children.length
     try {
@@ -44,7 +45,10 @@ export function createCategoryPage(ctx: PageContext) {
     } catch {
       state.height = 0
     }
-    state.hightArr = measureSections?.() ?? []
+  }
+
+  function measure() {
+    if (state.productList.length) state.hightArr = measureSections?.() ?? []
   }
 
   async function getAllCategory() {
@@ -58,8 +62,9 @@ export function createCategoryPage(ctx: PageContext) {
       cate_name: String(c.cate_name ?? ''),
       children: (Array.isArray(c.children) ? c.children.filter(isRecord) : []).map((k) => ({ id: k.id, cate_name: String(k.cate_name ?? ''), pic: String(k.pic ?? '') })),
     }))
+    void layout()
     // The sections are measured once the view has drawn them.
-    timer = setTimeout(() => void measure(), MEASURE_DELAY_MS)
+    timer = setTimeout(measure, MEASURE_DELAY_MS)
   }
 
   return {
