@@ -249,6 +249,17 @@ describe('the code button', () => {
     }
   })
 
+  it('a tap before the key has arrived waits for one instead of being refused', async () => {
+    const { h, page, s, toasts } = await openLogin()
+    server.forgetSentCodes()
+    Object.assign(s, { account: '13800000004', keyCode: '' })
+    const sent = vi.spyOn(h.ctx.api.user, 'registerVerify')
+    await page.code()
+    expect(sent.mock.calls[0]![0]).toMatchObject({ key: expect.stringMatching(/\w{8,}/) })
+    expect(toasts().at(-1)).toBe('验证码已发送，5分钟内有效')
+    page.onUnload()
+  })
+
   it('a second tap while the first request is on its way sends nothing more', async () => {
     const { h, page, s } = await openLogin()
     Object.assign(s, valid, { account: '13800000001', password: DEMO_PASSWORD })

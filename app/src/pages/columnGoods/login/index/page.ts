@@ -72,6 +72,8 @@ export function createLoginPage(ctx: PageContext) {
     if (state.disabled) return
     const problem = firstProblem(phoneChecks())
     if (problem) return toast(problem)
+    // A tap quicker than the key's arrival waits for it rather than being turned away.
+    if (!state.keyCode) await loadKey()
     try {
       const res = await ctx.api.user.registerVerify({ phone: state.account, type: state.type, key: state.keyCode, code: state.codeVal })
       countdown.sendCode()

@@ -20,10 +20,21 @@ export function createRetrievePasswordPage(ctx: PageContext) {
 
   const phoneProblem = () => (!state.account ? '请填写手机号码' : !PHONE_RULE.test(state.account) ? '请输入正确的手机号码' : undefined)
 
+  async function loadKey() {
+    try {
+      const res = await ctx.api.user.getCodeApi()
+      state.keyCode = res.data?.key ?? ''
+    } catch {
+      await toast('加载失败')
+    }
+  }
+
   const code = singleFlight(async () => {
     if (state.disabled) return
     const problem = phoneProblem()
     if (problem) return toast(problem)
+    // A tap quicker than the key's arrival waits for it rather than being turned away.
+    if (!state.keyCode) await loadKey()
     try {
       const res = await ctx.api.user.registerVerify({ phone: state.account, key: state.keyCode, code: state.codeVal })
       countdown.sendCode()
@@ -50,15 +61,10 @@ export function createRetrievePasswordPage(ctx: PageContext) {
 
   return {
     state,
-    async onShow() {
+    onShow() {
       if (shown) return
       shown = true
-      try {
-        const res = await ctx.api.user.getCodeApi()
-        state.keyCode = res.data?.key ?? ''
-      } catch {
-        await toast('加载失败')
-      }
+      void loadKey()
     },
     onUnload: countdown.stop,
     code,

@@ -26,9 +26,18 @@ export function createUserPwdEditPage(ctx: PageContext) {
   const toast = (title: unknown) => ctx.tips({ title })
   const ownPhone = () => String(state.userInfo.phone ?? '')
 
+  async function loadKey() {
+    try {
+      state.key = (await ctx.api.public.verifyCode()).data?.key ?? ''
+    } catch (failure) {
+      await toast(failure)
+    }
+  }
+
   const code = singleFlight(async () => {
     if (state.disabled) return
     if (!ownPhone()) return toast('手机号码不存在,无法发送验证码！')
+    if (!state.key) await loadKey()
     try {
       const res = await ctx.api.public.registerVerify(ownPhone(), 'reset', state.key)
       countdown.sendCode()
@@ -64,10 +73,7 @@ export function createUserPwdEditPage(ctx: PageContext) {
         },
         (failure) => toast(failure),
       )
-      ctx.api.public.verifyCode().then(
-        (res) => void (state.key = res.data?.key ?? ''),
-        (failure) => toast(failure),
-      )
+      void loadKey()
     },
     onUnload: countdown.stop,
     code,
