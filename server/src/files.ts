@@ -8,6 +8,7 @@ import { createReadStream, existsSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { ServerContext } from './context.ts'
 import { drawProductImage, drawStaticImage } from './static-images.ts'
+import { drawProductPng } from './product-picture.ts'
 import { chatPage } from './chat-page.ts'
 
 const TYPES: Record<string, string> = {
@@ -57,6 +58,13 @@ export function registerFiles(server: FastifyInstance, ctx: ServerContext): void
       .type('image/svg+xml')
       .header('cache-control', 'public, max-age=86400')
       .send(drawProductImage(id, String(req.query.t ?? '').slice(0, 24)))
+  })
+
+  // Product cards: bitmaps, cheap to draw in a long scrolling grid.
+  server.get<{ Params: { file: string } }>('/statics/goods/:file', async (req, reply) => {
+    const m = /^(\d{1,9})\.png$/.exec(req.params.file)
+    if (!m) return reply.code(404).send({ status: 404, msg: '图片不存在', data: [] })
+    return reply.type('image/png').header('cache-control', 'public, max-age=604800, immutable').send(drawProductPng(Number(m[1])))
   })
 
   server.get('/uploads/*', async (req, reply) => {

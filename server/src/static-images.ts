@@ -2,6 +2,8 @@
 // demand instead of shipping a folder of bitmaps: they stay crisp on any screen,
 // weigh almost nothing, and can be restyled here in one place.
 
+import { hsl, productLook, type ProductLook, type Shape } from './product-picture.ts';
+
 type Attrs = Record<string, string | number | undefined>;
 /** A gradient stop: plain colour, or colour with opacity. */
 type Stop = string | readonly [string, number];
@@ -716,28 +718,14 @@ export function drawStaticImage(name: string): string | undefined {
 
 // ---------------------------------------------------------------- products
 
-const PRODUCT_SHAPES: ReadonlyArray<(body: string, shade: string) => string> = [
-  // bottle
-  (body, shade) =>
-    rect(172, 56, 56, 24, { rx: 5, fill: shade }) +
-    rect(180, 78, 40, 34, { fill: body }) +
-    path('M150 156c0-30 18-44 30-46h40c12 2 30 16 30 46v134a16 16 0 0 1-16 16h-68a16 16 0 0 1-16-16z', { fill: body }) +
-    rect(150, 192, 100, 64, { fill: WHITE, 'fill-opacity': 0.5 }) +
-    rect(162, 126, 12, 150, { rx: 6, fill: WHITE, 'fill-opacity': 0.25 }),
-  // box
-  (body, shade) =>
-    path(polygon([[116, 146], [158, 112], [290, 112], [248, 146]]), { fill: body, 'fill-opacity': 0.7 }) +
-    path(polygon([[248, 146], [290, 112], [290, 270], [248, 304]]), { fill: shade }) +
-    rect(116, 146, 132, 158, { fill: body }) +
-    path(polygon([[170, 146], [212, 112], [232, 112], [190, 146]]), { fill: WHITE, 'fill-opacity': 0.55 }) +
-    rect(170, 146, 20, 158, { fill: WHITE, 'fill-opacity': 0.45 }),
-  // jar
-  (body, shade) =>
-    rect(138, 96, 124, 40, { rx: 10, fill: shade }) +
-    rect(126, 132, 148, 174, { rx: 30, fill: body }) +
-    rect(126, 186, 148, 72, { fill: WHITE, 'fill-opacity': 0.5 }) +
-    rect(142, 146, 12, 140, { rx: 6, fill: WHITE, 'fill-opacity': 0.25 }),
-];
+/** One shape of the product geometry as SVG. */
+function shapeSvg(shape: Shape, look: ProductLook): string {
+  const style: Attrs = { fill: hsl(look.colours[shape.paint]) };
+  if (shape.opacity !== undefined) style['fill-opacity'] = shape.opacity;
+  return shape.kind === 'rect'
+    ? rect(shape.x, shape.y, shape.w, shape.h, shape.r ? { rx: shape.r, ...style } : style)
+    : path(polygon(shape.points), style);
+}
 
 /** Trims a label to what fits one line; CJK glyphs are about twice as wide as Latin ones. */
 function fitLabel(label: string, maxUnits: number): string {
@@ -755,18 +743,16 @@ function fitLabel(label: string, maxUnits: number): string {
 
 /** Placeholder picture for a product that has no photo yet. */
 export function drawProductImage(id: number, label: string): string {
-  const key = Number.isFinite(id) ? Math.abs(Math.trunc(id)) : 0;
-  // Golden-angle steps keep neighbouring ids visibly apart in colour.
-  const hue = Math.round((key * 137.508) % 360);
-  const shape = PRODUCT_SHAPES[key % PRODUCT_SHAPES.length] ?? PRODUCT_SHAPES[0]!;
+  const look = productLook(id);
+  const c = look.colours;
   return svgDocument(
     400,
     400,
     rect(0, 0, 400, 400, { fill: 'url(#bg)' }) +
       circle(330, 70, 90, { fill: WHITE, 'fill-opacity': 0.25 }) +
-      ellipse(200, 310, 104, 10, { fill: `hsl(${hue} 30% 45%)`, 'fill-opacity': 0.18 }) +
-      shape(`hsl(${hue} 48% 64%)`, `hsl(${hue} 42% 50%)`) +
-      textAt(200, 364, fitLabel(label, 12.5), 28, `hsl(${hue} 35% 28%)`),
-    linearGradient('bg', [`hsl(${hue} 70% 96%)`, `hsl(${hue} 55% 87%)`]),
+      ellipse(200, 310, 104, 10, { fill: hsl(c.ground), 'fill-opacity': 0.18 }) +
+      look.shapes.map((s) => shapeSvg(s, look)).join('') +
+      textAt(200, 364, fitLabel(label, 12.5), 28, hsl(c.label)),
+    linearGradient('bg', [hsl(c.top), hsl(c.bottom)]),
   );
 }

@@ -35,7 +35,7 @@ describe('the seed is worth browsing', () => {
     expect(count('SELECT count(*) n FROM products WHERE stock = 0')).toBeGreaterThan(0)
     expect(count('SELECT count(*) n FROM products WHERE activity_type IS NOT NULL')).toBeGreaterThan(0)
     expect(count('SELECT count(DISTINCT store_name) n FROM products')).toBe(count('SELECT count(*) n FROM products'))
-    expect(count("SELECT count(*) n FROM products WHERE image NOT LIKE '/statics/product/' || id || '?t=%'")).toBe(0)
+    expect(count("SELECT count(*) n FROM products WHERE image != '/statics/goods/' || id || '.png'")).toBe(0)
   })
 
   it('is the same shop on every fresh database', async () => {

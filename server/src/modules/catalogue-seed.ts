@@ -211,7 +211,7 @@ export function seedCatalogue(ctx: ServerContext, productCount = seedProductCoun
         add_time: start + i * 600,
       }).lastInsertRowid,
     )
-    setImage.run(`/statics/product/${id}?t=${encodeURIComponent(item.slice(0, 6))}`, id)
+    setImage.run(`/statics/goods/${id}.png`, id)
   }
 
   const insWord = db.prepare('INSERT INTO hot_words (word, sort) VALUES (?, ?)')
