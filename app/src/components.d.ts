@@ -11,12 +11,24 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccountField: typeof import('./components/verifyCode/AccountField.vue')['default']
+    CodeButton: typeof import('./components/verifyCode/CodeButton.vue')['default']
     CountDown: typeof import('./components/CountDown/CountDown.vue')['default']
     EmptyPage: typeof import('./components/emptyPage/emptyPage.vue')['default']
+    FilterDrawer: typeof import('./components/filterDrawer/filterDrawer.vue')['default']
+    GoodCard: typeof import('./components/GoodList/GoodCard.vue')['default']
+    GoodList: typeof import('./components/GoodList/GoodList.vue')['default']
+    GoodResults: typeof import('./components/GoodList/GoodResults.vue')['default']
     Home: typeof import('./components/Home/Home.vue')['default']
     Loading: typeof import('./components/Loading/Loading.vue')['default']
+    Recommend: typeof import('./components/recommend/recommend.vue')['default']
+    SearchBox: typeof import('./components/GoodList/SearchBox.vue')['default']
+    VanButton: typeof import('vant/es')['Button']
+    VanEmpty: typeof import('vant/es')['Empty']
     VanIcon: typeof import('vant/es')['Icon']
+    VanLoading: typeof import('vant/es')['Loading']
     VanPullRefresh: typeof import('vant/es')['PullRefresh']
+    VanSearch: typeof import('vant/es')['Search']
     VanSwipe: typeof import('vant/es')['Swipe']
     VanSwipeItem: typeof import('vant/es')['SwipeItem']
   }
