@@ -150,8 +150,13 @@ describe.each([
       const box = topFrame(page).getByPlaceholder('点击搜索商品', { exact: true })
       await box.pressSequentially('鱼油', { delay: 30 })
       await box.press('Enter')
-      await expect.poll(async () => (await cardNames(page)).length).toBe(8)
-      expect((await cardNames(page)).every((n) => n.includes('鱼油'))).toBe(true)
+      // Live results of the text typed so far may still be on screen: wait for those of the whole term.
+      await expect
+        .poll(async () => {
+          const names = await cardNames(page)
+          return names.length === 8 && names.every((n) => n.includes('鱼油'))
+        })
+        .toBe(true)
       const [hit] = await cardNames(page)
       if (level) expect((await cardPrices(page))[0]).toBe(expectedPrice(hit!.trim(), level))
       expect(await page.evaluate(() => localStorage.getItem('historySearchList'))).toBe(JSON.stringify(['鱼油']))

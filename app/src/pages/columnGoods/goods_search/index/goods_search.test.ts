@@ -78,7 +78,7 @@ describe('searching', () => {
     await settle(10)
     expect(page.state.bastList.length).toBeGreaterThan(0)
     expect(page.state.bastList.every((p) => p.store_name.includes('鱼油'))).toBe(true)
-    expect(h.platform.record.loading).toEqual(['正在搜索中', false, '正在搜索中', false])
+    expect(h.platform.record.loading).toEqual(['正在搜索中', '正在搜索中', false, false])
   })
 
   it('pages by 8: a page of exactly 8 leaves the list open, a short one ends it', async () => {

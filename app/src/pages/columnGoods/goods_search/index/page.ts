@@ -98,8 +98,7 @@ export function createSearchPage(ctx: PageContext) {
     state.loadend = false
     state.bastList = []
     ctx.ui.showLoading('正在搜索中')
-    void getProductList()
-    ctx.ui.hideLoading()
+    void getProductList().finally(() => ctx.ui.hideLoading())
   }
 
   return {
