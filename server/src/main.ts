@@ -31,6 +31,7 @@ export function printWelcome(address: string): void {
   console.log(`\nQelvora 全球购 is running at ${address}\n`)
   console.log(`Demo accounts (password ${DEMO_PASSWORD}):`)
   for (const a of DEMO_ACCOUNTS) console.log(`  level ${a.level}  ${a.phone}  ${a.nickname}`)
+  console.log('WeChat login (sandbox) offers the person of 13800000001, who also has a WeChat account.')
   console.log('SMS codes are written to this log (the demo has no SMS gateway).\n')
 }
 
