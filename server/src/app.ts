@@ -20,6 +20,20 @@ export interface BuildOptions extends Partial<ServerConfig> {
   quiet?: boolean
 }
 
+const PICTURE_PATH = /^\/(statics|uploads)\//
+
+/** A copy of a reply with every stored picture path made a full address on `origin`. */
+export function absolutePictures(value: unknown, origin: string): unknown {
+  if (typeof value === 'string') return PICTURE_PATH.test(value) ? origin + value : value
+  if (Array.isArray(value)) return value.map((v) => absolutePictures(v, origin))
+  if (value && typeof value === 'object') {
+    const out: Record<string, unknown> = {}
+    for (const [k, v] of Object.entries(value)) out[k] = absolutePictures(v, origin)
+    return out
+  }
+  return value
+}
+
 export function migrate(db: DB): void {
   for (const m of MODULES) if (m.schema) db.exec(m.schema)
   db.exec('CREATE TABLE IF NOT EXISTS meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)')
@@ -65,6 +79,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
     reply.code(200).send({ status, msg: status === STATUS.refused ? '请求格式错误' : '系统繁忙，请稍后再试', data: [] })
   })
   server.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: STATUS.notFound, msg: '接口不存在', data: [] }))
+
+  // Pictures are stored as paths on this server; replies carry full addresses, as a
+  // shop server's do, so a client served from another host still finds them.
+  server.addHook('preSerialization', async (req, _reply, payload) => {
+    if (!req.url.startsWith('/api/') || !payload || typeof payload !== 'object') return payload
+    return absolutePictures(payload, `${req.protocol}://${req.host}`)
+  })
 
   const router = createRouter(server, ctx)
   for (const m of MODULES) m.routes?.(router)

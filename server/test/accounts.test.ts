@@ -215,7 +215,7 @@ describe('profile, switching and logout', () => {
     const token = (await loginByPassword('13800000002')).data.token
     const other = ctx.db.prepare("SELECT uid, nickname FROM users WHERE phone = '13800000003' AND user_type = 'h5'").get() as { uid: number; nickname: string }
     expect(await post('user/edit', { nickname: '新名字', avatar: '/uploads/202612/a.png', uid: other.uid }, token)).toMatchObject({ status: 200 })
-    expect((await get('user', { uid: other.uid }, token)).data).toMatchObject({ nickname: '新名字', avatar: '/uploads/202612/a.png', phone: '13800000002' })
+    expect((await get('user', { uid: other.uid }, token)).data).toMatchObject({ nickname: '新名字', avatar: expect.stringMatching(/^http:\/\/[^/]+\/uploads\/202612\/a\.png$/), phone: '13800000002' })
     expect(ctx.db.prepare('SELECT nickname FROM users WHERE uid = ?').get(other.uid)).toEqual({ nickname: other.nickname })
     expect(await post('user/edit', { nickname: 'x' })).toMatchObject({ status: 410000 })
   })

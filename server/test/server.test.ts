@@ -70,6 +70,8 @@ describe('envelope and login', () => {
     expect(data.banner.length).toBeGreaterThan(0)
     expect(data.category.length).toBeGreaterThanOrEqual(6)
     expect(data.setting).toHaveProperty('openwechat')
+    // Stored picture paths reach the client as full addresses on this server.
+    expect(data.banner[0].pic).toMatch(/^http:\/\/localhost(:\d+)?\/statics\//)
   })
 })
 
