@@ -80,6 +80,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
   })
   server.setNotFoundHandler((_req, reply) => reply.code(404).send({ status: STATUS.notFound, msg: '接口不存在', data: [] }))
 
+  // A client built for another host calls the API across origins. The login travels in a
+  // header, never in a cookie, so any origin may ask: it gains nothing without a token.
+  server.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/api/')) return
+    reply.header('access-control-allow-origin', '*')
+    reply.header('access-control-allow-headers', 'content-type, authori-zation')
+    reply.header('access-control-allow-methods', 'GET, POST, PUT, DELETE, OPTIONS')
+    reply.header('access-control-max-age', '86400')
+    if (req.method === 'OPTIONS') return reply.code(204).send()
+  })
+
   // Pictures are stored as paths on this server; replies carry full addresses, as a
   // shop server's do, so a client served from another host still finds them.
   server.addHook('preSerialization', async (req, _reply, payload) => {

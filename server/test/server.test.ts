@@ -58,6 +58,13 @@ describe('envelope and login', () => {
     expect(res.json()).toMatchObject({ status })
   })
 
+  it('lets a client on another host call the API', async () => {
+    const pre = await server.inject({ method: 'OPTIONS', url: '/api/user', headers: { origin: 'https://shop.example', 'access-control-request-headers': 'authori-zation' } })
+    expect(pre.statusCode).toBe(204)
+    expect(pre.headers['access-control-allow-headers']).toContain('authori-zation')
+    expect((await server.inject({ url: '/api/index' })).headers['access-control-allow-origin']).toBe('*')
+  })
+
   it('answers the update check by version', async () => {
     const ask = async (version: string) => (await server.inject({ url: `/api/update?version=${version}&os=android` })).json().data.status
     expect(await ask('1.1.6')).toBe(1)
