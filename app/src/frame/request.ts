@@ -51,7 +51,7 @@ export function toQuery(args: Record<string, unknown>): string {
   return q.toString()
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function createRequest(deps: RequestDeps): RequestClient {
   const { settings } = deps

@@ -1,3 +1,5 @@
+import { isRecord } from '../../frame/request.ts'
+
 /**
  * Paged lists whose source can change (tab, sort, filter, keyword) while a
  * page is on its way: each change takes a new ticket, and a reply carrying an
@@ -13,7 +15,6 @@ export function createSource() {
   }
 }
 
-const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** The list a reply carries; anything else (no data, a record, stray values) counts as an empty page. */
 export function replyList(reply: unknown): Record<string, any>[] {

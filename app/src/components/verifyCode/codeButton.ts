@@ -43,23 +43,3 @@ export function useCodeCountdown(state: CodeButtonState, seconds = CODE_WAIT_SEC
     stop,
   }
 }
-
-/**
- * An action that sends a request: a second tap while the first is still
- * waiting for its reply does nothing. `mark` hears when it starts and ends
- * waiting, so that the screen can show its button busy.
- */
-export function singleFlight<A extends unknown[]>(action: (...args: A) => Promise<unknown>, mark?: (busy: boolean) => void) {
-  let running = false
-  return async (...args: A): Promise<void> => {
-    if (running) return
-    running = true
-    mark?.(true)
-    try {
-      await action(...args)
-    } finally {
-      running = false
-      mark?.(false)
-    }
-  }
-}

@@ -1,7 +1,8 @@
 /** Password recovery: a code to the account's phone and a new password; then back to the login screen. */
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../frame/context.ts'
-import { codeButtonState, singleFlight, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
+import { codeButtonState, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
+import { singleFlight } from '../../../../frame/toolkit.ts'
 import { PHONE_RULE } from '../../../../components/verifyCode/rules.ts'
 
 export function createRetrievePasswordPage(ctx: PageContext) {

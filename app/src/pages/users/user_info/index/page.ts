@@ -6,7 +6,7 @@ import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
 import { HOME_TAB, LOGIN_PAGE } from '../../../../frame/navigation.ts'
 import { NOT_LOGGED_IN } from '../../../../frame/request.ts'
 import type { UserInfo } from '../../../../frame/session.ts'
-import { singleFlight } from '../../../../components/verifyCode/codeButton.ts'
+import { singleFlight } from '../../../../frame/toolkit.ts'
 
 export const PHONE_PAGE = '/pages/users/user_phone/index'
 export const PASSWORD_PAGE = '/pages/users/user_pwd_edit/index'

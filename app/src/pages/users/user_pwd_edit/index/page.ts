@@ -2,7 +2,8 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../../frame/context.ts'
 import type { UserInfo } from '../../../../frame/session.ts'
-import { codeButtonState, singleFlight, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
+import { codeButtonState, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
+import { singleFlight } from '../../../../frame/toolkit.ts'
 import { maskPhone } from '../../../../components/verifyCode/rules.ts'
 
 export interface PasswordForm {
