@@ -36,6 +36,24 @@ describe('launch and the page stack in a phone browser', () => {
     await fresh.close()
   })
 
+  it('with storage that throws (private mode, full) the guide shows and the app keeps running', async () => {
+    const locked = await openPhone(undefined, phone.browser)
+    await locked.context.addInitScript(() => {
+      for (const name of ['getItem', 'setItem', 'removeItem'] as const) {
+        Storage.prototype[name] = () => {
+          throw new DOMException('The quota has been exceeded.', 'QuotaExceededError')
+        }
+      }
+    })
+    await locked.page.goto(app.url)
+    await locked.page.getByText('跳过').first().click()
+    await expect.poll(() => currentPath(locked.page)).toBe('/pages/tabBar/index/index')
+    await locked.page.locator('.tab-bar').getByText('分类', { exact: true }).click()
+    await expect.poll(() => currentPath(locked.page)).toBe('/pages/tabBar/goods_cate/goods_cate')
+    expect(locked.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
+    await locked.close()
+  })
+
   it('a later visit goes to the home tab after 2000 ms', async () => {
     const { page } = phone
     await page.goto(app.url)
