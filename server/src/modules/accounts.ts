@@ -12,7 +12,7 @@ import { hashPassword, issueToken, revokeToken, verifyPassword } from '../auth.t
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
-import { ok, Refusal } from '../envelope.ts'
+import { ok, refuse } from '../envelope.ts'
 import type { Router } from '../router.ts'
 import type { ServerModule } from './module.ts'
 import { createUser, requireUser, type UserRow } from './users.ts'
@@ -52,10 +52,6 @@ CREATE TABLE IF NOT EXISTS sign_in_failures (
 /** Arguments arrive as text or numbers (a typed code may be sent as a number); absent means empty. */
 export const textArg = (max = 200) =>
   z.preprocess((v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v), z.string().trim().max(max))
-
-const refuse = (msg: string): never => {
-  throw new Refusal(msg)
-}
 
 const codeHash = (phone: string, purpose: string, code: string) => createHash('sha256').update(`${phone}:${purpose}:${code}`).digest('hex')
 

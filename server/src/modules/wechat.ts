@@ -14,7 +14,7 @@ import { issueToken } from '../auth.ts'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
-import { ok, Refusal, STATUS } from '../envelope.ts'
+import { ok, refuse, STATUS } from '../envelope.ts'
 import type { Router } from '../router.ts'
 import { checkCode, checkPhone, h5AccountOf, referrerOf, spendCode, textArg, CODE_LIFE_SECONDS } from './accounts.ts'
 import type { ServerModule } from './module.ts'
@@ -49,9 +49,6 @@ interface Profile {
   headimgurl: string
 }
 
-const refuse = (msg: string, status: number = STATUS.refused): never => {
-  throw new Refusal(msg, status)
-}
 const secret = () => randomBytes(18).toString('base64url')
 
 function addProfile(ctx: ServerContext, nickname: string, openid = `sandbox-${secret()}`): Profile {
