@@ -44,15 +44,15 @@ export function createRouter(server: FastifyInstance, ctx: ServerContext): Route
     ctx,
     server,
     op(family, name, schema, handler) {
-      const spec = (operations[family] as Record<string, { method: string; path: string; noAuth?: boolean }>)[name]
-      if (!spec) throw new Error(`unknown operation ${family}.${name}`)
-      const key = `${spec.method} ${spec.path}`
+      const entry = (operations[family] as Record<string, { method: string; path: string; noAuth?: boolean }>)[name]
+      if (!entry) throw new Error(`unknown operation ${family}.${name}`)
+      const key = `${entry.method} ${entry.path}`
       // Two operations may share a route (the two forms of the code request): the first registration serves both.
       if (registered.has(key)) return
       registered.add(key)
       server.route({
-        method: spec.method.toUpperCase() as 'GET',
-        url: `${API_PREFIX}/${spec.path}`,
+        method: entry.method.toUpperCase() as 'GET',
+        url: `${API_PREFIX}/${entry.path}`,
         handler: async (req, reply) => {
           const auth = checkToken(ctx, req.headers['authori-zation'])
           let uid = 0
@@ -60,10 +60,10 @@ export function createRouter(server: FastifyInstance, ctx: ServerContext): Route
           if ('uid' in auth) {
             uid = auth.uid
             token = auth.token
-          } else if (!spec.noAuth) {
+          } else if (!entry.noAuth) {
             return { status: auth.status, msg: auth.msg, data: [] }
           }
-          const raw = spec.method === 'get' ? req.query : req.body
+          const raw = entry.method === 'get' ? req.query : req.body
           const parsed = schema.safeParse(raw && typeof raw === 'object' ? raw : {})
           if (!parsed.success) return { status: STATUS.refused, msg: describeIssue(parsed.error), data: [] }
           try {

@@ -6,11 +6,11 @@ export type FamilyApi<F extends Family> = { [N in keyof Operations[F]]: Operatio
 
 /** Every operation of a family as a thin function over the request client, from the shared table. */
 export function bindFamily<F extends Family>(request: RequestClient, family: F): FamilyApi<F> {
-  const specs = operations[family] as Record<string, { method: keyof RequestClient; path: string; noAuth?: boolean }>
+  const entries = operations[family] as Record<string, { method: keyof RequestClient; path: string; noAuth?: boolean }>
   return Object.fromEntries(
-    Object.entries(specs).map(([name, spec]) => [
+    Object.entries(entries).map(([name, entry]) => [
       name,
-      (args?: Args) => request[spec.method](spec.path, args, spec.noAuth ? { noAuth: true } : undefined),
+      (args?: Args) => request[entry.method](entry.path, args, entry.noAuth ? { noAuth: true } : undefined),
     ]),
   ) as FamilyApi<F>
 }

@@ -52,7 +52,7 @@ export const BRANDS: readonly [name: string, country: CountryCode, category: num
 
 interface SubCategory {
   name: string
-  /** Item names and the specification texts they come in. */
+  /** Item names and the sizes they come in. */
   items: readonly string[]
   specs: readonly string[]
   /** Consumer price range in yuan. */
@@ -173,14 +173,14 @@ export function seedCatalogue(ctx: ServerContext, productCount = seedProductCoun
     const sub = subs[i % subs.length]!
     let brand = rnd.pick(brandsOf.get(sub.top)!)
     let item = rnd.pick(sub.def.items)
-    let spec = rnd.pick(sub.def.specs)
-    let name = `${brand.name} ${item} ${spec}`
+    let size = rnd.pick(sub.def.specs)
+    let name = `${brand.name} ${item} ${size}`
     // Draw again while the name is taken; big bench catalogues run out of combinations and number them.
     for (let tries = 0; seen.has(name) && tries < 12; tries++) {
       brand = rnd.pick(brandsOf.get(sub.top)!)
       item = rnd.pick(sub.def.items)
-      spec = rnd.pick(sub.def.specs)
-      name = `${brand.name} ${item} ${spec}`
+      size = rnd.pick(sub.def.specs)
+      name = `${brand.name} ${item} ${size}`
     }
     if (seen.has(name)) name += ` 第${i + 1}款`
     seen.add(name)
