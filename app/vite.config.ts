@@ -28,7 +28,9 @@ export default defineConfig({
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 300 },
   // `npm run dev` runs the demo server beside Vite; its port follows PORT as the server's does.
   server: {
-    proxy: Object.fromEntries(['/api', '/statics', '/uploads', '/local.html'].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? 8787}`])),
+    proxy: Object.fromEntries(
+      ['/api', '/statics', '/uploads', '/local.html'].map((p) => [p, `http://127.0.0.1:${process.env.PORT ?? 8787}`]),
+    ),
   },
   test: {
     name: 'app',

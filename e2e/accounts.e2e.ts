@@ -19,7 +19,10 @@ afterAll(async () => {
 
 const LOGIN = '/pages/columnGoods/login/index'
 const PROFILE = '/pages/users/user_info/index'
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
 
 /** Toasts stay 1.5 s and screens move on after them: allow a few seconds for each step. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
@@ -108,7 +111,10 @@ describe('accounts in a phone browser', () => {
     await topFrame(page).getByRole('button', { name: '保存修改' }).click()
     await toast(page, '修改成功')
     await poll(() => currentPath(page)).not.toBe(PROFILE)
-    const row = app.server.db.prepare("SELECT nickname, avatar FROM users WHERE phone = '13800000002' AND user_type = 'h5'").get() as { nickname: string; avatar: string }
+    const row = app.server.db.prepare("SELECT nickname, avatar FROM users WHERE phone = '13800000002' AND user_type = 'h5'").get() as {
+      nickname: string
+      avatar: string
+    }
     expect(row.nickname).toBe('阿青改名了')
     expect(row.avatar).toMatch(/\/uploads\//)
   })
@@ -154,7 +160,10 @@ describe('accounts in a phone browser', () => {
     await typeCode(page, '13900000098')
     await topFrame(page).getByRole('button', { name: '确认绑定' }).click()
     await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
-    const bound = app.server.db.prepare("SELECT user_type, nickname FROM users WHERE phone = '13900000098'").get() as { user_type: string; nickname: string }
+    const bound = app.server.db.prepare("SELECT user_type, nickname FROM users WHERE phone = '13900000098'").get() as {
+      user_type: string
+      nickname: string
+    }
     expect(bound.user_type).toBe('wechat')
 
     // This phone offers the WeChat identity it made, which now signs straight in.

@@ -23,7 +23,9 @@ async function phoneAs(level: number) {
   const { page } = phone
   let session: [string, number] | undefined
   if (level) {
-    const row = app.server.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get('1380000000' + level) as { uid: number }
+    const row = app.server.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get('1380000000' + level) as {
+      uid: number
+    }
     const { token, expires_time } = issueToken(app.server, row.uid)
     session = [token, expires_time]
   }
@@ -80,7 +82,11 @@ describe.each([
 
       // The walk runs through the first four categories and stops.
       await scrollToEnd(page)
-      const walk = (app.server.db.prepare('SELECT count(*) n FROM products p JOIN categories c ON c.id = p.cate_id WHERE c.pid BETWEEN 1 AND 4').get() as { n: number }).n
+      const walk = (
+        app.server.db
+          .prepare('SELECT count(*) n FROM products p JOIN categories c ON c.id = p.cate_id WHERE c.pid BETWEEN 1 AND 4')
+          .get() as { n: number }
+      ).n
       expect(await topFrame(page).locator('.good-card').count()).toBe(walk)
 
       // Category tab: the left column scrolls the pane; a sub-category opens its list.
@@ -92,8 +98,12 @@ describe.each([
         await page.waitForTimeout(900)
         expect(await topFrame(page).locator('.cate__nav li.on').innerText()).toBe(name)
       }
-      const paneTop = await topFrame(page).locator('.cate__pane').evaluate((el) => el.scrollTop)
-      const sectionTop = await topFrame(page).locator('[data-section="b1"]').evaluate((el) => el.offsetTop - (el.parentElement!.querySelector<HTMLElement>('[data-section="b0"]')!.offsetTop))
+      const paneTop = await topFrame(page)
+        .locator('.cate__pane')
+        .evaluate((el) => el.scrollTop)
+      const sectionTop = await topFrame(page)
+        .locator('[data-section="b1"]')
+        .evaluate((el) => el.offsetTop - el.parentElement!.querySelector<HTMLElement>('[data-section="b0"]')!.offsetTop)
       expect(Math.abs(paneTop - sectionTop)).toBeLessThan(2)
       await topFrame(page).locator('.cate__sub', { hasText: '婴儿奶粉' }).click()
       await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/goods_list/index')
@@ -103,7 +113,9 @@ describe.each([
       // Price sort both ways, by this shopper's tier.
       const sortBy = async (dir: 'desc' | 'asc') => {
         await topFrame(page).getByRole('button', { name: '价格' }).click()
-        await expect.poll(() => topFrame(page).locator('.glist__sort img').first().getAttribute('src')).toContain(dir === 'desc' ? 'up.png' : 'down.png')
+        await expect
+          .poll(() => topFrame(page).locator('.glist__sort img').first().getAttribute('src'))
+          .toContain(dir === 'desc' ? 'up.png' : 'down.png')
         await expect.poll(() => topFrame(page).locator('.good-card').count()).toBe(10)
         await scrollToEnd(page)
         const names = (await cardNames(page)).map((n) => n.trim())
@@ -130,9 +142,13 @@ describe.each([
       expect(branded.length).toBeGreaterThan(0)
       expect(branded.every((n) => n.startsWith(brand + ' '))).toBe(true)
       const country = await filter('国家')
-      const both = (app.server.db.prepare(
-        'SELECT count(*) n FROM products p JOIN brands b ON b.id = p.brand_id JOIN countries c ON c.id = p.country_id WHERE p.cate_id = (SELECT id FROM categories WHERE cate_name = ?) AND b.name = ? AND c.name = ?',
-      ).get('婴儿奶粉', brand, country) as { n: number }).n
+      const both = (
+        app.server.db
+          .prepare(
+            'SELECT count(*) n FROM products p JOIN brands b ON b.id = p.brand_id JOIN countries c ON c.id = p.country_id WHERE p.cate_id = (SELECT id FROM categories WHERE cate_name = ?) AND b.name = ? AND c.name = ?',
+          )
+          .get('婴儿奶粉', brand, country) as { n: number }
+      ).n
       if (both) {
         await scrollToEnd(page)
         await expect.poll(() => topFrame(page).locator('.good-card').count()).toBe(both)
@@ -162,7 +178,9 @@ describe.each([
       expect(await page.evaluate(() => localStorage.getItem('historySearchList'))).toBe(JSON.stringify(['鱼油']))
       await page.goBack()
       await topFrame(page).getByLabel('搜索').click()
-      await expect.poll(() => topFrame(page).locator('.search__block', { hasText: '历史搜索' }).getByRole('button', { name: '鱼油' }).isVisible()).toBe(true)
+      await expect
+        .poll(() => topFrame(page).locator('.search__block', { hasText: '历史搜索' }).getByRole('button', { name: '鱼油' }).isVisible())
+        .toBe(true)
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()

@@ -19,7 +19,13 @@ export interface RunningApp {
 
 export async function startApp(options: BuildOptions = {}): Promise<RunningApp> {
   const dir = mkdtempSync(join(tmpdir(), 'mall-e2e-'))
-  const { server, ctx } = await buildServer({ database: join(dir, 'mall.sqlite'), uploadDir: join(dir, 'uploads'), appDir: APP_DIST, quiet: true, ...options })
+  const { server, ctx } = await buildServer({
+    database: join(dir, 'mall.sqlite'),
+    uploadDir: join(dir, 'uploads'),
+    appDir: APP_DIST,
+    quiet: true,
+    ...options,
+  })
   await server.listen({ host: '127.0.0.1', port: 0 })
   const port = (server.server.address() as { port: number }).port
   return { url: `http://127.0.0.1:${port}/`, server: ctx, close: () => server.close() }
@@ -34,10 +40,16 @@ export function chromiumPath(): string {
       // try the next name
     }
   }
-  throw new Error('No Chromium found: install Debian\'s chromium or set CHROMIUM_PATH')
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH")
 }
 
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync']
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--no-first-run',
+  '--disable-sync',
+]
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_ARGS })

@@ -21,5 +21,8 @@ export function buildAppIfStale(): void {
   const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(app, p)).concat(join(ROOT, 'contract', 'src'))
   if (existsSync(built) && Math.max(...sources.map(newest)) <= statSync(built).mtimeMs) return
   console.log('Building the app…')
-  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], { cwd: app, stdio: 'inherit' })
+  execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
+    cwd: app,
+    stdio: 'inherit',
+  })
 }

@@ -16,8 +16,7 @@ export interface OperationSpec {
   readonly noAuth?: boolean
 }
 
-const op = (method: Method, path: string, noAuth = false): OperationSpec =>
-  noAuth ? { method, path, noAuth } : { method, path }
+const op = (method: Method, path: string, noAuth = false): OperationSpec => (noAuth ? { method, path, noAuth } : { method, path })
 
 export const operations = {
   user: {

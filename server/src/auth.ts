@@ -50,8 +50,7 @@ export function checkToken(ctx: ServerContext, header: string | string[] | undef
   const match = /^Bearer\s+(\S+)$/.exec(String(value ?? '').trim())
   if (!match) return { status: STATUS.loginMissing, msg: '请先登录' }
   const row = ctx.db.prepare('SELECT uid, expires_at, revoked FROM tokens WHERE token = ?').get(match[1]) as
-    | { uid: number; expires_at: number; revoked: number }
-    | undefined
+    { uid: number; expires_at: number; revoked: number } | undefined
   if (!row || row.revoked) return { status: STATUS.loginInvalid, msg: '登录状态无效，请重新登录' }
   if (row.expires_at <= nowSeconds(ctx)) return { status: STATUS.loginExpired, msg: '登录已过期，请重新登录' }
   return { uid: row.uid, token: match[1]! }

@@ -64,13 +64,19 @@ export function registerFiles(server: FastifyInstance, ctx: ServerContext): void
   server.get<{ Params: { file: string } }>('/statics/goods/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.png$/.exec(req.params.file)
     if (!m) return reply.code(404).send({ status: 404, msg: '图片不存在', data: [] })
-    return reply.type('image/png').header('cache-control', 'public, max-age=604800, immutable').send(drawProductPng(Number(m[1])))
+    return reply
+      .type('image/png')
+      .header('cache-control', 'public, max-age=604800, immutable')
+      .send(drawProductPng(Number(m[1])))
   })
 
   server.get('/uploads/*', async (req, reply) => {
     const file = fileInside(ctx.config.uploadDir, (req.params as { '*': string })['*'])
     if (!file) return reply.code(404).send({ status: 404, msg: '文件不存在', data: [] })
-    return reply.type(TYPES[extname(file)] ?? 'application/octet-stream').header('x-content-type-options', 'nosniff').send(createReadStream(file))
+    return reply
+      .type(TYPES[extname(file)] ?? 'application/octet-stream')
+      .header('x-content-type-options', 'nosniff')
+      .send(createReadStream(file))
   })
 
   server.get('/local.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(chatPage()))

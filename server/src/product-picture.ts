@@ -22,10 +22,39 @@ export const PRODUCT_SHAPES: readonly (readonly Shape[])[] = [
     { kind: 'rect', x: 162, y: 126, w: 12, h: 150, r: 6, paint: 'white', opacity: 0.25 },
   ],
   [
-    { kind: 'poly', points: [[116, 146], [158, 112], [290, 112], [248, 146]], paint: 'body', opacity: 0.7 },
-    { kind: 'poly', points: [[248, 146], [290, 112], [290, 270], [248, 304]], paint: 'shade' },
+    {
+      kind: 'poly',
+      points: [
+        [116, 146],
+        [158, 112],
+        [290, 112],
+        [248, 146],
+      ],
+      paint: 'body',
+      opacity: 0.7,
+    },
+    {
+      kind: 'poly',
+      points: [
+        [248, 146],
+        [290, 112],
+        [290, 270],
+        [248, 304],
+      ],
+      paint: 'shade',
+    },
     { kind: 'rect', x: 116, y: 146, w: 132, h: 158, paint: 'body' },
-    { kind: 'poly', points: [[170, 146], [212, 112], [232, 112], [190, 146]], paint: 'white', opacity: 0.55 },
+    {
+      kind: 'poly',
+      points: [
+        [170, 146],
+        [212, 112],
+        [232, 112],
+        [190, 146],
+      ],
+      paint: 'white',
+      opacity: 0.55,
+    },
     { kind: 'rect', x: 170, y: 146, w: 20, h: 158, paint: 'white', opacity: 0.45 },
   ],
   [
@@ -160,7 +189,10 @@ export function drawProductPng(id: number): Buffer {
   const look = productLook(key)
   const size = PRODUCT_PNG_SIZE
   const scale = 400 / size
-  const paint = Object.fromEntries(Object.entries(look.colours).map(([k, v]) => [k, rgb(v)])) as Record<keyof ProductLook['colours'], [number, number, number]>
+  const paint = Object.fromEntries(Object.entries(look.colours).map(([k, v]) => [k, rgb(v)])) as Record<
+    keyof ProductLook['colours'],
+    [number, number, number]
+  >
   const extras: { shape: Shape | Ellipse; colour: [number, number, number]; opacity: number }[] = [
     { shape: { kind: 'ellipse', cx: 330, cy: 70, rx: 90, ry: 90 }, colour: paint.white, opacity: 0.25 },
     { shape: { kind: 'ellipse', cx: 200, cy: 310, rx: 104, ry: 10 }, colour: paint.ground, opacity: 0.18 },

@@ -47,7 +47,10 @@ const loginByPassword = (account: string, password = DEMO_PASSWORD) => post('log
 
 describe('SMS codes', () => {
   it('a code goes to the log, never into the reply, and needs a key from the server', async () => {
-    expect(await post('register/verify', { phone: '13900000009', type: 'register', key: '' })).toMatchObject({ status: 400, msg: '页面已过期，请刷新后重试' })
+    expect(await post('register/verify', { phone: '13900000009', type: 'register', key: '' })).toMatchObject({
+      status: 400,
+      msg: '页面已过期，请刷新后重试',
+    })
     const res = await post('register/verify', { phone: '13900000009', type: 'register', key: await key() })
     expect(res).toMatchObject({ status: 200, data: [] })
     expect(JSON.stringify(res)).not.toMatch(/\d{6}/)
@@ -102,7 +105,9 @@ describe('SMS codes', () => {
     expect(await loginByPassword(phone)).toMatchObject({ status: 200 })
     for (let i = 0; i < 4; i++) await loginByPassword(phone, 'wrong-one')
     const code = await codeFor(phone, 'login')
-    expect(await post('login/mobile', { phone, captcha: '000000' === code ? '111111' : '000000' })).toMatchObject({ msg: '验证码错误次数过多，请15分钟后再试' })
+    expect(await post('login/mobile', { phone, captcha: '000000' === code ? '111111' : '000000' })).toMatchObject({
+      msg: '验证码错误次数过多，请15分钟后再试',
+    })
     // Locked: even the right password and the right code are turned away.
     expect(await loginByPassword(phone)).toMatchObject({ status: 400, msg: '错误次数过多，请15分钟后再试' })
     expect(await post('login/mobile', { phone, captcha: code })).toMatchObject({ status: 400, msg: '错误次数过多，请15分钟后再试' })
@@ -142,7 +147,7 @@ describe('login and registration', () => {
     for (const [phone, extra, expected] of cases) {
       const res = await post('register', { account: phone, captcha: await codeFor(phone, 'register'), password: 'secret123', ...extra })
       expect(res).toMatchObject({ status: 200 })
-      expect(ctx.db.prepare("SELECT spread_uid FROM users WHERE phone = ?").get(phone)).toEqual({ spread_uid: expected })
+      expect(ctx.db.prepare('SELECT spread_uid FROM users WHERE phone = ?').get(phone)).toEqual({ spread_uid: expected })
     }
     const signedIn = await loginByPassword('13900000001', 'secret123')
     expect((await get('user', {}, signedIn.data.token)).data.parent).toMatchObject({ uid: referrer.uid })
@@ -168,7 +173,10 @@ describe('login and registration', () => {
     const phone = '13900000006'
     const code = await codeFor(phone, 'register')
     expect(await post('register', { account: phone, captcha: code, password: 'secret123' })).toMatchObject({ status: 200 })
-    expect(await post('register', { account: phone, captcha: code, password: 'secret123' })).toMatchObject({ status: 400, msg: '该手机号已注册，请直接登录' })
+    expect(await post('register', { account: phone, captcha: code, password: 'secret123' })).toMatchObject({
+      status: 400,
+      msg: '该手机号已注册，请直接登录',
+    })
   })
 })
 
@@ -201,8 +209,12 @@ describe('passwords', () => {
       status: 400,
       msg: '只能修改本人账号的密码',
     })
-    expect(await post('register/phone/reset', { account: '13800000001', captcha: code, password: 'changed-pw1' })).toMatchObject({ status: 410000 })
-    expect(await post('register/phone/reset', { account: '13800000001', captcha: code, password: 'changed-pw1' }, mine)).toMatchObject({ status: 200 })
+    expect(await post('register/phone/reset', { account: '13800000001', captcha: code, password: 'changed-pw1' })).toMatchObject({
+      status: 410000,
+    })
+    expect(await post('register/phone/reset', { account: '13800000001', captcha: code, password: 'changed-pw1' }, mine)).toMatchObject({
+      status: 200,
+    })
     expect(await get('user', {}, mine)).toMatchObject({ status: 200 })
     expect(await get('user', {}, otherDevice)).toMatchObject({ status: 410002 })
     expect(await loginByPassword('13800000001', 'changed-pw1')).toMatchObject({ status: 200 })
@@ -213,9 +225,18 @@ describe('passwords', () => {
 describe('profile, switching and logout', () => {
   it('a user reads and changes only his own record', async () => {
     const token = (await loginByPassword('13800000002')).data.token
-    const other = ctx.db.prepare("SELECT uid, nickname FROM users WHERE phone = '13800000003' AND user_type = 'h5'").get() as { uid: number; nickname: string }
-    expect(await post('user/edit', { nickname: '新名字', avatar: '/uploads/202612/a.png', uid: other.uid }, token)).toMatchObject({ status: 200 })
-    expect((await get('user', { uid: other.uid }, token)).data).toMatchObject({ nickname: '新名字', avatar: expect.stringMatching(/^http:\/\/[^/]+\/uploads\/202612\/a\.png$/), phone: '13800000002' })
+    const other = ctx.db.prepare("SELECT uid, nickname FROM users WHERE phone = '13800000003' AND user_type = 'h5'").get() as {
+      uid: number
+      nickname: string
+    }
+    expect(await post('user/edit', { nickname: '新名字', avatar: '/uploads/202612/a.png', uid: other.uid }, token)).toMatchObject({
+      status: 200,
+    })
+    expect((await get('user', { uid: other.uid }, token)).data).toMatchObject({
+      nickname: '新名字',
+      avatar: expect.stringMatching(/^http:\/\/[^/]+\/uploads\/202612\/a\.png$/),
+      phone: '13800000002',
+    })
     expect(ctx.db.prepare('SELECT nickname FROM users WHERE uid = ?').get(other.uid)).toEqual({ nickname: other.nickname })
     expect(await post('user/edit', { nickname: 'x' })).toMatchObject({ status: 410000 })
   })
@@ -258,12 +279,21 @@ describe('WeChat sandbox login and phone binding', () => {
   async function wechatLogin(who: string) {
     const page = await server.inject({ url: `/api/wechat/sandbox/authorize?state=s1&origin=${encodeURIComponent(ORIGIN)}` })
     expect(page.headers['content-type']).toMatch(/text\/html/)
-    const code = (await server.inject({ method: 'POST', url: '/api/wechat/sandbox/authorize', payload: { who, state: 's1' } })).json().data.code
+    const code = (await server.inject({ method: 'POST', url: '/api/wechat/sandbox/authorize', payload: { who, state: 's1' } })).json().data
+      .code
     const tokens = (await server.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })).json()
     expect(tokens).toMatchObject({ status: 200, data: { access_token: expect.any(String), refresh_token: expect.any(String) } })
-    expect((await server.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })).json()).toMatchObject({ status: 400 })
+    expect((await server.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })).json()).toMatchObject({
+      status: 400,
+    })
     const info = (await get('wechat/sandbox/userinfo', { access_token: tokens.data.access_token })).data
-    return post('wechat/login', { ...info, openId: info.openid, access_token: tokens.data.access_token, refresh_token: tokens.data.refresh_token, code })
+    return post('wechat/login', {
+      ...info,
+      openId: info.openid,
+      access_token: tokens.data.access_token,
+      refresh_token: tokens.data.refresh_token,
+      code,
+    })
   }
 
   it('the authorisation page offers the demo person to everyone, shows names as text and answers only its app', async () => {
@@ -283,7 +313,10 @@ describe('WeChat sandbox login and phone binding', () => {
   })
 
   it('a login with a made-up profile or token is refused', async () => {
-    expect(await post('wechat/login', { openId: DEMO_WECHAT.openid, access_token: 'forged' })).toMatchObject({ status: 400, msg: '微信授权已失效，请重新登录' })
+    expect(await post('wechat/login', { openId: DEMO_WECHAT.openid, access_token: 'forged' })).toMatchObject({
+      status: 400,
+      msg: '微信授权已失效，请重新登录',
+    })
   })
 
   it('a new WeChat account binds a phone with uid and state, then joins the person of that phone', async () => {
@@ -292,7 +325,8 @@ describe('WeChat sandbox login and phone binding', () => {
     const { uid, state } = first.data
     const phone = '13800000002'
     const code = await codeFor(phone, 'reset')
-    const bind = (extra: Record<string, unknown>) => post('binding/phone', { phone, captcha: code, invite_code: '', uid: String(uid), state, ...extra })
+    const bind = (extra: Record<string, unknown>) =>
+      post('binding/phone', { phone, captcha: code, invite_code: '', uid: String(uid), state, ...extra })
     expect(await bind({ uid: String(uid - 1) })).toMatchObject({ status: 400, msg: '授权已失效，请重新微信登录' })
     expect(await bind({ state: 'guess' })).toMatchObject({ status: 400, msg: '授权已失效，请重新微信登录' })
     expect(await bind({ invite_code: 'NOPE00' })).toMatchObject({ status: 400, msg: '邀请码不存在，请核对后再填' })
@@ -313,7 +347,9 @@ describe('WeChat sandbox login and phone binding', () => {
 
   it('with the sandbox off, WeChat login is not offered by the server', async () => {
     ctx.config.wechatSandbox = false
-    expect((await server.inject({ url: `/api/wechat/sandbox/authorize?state=s&origin=${encodeURIComponent(ORIGIN)}` })).statusCode).toBe(404)
+    expect((await server.inject({ url: `/api/wechat/sandbox/authorize?state=s&origin=${encodeURIComponent(ORIGIN)}` })).statusCode).toBe(
+      404,
+    )
     expect(await post('wechat/login', { access_token: 'x' })).toMatchObject({ status: 400, msg: '微信登录暂未开放' })
   })
 })

@@ -20,7 +20,9 @@ const list = async (url: string, headers?: Record<string, string>) => {
   return body.data as Record<string, any>[]
 }
 const asLevel = (level: number) => {
-  const row = ctx.db.prepare("SELECT uid FROM users WHERE level = ? AND user_type = 'h5' ORDER BY uid LIMIT 1").get(level) as { uid: number }
+  const row = ctx.db.prepare("SELECT uid FROM users WHERE level = ? AND user_type = 'h5' ORDER BY uid LIMIT 1").get(level) as {
+    uid: number
+  }
   return { 'authori-zation': 'Bearer ' + issueToken(ctx, row.uid).token }
 }
 const count = (sql: string, ...params: unknown[]) => (ctx.db.prepare(sql).get(...params) as { n: number }).n
@@ -47,7 +49,13 @@ describe('the seed is worth browsing', () => {
 
   it('every summary carries four ordered tier prices and a trade method', async () => {
     for (const p of await list('products?limit=100')) {
-      const [c, b, s, v, max] = ['consumers_price', 'little_shopkeeper_price', 'large_shopkeeper_price', 'service_price', 'max_consumers_price'].map((k) => Number(p[k]))
+      const [c, b, s, v, max] = [
+        'consumers_price',
+        'little_shopkeeper_price',
+        'large_shopkeeper_price',
+        'service_price',
+        'max_consumers_price',
+      ].map((k) => Number(p[k]))
       expect(c).toBeGreaterThanOrEqual(b!)
       expect(b).toBeGreaterThanOrEqual(s!)
       expect(s).toBeGreaterThanOrEqual(v!)
@@ -105,13 +113,23 @@ describe('product lists', () => {
 
   it('filters by sub-category, brand, country, trade method and new arrivals; empty values filter nothing', async () => {
     const everything = await list('products?limit=100')
-    expect(await list('products?limit=100&cid=&sid=&brand_id=&trade_id=&country_code=&country_id=&keyword=&priceOrder=&salesOrder=&news=0')).toEqual(everything)
+    expect(
+      await list('products?limit=100&cid=&sid=&brand_id=&trade_id=&country_code=&country_id=&keyword=&priceOrder=&salesOrder=&news=0'),
+    ).toEqual(everything)
     const rows = (sql: string) => ctx.db.prepare(sql).all() as { id: number }[]
     const ids = (l: Record<string, any>[]) => l.map((p) => p.id).sort((a, b) => a - b)
-    expect(ids(await list('products?sid=12&limit=100'))).toEqual(rows('SELECT id FROM products WHERE cate_id = 12 ORDER BY id').map((r) => r.id))
-    expect(ids(await list('products?brand_id=1&trade_id=2&limit=100'))).toEqual(rows('SELECT id FROM products WHERE brand_id = 1 AND trade_id = 2 ORDER BY id').map((r) => r.id))
-    expect(ids(await list('products?country_code=3&limit=100'))).toEqual(rows('SELECT id FROM products WHERE country_id = 3 ORDER BY id').map((r) => r.id))
-    expect(ids(await list('products?brand_id=12&news=1&limit=100'))).toEqual(rows('SELECT id FROM products WHERE brand_id = 12 AND is_new = 1 ORDER BY id').map((r) => r.id))
+    expect(ids(await list('products?sid=12&limit=100'))).toEqual(
+      rows('SELECT id FROM products WHERE cate_id = 12 ORDER BY id').map((r) => r.id),
+    )
+    expect(ids(await list('products?brand_id=1&trade_id=2&limit=100'))).toEqual(
+      rows('SELECT id FROM products WHERE brand_id = 1 AND trade_id = 2 ORDER BY id').map((r) => r.id),
+    )
+    expect(ids(await list('products?country_code=3&limit=100'))).toEqual(
+      rows('SELECT id FROM products WHERE country_id = 3 ORDER BY id').map((r) => r.id),
+    )
+    expect(ids(await list('products?brand_id=12&news=1&limit=100'))).toEqual(
+      rows('SELECT id FROM products WHERE brand_id = 12 AND is_new = 1 ORDER BY id').map((r) => r.id),
+    )
   })
 
   it.each([

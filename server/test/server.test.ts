@@ -17,7 +17,10 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const bearer = (token: string) => ({ 'authori-zation': `Bearer ${token}` })
-const PNG = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')
+const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+  'hex',
+)
 
 function multipart(file: Buffer, name = 'a.png', fields: Record<string, string> = {}) {
   const boundary = '----mallboundary'
@@ -59,7 +62,11 @@ describe('envelope and login', () => {
   })
 
   it('lets a client on another host call the API', async () => {
-    const pre = await server.inject({ method: 'OPTIONS', url: '/api/user', headers: { origin: 'https://shop.example', 'access-control-request-headers': 'authori-zation' } })
+    const pre = await server.inject({
+      method: 'OPTIONS',
+      url: '/api/user',
+      headers: { origin: 'https://shop.example', 'access-control-request-headers': 'authori-zation' },
+    })
     expect(pre.statusCode).toBe(204)
     expect(pre.headers['access-control-allow-headers']).toContain('authori-zation')
     expect((await server.inject({ url: '/api/index' })).headers['access-control-allow-origin']).toBe('*')
@@ -85,7 +92,12 @@ describe('envelope and login', () => {
 describe('uploads and files', () => {
   it('stores a picture and serves it back; refuses non-pictures and guests', async () => {
     const { token } = issueToken(ctx, 2)
-    const res = await server.inject({ method: 'POST', url: '/api/upload/image', ...multipart(PNG, '../../evil.png'), headers: { ...multipart(PNG).headers, ...bearer(token) } })
+    const res = await server.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      ...multipart(PNG, '../../evil.png'),
+      headers: { ...multipart(PNG).headers, ...bearer(token) },
+    })
     const body = res.json()
     expect(body).toMatchObject({ status: 200 })
     const path = new URL(body.data.url).pathname
@@ -95,7 +107,12 @@ describe('uploads and files', () => {
     expect(back.rawPayload.equals(PNG)).toBe(true)
 
     const text = multipart(Buffer.from('<script>alert(1)</script>'))
-    const refused = await server.inject({ method: 'POST', url: '/api/upload/image', payload: text.payload, headers: { ...text.headers, ...bearer(token) } })
+    const refused = await server.inject({
+      method: 'POST',
+      url: '/api/upload/image',
+      payload: text.payload,
+      headers: { ...text.headers, ...bearer(token) },
+    })
     expect(refused.json()).toMatchObject({ status: 400, msg: '只能上传图片文件' })
     const guest = await server.inject({ method: 'POST', url: '/api/upload/idcard', ...multipart(PNG) })
     expect(guest.json()).toMatchObject({ status: 410000 })
@@ -113,7 +130,8 @@ describe('uploads and files', () => {
     expect((await server.inject({ url: '/statics/product/12?t=<b>' })).body).not.toContain('<b>')
     const goods = await server.inject({ url: '/statics/goods/12.png' })
     expect([goods.headers['content-type'], goods.rawPayload.subarray(1, 4).toString()]).toEqual(['image/png', 'PNG'])
-    for (const bad of ['12.svg', '..%2f12.png', 'x.png']) expect((await server.inject({ url: `/statics/goods/${bad}` })).statusCode).toBe(404)
+    for (const bad of ['12.svg', '..%2f12.png', 'x.png'])
+      expect((await server.inject({ url: `/statics/goods/${bad}` })).statusCode).toBe(404)
     expect((await server.inject({ url: '/local.html' })).body).toContain('在线客服')
   })
 })

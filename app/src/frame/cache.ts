@@ -72,9 +72,7 @@ export function createCache(storage: KeyValueStorage, now: () => number = Date.n
       const t = String(text ?? '').trim()
       // "YYYY-MM-DD HH:mm:ss" is read as local time; Date alone would treat the dashes inconsistently.
       const m = /^(\d{4})[-/](\d{1,2})[-/](\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?$/.exec(t)
-      const ms = m
-        ? new Date(+m[1]!, +m[2]! - 1, +m[3]!, +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime()
-        : Date.parse(t)
+      const ms = m ? new Date(+m[1]!, +m[2]! - 1, +m[3]!, +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0)).getTime() : Date.parse(t)
       return Number.isFinite(ms) ? Math.floor(ms / 1000) : NaN
     },
     formatDate(seconds) {

@@ -68,7 +68,10 @@ export function createContext(platform: Platform, settings: Settings, options: C
       if (loginPending || top?.path === LOGIN_PAGE) return
       if (top) cache.set(CACHE_KEYS.BACK_URL, formatUrl(top.path, top.query))
       loginPending = true
-      nav.navigateTo(LOGIN_PAGE).catch((err) => console.warn('cannot open the login screen', err)).finally(() => (loginPending = false))
+      nav
+        .navigateTo(LOGIN_PAGE)
+        .catch((err) => console.warn('cannot open the login screen', err))
+        .finally(() => (loginPending = false))
     },
   }
 
@@ -100,7 +103,14 @@ export function createContext(platform: Platform, settings: Settings, options: C
     $h,
     SplitArray,
     trim,
-    uploadImageOne: createUploadImageOne({ settings, http: platform.http, media: platform.media, ui: platform.ui, token: () => session.token, tips }),
+    uploadImageOne: createUploadImageOne({
+      settings,
+      http: platform.http,
+      media: platform.media,
+      ui: platform.ui,
+      token: () => session.token,
+      tips,
+    }),
     open: (url) => openPage(nav, route, url),
   }
   return ctx

@@ -126,7 +126,11 @@ describe('the registry', () => {
   it('has 65 pages and exactly the four tabs in the tab bar, in order', () => {
     expect(PAGES).toHaveLength(65)
     expect(new Set(PAGES.map((p) => p.path)).size).toBe(65)
-    expect(PAGES.filter((p) => p.isTab).map((p) => p.path).sort()).toEqual(TAB_BAR.list.map((t) => t.pagePath).sort())
+    expect(
+      PAGES.filter((p) => p.isTab)
+        .map((p) => p.path)
+        .sort(),
+    ).toEqual(TAB_BAR.list.map((t) => t.pagePath).sort())
     expect(TAB_BAR.list.map((t) => t.text)).toEqual(['首页', '分类', '购物车', '我的'])
   })
 

@@ -13,7 +13,12 @@ export interface PageEntry extends RouteInfo {
 
 type Row = [path: string, title: string, bar?: BarStyle, extra?: Partial<PageEntry>]
 
-const TABS = new Set(['/pages/tabBar/index/index', '/pages/tabBar/goods_cate/goods_cate', '/pages/tabBar/order_addcart/order_addcart', '/pages/tabBar/user/index'])
+const TABS = new Set([
+  '/pages/tabBar/index/index',
+  '/pages/tabBar/goods_cate/goods_cate',
+  '/pages/tabBar/order_addcart/order_addcart',
+  '/pages/tabBar/user/index',
+])
 export const ENTRY_PAGE = '/pages/index/index'
 
 const rows: Row[] = [
@@ -110,10 +115,30 @@ export const TAB_BAR = {
   borderStyle: 'white',
   height: 50,
   list: [
-    { pagePath: '/pages/tabBar/index/index', text: '首页', iconPath: 'static/images/1-001.png', selectedIconPath: 'static/images/1-002.png' },
-    { pagePath: '/pages/tabBar/goods_cate/goods_cate', text: '分类', iconPath: 'static/images/2-001.png', selectedIconPath: 'static/images/2-002.png' },
-    { pagePath: '/pages/tabBar/order_addcart/order_addcart', text: '购物车', iconPath: 'static/images/3-001.png', selectedIconPath: 'static/images/3-002.png' },
-    { pagePath: '/pages/tabBar/user/index', text: '我的', iconPath: 'static/images/4-001.png', selectedIconPath: 'static/images/4-002.png' },
+    {
+      pagePath: '/pages/tabBar/index/index',
+      text: '首页',
+      iconPath: 'static/images/1-001.png',
+      selectedIconPath: 'static/images/1-002.png',
+    },
+    {
+      pagePath: '/pages/tabBar/goods_cate/goods_cate',
+      text: '分类',
+      iconPath: 'static/images/2-001.png',
+      selectedIconPath: 'static/images/2-002.png',
+    },
+    {
+      pagePath: '/pages/tabBar/order_addcart/order_addcart',
+      text: '购物车',
+      iconPath: 'static/images/3-001.png',
+      selectedIconPath: 'static/images/3-002.png',
+    },
+    {
+      pagePath: '/pages/tabBar/user/index',
+      text: '我的',
+      iconPath: 'static/images/4-001.png',
+      selectedIconPath: 'static/images/4-002.png',
+    },
   ] as TabItem[],
 } as const
 

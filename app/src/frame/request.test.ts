@@ -125,7 +125,11 @@ describe('request client against the demo server', () => {
   })
 
   it('a malformed request body gets a refusal envelope, not a crash', async () => {
-    const res = await fetch(`${server.url}/api/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"phone":' })
+    const res = await fetch(`${server.url}/api/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: '{"phone":',
+    })
     expect(await res.json()).toMatchObject({ status: 400 })
   })
 })

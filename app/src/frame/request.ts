@@ -73,7 +73,13 @@ export function createRequest(deps: RequestDeps): RequestClient {
 
     let body: unknown
     try {
-      const res = await deps.http.request({ method: method.toUpperCase(), url, headers, body: method === 'get' ? undefined : data, timeout: TIMEOUT_MS })
+      const res = await deps.http.request({
+        method: method.toUpperCase(),
+        url,
+        headers,
+        body: method === 'get' ? undefined : data,
+        timeout: TIMEOUT_MS,
+      })
       body = res.data
     } catch {
       throw '请求失败'

@@ -41,14 +41,34 @@ describe('Tips', () => {
   const paths = (h: Awaited<ReturnType<typeof withStack>>) => h.ctx.nav.pages().map((p) => p.path)
 
   it.each([
-    ['a page path', '/pages/users/user_bill/index', ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index']],
+    [
+      'a page path',
+      '/pages/users/user_bill/index',
+      ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index'],
+    ],
     ['a tab path switches', '/pages/tabBar/user/index', ['/pages/tabBar/user/index']],
     ['tab 3 goes back n pages', { tab: 3, url: 2 }, ['/pages/tabBar/index/index']],
     ['tab 3 without url goes back one', { tab: 3 }, ['/pages/tabBar/index/index', '/pages/users/user_info/index']],
-    ['tab 5 replaces the page', { tab: 5, url: '/pages/users/user_bill/index' }, ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_bill/index']],
-    ['tab 4 opens', { tab: 4, url: '/pages/users/user_bill/index' }, ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index']],
-    ['a bare url opens', { url: '/pages/users/user_bill/index' }, ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index']],
-    ['an unknown path keeps the stack', '/pages/nowhere', ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index']],
+    [
+      'tab 5 replaces the page',
+      { tab: 5, url: '/pages/users/user_bill/index' },
+      ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_bill/index'],
+    ],
+    [
+      'tab 4 opens',
+      { tab: 4, url: '/pages/users/user_bill/index' },
+      ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index'],
+    ],
+    [
+      'a bare url opens',
+      { url: '/pages/users/user_bill/index' },
+      ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index'],
+    ],
+    [
+      'an unknown path keeps the stack',
+      '/pages/nowhere',
+      ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index'],
+    ],
   ] as const)('next as %s', async (_name, next, expected) => {
     const h = await withStack()
     await h.ctx.tips({ title: '好的', icon: 'success' }, next as never)

@@ -18,11 +18,7 @@ export interface TipsOptions {
 }
 
 export type TipsNext =
-  | (() => unknown)
-  | string
-  | { tab: 3; url?: number | string }
-  | { tab: 4 | 5; url: string }
-  | { url: string; tab?: undefined }
+  (() => unknown) | string | { tab: 3; url?: number | string } | { tab: 4 | 5; url: string } | { url: string; tab?: undefined }
 
 export type Tips = (options: TipsOptions | string, next?: TipsNext) => Promise<void>
 

@@ -54,9 +54,11 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     signInAs(who) {
       const server = options.server
       if (!server) throw new Error('signInAs needs the demo server')
-      const row = (typeof who === 'number'
-        ? server.ctx.db.prepare('SELECT uid FROM users WHERE uid = ?').get(who)
-        : server.ctx.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(who)) as { uid: number } | undefined
+      const row = (
+        typeof who === 'number'
+          ? server.ctx.db.prepare('SELECT uid FROM users WHERE uid = ?').get(who)
+          : server.ctx.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(who)
+      ) as { uid: number } | undefined
       if (!row) throw new Error(`no demo user ${who}`)
       const { token, expires_time } = issueToken(server.ctx, row.uid)
       ctx.session.LOGIN(token, expires_time - ctx.cache.time())

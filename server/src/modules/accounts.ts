@@ -85,7 +85,9 @@ export function recordFailure(ctx: ServerContext, phone: string): number {
   const failures = (row?.failures ?? 0) + 1
   if (failures >= MAX_FAILURES) {
     ctx.db
-      .prepare('INSERT INTO sign_in_failures (phone, failures, locked_until) VALUES (?, 0, ?) ON CONFLICT(phone) DO UPDATE SET failures = 0, locked_until = excluded.locked_until')
+      .prepare(
+        'INSERT INTO sign_in_failures (phone, failures, locked_until) VALUES (?, 0, ?) ON CONFLICT(phone) DO UPDATE SET failures = 0, locked_until = excluded.locked_until',
+      )
       .run(phone, nowSeconds(ctx) + LOCK_SECONDS)
     ctx.log.info(`[login] ${phone} locked for ${LOCK_SECONDS / 60} minutes after ${MAX_FAILURES} failures`)
     return 0
@@ -121,7 +123,9 @@ export const purposeOf = (type: string): CodePurpose => (type === 'login' ? 'log
 export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose, key: string): void {
   checkPhone(phone)
   const now = nowSeconds(ctx)
-  const keyRow = key ? (ctx.db.prepare('SELECT expires_at FROM code_keys WHERE key = ?').get(key) as { expires_at: number } | undefined) : undefined
+  const keyRow = key
+    ? (ctx.db.prepare('SELECT expires_at FROM code_keys WHERE key = ?').get(key) as { expires_at: number } | undefined)
+    : undefined
   if (!keyRow || keyRow.expires_at <= now) refuse('页面已过期，请刷新后重试')
   if (purpose === 'register' && h5AccountOf(ctx, phone)) refuse('该手机号已注册，请直接登录')
   if (purpose === 'login') {
@@ -129,8 +133,7 @@ export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose
     assertNotLocked(ctx, phone)
   }
   const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
-    | { created_at: number }
-    | undefined
+    { created_at: number } | undefined
   const wait = last ? last.created_at + CODE_RESEND_SECONDS - now : 0
   if (wait > 0) refuse(`验证码发送太频繁，请${wait}秒后再试`)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
@@ -152,9 +155,9 @@ export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose
 export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpose, code: string): number {
   if (!code) refuse('请填写验证码')
   assertNotLocked(ctx, phone)
-  const row = ctx.db.prepare('SELECT id, code_hash, expires_at, used_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1').get(phone, purpose) as
-    | { id: number; code_hash: string; expires_at: number; used_at: number | null }
-    | undefined
+  const row = ctx.db
+    .prepare('SELECT id, code_hash, expires_at, used_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
+    .get(phone, purpose) as { id: number; code_hash: string; expires_at: number; used_at: number | null } | undefined
   if (!row) return refuse('请先获取验证码')
   if (row.used_at !== null) return refuse('验证码已失效，请重新获取')
   if (row.expires_at <= nowSeconds(ctx)) return refuse('验证码已过期，请重新获取')
@@ -172,7 +175,8 @@ export function spendCode(ctx: ServerContext, id: number): void {
 /** The referrer named by a typed invitation code (which must exist) or else by a stored `spread` uid (ignored when unknown). */
 export function referrerOf(ctx: ServerContext, inviteCode: string, spread: string): number | null {
   if (inviteCode) {
-    const row = ctx.db.prepare('SELECT uid FROM users WHERE invitation_code = ?').get(inviteCode.toUpperCase()) as { uid: number } | undefined
+    const row = ctx.db.prepare('SELECT uid FROM users WHERE invitation_code = ?').get(inviteCode.toUpperCase()) as
+      { uid: number } | undefined
     if (!row) refuse('邀请码不存在，请核对后再填')
     return row!.uid
   }
@@ -258,26 +262,31 @@ export function accountRoutes(r: Router): void {
     return ok([], '密码已重置，请重新登录')
   })
 
-  r.op('public', 'phoneRegisterReset', z.object({ account: textArg(), captcha: textArg(), password: textArg(1000) }).passthrough(), ({ args, uid, token }) => {
-    const me = requireUser(ctx, uid)
-    checkPhone(args.account)
-    // Only the password of one's own phone-and-password account can be changed here.
-    const target = h5AccountOf(ctx, args.account)
-    if (!target || args.account !== me.phone || (target.person_id ?? target.uid) !== (me.person_id ?? me.uid)) {
-      return refuse('只能修改本人账号的密码')
-    }
-    if (!args.captcha) refuse('请填写验证码')
-    checkNewPassword(args.password)
-    const codeId = checkCode(ctx, args.account, 'reset', args.captcha)
-    inTransaction(ctx.db, () => {
-      spendCode(ctx, codeId)
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hashPassword(args.password), target.uid)
-      // Other devices signed in to that account sign in again; this one stays.
-      ctx.db.prepare('UPDATE tokens SET revoked = 1 WHERE uid = ? AND token != ?').run(target.uid, token ?? '')
-      clearFailures(ctx, args.account)
-    })
-    return ok([], '密码修改成功')
-  })
+  r.op(
+    'public',
+    'phoneRegisterReset',
+    z.object({ account: textArg(), captcha: textArg(), password: textArg(1000) }).passthrough(),
+    ({ args, uid, token }) => {
+      const me = requireUser(ctx, uid)
+      checkPhone(args.account)
+      // Only the password of one's own phone-and-password account can be changed here.
+      const target = h5AccountOf(ctx, args.account)
+      if (!target || args.account !== me.phone || (target.person_id ?? target.uid) !== (me.person_id ?? me.uid)) {
+        return refuse('只能修改本人账号的密码')
+      }
+      if (!args.captcha) refuse('请填写验证码')
+      checkNewPassword(args.password)
+      const codeId = checkCode(ctx, args.account, 'reset', args.captcha)
+      inTransaction(ctx.db, () => {
+        spendCode(ctx, codeId)
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(hashPassword(args.password), target.uid)
+        // Other devices signed in to that account sign in again; this one stays.
+        ctx.db.prepare('UPDATE tokens SET revoked = 1 WHERE uid = ? AND token != ?').run(target.uid, token ?? '')
+        clearFailures(ctx, args.account)
+      })
+      return ok([], '密码修改成功')
+    },
+  )
 
   r.op('user', 'getLogout', z.object({}).passthrough(), ({ token }) => {
     if (token) revokeToken(ctx, token)

@@ -42,12 +42,35 @@ type CountryCode = (typeof COUNTRIES)[number][1]
 
 /** Brands with their country and the top-level category (1-based, as seeded by the home module) they sell in. */
 export const BRANDS: readonly [name: string, country: CountryCode, category: number][] = [
-  ['资生堂', 'JP', 1], ['雪花秀', 'KR', 1], ['兰蔻', 'FR', 1], ['雅诗兰黛', 'US', 1], ['科颜氏', 'US', 1], ['娇韵诗', 'FR', 1],
-  ['爱他美', 'DE', 2], ['美赞臣', 'US', 2], ['a2', 'NZ', 2], ['花王', 'JP', 2], ['嘉宝', 'US', 2],
-  ['Swisse', 'AU', 3], ['澳佳宝', 'AU', 3], ['健安喜', 'US', 3], ['DHC', 'JP', 3], ['小林制药', 'JP', 3],
-  ['狮王', 'JP', 4], ['欧乐B', 'US', 4], ['施华蔻', 'DE', 4], ['飞利浦', 'NL', 4],
-  ['明治', 'JP', 5], ['乐天', 'KR', 5], ['奔富', 'AU', 5], ['拉菲', 'FR', 5], ['费列罗', 'IT', 5],
-  ['蔻驰', 'US', 6], ['珑骧', 'FR', 6], ['博柏利', 'GB', 6], ['菲拉格慕', 'IT', 6],
+  ['资生堂', 'JP', 1],
+  ['雪花秀', 'KR', 1],
+  ['兰蔻', 'FR', 1],
+  ['雅诗兰黛', 'US', 1],
+  ['科颜氏', 'US', 1],
+  ['娇韵诗', 'FR', 1],
+  ['爱他美', 'DE', 2],
+  ['美赞臣', 'US', 2],
+  ['a2', 'NZ', 2],
+  ['花王', 'JP', 2],
+  ['嘉宝', 'US', 2],
+  ['Swisse', 'AU', 3],
+  ['澳佳宝', 'AU', 3],
+  ['健安喜', 'US', 3],
+  ['DHC', 'JP', 3],
+  ['小林制药', 'JP', 3],
+  ['狮王', 'JP', 4],
+  ['欧乐B', 'US', 4],
+  ['施华蔻', 'DE', 4],
+  ['飞利浦', 'NL', 4],
+  ['明治', 'JP', 5],
+  ['乐天', 'KR', 5],
+  ['奔富', 'AU', 5],
+  ['拉菲', 'FR', 5],
+  ['费列罗', 'IT', 5],
+  ['蔻驰', 'US', 6],
+  ['珑骧', 'FR', 6],
+  ['博柏利', 'GB', 6],
+  ['菲拉格慕', 'IT', 6],
 ]
 
 interface SubCategory {
@@ -61,20 +84,35 @@ interface SubCategory {
 
 export const SUB_CATEGORIES: readonly (readonly SubCategory[])[] = [
   [
-    { name: '面部精华', items: ['小棕瓶精华', '红腰子精华', '肌底精华液', '玻尿酸精华', '烟酰胺精华'], specs: ['30ml', '50ml', '75ml'], price: [260, 980] },
+    {
+      name: '面部精华',
+      items: ['小棕瓶精华', '红腰子精华', '肌底精华液', '玻尿酸精华', '烟酰胺精华'],
+      specs: ['30ml', '50ml', '75ml'],
+      price: [260, 980],
+    },
     { name: '面霜乳液', items: ['高保湿面霜', '紧致眼霜', '柔润乳液', '修护晚霜'], specs: ['15ml', '50ml', '125ml'], price: [180, 1280] },
     { name: '面膜', items: ['补水面膜', '睡眠面膜', '清洁泥膜'], specs: ['5片装', '10片装', '75ml'], price: [69, 320] },
     { name: '防晒隔离', items: ['清爽防晒乳', '水感隔离霜', '防晒喷雾'], specs: ['SPF50 60ml', '40ml', '150ml'], price: [98, 330] },
     { name: '彩妆口红', items: ['丝绒口红', '持妆粉底液', '气垫BB霜'], specs: ['#999', '#520', '30ml'], price: [199, 560] },
   ],
   [
-    { name: '婴儿奶粉', items: ['婴儿配方奶粉1段', '较大婴儿奶粉2段', '幼儿成长奶粉3段', 'A2蛋白奶粉'], specs: ['800g', '900g', '800g×3罐'], price: [198, 899] },
+    {
+      name: '婴儿奶粉',
+      items: ['婴儿配方奶粉1段', '较大婴儿奶粉2段', '幼儿成长奶粉3段', 'A2蛋白奶粉'],
+      specs: ['800g', '900g', '800g×3罐'],
+      price: [198, 899],
+    },
     { name: '纸尿裤', items: ['纸尿裤', '拉拉裤', '夜用纸尿裤'], specs: ['NB 90片', 'M 64片', 'L 54片', 'XL 44片'], price: [99, 269] },
     { name: '辅食零食', items: ['高铁米粉', '果泥', '溶豆', '磨牙饼干'], specs: ['225g', '90g×6袋', '20g'], price: [29, 128] },
     { name: '洗护用品', items: ['婴儿洗发沐浴露', '护臀膏', '婴儿润肤乳'], specs: ['200ml', '500ml', '75g'], price: [39, 168] },
   ],
   [
-    { name: '维生素', items: ['复合维生素片', '维生素C泡腾片', '维生素D3软胶囊', '叶酸片'], specs: ['60粒', '90粒', '120粒'], price: [89, 399] },
+    {
+      name: '维生素',
+      items: ['复合维生素片', '维生素C泡腾片', '维生素D3软胶囊', '叶酸片'],
+      specs: ['60粒', '90粒', '120粒'],
+      price: [89, 399],
+    },
     { name: '鱼油', items: ['深海鱼油软胶囊', '高浓度鱼油', '磷虾油'], specs: ['200粒', '400粒', '60粒'], price: [129, 459] },
     { name: '益生菌', items: ['益生菌胶囊', '儿童益生菌粉', '乳酸菌咀嚼片'], specs: ['30粒', '30袋', '60片'], price: [119, 398] },
     { name: '胶原蛋白', items: ['胶原蛋白肽饮', '胶原蛋白粉', '葡萄籽精华'], specs: ['10瓶', '30袋', '180粒'], price: [168, 698] },
@@ -87,10 +125,25 @@ export const SUB_CATEGORIES: readonly (readonly SubCategory[])[] = [
     { name: '剃须理容', items: ['电动剃须刀', '鼻毛修剪器', '卷发棒'], specs: ['标准版', '礼盒装'], price: [199, 1399] },
   ],
   [
-    { name: '休闲零食', items: ['抹茶夹心饼干', '海苔脆片', '坚果混合装', '蜂蜜黄油薯片'], specs: ['100g', '12袋装', '500g'], price: [19, 99] },
-    { name: '葡萄酒', items: ['赤霞珠干红葡萄酒', '西拉干红葡萄酒', '霞多丽干白', '起泡酒'], specs: ['750ml', '750ml×2', '750ml×6'], price: [168, 2680] },
+    {
+      name: '休闲零食',
+      items: ['抹茶夹心饼干', '海苔脆片', '坚果混合装', '蜂蜜黄油薯片'],
+      specs: ['100g', '12袋装', '500g'],
+      price: [19, 99],
+    },
+    {
+      name: '葡萄酒',
+      items: ['赤霞珠干红葡萄酒', '西拉干红葡萄酒', '霞多丽干白', '起泡酒'],
+      specs: ['750ml', '750ml×2', '750ml×6'],
+      price: [168, 2680],
+    },
     { name: '巧克力', items: ['榛果威化巧克力', '黑巧克力', '夹心巧克力礼盒'], specs: ['16粒', '100g', '30粒礼盒'], price: [49, 268] },
-    { name: '咖啡冲饮', items: ['挂耳咖啡', '冻干速溶咖啡', '抹茶粉', '麦卢卡蜂蜜'], specs: ['10袋', '100g', '250g', '500g'], price: [39, 499] },
+    {
+      name: '咖啡冲饮',
+      items: ['挂耳咖啡', '冻干速溶咖啡', '抹茶粉', '麦卢卡蜂蜜'],
+      specs: ['10袋', '100g', '250g', '500g'],
+      price: [39, 499],
+    },
   ],
   [
     { name: '女士包袋', items: ['托特包', '斜挎包', '手提包', '饺子包'], specs: ['小号', '中号', '大号'], price: [1280, 8900] },
@@ -137,7 +190,10 @@ export function seedCatalogue(ctx: ServerContext, productCount = seedProductCoun
   const brandsOf = new Map<number, { id: number; country: number; name: string }[]>()
   BRANDS.forEach(([name, code, cate], i) => {
     const country = countryId.get(code)!
-    const id = Number(insBrand.run(name, country, `/statics/product/${800 + i}?t=${encodeURIComponent(name)}`, i % 3 === 0 ? 1 : 0, 100 - i).lastInsertRowid)
+    const id = Number(
+      insBrand.run(name, country, `/statics/product/${800 + i}?t=${encodeURIComponent(name)}`, i % 3 === 0 ? 1 : 0, 100 - i)
+        .lastInsertRowid,
+    )
     brandsOf.set(cate, [...(brandsOf.get(cate) ?? []), { id, country, name }])
   })
 

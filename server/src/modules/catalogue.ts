@@ -159,11 +159,11 @@ function whereOf(f: Filter): { sql: string; params: unknown[] } {
   const parts = ['p.is_show = 1']
   const params: unknown[] = []
   // A category id names either a top-level category (all its sub-categories) or a sub-category itself.
-  if (f.cid) parts.push('(c.pid = ? OR p.cate_id = ?)'), params.push(f.cid, f.cid)
-  if (f.sid) parts.push('p.cate_id = ?'), params.push(f.sid)
-  if (f.brand_id) parts.push('p.brand_id = ?'), params.push(f.brand_id)
-  if (f.country_id) parts.push('p.country_id = ?'), params.push(f.country_id)
-  if (f.trade_id) parts.push('p.trade_id = ?'), params.push(f.trade_id)
+  if (f.cid) (parts.push('(c.pid = ? OR p.cate_id = ?)'), params.push(f.cid, f.cid))
+  if (f.sid) (parts.push('p.cate_id = ?'), params.push(f.sid))
+  if (f.brand_id) (parts.push('p.brand_id = ?'), params.push(f.brand_id))
+  if (f.country_id) (parts.push('p.country_id = ?'), params.push(f.country_id))
+  if (f.trade_id) (parts.push('p.trade_id = ?'), params.push(f.trade_id))
   if (f.news) parts.push('p.is_new = 1')
   if (f.keyword) {
     const escaped = f.keyword.toLowerCase().replace(/[\\%_]/g, (ch) => '\\' + ch)
@@ -185,8 +185,10 @@ function listProducts(ctx: ServerContext, f: Filter, order: string, page: number
 function choices(ctx: ServerContext, f: Filter, table: string, column: string, nameColumn = 'name') {
   const w = whereOf(f)
   const data = ctx.db
-    .prepare(`SELECT DISTINCT x.id, x.${nameColumn} AS name FROM products p JOIN categories c ON c.id = p.cate_id
-      JOIN ${table} x ON x.id = p.${column} WHERE ${w.sql} ORDER BY x.id`)
+    .prepare(
+      `SELECT DISTINCT x.id, x.${nameColumn} AS name FROM products p JOIN categories c ON c.id = p.cate_id
+      JOIN ${table} x ON x.id = p.${column} WHERE ${w.sql} ORDER BY x.id`,
+    )
     .all(...w.params)
   return data.length ? { data } : {}
 }
@@ -209,11 +211,23 @@ export const catalogueModule: ServerModule = {
     r.op(
       'store',
       'getIndexProductslist',
-      z.object({ recom: z.coerce.number().int().optional().catch(undefined), cid: optionalId, sid: optionalId, page: args.page, limit: z.coerce.number().int().min(1).max(100).optional() }),
+      z.object({
+        recom: z.coerce.number().int().optional().catch(undefined),
+        cid: optionalId,
+        sid: optionalId,
+        page: args.page,
+        limit: z.coerce.number().int().min(1).max(100).optional(),
+      }),
       ({ args: a }) => {
         // The recommended grid pages through a category in shop order; without `recom` it is the sales ranking.
         const recom = a.recom === 1
-        return listProducts(r.ctx, { cid: a.cid, sid: a.sid }, recom ? DEFAULT_ORDER : 'p.sales DESC, p.id', a.page, a.limit ?? (recom ? 20 : 10))
+        return listProducts(
+          r.ctx,
+          { cid: a.cid, sid: a.sid },
+          recom ? DEFAULT_ORDER : 'p.sales DESC, p.id',
+          a.page,
+          a.limit ?? (recom ? 20 : 10),
+        )
       },
     )
 
@@ -276,12 +290,16 @@ export const catalogueModule: ServerModule = {
 
     r.op('public', 'getIndexThemeData', z.object({}), () => {
       const themes = db.prepare('SELECT id, name, pic, pic_big FROM themes ORDER BY sort DESC, id').all() as { id: number }[]
-      const goods = db.prepare(`${SUMMARY_SELECT} JOIN theme_products tp ON tp.product_id = p.id WHERE tp.theme_id = ? AND p.is_show = 1 ORDER BY tp.sort DESC, p.id`)
+      const goods = db.prepare(
+        `${SUMMARY_SELECT} JOIN theme_products tp ON tp.product_id = p.id WHERE tp.theme_id = ? AND p.is_show = 1 ORDER BY tp.sort DESC, p.id`,
+      )
       return themes.map((t) => ({ ...t, goods: (goods.all(t.id) as SummaryRow[]).map(productSummary) }))
     })
 
     r.op('activity', 'getSeckillHome', z.object({}), () =>
-      (db.prepare(`${SUMMARY_SELECT} WHERE p.is_benefit = 1 AND p.is_show = 1 ORDER BY p.sort DESC, p.id LIMIT 8`).all() as SummaryRow[]).map(productSummary),
+      (
+        db.prepare(`${SUMMARY_SELECT} WHERE p.is_benefit = 1 AND p.is_show = 1 ORDER BY p.sort DESC, p.id LIMIT 8`).all() as SummaryRow[]
+      ).map(productSummary),
     )
   },
 }

@@ -40,7 +40,9 @@ export const homeModule: ServerModule = {
       const banner = r.ctx.db.prepare('SELECT id, title, pic, url FROM banners ORDER BY sort DESC, id').all()
       // `cid`, `title` and `title_lite` are what the home tabs draw; the plain names stay for other readers.
       const category = r.ctx.db
-        .prepare('SELECT id, id AS cid, cate_name, cate_name AS title, title_lite, pic FROM categories WHERE pid = 0 ORDER BY sort DESC, id')
+        .prepare(
+          'SELECT id, id AS cid, cate_name, cate_name AS title, title_lite, pic FROM categories WHERE pid = 0 ORDER BY sort DESC, id',
+        )
         .all()
       return { banner, category, setting: { openwechat: Number(getSetting(r.ctx, 'openwechat')) || 0 } }
     })

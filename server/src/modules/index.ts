@@ -9,4 +9,13 @@ import { usersModule } from './users.ts'
 import { wechatModule } from './wechat.ts'
 
 /** Every slice of the shop server, in the order their tables and seed data depend on each other. */
-export const MODULES: ServerModule[] = [settingsModule, usersModule, accountsModule, wechatModule, updateModule, homeModule, catalogueModule, uploadsModule]
+export const MODULES: ServerModule[] = [
+  settingsModule,
+  usersModule,
+  accountsModule,
+  wechatModule,
+  updateModule,
+  homeModule,
+  catalogueModule,
+  uploadsModule,
+]

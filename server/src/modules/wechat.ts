@@ -53,13 +53,9 @@ const secret = () => randomBytes(18).toString('base64url')
 
 function addProfile(ctx: ServerContext, nickname: string, openid = `sandbox-${secret()}`): Profile {
   const profile = { openid, unionid: `union-${openid}`, nickname, headimgurl: '' }
-  ctx.db.prepare('INSERT INTO wechat_profiles (openid, unionid, nickname, headimgurl, created_at) VALUES (?, ?, ?, ?, ?)').run(
-    profile.openid,
-    profile.unionid,
-    profile.nickname,
-    profile.headimgurl,
-    nowSeconds(ctx),
-  )
+  ctx.db
+    .prepare('INSERT INTO wechat_profiles (openid, unionid, nickname, headimgurl, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(profile.openid, profile.unionid, profile.nickname, profile.headimgurl, nowSeconds(ctx))
   return profile
 }
 
@@ -70,8 +66,7 @@ const profileOf = (ctx: ServerContext, openid: string) =>
 export function sandboxIdentity(ctx: ServerContext, accessToken: string): Profile | undefined {
   if (!accessToken) return undefined
   const row = ctx.db.prepare('SELECT openid, expires_at FROM wechat_tokens WHERE access_token = ?').get(accessToken) as
-    | { openid: string; expires_at: number }
-    | undefined
+    { openid: string; expires_at: number } | undefined
   if (!row || row.expires_at <= nowSeconds(ctx)) return undefined
   return profileOf(ctx, row.openid)
 }
@@ -79,7 +74,9 @@ export function sandboxIdentity(ctx: ServerContext, accessToken: string): Profil
 /** Hands out the state that lets a WeChat account without a phone bind one, without a login token. */
 function issueBindState(ctx: ServerContext, uid: number): string {
   const state = secret()
-  ctx.db.prepare('INSERT INTO wechat_bind_states (state, uid, expires_at) VALUES (?, ?, ?)').run(state, uid, nowSeconds(ctx) + BIND_STATE_LIFE)
+  ctx.db
+    .prepare('INSERT INTO wechat_bind_states (state, uid, expires_at) VALUES (?, ?, ?)')
+    .run(state, uid, nowSeconds(ctx) + BIND_STATE_LIFE)
   return state
 }
 
@@ -133,7 +130,10 @@ function sandboxRoutes(r: Router): void {
     // Only the demo person is offered to everyone; identities made on a device are listed by that device alone.
     const demo = profileOf(ctx, DEMO_WECHAT.openid)
     const profiles = demo ? [demo] : []
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-store').send(authorisePage(profiles, state, origin))
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      .send(authorisePage(profiles, state, origin))
   })
 
   server.post<{ Body: { who?: unknown } }>(`${base}/authorize`, async (req) => {
@@ -143,7 +143,9 @@ function sandboxRoutes(r: Router): void {
     const profile = made ? addProfile(ctx, `微信用户${String(Math.floor(Math.random() * 9000) + 1000)}`) : profileOf(ctx, who)
     if (!profile) return { status: STATUS.refused, msg: '该微信身份不存在', data: [] }
     const code = secret()
-    ctx.db.prepare('INSERT INTO wechat_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(code, profile.openid, nowSeconds(ctx) + CODE_LIFE_SECONDS)
+    ctx.db
+      .prepare('INSERT INTO wechat_codes (code, openid, expires_at) VALUES (?, ?, ?)')
+      .run(code, profile.openid, nowSeconds(ctx) + CODE_LIFE_SECONDS)
     // A new identity is handed back so that the device can offer it again next time.
     return ok(made ? { code, identity: { openid: profile.openid, nickname: profile.nickname } } : { code })
   })
@@ -153,13 +155,20 @@ function sandboxRoutes(r: Router): void {
     const code = typeof req.body?.code === 'string' ? req.body.code : ''
     const now = nowSeconds(ctx)
     const row = ctx.db.prepare('SELECT openid, expires_at, used FROM wechat_codes WHERE code = ?').get(code) as
-      | { openid: string; expires_at: number; used: number }
-      | undefined
+      { openid: string; expires_at: number; used: number } | undefined
     if (!row || row.used || row.expires_at <= now) return { status: STATUS.refused, msg: '授权码无效或已过期', data: [] }
-    const tokens = { access_token: secret(), refresh_token: secret(), openid: row.openid, expires_in: SANDBOX_TOKEN_LIFE, scope: 'snsapi_userinfo' }
+    const tokens = {
+      access_token: secret(),
+      refresh_token: secret(),
+      openid: row.openid,
+      expires_in: SANDBOX_TOKEN_LIFE,
+      scope: 'snsapi_userinfo',
+    }
     inTransaction(ctx.db, () => {
       ctx.db.prepare('UPDATE wechat_codes SET used = 1 WHERE code = ?').run(code)
-      ctx.db.prepare('INSERT INTO wechat_tokens (access_token, refresh_token, openid, expires_at) VALUES (?, ?, ?, ?)').run(tokens.access_token, tokens.refresh_token, row.openid, now + SANDBOX_TOKEN_LIFE)
+      ctx.db
+        .prepare('INSERT INTO wechat_tokens (access_token, refresh_token, openid, expires_at) VALUES (?, ?, ?, ?)')
+        .run(tokens.access_token, tokens.refresh_token, row.openid, now + SANDBOX_TOKEN_LIFE)
     })
     return ok(tokens)
   })
@@ -204,7 +213,8 @@ export const wechatModule: ServerModule = {
       const avatar = isPictureAddress(args.avatarUrl) ? args.avatarUrl : profile.headimgurl
       return inTransaction(ctx.db, () => {
         const known = wechatAccountOf(ctx, profile.openid)
-        const uid = known?.uid ?? createUser(ctx, { nickname: profile.nickname.slice(0, 24), avatar, user_type: 'wechat', openid: profile.openid })
+        const uid =
+          known?.uid ?? createUser(ctx, { nickname: profile.nickname.slice(0, 24), avatar, user_type: 'wechat', openid: profile.openid })
         if (known?.phone) return ok({ status: 1, uid, ...issueToken(ctx, uid) }, '登录成功')
         return ok({ status: 0, uid, state: issueBindState(ctx, uid) }, '请绑定手机号')
       })

@@ -6,7 +6,19 @@ import { createHarness, settle } from '../../test-support/harness.ts'
 import GoodList from './GoodList.vue'
 import { activityBadge, cardPrice, isOutOfStock, levelPriceText, type Viewer } from './price.ts'
 
-const P = { id: 7, store_name: '资生堂 小棕瓶精华 50ml', image: '/p.svg', stock: 3, sales: 12, trade_name: '保税直供', consumers_price: '100.00', little_shopkeeper_price: '92.00', large_shopkeeper_price: '86.00', service_price: '80.00', max_consumers_price: '120.00' }
+const P = {
+  id: 7,
+  store_name: '资生堂 小棕瓶精华 50ml',
+  image: '/p.svg',
+  stock: 3,
+  sales: 12,
+  trade_name: '保税直供',
+  consumers_price: '100.00',
+  little_shopkeeper_price: '92.00',
+  large_shopkeeper_price: '86.00',
+  service_price: '80.00',
+  max_consumers_price: '120.00',
+}
 const viewer = (v: Partial<Viewer>): Viewer => ({ isLogin: true, level: 1, isOpen: true, isGift: false, ...v })
 
 describe('the price-tier rule', () => {
@@ -94,7 +106,9 @@ describe('product grid', () => {
     await wrapper.find('.good-card__buy').trigger('click')
     await vi.waitFor(() => expect(h.platform.nav.depth()).toBe(1))
     await settle()
-    expect(h.platform.nav.pages().map((p) => p.path + JSON.stringify(p.query))).toEqual(['/pages/goods_details/index{"id":"7","isGift":"true"}'])
+    expect(h.platform.nav.pages().map((p) => p.path + JSON.stringify(p.query))).toEqual([
+      '/pages/goods_details/index{"id":"7","isGift":"true"}',
+    ])
     expect(wrapper.find('.good-card__main').text()).toBe('￥100.00')
     expect(wrapper.text()).toContain('销量12')
   })

@@ -69,4 +69,5 @@ export function cardPrice(product: Product | null | undefined, viewer: Viewer): 
 
 /** The detail page a grid card opens. */
 export const detailUrl = (product: Product, isGift?: boolean) =>
-  `/pages/goods_details/index?id=${encodeURIComponent(String(product?.id ?? ''))}` + (isGift === undefined ? '' : `&isGift=${isGift ? 'true' : 'false'}`)
+  `/pages/goods_details/index?id=${encodeURIComponent(String(product?.id ?? ''))}` +
+  (isGift === undefined ? '' : `&isGift=${isGift ? 'true' : 'false'}`)

@@ -15,7 +15,6 @@ export function createSource() {
   }
 }
 
-
 /** The list a reply carries; anything else (no data, a record, stray values) counts as an empty page. */
 export function replyList(reply: unknown): Record<string, any>[] {
   const data = isRecord(reply) ? reply.data : undefined

@@ -32,7 +32,9 @@ export function chipsOf(list: ChoiceList, needBoth = true): { id: string | numbe
   const data = list && Array.isArray(list.data) ? list.data : []
   return data.filter(
     (c): c is { id: string | number; name: string } =>
-      !!c && typeof c === 'object' && (!needBoth || (c.id !== '' && c.id !== undefined && c.id !== null && c.name !== '' && c.name !== undefined && c.name !== null)),
+      !!c &&
+      typeof c === 'object' &&
+      (!needBoth || (c.id !== '' && c.id !== undefined && c.id !== null && c.name !== '' && c.name !== undefined && c.name !== null)),
   )
 }
 

@@ -21,7 +21,9 @@ describe('recommendation strip', () => {
 
   it('a short page ends it; a failed one leaves loading set and asks nothing more', async () => {
     const h = createHarness({ server })
-    const spy = vi.spyOn(h.ctx.api.store, 'getProductHot').mockImplementationOnce(async () => ({ status: 200, msg: 'ok', data: [{ id: 1 }] }))
+    const spy = vi
+      .spyOn(h.ctx.api.store, 'getProductHot')
+      .mockImplementationOnce(async () => ({ status: 200, msg: 'ok', data: [{ id: 1 }] }))
     const strip = createRecommend(h.ctx)
     await strip.get_host_product()
     await strip.get_host_product()

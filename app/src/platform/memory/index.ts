@@ -5,15 +5,7 @@
  */
 import { StackNavigator } from '../navigator.ts'
 import { createEventChannel } from '../events.ts'
-import type {
-  ModalOptions,
-  PickedFile,
-  Platform,
-  SystemInfo,
-  ToastOptions,
-  WechatLoginResult,
-  WechatShare,
-} from '../types.ts'
+import type { ModalOptions, PickedFile, Platform, SystemInfo, ToastOptions, WechatLoginResult, WechatShare } from '../types.ts'
 import { fetchHttp } from '../fetch-http.ts'
 
 export interface MemoryOptions {
@@ -112,4 +104,3 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     events: createEventChannel(),
   }
 }
-

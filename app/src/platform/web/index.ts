@@ -100,21 +100,28 @@ export function createWebPlatform(): WebPlatform {
       toast: (o) =>
         new Promise((resolve) => {
           const duration = o.duration ?? 1500
-          showToast({ message: o.title, type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text', duration, forbidClick: Boolean(o.mask) })
+          showToast({
+            message: o.title,
+            type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
+            duration,
+            forbidClick: Boolean(o.mask),
+          })
           setTimeout(resolve, duration)
         }),
       modal: async (o) =>
-        (await import('./vant-dialogs.ts')).showDialog({
-          title: o.title,
-          message: o.content,
-          confirmButtonText: o.confirmText ?? '确定',
-          cancelButtonText: o.cancelText ?? '取消',
-          showCancelButton: o.showCancel !== false,
-          confirmButtonColor: '#E9202F',
-        }).then(
-          () => true,
-          () => false,
-        ),
+        (await import('./vant-dialogs.ts'))
+          .showDialog({
+            title: o.title,
+            message: o.content,
+            confirmButtonText: o.confirmText ?? '确定',
+            cancelButtonText: o.cancelText ?? '取消',
+            showCancelButton: o.showCancel !== false,
+            confirmButtonColor: '#E9202F',
+          })
+          .then(
+            () => true,
+            () => false,
+          ),
       showLoading: (title = '加载中', mask = true) => void showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
       hideLoading: () => closeToast(),
     },
@@ -145,7 +152,12 @@ export function createWebPlatform(): WebPlatform {
               )
             : reject(new Error('no position')),
         ),
-      openMap: (p) => void window.open(`https://uri.amap.com/marker?position=${p.longitude},${p.latitude}&name=${encodeURIComponent(p.name ?? '')}`, '_blank', 'noopener'),
+      openMap: (p) =>
+        void window.open(
+          `https://uri.amap.com/marker?position=${p.longitude},${p.latitude}&name=${encodeURIComponent(p.name ?? '')}`,
+          '_blank',
+          'noopener',
+        ),
     },
     clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
     phone: { call: (n) => void (location.href = `tel:${n.replace(/[^\d+]/g, '')}`) },

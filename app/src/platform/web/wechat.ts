@@ -42,7 +42,8 @@ function authorise(apiBase: string): Promise<string> {
   overlay.style.cssText =
     'position:fixed;inset:0;z-index:5000;background:#ededed;display:flex;flex-direction:column;padding-top:env(safe-area-inset-top)'
   const bar = document.createElement('div')
-  bar.style.cssText = 'height:44px;display:flex;align-items:center;justify-content:center;position:relative;font-size:16px;background:#ededed;color:#111'
+  bar.style.cssText =
+    'height:44px;display:flex;align-items:center;justify-content:center;position:relative;font-size:16px;background:#ededed;color:#111'
   bar.textContent = '微信授权'
   const close = document.createElement('button')
   close.type = 'button'

@@ -26,7 +26,20 @@ describe('product list', () => {
     const page = top.page as ReturnType<typeof createGoodsListPage>
     expect(top.title).toBe('商品列表')
     expect(page.state.title).toBe('婴儿奶粉')
-    expect(list.mock.calls[0]![0]).toEqual({ cid: '', sid: 12, keyword: '', priceOrder: '', salesOrder: '', news: 0, page: 1, limit: 10, brand_id: '', trade_id: '', country_code: '', country_id: '' })
+    expect(list.mock.calls[0]![0]).toEqual({
+      cid: '',
+      sid: 12,
+      keyword: '',
+      priceOrder: '',
+      salesOrder: '',
+      news: 0,
+      page: 1,
+      limit: 10,
+      brand_id: '',
+      trade_id: '',
+      country_code: '',
+      country_id: '',
+    })
     expect(page.state.productList.length).toBe(10)
     expect(page.state.tradeArray).toHaveProperty('data')
     page.set_where(1)
@@ -80,7 +93,11 @@ describe('product list', () => {
   it('a reply of exactly 10 leaves the list open; the next, empty page ends it', async () => {
     const { h, page } = open({ cid: '1' })
     await settle(10)
-    vi.mocked(h.ctx.api.store.getProductslist).mockImplementation(async (args?: any) => ({ status: 200, msg: 'ok', data: args.page === 1 ? Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })) : [] }))
+    vi.mocked(h.ctx.api.store.getProductslist).mockImplementation(async (args?: any) => ({
+      status: 200,
+      msg: 'ok',
+      data: args.page === 1 ? Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })) : [],
+    }))
     page.searchSubmit('')
     await settle()
     expect([page.state.loadend, page.state.loadTitle]).toEqual([false, '加载更多'])
@@ -91,7 +108,7 @@ describe('product list', () => {
 
   it('after the end, a confirmed drawer choice fetches the filtered list from page 1', async () => {
     const { page, lastArgs } = open({ sid: '13' })
-    for (let i = 0; i < 10 && !page.state.loadend; i++) await settle(5), page.onReachBottom()
+    for (let i = 0; i < 10 && !page.state.loadend; i++) (await settle(5), page.onReachBottom())
     await settle(10)
     expect(page.state.loadend).toBe(true)
     page.set_NewWhere({ trade_id: 2, brand_code: '', country_code: '', sid_code: '' })
@@ -100,7 +117,7 @@ describe('product list', () => {
     expect(page.state.productList.every((p) => p.trade_id === 2)).toBe(true)
   })
 
-  it('the drawer\'s reset keeps country, category and brand in the request and clears only the trade method', async () => {
+  it("the drawer's reset keeps country, category and brand in the request and clears only the trade method", async () => {
     const { page, lastArgs } = open({ sid: '12' })
     await settle(10)
     page.set_NewWhere({ trade_id: 1, brand_code: 7, country_code: 6, sid_code: 12 })

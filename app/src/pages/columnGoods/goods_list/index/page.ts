@@ -104,7 +104,11 @@ export function createGoodsListPage(ctx: PageContext) {
   }
 
   async function filterAttributes() {
-    const arg = state.where.country_id ? { country_id: state.where.country_id } : state.where.brand_id && state.is_Brand_id ? { brand_id: state.where.brand_id } : { sid: state.where.sid }
+    const arg = state.where.country_id
+      ? { country_id: state.where.country_id }
+      : state.where.brand_id && state.is_Brand_id
+        ? { brand_id: state.where.brand_id }
+        : { sid: state.where.sid }
     let data: Record<string, any>
     try {
       const res = await ctx.api.store.getFilterProducts(arg)
@@ -163,7 +167,10 @@ export function createGoodsListPage(ctx: PageContext) {
     sortPicture: (s: number) => ctx.settings.GlobalStatic + (SORT_PICTURES[s] ?? SORT_PICTURES[0]),
     staticPic: (name: string) => ctx.settings.GlobalStatic + name,
     /** The brands the drop-down offers: both a name and an id. */
-    dropBrands: () => (Array.isArray(state.brandArray.data) ? state.brandArray.data.filter((b) => isRecord(b) && b.name !== '' && b.name != null && b.id !== '' && b.id != null) : []),
+    dropBrands: () =>
+      Array.isArray(state.brandArray.data)
+        ? state.brandArray.data.filter((b) => isRecord(b) && b.name !== '' && b.name != null && b.id !== '' && b.id != null)
+        : [],
     searchSubmit(text: string) {
       state.where.keyword = text
       void restart()

@@ -84,7 +84,11 @@ describe('searching', () => {
   it('pages by 8: a page of exactly 8 leaves the list open, a short one ends it', async () => {
     const h = createHarness({ server })
     const page = createSearchPage(h.ctx)
-    vi.spyOn(h.ctx.api.store, 'getProductslist').mockImplementation(async (args?: any) => ({ status: 200, msg: 'ok', data: args.page === 1 ? Array.from({ length: 8 }, (_, i) => ({ id: i })) : [] }))
+    vi.spyOn(h.ctx.api.store, 'getProductslist').mockImplementation(async (args?: any) => ({
+      status: 200,
+      msg: 'ok',
+      data: args.page === 1 ? Array.from({ length: 8 }, (_, i) => ({ id: i })) : [],
+    }))
     page.setValue('x')
     await settle()
     expect([page.state.loadend, page.state.loadTitle, page.state.page]).toEqual([false, '加载更多', 2])

@@ -218,7 +218,12 @@ describe('WeChat login', () => {
   })
 
   it('a forged token is refused by the server and shown', async () => {
-    const forged = async () => ({ code: 'c', access_token: 'forged', refresh_token: 'r', userInfo: { nickName: 'x', avatarUrl: '', openId: DEMO_WECHAT.openid } })
+    const forged = async () => ({
+      code: 'c',
+      access_token: 'forged',
+      refresh_token: 'r',
+      userInfo: { nickName: 'x', avatarUrl: '', openId: DEMO_WECHAT.openid },
+    })
     const { h, page, toasts } = await openLogin({ wechatLogin: forged })
     await page.toWXlogin()
     expect(toasts().at(-1)).toBe('微信授权已失效，请重新登录')

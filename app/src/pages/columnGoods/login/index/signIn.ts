@@ -15,7 +15,8 @@ export interface LoginData {
 export type ReturnRule = (back: string) => { how: 'tab' | 'replace'; url: string }
 
 /** Password and code logins: a tab switches to that tab, any other page replaces the login screen. */
-export const returnByReplacement: ReturnRule = (back) => (findPage(parseUrl(back).path)?.isTab ? { how: 'tab', url: back } : { how: 'replace', url: back })
+export const returnByReplacement: ReturnRule = (back) =>
+  findPage(parseUrl(back).path)?.isTab ? { how: 'tab', url: back } : { how: 'replace', url: back }
 /** WeChat login: a tab switches to that tab, anything else ends on the home tab. */
 export const returnByTab: ReturnRule = (back) => ({ how: 'tab', url: findPage(parseUrl(back).path)?.isTab ? back : HOME_TAB })
 

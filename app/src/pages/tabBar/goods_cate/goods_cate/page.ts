@@ -60,7 +60,11 @@ export function createCategoryPage(ctx: PageContext) {
     }
     state.productList = list.map((c) => ({
       cate_name: String(c.cate_name ?? ''),
-      children: (Array.isArray(c.children) ? c.children.filter(isRecord) : []).map((k) => ({ id: k.id, cate_name: String(k.cate_name ?? ''), pic: String(k.pic ?? '') })),
+      children: (Array.isArray(c.children) ? c.children.filter(isRecord) : []).map((k) => ({
+        id: k.id,
+        cate_name: String(k.cate_name ?? ''),
+        pic: String(k.pic ?? ''),
+      })),
     }))
     void layout()
     // The sections are measured once the view has drawn them.
@@ -90,7 +94,9 @@ export function createCategoryPage(ctx: PageContext) {
       void ctx.open('/pages/columnGoods/goods_list/index?searchValue=' + encodeURIComponent(text))
     },
     openSub(child: { id: number | string; cate_name: string }) {
-      void ctx.open(`/pages/columnGoods/goods_list/index?sid=${encodeURIComponent(String(child.id))}&title=${encodeURIComponent(child.cate_name)}`)
+      void ctx.open(
+        `/pages/columnGoods/goods_list/index?sid=${encodeURIComponent(String(child.id))}&title=${encodeURIComponent(child.cate_name)}`,
+      )
     },
     onLoad() {
       void getAllCategory()

@@ -143,7 +143,9 @@ describe('home data', () => {
   ])('Apple device %s with openwechat %i hides the membership banner: %s', async (apple, openwechat, hidden) => {
     const h = createHarness({ server })
     h.ctx.app.state.brand = apple
-    server.ctx.db.prepare("INSERT INTO settings (key, value) VALUES ('openwechat', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value").run(String(openwechat))
+    server.ctx.db
+      .prepare("INSERT INTO settings (key, value) VALUES ('openwechat', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value")
+      .run(String(openwechat))
     const page = createHomePage(h.ctx)
     page.onLoad()
     await settle(20)

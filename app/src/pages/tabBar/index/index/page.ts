@@ -185,7 +185,8 @@ export function createHomePage(ctx: PageContext) {
     selectTab,
     onReachBottom,
     /** "￥" and the shopper's tier price, or the login prompt. */
-    priceText: (product: Product) => (ctx.session.isLogin ? levelPriceText(product, (ctx.session.userInfo as { level?: unknown }).level) : '价格登录可见'),
+    priceText: (product: Product) =>
+      ctx.session.isLogin ? levelPriceText(product, (ctx.session.userInfo as { level?: unknown }).level) : '价格登录可见',
     goBanner: (banner: Record<string, any>) => open(bannerUrl(banner)),
     goDetail: (product: Product) => open(detailUrl(product)),
     goTheme: (theme: Record<string, any>) =>

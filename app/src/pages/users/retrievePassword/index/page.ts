@@ -51,7 +51,12 @@ export function createRetrievePasswordPage(ctx: PageContext) {
       if (problem) return toast(problem)
       try {
         // The password is the server's to judge: an empty one is sent as it is.
-        const res = await ctx.api.user.registerReset({ account: state.account, captcha: state.captcha, password: state.password, code: state.codeVal })
+        const res = await ctx.api.user.registerReset({
+          account: state.account,
+          captcha: state.captcha,
+          password: state.password,
+          code: state.codeVal,
+        })
         await ctx.tips({ title: res.msg }, { tab: 3, url: 1 })
       } catch (failure) {
         await toast(failure)

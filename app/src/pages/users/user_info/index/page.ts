@@ -14,7 +14,11 @@ export const LOGINTYPE_LIFE = 60
 
 const isLoginLost = (failure: unknown) => {
   const f = failure as { status?: unknown; msg?: unknown } | null
-  return Boolean(f && typeof f === 'object' && ((LOGIN_EXPIRED_CODES as readonly unknown[]).includes(f.status) || f === NOT_LOGGED_IN || f.msg === NOT_LOGGED_IN.msg))
+  return Boolean(
+    f &&
+    typeof f === 'object' &&
+    ((LOGIN_EXPIRED_CODES as readonly unknown[]).includes(f.status) || f === NOT_LOGGED_IN || f.msg === NOT_LOGGED_IN.msg),
+  )
 }
 
 export interface ProfileForm {

@@ -13,7 +13,15 @@ afterAll(() => server.close())
 
 const ME_TAB = '/pages/tabBar/user/index'
 const PROFILE = '/pages/users/user_info/index'
-const PNG = new Blob([Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082', 'hex')], { type: 'image/png' })
+const PNG = new Blob(
+  [
+    Buffer.from(
+      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+      'hex',
+    ),
+  ],
+  { type: 'image/png' },
+)
 const uidOf = (sql: string, ...args: unknown[]) => (server.ctx.db.prepare(sql).get(...args) as { uid: number }).uid
 const demoWechatUid = () => uidOf('SELECT uid FROM users WHERE openid = ?', DEMO_WECHAT.openid)
 

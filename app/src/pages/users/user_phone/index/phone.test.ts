@@ -79,7 +79,11 @@ describe('phone binding', () => {
   })
 
   it('a signed-in account without a phone binds one, sending uid and state empty', async () => {
-    const uid = Number(server.ctx.db.prepare("INSERT INTO users (nickname, user_type, invitation_code, created_at) VALUES ('没手机', 'wechat', 'NOPHONE2', 0)").run().lastInsertRowid)
+    const uid = Number(
+      server.ctx.db
+        .prepare("INSERT INTO users (nickname, user_type, invitation_code, created_at) VALUES ('没手机', 'wechat', 'NOPHONE2', 0)")
+        .run().lastInsertRowid,
+    )
     const h = createHarness({ server })
     h.signInAs(uid)
     await h.ctx.nav.reLaunch('/pages/tabBar/user/index')

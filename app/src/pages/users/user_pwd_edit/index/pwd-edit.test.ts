@@ -40,7 +40,9 @@ describe('password change', () => {
   })
 
   it('a WeChat account without a phone cannot ask for a code', async () => {
-    const uid = server.ctx.db.prepare("INSERT INTO users (nickname, user_type, invitation_code, created_at) VALUES ('微信新人', 'wechat', 'NOPHONE1', 0)").run().lastInsertRowid
+    const uid = server.ctx.db
+      .prepare("INSERT INTO users (nickname, user_type, invitation_code, created_at) VALUES ('微信新人', 'wechat', 'NOPHONE1', 0)")
+      .run().lastInsertRowid
     const { h, page, toasts } = await openChange(Number(uid))
     const sent = vi.spyOn(h.ctx.api.public, 'registerVerify')
     await page.code()
