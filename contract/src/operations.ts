@@ -7,16 +7,40 @@
  * `noAuth` marks what a guest may call (update check, home, catalogue,
  * articles, login and codes): the client sends those without asking for a login.
  */
+import type { UpdateReply } from './records.ts'
+
 export type Method = 'get' | 'post' | 'put' | 'delete'
 
-export interface OperationSpec {
+/** Arguments of an operation that has not been given its own type yet. */
+export type LooseArgs = Record<string, unknown>
+
+export interface OperationSpec<A = LooseArgs, R = any> {
   readonly method: Method
   /** Path after the API base, without a leading "/". */
   readonly path: string
   readonly noAuth?: boolean
+  /**
+   * Set on an operation that travels on the same route as another ("family.name"):
+   * the server registers the route once, for the operation named here.
+   */
+  readonly aliasOf?: string
+  /** Never set: carries the argument and reply types to both sides' type check. */
+  readonly types?: { args: A; reply: R }
 }
 
-const op = (method: Method, path: string, noAuth = false): OperationSpec => (noAuth ? { method, path, noAuth } : { method, path })
+/**
+ * One operation of the table. The type parameters are its arguments and the
+ * `data` of its reply; the app's operation functions and the server's handlers
+ * are both checked against them.
+ */
+const op = <A = LooseArgs, R = any>(method: Method, path: string, noAuth = false): OperationSpec<A, R> =>
+  noAuth ? { method, path, noAuth } : { method, path }
+
+/** An operation that shares the route of `target` ("family.name"), with its own types. */
+const alias = <A = LooseArgs, R = any>(target: string, method: Method, path: string, noAuth = false): OperationSpec<A, R> => ({
+  ...op<A, R>(method, path, noAuth),
+  aliasOf: target,
+})
 
 export const operations = {
   user: {
@@ -122,13 +146,13 @@ export const operations = {
     getCoupons: op('get', 'coupons'),
     getIndexData: op('get', 'index', true),
     getIndexThemeData: op('get', 'index/theme', true),
-    getUpdate: op('get', 'update', true),
+    getUpdate: op<{ appid?: string; version?: string; os?: string }, UpdateReply>('get', 'update', true),
     getUserCoupons: op('get', 'coupons/user'),
     phoneRegisterReset: op('post', 'register/phone/reset'),
-    registerVerify: op('post', 'register/verify', true),
+    registerVerify: alias('user.registerVerify', 'post', 'register/verify', true),
     setCouponReceive: op('post', 'coupon/receive'),
     switchH5Login: op('post', 'switch_h5'),
-    verifyCode: op('get', 'verify_code', true),
+    verifyCode: alias('user.getCodeApi', 'get', 'verify_code', true),
   },
   activity: {
     getSeckillHome: op('get', 'seckill/home', true),
@@ -146,9 +170,11 @@ export type Operations = typeof operations
 export type Family = keyof Operations
 export type OperationName<F extends Family> = keyof Operations[F] & string
 
+/** The arguments of one operation, from its entry in the table. */
+export type ArgsOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<infer A, any> ? A : never
+/** The `data` of one operation's success reply. */
+export type ReplyOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<any, infer R> ? R : never
+
 /** Upload paths used by the picture upload of the toolkit (multipart, field "file"). */
 export const uploadPaths = ['upload/image', 'upload/idcard'] as const
 export type UploadPath = (typeof uploadPaths)[number]
-
-/** Login-expired codes of the envelope. */
-export const LOGIN_EXPIRED_CODES = [410000, 410001, 410002] as const

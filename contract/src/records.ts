@@ -1,10 +1,3 @@
-/** The envelope around every reply of the shop server. */
-export interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
-
 /** The five order counts shown on the user centre. */
 export interface OrderStatusNum {
   noBuy: number
@@ -70,6 +63,8 @@ export interface LoginReply {
 /** Reply of the update check. `status` 1 means a newer version exists. */
 export interface UpdateReply {
   status: number
+  /** The newest version the server knows. */
+  version: string
   note: string
   url: string
 }

@@ -1,9 +1,7 @@
 /** The envelope of every API reply, and the refusal a handler throws to send one. */
-export interface Envelope<T = unknown> {
-  status: number
-  msg: string
-  data: T
-}
+import { STATUS, type Envelope } from '@mall/contract'
+
+export { STATUS, type Envelope }
 
 const envelopes = new WeakSet<object>()
 
@@ -15,15 +13,6 @@ export const ok = <T>(data: T, msg = 'success'): Envelope<T> => {
 }
 
 export const isEnvelope = (v: unknown): v is Envelope => typeof v === 'object' && v !== null && envelopes.has(v)
-
-export const STATUS = {
-  refused: 400,
-  notFound: 404,
-  serverError: 500,
-  loginMissing: 410000,
-  loginExpired: 410001,
-  loginInvalid: 410002,
-} as const
 
 /** Thrown by a handler: becomes a refusal envelope with this message. */
 export class Refusal extends Error {

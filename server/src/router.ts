@@ -5,11 +5,11 @@
  * server: a thrown Refusal becomes its envelope, anything else a generic one.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { operations, type Family, type OperationName } from '@mall/contract'
+import { operations, type ArgsOf, type Family, type OperationName, type OperationSpec, type ReplyOf } from '@mall/contract'
 import { z } from 'zod'
 import { checkToken } from './auth.ts'
 import type { ServerContext } from './context.ts'
-import { isEnvelope, ok, Refusal, STATUS } from './envelope.ts'
+import { isEnvelope, ok, Refusal, STATUS, type Envelope } from './envelope.ts'
 
 export const API_PREFIX = '/api'
 
@@ -22,12 +22,24 @@ export interface HandlerInput<A> {
   reply: FastifyReply
 }
 
-export type Handler<A> = (input: HandlerInput<A>) => unknown | Promise<unknown>
+/** What a handler may answer: its reply data, or a whole envelope when the message matters. */
+export type HandlerResult<R> = R | Envelope<R> | Envelope<unknown>
+export type Handler<A, R = unknown> = (input: HandlerInput<A>) => HandlerResult<R> | Promise<HandlerResult<R>>
 
 export interface Router {
   ctx: ServerContext
   server: FastifyInstance
-  op<F extends Family, S extends z.ZodType>(family: F, name: OperationName<F>, schema: S, handler: Handler<z.output<S>>): void
+  /**
+   * Registers one operation of the table. The schema's output must fit the
+   * operation's argument type and the handler's answer its reply type, so a
+   * misspelt argument or reply field fails the type check here and in the app.
+   */
+  op<F extends Family, N extends OperationName<F>, S extends z.ZodType<ArgsOf<F, N>>>(
+    family: F,
+    name: N,
+    schema: S,
+    handler: Handler<z.output<S>, ReplyOf<F, N>>,
+  ): void
 }
 
 /** The first problem of a failed parse, as a message for the shopper. */
@@ -44,11 +56,12 @@ export function createRouter(server: FastifyInstance, ctx: ServerContext): Route
     ctx,
     server,
     op(family, name, schema, handler) {
-      const entry = (operations[family] as Record<string, { method: string; path: string; noAuth?: boolean }>)[name]
+      const entry = (operations[family] as Record<string, OperationSpec>)[name]
       if (!entry) throw new Error(`unknown operation ${family}.${name}`)
+      // An alias travels on its target's route: the target's registration serves both.
+      if (entry.aliasOf) throw new Error(`${family}.${name} is an alias of ${entry.aliasOf}: register the target`)
       const key = `${entry.method} ${entry.path}`
-      // Two operations may share a route (the two forms of the code request): the first registration serves both.
-      if (registered.has(key)) return
+      if (registered.has(key)) throw new Error(`two operations register ${key}`)
       registered.add(key)
       server.route({
         method: entry.method.toUpperCase() as 'GET',

@@ -1,3 +1,4 @@
+import type { UpdateReply } from '@mall/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '../test-support/harness.ts'
 import { setSetting } from '../../../server/src/modules/settings.ts'
@@ -61,7 +62,8 @@ describe('the launch page', () => {
 describe('the update check', () => {
   const fakeUpdate = (data: unknown, status = 200) => {
     const h = createHarness()
-    h.ctx.api.public.getUpdate = async () => ({ status, msg: '', data })
+    // Replies a real server would never give: the check must survive them.
+    h.ctx.api.public.getUpdate = async () => ({ status, msg: '', data: data as UpdateReply })
     return h
   }
 
