@@ -7,7 +7,18 @@
  * `noAuth` marks what a guest may call (update check, home, catalogue,
  * articles, login and codes): the client sends those without asking for a login.
  */
-import type { UpdateReply } from './records.ts'
+import type {
+  ArticleCategory,
+  ArticleDetail,
+  ArticleSummary,
+  BrandListReply,
+  CountryPavilion,
+  GroomReply,
+  HotBrand,
+  SeckillSlot,
+  SeckillTagGroup,
+  UpdateReply,
+} from './records.ts'
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
 
@@ -55,15 +66,15 @@ export const operations = {
     getAddressDetail: op('get', 'address/detail'),
     getAddressList: op('get', 'address/list'),
     getAuthorization: op('get', 'spread/certificate'),
-    getBranch: op('get', 'brand/list', true),
+    getBranch: op<{}, BrandListReply>('get', 'brand/list', true),
     getBrokerageRank: op('get', 'rank/brokerage'),
     getCodeApi: op('get', 'verify_code', true),
     getCommissionInfo: op('get', 'spread/commission'),
-    getCountryGoods: op('get', 'country/list', true),
+    getCountryGoods: op<{}, CountryPavilion[]>('get', 'country/list', true),
     getCustomList: op('get', 'customs/list'),
     getCustomerDetail: op('get', 'customs/detail'),
     getCustomsDefault: op('get', 'customs/default'),
-    getHotBranch: op('get', 'brand/hot', true),
+    getHotBranch: op<{}, HotBrand[]>('get', 'brand/hot', true),
     getIntegralList: op('get', 'integral/list'),
     getLogout: op('get', 'logout'),
     getRankList: op('get', 'rank/list'),
@@ -99,7 +110,7 @@ export const operations = {
     getCategoryList: op('get', 'category', true),
     getCollectUserList: op('get', 'collect/user'),
     getFilterProducts: op('get', 'products/filter', true),
-    getGroomList: op('get', 'groom/list', true),
+    getGroomList: op<{ type: string; page?: number; limit?: number }, GroomReply>('get', 'groom/list', true),
     getIndexProductslist: op('get', 'index/products', true),
     getProductCode: op('get', 'product/code'),
     getProductDetail: op('get', 'product/detail', true),
@@ -137,11 +148,11 @@ export const operations = {
   },
   public: {
     bindingAppPhone: op('post', 'binding/phone', true),
-    getArticleBannerList: op('get', 'article/banner', true),
-    getArticleCategoryList: op('get', 'article/category', true),
-    getArticleDetails: op('get', 'article/details', true),
-    getArticleHotList: op('get', 'article/hot', true),
-    getArticleList: op('get', 'article/list', true),
+    getArticleBannerList: op<{}, ArticleSummary[]>('get', 'article/banner', true),
+    getArticleCategoryList: op<{}, ArticleCategory[]>('get', 'article/category', true),
+    getArticleDetails: op<{ id: number }, ArticleDetail>('get', 'article/details', true),
+    getArticleHotList: op<{}, ArticleSummary[]>('get', 'article/hot', true),
+    getArticleList: op<{ cid: number; page?: number; limit?: number }, ArticleSummary[]>('get', 'article/list', true),
     getCity: op('get', 'city', true),
     getCoupons: op('get', 'coupons'),
     getIndexData: op('get', 'index', true),
@@ -156,8 +167,8 @@ export const operations = {
   },
   activity: {
     getSeckillHome: op('get', 'seckill/home', true),
-    getSeckillIndex: op('get', 'seckill/index', true),
-    getSeckillList: op('get', 'seckill/list', true),
+    getSeckillIndex: op<{}, SeckillSlot[]>('get', 'seckill/index', true),
+    getSeckillList: op<{}, SeckillTagGroup[]>('get', 'seckill/list', true),
   },
   misc: {
     appAuth: op('post', 'wechat/login', true),

@@ -1,6 +1,10 @@
 import { accountsModule } from './accounts.ts'
+import { articlesModule } from './articles.ts'
+import { brandsModule } from './brands.ts'
 import { catalogueModule } from './catalogue.ts'
+import { groomModule } from './groom.ts'
 import { homeModule } from './home.ts'
+import { seckillModule } from './seckill.ts'
 import type { ServerModule } from './module.ts'
 import { settingsModule } from './settings.ts'
 import { updateModule } from './update.ts'
@@ -17,5 +21,9 @@ export const MODULES: ServerModule[] = [
   updateModule,
   homeModule,
   catalogueModule,
+  brandsModule,
+  seckillModule,
+  groomModule,
+  articlesModule,
   uploadsModule,
 ]
