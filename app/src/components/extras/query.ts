@@ -1,0 +1,22 @@
+/** Reading what a link or a server reply hands a catalogue screen; nothing here trusts its shape. */
+
+/** An id from a query or a record: a positive whole number, else empty (a missing or garbled id gives no filter). */
+export function queryId(value: unknown): number | '' {
+  const text = String(value ?? '').trim()
+  if (!/^\d+$/.test(text)) return ''
+  const n = Number(text)
+  return n >= 1 && Number.isSafeInteger(n) ? n : ''
+}
+
+/** A reply's `data` as a record, or an empty one. */
+export function replyRecord(reply: unknown): Record<string, any> {
+  const data = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {}
+}
+
+/** A list field of a record, keeping only records. */
+export function recordList(value: unknown): Record<string, any>[] {
+  return Array.isArray(value) ? value.filter((v): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)) : []
+}
+
+export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
