@@ -22,6 +22,7 @@ declare module 'vue' {
     Home: typeof import('./components/Home/Home.vue')['default']
     Loading: typeof import('./components/Loading/Loading.vue')['default']
     Recommend: typeof import('./components/recommend/recommend.vue')['default']
+    RichText: typeof import('./components/extras/RichText.vue')['default']
     SearchBox: typeof import('./components/GoodList/SearchBox.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanEmpty: typeof import('vant/es')['Empty']
