@@ -20,3 +20,14 @@ export function recordList(value: unknown): Record<string, any>[] {
 }
 
 export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
+
+/**
+ * Tier prices need the shopper's level: a screen opened straight from a link,
+ * before any other screen has fetched the user record, fetches it once.
+ */
+export function ensureUserRecord(session: { isLogin: boolean; userInfo: unknown; USERINFO(): Promise<unknown> }): void {
+  if (!session.isLogin) return
+  const level = (session.userInfo as { level?: unknown } | null)?.level
+  if (typeof level === 'number') return
+  session.USERINFO().catch(() => {})
+}

@@ -5,7 +5,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../../frame/context.ts'
 import { goPage, goShopDetail } from '../../../frame/gate.ts'
-import { recordList, text } from '../../../components/extras/query.ts'
+import { ensureUserRecord, recordList, text } from '../../../components/extras/query.ts'
 import { detailUrl, levelPriceText, LOGIN_PROMPT, type Product } from '../../../components/GoodList/price.ts'
 import { replyList } from '../../../components/GoodList/source.ts'
 
@@ -72,6 +72,7 @@ export function createNationalPavilionPage(ctx: PageContext) {
     priceText: (product: Product) =>
       ctx.session.isLogin ? levelPriceText(product, (ctx.session.userInfo as { level?: unknown }).level) : LOGIN_PROMPT,
     onLoad() {
+      ensureUserRecord(ctx.session)
       void getCountryGoods()
     },
   }

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../frame/context.ts'
 import { Add, Div, Mul } from '../../../frame/decimal.ts'
 import { goPage, goShopDetail } from '../../../frame/gate.ts'
-import { recordList, text } from '../../../components/extras/query.ts'
+import { ensureUserRecord, recordList, text } from '../../../components/extras/query.ts'
 import { cardPrice, detailUrl, type CardPrice, type Product } from '../../../components/GoodList/price.ts'
 import { replyList } from '../../../components/GoodList/source.ts'
 
@@ -124,6 +124,7 @@ export function createGoodsSeckillPage(ctx: PageContext) {
         isGift: false,
       }),
     onLoad() {
+      ensureUserRecord(ctx.session)
       state.is_Open = ctx.app.openFeatures.value
       state.statusBarHeight = ctx.app.state.statusBarHeight
       void getSeckillIndex()

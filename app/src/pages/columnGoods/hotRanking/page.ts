@@ -8,7 +8,7 @@ import type { Query } from '../../../platform/types.ts'
 import type { PageContext } from '../../../frame/context.ts'
 import { createSource, isRecord, replyList } from '../../../components/GoodList/source.ts'
 import type { Product } from '../../../components/GoodList/price.ts'
-import { queryId } from '../../../components/extras/query.ts'
+import { ensureUserRecord, queryId } from '../../../components/extras/query.ts'
 
 export const PAGE_SIZE = 10
 
@@ -97,6 +97,7 @@ export function createHotRankingPage(ctx: PageContext) {
     set_where,
     getProductList,
     onLoad(query: Query) {
+      ensureUserRecord(ctx.session)
       const q = query ?? {}
       if (q.banner) {
         state.banner = q.banner

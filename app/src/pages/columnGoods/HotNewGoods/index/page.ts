@@ -7,7 +7,7 @@ import type { Query } from '../../../../platform/types.ts'
 import type { PageContext } from '../../../../frame/context.ts'
 import { goPage } from '../../../../frame/gate.ts'
 import { HOME_TAB } from '../../../../frame/navigation.ts'
-import { recordList, replyRecord, text } from '../../../../components/extras/query.ts'
+import { ensureUserRecord, recordList, replyRecord, text } from '../../../../components/extras/query.ts'
 import type { Product } from '../../../../components/GoodList/price.ts'
 
 export const PAGE_SIZE = 8
@@ -83,6 +83,7 @@ export function createHotNewGoodsPage(ctx: PageContext) {
     getIndexGroomList,
     goPages,
     onLoad(query: Query) {
+      ensureUserRecord(ctx.session)
       const type = text(query?.type)
       state.type = type
       const selection = SELECTIONS[type]
