@@ -7,6 +7,7 @@ import type { Query } from '../../../../platform/types.ts'
 import type { PageContext } from '../../../../frame/context.ts'
 import { goPage } from '../../../../frame/gate.ts'
 import { HOME_TAB } from '../../../../frame/navigation.ts'
+import { failureText } from '../../../../frame/request.ts'
 import { ensureUserRecord, recordList, replyRecord, text } from '../../../../components/extras/query.ts'
 import type { Product } from '../../../../components/GoodList/price.ts'
 
@@ -48,6 +49,8 @@ export function createHotNewGoodsPage(ctx: PageContext) {
     isScroll: true,
     /** A page request is on its way. */
     loading: false,
+    /** Why the list could not be loaded, while it has nothing to show. */
+    failure: '',
   })
 
   async function getIndexGroomList() {
@@ -61,7 +64,9 @@ export function createHotNewGoodsPage(ctx: PageContext) {
       state.goodsList = [...state.goodsList, ...list]
       state.isScroll = list.length >= PAGE_SIZE
       state.page += 1
+      state.failure = ''
     } catch (err) {
+      if (!state.goodsList.length) state.failure = failureText(err)
       void ctx.tips({ title: err })
     } finally {
       state.loading = false
