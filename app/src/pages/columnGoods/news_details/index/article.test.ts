@@ -52,6 +52,18 @@ describe('article screen', () => {
     expect(page.state.failure).toBe('没有找到这篇文章')
   })
 
+  it('a reply that arrives after the shopper moved on leaves the title of the page now on top', async () => {
+    const { h, page } = await open({ id: '30' })
+    await vi.waitFor(() => expect(page.state.articleInfo.title).toBe('用户服务协议'))
+    let release!: (v: unknown) => void
+    vi.spyOn(h.ctx.api.public, 'getArticleDetails').mockImplementationOnce(() => new Promise((r) => (release = r)) as never)
+    page.onShow()
+    await h.platform.nav.navigateTo('/pages/columnGoods/hotRanking')
+    release({ status: 200, msg: 'ok', data: { title: '另一篇文章的标题', content: '' } })
+    await vi.waitFor(() => expect(page.state.articleInfo.title).toBe('另一篇文章的标题'))
+    expect(h.platform.nav.current()?.title).toBe('热卖排行')
+  })
+
   it('an article that is gone says so', async () => {
     const { page } = await open({ id: '9999' })
     await vi.waitFor(() => expect(page.state.failure).toBe('文章不存在或已下架'))

@@ -44,7 +44,8 @@ export function createNewsDetailsPage(ctx: PageContext) {
     try {
       const res = await ctx.api.public.getArticleDetails({ id: state.id })
       const data = replyRecord(res)
-      ctx.nav.setTitle(titleBar(data.title))
+      // A reply that comes back after the shopper has moved on must not rename the page now on top.
+      if (ctx.nav.current()?.page === self) ctx.nav.setTitle(titleBar(data.title))
       state.articleInfo = data
       const product = data.store_info
       state.store_info = product && typeof product === 'object' && !Array.isArray(product) ? product : {}
@@ -58,7 +59,7 @@ export function createNewsDetailsPage(ctx: PageContext) {
     }
   }
 
-  return {
+  const self = {
     state,
     getArticleOne,
     goGoods: () => {
@@ -74,4 +75,5 @@ export function createNewsDetailsPage(ctx: PageContext) {
     },
     onShow: () => void getArticleOne(),
   }
+  return self
 }
