@@ -116,7 +116,7 @@ describe('curated lists', () => {
   })
 
   it('an unknown selection is refused; a home banner leads to the first one', async () => {
-    expect((await get('groom/list?type=5')).status).toBe(400)
+    expect(await get('groom/list?type=5')).toMatchObject({ status: 400, msg: '没有这个精选栏目' })
     const { banner } = await data('index')
     expect(banner.some((b: { url: string }) => b.url === '/pages/columnGoods/HotNewGoods/index?type=1')).toBe(true)
   })

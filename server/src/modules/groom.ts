@@ -5,6 +5,7 @@
  */
 import type { GroomBanner, ListedProduct } from '@mall/contract'
 import { z } from 'zod'
+import { refuse } from '../envelope.ts'
 import { args } from '../router.ts'
 import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
 import { bannerPicture, serveBanners } from './extras-pictures.ts'
@@ -76,16 +77,19 @@ export const groomModule: ServerModule = {
       'store',
       'getGroomList',
       z.object({
-        type: z.enum(GROOM_TYPES, { message: '没有这个精选栏目' }),
+        type: z.string().trim().max(8),
         page: args.page,
         limit: args.limit.default(8),
       }),
-      ({ args: a }) => ({
-        banner: banners.all(Number(a.type)) as GroomBanner[],
-        list: (lists[a.type].all(a.limit, (a.page - 1) * a.limit) as Parameters<typeof productSummary>[0][]).map(
-          productSummary,
-        ) as ListedProduct[],
-      }),
+      ({ args: a }) => {
+        const type = GROOM_TYPES.find((t) => t === a.type) ?? refuse('没有这个精选栏目')
+        return {
+          banner: banners.all(Number(type)) as GroomBanner[],
+          list: (lists[type].all(a.limit, (a.page - 1) * a.limit) as Parameters<typeof productSummary>[0][]).map(
+            productSummary,
+          ) as ListedProduct[],
+        }
+      },
     )
   },
 }
