@@ -95,15 +95,22 @@ export const brandsModule: ServerModule = {
        WHERE EXISTS (SELECT 1 FROM products p WHERE p.country_id = co.id AND p.is_show = 1)
        ORDER BY COALESCE(pv.sort, co.sort) DESC, co.id`,
     )
-    const goods = db.prepare(`${SUMMARY_SELECT} WHERE p.country_id = ? AND p.is_show = 1 ORDER BY p.sales DESC, p.id LIMIT ?`)
+    // Every pavilion's best sellers in one pass rather than one scan per country.
+    const goods = db.prepare(
+      `SELECT * FROM (${SUMMARY_SELECT.replace('FROM products p', ', ROW_NUMBER() OVER (PARTITION BY p.country_id ORDER BY p.sales DESC, p.id) AS rank FROM products p')}
+         WHERE p.is_show = 1 AND p.country_id IS NOT NULL) WHERE rank <= ? ORDER BY country_id, rank`,
+    )
 
     r.op('user', 'getHotBranch', z.object({}), () => hot.all() as HotBrand[])
     r.op('user', 'getBranch', z.object({}), () => ({ Brand_List: groupBrands(all.all() as { id: number; name: string; logo: string }[]) }))
-    r.op('user', 'getCountryGoods', z.object({}), () =>
-      (countries.all() as Omit<CountryPavilion, 'goods'>[]).map((c) => ({
-        ...c,
-        goods: (goods.all(c.id, PAVILION_GOODS) as Parameters<typeof productSummary>[0][]).map(productSummary) as ListedProduct[],
-      })),
-    )
+    r.op('user', 'getCountryGoods', z.object({}), () => {
+      const byCountry = new Map<number, ListedProduct[]>()
+      for (const { rank: _rank, ...row } of goods.all(PAVILION_GOODS) as (Parameters<typeof productSummary>[0] & { rank: number })[]) {
+        const list = byCountry.get(row.country_id!) ?? []
+        list.push(productSummary(row) as ListedProduct)
+        byCountry.set(row.country_id!, list)
+      }
+      return (countries.all() as Omit<CountryPavilion, 'goods'>[]).map((c) => ({ ...c, goods: byCountry.get(c.id) ?? [] }))
+    })
   },
 }
