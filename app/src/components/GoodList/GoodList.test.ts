@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { CONTEXT_KEY } from '../../frame/inject.ts'
 import { createHarness, settle } from '../../test-support/harness.ts'
 import GoodList from './GoodList.vue'
-import { activityBadge, cardPrice, isOutOfStock, levelPriceText, type Viewer } from './price.ts'
+import { activityBadge, cardPrice, isOutOfStock, levelPriceText, type ProductLike, type Viewer } from './price.ts'
 
 const P = {
   id: 7,
@@ -51,7 +51,7 @@ describe('the price-tier rule', () => {
     [{ stock: 0 }, true],
     [{ stock: '0' }, false],
     [{}, false],
-  ])('stock %o out of stock: %s', (p, out) => expect(isOutOfStock(p)).toBe(out))
+  ])('stock %o out of stock: %s', (p, out) => expect(isOutOfStock(p as ProductLike)).toBe(out))
 
   it.each([
     [{ activity: { type: '1' } }, '秒杀'],
@@ -61,7 +61,7 @@ describe('the price-tier rule', () => {
     [{ activity: { type: '4' } }, ''],
     [{ activity: null }, ''],
     [{}, ''],
-  ])('activity %o badge %s', (p, badge) => expect(activityBadge(p)).toBe(badge))
+  ])('activity %o badge %s', (p, badge) => expect(activityBadge(p as ProductLike)).toBe(badge))
 })
 
 describe('product grid', () => {

@@ -1,3 +1,4 @@
+import type { Envelope } from '@mall/contract'
 import { isRecord } from '../../frame/request.ts'
 
 /**
@@ -15,10 +16,13 @@ export function createSource() {
   }
 }
 
-/** The list a reply carries; anything else (no data, a record, stray values) counts as an empty page. */
-export function replyList(reply: unknown): Record<string, any>[] {
-  const data = isRecord(reply) ? reply.data : undefined
-  return Array.isArray(data) ? data.filter(isRecord) : []
+/**
+ * The list a reply carries; anything else (no data, a record, stray values)
+ * counts as an empty page, so a garbled reply cannot put a non-record in a list.
+ */
+export function replyList<T extends object>(reply: Envelope<T[]> | null | undefined): T[] {
+  const data: unknown = isRecord(reply) ? reply.data : undefined
+  return Array.isArray(data) ? data.filter((v): v is T => isRecord(v)) : []
 }
 
 export { isRecord }

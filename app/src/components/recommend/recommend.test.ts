@@ -23,7 +23,7 @@ describe('recommendation strip', () => {
     const h = createHarness({ server })
     const spy = vi
       .spyOn(h.ctx.api.store, 'getProductHot')
-      .mockImplementationOnce(async () => ({ status: 200, msg: 'ok', data: [{ id: 1 }] }))
+      .mockImplementationOnce(async () => ({ status: 200, msg: 'ok', data: [{ id: 1 }] as never }))
     const strip = createRecommend(h.ctx)
     await strip.get_host_product()
     await strip.get_host_product()

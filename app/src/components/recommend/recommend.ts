@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '../../frame/context.ts'
 import { goShopDetail } from '../../frame/gate.ts'
-import { detailUrl, type Product } from '../GoodList/price.ts'
+import { detailUrl, type Product, type ProductLike } from '../GoodList/price.ts'
 import { replyList } from '../GoodList/source.ts'
 
 export function createRecommend(ctx: Pick<PageContext, 'api' | 'session' | 'nav'>) {
@@ -24,7 +24,7 @@ export function createRecommend(ctx: Pick<PageContext, 'api' | 'session' | 'nav'
     state.page += 1
   }
 
-  async function goDetail(product: Product) {
+  async function goDetail(product: ProductLike) {
     try {
       await goShopDetail(product, ctx.session.uid)
     } catch {

@@ -96,7 +96,7 @@ describe('product list', () => {
     vi.mocked(h.ctx.api.store.getProductslist).mockImplementation(async (args?: any) => ({
       status: 200,
       msg: 'ok',
-      data: args.page === 1 ? Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })) : [],
+      data: (args.page === 1 ? Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })) : []) as never,
     }))
     page.searchSubmit('')
     await settle()

@@ -4,6 +4,7 @@
  * on brand lists, a brand drop-down on country lists and the filter drawer.
  */
 import { reactive } from 'vue'
+import type { ChoiceGroup, FilterChoices } from '@mall/contract'
 import type { Query } from '../../../../platform/types.ts'
 import type { PageContext } from '../../../../frame/context.ts'
 import type { DrawerChoices } from '../../../../components/filterDrawer/drawer.ts'
@@ -27,9 +28,9 @@ export function queryId(value: unknown): number | '' {
   return n >= 1 && Number.isSafeInteger(n) ? n : ''
 }
 
-type Choices = { data?: Record<string, any>[] } | Record<string, never>
+type Choices = ChoiceGroup
 
-const choiceObject = (v: unknown): Choices => (isRecord(v) ? (v as Choices) : {})
+const choiceObject = (v: ChoiceGroup | undefined): Choices => (isRecord(v) ? v : {})
 
 export function createGoodsListPage(ctx: PageContext) {
   const state = reactive({
@@ -109,7 +110,7 @@ export function createGoodsListPage(ctx: PageContext) {
       : state.where.brand_id && state.is_Brand_id
         ? { brand_id: state.where.brand_id }
         : { sid: state.where.sid }
-    let data: Record<string, any>
+    let data: Partial<FilterChoices>
     try {
       const res = await ctx.api.store.getFilterProducts(arg)
       data = isRecord(res?.data) ? res.data : {}
@@ -169,7 +170,7 @@ export function createGoodsListPage(ctx: PageContext) {
     /** The brands the drop-down offers: both a name and an id. */
     dropBrands: () =>
       Array.isArray(state.brandArray.data)
-        ? state.brandArray.data.filter((b) => isRecord(b) && b.name !== '' && b.name != null && b.id !== '' && b.id != null)
+        ? state.brandArray.data.filter((b) => isRecord(b) && b.name !== '' && b.name != null && b.id != null && String(b.id) !== '')
         : [],
     searchSubmit(text: string) {
       state.where.keyword = text

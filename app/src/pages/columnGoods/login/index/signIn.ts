@@ -1,15 +1,10 @@
 /** What every way of signing in ends with: the token stored, the user record loaded, back where the shopper came from. */
+import type { LoginReply } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
 import { HOME_TAB } from '../../../../frame/navigation.ts'
 import { findPage } from '../../../../frame/pages.ts'
 import { formatUrl, parseUrl } from '../../../../platform/navigator.ts'
-
-export interface LoginData {
-  token: string
-  /** When the token ends, in whole Unix seconds. */
-  expires_time: number | string
-}
 
 /** How the screen leaves once signed in: the page to return to, and whether it may replace this screen. */
 export type ReturnRule = (back: string) => { how: 'tab' | 'replace'; url: string }
@@ -23,7 +18,7 @@ export const returnByTab: ReturnRule = (back) => ({ how: 'tab', url: findPage(pa
 /** The token's remaining life in seconds: its end minus the local cache's now. */
 export const remainingLife = (ctx: PageContext, expires: number | string) => Number(expires) - ctx.cache.time()
 
-export async function completeSignIn(ctx: PageContext, data: LoginData, rule: ReturnRule): Promise<boolean> {
+export async function completeSignIn(ctx: PageContext, data: LoginReply, rule: ReturnRule): Promise<boolean> {
   ctx.session.LOGIN(data.token, remainingLife(ctx, data.expires_time))
   const back = ctx.cache.get<string>(CACHE_KEYS.BACK_URL) || HOME_TAB
   ctx.cache.clear(CACHE_KEYS.BACK_URL)

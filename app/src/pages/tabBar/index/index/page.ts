@@ -4,6 +4,7 @@
  * first tab walks through the first four categories one after another.
  */
 import { reactive } from 'vue'
+import type { Banner, HomeData, Theme } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import { createSource, isRecord, replyList } from '../../../../components/GoodList/source.ts'
 import { detailUrl, levelPriceText, type Product } from '../../../../components/GoodList/price.ts'
@@ -31,7 +32,7 @@ export function createHomePage(ctx: PageContext) {
     isHidden: false,
     active: 0,
     is_switch: false,
-    imgUrls: [] as Record<string, any>[],
+    imgUrls: [] as Banner[],
     circular: true,
     autoplay: true,
     interval: 3000,
@@ -39,7 +40,7 @@ export function createHomePage(ctx: PageContext) {
     where: { recom: 1, cid: '' as number | '', sid: '' as number | '', page: 1, limit: PAGE_SIZE },
     category: [] as HomeCategory[],
     productList: [] as Product[],
-    themeInfo: [] as Record<string, any>[],
+    themeInfo: [] as Theme[],
     hotRankingList: [] as Product[],
     seckillInfo: [] as Product[],
     statusBarHeight: ctx.app.state.statusBarHeight,
@@ -56,7 +57,7 @@ export function createHomePage(ctx: PageContext) {
   let inFlight: number | null = null
 
   async function getIndexConfig() {
-    let data: Record<string, any>
+    let data: Partial<HomeData>
     try {
       const res = await ctx.api.public.getIndexData()
       data = isRecord(res?.data) ? res.data : {}
@@ -187,9 +188,9 @@ export function createHomePage(ctx: PageContext) {
     /** "￥" and the shopper's tier price, or the login prompt. */
     priceText: (product: Product) =>
       ctx.session.isLogin ? levelPriceText(product, (ctx.session.userInfo as { level?: unknown }).level) : '价格登录可见',
-    goBanner: (banner: Record<string, any>) => open(bannerUrl(banner)),
+    goBanner: (banner: Banner) => open(bannerUrl(banner)),
     goDetail: (product: Product) => open(detailUrl(product)),
-    goTheme: (theme: Record<string, any>) =>
+    goTheme: (theme: Theme) =>
       open(
         `/pages/columnGoods/hotRanking?banner=1&project_id=${encodeURIComponent(String(theme.id ?? ''))}&pic=${encodeURIComponent(String(theme.pic_big ?? ''))}&title=${encodeURIComponent(String(theme.name ?? ''))}`,
       ),
