@@ -3,6 +3,7 @@
  * login prompt for guests, and the membership teaser. Product records come
  * from the server as they are; nothing here trusts their shape.
  */
+import type { PageUrl } from '../../frame/pages.ts'
 
 export type Product = Record<string, any>
 
@@ -68,6 +69,5 @@ export function cardPrice(product: Product | null | undefined, viewer: Viewer): 
 }
 
 /** The detail page a grid card opens. */
-export const detailUrl = (product: Product, isGift?: boolean) =>
-  `/pages/goods_details/index?id=${encodeURIComponent(String(product?.id ?? ''))}` +
-  (isGift === undefined ? '' : `&isGift=${isGift ? 'true' : 'false'}`)
+export const detailUrl = (product: Product, isGift?: boolean): PageUrl =>
+  `/pages/goods_details/index?id=${encodeURIComponent(String(product?.id ?? ''))}${isGift === undefined ? '' : `&isGift=${isGift ? 'true' : 'false'}`}`
