@@ -3,8 +3,8 @@
  * login prompt for guests, and the membership teaser. Product records come
  * from the server as they are; nothing here trusts their shape.
  */
-
 import type { ProductSummary } from '@mall/contract'
+import type { PageUrl } from '../../frame/pages.ts'
 
 export type Product = ProductSummary
 /** Cards also draw the detail's recommendations, which carry fewer fields, and nothing here trusts a field to be there. */
@@ -74,6 +74,5 @@ export function cardPrice(product: ProductLike, viewer: Viewer): CardPrice {
 }
 
 /** The detail page a grid card opens. */
-export const detailUrl = (product: ProductLike, isGift?: boolean) =>
-  `/pages/goods_details/index?id=${encodeURIComponent(String(product?.id ?? ''))}` +
-  (isGift === undefined ? '' : `&isGift=${isGift ? 'true' : 'false'}`)
+export const detailUrl = (product: ProductLike, isGift?: boolean): PageUrl =>
+  `/pages/goods_details/index?id=${encodeURIComponent(String(product?.id ?? ''))}${isGift === undefined ? '' : `&isGift=${isGift ? 'true' : 'false'}`}`
