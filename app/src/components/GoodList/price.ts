@@ -62,6 +62,15 @@ export interface CardPrice {
   teaser: { kind: 'vip'; text: string } | { kind: 'struck'; text: string } | null
 }
 
+/**
+ * The price of the cards without a teaser (home blocks, the recommendation
+ * strip, pavilions): the login prompt for a guest, else the tier price with
+ * its sign, or nothing for an unknown level.
+ */
+export function plainCardPrice(product: Product | null | undefined, viewer: Pick<Viewer, 'isLogin' | 'level'>): string {
+  return viewer.isLogin ? levelPriceText(product, viewer.level) : LOGIN_PROMPT
+}
+
 /** What the price line of a product-grid card shows. */
 export function cardPrice(product: ProductLike, viewer: Viewer): CardPrice {
   if (!viewer.isLogin) return { guest: true, main: LOGIN_PROMPT, teaser: null }
