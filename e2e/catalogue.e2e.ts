@@ -240,14 +240,12 @@ describe('the faults found on the built screens', () => {
       await zone.locator('.card').first().waitFor()
       expect(await zone.locator('.home__head').innerText()).not.toContain('︳')
       expect(await topFrame(page).locator('.home__head', { hasText: '热卖榜' }).innerText()).not.toContain('︳')
-      const names = await zone
-        .locator('.card__name')
-        .evaluateAll((els) =>
-          els.map((el) => ({
-            text: el.textContent!.trim(),
-            whole: el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
-          })),
-        )
+      const names = await zone.locator('.card__name').evaluateAll((els) =>
+        els.map((el) => ({
+          text: el.textContent!.trim(),
+          whole: el.scrollHeight <= el.clientHeight + 1 && el.scrollWidth <= el.clientWidth + 1,
+        })),
+      )
       expect(names.length).toBeGreaterThan(0)
       // The seed's names run to about a dozen characters: each one is there in full.
       for (const n of names) expect(n).toEqual({ text: n.text, whole: true })
