@@ -16,7 +16,6 @@ declare module 'vue' {
     CountDown: typeof import('./components/CountDown/CountDown.vue')['default']
     EmptyPage: typeof import('./components/emptyPage/emptyPage.vue')['default']
     FilterDrawer: typeof import('./components/filterDrawer/filterDrawer.vue')['default']
-    GoodCard: typeof import('./components/GoodList/GoodCard.vue')['default']
     GoodList: typeof import('./components/GoodList/GoodList.vue')['default']
     GoodResults: typeof import('./components/GoodList/GoodResults.vue')['default']
     Home: typeof import('./components/Home/Home.vue')['default']
