@@ -2,7 +2,7 @@
  * Brand street and the national pavilions: the hot brands, every brand under
  * the initial of its name, and each country with its banner and best sellers.
  */
-import type { BrandGroup, CountryPavilion, HotBrand, ListedProduct } from '@mall/contract'
+import type { BrandGroup, CountryPavilion, HotBrand, ProductSummary } from '@mall/contract'
 import { z } from 'zod'
 import { COUNTRIES } from './catalogue-seed.ts'
 import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
@@ -104,10 +104,10 @@ export const brandsModule: ServerModule = {
     r.op('user', 'getHotBranch', z.object({}), () => hot.all() as HotBrand[])
     r.op('user', 'getBranch', z.object({}), () => ({ Brand_List: groupBrands(all.all() as { id: number; name: string; logo: string }[]) }))
     r.op('user', 'getCountryGoods', z.object({}), () => {
-      const byCountry = new Map<number, ListedProduct[]>()
+      const byCountry = new Map<number, ProductSummary[]>()
       for (const { rank: _rank, ...row } of goods.all(PAVILION_GOODS) as (Parameters<typeof productSummary>[0] & { rank: number })[]) {
         const list = byCountry.get(row.country_id!) ?? []
-        list.push(productSummary(row) as ListedProduct)
+        list.push(productSummary(row) as ProductSummary)
         byCountry.set(row.country_id!, list)
       }
       return (countries.all() as Omit<CountryPavilion, 'goods'>[]).map((c) => ({ ...c, goods: byCountry.get(c.id) ?? [] }))

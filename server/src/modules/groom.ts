@@ -3,7 +3,7 @@
  * with its own banners, paged like every catalogue list. A home banner leads
  * into the first of them.
  */
-import type { GroomBanner, ListedProduct } from '@mall/contract'
+import type { GroomBanner, ProductSummary } from '@mall/contract'
 import { z } from 'zod'
 import { refuse } from '../envelope.ts'
 import { args } from '../router.ts'
@@ -87,7 +87,7 @@ export const groomModule: ServerModule = {
           banner: banners.all(Number(type)) as GroomBanner[],
           list: (lists[type].all(a.limit, (a.page - 1) * a.limit) as Parameters<typeof productSummary>[0][]).map(
             productSummary,
-          ) as ListedProduct[],
+          ) as ProductSummary[],
         }
       },
     )

@@ -3,7 +3,7 @@
  * their own prices and quotas, and the "每日必抢爆款" list, which is the
  * special-price products of the home screen grouped by top-level category.
  */
-import type { ListedProduct, SeckillSlot, SeckillSlotProduct, SeckillTagGroup } from '@mall/contract'
+import type { ProductSummary, SeckillSlot, SeckillSlotProduct, SeckillTagGroup } from '@mall/contract'
 import { z } from 'zod'
 import { yuan } from '../envelope.ts'
 import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
@@ -98,7 +98,7 @@ export const seckillModule: ServerModule = {
         const { tag, tag_sort, tag_id, ...product } = row
         let entry = groups.get(tag_id)
         if (!entry) groups.set(tag_id, (entry = { sort: tag_sort, group: { tag, product: [] } }))
-        entry.group.product.push(productSummary(product) as ListedProduct)
+        entry.group.product.push(productSummary(product) as ProductSummary)
       }
       return [...groups.entries()].sort(([ia, a], [ib, b]) => b.sort - a.sort || ia - ib).map(([, e]) => e.group)
     })

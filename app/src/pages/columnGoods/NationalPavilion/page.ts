@@ -6,8 +6,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '../../../frame/context.ts'
 import { goPage, goShopDetail } from '../../../frame/gate.ts'
 import { ensureUserRecord, recordList, text } from '../../../components/extras/query.ts'
-import { detailUrl, levelPriceText, LOGIN_PROMPT, type Product } from '../../../components/GoodList/price.ts'
-import { replyList } from '../../../components/GoodList/source.ts'
+import { detailUrl, type Product } from '../../../components/GoodList/price.ts'
+import { replyList } from '../../../components/pagedList/pagedList.ts'
 
 export const PER_PAGE = 3
 
@@ -44,7 +44,7 @@ export function createNationalPavilionPage(ctx: PageContext) {
     try {
       const res = await ctx.api.user.getCountryGoods()
       state.Goods_list = replyList(res).map((c) => {
-        const goods = recordList(c.goods)
+        const goods = recordList(c.goods) as Product[]
         return { id: c.id ?? '', name: text(c.name), pic: text(c.pic), goods, good_list: pagesOf(goods) }
       })
     } catch {
@@ -68,9 +68,6 @@ export function createNationalPavilionPage(ctx: PageContext) {
     state,
     goDetail,
     goCountry: (c: Pavilion) => void ctx.open(countryUrl(c)),
-    /** "￥" and the tier price; a guest sees the login prompt, an unknown level nothing. */
-    priceText: (product: Product) =>
-      ctx.session.isLogin ? levelPriceText(product, (ctx.session.userInfo as { level?: unknown }).level) : LOGIN_PROMPT,
     onLoad() {
       ensureUserRecord(ctx.session)
       void getCountryGoods()

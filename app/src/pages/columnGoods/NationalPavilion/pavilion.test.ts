@@ -31,15 +31,13 @@ async function open(phone?: string) {
 }
 
 describe('national pavilion', () => {
-  it('each country cut into pages of three; a guest sees the login prompt, a super buyer his price', async () => {
-    const guest = await open()
-    const first = guest.page.state.Goods_list[0]!
-    expect(first.good_list.flat()).toEqual(first.goods)
-    expect(first.good_list.every((p) => p.length <= 3)).toBe(true)
-    expect(guest.page.priceText(first.goods[0]!)).toBe('价格登录可见')
-    const level3 = await open('13800000003')
-    const item = level3.page.state.Goods_list[0]!.goods[0]!
-    expect(level3.page.priceText(item)).toBe('￥' + item.large_shopkeeper_price)
+  it('each country cut into pages of three, in server order', async () => {
+    const { page } = await open()
+    expect(page.state.Goods_list.length).toBeGreaterThan(5)
+    for (const c of page.state.Goods_list) {
+      expect(c.good_list.flat()).toEqual(c.goods)
+      expect(c.good_list.every((p) => p.length <= 3)).toBe(true)
+    }
   })
 
   it('the banner opens the country list, a product its detail page', async () => {

@@ -8,8 +8,8 @@ import type { PageContext } from '../../../frame/context.ts'
 import { Add, Div, Mul } from '../../../frame/decimal.ts'
 import { goPage, goShopDetail } from '../../../frame/gate.ts'
 import { ensureUserRecord, recordList, text } from '../../../components/extras/query.ts'
-import { cardPrice, detailUrl, type CardPrice, type Product } from '../../../components/GoodList/price.ts'
-import { replyList } from '../../../components/GoodList/source.ts'
+import { detailUrl, type Product } from '../../../components/GoodList/price.ts'
+import { replyList } from '../../../components/pagedList/pagedList.ts'
 
 export interface SlotProduct {
   product_id: number | string
@@ -79,7 +79,7 @@ export function createGoodsSeckillPage(ctx: PageContext) {
     try {
       state.seckillList = replyList(await ctx.api.activity.getSeckillList()).map((g) => ({
         tag: text(g.tag),
-        product: recordList(g.product),
+        product: recordList(g.product) as Product[],
       }))
     } catch {
       // The empty picture shows instead.
@@ -116,13 +116,6 @@ export function createGoodsSeckillPage(ctx: PageContext) {
     slotDay,
     /** The first slot is the one running now; the others are still to come. */
     slotState: (i: number) => (i === 0 ? '活动进行中' : '敬请期待'),
-    price: (product: Product): CardPrice =>
-      cardPrice(product, {
-        isLogin: ctx.session.isLogin,
-        level: (ctx.session.userInfo as { level?: unknown }).level,
-        isOpen: state.is_Open,
-        isGift: false,
-      }),
     onLoad() {
       ensureUserRecord(ctx.session)
       state.is_Open = ctx.app.openFeatures.value

@@ -44,26 +44,13 @@ describe('flash sale screen', () => {
     expect(h.platform.nav.current()?.query).toEqual({ id: String(p.product_id), status: '1' })
   })
 
-  it('a guest sees the login prompt in the list; a buyer the tier price and the struck teaser', async () => {
-    const guest = await open()
-    const item = guest.page.state.seckillList[0]!.product[0]!
-    expect(guest.page.price(item)).toMatchObject({ guest: true, main: '价格登录可见' })
-    const buyer = await open('13800000002')
-    const same = buyer.page.state.seckillList[0]!.product[0]!
-    expect(buyer.page.price(same)).toEqual({
-      guest: false,
-      main: '￥' + same.little_shopkeeper_price,
-      teaser: { kind: 'struck', text: '￥' + same.max_consumers_price },
-    })
-  })
-
   it('a list row opens its product through the navigation gate', async () => {
     const { h, page } = await open()
     page.selectTag(1)
     const item = page.state.seckillList[1]!.product[0]!
     await page.goDetail(item)
     expect(h.platform.nav.current()?.query).toEqual({ id: String(item.id) })
-    await page.goDetail({ id: 'none' })
+    await page.goDetail({ id: 'none' } as never)
     expect(h.platform.nav.depth()).toBe(1)
   })
 })

@@ -3,10 +3,11 @@
  * opened with `banner`, a theme list: the theme's picture and its products as
  * a grid, under the theme's name.
  */
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import type { Query } from '../../../platform/types.ts'
 import type { PageContext } from '../../../frame/context.ts'
-import { createSource, isRecord, replyList } from '../../../components/GoodList/source.ts'
+import { isRecord } from '../../../frame/request.ts'
+import { createPagedList } from '../../../components/pagedList/pagedList.ts'
 import type { Product } from '../../../components/GoodList/price.ts'
 import { ensureUserRecord, queryId } from '../../../components/extras/query.ts'
 
@@ -18,59 +19,34 @@ export interface RankingTab {
 }
 
 export function createHotRankingPage(ctx: PageContext) {
+  const goods = createPagedList<Product>({
+    limit: PAGE_SIZE,
+    fetch: (page, limit): Promise<unknown> => {
+      const args = { ...state.where, page, limit }
+      return state.banner ? ctx.api.store.getProductslist(args) : ctx.api.store.getIndexProductslist(args)
+    },
+  })
+  const { list: productList, loadend: loaded, loading, page } = toRefs(goods.state)
   const state = reactive({
     hotRanking_bg: ctx.settings.GlobalStatic + 'hotRanking_bg.jpg',
     active: 0,
     category: [] as RankingTab[],
-    productList: [] as Product[],
-    where: { cid: '' as number | '', sid: '' as number | '', page: 1, limit: PAGE_SIZE } as {
-      cid: number | ''
-      sid: number | ''
-      page: number
-      limit: number
-      project_id?: number | ''
-    },
-    loaded: false,
-    loading: false,
+    productList,
+    /** `page` is the paged list's own counter; `project_id` is sent by a theme list only. */
+    where: { cid: '' as number | '', sid: '' as number | '', page, limit: PAGE_SIZE, project_id: undefined as number | '' | undefined },
+    loaded,
+    loading,
     is_switch: true,
     banner: false as boolean | string,
+    /** The paged list itself, for its footer. */
+    list: goods.state,
   })
-  const source = createSource()
-  let inFlight = false
-
-  async function getProductList() {
-    const ticket = source.ticket()
-    inFlight = true
-    let list: Product[]
-    try {
-      const args = { ...state.where }
-      list = replyList(state.banner ? await ctx.api.store.getProductslist(args) : await ctx.api.store.getIndexProductslist(args))
-    } catch {
-      // No message; a tab's first page keeps its loading footer, a later page may be asked for again.
-      if (!source.isCurrent(ticket)) return
-      inFlight = false
-      if (state.where.page > 1) state.where.page -= 1
-      return
-    }
-    // A page of the tab the shopper has left does not land in the new tab's list.
-    if (!source.isCurrent(ticket)) return
-    inFlight = false
-    state.loading = false
-    state.productList = [...state.productList, ...list]
-    state.loaded = list.length < PAGE_SIZE
-  }
 
   function set_where(i: number, cid: number | string) {
-    source.change()
-    inFlight = false
-    state.productList = []
     state.active = i
     state.where.sid = ''
     state.where.cid = queryId(cid)
-    state.where.page = 1
-    state.loaded = false
-    state.loading = true
-    void getProductList()
+    void goods.reset()
   }
 
   async function loadCategories() {
@@ -88,14 +64,14 @@ export function createHotRankingPage(ctx: PageContext) {
     const first = state.category[0]
     if (!first) return
     state.where.cid = queryId(first.cid)
-    state.loading = true
-    void getProductList()
+    void goods.reset()
   }
 
   return {
     state,
     set_where,
-    getProductList,
+    /** The footer's "点击重试" after a failed page. */
+    retry: () => void goods.next(),
     onLoad(query: Query) {
       ensureUserRecord(ctx.session)
       const q = query ?? {}
@@ -107,16 +83,11 @@ export function createHotRankingPage(ctx: PageContext) {
         state.where.cid = queryId(q.cid)
         state.where.project_id = queryId(q.project_id)
         if (q.title) ctx.nav.setTitle(q.title)
-        state.loading = true
-        void getProductList()
+        void goods.reset()
       } else {
         void loadCategories()
       }
     },
-    onReachBottom() {
-      if (!state.productList.length || state.loaded || inFlight) return
-      state.where.page += 1
-      void getProductList()
-    },
+    onReachBottom: () => void goods.onReachBottom(),
   }
 }

@@ -11,7 +11,7 @@ async function open() {
   const page = createNewsListPage(h.ctx)
   const list = vi.spyOn(h.ctx.api.public, 'getArticleList')
   page.onShow()
-  await vi.waitFor(() => expect(page.state.hotAnswered && page.state.navList.length > 0).toBe(true))
+  await vi.waitFor(() => expect(page.state.list.answered && page.state.navList.length > 0).toBe(true))
   return { h, page, list }
 }
 const tabId = (page: ReturnType<typeof createNewsListPage>, title: string) => page.state.navList.find((t) => t.title === title)!.id
@@ -78,7 +78,7 @@ describe('news list', () => {
     const { h, page } = await open()
     vi.mocked(h.ctx.api.public.getArticleList).mockRejectedValueOnce('请求失败')
     page.tabSelect(tabId(page, '购物指南'))
-    await vi.waitFor(() => expect(page.state.failed).toBe(true))
+    await vi.waitFor(() => expect(page.state.failure).toBe('请求失败'))
     expect(page.showEmpty()).toBe(false)
   })
 })

@@ -2,10 +2,10 @@
  * The news list: featured articles in a carousel, the category tabs, and the
  * selected tab's articles (the hot articles, or one category eight at a time).
  */
-import { reactive } from 'vue'
+import { computed, reactive, toRefs } from 'vue'
 import type { PageContext } from '../../../../frame/context.ts'
 import { text } from '../../../../components/extras/query.ts'
-import { createSource, replyList } from '../../../../components/GoodList/source.ts'
+import { createPagedList, replyList } from '../../../../components/pagedList/pagedList.ts'
 
 export const PAGE_SIZE = 8
 /** The tab id that stands for the hot articles. */
@@ -22,7 +22,7 @@ export interface NewsTab {
   title: string
 }
 
-export const articleUrl = (id: unknown) => `/pages/columnGoods/news_details/index?id=${encodeURIComponent(text(id))}`
+export const articleUrl = (id: unknown) => `/pages/columnGoods/news_details/index?id=${encodeURIComponent(text(id))}` as const
 
 function readArticles(reply: unknown): Article[] {
   return replyList(reply).map((a) => ({
@@ -35,28 +35,36 @@ function readArticles(reply: unknown): Article[] {
 }
 
 export function createNewsListPage(ctx: PageContext) {
+  // One list for whichever tab is selected; a tab change is a new source, so a page still on its way for the old tab is dropped.
+  const articles = createPagedList<Article>({
+    limit: PAGE_SIZE,
+    fetch: (page, limit): Promise<unknown> =>
+      state.active === HOT_TAB ? ctx.api.public.getArticleHotList() : ctx.api.public.getArticleList({ cid: state.active, page, limit }),
+    pick: readArticles,
+    onPage: () => {
+      // The hot articles come in one reply, never paged.
+      if (state.active === HOT_TAB) articles.finish()
+    },
+  })
+  const { list: articleList, page, loadend: status } = toRefs(articles.state)
   const state = reactive({
     noNewsImage: ctx.settings.GlobalStatic + 'noNews.png',
     imgUrls: [] as Article[],
-    articleList: [] as Article[],
+    articleList,
     circular: true,
     autoplay: true,
     interval: 3000,
     duration: 500,
     navList: [] as NewsTab[],
     active: HOT_TAB as number,
-    page: 1,
+    page,
     limit: PAGE_SIZE,
-    status: false,
+    status,
     scrollLeft: 0,
-    /** The hot articles of the current showing have come back. */
-    hotAnswered: false,
-    /** The tab's first page could not be loaded. */
-    failed: false,
+    /** The selected tab's first page could not be loaded: its reason. */
+    failure: computed(() => (articles.state.list.length ? '' : articles.state.error)),
+    list: articles.state,
   })
-  // A tab change starts a new source: a page still on its way for the old tab is dropped.
-  const source = createSource()
-  let inFlight = false
 
   async function getArticleBanner() {
     try {
@@ -77,73 +85,26 @@ export function createNewsListPage(ctx: PageContext) {
     }
   }
 
-  async function getArticleHot() {
-    const ticket = source.ticket()
-    try {
-      const list = readArticles(await ctx.api.public.getArticleHotList())
-      if (!source.isCurrent(ticket) || state.active !== HOT_TAB) return
-      state.articleList = list
-    } catch {
-      if (source.isCurrent(ticket) && !state.articleList.length) state.failed = true
-    } finally {
-      if (source.isCurrent(ticket)) state.hotAnswered = true
-    }
-  }
-
-  async function getCidArticle() {
-    if (state.active === HOT_TAB || state.status || inFlight) return
-    const ticket = source.ticket()
-    const before = state.articleList
-    inFlight = true
-    let list: Article[]
-    try {
-      list = readArticles(await ctx.api.public.getArticleList({ cid: state.active, page: state.page, limit: PAGE_SIZE }))
-    } catch {
-      if (!source.isCurrent(ticket)) return
-      inFlight = false
-      if (!state.articleList.length) state.failed = true
-      return
-    }
-    if (!source.isCurrent(ticket)) return
-    inFlight = false
-    state.articleList = [...before, ...list]
-    state.page += 1
-    state.status = list.length < PAGE_SIZE
-  }
-
-  function restartTab() {
-    source.change()
-    inFlight = false
-    state.status = false
-    state.page = 1
-    state.articleList = []
-    state.hotAnswered = false
-    state.failed = false
-  }
-
   function tabSelect(id: number) {
     state.active = id
     state.scrollLeft = Math.max(0, 50 * (id - 1))
-    restartTab()
-    if (id === HOT_TAB) void getArticleHot()
-    else void getCidArticle()
+    void articles.reset()
   }
 
   return {
     state,
     tabSelect,
-    getCidArticle,
+    getCidArticle: () => articles.next(),
+    retry: () => void articles.next(),
     openArticle: (id: unknown) => void ctx.nav.navigateTo(articleUrl(id)).catch((err) => console.warn('cannot open', err)),
-    /** What the list shows in place of articles once the tab's first answer is in. */
-    showEmpty: () => !state.failed && state.articleList.length === 0 && (state.active === HOT_TAB ? state.hotAnswered : state.page !== 1),
+    /** The empty picture, once the selected tab has answered with nothing. */
+    showEmpty: () => articles.state.answered && articles.state.list.length === 0,
     layoutOf: (a: Article) => (a.image_input.length >= 3 ? 3 : a.image_input.length),
     onShow() {
       void getArticleBanner()
       void getArticleCate()
-      restartTab()
-      if (state.active === HOT_TAB) void getArticleHot()
-      else void getCidArticle()
+      void articles.reset()
     },
-    onReachBottom: () => void getCidArticle(),
+    onReachBottom: () => void articles.onReachBottom(),
   }
 }
