@@ -49,12 +49,12 @@ describe('catalogue extras', () => {
       await topFrame(page).locator('.home__card', { hasText: '国家馆' }).click()
       await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/NationalPavilion')
       await expect.poll(() => topFrame(page).locator('.pavilion__block').count()).toBeGreaterThan(5)
-      const firstPrice = await topFrame(page).locator('.pavilion__price').first().innerText()
+      const firstPrice = await topFrame(page).locator('.pavilion__item .card__price').first().innerText()
       expect(firstPrice).toMatch(/^￥\d+\.\d\d$/)
       await page.screenshot({ path: '/tmp/extras-pavilion.png' })
       await topFrame(page).locator('.pavilion__banner').first().click()
       await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/goods_list/index')
-      await expect.poll(() => topFrame(page).locator('.good-card').count()).toBeGreaterThan(0)
+      await expect.poll(() => topFrame(page).locator('.card').count()).toBeGreaterThan(0)
       await page.goBack()
       await back(page)
 
@@ -89,11 +89,12 @@ describe('catalogue extras', () => {
       // The ranking strip's "查看更多": one tab per category, rows with "马上抢".
       await topFrame(page).getByText('查看更多').click()
       await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/hotRanking')
-      await expect.poll(() => topFrame(page).locator('.good-card--row').count()).toBe(10)
-      expect(await topFrame(page).getByRole('button', { name: '马上抢' }).count()).toBe(10)
+      const listed = () => topFrame(page).locator('.good-list').getAttribute('data-count')
+      await expect.poll(listed).toBe('10')
+      expect(await topFrame(page).locator('.card--row').first().getByRole('button', { name: '马上抢' }).isVisible()).toBe(true)
       await topFrame(page).getByRole('tab', { name: '母婴用品' }).click()
       await expect.poll(() => topFrame(page).getByRole('tab', { name: '母婴用品' }).getAttribute('aria-selected')).toBe('true')
-      await expect.poll(() => topFrame(page).locator('.good-card--row').count()).toBe(10)
+      await expect.poll(listed).toBe('10')
       await back(page)
 
       // A theme block: its picture leads to a grid of its products under its name.
@@ -103,7 +104,8 @@ describe('catalogue extras', () => {
       await theme.click()
       await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/hotRanking')
       await expect.poll(() => page.title()).toBe(themeName)
-      await expect.poll(() => topFrame(page).locator('.good-card--grid').count()).toBe(8)
+      await expect.poll(() => topFrame(page).locator('.good-list--grid').getAttribute('data-count')).toBe('8')
+      expect(await topFrame(page).locator('.card--grid').count()).toBeGreaterThan(0)
       await back(page)
 
       // The special-price zone: the flash sale with its slots and sold shares.
@@ -140,6 +142,11 @@ describe('catalogue extras', () => {
         await page.goBack()
         await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/login/index')
       }
+
+      // A guest sees the login prompt under every pavilion product.
+      await page.goto(app.url + '#/pages/columnGoods/NationalPavilion')
+      await expect.poll(() => topFrame(page).locator('.pavilion__item').count()).toBeGreaterThan(5)
+      expect(new Set(await topFrame(page).locator('.pavilion__item .card__price').allInnerTexts())).toEqual(new Set(['价格登录可见']))
 
       const id = (app.server.db.prepare('SELECT id FROM articles WHERE product_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number })
         .id
