@@ -4,8 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { issueToken } from '../server/src/auth.ts'
-import { currentPath, launchBrowser, openPhone, startApp, swipe, topFrame, type RunningApp } from './support.ts'
+import { currentPath, launchBrowser, openPhone, signIn, skipGuide, startApp, swipe, topFrame, type RunningApp } from './support.ts'
 
 let app: RunningApp
 let browser: Browser
@@ -18,19 +17,15 @@ afterAll(async () => {
   await app?.close()
 })
 
-/** A phone past the launch guide, on the home tab, signed in as the demo buyer when asked. */
+/** A phone on the home tab past the launch guide, signed in as the demo buyer when asked. */
 async function phone(signedIn: boolean) {
-  const p = await openPhone(app.url + '#/pages/tabBar/index/index', browser)
-  const row = app.server.db.prepare("SELECT uid FROM users WHERE phone = '13800000002' AND user_type = 'h5'").get() as { uid: number }
-  const session = signedIn ? issueToken(app.server, row.uid) : undefined
-  await p.page.evaluate((s) => {
-    localStorage.setItem('launchFlag', 'true')
-    if (s) {
-      localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(s.token))
-      localStorage.setItem('_cache_expiry', JSON.stringify({ LOGIN_STATUS_TOKEN: s.expires_time }))
-    }
-  }, session)
-  await p.page.reload()
+  const p = await openPhone(undefined, browser)
+  if (signedIn) await signIn(p.page, app, '13800000002')
+  else {
+    await skipGuide(p.page, app)
+    await p.page.goto(app.at('/pages/tabBar/index/index'))
+    await p.page.reload()
+  }
   await expect.poll(() => topFrame(p.page).getByText('立即进入>').first().isVisible()).toBe(true)
   return p
 }
@@ -128,7 +123,7 @@ describe('catalogue extras', () => {
     const p = await phone(false)
     const { page } = p
     try {
-      await page.goto(app.url + '#/pages/columnGoods/login/index')
+      await page.goto(app.at('/pages/columnGoods/login/index'))
       await expect.poll(() => topFrame(page).getByRole('button', { name: '服务协议' }).isVisible()).toBe(true)
       for (const [link, title] of [
         ['服务协议', '用户服务协议'],
@@ -144,17 +139,17 @@ describe('catalogue extras', () => {
       }
 
       // A guest sees the login prompt under every pavilion product.
-      await page.goto(app.url + '#/pages/columnGoods/NationalPavilion')
+      await page.goto(app.at('/pages/columnGoods/NationalPavilion'))
       await expect.poll(() => topFrame(page).locator('.pavilion__item').count()).toBeGreaterThan(5)
       expect(new Set(await topFrame(page).locator('.pavilion__item .card__price').allInnerTexts())).toEqual(new Set(['价格登录可见']))
 
       const id = (app.server.db.prepare('SELECT id FROM articles WHERE product_id IS NOT NULL ORDER BY id LIMIT 1').get() as { id: number })
         .id
-      await page.goto(app.url + '#/pages/columnGoods/news_list/index')
+      await page.goto(app.at('/pages/columnGoods/news_list/index'))
       await expect.poll(() => topFrame(page).locator('.news__item').count()).toBeGreaterThan(2)
       await topFrame(page).getByRole('tab', { name: '好物种草' }).click()
       await expect.poll(() => topFrame(page).locator('.news__item').count()).toBe(8)
-      await page.goto(app.url + '#/pages/columnGoods/news_details/index?id=' + id)
+      await page.goto(app.at(`/pages/columnGoods/news_details/index?id=${id}`))
       await expect.poll(() => topFrame(page).locator('.article__product').isVisible()).toBe(true)
       const body = topFrame(page).locator('.article__body')
       expect(await body.innerText()).toContain('Qelvora承诺')
