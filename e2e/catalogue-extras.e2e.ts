@@ -165,6 +165,22 @@ describe('catalogue extras', () => {
       await page.screenshot({ path: '/tmp/extras-article.png' })
       await topFrame(page).getByRole('button', { name: '查看商品' }).click()
       await expect.poll(() => currentPath(page)).toBe('/pages/goods_details/index')
+
+      // A body carrying script is drawn without it.
+      app.server.db
+        .prepare('INSERT INTO articles (id, cid, title, content, add_time) VALUES (900, 3, ?, ?, 0)')
+        .run(
+          '带脚本的文章',
+          '<p>国际免税店正文</p><img src="x" onerror="window.__hit=1"><script>window.__hit=2</script><a href="javascript:window.__hit=3">链接</a>',
+        )
+      await page.goto(app.at('/pages/columnGoods/news_details/index?id=900'))
+      await expect.poll(() => topFrame(page).locator('.article__body').innerText()).toContain('Qelvora正文')
+      const body900 = topFrame(page).locator('.article__body')
+      expect(await body900.locator('script').count()).toBe(0)
+      expect(await body900.locator('img').getAttribute('onerror')).toBeNull()
+      expect(await body900.locator('a').getAttribute('href')).toBeNull()
+      await body900.locator('a').click()
+      expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
       expect(p.errors).toEqual([])
     } finally {
       await p.close()
