@@ -43,7 +43,7 @@ export type LooseArgs = Record<string, unknown>
 /** Arguments of an operation that takes none. */
 export type None = Record<string, never>
 
-export interface OperationSpec<A = LooseArgs, R = any> {
+export interface OperationSpec<A = LooseArgs, R = unknown> {
   readonly method: Method
   /** Path after the API base, without a leading "/". */
   readonly path: string
@@ -62,11 +62,11 @@ export interface OperationSpec<A = LooseArgs, R = any> {
  * `data` of its reply; the app's operation functions and the server's handlers
  * are both checked against them.
  */
-const op = <A = LooseArgs, R = any>(method: Method, path: string, noAuth = false): OperationSpec<A, R> =>
+const op = <A = LooseArgs, R = unknown>(method: Method, path: string, noAuth = false): OperationSpec<A, R> =>
   noAuth ? { method, path, noAuth } : { method, path }
 
 /** An operation that shares the route of `target` ("family.name"), with its own types. */
-const alias = <A = LooseArgs, R = any>(target: string, method: Method, path: string, noAuth = false): OperationSpec<A, R> => ({
+const alias = <A = LooseArgs, R = unknown>(target: string, method: Method, path: string, noAuth = false): OperationSpec<A, R> => ({
   ...op<A, R>(method, path, noAuth),
   aliasOf: target,
 })
@@ -193,16 +193,16 @@ export const operations = {
     getLogo: op('get', 'wechat/logo', true),
     imageBase64: op('post', 'image_base64'),
   },
-} as const satisfies Record<string, Record<string, OperationSpec<any, any>>>
+} as const satisfies Record<string, Record<string, OperationSpec<unknown, unknown>>>
 
 export type Operations = typeof operations
 export type Family = keyof Operations
 export type OperationName<F extends Family> = keyof Operations[F] & string
 
 /** The arguments of one operation, from its entry in the table. */
-export type ArgsOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<infer A, any> ? A : never
+export type ArgsOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<infer A, unknown> ? A : never
 /** The `data` of one operation's success reply. */
-export type ReplyOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<any, infer R> ? R : never
+export type ReplyOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<unknown, infer R> ? R : never
 
 /** Upload paths used by the picture upload of the toolkit (multipart, field "file"). */
 export const uploadPaths = ['upload/image', 'upload/idcard'] as const

@@ -4,9 +4,9 @@
  * services. Built once before the first page.
  */
 import { createPinia, type Pinia } from 'pinia'
-import { createApi, type Api } from '../api/index.ts'
-import { formatUrl, StackNavigator } from '../platform/navigator.ts'
-import type { Platform } from '../platform/types.ts'
+import { createApi, type Api } from '@/api/index.ts'
+import { formatUrl, StackNavigator } from '@/platform/navigator.ts'
+import type { Platform } from '@/platform/types.ts'
 import { createAppState, type AppState } from './app-state.ts'
 import { createCache, type LocalCache } from './cache.ts'
 import { CACHE_KEYS } from './cache-keys.ts'
@@ -14,10 +14,11 @@ import { $h } from './decimal.ts'
 import { LOGIN_PAGE, openPage } from './navigation.ts'
 import { loadPageFactory } from './page-modules.ts'
 import { findPage } from './pages.ts'
-import { createRequest, type LoginGuard, type RequestClient } from './request.ts'
+import { createRequest, type LoginGuard, type RequestClient } from '@/api/request.ts'
+import { createUploadImageOne } from '@/api/upload.ts'
 import { createSessionStore, type SessionStore } from './session.ts'
 import type { Settings } from './settings.ts'
-import { createTips, createUploadImageOne, SplitArray, trim, type Tips } from './toolkit.ts'
+import { createTips, SplitArray, trim, type Tips } from './toolkit.ts'
 
 export interface PageContext {
   settings: Settings

@@ -1,6 +1,6 @@
 /** What runs once per start of the app: the update check and the screen metrics, side by side. */
 import type { UpdateReply } from '@mall/contract'
-import type { SystemInfo } from '../platform/types.ts'
+import type { SystemInfo } from '@/platform/types.ts'
 import type { PageContext } from './context.ts'
 
 type Info = Promise<SystemInfo | undefined>

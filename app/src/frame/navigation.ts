@@ -1,5 +1,5 @@
-import type { Navigator, RouteInfo } from '../platform/types.ts'
-import { parseUrl } from '../platform/navigator.ts'
+import type { Navigator, RouteInfo } from '@/platform/types.ts'
+import { parseUrl } from '@/platform/navigator.ts'
 
 export const HOME_TAB = '/pages/tabBar/index/index'
 export const LOGIN_PAGE = '/pages/columnGoods/login/index'

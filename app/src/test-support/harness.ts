@@ -9,9 +9,9 @@ import { createPinia } from 'pinia'
 import { buildServer, type BuildOptions } from '../../../server/src/app.ts'
 import { issueToken } from '../../../server/src/auth.ts'
 import type { ServerContext } from '../../../server/src/context.ts'
-import { createContext, mountPages, type PageContext } from '../frame/context.ts'
-import { createSettings } from '../frame/settings.ts'
-import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '../platform/memory/index.ts'
+import { createContext, mountPages, type PageContext } from '@/frame/context.ts'
+import { createSettings } from '@/frame/settings.ts'
+import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory/index.ts'
 
 export interface DemoServer {
   url: string

@@ -1,5 +1,5 @@
 import type { Envelope } from '@mall/contract'
-import { isRecord } from '../../frame/request.ts'
+import { isRecord } from '@/api/request.ts'
 
 /**
  * Paged lists whose source can change (tab, sort, filter, keyword) while a

@@ -1,9 +1,9 @@
 /** The "热门推荐" strip: hot products paged by its own counter, opened through the navigation gate. */
 import { reactive } from 'vue'
-import type { PageContext } from '../../frame/context.ts'
-import { goShopDetail } from '../../frame/gate.ts'
-import { detailUrl, type Product, type ProductLike } from '../GoodList/price.ts'
-import { replyList } from '../GoodList/source.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { goShopDetail } from '@/frame/gate.ts'
+import { detailUrl, type Product, type ProductLike } from '@/components/GoodList/price.ts'
+import { replyList } from '@/components/GoodList/source.ts'
 
 export function createRecommend(ctx: Pick<PageContext, 'api' | 'session' | 'nav'>) {
   const state = reactive({ hostProduct: [] as Product[], page: 1, limit: 10, loading: false, loadend: false })

@@ -5,11 +5,11 @@
  */
 import { reactive } from 'vue'
 import type { ChoiceGroup, FilterChoices } from '@mall/contract'
-import type { Query } from '../../../../platform/types.ts'
-import type { PageContext } from '../../../../frame/context.ts'
-import type { DrawerChoices } from '../../../../components/filterDrawer/drawer.ts'
-import { createSource, isRecord, replyList } from '../../../../components/GoodList/source.ts'
-import type { Product } from '../../../../components/GoodList/price.ts'
+import type { Query } from '@/platform/types.ts'
+import type { PageContext } from '@/frame/context.ts'
+import type { DrawerChoices } from '@/components/filterDrawer/drawer.ts'
+import { createSource, isRecord, replyList } from '@/components/GoodList/source.ts'
+import type { Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 10
 export const END_TEXT = '- vur 购好物 -'

@@ -3,10 +3,10 @@
  * term goes into the history kept on the phone (10 entries at most).
  */
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../frame/context.ts'
-import { STORAGE_KEYS } from '../../../../frame/cache-keys.ts'
-import { createSource, replyList } from '../../../../components/GoodList/source.ts'
-import type { Product } from '../../../../components/GoodList/price.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
+import { createSource, replyList } from '@/components/GoodList/source.ts'
+import type { Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 8
 export const HISTORY_MAX = 10

@@ -1,6 +1,6 @@
 /** What the account screen tests share: the demo server with its log read, and a WeChat login through its sandbox. */
-import type { WechatLoginResult } from '../../../../platform/types.ts'
-import { startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
+import type { WechatLoginResult } from '@/platform/types.ts'
+import { startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 
 export interface AccountServer extends DemoServer {
   /** The last SMS code the server wrote to its log for this phone. */
@@ -28,13 +28,15 @@ export async function startAccountServer(): Promise<AccountServer> {
 /** The platform's WeChat login as the web build does it, minus the page: the shopper allows as `who`. */
 export function sandboxWechat(server: DemoServer, who: string): () => Promise<WechatLoginResult> {
   const api = `${server.url}/api/wechat/sandbox`
-  const json = async (res: Promise<Response>) => ((await (await res).json()) as { data: any }).data
+  const json = async <T>(res: Promise<Response>) => ((await (await res).json()) as { data: T }).data
   return async () => {
-    const post = (path: string, body: unknown) =>
-      json(fetch(`${api}/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }))
-    const { code } = await post('authorize', { who, state: 't' })
-    const tokens = await post('token', { code })
-    const p = await json(fetch(`${api}/userinfo?access_token=${tokens.access_token}`))
+    const post = <T>(path: string, body: unknown) =>
+      json<T>(fetch(`${api}/${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) }))
+    const { code } = await post<{ code: string }>('authorize', { who, state: 't' })
+    const tokens = await post<{ access_token: string; refresh_token: string }>('token', { code })
+    const p = await json<{ openid: string; unionid: string; nickname: string; headimgurl: string }>(
+      fetch(`${api}/userinfo?access_token=${tokens.access_token}`),
+    )
     return {
       code,
       access_token: tokens.access_token,

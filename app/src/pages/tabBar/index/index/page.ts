@@ -5,9 +5,9 @@
  */
 import { reactive } from 'vue'
 import type { Banner, HomeData, Theme } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { createSource, isRecord, replyList } from '../../../../components/GoodList/source.ts'
-import { detailUrl, levelPriceText, type Product } from '../../../../components/GoodList/price.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { createSource, isRecord, replyList } from '@/components/GoodList/source.ts'
+import { detailUrl, levelPriceText, type Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 20
 /** The "精选" tab shows categories 1 to 4 of the server's list. */
