@@ -30,5 +30,33 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
     },
   },
+  // Imports run one way: pages → features/components → api → contract, with frame and platform below
+  // (docs/ARCHITECTURE.md). Tests may reach wherever they need to.
+  ...layer(
+    'app/src/pages/**',
+    ['@/pages/**', '../**'],
+    'a page imports no other page; shared logic goes to features/, widgets to components/',
+  ),
+  ...layer('app/src/{features,components}/**', ['@/pages/**'], 'features and widgets serve pages and import none'),
+  ...layer('app/src/api/**', ['@/pages/**', '@/features/**', '@/components/**'], 'the API layer sits under every screen'),
+  ...layer('app/src/frame/**', ['@/pages/**', '@/features/**', '@/components/**', '@/api/**'], 'the frame sits under the API', [
+    'app/src/frame/context.ts',
+  ]),
+  ...layer(
+    'app/src/platform/**',
+    ['@/pages/**', '@/features/**', '@/components/**', '@/api/**', '@/frame/**'],
+    'the platform is given what it needs',
+  ),
   prettier,
 )
+
+/** Files under `files` may not import `banned`, save `except` (the place where the app is assembled). */
+function layer(files, banned, message, except = []) {
+  return [
+    {
+      files: [`${files}/*.ts`, `${files}/*.vue`],
+      ignores: ['**/*.test.ts', '**/*.test-d.ts', '**/*.fixture.ts', ...except],
+      rules: { 'no-restricted-imports': ['error', { patterns: [{ group: banned, message }] }] },
+    },
+  ]
+}
