@@ -396,7 +396,7 @@ export interface ProductActivity {
   time: number | string
 }
 
-/** A review as the detail screen and the review list draw it. */
+/** A review as the detail screen and the review list draw it: the reviewer, the stars, the text and the pictures. */
 export interface ReviewRecord {
   id: number
   nickname: string
@@ -452,9 +452,8 @@ export interface CartLine {
     store_name: string
     image: string
     stock: number
-    price: Price
     /** Present for a product with variants. */
-    attrInfo?: LineAttrInfo
+    attrInfo?: Pick<LineAttrInfo, 'image' | 'suk' | 'stock'>
   }
 }
 

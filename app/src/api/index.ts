@@ -3,7 +3,7 @@
  * request client: arguments and reply data come from the table's entry.
  */
 import { operations, type ArgsOf, type Envelope, type Family, type OperationName, type OperationSpec, type ReplyOf } from '@mall/contract'
-import type { RequestClient } from '@/api/request.ts'
+import type { RequestClient } from './request.ts'
 
 /** An operation whose arguments may all be left out can be called without any. */
 export type Operation<A, R> = Record<never, never> extends A ? (args?: A) => Promise<Envelope<R>> : (args: A) => Promise<Envelope<R>>
