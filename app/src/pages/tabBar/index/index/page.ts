@@ -186,8 +186,7 @@ export function createHomePage(ctx: PageContext) {
     selectTab,
     onReachBottom,
     /** "￥" and the shopper's tier price, or the login prompt. */
-    priceText: (product: Product) =>
-      ctx.session.isLogin ? levelPriceText(product, ctx.session.userInfo.level) : '价格登录可见',
+    priceText: (product: Product) => (ctx.session.isLogin ? levelPriceText(product, ctx.session.userInfo.level) : '价格登录可见'),
     goBanner: (banner: Banner) => open(bannerUrl(banner)),
     goDetail: (product: Product) => open(detailUrl(product)),
     goTheme: (theme: Theme) =>
