@@ -31,7 +31,8 @@ export default tseslint.config(
     },
   },
   // Imports run one way: pages → features/components → api → contract, with frame and platform below
-  // (docs/ARCHITECTURE.md). Tests may reach wherever they need to.
+  // (docs/ARCHITECTURE.md); `boot.ts` and `main.ts`, which assemble the app, stand above them all. Tests may
+  // reach wherever they need to.
   ...layer(
     'app/src/pages/**',
     ['@/pages/**', '../**'],
@@ -39,9 +40,7 @@ export default tseslint.config(
   ),
   ...layer('app/src/{features,components}/**', ['@/pages/**'], 'features and widgets serve pages and import none'),
   ...layer('app/src/api/**', ['@/pages/**', '@/features/**', '@/components/**'], 'the API layer sits under every screen'),
-  ...layer('app/src/frame/**', ['@/pages/**', '@/features/**', '@/components/**', '@/api/**'], 'the frame sits under the API', [
-    'app/src/frame/context.ts',
-  ]),
+  ...layer('app/src/frame/**', ['@/pages/**', '@/features/**', '@/components/**', '@/api/**'], 'the frame sits under the API'),
   ...layer(
     'app/src/platform/**',
     ['@/pages/**', '@/features/**', '@/components/**', '@/api/**', '@/frame/**'],
@@ -50,12 +49,12 @@ export default tseslint.config(
   prettier,
 )
 
-/** Files under `files` may not import `banned`, save `except` (the place where the app is assembled). */
-function layer(files, banned, message, except = []) {
+/** Files under `files` may not import `banned`. */
+function layer(files, banned, message) {
   return [
     {
       files: [`${files}/*.ts`, `${files}/*.vue`],
-      ignores: ['**/*.test.ts', '**/*.test-d.ts', '**/*.fixture.ts', ...except],
+      ignores: ['**/*.test.ts', '**/*.test-d.ts', '**/*.fixture.ts'],
       rules: { 'no-restricted-imports': ['error', { patterns: [{ group: banned, message }] }] },
     },
   ]

@@ -1,6 +1,6 @@
 import { createApp } from 'vue'
 import { createPinia } from 'pinia'
-import { createContext, mountPages } from './frame/context.ts'
+import { createContext, mountPages } from './boot.ts'
 import { launch } from './frame/launch.ts'
 import { loadPageView } from './frame/page-modules.ts'
 import { createSettings } from './frame/settings.ts'

@@ -5,6 +5,7 @@
  */
 import { LOGIN_EXPIRED_CODES, type Envelope } from '@mall/contract'
 import type { Http } from '@/platform/types.ts'
+import type { LoginGuard } from '@/frame/context.ts'
 import type { Settings } from '@/frame/settings.ts'
 
 export interface RequestOptions {
@@ -24,11 +25,6 @@ export type Verb = (typeof VERBS)[number]
 
 export type Send = <T = unknown>(path: string, args?: Args, options?: RequestOptions | null) => Promise<Envelope<T>>
 export type RequestClient = Record<Verb, Send>
-
-export interface LoginGuard {
-  checkLogin(): boolean
-  toLogin(): void
-}
 
 export interface RequestDeps {
   settings: Settings

@@ -6,6 +6,7 @@
 import type { Envelope, UploadPath, UploadReply } from '@mall/contract'
 import type { Feedback, Http, MediaService } from '@/platform/types.ts'
 import type { Settings } from '@/frame/settings.ts'
+import type { UploadImageOne } from '@/frame/context.ts'
 import { failureText, type Tips } from '@/frame/toolkit.ts'
 import { TIMEOUT_MS } from './request.ts'
 
@@ -24,7 +25,7 @@ export type UploadEnvelope = Envelope<UploadReply>
  * The user picks one picture; it is uploaded to `path` and `done` gets the
  * envelope. A failed upload is shown as a toast and `done` is not called.
  */
-export function createUploadImageOne(deps: UploadDeps) {
+export function createUploadImageOne(deps: UploadDeps): UploadImageOne {
   return async function uploadImageOne(
     path: UploadPath,
     side: false | 'front' | 'back',
