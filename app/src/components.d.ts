@@ -23,7 +23,7 @@ declare module 'vue' {
     Loading: typeof import('./components/Loading/Loading.vue')['default']
     ProductCard: typeof import('./components/ProductCard/ProductCard.vue')['default']
     Recommend: typeof import('./components/recommend/recommend.vue')['default']
-    RichText: typeof import('./components/extras/RichText.vue')['default']
+    RichText: typeof import('./components/RichText/RichText.vue')['default']
     SearchBox: typeof import('./components/GoodList/SearchBox.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanEmpty: typeof import('vant/es')['Empty']

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createHarness, startDemoServer, type DemoServer } from '../../../test-support/harness.ts'
+import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createBrandStreetPage, GROUP_CUT, NOT_FOUND, searchBrands, type BrandGroup } from './page.ts'
 
 let server: DemoServer

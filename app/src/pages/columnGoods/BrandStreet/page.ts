@@ -4,9 +4,9 @@
  * screen draws at once), and the letter bar down the right edge.
  */
 import { reactive } from 'vue'
-import type { PageContext } from '../../../frame/context.ts'
-import { recordList, replyRecord, text } from '../../../components/extras/query.ts'
-import { replyList } from '../../../components/GoodList/source.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { idOf, recordList, replyRecord, text } from '@/features/catalogue/records.ts'
+import { replyList } from '@/components/GoodList/source.ts'
 
 /** A group shows at most this many brands. */
 export const GROUP_CUT = 100
@@ -43,7 +43,7 @@ export function searchBrands(groups: readonly BrandGroup[], value: string): Bran
 function readGroups(value: unknown): BrandGroup[] {
   return recordList(value).map((g) => ({
     name: text(g.name),
-    brand: recordList(g.brand).map((b) => ({ brand_id: b.brand_id ?? '', name: text(b.name), logo: text(b.logo) })),
+    brand: recordList(g.brand).map((b) => ({ brand_id: idOf(b.brand_id), name: text(b.name), logo: text(b.logo) })),
   }))
 }
 
@@ -76,7 +76,7 @@ export function createBrandStreetPage(ctx: PageContext) {
     ctx.ui.showLoading('正在加载中')
     try {
       const res = await ctx.api.user.getHotBranch()
-      const hot = replyList(res).map((b) => ({ id: b.id ?? '', name: text(b.name), logo: text(b.logo) }))
+      const hot = replyList(res).map((b) => ({ id: idOf(b.id), name: text(b.name), logo: text(b.logo) }))
       state.hotTemArray = hot
       if (!searching()) state.hotList = hot
     } catch (err) {

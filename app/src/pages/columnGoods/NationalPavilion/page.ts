@@ -3,11 +3,11 @@
  * the country's product list, and its best sellers three to a carousel page.
  */
 import { reactive } from 'vue'
-import type { PageContext } from '../../../frame/context.ts'
-import { goPage, goShopDetail } from '../../../frame/gate.ts'
-import { ensureUserRecord, recordList, text } from '../../../components/extras/query.ts'
-import { detailUrl, type Product } from '../../../components/GoodList/price.ts'
-import { replyList } from '../../../components/pagedList/pagedList.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { goPage, goShopDetail } from '@/frame/gate.ts'
+import { ensureUserRecord, idOf, recordList, text } from '@/features/catalogue/records.ts'
+import { detailUrl, type Product } from '@/components/GoodList/price.ts'
+import { replyList } from '@/components/pagedList/pagedList.ts'
 
 export const PER_PAGE = 3
 
@@ -44,8 +44,8 @@ export function createNationalPavilionPage(ctx: PageContext) {
     try {
       const res = await ctx.api.user.getCountryGoods()
       state.Goods_list = replyList(res).map((c) => {
-        const goods = recordList(c.goods) as Product[]
-        return { id: c.id ?? '', name: text(c.name), pic: text(c.pic), goods, good_list: pagesOf(goods) }
+        const goods = recordList<Product>(c.goods)
+        return { id: idOf(c.id), name: text(c.name), pic: text(c.pic), goods, good_list: pagesOf(goods) }
       })
     } catch {
       // No message: the screen stays empty.

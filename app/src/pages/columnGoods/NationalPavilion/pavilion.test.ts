@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createHarness, startDemoServer, type DemoServer } from '../../../test-support/harness.ts'
+import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { countryUrl, createNationalPavilionPage, pagesOf } from './page.ts'
 
 let server: DemoServer

@@ -4,12 +4,12 @@
  * its sold share and the shopper's tier price.
  */
 import { reactive } from 'vue'
-import type { PageContext } from '../../../frame/context.ts'
-import { Add, Div, Mul } from '../../../frame/decimal.ts'
-import { goPage, goShopDetail } from '../../../frame/gate.ts'
-import { ensureUserRecord, recordList, text } from '../../../components/extras/query.ts'
-import { detailUrl, type Product } from '../../../components/GoodList/price.ts'
-import { replyList } from '../../../components/pagedList/pagedList.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { Add, Div, Mul } from '@/frame/decimal.ts'
+import { goPage, goShopDetail } from '@/frame/gate.ts'
+import { ensureUserRecord, recordList, text } from '@/features/catalogue/records.ts'
+import { detailUrl, type Product } from '@/components/GoodList/price.ts'
+import { replyList } from '@/components/pagedList/pagedList.ts'
 
 export interface SlotProduct {
   product_id: number | string
@@ -66,7 +66,7 @@ export function createGoodsSeckillPage(ctx: PageContext) {
     try {
       state.timeList = replyList(await ctx.api.activity.getSeckillIndex()).map((s) => ({
         day: text(s.day),
-        product: recordList(s.product) as SlotProduct[],
+        product: recordList<SlotProduct>(s.product),
       }))
     } catch {
       // The slot card stays empty.
@@ -79,7 +79,7 @@ export function createGoodsSeckillPage(ctx: PageContext) {
     try {
       state.seckillList = replyList(await ctx.api.activity.getSeckillList()).map((g) => ({
         tag: text(g.tag),
-        product: recordList(g.product) as Product[],
+        product: recordList<Product>(g.product),
       }))
     } catch {
       // The empty picture shows instead.

@@ -4,12 +4,12 @@
  * a grid, under the theme's name.
  */
 import { reactive, toRefs } from 'vue'
-import type { Query } from '../../../platform/types.ts'
-import type { PageContext } from '../../../frame/context.ts'
-import { isRecord } from '../../../frame/request.ts'
-import { createPagedList } from '../../../components/pagedList/pagedList.ts'
-import type { Product } from '../../../components/GoodList/price.ts'
-import { ensureUserRecord, queryId } from '../../../components/extras/query.ts'
+import type { Query } from '@/platform/types.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { isRecord } from '@/api/request.ts'
+import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import type { Product } from '@/components/GoodList/price.ts'
+import { ensureUserRecord, idOf, queryId } from '@/features/catalogue/records.ts'
 
 export const PAGE_SIZE = 10
 
@@ -50,7 +50,7 @@ export function createHotRankingPage(ctx: PageContext) {
   }
 
   async function loadCategories() {
-    let data: Record<string, any>
+    let data: Record<string, unknown>
     try {
       const res = await ctx.api.public.getIndexData()
       data = isRecord(res?.data) ? res.data : {}
@@ -58,7 +58,7 @@ export function createHotRankingPage(ctx: PageContext) {
       return
     }
     state.category = (Array.isArray(data.category) ? data.category.filter(isRecord) : []).map((c) => ({
-      cid: c.cid ?? c.id ?? '',
+      cid: idOf(c.cid ?? c.id),
       title: String(c.title ?? c.cate_name ?? ''),
     }))
     const first = state.category[0]

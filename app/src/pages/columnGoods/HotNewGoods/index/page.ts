@@ -3,12 +3,12 @@
  * only through links the server hands out.
  */
 import { computed, reactive, toRefs } from 'vue'
-import type { Query } from '../../../../platform/types.ts'
-import type { PageContext } from '../../../../frame/context.ts'
-import { goPage } from '../../../../frame/gate.ts'
-import { createPagedList } from '../../../../components/pagedList/pagedList.ts'
-import { ensureUserRecord, recordList, replyRecord, text } from '../../../../components/extras/query.ts'
-import type { Product } from '../../../../components/GoodList/price.ts'
+import type { Query } from '@/platform/types.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { goPage } from '@/frame/gate.ts'
+import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { ensureUserRecord, recordList, replyRecord, text } from '@/features/catalogue/records.ts'
+import type { Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 8
 
@@ -39,7 +39,7 @@ export function createHotNewGoodsPage(ctx: PageContext) {
       const data = replyRecord(reply)
       // Every page's reply carries the banners; the latest ones are shown.
       state.imgUrls = recordList(data.banner).map((b) => ({ img: text(b.img), link: text(b.link) }))
-      return recordList(data.list) as Product[]
+      return recordList<Product>(data.list)
     },
   })
   const { list: goodsList, page, loading } = toRefs(goods.state)

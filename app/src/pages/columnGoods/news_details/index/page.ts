@@ -4,11 +4,11 @@
  * app's name; the markup is left as written.
  */
 import { reactive } from 'vue'
-import type { Query } from '../../../../platform/types.ts'
-import type { PageContext } from '../../../../frame/context.ts'
-import { queryId, replyRecord, text } from '../../../../components/extras/query.ts'
-import { replaceInText } from '../../../../components/extras/html-text.ts'
-import { failureText } from '../../../../frame/request.ts'
+import type { Query } from '@/platform/types.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { queryId, replyRecord, text } from '@/features/catalogue/records.ts'
+import { replaceInText } from '@/features/catalogue/htmlText.ts'
+import { failureText } from '@/components/pagedList/pagedList.ts'
 
 /** The shop's name as the articles were written. */
 export const OLD_NAME = '国际免税店'
@@ -28,7 +28,7 @@ export const titleBar = (title: unknown) => Array.from(text(title)).slice(0, TIT
 export function createNewsDetailsPage(ctx: PageContext) {
   const state = reactive({
     id: '' as number | '',
-    articleInfo: {} as Record<string, any>,
+    articleInfo: {} as Record<string, unknown>,
     store_info: {} as ArticleProductInfo,
     content: '',
     tagStyle: { img: 'width:100%;' } as Record<string, string>,

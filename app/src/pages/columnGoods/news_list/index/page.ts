@@ -3,9 +3,9 @@
  * selected tab's articles (the hot articles, or one category eight at a time).
  */
 import { computed, reactive, toRefs } from 'vue'
-import type { PageContext } from '../../../../frame/context.ts'
-import { text } from '../../../../components/extras/query.ts'
-import { createPagedList, replyList } from '../../../../components/pagedList/pagedList.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { idOf, text } from '@/features/catalogue/records.ts'
+import { createPagedList, replyList } from '@/components/pagedList/pagedList.ts'
 
 export const PAGE_SIZE = 8
 /** The tab id that stands for the hot articles. */
@@ -27,7 +27,7 @@ export const articleUrl = (id: unknown) => `/pages/columnGoods/news_details/inde
 function readArticles(reply: unknown): Article[] {
   return replyList(reply).map((a) => ({
     ...a,
-    id: a.id ?? '',
+    id: idOf(a.id),
     title: text(a.title),
     add_time: text(a.add_time),
     image_input: Array.isArray(a.image_input) ? a.image_input.filter((p: unknown): p is string => typeof p === 'string' && p !== '') : [],

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { replaceInText } from './html-text.ts'
+import { replaceInText } from './htmlText.ts'
 
 describe('text-only replacement', () => {
   it.each([

@@ -9,14 +9,17 @@ export function queryId(value: unknown): number | '' {
 }
 
 /** A reply's `data` as a record, or an empty one. */
-export function replyRecord(reply: unknown): Record<string, any> {
+export function replyRecord(reply: unknown): Record<string, unknown> {
   const data = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, any>) : {}
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
 }
 
-/** A list field of a record, keeping only records. */
-export function recordList(value: unknown): Record<string, any>[] {
-  return Array.isArray(value) ? value.filter((v): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v)) : []
+/**
+ * A list field of a reply, keeping only records. `T` names what the contract says the records are; the
+ * widgets that draw them read each field defensively.
+ */
+export function recordList<T = Record<string, unknown>>(value: unknown): T[] {
+  return (Array.isArray(value) ? value.filter((v) => !!v && typeof v === 'object' && !Array.isArray(v)) : []) as T[]
 }
 
 export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
@@ -31,3 +34,6 @@ export function ensureUserRecord(session: { isLogin: boolean; userInfo: unknown;
   if (typeof level === 'number') return
   session.USERINFO().catch(() => {})
 }
+
+/** An id as a record carries it: a number or a text, else empty. */
+export const idOf = (value: unknown): number | string => (typeof value === 'number' || typeof value === 'string' ? value : '')
