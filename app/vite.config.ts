@@ -5,9 +5,15 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconSubset } from './build/icon-font.ts'
+import { preloadPages } from './build/preload-pages.ts'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), iconSubset(fileURLToPath(new URL('./src', import.meta.url)))],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    iconSubset(fileURLToPath(new URL('./src', import.meta.url))),
+    preloadPages(['src/pages/tabBar/index/index']),
+  ],
   envPrefix: 'VITE_',
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 300 },
   // `npm run dev` runs the demo server beside Vite; its port follows PORT as the server's does.

@@ -70,7 +70,10 @@ function vantFolders(sources: string[], vantEs: string): Set<string> {
     for (const m of text.matchAll(/\bVan([A-Z]\w*):/g)) start.add(kebab(m[1]!))
     for (const m of text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g)) {
       for (const raw of m[1]!.split(',')) {
-        const name = raw.trim().split(/\s+as\s+/)[0]!.replace(/^type\s+/, '')
+        const name = raw
+          .trim()
+          .split(/\s+as\s+/)[0]!
+          .replace(/^type\s+/, '')
         const fn = /^(?:show|close|set|reset|allow)(\w+?)(?:DefaultOptions)?$/.exec(name)
         start.add(kebab(fn ? fn[1]!.replace(/^Loading(?=Toast)/, '') : name))
       }

@@ -5,6 +5,7 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { createReadStream, existsSync, statSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { ServerContext } from './context.ts'
 import { drawProductImage, drawStaticImage } from './static-images.ts'
@@ -92,6 +93,6 @@ export function registerFiles(server: FastifyInstance, ctx: ServerContext): void
     return reply
       .type(TYPES[extname(file)] ?? 'application/octet-stream')
       .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .send(createReadStream(file))
+      .send(await readFile(file))
   })
 }

@@ -1,0 +1,61 @@
+/**
+ * Pages load their code on demand, so the first page's code would only be
+ * asked for once the entry script has arrived and run. For the pages named
+ * here (the home tab, which every start shows first or right after the launch
+ * guide), index.html names their scripts and styles up front, and the
+ * browser fetches them beside the entry script.
+ */
+import type { Plugin, Rollup } from 'vite'
+
+type OutputBundle = Rollup.OutputBundle
+type OutputChunk = Rollup.OutputChunk
+
+type Meta = { viteMetadata?: { importedCss: Set<string> } }
+
+/** The chunk files a page's own modules need, its static imports followed through. */
+export function pageFiles(bundle: OutputBundle, pageDir: string): { js: string[]; css: string[] } {
+  const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk')
+  const byName = new Map(chunks.map((c) => [c.fileName, c]))
+  const dir = pageDir.replace(/\\/g, '/').replace(/\/?$/, '/')
+  const roots = chunks.filter((c) => !c.isEntry && Object.keys(c.modules).some((id) => id.replace(/\\/g, '/').includes(dir)))
+  const js = new Set<string>()
+  const css = new Set<string>()
+  const walk = (c: OutputChunk) => {
+    if (c.isEntry || js.has(c.fileName)) return
+    js.add(c.fileName)
+    for (const f of (c as OutputChunk & Meta).viteMetadata?.importedCss ?? []) css.add(f)
+    for (const f of c.imports) {
+      const next = byName.get(f)
+      if (next) walk(next)
+    }
+  }
+  roots.forEach(walk)
+  return { js: [...js], css: [...css] }
+}
+
+export function preloadPages(pageDirs: string[]): Plugin {
+  let base = '/'
+  return {
+    name: 'preload-first-pages',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle) return []
+        const tags = []
+        for (const dir of pageDirs) {
+          const { js, css } = pageFiles(ctx.bundle, dir)
+          if (!js.length) throw new Error(`no chunk holds the page under ${dir}`)
+          for (const f of css)
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })
+          for (const f of js)
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })
+        }
+        return tags
+      },
+    },
+  }
+}
