@@ -3,6 +3,7 @@
  * tab: the performance score and the paint and shift figures behind it,
  * median of a few runs, each in a fresh headless Chromium with empty storage.
  */
+import { writeFileSync } from 'node:fs'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/support.ts'
@@ -33,6 +34,8 @@ async function once(url: string): Promise<Run> {
     const lhr = result?.lhr
     if (!lhr) throw new Error('Lighthouse gave no result')
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
+    // For a closer look at one run: the whole report, readable in Lighthouse's viewer.
+    if (process.env.BENCH_LIGHTHOUSE_JSON) writeFileSync(process.env.BENCH_LIGHTHOUSE_JSON, JSON.stringify(lhr))
     const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
     const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: any[] } | undefined)?.items
     const node = lcpItems?.[0]?.items?.[0]?.node ?? lcpItems?.[0]?.node

@@ -1,5 +1,6 @@
 /** The home screen's data: banners, the server's WeChat switch and the top-level categories. */
 import { z } from 'zod'
+import type { ServerContext } from '../context.ts'
 import type { ServerModule } from './module.ts'
 import { getSetting } from './settings.ts'
 import { bannerTitle, type BANNER_PICTURES } from '../static-images.ts'
@@ -31,6 +32,15 @@ const HOME_BANNERS: ReadonlyArray<readonly [pic: keyof typeof BANNER_PICTURES, u
   ['banner_category.jpg', '/pages/tabBar/goods_cate/goods_cate'],
 ]
 
+/** The order the home tab shows its banners in. */
+const BANNER_ORDER = 'ORDER BY sort DESC, id'
+
+/** The picture the home tab shows first, the largest on its first screen: index.html names it so it loads beside the scripts. */
+export function firstBannerPicture(ctx: ServerContext): string | undefined {
+  const row = ctx.db.prepare(`SELECT pic FROM banners ${BANNER_ORDER} LIMIT 1`).get() as { pic: string } | undefined
+  return row?.pic || undefined
+}
+
 export const homeModule: ServerModule = {
   name: 'home',
   schema: SCHEMA,
@@ -42,7 +52,7 @@ export const homeModule: ServerModule = {
   },
   routes(r) {
     r.op('public', 'getIndexData', z.object({}), () => {
-      const banner = r.ctx.db.prepare('SELECT id, title, pic, url FROM banners ORDER BY sort DESC, id').all()
+      const banner = r.ctx.db.prepare(`SELECT id, title, pic, url FROM banners ${BANNER_ORDER}`).all()
       // `cid`, `title` and `title_lite` are what the home tabs draw; the plain names stay for other readers.
       const category = r.ctx.db
         .prepare(
