@@ -7,7 +7,7 @@
  * guide), index.html names their scripts and styles up front, and the
  * browser fetches them beside the entry script.
  */
-import { loadEnv, type Plugin, type Rollup } from 'vite'
+import { loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 // Relative: the config loader leaves workspace packages to Node, which does not read TypeScript.
 import { operations } from '../../contract/src/operations.ts'
 import { createSettings, type BuildEnv } from '../src/frame/settings.ts'
