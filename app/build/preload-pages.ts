@@ -66,16 +66,16 @@ export function preloadPages(pageDirs: string[]): Plugin {
       handler(_html, ctx) {
         if (!ctx.bundle) return []
         // The request client's fetch is a CORS-mode one; a preload only serves it when it is one too.
-        const tags = [
-          { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: homeReply }, injectTo: 'head' as const },
+        const tags: HtmlTagDescriptor[] = [
+          { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: homeReply }, injectTo: 'head' },
         ]
         for (const dir of pageDirs) {
           const { js, css } = pageFiles(ctx.bundle, dir)
           if (!js.length) throw new Error(`no chunk holds the page under ${dir}`)
           for (const f of css)
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })
+            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })
           for (const f of js)
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })
+            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })
         }
         return tags
       },
