@@ -1,7 +1,8 @@
 /**
- * Text replies go out compressed (brotli, else gzip) when the client takes it.
- * Files and pictures, which repeat, are compressed once and kept; compression
- * runs on libuv's thread pool, off the event loop.
+ * The app's files and the drawn pictures go out compressed (brotli, else
+ * gzip) when the client takes it. They repeat, so each is compressed once and
+ * kept; compression runs on libuv's thread pool, off the event loop. API
+ * replies, small and different each time, go as they are.
  */
 import { createHash } from 'node:crypto'
 import { promisify } from 'node:util'
@@ -48,14 +49,14 @@ function addVary(reply: FastifyReply) {
 export function registerCompression(server: FastifyInstance): void {
   const kept = new Map<string, Buffer>()
   server.addHook('onSend', async (req, reply, payload) => {
-    if (reply.getHeader('content-encoding') || req.method === 'HEAD') return payload
+    if (reply.getHeader('content-encoding') || req.method === 'HEAD' || req.url.startsWith('/api/')) return payload
     if (!COMPRESSIBLE.test(String(reply.getHeader('content-type') ?? ''))) return payload
     const body = typeof payload === 'string' ? Buffer.from(payload) : Buffer.isBuffer(payload) ? payload : undefined
     if (!body || body.length < MIN_BYTES) return payload
     addVary(reply)
     const enc = pickEncoding(req.headers['accept-encoding'])
     if (!enc) return payload
-    // Replies that may be cached are the same for everyone: compress them once.
+    // What may be cached is the same for everyone: compress it once, and harder.
     const lasting = /\bpublic\b/.test(String(reply.getHeader('cache-control') ?? ''))
     const key = lasting ? `${enc}:${createHash('sha1').update(body).digest('base64')}` : ''
     let out = lasting ? kept.get(key) : undefined

@@ -39,13 +39,15 @@ describe('compressed replies', () => {
     }
   })
 
-  it('compresses the page, always revalidated, and API replies; leaves pictures that are already compressed', async () => {
+  it('compresses the page, always revalidated, and drawn pictures; leaves API replies and bitmaps as they are', async () => {
     const page = await server.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
     expect(page.headers['content-encoding']).toBe('gzip')
     expect(page.headers['cache-control']).toBe('no-cache')
+    const svg = await server.inject({ url: '/statics/banner_seckill.jpg', headers: { 'accept-encoding': 'br' } })
+    expect(svg.headers['content-encoding']).toBe('br')
+    expect(decode('br', svg.rawPayload)).toMatch(/^<\?xml[\s\S]*<\/svg>$/)
     const api = await server.inject({ url: '/api/index/theme', headers: { 'accept-encoding': 'br' } })
-    expect(api.headers['content-encoding']).toBe('br')
-    expect(JSON.parse(decode('br', api.rawPayload))).toMatchObject({ status: 200 })
+    expect(api.headers['content-encoding']).toBeUndefined()
     const png = await server.inject({ url: '/statics/goods/12.png', headers: { 'accept-encoding': 'br' } })
     expect(png.headers['content-encoding']).toBeUndefined()
   })
