@@ -20,7 +20,6 @@ interface Run {
   cls: number
   si: number
   bytes: number
-  lcpElement: string
 }
 
 async function once(url: string): Promise<Run> {
@@ -37,8 +36,6 @@ async function once(url: string): Promise<Run> {
     // For a closer look at one run: the whole report, readable in Lighthouse's viewer.
     if (process.env.BENCH_LIGHTHOUSE_JSON) writeFileSync(process.env.BENCH_LIGHTHOUSE_JSON, JSON.stringify(lhr))
     const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
-    const lcpItems = (lhr.audits['largest-contentful-paint-element']?.details as { items?: any[] } | undefined)?.items
-    const node = lcpItems?.[0]?.items?.[0]?.node ?? lcpItems?.[0]?.node
     return {
       score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
       fcp: num('first-contentful-paint'),
@@ -47,7 +44,6 @@ async function once(url: string): Promise<Run> {
       cls: num('cumulative-layout-shift'),
       si: num('speed-index'),
       bytes: num('total-byte-weight'),
-      lcpElement: String(node?.selector ?? node?.snippet ?? '?'),
     }
   } finally {
     await chrome.kill()
@@ -74,6 +70,5 @@ export async function benchLighthouse(url: string): Promise<Figures> {
     'Lighthouse mobile, home tab: cumulative layout shift (worst)': `${mid.cls.toFixed(3)} (${Math.max(...runs.map((r) => r.cls)).toFixed(3)})`,
     'Lighthouse mobile, home tab: speed index': s(mid.si),
     'Lighthouse mobile, home tab: bytes transferred': `${(mid.bytes / 1024).toFixed(1)} KB`,
-    'Lighthouse mobile, home tab: largest paint element': mid.lcpElement,
   }
 }
