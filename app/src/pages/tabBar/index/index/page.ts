@@ -60,8 +60,8 @@ export function createHomePage(ctx: PageContext) {
     sectionsWaiting = Math.max(0, sectionsWaiting - 1)
     if (sectionsWaiting === 0) state.sectionsReady = true
   }
-  /** The reply asked for at start, if it is still fresh, or a new request. */
-  const early = <T>(key: string, ask: () => Promise<T>): Promise<T> => takeEarly<T>(ctx.api, key) ?? ask()
+  /** The reply asked for at start, if it is still fresh, or a new request; asked again when the early one failed. */
+  const early = <T>(key: string, ask: () => Promise<T>): Promise<T> => takeEarly<T>(ctx.api, key)?.catch(ask) ?? ask()
 
   const source = createSource()
   /** Ticket of the grid request in flight, if any. */
