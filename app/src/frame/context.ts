@@ -65,8 +65,10 @@ export function createContext(platform: Platform, settings: Settings, options: C
     checkLogin: () => session.restoreSaved(),
     toLogin() {
       const top = nav.current()
-      // Several requests may expire at once: open the login screen once.
-      if (loginPending || top?.path === LOGIN_PAGE) return
+      // Several requests may expire at once, and a reload of the login screen may be opening it already:
+      // there is one login screen, never one over another.
+      if (loginPending || nav.holds(LOGIN_PAGE)) return
+      // The way back is the page that needed the login.
       if (top) cache.set(CACHE_KEYS.BACK_URL, formatUrl(top.path, top.query))
       loginPending = true
       nav

@@ -91,7 +91,7 @@ const media: MediaService = {
 
 export function createWebPlatform(): WebPlatform {
   const nav = new StackNavigator<Component>()
-  syncHistory(nav)
+  const layers = syncHistory(nav)
   return {
     nav,
     http: fetchHttp(),
@@ -139,7 +139,7 @@ export function createWebPlatform(): WebPlatform {
       },
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
     },
-    wechat: createWebWechat(),
+    wechat: createWebWechat({ layers }),
     media,
     location: {
       getLocation: () =>
