@@ -179,3 +179,99 @@ describe('the back button at the edges of the stack', () => {
     await phone.close()
   })
 })
+
+describe('offline', () => {
+  const NO_NETWORK = '网络连接失败，请检查网络后重试'
+  const toastShows = (page: Page, text: string) =>
+    poll(() => page.locator('.van-toast, [role="alert"]').getByText(text).first().isVisible()).toBe(true)
+
+  it('a screen whose code cannot load says so, and opens when tapped again online', async () => {
+    const phone = await phoneFor()
+    const { page } = phone
+    await start(page, HOME)
+    await phone.context.setOffline(true)
+    await topFrame(page).getByLabel('搜索').click()
+    await toastShows(page, NO_NETWORK)
+    await expectOnTop(page, HOME)
+    await page.locator('.tab-bar').getByText('分类', { exact: true }).click()
+    await toastShows(page, NO_NETWORK)
+    await expectOnTop(page, HOME)
+    await phone.context.setOffline(false)
+    await topFrame(page).getByLabel('搜索').click()
+    await expectOnTop(page, SEARCH)
+    await phone.close()
+  })
+
+  it('the sign-out dialog appears offline the first time', async () => {
+    const phone = await phoneFor('13800000004')
+    const { page } = phone
+    await start(page, PROFILE)
+    await poll(() => topFrame(page).getByText('当前账号').isVisible()).toBe(true)
+    await phone.context.setOffline(true)
+    await topFrame(page).getByText('退出登录').click()
+    const dialog = page.getByRole('dialog').filter({ hasText: '确认退出登录?' })
+    await poll(() => dialog.isVisible()).toBe(true)
+    await dialog.getByRole('button', { name: '取消' }).click()
+    await poll(() => dialog.isVisible()).toBe(false)
+    await expectOnTop(page, PROFILE)
+    await phone.close()
+  })
+
+  it('the "登录" button stops spinning when its request fails', async () => {
+    const phone = await phoneFor()
+    const { page } = phone
+    await start(page, HOME)
+    await typeAddress(page, LOGIN)
+    await phone.context.setOffline(true)
+    await passwordLogin(page, '13800000001', 'demo123456')
+    const button = topFrame(page).getByRole('button', { name: '登录', exact: true })
+    // While the failure is told, the button no longer says it is still trying.
+    await toastShows(page, '请求失败')
+    expect(await topFrame(page).locator('.login__submit.van-button--loading').count()).toBe(0)
+    await phone.context.setOffline(false)
+    await button.click()
+    await expectOnTop(page, HOME)
+    await phone.close()
+  })
+
+  it('the profile opened offline says that it could not load, not "点击绑定手机号"', async () => {
+    const phone = await phoneFor('13800000002')
+    const { page } = phone
+    await start(page, PROFILE)
+    await poll(() => topFrame(page).getByText('当前账号').isVisible()).toBe(true)
+    await page.goBack()
+    await expectOnTop(page, HOME)
+    await phone.context.setOffline(true)
+    await typeAddress(page, PROFILE)
+    await poll(() => topFrame(page).getByText('加载失败').first().isVisible()).toBe(true)
+    expect(await topFrame(page).getByText('点击绑定手机号').count()).toBe(0)
+    await phone.context.setOffline(false)
+    await topFrame(page).getByRole('button', { name: '重新加载' }).click()
+    await poll(() => topFrame(page).getByText('当前账号').isVisible()).toBe(true)
+    await phone.close()
+  })
+
+  it('a WeChat authorisation page that failed to load can be closed', async () => {
+    const phone = await phoneFor()
+    const { page } = phone
+    await start(page, HOME)
+    await typeAddress(page, LOGIN)
+    await phone.context.setOffline(true)
+    const sheet = page.locator('.wechat-sandbox')
+    await topFrame(page).getByRole('button', { name: '微信登录' }).click()
+    await poll(() => sheet.count()).toBe(1)
+    // By the back button: the sheet goes, the login screen stays.
+    await page.goBack()
+    await poll(() => sheet.count()).toBe(0)
+    await page.waitForTimeout(500)
+    await expectOnTop(page, LOGIN)
+    await poll(() => page.locator('.van-toast').getByText('登录失败').isVisible()).toBe(false)
+    // By its own close button.
+    await topFrame(page).getByRole('button', { name: '微信登录' }).click()
+    await poll(() => sheet.count()).toBe(1)
+    await page.locator('.wechat-sandbox button[aria-label="关闭"]').click()
+    await poll(() => sheet.count()).toBe(0)
+    await expectOnTop(page, LOGIN)
+    await phone.close()
+  })
+})

@@ -5,14 +5,14 @@
  */
 import { createPinia, type Pinia } from 'pinia'
 import { createApi, type Api } from '../api/index.ts'
-import { formatUrl, StackNavigator } from '../platform/navigator.ts'
+import { formatUrl, NavigationError, StackNavigator } from '../platform/navigator.ts'
 import type { Navigator, Platform } from '../platform/types.ts'
 import { createAppState, type AppState } from './app-state.ts'
 import { createCache, type LocalCache } from './cache.ts'
 import { CACHE_KEYS } from './cache-keys.ts'
 import { $h } from './decimal.ts'
 import { LOGIN_PAGE, openPage } from './navigation.ts'
-import { loadPageFactory } from './page-modules.ts'
+import { loadPageFactory, type PageFactory } from './page-modules.ts'
 import { findPage, type PageUrl } from './pages.ts'
 import { createRequest, type LoginGuard, type RequestClient } from './request.ts'
 import { createSessionStore, type SessionStore } from './session.ts'
@@ -119,12 +119,23 @@ export function createContext(platform: Platform, settings: Settings, options: C
   return ctx
 }
 
+/** Said when a page's code cannot be fetched: the shopper is offline, or the server cannot be reached. */
+export const PAGE_LOAD_FAILED = '网络连接失败，请检查网络后重试'
+
 /** Mounts the page registry on a stack navigator; `view` loads what the host draws. */
 export function mountPages<V>(nav: StackNavigator<V>, ctx: PageContext, view: (path: string) => Promise<V>): void {
   nav.mount({
     route: (path) => findPage(path),
     async create(info, _query) {
-      const [factory, v] = await Promise.all([loadPageFactory(info.path), view(info.path)])
+      let loaded: [PageFactory, V]
+      try {
+        loaded = await Promise.all([loadPageFactory(info.path), view(info.path)])
+      } catch (err) {
+        // Each tap tries the fetch again; until one arrives the shopper is told why nothing opens.
+        void ctx.ui.toast({ title: PAGE_LOAD_FAILED, icon: 'none' })
+        throw new NavigationError(`the code of ${info.path} cannot be loaded: ${String(err)}`)
+      }
+      const [factory, v] = loaded
       return { page: factory(ctx, info), view: v }
     },
   })

@@ -6,6 +6,7 @@ import { StackNavigator } from '../navigator.ts'
 import { createEventChannel } from '../events.ts'
 import { fetchHttp } from '../fetch-http.ts'
 import type { KeyValueStorage, MediaService, Platform, SystemInfo } from '../types.ts'
+import { fallbackModal } from './fallback.ts'
 import { syncHistory } from './history.ts'
 import { createWebWechat } from './wechat.ts'
 
@@ -108,8 +109,15 @@ export function createWebPlatform(): WebPlatform {
           })
           setTimeout(resolve, duration)
         }),
-      modal: async (o) =>
-        (await import('./vant-dialogs.ts'))
+      modal: async (o) => {
+        let dialogs: typeof import('./vant-dialogs.ts')
+        try {
+          dialogs = await import('./vant-dialogs.ts')
+        } catch {
+          // Offline before any dialog was needed: the question is still asked.
+          return fallbackModal(o)
+        }
+        return dialogs
           .showDialog({
             title: o.title,
             message: o.content,
@@ -121,7 +129,8 @@ export function createWebPlatform(): WebPlatform {
           .then(
             () => true,
             () => false,
-          ),
+          )
+      },
       showLoading: (title = '加载中', mask = true) => void showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
       hideLoading: () => closeToast(),
     },

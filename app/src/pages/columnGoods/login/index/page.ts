@@ -91,7 +91,8 @@ export function createLoginPage(ctx: PageContext) {
       const res = await ctx.api.user.loginMobile({ phone: state.account, captcha: state.captcha, spread: spread() })
       await completeSignIn(ctx, res.data as LoginData, returnByReplacement)
     } catch (failure) {
-      await toast(failure)
+      // The button stops spinning as the failure is told, not after its toast has gone.
+      void toast(failure)
     }
   }, sending)
 
@@ -107,7 +108,8 @@ export function createLoginPage(ctx: PageContext) {
       const res = await ctx.api.user.loginH5({ account: state.account, password: state.password, spread: spread() })
       await completeSignIn(ctx, res.data as LoginData, returnByReplacement)
     } catch (failure) {
-      await toast(failure)
+      // The button stops spinning as the failure is told, not after its toast has gone.
+      void toast(failure)
     }
   }, sending)
 
