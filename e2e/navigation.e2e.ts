@@ -6,7 +6,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import type { PageUrl } from '../app/src/frame/pages.ts'
-import { currentPath, launchBrowser, openPhone, signedInStorage, startApp, topFrame, type Phone, type RunningApp } from './support.ts'
+import {
+  currentPath,
+  launchBrowser,
+  openPhone,
+  signedInStorage,
+  signIn,
+  startApp,
+  topFrame,
+  type Phone,
+  type RunningApp,
+} from './support.ts'
 
 let app: RunningApp
 let browser: Browser
@@ -203,9 +213,10 @@ describe('offline', () => {
   })
 
   it('the sign-out dialog appears offline the first time', async () => {
-    const phone = await phoneFor('13800000004')
+    const phone = await phoneFor()
     const { page } = phone
-    await start(page, PROFILE)
+    await signIn(page, app, '13800000004', PROFILE)
+    await expectOnTop(page, PROFILE)
     await poll(() => topFrame(page).getByText('当前账号').isVisible()).toBe(true)
     await phone.context.setOffline(true)
     await topFrame(page).getByText('退出登录').click()

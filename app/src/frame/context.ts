@@ -122,6 +122,10 @@ export function createContext(platform: Platform, settings: Settings, options: C
 /** Said when a page's code cannot be fetched: the shopper is offline, or the server cannot be reached. */
 export const PAGE_LOAD_FAILED = '网络连接失败，请检查网络后重试'
 
+/** A chunk that did not arrive (the browsers word it differently; Vite's CSS preload has its own). */
+const isFetchFailure = (err: unknown) =>
+  err instanceof TypeError || /dynamically imported module|module script|preload css/i.test(String((err as Error)?.message ?? err))
+
 /** Mounts the page registry on a stack navigator; `view` loads what the host draws. */
 export function mountPages<V>(nav: StackNavigator<V>, ctx: PageContext, view: (path: string) => Promise<V>): void {
   nav.mount({
@@ -131,6 +135,7 @@ export function mountPages<V>(nav: StackNavigator<V>, ctx: PageContext, view: (p
       try {
         loaded = await Promise.all([loadPageFactory(info.path), view(info.path)])
       } catch (err) {
+        if (!isFetchFailure(err)) throw err
         // Each tap tries the fetch again; until one arrives the shopper is told why nothing opens.
         void ctx.ui.toast({ title: PAGE_LOAD_FAILED, icon: 'none' })
         throw new NavigationError(`the code of ${info.path} cannot be loaded: ${String(err)}`)
