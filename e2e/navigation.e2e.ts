@@ -115,7 +115,8 @@ describe('a login over a login', () => {
     await start(page, HOME)
     // Signed out on another device.
     app.server.db.prepare('DELETE FROM tokens').run()
-    await typeAddress(page, PROFILE)
+    // The profile shows only for as long as its request takes.
+    await page.evaluate((hash) => void (location.hash = hash), '#' + PROFILE)
     await expectOnTop(page, LOGIN)
     expect(await page.evaluate(() => localStorage.getItem('login_back_url'))).toBe(JSON.stringify(PROFILE))
     await page.reload()
