@@ -1,8 +1,8 @@
 /**
- * Plain-DOM stand-ins for Vant's dialog and toast, for the moment their code
- * cannot be fetched (offline before the shopper first needed them). They are
- * tiny and ship with the platform, so a question such as "确认退出登录?" is
- * always asked and a failure is always told.
+ * A plain-DOM stand-in for Vant's dialog, for the moment its code
+ * cannot be fetched (offline before the shopper first needed it). It is
+ * tiny and ships with the platform, so a question such as "确认退出登录?" is
+ * always asked (the toast's stand-in is in lazy-toast.ts).
  */
 import type { ModalOptions } from '@/platform/types.ts'
 
@@ -43,15 +43,4 @@ export function fallbackModal(o: ModalOptions): Promise<boolean> {
     mask.appendChild(box)
     document.body.appendChild(mask)
   })
-}
-
-export function fallbackToast(message: string, duration = 1500): void {
-  const el = document.createElement('div')
-  el.setAttribute('role', 'alert')
-  el.className = 'fallback-toast'
-  el.style.cssText =
-    'position:fixed;left:50%;top:50%;transform:translate(-50%,-50%);z-index:3001;max-width:70vw;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:break-all'
-  el.textContent = message
-  document.body.appendChild(el)
-  setTimeout(() => el.remove(), duration)
 }

@@ -130,7 +130,8 @@ export function createLoginPage(ctx: PageContext) {
       if (!login?.userInfo) throw new Error('no user information')
     } catch {
       ctx.ui.hideLoading()
-      return toast('登录失败')
+      // The button is free again as soon as the failure is told, not when its toast ends.
+      return void toast('登录失败')
     }
     let data: WechatLoginReply | undefined
     try {
@@ -143,7 +144,7 @@ export function createLoginPage(ctx: PageContext) {
       data = res.data
     } catch (failure) {
       ctx.ui.hideLoading()
-      return toast(failure)
+      return void toast(failure)
     }
     ctx.ui.hideLoading()
     if (data?.status === 1) return void (await completeSignIn(ctx, data, returnByTab))
