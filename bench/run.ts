@@ -2,7 +2,8 @@
  * `npm run bench`: what the shopper waits for and downloads. Prints the gzip
  * size of the scripts and styles the first screen loads, and the time from
  * navigation to the home tab's first paint in a 375 × 812 headless Chromium
- * (median of several runs), then the figures of the other bench modules.
+ * (median of several runs), then the figures of the other bench modules and
+ * the server's load figures. `npm run bench -- load` runs the load part alone.
  */
 import { existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -62,7 +63,21 @@ async function homePaint(browser: Browser, app: RunningApp) {
   return figures
 }
 
+function print(title: string, out: Figures) {
+  const width = Math.max(...Object.keys(out).map((k) => k.length))
+  console.log(`\n${title}\n`)
+  for (const [k, v] of Object.entries(out)) console.log(`  ${k.padEnd(width)}  ${v}`)
+}
+
+/** The demo server under load, in processes of its own (no browser). */
+async function load() {
+  const { benchLoad } = await import('./load.ts')
+  print(`Server load (loopback, load generator and server in separate processes)`, await benchLoad())
+}
+
 async function main() {
+  const parts = process.argv.slice(2)
+  if (parts.length && parts.every((p) => p === 'load')) return load()
   buildAppIfStale()
   const app = await startApp()
   const browser = await launchBrowser()
@@ -89,9 +104,8 @@ async function main() {
     await browser.close()
     await app.close()
   }
-  const width = Math.max(...Object.keys(out).map((k) => k.length))
-  console.log(`\nBench (${RUNS} runs where timed, 375 × 812 headless Chromium)\n`)
-  for (const [k, v] of Object.entries(out)) console.log(`  ${k.padEnd(width)}  ${v}`)
+  print(`Bench (${RUNS} runs where timed, 375 × 812 headless Chromium)`, out)
+  await load()
 }
 
 await main()

@@ -3,17 +3,17 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
-import { constants as zlib } from 'node:zlib'
+import { constants as zlib, gzipSync } from 'node:zlib'
 import { serverSecret } from './auth.ts'
 import type { ServerConfig, ServerContext } from './context.ts'
 import { openDatabase, type DB } from './db.ts'
-import { STATUS } from './envelope.ts'
+import { hasAbsolutePictures, STATUS } from './envelope.ts'
 import { registerFiles } from './files.ts'
 import { DEFAULT_LIMITS, registerLimits, type Limits } from './limits.ts'
 import { MODULES } from './modules/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/uploads.ts'
 import { productPictures } from './pictures.ts'
-import { createRouter } from './router.ts'
+import { createRouter, prebuiltReplies } from './router.ts'
 import { APP_CSP } from './security.ts'
 
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'limits' | 'secret'>> {
@@ -46,10 +46,6 @@ export function absolutePictures(value: unknown, origin: string): unknown {
   }
   return value
 }
-
-/** Replies whose pictures are full addresses already: built so in one pass, they skip the copy above. */
-const absolute = new WeakSet<object>()
-export const withAbsolutePictures = <T extends object>(data: T): T => (absolute.add(data), data)
 
 export function migrate(db: DB): void {
   for (const m of MODULES) m.upgrade?.(db)
@@ -183,12 +179,27 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
     if (req.method === 'OPTIONS') return reply.code(204).send()
   })
 
+  // API replies: compressed in one synchronous call (a few tens of microseconds for a
+  // list page), cheaper than a compression stream per reply; nosniff, as pages get from helmet.
+  server.addHook('onSend', async (req, reply, payload) => {
+    if (!req.url.startsWith('/api/') || reply.getHeader('content-encoding')) return payload
+    reply.header('x-content-type-options', 'nosniff')
+    if (typeof payload !== 'string' || payload.length < 1024) return payload
+    if (!/\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''))) return payload
+    reply.header('content-encoding', 'gzip')
+    reply.header('vary', 'accept-encoding')
+    reply.removeHeader('content-length')
+    const pre = prebuiltReplies.get(reply)
+    if (pre) return (pre.gzip ??= gzipSync(payload, { level: 6 }))
+    return gzipSync(payload, { level: 5 })
+  })
+
   // Pictures are stored as paths on this server; replies carry full addresses, as a
   // shop server's do, so a client served from another host still finds them.
   server.addHook('preSerialization', async (req, _reply, payload) => {
     if (!req.url.startsWith('/api/') || !payload || typeof payload !== 'object') return payload
     const data = (payload as { data?: unknown }).data
-    if (data && typeof data === 'object' && absolute.has(data)) return payload
+    if (hasAbsolutePictures(data)) return payload
     return absolutePictures(payload, `${req.protocol}://${req.host}`)
   })
 

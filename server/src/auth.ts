@@ -12,6 +12,7 @@ import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'no
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import type { ServerContext } from './context.ts'
 import { nowSeconds } from './context.ts'
+import { prepared } from './db.ts'
 import { STATUS } from './envelope.ts'
 
 const KEY_LEN = 32
@@ -78,12 +79,12 @@ export function issueToken(ctx: ServerContext, uid: number): { token: string; ex
 }
 
 export function revokeToken(ctx: ServerContext, token: string): void {
-  ctx.db.prepare('UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenHash(token))
+  prepared(ctx.db, 'UPDATE tokens SET revoked = 1 WHERE token_hash = ?').run(tokenHash(token))
 }
 
 /** Revokes every token of an account, but the one given (the device that asked stays signed in). */
 export function revokeTokensOf(ctx: ServerContext, uid: number, except?: string): void {
-  ctx.db.prepare('UPDATE tokens SET revoked = 1 WHERE uid = ? AND token_hash != ?').run(uid, except ? tokenHash(except) : '')
+  prepared(ctx.db, 'UPDATE tokens SET revoked = 1 WHERE uid = ? AND token_hash != ?').run(uid, except ? tokenHash(except) : '')
 }
 
 export type TokenCheck = { uid: number; token: string } | { status: number; msg: string }
@@ -96,7 +97,7 @@ export function checkToken(ctx: ServerContext, header: string | string[] | undef
   if (!/^Bearer\s+\S+$/.test(value)) return { status: STATUS.loginMissing, msg: '请先登录' }
   const match = TOKEN_RULE.exec(value)
   if (!match) return { status: STATUS.loginInvalid, msg: '登录状态无效，请重新登录' }
-  const row = ctx.db.prepare('SELECT uid, expires_at, revoked FROM tokens WHERE token_hash = ?').get(tokenHash(match[1]!)) as
+  const row = prepared(ctx.db, 'SELECT uid, expires_at, revoked FROM tokens WHERE token_hash = ?').get(tokenHash(match[1]!)) as
     { uid: number; expires_at: number; revoked: number } | undefined
   if (!row || row.revoked) return { status: STATUS.loginInvalid, msg: '登录状态无效，请重新登录' }
   if (row.expires_at <= nowSeconds(ctx)) return { status: STATUS.loginExpired, msg: '登录已过期，请重新登录' }

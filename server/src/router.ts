@@ -18,10 +18,20 @@ import {
 import { z } from 'zod'
 import { checkToken } from './auth.ts'
 import type { ServerContext } from './context.ts'
-import { isEnvelope, ok, Refusal, STATUS, type Envelope } from './envelope.ts'
+import { isEnvelope, ok, PrebuiltReply, Refusal, STATUS, type Envelope } from './envelope.ts'
 import { counter, type Counter, type Limit } from './limits.ts'
 
 export const API_PREFIX = '/api'
+
+/**
+ * API replies are small JSON sent thousands of times a second: they carry
+ * their few headers and are compressed in one call by the server's own hook
+ * (see app.ts), instead of the page plugins' per-request work.
+ */
+const API_ROUTE = { helmet: false, compress: false } as const
+
+/** The prebuilt reply a response carries, so that its compressed form is made once and kept with it. */
+export const prebuiltReplies = new WeakMap<FastifyReply, PrebuiltReply>()
 
 export interface HandlerInput<A> {
   args: A
@@ -33,7 +43,7 @@ export interface HandlerInput<A> {
 }
 
 /** What a handler may answer: its reply data, or a whole envelope when the message matters. */
-export type HandlerResult<R> = R | Envelope<R> | Envelope<unknown>
+export type HandlerResult<R> = R | Envelope<R> | Envelope<unknown> | PrebuiltReply<R>
 export type Handler<A, R = unknown> = (input: HandlerInput<A>) => HandlerResult<R> | Promise<HandlerResult<R>>
 
 export interface Router {
@@ -95,6 +105,10 @@ export function createRouter(server: FastifyInstance, ctx: ServerContext): Route
     try {
       const data = await handler({ args: parsed.args, uid, token, req, reply })
       if (reply.sent) return reply
+      if (data instanceof PrebuiltReply) {
+        prebuiltReplies.set(reply, data)
+        return reply.type('application/json; charset=utf-8').send(data.json)
+      }
       return isEnvelope(data) ? data : ok(data ?? [])
     } catch (err) {
       if (err instanceof Refusal) return { status: err.status, msg: err.message, data: err.data }
@@ -121,6 +135,7 @@ export function createRouter(server: FastifyInstance, ctx: ServerContext): Route
       server.route({
         method: entry.method.toUpperCase() as 'GET',
         url: `${API_PREFIX}/${entry.path}`,
+        ...API_ROUTE,
         handler: (req, reply) =>
           run(
             `${family}.${name}`,
@@ -139,7 +154,7 @@ export function createRouter(server: FastifyInstance, ctx: ServerContext): Route
     upload(path, handler) {
       if (!uploadPaths.includes(path)) throw new Error(`unknown upload path ${path}`)
       claim('post', path)
-      server.post(`${API_PREFIX}/${path}`, (req, reply) =>
+      server.post(`${API_PREFIX}/${path}`, API_ROUTE, (req, reply) =>
         run(`upload ${path}`, false, req, reply, () => ({ ok: true, args: {} as Record<string, never> }), handler),
       )
     },

@@ -18,7 +18,7 @@ import type { FastifyRequest } from 'fastify'
 import { hashPassword, issueToken, keyedHash, revokeToken, revokeTokensOf, verifyPassword } from '../auth.ts'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { ok, refuse, STATUS } from '../envelope.ts'
 import { TOO_MANY_MSG, type Counter } from '../limits.ts'
 import { args as argPieces, type Router } from '../router.ts'
@@ -76,13 +76,14 @@ export function checkNewPassword(password: string): void {
 
 /** The phone-and-password account of a phone. */
 export function h5AccountOf(ctx: ServerContext, phone: string): UserRow | undefined {
-  return ctx.db.prepare("SELECT * FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as UserRow | undefined
+  return prepared(ctx.db, "SELECT * FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as UserRow | undefined
 }
 
 // ---- sign-in lock -------------------------------------------------------
 
 export function assertNotLocked(ctx: ServerContext, phone: string): void {
-  const row = ctx.db.prepare('SELECT locked_until FROM sign_in_failures WHERE phone = ?').get(phone) as { locked_until: number } | undefined
+  const row = prepared(ctx.db, 'SELECT locked_until FROM sign_in_failures WHERE phone = ?').get(phone) as
+    { locked_until: number } | undefined
   const left = (row?.locked_until ?? 0) - nowSeconds(ctx)
   if (left > 0) refuse(`错误次数过多，请${Math.ceil(left / 60)}分钟后再试`)
 }
@@ -99,7 +100,7 @@ async function withAttempt<T>(ctx: ServerContext, phone: string, attempt: () => 
   assertNotLocked(ctx, phone)
   let pending = inFlight.get(ctx)
   if (!pending) inFlight.set(ctx, (pending = new Map()))
-  const row = ctx.db.prepare('SELECT failures FROM sign_in_failures WHERE phone = ?').get(phone) as { failures: number } | undefined
+  const row = prepared(ctx.db, 'SELECT failures FROM sign_in_failures WHERE phone = ?').get(phone) as { failures: number } | undefined
   const busy = pending.get(phone) ?? 0
   if ((row?.failures ?? 0) + busy >= MAX_FAILURES) refuse(TOO_MANY_MSG)
   pending.set(phone, busy + 1)
@@ -114,25 +115,25 @@ async function withAttempt<T>(ctx: ServerContext, phone: string, attempt: () => 
 
 /** Counts one wrong code or password; the fifth in a row locks the phone. Returns the tries left. */
 export function recordFailure(ctx: ServerContext, phone: string): number {
-  const row = ctx.db.prepare('SELECT failures FROM sign_in_failures WHERE phone = ?').get(phone) as { failures: number } | undefined
+  const row = prepared(ctx.db, 'SELECT failures FROM sign_in_failures WHERE phone = ?').get(phone) as { failures: number } | undefined
   const failures = (row?.failures ?? 0) + 1
   if (failures >= MAX_FAILURES) {
-    ctx.db
-      .prepare(
-        'INSERT INTO sign_in_failures (phone, failures, locked_until) VALUES (?, 0, ?) ON CONFLICT(phone) DO UPDATE SET failures = 0, locked_until = excluded.locked_until',
-      )
-      .run(phone, nowSeconds(ctx) + LOCK_SECONDS)
+    prepared(
+      ctx.db,
+      'INSERT INTO sign_in_failures (phone, failures, locked_until) VALUES (?, 0, ?) ON CONFLICT(phone) DO UPDATE SET failures = 0, locked_until = excluded.locked_until',
+    ).run(phone, nowSeconds(ctx) + LOCK_SECONDS)
     ctx.log.info(`[login] ${phone} locked for ${LOCK_SECONDS / 60} minutes after ${MAX_FAILURES} failures`)
     return 0
   }
-  ctx.db
-    .prepare('INSERT INTO sign_in_failures (phone, failures) VALUES (?, ?) ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures')
-    .run(phone, failures)
+  prepared(
+    ctx.db,
+    'INSERT INTO sign_in_failures (phone, failures) VALUES (?, ?) ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures',
+  ).run(phone, failures)
   return MAX_FAILURES - failures
 }
 
 export function clearFailures(ctx: ServerContext, phone: string): void {
-  ctx.db.prepare('UPDATE sign_in_failures SET failures = 0 WHERE phone = ?').run(phone)
+  prepared(ctx.db, 'UPDATE sign_in_failures SET failures = 0 WHERE phone = ?').run(phone)
 }
 
 const failed = (ctx: ServerContext, phone: string, what: string): never => {
@@ -145,7 +146,7 @@ const failed = (ctx: ServerContext, phone: string, what: string): never => {
 export function issueCodeKey(ctx: ServerContext): { key: string; expire: number } {
   const now = nowSeconds(ctx)
   const key = randomBytes(16).toString('hex')
-  ctx.db.prepare('INSERT INTO code_keys (key, expires_at) VALUES (?, ?)').run(key, now + KEY_LIFE_SECONDS)
+  prepared(ctx.db, 'INSERT INTO code_keys (key, expires_at) VALUES (?, ?)').run(key, now + KEY_LIFE_SECONDS)
   return { key, expire: KEY_LIFE_SECONDS }
 }
 
@@ -154,7 +155,7 @@ export const purposeOf = (type: string): CodePurpose => (type === 'login' ? 'log
 
 /** Spends a code key: each one allows a single code request. */
 function spendCodeKey(ctx: ServerContext, key: string): void {
-  const res = key ? ctx.db.prepare('DELETE FROM code_keys WHERE key = ? AND expires_at > ?').run(key, nowSeconds(ctx)) : { changes: 0 }
+  const res = key ? prepared(ctx.db, 'DELETE FROM code_keys WHERE key = ? AND expires_at > ?').run(key, nowSeconds(ctx)) : { changes: 0 }
   if (res.changes !== 1) refuse('页面已过期，请刷新后重试')
 }
 
@@ -164,17 +165,21 @@ export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose
   spendCodeKey(ctx, key)
   if (purpose === 'register' && h5AccountOf(ctx, phone)) refuse('该手机号已注册，请直接登录')
   if (purpose === 'login') assertNotLocked(ctx, phone)
-  const last = ctx.db.prepare('SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
+  const last = prepared(ctx.db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
     { created_at: number } | undefined
   const wait = last ? last.created_at + CODE_RESEND_SECONDS - now : 0
   if (wait > 0) refuse(`验证码发送太频繁，请${wait}秒后再试`)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   inTransaction(ctx.db, () => {
     // A new code replaces the ones sent before for the same purpose.
-    ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(now, phone, purpose)
-    ctx.db
-      .prepare('INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-      .run(phone, purpose, codeHash(ctx, phone, purpose, code), now, now + CODE_LIFE_SECONDS)
+    prepared(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(now, phone, purpose)
+    prepared(ctx.db, 'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+      phone,
+      purpose,
+      codeHash(ctx, phone, purpose, code),
+      now,
+      now + CODE_LIFE_SECONDS,
+    )
   })
   // A sign-in code for a phone without an account is stored like any other, so that the
   // answers to a wrong code are alike, but no message goes out: no one can sign in with it.
@@ -190,9 +195,10 @@ export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose
 export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpose, code: string): number {
   if (!code) refuse('请填写验证码')
   assertNotLocked(ctx, phone)
-  const row = ctx.db
-    .prepare('SELECT id, code_hash, expires_at, used_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-    .get(phone, purpose) as { id: number; code_hash: string; expires_at: number; used_at: number | null } | undefined
+  const row = prepared(
+    ctx.db,
+    'SELECT id, code_hash, expires_at, used_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+  ).get(phone, purpose) as { id: number; code_hash: string; expires_at: number; used_at: number | null } | undefined
   if (!row) return refuse('请先获取验证码')
   if (row.used_at !== null) return refuse('验证码已失效，请重新获取')
   if (row.expires_at <= nowSeconds(ctx)) return refuse('验证码已过期，请重新获取')
@@ -201,7 +207,7 @@ export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpos
 }
 
 export function spendCode(ctx: ServerContext, id: number): void {
-  const res = ctx.db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(nowSeconds(ctx), id)
+  const res = prepared(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL').run(nowSeconds(ctx), id)
   if (res.changes !== 1) refuse('验证码已失效，请重新获取')
 }
 
@@ -210,14 +216,14 @@ export function spendCode(ctx: ServerContext, id: number): void {
 /** The referrer named by a typed invitation code (which must exist) or else by a stored `spread` uid (ignored when unknown). */
 export function referrerOf(ctx: ServerContext, inviteCode: string, spread: string): number | null {
   if (inviteCode) {
-    const row = ctx.db.prepare('SELECT uid FROM users WHERE invitation_code = ?').get(inviteCode.toUpperCase()) as
+    const row = prepared(ctx.db, 'SELECT uid FROM users WHERE invitation_code = ?').get(inviteCode.toUpperCase()) as
       { uid: number } | undefined
     if (!row) refuse('邀请码不存在，请核对后再填')
     return row!.uid
   }
   const uid = /^\d{1,10}$/.test(spread) ? Number(spread) : 0
   if (!uid) return null
-  return ctx.db.prepare('SELECT uid FROM users WHERE uid = ?').get(uid) ? uid : null
+  return prepared(ctx.db, 'SELECT uid FROM users WHERE uid = ?').get(uid) ? uid : null
 }
 
 const maskedPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`
@@ -330,7 +336,7 @@ export function accountRoutes(r: Router): void {
     if (!user) return refuse('该手机号未注册，请先注册')
     inTransaction(ctx.db, () => {
       spendCode(ctx, codeId)
-      ctx.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid)
+      prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid)
       // Whoever knew the old password is signed out everywhere.
       revokeTokensOf(ctx, user.uid)
       clearFailures(ctx, args.account)
@@ -357,7 +363,7 @@ export function accountRoutes(r: Router): void {
       const codeId = checkCode(ctx, args.account, 'reset', args.captcha)
       inTransaction(ctx.db, () => {
         spendCode(ctx, codeId)
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, target.uid)
+        prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, target.uid)
         // Other devices signed in to that account sign in again; this one stays.
         revokeTokensOf(ctx, target.uid, token)
         clearFailures(ctx, args.account)
@@ -384,11 +390,11 @@ export function accountCreationLimit(r: Router): Counter {
 export function purgeExpired(ctx: ServerContext): void {
   const now = nowSeconds(ctx)
   inTransaction(ctx.db, () => {
-    ctx.db.prepare('DELETE FROM tokens WHERE expires_at <= ?').run(now)
+    prepared(ctx.db, 'DELETE FROM tokens WHERE expires_at <= ?').run(now)
     // A spent or replaced code is kept while it still blocks a resend within the minute.
-    ctx.db.prepare('DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?').run(now, now - CODE_RESEND_SECONDS)
-    ctx.db.prepare('DELETE FROM code_keys WHERE expires_at <= ?').run(now)
-    ctx.db.prepare('DELETE FROM sign_in_failures WHERE failures = 0 AND locked_until <= ?').run(now)
+    prepared(ctx.db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?').run(now, now - CODE_RESEND_SECONDS)
+    prepared(ctx.db, 'DELETE FROM code_keys WHERE expires_at <= ?').run(now)
+    prepared(ctx.db, 'DELETE FROM sign_in_failures WHERE failures = 0 AND locked_until <= ?').run(now)
   })
 }
 

@@ -8,6 +8,7 @@ import { z } from 'zod'
 import { issueToken, revokeToken, TOKEN_SCHEMA } from '../auth.ts'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
+import { prepared } from '../db.ts'
 import { ok, Refusal, STATUS, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import type { ServerModule } from './module.ts'
@@ -68,7 +69,7 @@ ${TOKEN_SCHEMA}
 `
 
 export function getUser(ctx: ServerContext, uid: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined
+  return prepared(ctx.db, 'SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined
 }
 
 export function requireUser(ctx: ServerContext, uid: number): UserRow {
@@ -81,7 +82,7 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** A fresh invitation code no other user has. */
 export function newInvitationCode(ctx: ServerContext): string {
-  const taken = ctx.db.prepare('SELECT 1 FROM users WHERE invitation_code = ?')
+  const taken = prepared(ctx.db, 'SELECT 1 FROM users WHERE invitation_code = ?')
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[Math.floor(Math.random() * CODE_ALPHABET.length)]
@@ -135,7 +136,7 @@ export function createUser(ctx: ServerContext, u: NewUser): number {
       created_at: nowSeconds(ctx),
     })
   const uid = Number(info.lastInsertRowid)
-  if (u.person_id === undefined) ctx.db.prepare('UPDATE users SET person_id = uid WHERE uid = ?').run(uid)
+  if (u.person_id === undefined) prepared(ctx.db, 'UPDATE users SET person_id = uid WHERE uid = ?').run(uid)
   return uid
 }
 
@@ -151,7 +152,7 @@ export function userRecord(ctx: ServerContext, user: UserRow): Record<string, un
   const switchable = ctx.db
     .prepare("SELECT uid, nickname, avatar, IFNULL(phone, '') AS phone, user_type FROM users WHERE person_id = ? ORDER BY uid")
     .all(user.person_id ?? user.uid)
-  const spreadCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE spread_uid = ?').get(user.uid) as { n: number }).n
+  const spreadCount = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM users WHERE spread_uid = ?').get(user.uid) as { n: number }).n
   const record: Record<string, unknown> = {
     uid: user.uid,
     level: user.level,
@@ -195,7 +196,7 @@ export function ownAvatar(ctx: ServerContext, user: UserRow, given: string, orig
   if (given === user.avatar || (user.avatar && given === origin + user.avatar)) return user.avatar
   const path = given.startsWith(origin + '/') ? given.slice(origin.length) : given
   if (!/^\/uploads\/\d{6}\/[0-9a-f]{24}\.(png|jpg|webp|gif)$/.test(path)) return undefined
-  const mine = ctx.db.prepare("SELECT 1 FROM uploads WHERE uid = ? AND url = ? AND kind = 'image'").get(user.uid, path)
+  const mine = prepared(ctx.db, "SELECT 1 FROM uploads WHERE uid = ? AND url = ? AND kind = 'image'").get(user.uid, path)
   return mine ? path : undefined
 }
 
@@ -259,7 +260,7 @@ export const usersModule: ServerModule = {
       if ([...a.nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`)
       const avatar = a.avatar ? ownAvatar(ctx, user, a.avatar, `${req.protocol}://${req.host}`) : user.avatar
       if (avatar === undefined) throw new Refusal('头像地址无效，请重新上传')
-      ctx.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE uid = ?').run(a.nickname, avatar, uid)
+      prepared(ctx.db, 'UPDATE users SET nickname = ?, avatar = ? WHERE uid = ?').run(a.nickname, avatar, uid)
       return ok([], '修改成功')
     })
 
