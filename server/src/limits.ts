@@ -35,10 +35,10 @@ export interface Limits {
 export const DEFAULT_LIMITS: Limits = {
   signInPerAddress: { max: 30, windowSeconds: 60 },
   signInPerAccount: { max: 20, windowSeconds: 10 * 60 },
-  codePerAddress: { max: 10, windowSeconds: 10 * 60 },
+  codePerAddress: { max: 20, windowSeconds: 10 * 60 },
   codePerPhone: { max: 5, windowSeconds: 60 * 60 },
   codeKeyPerAddress: { max: 60, windowSeconds: 10 * 60 },
-  accountPerAddress: { max: 10, windowSeconds: 60 * 60 },
+  accountPerAddress: { max: 30, windowSeconds: 60 * 60 },
   uploadPerUser: { max: 30, windowSeconds: 24 * 3600 },
   uploadBytesPerUser: 20 * 1024 * 1024,
 }
