@@ -32,6 +32,7 @@ type Figures = Record<string, number | string>
 async function serve(): Promise<void> {
   const { buildServer } = await import('../server/src/app.ts')
   const { createUser } = await import('../server/src/modules/users.ts')
+  const { forgetListPages } = await import('../server/src/modules/catalogue.ts')
   const dir = mkdtempSync(join(tmpdir(), 'mall-load-'))
   const unlimited = { max: 1_000_000, windowSeconds: 60 }
   const { server, ctx } = await buildServer({
@@ -45,9 +46,14 @@ async function serve(): Promise<void> {
   ctx.db.transaction(() => {
     for (let i = 0; i < BURST; i++) createUser(ctx, { phone: burstPhone(i), password_hash: demo, nickname: `压测${i}` })
   })()
+  // On request, the built list pages are dropped before each list request: the cost of
+  // reading and building every page anew.
+  let cold = false
+  server.addHook('onRequest', async (req) => void (cold && req.url.startsWith('/api/products') && forgetListPages(ctx)))
   await server.listen({ host: '127.0.0.1', port: 0 })
   process.send!({ port: (server.server.address() as { port: number }).port })
-  process.on('message', () => {
+  process.on('message', (m) => {
+    if (m === 'cold' || m === 'warm') cold = m === 'cold'
     const cpu = process.cpuUsage()
     process.send!({ cpu: (cpu.user + cpu.system) / 1000 })
   })
@@ -60,10 +66,10 @@ async function serve(): Promise<void> {
 }
 
 /** CPU time the server process has used so far, in ms. */
-function serverCpu(child: ChildProcess): Promise<number> {
+function serverCpu(child: ChildProcess, mode = 'cpu'): Promise<number> {
   return new Promise((resolve) => {
     child.once('message', (m) => resolve((m as { cpu: number }).cpu))
-    child.send('cpu')
+    child.send(mode)
   })
 }
 
@@ -235,9 +241,17 @@ export async function benchLoad(): Promise<Figures> {
       const w = mixed.window!
       const inBurst = mixed.samples.filter((s) => s.due >= w.from && s.due <= w.to).map((s) => s.latency)
       out[`product list, ${size} products, while ${BURST} sign-ins arrive at once: p50 / p99 (ms)`] =
-        `${ms(percentile(inBurst, 50))} / ${ms(percentile(inBurst, 99))} (${inBurst.length} requests)`
+        `${ms(percentile(inBurst, 50))} / ${ms(percentile(inBurst, 99))} (${inBurst.length} requests, from the burst to its last answer)`
       out[`the ${BURST} sign-ins (${BURST} accounts), ${size} products: all answered after (ms) / signed in`] =
         `${Math.round(took.ms)} / ${took.ok}`
+      const coldBefore = await serverCpu(child, 'cold')
+      const cold = await fixedRate(port, SECONDS)
+      const coldCpu = (await serverCpu(child, 'warm')) - coldBefore
+      const coldLat = cold.samples.map((s) => s.latency)
+      out[`product list, ${size} products, no page cached (each one read and built anew): server CPU per request (ms)`] =
+        Math.round((coldCpu / cold.samples.length) * 1000) / 1000
+      out[`product list, ${size} products, no page cached, ${RATE}/s: p50 / p99 (ms)`] =
+        `${ms(percentile(coldLat, 50))} / ${ms(percentile(coldLat, 99))}`
     } finally {
       child.disconnect()
       await new Promise((r) => child.once('exit', r))

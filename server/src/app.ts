@@ -7,7 +7,7 @@ import { constants as zlib, gzipSync } from 'node:zlib'
 import { serverSecret } from './auth.ts'
 import type { ServerConfig, ServerContext } from './context.ts'
 import { openDatabase, type DB } from './db.ts'
-import { hasAbsolutePictures, STATUS } from './envelope.ts'
+import { STATUS } from './envelope.ts'
 import { registerFiles } from './files.ts'
 import { DEFAULT_LIMITS, registerLimits, type Limits } from './limits.ts'
 import { MODULES } from './modules/index.ts'
@@ -198,8 +198,6 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
   // shop server's do, so a client served from another host still finds them.
   server.addHook('preSerialization', async (req, _reply, payload) => {
     if (!req.url.startsWith('/api/') || !payload || typeof payload !== 'object') return payload
-    const data = (payload as { data?: unknown }).data
-    if (hasAbsolutePictures(data)) return payload
     return absolutePictures(payload, `${req.protocol}://${req.host}`)
   })
 

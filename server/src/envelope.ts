@@ -14,11 +14,6 @@ export const ok = <T>(data: T, msg = 'success'): Envelope<T> => {
 
 export const isEnvelope = (v: unknown): v is Envelope => typeof v === 'object' && v !== null && envelopes.has(v)
 
-const absolute = new WeakSet<object>()
-/** Marks reply data whose pictures are full addresses already (built so in one pass): it skips the copy that adds them. */
-export const withAbsolutePictures = <T extends object>(data: T): T => (absolute.add(data), data)
-export const hasAbsolutePictures = (data: unknown): boolean => typeof data === 'object' && data !== null && absolute.has(data)
-
 /**
  * A success reply serialised once, to be sent many times: a handler that
  * caches its answer (the product lists) returns the same one to every asker,

@@ -24,7 +24,7 @@ export interface Limits {
   codePerPhone: Limit
   /** Code keys handed to one client address. */
   codeKeyPerAddress: Limit
-  /** New accounts (registrations and new sandbox WeChat identities) from one client address. */
+  /** Registrations that reach the password hash, and new sandbox WeChat identities, from one client address. */
   accountPerAddress: Limit
   /** Pictures one user may store. */
   uploadPerUser: Limit

@@ -224,6 +224,9 @@ function whereOf(f: Filter): { sql: string; params: unknown[] } {
 const PAGE_CACHE_LIMIT = 2000
 const pageCaches = new WeakMap<ServerContext, { version: number; pages: Map<string, PrebuiltReply<Record<string, unknown>[]>> }>()
 
+/** Drops the built list pages of a server (the load bench measures the cost of building them). */
+export const forgetListPages = (ctx: ServerContext) => void pageCaches.delete(ctx)
+
 function listProducts(ctx: ServerContext, req: FastifyRequest, f: Filter, order: string, page: number, limit: number) {
   const w = whereOf(f)
   const sql = `${SUMMARY_SELECT} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`
@@ -304,7 +307,7 @@ export const catalogueModule: ServerModule = {
         country_id: optionalId,
         trade_id: optionalId,
         country_code: optionalId,
-        keyword: z.string().max(60, '搜索词太长').optional(),
+        keyword: args.text(60),
         priceOrder: direction,
         salesOrder: direction,
         news: z.preprocess((v) => (v === '' ? 0 : v), z.coerce.number().int().min(0).max(1)).default(0),
@@ -324,7 +327,7 @@ export const catalogueModule: ServerModule = {
           // The drawer's country choice narrows a list as the country page's own country does.
           country_id: a.country_code ?? a.country_id,
           trade_id: a.trade_id,
-          keyword: a.keyword?.trim() || undefined,
+          keyword: a.keyword || undefined,
           news: a.news === 1,
         }
         if (a.country_code && a.country_id && a.country_code !== a.country_id) return []
