@@ -39,7 +39,12 @@ export const TOO_SIMPLE_PASSWORD = /^[A-Za-z0-9]{0,6}$/
 export type CodePurpose = 'login' | 'register' | 'reset'
 
 const SCHEMA = `
-CREATE TABLE IF NOT EXISTS code_keys (key TEXT PRIMARY KEY, expires_at INTEGER NOT NULL);
+CREATE TABLE IF NOT EXISTS code_keys (
+  key TEXT PRIMARY KEY,
+  expires_at INTEGER NOT NULL,
+  phone TEXT,
+  uses INTEGER NOT NULL DEFAULT 0
+);
 CREATE INDEX IF NOT EXISTS code_keys_expiry ON code_keys(expires_at);
 CREATE TABLE IF NOT EXISTS sms_codes (
   id INTEGER PRIMARY KEY,
@@ -153,16 +158,34 @@ export function issueCodeKey(ctx: ServerContext): { key: string; expire: number 
 /** The purpose a code request names: the login and registration forms say so, every other form proves the phone. */
 export const purposeOf = (type: string): CodePurpose => (type === 'login' ? 'login' : type === 'register' ? 'register' : 'reset')
 
-/** Spends a code key: each one allows a single code request. */
-function spendCodeKey(ctx: ServerContext, key: string): void {
-  const res = key ? prepared(ctx.db, 'DELETE FROM code_keys WHERE key = ? AND expires_at > ?').run(key, nowSeconds(ctx)) : { changes: 0 }
-  if (res.changes !== 1) refuse('页面已过期，请刷新后重试')
+/**
+ * A code key serves one phone: the first one it is used for, and only a few
+ * times (a shopper who got no message asks again on the same screen). One key
+ * can no longer send codes to a list of numbers.
+ */
+export const CODE_KEY_USES = 3
+const KEY_EXPIRED_MSG = '页面已过期，请刷新后重试'
+
+function assertCodeKey(ctx: ServerContext, key: string, phone: string): void {
+  const row = key
+    ? (prepared(ctx.db, 'SELECT phone, uses FROM code_keys WHERE key = ? AND expires_at > ?').get(key, nowSeconds(ctx)) as
+        { phone: string | null; uses: number } | undefined)
+    : undefined
+  if (!row || (row.phone !== null && row.phone !== phone) || row.uses >= CODE_KEY_USES) refuse(KEY_EXPIRED_MSG)
+}
+
+function spendCodeKey(ctx: ServerContext, key: string, phone: string): void {
+  const res = prepared(
+    ctx.db,
+    'UPDATE code_keys SET phone = ?, uses = uses + 1 WHERE key = ? AND expires_at > ? AND (phone IS NULL OR phone = ?) AND uses < ?',
+  ).run(phone, key, nowSeconds(ctx), phone, CODE_KEY_USES)
+  if (res.changes !== 1) refuse(KEY_EXPIRED_MSG)
 }
 
 export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose, key: string): void {
   checkPhone(phone)
   const now = nowSeconds(ctx)
-  spendCodeKey(ctx, key)
+  assertCodeKey(ctx, key, phone)
   if (purpose === 'register' && h5AccountOf(ctx, phone)) refuse('该手机号已注册，请直接登录')
   if (purpose === 'login') assertNotLocked(ctx, phone)
   const last = prepared(ctx.db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
@@ -171,6 +194,7 @@ export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose
   if (wait > 0) refuse(`验证码发送太频繁，请${wait}秒后再试`)
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
   inTransaction(ctx.db, () => {
+    spendCodeKey(ctx, key, phone)
     // A new code replaces the ones sent before for the same purpose.
     prepared(ctx.db, 'UPDATE sms_codes SET used_at = ? WHERE phone = ? AND purpose = ? AND used_at IS NULL').run(now, phone, purpose)
     prepared(ctx.db, 'INSERT INTO sms_codes (phone, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
@@ -400,6 +424,11 @@ export function purgeExpired(ctx: ServerContext): void {
 
 export const accountsModule: ServerModule = {
   name: 'accounts',
+  upgrade(db) {
+    // Keys from before they served one phone only: dropped, a screen asks for a new one.
+    const columns = db.prepare("SELECT name FROM pragma_table_info('code_keys')").all() as { name: string }[]
+    if (columns.length && !columns.some((c) => c.name === 'phone')) db.exec('DROP TABLE code_keys')
+  },
   schema: SCHEMA,
   routes: accountRoutes,
   purge: purgeExpired,

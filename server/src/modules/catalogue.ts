@@ -3,6 +3,7 @@
  * trade methods, themes, the special-price list and hot search words, and the
  * list, filter and search operations the browsing screens call.
  */
+import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
@@ -224,6 +225,13 @@ function whereOf(f: Filter): { sql: string; params: unknown[] } {
 const PAGE_CACHE_LIMIT = 2000
 const pageCaches = new WeakMap<ServerContext, { version: number; pages: Map<string, PrebuiltReply<Record<string, unknown>[]>> }>()
 
+const columnNames = new WeakMap<Statement, string[]>()
+const columnsOf = (st: Statement): string[] => {
+  let names = columnNames.get(st)
+  if (!names) columnNames.set(st, (names = st.columns().map((c) => c.name)))
+  return names
+}
+
 /** Drops the built list pages of a server (the load bench measures the cost of building them). */
 export const forgetListPages = (ctx: ServerContext) => void pageCaches.delete(ctx)
 
@@ -238,9 +246,17 @@ function listProducts(ctx: ServerContext, req: FastifyRequest, f: Filter, order:
   const key = `${origin}\n${sql}\n${JSON.stringify(params)}`
   const hit = cache.pages.get(key)
   if (hit) return hit
-  const rows = prepared(ctx.db, sql).all(...params) as SummaryRow[]
+  // Rows as plain arrays: the driver makes objects with named fields several times slower.
+  const statement = prepared(ctx.db, sql).raw(true)
+  const at = columnsOf(statement)
+  const rows = statement.all(...params) as unknown[][]
   const out = new Array<Record<string, unknown>>(rows.length)
-  for (let i = 0; i < rows.length; i++) out[i] = productSummary(rows[i]!, origin)
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!
+    const row = {} as Record<string, unknown>
+    for (let j = 0; j < at.length; j++) row[at[j]!] = r[j]
+    out[i] = productSummary(row as unknown as SummaryRow, origin)
+  }
   if (cache.pages.size >= PAGE_CACHE_LIMIT) cache.pages.delete(cache.pages.keys().next().value!)
   const reply = prebuilt(out)
   cache.pages.set(key, reply)
