@@ -183,7 +183,9 @@ export const args = {
   id: z.coerce.number().int().positive(),
   /**
    * Text from a client: absent means empty, a number (a typed code may be sent
-   * as one) is taken as its digits; trimmed, at most `max` characters, and clean.
+   * as one) is taken as its digits; trimmed, at most `max` characters, and clean
+   * (see `isCleanText`). Text that may run over several lines (a review, a
+   * message) passes `{ multiline: true }`, which lets tabs and line breaks through.
    */
   text: (max = 200, options: { multiline?: boolean } = {}) =>
     z.preprocess(

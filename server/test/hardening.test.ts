@@ -16,6 +16,7 @@ import { buildServer, purgeExpired, type BuildOptions } from '../src/app.ts'
 import { issueToken, tokenHash } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { productPictures } from '../src/pictures.ts'
+import { isCleanText } from '../src/router.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
 import { DEMO_WECHAT } from '../src/modules/wechat.ts'
 
@@ -262,6 +263,14 @@ describe('free text and avatars', () => {
     expect(ctx.db.prepare("SELECT nickname FROM users WHERE phone = '13800000002' AND user_type = 'h5'").get()).toEqual({
       nickname: '阿青（买手）',
     })
+  })
+
+  it('text that may run over lines takes line breaks, but no other control character or override', () => {
+    expect([isCleanText('第一行\n第二行\tend', true), isCleanText('a\u0000b', true), isCleanText('a\u2067b', true)]).toEqual([
+      true,
+      false,
+      false,
+    ])
   })
 
   it('a nickname of any language and emoji is taken', async () => {

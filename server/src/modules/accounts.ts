@@ -107,7 +107,7 @@ async function withAttempt<T>(ctx: ServerContext, phone: string, attempt: () => 
   if (!pending) inFlight.set(ctx, (pending = new Map()))
   const row = prepared(ctx.db, 'SELECT failures FROM sign_in_failures WHERE phone = ?').get(phone) as { failures: number } | undefined
   const busy = pending.get(phone) ?? 0
-  if ((row?.failures ?? 0) + busy >= MAX_FAILURES) refuse(TOO_MANY_MSG)
+  if ((row?.failures ?? 0) + busy >= MAX_FAILURES) refuse(TOO_MANY_MSG, STATUS.tooMany)
   pending.set(phone, busy + 1)
   try {
     return await attempt()
