@@ -52,16 +52,27 @@ const key = async (server: FastifyInstance, ip?: string) => (await get(server, '
 const askCode = async (server: FastifyInstance, phone: string, type: string, ip?: string) =>
   post(server, 'register/verify', { phone, type, key: await key(server, ip) }, ip)
 const codeInLog = (phone: string) => /code (\d{6})/.exec(logs.filter((l) => l.includes(phone)).at(-1) ?? '')?.[1]
+/** How often the event loop turns until `work` is done: a loop held up by a computation turns once per hold-up. */
+async function turnsWhile(work: Promise<unknown>): Promise<number> {
+  let turns = 0
+  let busy = true
+  const spin = () => {
+    turns++
+    if (busy) setImmediate(spin)
+  }
+  spin()
+  await work
+  busy = false
+  return turns
+}
 const count = (ctx: ServerContext, sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n
 
 describe('sign-ins: hashed off the event loop, limited per address and per account', () => {
-  it('a catalogue read is answered while sign-ins are still hashing', async () => {
+  it('the event loop keeps turning while sign-ins hash', async () => {
     const { server } = await start({ limits: { signInPerAddress: UNLIMITED } })
-    const order: string[] = []
-    const signIns = Array.from({ length: 6 }, (_, i) => login(server, `1390000000${i}`, 'wrong-pass').then(() => order.push('sign-in')))
-    const list = get(server, 'products').then(() => order.push('list'))
-    await Promise.all([...signIns, list])
-    expect(order[0]).toBe('list')
+    const turns = await turnsWhile(Promise.all(Array.from({ length: 6 }, (_, i) => login(server, `1390000000${i}`, 'wrong-pass'))))
+    // Six hashes of tens of milliseconds each: hashed on the event loop, it would turn a few times only.
+    expect(turns).toBeGreaterThan(200)
   })
 
   it('one address may try only so many sign-ins; another address still may', async () => {
@@ -383,15 +394,10 @@ describe('product pictures', () => {
     expect(await pictures.get(7_000_000)).toBeUndefined()
   })
 
-  it('a catalogue read does not wait behind pictures being drawn', async () => {
+  it('are drawn without holding up the event loop', async () => {
     const { server } = await start()
-    const order: string[] = []
-    const pics = Array.from({ length: 20 }, (_, i) =>
-      server.inject({ url: `/statics/goods/${i + 100}.png` }).then(() => order.push('picture')),
-    )
-    const list = server.inject({ url: '/api/products' }).then(() => order.push('list'))
-    await Promise.all([...pics, list])
-    expect(order[0]).toBe('list')
+    const pictures = Array.from({ length: 20 }, (_, i) => server.inject({ url: `/statics/goods/${i + 100}.png` }))
+    expect(await turnsWhile(Promise.all(pictures))).toBeGreaterThan(200)
   })
 })
 
