@@ -51,7 +51,8 @@ describe('product card variants', () => {
     ['block', true, false],
   ])('%s: stock mark %s, activity badge %s', (variant, soldOut, badge) => {
     const w = card({ variant, label: 'TOP1' })
-    expect([w.text().includes('补货中'), w.text().includes('秒杀'), w.find('.card__label').text()]).toEqual([soldOut, badge, 'TOP1'])
+    const shown = (sel: string) => !(w.find(sel).attributes('style') ?? '').includes('display: none')
+    expect([shown('.card__soldout'), shown('.card__badge'), w.find('.card__label').text()]).toEqual([soldOut, badge, 'TOP1'])
   })
 
   it('hosts can put their own price, extra line and action in', async () => {
