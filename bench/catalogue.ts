@@ -83,6 +83,8 @@ function scrollRun(pxPerFrame: number) {
     longTasks: number
     longCount: number
     longWorst: number
+    // The run waits for the page to settle before it times anything; nothing in it rejects.
+    // eslint-disable-next-line no-async-promise-executor
   }>(async (resolve) => {
     const el = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((f) => getComputedStyle(f).display !== 'none')!
     // Back to the top first, and settled: the jump from the bottom is no part of the finger's run.
