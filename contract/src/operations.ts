@@ -7,7 +7,45 @@
  * `noAuth` marks what a guest may call (update check, home, catalogue,
  * articles, login and codes): the client sends those without asking for a login.
  */
-import type { UpdateReply } from './records.ts'
+import type {
+  Address,
+  AddressSave,
+  ComputedReply,
+  ConfirmReply,
+  Declarer,
+  OrderCounts,
+  OrderRecord,
+  PayReply,
+  RegionNode,
+  StoreRecord,
+  UpdateReply,
+} from './records.ts'
+
+/** Price computation of a checkout: the order key and what the shopper chose. */
+export type OrderComputeArgs = {
+  key: string
+  addressId?: number
+  useIntegral?: number | boolean
+  couponId?: number
+  /** 1 express delivery, 2 store pick-up. */
+  shipping_type?: number
+  payType?: string
+}
+
+/** Order creation: the order key and the order record of the confirmation screen. */
+export type OrderCreateArgs = OrderComputeArgs & {
+  real_name?: string
+  phone?: string
+  formId?: string
+  bargainId?: number
+  combinationId?: number
+  pinkId?: number
+  seckill_id?: number
+  mark?: string
+  store_id?: number
+  from?: string
+  new?: number
+}
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
 
@@ -44,25 +82,31 @@ const alias = <A = LooseArgs, R = any>(target: string, method: Method, path: str
 
 export const operations = {
   user: {
-    delAddress: op('post', 'address/del'),
-    delCustom: op('post', 'customs/del'),
-    editAddress: op('post', 'address/edit'),
-    editAuth: op('post', 'address/auth'),
-    editCustom: op('post', 'customs/edit'),
+    delAddress: op<{ id: number }, []>('post', 'address/del'),
+    delCustom: op<{ id: number }, []>('post', 'customs/del'),
+    editAddress: op<AddressSave, { id: number }>('post', 'address/edit'),
+    editAuth: op<{ id?: number; real_name: string; idcard: string; idcard_front: string; idcard_back: string }, { id: number }>(
+      'post',
+      'address/auth',
+    ),
+    editCustom: op<{ id?: number; real_name: string; idcard: string; is_default?: number | boolean }, { id: number }>(
+      'post',
+      'customs/edit',
+    ),
     extractBank: op('get', 'extract/bank'),
     extractCash: op('post', 'extract/cash'),
-    getAddressDefault: op('get', 'address/default'),
-    getAddressDetail: op('get', 'address/detail'),
-    getAddressList: op('get', 'address/list'),
+    getAddressDefault: op<{}, Address | Record<string, never>>('get', 'address/default'),
+    getAddressDetail: op<{ id: number }, Address>('get', 'address/detail'),
+    getAddressList: op<{ page?: number; limit?: number }, Address[]>('get', 'address/list'),
     getAuthorization: op('get', 'spread/certificate'),
     getBranch: op('get', 'brand/list', true),
     getBrokerageRank: op('get', 'rank/brokerage'),
     getCodeApi: op('get', 'verify_code', true),
     getCommissionInfo: op('get', 'spread/commission'),
     getCountryGoods: op('get', 'country/list', true),
-    getCustomList: op('get', 'customs/list'),
-    getCustomerDetail: op('get', 'customs/detail'),
-    getCustomsDefault: op('get', 'customs/default'),
+    getCustomList: op<{ page?: number; limit?: number }, Declarer[]>('get', 'customs/list'),
+    getCustomerDetail: op<{ id: number }, Declarer>('get', 'customs/detail'),
+    getCustomsDefault: op<{}, Declarer | Record<string, never>>('get', 'customs/default'),
     getHotBranch: op('get', 'brand/hot', true),
     getIntegralList: op('get', 'integral/list'),
     getLogout: op('get', 'logout'),
@@ -83,8 +127,8 @@ export const operations = {
     registerVerify: op('post', 'register/verify', true),
     serviceList: op('get', 'service/list'),
     serviceRequest: op('post', 'service/apply'),
-    setAddressDefault: op('post', 'address/default/set'),
-    setCustomDefault: op('post', 'customs/default/set'),
+    setAddressDefault: op<{ id: number }, []>('post', 'address/default/set'),
+    setCustomDefault: op<{ id: number }, []>('post', 'customs/default/set'),
     setSignIntegral: op('post', 'sign/integral'),
     spreadBanner: op('get', 'spread/banner'),
     spreadOpenshop: op('post', 'spread/openshop'),
@@ -110,7 +154,10 @@ export const operations = {
     getReplyList: op('get', 'reply/list', true),
     getSearchKeyword: op('get', 'search/keyword', true),
     postCartAdd: op('post', 'cart/add'),
-    storeListApi: op('get', 'store_list', true),
+    storeListApi: op<
+      { latitude?: string | number; longitude?: string | number; page?: number; limit?: number },
+      { list: { list: StoreRecord[] } }
+    >('get', 'store_list', true),
   },
   order: {
     cartDel: op('post', 'cart/del'),
@@ -119,21 +166,23 @@ export const operations = {
     getCartCounts: op('get', 'cart/count'),
     getCartList: op('get', 'cart/list'),
     getCouponsOrderPrice: op('get', 'coupons/order'),
-    getOrderDetail: op('get', 'order/detail'),
-    getOrderList: op('get', 'order/list'),
+    getOrderDetail: op<{ order_id: string }, OrderRecord>('get', 'order/detail'),
+    getOrderList: op<{ type?: number; page?: number; limit?: number }, OrderRecord[]>('get', 'order/list'),
     ordeRefundReason: op('get', 'order/refund/reason'),
-    orderAgain: op('post', 'order/again'),
-    orderCallback: op('post', 'order/callback'),
-    orderCancel: op('post', 'order/cancel'),
+    orderAgain: op<{ order_id: string }, { cateId: string }>('post', 'order/again'),
+    orderCallback: op<Partial<PayReply['result']>, { paid: number }>('post', 'order/callback'),
+    orderCancel: op<{ order_id: string }, []>('post', 'order/cancel'),
     orderComment: op('post', 'order/comment'),
-    orderConfirm: op('post', 'order/confirm'),
-    orderCreate: op('post', 'order/create'),
-    orderData: op('get', 'order/data'),
-    orderDel: op('post', 'order/del'),
+    orderConfirm: op<{ cartId: string; new?: number | string }, ConfirmReply>('post', 'order/confirm'),
+    orderCreate: op<OrderCreateArgs, PayReply>('post', 'order/create'),
+    orderData: op<{}, OrderCounts>('get', 'order/data'),
+    orderDel: op<{ order_id: string }, []>('post', 'order/del'),
+    /** Pays an existing unpaid order (the payment sheet). */
+    orderPay: op<{ order_id: string; paytype: 'weixin' | 'yue'; from?: string }, PayReply>('post', 'order/pay'),
     orderProduct: op('post', 'order/product'),
     orderRefundVerify: op('post', 'order/refund/verify'),
-    orderTake: op('post', 'order/take'),
-    postOrderComputed: op('post', 'order/computed'),
+    orderTake: op<{ order_id: string }, []>('post', 'order/take'),
+    postOrderComputed: op<OrderComputeArgs, ComputedReply>('post', 'order/computed'),
   },
   public: {
     bindingAppPhone: op('post', 'binding/phone', true),
@@ -142,7 +191,7 @@ export const operations = {
     getArticleDetails: op('get', 'article/details', true),
     getArticleHotList: op('get', 'article/hot', true),
     getArticleList: op('get', 'article/list', true),
-    getCity: op('get', 'city', true),
+    getCity: op<{}, RegionNode[]>('get', 'city', true),
     getCoupons: op('get', 'coupons'),
     getIndexData: op('get', 'index', true),
     getIndexThemeData: op('get', 'index/theme', true),
