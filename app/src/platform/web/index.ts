@@ -138,6 +138,7 @@ export function createWebPlatform(): WebPlatform {
         }
       },
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
+      redirect: (url) => void location.assign(url),
     },
     wechat: createWebWechat(),
     media,
