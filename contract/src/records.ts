@@ -1,3 +1,128 @@
+/**
+ * The records the shop server sends and the app reads, in one place: the
+ * operation table names them as its replies, so a field read on one side and
+ * written on the other is the same field. Prices travel as decimal text in
+ * yuan (the server keeps whole fen); the app computes with them only through
+ * its exact decimals.
+ */
+
+/** The `data` of a success that carries nothing but its message. */
+export type NoData = readonly never[]
+
+/** A price as the server sends it: decimal text in yuan ("195.90"). */
+export type Price = string
+
+/** An id argument the client may leave empty ("" means no filter). */
+export type IdArg = number | string
+
+/** "1" flash sale, "2" bargain, "3" group buy. */
+export type ActivityType = '1' | '2' | '3'
+
+export type SortDirection = '' | 'asc' | 'desc'
+
+/** Paging arguments of every list. */
+export interface PageArgs {
+  page?: number
+  limit?: number
+}
+
+// ---- accounts -------------------------------------------------------------
+
+/** A referrer's uid as a shared link left it in the cache. */
+export type Spread = string | number
+
+/** The key an SMS-code request must carry, valid for `expire` seconds. */
+export interface CodeKeyReply {
+  key: string
+  expire: number
+}
+
+/**
+ * An SMS-code request. `type` names the form: "login" and "register" for
+ * those forms; anything else ("reset", "verify", none) proves the phone for
+ * a recovery, a change or a binding.
+ */
+export interface CodeRequestArgs {
+  phone: string
+  type?: string
+  key?: string
+  /** The picture captcha of the form, when it has one. */
+  code?: string
+}
+
+/** What a login operation returns. `expires_time` is in whole Unix seconds. */
+export interface LoginReply {
+  token: string
+  expires_time: number
+}
+
+/** The account switch answers the end of the new token as "YYYY-MM-DD HH:mm:ss" text. */
+export interface SwitchLoginReply {
+  token: string
+  expires_time: string
+}
+
+export interface PasswordLoginArgs {
+  account: string
+  password: string
+  /** The referrer's uid kept from a shared link, as it was kept. */
+  spread?: Spread
+}
+
+export interface CodeLoginArgs {
+  phone: string
+  captcha: string
+  spread?: Spread
+}
+
+export interface RegisterArgs {
+  account: string
+  captcha: string
+  password: string
+  invite_code?: string
+  spread?: Spread
+}
+
+/** A new password proven by an SMS code to the account's phone. */
+export interface PasswordResetArgs {
+  account: string
+  captcha: string
+  password: string
+  code?: string
+}
+
+/** The WeChat profile the platform's login hands over, with that login's tokens. */
+export interface WechatLoginArgs {
+  access_token: string
+  refresh_token?: string
+  code?: string
+  nickName?: string
+  avatarUrl?: string
+  openId?: string
+  unionId?: string
+}
+
+/** A WeChat login: signed in (status 1), or the account still needs a phone (status 0, with the binding state). */
+export type WechatLoginReply = (LoginReply & { status: 1; uid: number }) | { status: 0; uid: number; state: string }
+
+export interface PhoneBindingArgs {
+  phone: string
+  captcha: string
+  invite_code?: string
+  /** After a WeChat login: the account and the state its reply named; empty for a signed-in account. */
+  uid?: string
+  state?: string
+}
+
+export interface ProfileEditArgs {
+  nickname: string
+  avatar?: string
+  /** Sent by the profile form; the server changes no phone through it. */
+  phone?: string
+}
+
+// ---- the user record --------------------------------------------------------
+
 /** The five order counts shown on the user centre. */
 export interface OrderStatusNum {
   noBuy: number
@@ -29,18 +154,19 @@ export interface UserRecord {
   uid: number
   /** 1 consumer, 2 buyer, 3 super buyer, 4 service provider. */
   level: number
+  level_name: string
   nickname: string
   avatar: string
   phone: string
   invitation_code: string
   /** "h5" for phone-and-password accounts; "wechat" and others for WeChat accounts. */
   user_type: string
-  now_money: string
+  now_money: Price
   integral: number
   sum_integral: number
   deduction_integral: number
   today_integral: number
-  brokerage: string
+  brokerage: Price
   vip: boolean
   vip_name: string
   parent: UserParent | null
@@ -54,10 +180,12 @@ export interface UserRecord {
   switchUserInfo: SwitchableAccount[]
 }
 
-/** What a login operation returns. `expires_time` is in whole Unix seconds. */
-export interface LoginReply {
-  token: string
-  expires_time: number
+// ---- app ------------------------------------------------------------------
+
+export interface UpdateArgs {
+  appid?: string
+  version?: string
+  os?: string
 }
 
 /** Reply of the update check. `status` 1 means a newer version exists. */
@@ -69,9 +197,356 @@ export interface UpdateReply {
   url: string
 }
 
-// ---- Checkout road: addresses, declarers, stores, order confirmation, orders and payment ----
+/** What a picture upload answers; an ID-card photo side also carries what the card reads. */
+export interface UploadReply {
+  url: string
+  name?: string
+  idcard?: { data?: { name?: string; idcard?: string } }
+}
 
-/** A delivery address of the shopper. */
+// ---- catalogue ------------------------------------------------------------
+
+/** A product as every catalogue list sends it. */
+export interface ProductSummary {
+  id: number
+  image: string
+  store_name: string
+  /** The number 0 marks the product out of stock. */
+  stock: number
+  sales: number
+  /** The four tier prices: consumer, buyer, super buyer, service provider. */
+  consumers_price: Price
+  little_shopkeeper_price: Price
+  large_shopkeeper_price: Price
+  service_price: Price
+  /** The highest consumer price over the product's variants. */
+  max_consumers_price: Price
+  /** The plain selling price. */
+  price: Price
+  /** The former price, shown struck through. */
+  ot_price: Price
+  brand_id: number | null
+  country_id: number | null
+  trade_id: number | null
+  trade_name: string
+  brand_name: string
+  country_name: string
+  /** Absent when the product takes part in no activity. */
+  activity?: { type: ActivityType }
+}
+
+export interface Banner {
+  id: number
+  title: string
+  /** Passed on in the link. */
+  pic: string
+  /** The picture shown, when the banner has one of its own. */
+  pic_big?: string
+  /** The page the banner opens. */
+  url: string
+}
+
+/** A top-level category as the home tabs draw it; `cid` and `title` repeat `id` and `cate_name`. */
+export interface HomeCategoryRecord {
+  id: number
+  cid: number
+  cate_name: string
+  title: string
+  title_lite: string
+  pic: string
+}
+
+export interface HomeData {
+  banner: Banner[]
+  category: HomeCategoryRecord[]
+  /** `openwechat` 0: the shop keeps WeChat features out of Apple devices. */
+  setting: { openwechat: number }
+}
+
+export interface CategoryLeaf {
+  id: number
+  cate_name: string
+  pic: string
+}
+
+/** A top-level category with its sub-categories. */
+export interface CategoryNode extends CategoryLeaf {
+  children: CategoryLeaf[]
+}
+
+export interface Theme {
+  id: number
+  name: string
+  pic: string
+  pic_big: string
+  goods: ProductSummary[]
+}
+
+/** The grid of the home tab: recommended (`recom` 1) in shop order, else the sales ranking. */
+export interface IndexProductsArgs extends PageArgs {
+  recom?: number
+  cid?: IdArg
+  sid?: IdArg
+}
+
+export interface ProductListArgs extends PageArgs {
+  cid?: IdArg
+  sid?: IdArg
+  brand_id?: IdArg
+  country_id?: IdArg
+  trade_id?: IdArg
+  /** The drawer's country choice. */
+  country_code?: IdArg
+  keyword?: string
+  priceOrder?: SortDirection
+  salesOrder?: SortDirection
+  /** 1: new arrivals only. */
+  news?: number
+}
+
+export interface FilterArgs {
+  country_id?: IdArg
+  brand_id?: IdArg
+  sid?: IdArg
+}
+
+export interface Choice {
+  id: number
+  name: string
+}
+
+/** One section of the filter drawer; an empty object when the scope offers no choice. */
+export interface ChoiceGroup {
+  data?: Choice[]
+}
+
+export interface FilterChoices {
+  trade: ChoiceGroup
+  brand: ChoiceGroup
+  country: ChoiceGroup
+  /** Sic: the name the drawer has always read. */
+  cateogry: ChoiceGroup
+}
+
+// ---- product detail (the screens to come read these) ----------------------
+
+/** An attribute of a product (for example "效期") and its values. */
+export interface ProductAttr {
+  attr_name: string
+  attr_values: string[]
+  attr_value: { attr: string }[]
+  /** The attribute's current value, set by the screen. */
+  index?: string
+}
+
+/** One variant: each combination of attribute values has its own prices, stock and cart identity. */
+export interface ProductVariant {
+  image: string
+  price: Price
+  ot_price: Price
+  consumers_price: Price
+  little_shopkeeper_price: Price
+  large_shopkeeper_price: Price
+  service_price: Price
+  stock: number
+  /** The variant's identity for the cart. */
+  unique: string
+  /** 1 for a flash-sale variant. */
+  type: number
+  product_id: number
+}
+
+/** The product record of the detail screen: each tier price is the lowest over the variants, `max_` the highest. */
+export interface ProductRecord {
+  id: number
+  store_name: string
+  image: string
+  slider_image: string[]
+  stock: number
+  unique: string
+  price: Price
+  ot_price: Price
+  consumers_price: Price
+  max_consumers_price: Price
+  little_shopkeeper_price: Price
+  max_little_shopkeeper_price: Price
+  large_shopkeeper_price: Price
+  max_large_shopkeeper_price: Price
+  service_price: Price
+  max_service_price: Price
+  trade_name: string
+  origin_country: string
+  brand_name: string
+  /** The warehouse number. */
+  origin: string
+  fsales: number
+  unit_name: string
+  /** In the signed-in shopper's favourites. */
+  userCollect: boolean
+  description: string
+  goods_code: string
+  code_base: string
+}
+
+export interface ProductActivity {
+  type: ActivityType
+  price: Price
+  ot_price: Price
+  /** The end of the flash sale, for the count-down. */
+  time: number | string
+}
+
+/** A review as the detail screen and the review list draw it. */
+export interface ReviewRecord {
+  id: number
+  nickname: string
+  avatar: string
+  comment: string
+  pics: string[]
+  star: number
+  suk: string
+  add_time: string
+  merchant_reply_content?: string
+}
+
+/** A recommended product of the detail screen. */
+export type RecommendedProduct = Pick<ProductSummary, 'id' | 'image' | 'store_name' | 'price' | 'activity'>
+
+/** Reply of `getProductDetail`. */
+export interface ProductDetail {
+  storeInfo: ProductRecord
+  good_list: RecommendedProduct[]
+  /** The newest review, when there is one. */
+  reply?: ReviewRecord
+  replyCount: number
+  /** The good-review percentage. */
+  replyChance: number
+  productAttr: ProductAttr[]
+  /** The variants by variant key: the attribute values sorted as text and joined by ",". */
+  productValue: Record<string, ProductVariant>
+  priceName: string
+  activity: ProductActivity[]
+}
+
+// ---- cart and orders ------------------------------------------------------
+
+/** A chosen variant as a cart or order line shows it. */
+export interface LineAttrInfo {
+  image: string
+  /** The variant's values as text. */
+  suk: string
+  stock: number
+  price: Price
+}
+
+/** A line of the cart as `getCartList` returns it. */
+export interface CartLine {
+  id: number
+  product_id: number
+  cart_num: number
+  /** The unit price that counts for this shopper. */
+  truePrice: Price
+  /** Stock left for the line; 0 or empty: the line must be chosen again. */
+  trueStock: number | ''
+  productInfo: {
+    store_name: string
+    image: string
+    stock: number
+    price: Price
+    /** Present for a product with variants. */
+    attrInfo?: LineAttrInfo
+  }
+}
+
+/** A line of an order (an element of `cartInfo`). */
+export interface OrderLine {
+  productInfo: {
+    image: string
+    store_name: string
+    price: Price
+    attrInfo?: Pick<LineAttrInfo, 'price' | 'suk'>
+  }
+  cart_num: number
+  truePrice: Price
+  /** The line's key; the review screen takes it. */
+  unique: string
+}
+
+/** 0 unpaid, 1 awaiting shipment, 2 awaiting receipt, 3 awaiting review, 4 completed, 9 unpaid and not payable, -1 refunding, -2 refunded. */
+export type OrderStatusType = 0 | 1 | 2 | 3 | 4 | 9 | -1 | -2
+
+export interface PickupStore {
+  name: string
+  phone: string
+  day_time: string
+  address: string
+  detailed_address: string
+  _detailed_address: string
+  latitude: string
+  longitude: string
+}
+
+export interface OrderRecord {
+  /** The order number; the key of every order operation. */
+  order_id: string
+  _status: { _type: OrderStatusType; _msg: string; _payType: string }
+  _add_time: string
+  add_time_y: string
+  add_time_h: string
+  _pay_time: string
+  paid: 0 | 1
+  /** "offline" for offline payment. */
+  pay_type: string
+  status: number
+  /** 1 express delivery, 2 store pick-up. */
+  shipping_type: 1 | 2
+  /** "express", "send", "fictitious"; empty before dispatch. */
+  delivery_type: string
+  delivery_name: string
+  delivery_id: string
+  cartInfo: OrderLine[]
+  total_num: number
+  total_price: Price
+  pay_postage: Price
+  pay_cross_border: Price
+  coupon_id: number
+  coupon_price: Price
+  use_integral: number
+  deduction_price: Price
+  pay_price: Price
+  /** The buyer's membership level when ordering. */
+  level: number
+  bargain_id?: number
+  combination_id?: number
+  seckill_id?: number
+  pink_id?: number
+  /** 0 no after-sales; otherwise the order is in after-sales. */
+  refund_status: number
+  /** The shop's reason when it refused the refund. */
+  refund_reason?: string
+  real_name: string
+  user_phone: string
+  user_address: string
+  mark: string
+  status_pic: string
+  system_store: PickupStore | null
+  code: string
+  _verify_code: string
+}
+
+/** Reply of `orderData`. */
+export interface OrderCounts {
+  order_count: number
+  sum_price: Price
+  unpaid_count: number
+  unshipped_count: number
+  received_count: number
+  evaluated_count: number
+  complete_count: number
+}
+
+// ---- addresses and declarers ------------------------------------------------
+
 export interface Address {
   id: number
   real_name: string
@@ -79,15 +554,37 @@ export interface Address {
   province: string
   city: string
   district: string
+  /** The city's id in the region tree. */
   city_id: number
   detail: string
-  /** 1 on the shopper's one default address. */
   is_default: number
-  /** Consignee's ID-card number; may be empty. */
+  /** The consignee's ID-card number; may be empty. */
   idcard: string
-  /** ID-card photos of the real-name authentication; empty until uploaded. */
-  idcard_front: string
+  /** The ID-card photo of the real-name authentication. */
   idcard_back: string
+}
+
+/** A node of the region tree: name, id, and the children (districts have none). */
+export interface RegionNode {
+  n: string
+  v: number
+  c?: RegionNode[]
+}
+
+/** The person customs clears a payment under. */
+export interface Declarer {
+  id: number
+  real_name: string
+  /** 15 digits, or 17 digits and a digit or "X". */
+  idcard: string
+  is_default: number
+}
+
+// ---- checkout road: what the order engine adds to the records above -------------
+
+/** The photo side of the ID card, kept beside the emblem side. */
+export interface Address {
+  idcard_front: string
 }
 
 /** What the address form sends: the region travels as one record. */
@@ -101,70 +598,40 @@ export type AddressSave = {
   address: { province: string; city: string; district: string; city_id: number }
 }
 
-/** A payment declarer: the person customs is told pays for a cross-border order. */
-export interface Declarer {
-  id: number
-  real_name: string
-  idcard: string
-  is_default: number
-}
-
-/** One node of the region tree: a province, a city or a district (no `c`). */
-export interface RegionNode {
-  n: string
-  v: number
-  c?: RegionNode[]
-}
-
 /** A physical store; `range` is the distance in kilometres, empty without a position. */
-export interface StoreRecord {
+export interface StoreRecord extends PickupStore {
   id: number
-  name: string
   image: string
-  phone: string
-  address: string
-  detailed_address: string
-  _detailed_address: string
-  day_time: string
-  latitude: string
-  longitude: string
   range: string
 }
 
-/** The price of a checkout as the server works it out; money in yuan texts. */
+/** The price of a checkout as the server works it out. */
 export interface PriceGroup {
-  totalPrice: string
-  vipPrice: string
-  payCrossBorder: string
-  storePostage: string
+  totalPrice: Price
+  vipPrice: Price
+  payCrossBorder: Price
+  storePostage: Price
 }
 
-/** A line of a checkout or an order: the product as it was when the line was made. */
-export interface OrderLine {
+/** A line as the order engine makes it: the product as it was, at the shopper's tier price. */
+export interface CheckoutLine extends OrderLine {
   id: number
   product_id: number
-  unique: string
-  cart_num: number
-  /** The line's unit price at the shopper's tier. */
-  truePrice: string
   bargain_id: number
   combination_id: number
   seckill_id: number
-  productInfo: {
-    id: number
-    image: string
-    store_name: string
-    price: string
-    trade_name: string
-    attrInfo?: { price: string; suk: string; image: string; unique: string }
+  productInfo: OrderLine['productInfo'] & {
+    id?: number
+    trade_name?: string
+    attrInfo?: { image?: string; unique?: string }
   }
 }
 
 export interface ConfirmReply {
   /** 0 none; 1 the address must carry the ID number; 2 it must carry the ID photos. */
   need_idcard: number
-  userInfo: { now_money: string; vip: boolean; integral: number }
-  cartInfo: OrderLine[]
+  userInfo: { now_money: Price; vip: boolean; integral: number }
+  cartInfo: CheckoutLine[]
   orderKey: string
   priceGroup: PriceGroup
   seckill_id: number
@@ -173,11 +640,11 @@ export interface ConfirmReply {
 
 export interface ComputedReply {
   result: {
-    pay_price: string
-    pay_postage: string
-    pay_cross_border: string
-    deduction_price: string
-    coupon_price: string
+    pay_price: Price
+    pay_postage: Price
+    pay_cross_border: Price
+    deduction_price: Price
+    coupon_price: Price
     SurplusIntegral: number
   }
 }
@@ -191,63 +658,7 @@ export interface PayReply {
   result: { orderId: string; key?: string; jsConfig?: { mweb_url?: string } & Record<string, unknown> }
 }
 
-/** The order's status model: `_type` 0 unpaid, 1 awaiting shipment, 2 awaiting receipt, 3 awaiting review, 4 completed, 9 unpaid offline, -1 refunding, -2 refunded. */
-export interface OrderStatusInfo {
-  _type: number
-  _title: string
-  _msg: string
-  _payType: string
-}
-
-export interface OrderRecord {
-  id: number
-  order_id: string
-  _status: OrderStatusInfo
-  _add_time: string
-  add_time_y: string
-  add_time_h: string
-  _pay_time: string
-  paid: number
-  pay_type: string
-  status: number
-  shipping_type: number
-  delivery_type: string
-  delivery_name: string
-  delivery_id: string
-  cartInfo: OrderLine[]
-  total_num: number
-  total_price: string
-  pay_postage: string
-  pay_cross_border: string
-  coupon_id: number
-  coupon_price: string
-  use_integral: number
-  deduction_price: string
-  pay_price: string
-  level: number
-  bargain_id: number
-  combination_id: number
-  seckill_id: number
-  pink_id: number
-  refund_status: number
-  refund_reason: string
-  real_name: string
-  user_phone: string
-  user_address: string
-  mark: string
-  status_pic: string
-  system_store: Partial<StoreRecord>
-  code: string
-  _verify_code: string
-}
-
+/** Orders in after-sales, beside the five tabs. */
 export interface OrderCounts {
-  order_count: number
-  sum_price: string
-  unpaid_count: number
-  unshipped_count: number
-  received_count: number
-  evaluated_count: number
-  complete_count: number
   refund_count: number
 }

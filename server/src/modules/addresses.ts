@@ -152,7 +152,7 @@ export const addressesModule: ServerModule = {
       return a ? { name: a.real_name, idcard: a.idcard } : undefined
     })
 
-    r.op('public', 'getCity', z.object({}).passthrough(), () => regionTree())
+    r.op('public', 'getCity', z.object({}), () => regionTree())
 
     r.op(
       'user',
@@ -171,7 +171,7 @@ export const addressesModule: ServerModule = {
       ({ args: a, uid }) => addressOf(ctx, uid, a.id) ?? refuse('地址不存在'),
     )
 
-    r.op('user', 'getAddressDefault', z.object({}).passthrough(), ({ uid }) => {
+    r.op('user', 'getAddressDefault', z.object({}), ({ uid }) => {
       const a = db.prepare(`SELECT ${COLUMNS} FROM user_address WHERE uid = ? AND is_del = 0 AND is_default = 1 LIMIT 1`).get(uid) as
         Address | undefined
       return a ?? {}

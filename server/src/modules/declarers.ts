@@ -91,7 +91,7 @@ export const declarersModule: ServerModule = {
       ({ args: a, uid }) => declarerOf(ctx, uid, a.id) ?? refuse('报关人不存在'),
     )
 
-    r.op('user', 'getCustomsDefault', z.object({}).passthrough(), ({ uid }) => defaultDeclarerOf(ctx, uid) ?? {})
+    r.op('user', 'getCustomsDefault', z.object({}), ({ uid }) => defaultDeclarerOf(ctx, uid) ?? {})
 
     r.op('user', 'setCustomDefault', z.object({ id: args.id }).passthrough(), ({ args: a, uid }) => {
       if (!declarerOf(ctx, uid, a.id)) refuse('报关人不存在')

@@ -8,7 +8,7 @@
  * takes and (for balance payment) the money land in one transaction.
  */
 import { randomBytes } from 'node:crypto'
-import type { ConfirmReply, OrderCounts, OrderLine, OrderRecord, PayReply } from '@mall/contract'
+import type { CheckoutLine, ConfirmReply, OrderCounts, OrderRecord, OrderStatusType, PayReply } from '@mall/contract'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
@@ -152,11 +152,11 @@ export interface OrderRow {
 }
 
 /** The status type of an order (see the record's `_status._type`). */
-export function statusType(o: Pick<OrderRow, 'paid' | 'pay_type' | 'status' | 'refund_status'>): number {
+export function statusType(o: Pick<OrderRow, 'paid' | 'pay_type' | 'status' | 'refund_status'>): OrderStatusType {
   if (o.refund_status === 1) return -1
   if (o.refund_status === 2) return -2
   if (!o.paid) return o.pay_type === 'offline' ? 9 : 0
-  return Math.min(Math.max(o.status, 0), 3) + 1
+  return (Math.min(Math.max(o.status, 0), 3) + 1) as OrderStatusType
 }
 
 function statusInfo(o: OrderRow): OrderRecord['_status'] {
@@ -172,13 +172,13 @@ function statusInfo(o: OrderRow): OrderRecord['_status'] {
     [-1]: ['申请退款中', '商家审核中，请耐心等待'],
     [-2]: ['已退款', '已为您退款，感谢您的支持'],
   }
-  const [title, msg] = titles[t] ?? ['', '']
-  return { _type: t, _title: title, _msg: msg, _payType: PAY_NAMES[o.pay_type] ?? '其他支付' }
+  const [, msg] = titles[t] ?? ['', '']
+  return { _type: t, _msg: msg, _payType: PAY_NAMES[o.pay_type] ?? '其他支付' }
 }
 
-function linesOf(ctx: ServerContext, oid: number): OrderLine[] {
+function linesOf(ctx: ServerContext, oid: number): CheckoutLine[] {
   const rows = ctx.db.prepare('SELECT info FROM store_order_cart_info WHERE oid = ? ORDER BY id').all(oid) as { info: string }[]
-  return rows.map((r) => JSON.parse(r.info) as OrderLine)
+  return rows.map((r) => JSON.parse(r.info) as CheckoutLine)
 }
 
 /** The order record as the order screens read it. */
@@ -186,17 +186,16 @@ export function orderRecord(ctx: ServerContext, o: OrderRow): OrderRecord {
   const added = dateTimeText(o.add_time)
   const store = o.store_id ? storeOf(ctx, o.store_id) : undefined
   return {
-    id: o.id,
     order_id: o.order_id,
     _status: statusInfo(o),
     _add_time: added.slice(0, 16),
     add_time_y: added.slice(0, 10),
     add_time_h: added.slice(11),
     _pay_time: o.pay_time ? dateTimeText(o.pay_time) : '',
-    paid: o.paid,
+    paid: o.paid ? 1 : 0,
     pay_type: o.pay_type,
     status: o.status,
-    shipping_type: o.shipping_type,
+    shipping_type: o.shipping_type === 2 ? 2 : 1,
     delivery_type: o.delivery_type,
     delivery_name: o.delivery_name,
     delivery_id: o.delivery_id,
@@ -222,13 +221,13 @@ export function orderRecord(ctx: ServerContext, o: OrderRow): OrderRecord {
     user_address: o.user_address,
     mark: o.mark,
     status_pic: '',
-    system_store: store ?? {},
+    system_store: store ?? null,
     code: '',
     _verify_code: o.shipping_type === 2 && o.paid ? o.verify_code : '',
   }
 }
 
-function lineOf(e: CartEntry, level: number): OrderLine {
+function lineOf(e: CartEntry, level: number): CheckoutLine {
   const price = yuan(tierPrice(e, level))
   return {
     id: e.id,
@@ -602,7 +601,7 @@ export const ordersModule: ServerModule = {
       },
     )
 
-    r.op('order', 'orderData', z.object({}).passthrough(), ({ uid }) => orderCounts(ctx, uid))
+    r.op('order', 'orderData', z.object({}), ({ uid }) => orderCounts(ctx, uid))
 
     r.op('order', 'orderCancel', orderIdArg, ({ args: a, uid }) =>
       inTransaction(db, () => {

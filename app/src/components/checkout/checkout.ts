@@ -1,19 +1,20 @@
 /** Rules and paths that the checkout, address, declarer and order screens share. */
+import type { PagePath } from '../../frame/pages.ts'
 
-export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
-export const ADDRESS_LIST = '/pages/users/user_address_list/index'
-export const ADDRESS_FORM = '/pages/users/user_address/index'
-export const USER_AUTH = '/pages/users/user_auth/index'
-export const STORE_LIST = '/pages/users/goods_details_store/index'
-export const DECLARER_LIST = '/pages/columnGoods/customsList'
-export const DECLARER_FORM = '/pages/columnGoods/addCustoms'
-export const PAY_STATUS = '/pages/columnGoods/order_pay_status/index'
-export const ORDER_LIST = '/pages/users/order_list/index'
-export const ORDER_DETAIL = '/pages/columnGoods/order_details/index'
-export const LOGISTICS = '/pages/users/goods_logistics/index'
-export const REVIEW = '/pages/users/goods_comment_con/index'
-export const CUSTOMER_CHAT = '/pages/columnGoods/customer_list/chat'
-export const PRODUCT_DETAIL = '/pages/goods_details/index'
+export const ORDER_CONFIRM = '/pages/users/order_confirm/index' satisfies PagePath
+export const ADDRESS_LIST = '/pages/users/user_address_list/index' satisfies PagePath
+export const ADDRESS_FORM = '/pages/users/user_address/index' satisfies PagePath
+export const USER_AUTH = '/pages/users/user_auth/index' satisfies PagePath
+export const STORE_LIST = '/pages/users/goods_details_store/index' satisfies PagePath
+export const DECLARER_LIST = '/pages/columnGoods/customsList' satisfies PagePath
+export const DECLARER_FORM = '/pages/columnGoods/addCustoms' satisfies PagePath
+export const PAY_STATUS = '/pages/columnGoods/order_pay_status/index' satisfies PagePath
+export const ORDER_LIST = '/pages/users/order_list/index' satisfies PagePath
+export const ORDER_DETAIL = '/pages/columnGoods/order_details/index' satisfies PagePath
+export const LOGISTICS = '/pages/users/goods_logistics/index' satisfies PagePath
+export const REVIEW = '/pages/users/goods_comment_con/index' satisfies PagePath
+export const CUSTOMER_CHAT = '/pages/columnGoods/customer_list/chat' satisfies PagePath
+export const PRODUCT_DETAIL = '/pages/goods_details/index' satisfies PagePath
 
 /** 15 digits, or 17 digits and a digit or "X" in either case. */
 export const ID_CARD_RULE = /^(\d{15}|\d{17}[\dXx])$/
@@ -32,7 +33,7 @@ export function maskIdcard(idcard: unknown): string {
  * A page path with its query: every value percent-encoded, so that an id or
  * a name can never break the path or add a parameter of its own.
  */
-export function pagePath(path: string, query: Record<string, unknown> = {}): string {
+export function pagePath<P extends PagePath>(path: P, query: Record<string, unknown> = {}): P | `${P}?${string}` {
   const parts = Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(v === undefined || v === null ? '' : String(v))}`)
   return parts.length ? `${path}?${parts.join('&')}` : path
 }

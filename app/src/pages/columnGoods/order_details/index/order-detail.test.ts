@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { OrderRecord } from '@mall/contract'
 import { createHarness, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
 import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
 import { deriveStatus, footerButtons, stepsOf, type OrderDetailsPage } from './page.ts'
 
-const order = (type: number, extra: Record<string, unknown> = {}) => ({
-  _status: { _type: type, _title: '', _msg: '', _payType: '' },
-  ...extra,
-})
+const order = (type: number, extra: Record<string, unknown> = {}) =>
+  ({ _status: { _type: type, _msg: '', _payType: '' }, ...extra }) as unknown as Partial<OrderRecord>
 
 describe('the derived status and the footer', () => {
   it.each([

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { OrderRecord } from '@mall/contract'
 import { createHarness, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
 import { payStatusView, type OrderPayStatusPage } from './page.ts'
 
@@ -28,7 +29,7 @@ describe('pay-status display rules', () => {
       ['重新购买', '返回首页'],
     ],
   ])('%s', (_what, order, status, success, headline, reason, buttons) => {
-    expect(payStatusView(order, status, '余额不足')).toEqual({ success, headline, reason, buttons })
+    expect(payStatusView(order as Partial<OrderRecord>, status, '余额不足')).toEqual({ success, headline, reason, buttons })
   })
 })
 

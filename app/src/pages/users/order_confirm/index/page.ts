@@ -5,7 +5,7 @@
  * makes a retry after a lost reply safe: it gives back the order it made.
  */
 import { reactive } from 'vue'
-import type { Address, ConfirmReply, Declarer, OrderLine, PayReply, PriceGroup, StoreRecord } from '@mall/contract'
+import type { Address, CheckoutLine, ConfirmReply, Declarer, PayReply, PriceGroup, StoreRecord } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import { singleFlight } from '../../../../frame/toolkit.ts'
 import type { Listener, Query } from '../../../../platform/types.ts'
@@ -28,9 +28,11 @@ export const POSITION_KEYS = { latitude: 'user_latitude', longitude: 'user_longi
 
 /** What the screen does with a creation reply: every `data.status`, unknown ones included. */
 export type Outcome =
-  | { kind: 'replace' | 'open'; path: string; toast: string; success?: boolean }
-  | { kind: 'app-pay'; path: string }
-  | { kind: 'h5-pay'; path: string; mweb: string }
+  | { kind: 'replace' | 'open'; path: PayStatusUrl; toast: string; success?: boolean }
+  | { kind: 'app-pay'; path: PayStatusUrl }
+  | { kind: 'h5-pay'; path: PayStatusUrl; mweb: string }
+
+type PayStatusUrl = ReturnType<typeof pagePath<typeof PAY_STATUS>>
 
 /** The creation outcome table: where each `data.status` leads. */
 export function outcomeOf(status: unknown, orderId: string, msg: string, activity: boolean): Outcome {
@@ -79,7 +81,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
     store_self_mention: 0,
     contacts: '',
     contactsTel: '',
-    cartInfo: [] as OrderLine[],
+    cartInfo: [] as CheckoutLine[],
     priceGroup: {} as Partial<PriceGroup>,
     totalPrice: 0 as number | string,
     originValue: 0 as number | string,

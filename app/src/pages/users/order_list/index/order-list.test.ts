@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import type { OrderRecord } from '@mall/contract'
 import { createHarness, settle, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
 import { activityBadge, orderButtons, statusLabel, type OrderListPage } from './page.ts'
 
@@ -17,7 +18,7 @@ describe('an order’s label and buttons by status', () => {
     [4, 1, { seckill_id: 3 }, '已完成', ['删除订单']],
     [-1, 1, {}, '', []],
   ])('type %i, shipping %i, %o: label "%s", buttons %o', (type, shipping, extra, label, buttons) => {
-    const order = { _status: { _type: type, _title: '', _msg: '', _payType: '' }, shipping_type: shipping, ...extra }
+    const order = { _status: { _type: type, _msg: '', _payType: '' }, shipping_type: shipping, ...extra } as unknown as Partial<OrderRecord>
     expect(statusLabel(order)).toBe(label)
     expect(orderButtons(order)).toEqual(buttons)
   })
@@ -38,7 +39,7 @@ describe('order list screen', () => {
   async function open(query = '', who = '13800000003') {
     const h = createHarness({ server })
     const uid = h.signInAs(who)
-    await h.ctx.nav.reLaunch(`/pages/users/order_list/index${query}`)
+    await h.ctx.nav.reLaunch(`/pages/users/order_list/index${query}` as '/pages/users/order_list/index')
     const page = h.ctx.nav.current()!.page as OrderListPage
     await vi.waitFor(() => expect(page.state.loaded && page.state.orderData.unpaid_count !== undefined).toBe(true))
     await settle()
