@@ -1,13 +1,13 @@
 /** The declarer list: choosing a declarer means making it the default, which order confirmation reads on show. */
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 import type { Declarer } from '@mall/contract'
 import type { PageContext } from '../../../frame/context.ts'
 import { singleFlight } from '../../../frame/toolkit.ts'
 import { DECLARER_FORM, pagePath, toInt } from '../../../components/checkout/checkout.ts'
-import { createPager } from '../../../components/checkout/pager.ts'
+import { createPagedList } from '../../../components/pagedList/pagedList.ts'
 
 export function createCustomsListPage(ctx: PageContext) {
-  const pager = createPager<Declarer>(async (page, limit) => (await ctx.api.user.getCustomList({ page, limit })).data)
+  const pager = createPagedList<Declarer>({ limit: 20, fetch: (page, limit) => ctx.api.user.getCustomList({ page, limit }) })
   const state = reactive({
     lineImage: ctx.settings.GlobalStatic + 'line.jpg',
     noAddressImage: ctx.settings.GlobalStatic + 'noAddress.png',
@@ -20,7 +20,7 @@ export function createCustomsListPage(ctx: PageContext) {
     if (!d) return toast('您设置的默认报关人不存在!')
     try {
       await ctx.api.user.setCustomDefault({ id: d.id })
-      pager.state.list = pager.state.list.map((x, j) => ({ ...x, is_default: j === i ? 1 : 0 }))
+      pager.state.list = shallowReactive(pager.state.list.map((x, j) => ({ ...x, is_default: j === i ? 1 : 0 })))
       await ctx.tips({ title: '设置成功', icon: 'success' })
     } catch (failure) {
       await toast(failure)
@@ -33,7 +33,7 @@ export function createCustomsListPage(ctx: PageContext) {
     try {
       await ctx.api.user.delCustom({ id: d.id })
       await ctx.tips({ title: '删除成功', icon: 'success' })
-      pager.state.list = pager.state.list.filter((x) => x.id !== d.id)
+      pager.state.list = shallowReactive(pager.state.list.filter((x) => x.id !== d.id))
     } catch (failure) {
       await toast(failure)
     }
@@ -42,9 +42,9 @@ export function createCustomsListPage(ctx: PageContext) {
   return {
     state,
     pager,
-    onShow: () => void pager.next(true),
-    onReachBottom: () => void pager.next(),
-    getCustomList: (reset = false) => pager.next(reset),
+    onShow: () => void pager.reset(),
+    onReachBottom: () => void pager.onReachBottom(),
+    getCustomList: (reset = false) => (reset ? pager.reset() : pager.next()),
     radioChange,
     delCustom,
     editCustom: (id: number) => ctx.nav.navigateTo(pagePath(DECLARER_FORM, { id })),

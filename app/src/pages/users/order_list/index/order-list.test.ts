@@ -41,33 +41,33 @@ describe('order list screen', () => {
     const uid = h.signInAs(who)
     await h.ctx.nav.reLaunch(`/pages/users/order_list/index${query}` as '/pages/users/order_list/index')
     const page = h.ctx.nav.current()!.page as OrderListPage
-    await vi.waitFor(() => expect(page.state.loaded && page.state.orderData.unpaid_count !== undefined).toBe(true))
+    await vi.waitFor(() => expect(page.list.state.answered && page.state.orderData.unpaid_count !== undefined).toBe(true))
     await settle()
-    return { h, uid, page, s: page.state }
+    return { h, uid, page, s: page.state, l: page.list.state }
   }
 
   it('opens on the tab of the query and shows that tab’s orders and the counts', async () => {
-    const { s } = await open('?status=2')
+    const { s, l } = await open('?status=2')
     expect(s.orderStatus).toBe(2)
-    expect(s.orderList.length).toBe(s.orderData.received_count)
-    expect(s.orderList.every((o) => o._status?._type === 2)).toBe(true)
-    expect(s.loadTitle).toBe('- vur 购好物 -')
+    expect(l.list.length).toBe(s.orderData.received_count)
+    expect(l.list.every((o) => o._status?._type === 2)).toBe(true)
+    expect(l.loadTitle).toBe('- vur 购好物 -')
     expect(s.payMode[1]!.number).toMatch(/^\d+\.\d{2}$/)
   })
 
   it('cancelling an unpaid order takes it out of the list and the count down at once', async () => {
-    const { h, page, s } = await open()
+    const { h, page, s, l } = await open()
     const before = s.orderData.unpaid_count!
-    const target = s.orderList.find((o) => o._status?._type === 0)!
+    const target = l.list.find((o) => o._status?._type === 0)!
     await page.cancelOrder(0, target.order_id!)
     expect(h.platform.record.toasts.map((t) => t.title)).toContain('取消订单成功')
-    expect(s.orderList.map((o) => o.order_id)).not.toContain(target.order_id)
+    expect(l.list.map((o) => o.order_id)).not.toContain(target.order_id)
     await vi.waitFor(() => expect(s.orderData.unpaid_count).toBe(before - 1))
   })
 
   it('paying from the sheet by balance reloads the tab once the server counts the payment', async () => {
-    const { h, page, s } = await open('', '13800000002')
-    const target = s.orderList.find((o) => o._status?._type === 0)!
+    const { h, page, s, l } = await open('', '13800000002')
+    const target = l.list.find((o) => o._status?._type === 0)!
     page.goPay(target.pay_price, target.order_id!)
     expect([s.pay_close, s.pay_order_id]).toEqual([true, target.order_id])
     const { createPaymentSheet } = await import('../../../../components/payment/payment.ts')
@@ -78,17 +78,17 @@ describe('order list screen', () => {
     })
     await sheet.pay(s.pay_order_id, 'yue')
     expect(events).toEqual(['pay_complete'])
-    await vi.waitFor(() => expect(s.orderList.map((o) => o.order_id)).not.toContain(target.order_id))
+    await vi.waitFor(() => expect(l.list.map((o) => o.order_id)).not.toContain(target.order_id))
     expect(s.pay_close).toBe(false)
   })
 
   it('tapping the current tab again sends nothing; another tab starts its list afresh', async () => {
-    const { page, s } = await open()
-    const list = s.orderList
+    const { page, l } = await open()
+    const list = l.list
     page.statusClick(0)
-    expect(s.orderList).toBe(list)
+    expect(l.list).toBe(list)
     page.statusClick(4)
-    await vi.waitFor(() => expect(s.orderList.length).toBeGreaterThan(0))
-    expect(s.orderList.every((o) => o._status?._type === 4)).toBe(true)
+    await vi.waitFor(() => expect(l.list.length).toBeGreaterThan(0))
+    expect(l.list.every((o) => o._status?._type === 4)).toBe(true)
   })
 })

@@ -1,11 +1,11 @@
 /** The order list: counts, five tabs, each order's label and buttons, cancel, delete and the payment sheet. */
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 import type { OrderCounts, OrderRecord } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import { singleFlight } from '../../../../frame/toolkit.ts'
 import type { Query } from '../../../../platform/types.ts'
 import { asRecord, LOGISTICS, ORDER_DETAIL, pagePath, toInt } from '../../../../components/checkout/checkout.ts'
-import { LIST_END, LOAD_MORE } from '../../../../components/checkout/pager.ts'
+import { createPagedList } from '../../../../components/pagedList/pagedList.ts'
 import { payModes, type PayModeEntry, type SheetEvent } from '../../../../components/payment/payment.ts'
 
 type Order = Partial<OrderRecord>
@@ -46,56 +46,21 @@ export function orderButtons(o: Order): string[] {
 export function createOrderListPage(ctx: PageContext) {
   const state = reactive({
     orderTimeImage: ctx.settings.GlobalStatic + 'orderTime.png',
-    loading: false,
-    loadend: false,
-    loadTitle: LOAD_MORE,
-    orderList: [] as Order[],
     orderData: {} as Partial<OrderCounts>,
     orderStatus: 0,
-    page: 1,
-    limit: 20,
     payMode: payModes() as PayModeEntry[],
     pay_close: false,
     pay_order_id: '',
     totalPrice: '0',
     isOpen: true,
-    loaded: false,
   })
   const toast = (title: unknown) => ctx.tips({ title })
-  // A reply that belongs to a tab the shopper has left is dropped.
-  let round = 0
-
-  async function getOrderList() {
-    if (state.loadend || state.loading) return
-    const mine = round
-    state.loading = true
-    state.loadTitle = LOAD_MORE
-    try {
-      const res = await ctx.api.order.getOrderList({ type: state.orderStatus, page: state.page, limit: state.limit })
-      if (mine !== round) return
-      const rows = Array.isArray(res.data) ? res.data : []
-      state.orderList = [...state.orderList, ...rows]
-      state.loadend = rows.length < state.limit
-      state.loadTitle = state.loadend ? LIST_END : LOAD_MORE
-      state.page++
-    } catch {
-      if (mine === round) state.loadTitle = LOAD_MORE
-    } finally {
-      if (mine === round) {
-        state.loading = false
-        state.loaded = true
-      }
-    }
-  }
-
-  function resetList() {
-    round++
-    state.loading = false
-    state.loadend = false
-    state.page = 1
-    state.orderList = []
-    state.loaded = false
-  }
+  // The list of the current tab; a reply that belongs to a tab the shopper has left is dropped.
+  const list = createPagedList<Order>({
+    limit: 20,
+    fetch: (page, limit) => ctx.api.order.getOrderList({ type: state.orderStatus, page, limit }),
+  })
+  const getOrderList = () => list.next()
 
   async function getOrderData() {
     try {
@@ -116,7 +81,7 @@ export function createOrderListPage(ctx: PageContext) {
     }
   }
 
-  const removeOrder = (orderId: string) => (state.orderList = state.orderList.filter((o) => o.order_id !== orderId))
+  const removeOrder = (orderId: string) => (list.state.list = shallowReactive(list.state.list.filter((o) => o.order_id !== orderId)))
 
   const cancelOrder = singleFlight(async (_index: number, order_id: string) => {
     if (!order_id) return toast('缺少订单号无法取消订单')
@@ -152,9 +117,8 @@ export function createOrderListPage(ctx: PageContext) {
     else if (e.action === 'pay_complete') {
       state.pay_close = false
       state.pay_order_id = ''
-      resetList()
       void getOrderData()
-      void getOrderList()
+      void list.reset()
     } else if (e.action === 'pay_fail') {
       state.pay_close = false
       state.pay_order_id = ''
@@ -163,6 +127,7 @@ export function createOrderListPage(ctx: PageContext) {
 
   return {
     state,
+    list,
     onLoad(q: Query) {
       if (q.status !== undefined) state.orderStatus = toInt(q.status)
       state.isOpen = ctx.app.openFeatures.value
@@ -172,13 +137,12 @@ export function createOrderListPage(ctx: PageContext) {
       void getOrderList()
       void getUserInfo()
     },
-    onReachBottom: () => void getOrderList(),
+    onReachBottom: () => void list.onReachBottom(),
     getOrderList,
     statusClick(n: number) {
       if (n === state.orderStatus) return
       state.orderStatus = n
-      resetList()
-      void getOrderList()
+      void list.reset()
     },
     goOrderDetails,
     cancelOrder,

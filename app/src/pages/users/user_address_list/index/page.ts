@@ -1,14 +1,14 @@
 /** The address book: paging, default, delete, and the way back to order confirmation with a chosen address. */
-import { reactive } from 'vue'
+import { reactive, shallowReactive } from 'vue'
 import type { Address } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import { singleFlight } from '../../../../frame/toolkit.ts'
 import type { Query } from '../../../../platform/types.ts'
 import { ADDRESS_FORM, ORDER_CONFIRM, pagePath, toInt } from '../../../../components/checkout/checkout.ts'
-import { createPager } from '../../../../components/checkout/pager.ts'
+import { createPagedList } from '../../../../components/pagedList/pagedList.ts'
 
 export function createUserAddressListPage(ctx: PageContext) {
-  const pager = createPager<Address>(async (page, limit) => (await ctx.api.user.getAddressList({ page, limit })).data)
+  const pager = createPagedList<Address>({ limit: 20, fetch: (page, limit) => ctx.api.user.getAddressList({ page, limit }) })
   const state = reactive({
     lineImage: ctx.settings.GlobalStatic + 'line.jpg',
     noAddressImage: ctx.settings.GlobalStatic + 'noAddress.png',
@@ -41,7 +41,7 @@ export function createUserAddressListPage(ctx: PageContext) {
     if (!address) return toast('您设置的默认地址不存在!')
     try {
       await ctx.api.user.setAddressDefault({ id: address.id })
-      pager.state.list = pager.state.list.map((a, j) => ({ ...a, is_default: j === i ? 1 : 0 }))
+      pager.state.list = shallowReactive(pager.state.list.map((a, j) => ({ ...a, is_default: j === i ? 1 : 0 })))
       await ctx.tips({ title: '设置成功', icon: 'success' })
     } catch (failure) {
       await toast(failure)
@@ -54,7 +54,7 @@ export function createUserAddressListPage(ctx: PageContext) {
     try {
       await ctx.api.user.delAddress({ id: address.id })
       await ctx.tips({ title: '删除成功', icon: 'success' })
-      pager.state.list = pager.state.list.filter((a) => a.id !== address.id)
+      pager.state.list = shallowReactive(pager.state.list.filter((a) => a.id !== address.id))
     } catch (failure) {
       await toast(failure)
     }
@@ -85,9 +85,9 @@ export function createUserAddressListPage(ctx: PageContext) {
       state.news = q.news ?? ''
       state.need_idcard = q.need_idcard ?? ''
     },
-    onShow: () => void pager.next(true),
-    onReachBottom: () => void pager.next(),
-    getAddressList: (reset = false) => pager.next(reset),
+    onShow: () => void pager.reset(),
+    onReachBottom: () => void pager.onReachBottom(),
+    getAddressList: (reset = false) => (reset ? pager.reset() : pager.next()),
     radioChange,
     delAddress,
     editAddress: (id: number) => editAddress(id),
