@@ -16,10 +16,13 @@ import type {
   Address,
   CartListArgs,
   CartPage,
+  AddressSave,
   CategoryNode,
   CodeKeyReply,
   CodeLoginArgs,
   CodeRequestArgs,
+  ComputedReply,
+  ConfirmReply,
   Declarer,
   FilterArgs,
   FilterChoices,
@@ -28,11 +31,11 @@ import type {
   LoginReply,
   NoData,
   OrderCounts,
-  OrderListArgs,
   OrderRecord,
   PageArgs,
   PasswordLoginArgs,
   PasswordResetArgs,
+  PayReply,
   PhoneBindingArgs,
   ProductDetail,
   ProductListArgs,
@@ -40,6 +43,7 @@ import type {
   ProfileEditArgs,
   RegionNode,
   RegisterArgs,
+  StoreRecord,
   SwitchLoginReply,
   Theme,
   UpdateArgs,
@@ -48,6 +52,32 @@ import type {
   WechatLoginArgs,
   WechatLoginReply,
 } from './records.ts'
+
+/** Price computation of a checkout: the order key and what the shopper chose. */
+export type OrderComputeArgs = {
+  key: string
+  addressId?: number
+  useIntegral?: number | boolean
+  couponId?: number
+  /** 1 express delivery, 2 store pick-up. */
+  shipping_type?: number
+  payType?: string
+}
+
+/** Order creation: the order key and the order record of the confirmation screen. */
+export type OrderCreateArgs = OrderComputeArgs & {
+  real_name?: string
+  phone?: string
+  formId?: string
+  bargainId?: number
+  combinationId?: number
+  pinkId?: number
+  seckill_id?: number
+  mark?: string
+  store_id?: number
+  from?: string
+  new?: number
+}
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
 
@@ -87,25 +117,31 @@ const alias = <A = LooseArgs, R = unknown>(target: string, method: Method, path:
 
 export const operations = {
   user: {
-    delAddress: op('post', 'address/del'),
-    delCustom: op('post', 'customs/del'),
-    editAddress: op('post', 'address/edit'),
-    editAuth: op('post', 'address/auth'),
-    editCustom: op('post', 'customs/edit'),
+    delAddress: op<{ id: number }, []>('post', 'address/del'),
+    delCustom: op<{ id: number }, []>('post', 'customs/del'),
+    editAddress: op<AddressSave, { id: number }>('post', 'address/edit'),
+    editAuth: op<{ id?: number; real_name: string; idcard: string; idcard_front: string; idcard_back: string }, { id: number }>(
+      'post',
+      'address/auth',
+    ),
+    editCustom: op<{ id?: number; real_name: string; idcard: string; is_default?: number | boolean }, { id: number }>(
+      'post',
+      'customs/edit',
+    ),
     extractBank: op('get', 'extract/bank'),
     extractCash: op('post', 'extract/cash'),
-    getAddressDefault: op<None, Address>('get', 'address/default'),
-    getAddressDetail: op<LooseArgs, Address>('get', 'address/detail'),
-    getAddressList: op<PageArgs, Address[]>('get', 'address/list'),
+    getAddressDefault: op<None, Address | Record<string, never>>('get', 'address/default'),
+    getAddressDetail: op<{ id: number }, Address>('get', 'address/detail'),
+    getAddressList: op<{ page?: number; limit?: number }, Address[]>('get', 'address/list'),
     getAuthorization: op('get', 'spread/certificate'),
     getBranch: op('get', 'brand/list', true),
     getBrokerageRank: op('get', 'rank/brokerage'),
     getCodeApi: op<None, CodeKeyReply>('get', 'verify_code', true),
     getCommissionInfo: op('get', 'spread/commission'),
     getCountryGoods: op('get', 'country/list', true),
-    getCustomList: op<PageArgs, Declarer[]>('get', 'customs/list'),
-    getCustomerDetail: op<LooseArgs, Declarer>('get', 'customs/detail'),
-    getCustomsDefault: op<None, Declarer | null>('get', 'customs/default'),
+    getCustomList: op<{ page?: number; limit?: number }, Declarer[]>('get', 'customs/list'),
+    getCustomerDetail: op<{ id: number }, Declarer>('get', 'customs/detail'),
+    getCustomsDefault: op<None, Declarer | Record<string, never>>('get', 'customs/default'),
     getHotBranch: op('get', 'brand/hot', true),
     getIntegralList: op('get', 'integral/list'),
     getLogout: op<None, NoData>('get', 'logout'),
@@ -126,8 +162,8 @@ export const operations = {
     registerVerify: op<CodeRequestArgs, NoData>('post', 'register/verify', true),
     serviceList: op('get', 'service/list'),
     serviceRequest: op('post', 'service/apply'),
-    setAddressDefault: op('post', 'address/default/set'),
-    setCustomDefault: op('post', 'customs/default/set'),
+    setAddressDefault: op<{ id: number }, []>('post', 'address/default/set'),
+    setCustomDefault: op<{ id: number }, []>('post', 'customs/default/set'),
     setSignIntegral: op('post', 'sign/integral'),
     spreadBanner: op('get', 'spread/banner'),
     spreadOpenshop: op('post', 'spread/openshop'),
@@ -153,7 +189,10 @@ export const operations = {
     getReplyList: op('get', 'reply/list', true),
     getSearchKeyword: op<None, string[]>('get', 'search/keyword', true),
     postCartAdd: op('post', 'cart/add'),
-    storeListApi: op('get', 'store_list', true),
+    storeListApi: op<
+      { latitude?: string | number; longitude?: string | number; page?: number; limit?: number },
+      { list: { list: StoreRecord[] } }
+    >('get', 'store_list', true),
   },
   order: {
     cartDel: op('post', 'cart/del'),
@@ -162,21 +201,23 @@ export const operations = {
     getCartCounts: op<None, { count: number }>('get', 'cart/count'),
     getCartList: op<CartListArgs, CartPage>('get', 'cart/list'),
     getCouponsOrderPrice: op('get', 'coupons/order'),
-    getOrderDetail: op<LooseArgs, OrderRecord>('get', 'order/detail'),
-    getOrderList: op<OrderListArgs, OrderRecord[]>('get', 'order/list'),
+    getOrderDetail: op<{ order_id: string }, OrderRecord>('get', 'order/detail'),
+    getOrderList: op<{ type?: number; page?: number; limit?: number }, OrderRecord[]>('get', 'order/list'),
     ordeRefundReason: op('get', 'order/refund/reason'),
-    orderAgain: op('post', 'order/again'),
-    orderCallback: op('post', 'order/callback'),
-    orderCancel: op('post', 'order/cancel'),
+    orderAgain: op<{ order_id: string }, { cateId: string }>('post', 'order/again'),
+    orderCallback: op<Partial<PayReply['result']>, { paid: number }>('post', 'order/callback'),
+    orderCancel: op<{ order_id: string }, []>('post', 'order/cancel'),
     orderComment: op('post', 'order/comment'),
-    orderConfirm: op('post', 'order/confirm'),
-    orderCreate: op('post', 'order/create'),
+    orderConfirm: op<{ cartId: string; new?: number | string }, ConfirmReply>('post', 'order/confirm'),
+    orderCreate: op<OrderCreateArgs, PayReply>('post', 'order/create'),
     orderData: op<None, OrderCounts>('get', 'order/data'),
-    orderDel: op('post', 'order/del'),
+    orderDel: op<{ order_id: string }, []>('post', 'order/del'),
+    /** Pays an existing unpaid order (the payment sheet). */
+    orderPay: op<{ order_id: string; paytype: 'weixin' | 'yue'; from?: string }, PayReply>('post', 'order/pay'),
     orderProduct: op('post', 'order/product'),
     orderRefundVerify: op('post', 'order/refund/verify'),
-    orderTake: op('post', 'order/take'),
-    postOrderComputed: op('post', 'order/computed'),
+    orderTake: op<{ order_id: string }, []>('post', 'order/take'),
+    postOrderComputed: op<OrderComputeArgs, ComputedReply>('post', 'order/computed'),
   },
   public: {
     bindingAppPhone: op<PhoneBindingArgs, LoginReply>('post', 'binding/phone', true),

@@ -1,8 +1,14 @@
 import { accountsModule } from './accounts.ts'
+import { addressesModule } from './addresses.ts'
+import { cartStoreModule } from './cart-store.ts'
 import { catalogueModule } from './catalogue.ts'
+import { declarersModule } from './declarers.ts'
 import { homeModule } from './home.ts'
 import type { ServerModule } from './module.ts'
+import { ordersModule } from './orders.ts'
+import { paymentModule } from './payment.ts'
 import { settingsModule } from './settings.ts'
+import { storesModule } from './stores.ts'
 import { updateModule } from './update.ts'
 import { uploadsModule } from './uploads.ts'
 import { usersModule } from './users.ts'
@@ -18,4 +24,10 @@ export const MODULES: ServerModule[] = [
   homeModule,
   catalogueModule,
   uploadsModule,
+  cartStoreModule,
+  storesModule,
+  declarersModule,
+  addressesModule,
+  paymentModule,
+  ordersModule,
 ]

@@ -22,6 +22,9 @@ const SIGNATURES: [ext: string, test: (b: Buffer) => boolean][] = [
   ['webp', (b) => b.subarray(0, 4).toString('ascii') === 'RIFF' && b.subarray(8, 12).toString('ascii') === 'WEBP'],
 ]
 
+/** Slices that know a shopper's name and ID number answer for the card reading of an ID-card upload. */
+export const idcardReaders: ((uid: number) => { name: string; idcard: string } | undefined)[] = []
+
 export const pictureKind = (b: Buffer): string | undefined => SIGNATURES.find(([, test]) => test(b))?.[0]
 
 function store(ctx: ServerContext, data: Buffer, ext: string): string {
@@ -61,7 +64,10 @@ export const uploadsModule: ServerModule = {
         const origin = `${req.protocol}://${req.host}`
         const data: UploadReply = { url: origin + url, name: url.split('/').pop() }
         // The demo reads no card: a real service would return the name and number printed on it.
-        if (kind === 'idcard') data.idcard = { data: side === 'front' ? { name: '', idcard: '' } : {} }
+        if (kind === 'idcard') {
+          const read = side === 'front' ? idcardReaders.map((reader) => reader(auth.uid)).find(Boolean) : undefined
+          data.idcard = { data: side === 'front' ? { name: read?.name ?? '', idcard: read?.idcard ?? '' } : {} }
+        }
         return ok(data, '上传成功')
       })
     }
