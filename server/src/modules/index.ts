@@ -1,4 +1,12 @@
 import { accountsModule } from './accounts.ts'
+import { billsModule } from './bills.ts'
+import { couponsModule } from './coupons.ts'
+import { favouriteListModule } from './favourite-list.ts'
+import { favouritesModule } from './favourites.ts'
+import { rechargeModule } from './recharge.ts'
+import { serviceModule } from './service.ts'
+import { signinModule } from './signin.ts'
+import { userCentreModule } from './user-centre.ts'
 import { addressesModule } from './addresses.ts'
 import { cartStoreModule } from './cart-store.ts'
 import { catalogueModule } from './catalogue.ts'
@@ -30,4 +38,12 @@ export const MODULES: ServerModule[] = [
   addressesModule,
   paymentModule,
   ordersModule,
+  favouritesModule,
+  favouriteListModule,
+  couponsModule,
+  signinModule,
+  billsModule,
+  serviceModule,
+  rechargeModule,
+  userCentreModule,
 ]

@@ -87,7 +87,9 @@ function markPaid(ctx: ServerContext, order: PayableOrder, payType: 'yue' | 'wei
     .prepare('UPDATE store_order SET paid = 1, pay_type = ?, pay_time = ? WHERE id = ? AND paid = 0 AND is_cancel = 0 AND is_del = 0')
     .run(payType, now, order.id)
   if (done.changes !== 1) refuse('该订单已支付')
-  ctx.db.prepare("UPDATE order_payments SET state = 'closed', done_at = ? WHERE order_id = ? AND state = 'pending'").run(now, order.id)
+  ctx.db
+    .prepare("UPDATE order_payments SET state = 'closed', done_at = ? WHERE order_id = ? AND channel = 'weixin' AND state = 'pending'")
+    .run(now, order.id)
   // Commission counts the goods only, never postage or tax.
   let promoter = getUser(ctx, order.uid)?.spread_uid ?? null
   const insert = ctx.db.prepare(
@@ -157,12 +159,37 @@ export function startWechatPayment(
   }
 }
 
+/**
+ * What else the cashier takes payment for (a balance top-up), by the payment's
+ * channel: `order_id` of such a payment names the target's own row.
+ */
+export interface CashierTarget {
+  /** The number shown on the cashier; undefined when the row is gone. */
+  number(ctx: ServerContext, id: number): string | undefined
+  /** Credits the payment, inside the cashier's transaction; refuses when it cannot. */
+  paid(ctx: ServerContext, id: number): void
+}
+export const cashierTargets = new Map<string, CashierTarget>()
+
+/** Opens a sandbox payment of a cashier target and answers the cashier address. */
+export function startSandboxPayment(ctx: ServerContext, channel: string, id: number, uid: number, amount: number, origin: string): string {
+  if (!ctx.config.wechatSandbox) refuse('微信支付暂未开放')
+  if (!cashierTargets.has(channel)) throw new Error(`no cashier target ${channel}`)
+  const token = randomBytes(18).toString('base64url')
+  const now = nowSeconds(ctx)
+  ctx.db
+    .prepare('INSERT INTO order_payments (token, order_id, uid, amount, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(token, id, uid, amount, channel, now, now + PAY_LIFE_SECONDS)
+  return `${origin}/api/pay/sandbox/cashier?token=${token}`
+}
+
 interface PaymentRow {
   id: number
   token: string
   order_id: number
   uid: number
   amount: number
+  channel: string
   state: string
   expires_at: number
 }
@@ -223,8 +250,10 @@ export const paymentModule: ServerModule = {
       const token = String(req.query.token ?? '').slice(0, 64)
       const payment = paymentOf(token)
       const back = safeReturn(String(req.query.redirect_url ?? ''), originOf(req))
-      const order = payment && orderOf(payment.order_id)
-      if (!payment || !order) return html(cashierPage({ order_id: '', amount: '0.00', token: '', note: '支付单不存在', open: false }), 404)
+      const target = payment && cashierTargets.get(payment.channel)
+      const order = payment && (target ? { order_id: target.number(ctx, payment.order_id) } : orderOf(payment.order_id))
+      if (!payment || !order?.order_id)
+        return html(cashierPage({ order_id: '', amount: '0.00', token: '', note: '支付单不存在', open: false }), 404)
       const view = { order_id: order.order_id, amount: yuan(payment.amount), token, back }
       if (!back) return html(cashierPage({ ...view, note: '返回地址无效，无法发起支付', open: false }), 400)
       if (payment.state !== 'pending')
@@ -249,6 +278,12 @@ export const paymentModule: ServerModule = {
             return { status: 200, msg: '已取消支付', data: [] }
           }
           if (payment.expires_at <= now) return refuse('支付单已过期')
+          const target = cashierTargets.get(payment.channel)
+          if (target) {
+            target.paid(ctx, payment.order_id)
+            ctx.db.prepare("UPDATE order_payments SET state = 'paid', done_at = ? WHERE id = ?").run(now, payment.id)
+            return { status: 200, msg: '支付成功', data: [] }
+          }
           const order = orderOf(payment.order_id)
           if (!order || order.is_cancel) return refuse('订单已取消')
           markPaid(ctx, order, 'weixin')
