@@ -736,7 +736,10 @@ export interface FavouriteRecord {
   pid: number
   image: string
   store_name: string
+  /** The price of the shopper's tier. */
   price: Price
+  stock: number
+  sales: number
 }
 
 /** The sign-in and points summary; `integral`, `all` ask for the points totals as well. */

@@ -23,10 +23,10 @@ export const favouriteListModule: ServerModule = {
       return (
         ctx.db
           .prepare(
-            `SELECT p.id AS pid, p.image, p.store_name, ${price} AS price FROM collect c JOIN products p ON p.id = c.product_id
+            `SELECT p.id AS pid, p.image, p.store_name, p.stock, p.sales, ${price} AS price FROM collect c JOIN products p ON p.id = c.product_id
              WHERE c.uid = ? ORDER BY c.add_time DESC, c.product_id DESC LIMIT ? OFFSET ?`,
           )
-          .all(uid, a.limit, (a.page - 1) * a.limit) as { pid: number; image: string; store_name: string; price: number }[]
+          .all(uid, a.limit, (a.page - 1) * a.limit) as (Omit<FavouriteRecord, 'price'> & { price: number })[]
       ).map((row): FavouriteRecord => ({ ...row, price: yuan(row.price) }))
     })
   },

@@ -10,7 +10,8 @@ export function couponKind(code: unknown): '通用劵' | '品类券' | '商品�
 export const heldGrey = (c: Pick<HeldCoupon, '_type'>): boolean => Number(c._type) === 0
 
 /** Collected already (1 or true) or none left (2). */
-export const offeredGrey = (c: Pick<OfferedCoupon, 'is_use'>): boolean => c.is_use === true || Number(c.is_use) === 1 || Number(c.is_use) === 2
+export const offeredGrey = (c: Pick<OfferedCoupon, 'is_use'>): boolean =>
+  c.is_use === true || Number(c.is_use) === 1 || Number(c.is_use) === 2
 
 export type CouponButton = { text: '已领取' | '已领完' | '立即领取'; active: boolean }
 

@@ -129,4 +129,8 @@ export function centreBlocks(user: CentreRecord, isOpen: boolean): CentreBlocks 
 }
 
 /** Where "立即体验" of the first-visit overlay leads: the membership screen of the shopper's level. */
-export const membershipUrl = (user: CentreRecord): string => (Number(user.level) === 3 || Number(user.level) === 4 ? USER_VIP_LEVEL : USER_VIP)
+export const membershipUrl = (user: CentreRecord): string =>
+  Number(user.level) === 3 || Number(user.level) === 4 ? USER_VIP_LEVEL : USER_VIP
+
+/** The shop's service hotline, dialled where the online chat is not offered. */
+export const SERVICE_HOTLINE = '400-820-6688'
