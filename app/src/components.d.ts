@@ -14,6 +14,7 @@ declare module 'vue' {
     AccountField: typeof import('./components/verifyCode/AccountField.vue')['default']
     CodeButton: typeof import('./components/verifyCode/CodeButton.vue')['default']
     CountDown: typeof import('./components/CountDown/CountDown.vue')['default']
+    CouponCard: typeof import('./components/CouponCard/CouponCard.vue')['default']
     EmptyPage: typeof import('./components/emptyPage/emptyPage.vue')['default']
     FilterDrawer: typeof import('./components/filterDrawer/filterDrawer.vue')['default']
     GoodList: typeof import('./components/GoodList/GoodList.vue')['default']
