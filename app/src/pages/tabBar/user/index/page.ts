@@ -23,6 +23,8 @@ export function createUserCentrePage(ctx: PageContext) {
     orderMenu: orderMenu(),
     hotline: SERVICE_HOTLINE,
   })
+  // Once the shopper has closed the overlay it stays closed for this run, even while the server still counts the visit as his first.
+  let dismissed = false
   const userInfo = computed(() => ctx.session.userInfo ?? {})
   const blocks = computed(() => centreBlocks(userInfo.value, state.isOpen))
 
@@ -30,7 +32,7 @@ export function createUserCentrePage(ctx: PageContext) {
     try {
       const res = await ctx.api.user.getUserInfo()
       const data = res.data
-      state.growthValue = Number(data.first) === 1
+      state.growthValue = Number(data.first) === 1 && !dismissed
       ctx.session.UPDATE_USERINFO(data)
       const counts = data.orderStatusNum ?? {}
       for (const item of state.orderMenu) item.num = badgeCount(counts[item.field])
@@ -74,10 +76,12 @@ export function createUserCentrePage(ctx: PageContext) {
     },
     closeOverlay() {
       state.growthValue = false
+      dismissed = true
     },
     /** "立即体验": the overlay gives way to the membership screen of the shopper's level. */
     experience() {
       state.growthValue = false
+      dismissed = true
       open(membershipUrl(userInfo.value))
     },
   }

@@ -53,6 +53,10 @@ describe('user centre', () => {
     page.experience()
     expect(s.growthValue).toBe(false)
     await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/users/user_vip/level_index'))
+    // Back on the centre within the first visit, the overlay stays closed.
+    await h.ctx.nav.navigateBack(1)
+    await page.getUserInfo()
+    expect(s.growthValue).toBe(false)
   })
 
   it('copies the invitation code; on an Apple device without the WeChat switch the chat button dials', async () => {
