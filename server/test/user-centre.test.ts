@@ -16,6 +16,8 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
+// Replies of many shapes, read field by field by the assertions.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
 type Body = { status: number; msg: string; data: any }
 const auth = (uid: number) => ({ 'authori-zation': 'Bearer ' + issueToken(ctx, uid).token })
 const call = async (uid: number, method: 'GET' | 'POST', path: string, args: Record<string, unknown> = {}): Promise<Body> => {
