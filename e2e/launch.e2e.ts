@@ -67,13 +67,18 @@ describe('launch and the page stack in a phone browser', () => {
     for (const [text, path] of [
       ['分类', '/pages/tabBar/goods_cate/goods_cate'],
       ['购物车', '/pages/tabBar/order_addcart/order_addcart'],
-      ['我的', '/pages/tabBar/user/index'],
       ['首页', '/pages/tabBar/index/index'],
     ]) {
       await page.locator('.tab-bar').getByText(text!, { exact: true }).click()
       await expect.poll(() => currentPath(page)).toBe(path)
       await expect.poll(() => page.locator('.tab-bar__item[aria-selected="true"]').innerText()).toBe(text)
     }
+    // The "me" tab reads the user record: a guest is taken to the login screen on top of it.
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/login/index')
+    await page.evaluate(() => (location.hash = '#/pages/tabBar/index/index'))
+    await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
+    await expect.poll(() => page.locator('.tab-bar__item[aria-selected="true"]').innerText()).toBe('首页')
   })
 
   it('the back button walks the page stack and an unknown deep link opens the home tab', async () => {
