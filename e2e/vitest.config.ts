@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vitest/config'
 
 export default defineConfig({
-  // The journeys reach the app's test support, which imports through the app's alias.
+  // Journeys reuse the app's test support, which imports through the app's '@/' alias.
   resolve: { alias: { '@': fileURLToPath(new URL('../app/src', import.meta.url)) } },
   test: {
     name: 'e2e',
