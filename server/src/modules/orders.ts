@@ -163,7 +163,7 @@ function statusInfo(o: OrderRow): OrderRecord['_status'] {
   const t = statusType(o)
   const pickup = o.shipping_type === 2
   const titles: Record<number, [string, string]> = {
-    0: ['未支付', '请尽快完成支付，超时订单将被取消'],
+    0: ['未支付', '等待买家付款，请尽快完成支付'],
     9: ['线下付款', '请等待商家确认线下付款'],
     1: pickup ? ['待核销', '请前往门店出示核销码提货'] : ['未发货', '商家未发货，请耐心等待'],
     2: ['待收货', '商家已发货，请注意查收'],
