@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
@@ -24,6 +25,8 @@ function dropOutsideFonts(): Plugin {
 
 export default defineConfig({
   plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), dropOutsideFonts()],
+  // "@/" is app/src, for the app, its build and its tests alike (tsconfig's "paths" says the same to the type check).
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VITE_',
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 300 },
   // `npm run dev` runs the demo server beside Vite; its port follows PORT as the server's does.

@@ -1,7 +1,7 @@
 import { createApp } from 'vue'
 import './styles/tokens.css'
 import { createPinia } from 'pinia'
-import { createContext, mountPages } from './frame/context.ts'
+import { createContext, mountPages } from './boot.ts'
 import { launch } from './frame/launch.ts'
 import { loadPageView } from './frame/page-modules.ts'
 import { createSettings } from './frame/settings.ts'
@@ -11,9 +11,12 @@ import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
 import { urlFromLocation } from './platform/web/history.ts'
 
-const platform = createWebPlatform()
+const settings = createSettings(import.meta.env, location.origin)
+const platform = createWebPlatform({
+  wechat: { apiBase: settings.HTTP_REQUEST_URL, sandbox: import.meta.env.VITE_WECHAT_SANDBOX !== '0' },
+})
 const pinia = createPinia()
-const ctx = createContext(platform, createSettings(import.meta.env, location.origin), { pinia })
+const ctx = createContext(platform, settings, { pinia })
 mountPages(platform.nav, ctx, loadPageView)
 
 const app = createApp(AppRoot, { nav: platform.nav })

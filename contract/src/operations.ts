@@ -6,10 +6,17 @@
  *
  * `noAuth` marks what a guest may call (update check, home, catalogue,
  * articles, login and codes): the client sends those without asking for a login.
+ *
+ * An entry without type parameters is one the demo server does not serve
+ * yet; the reply records of the screens to come are named already, and the
+ * arguments of those that take positional values are settled when the
+ * screen and its server slice are built.
  */
 import type {
   Address,
   AddressSave,
+  CartListArgs,
+  CartPage,
   CategoryNode,
   CodeKeyReply,
   CodeLoginArgs,
@@ -24,12 +31,14 @@ import type {
   LoginReply,
   NoData,
   OrderCounts,
+  OrderListArgs,
   OrderRecord,
   PageArgs,
   PasswordLoginArgs,
   PasswordResetArgs,
   PayReply,
   PhoneBindingArgs,
+  ProductDetail,
   ProductListArgs,
   ProductSummary,
   ProfileEditArgs,
@@ -79,7 +88,7 @@ export type LooseArgs = Record<string, unknown>
 /** Arguments of an operation that takes none. */
 export type None = Record<string, never>
 
-export interface OperationSpec<A = LooseArgs, R = any> {
+export interface OperationSpec<A = LooseArgs, R = unknown> {
   readonly method: Method
   /** Path after the API base, without a leading "/". */
   readonly path: string
@@ -98,11 +107,11 @@ export interface OperationSpec<A = LooseArgs, R = any> {
  * `data` of its reply; the app's operation functions and the server's handlers
  * are both checked against them.
  */
-const op = <A = LooseArgs, R = any>(method: Method, path: string, noAuth = false): OperationSpec<A, R> =>
+const op = <A = LooseArgs, R = unknown>(method: Method, path: string, noAuth = false): OperationSpec<A, R> =>
   noAuth ? { method, path, noAuth } : { method, path }
 
 /** An operation that shares the route of `target` ("family.name"), with its own types. */
-const alias = <A = LooseArgs, R = any>(target: string, method: Method, path: string, noAuth = false): OperationSpec<A, R> => ({
+const alias = <A = LooseArgs, R = unknown>(target: string, method: Method, path: string, noAuth = false): OperationSpec<A, R> => ({
   ...op<A, R>(method, path, noAuth),
   aliasOf: target,
 })
@@ -124,14 +133,14 @@ export const operations = {
     extractCash: op('post', 'extract/cash'),
     getAddressDefault: op<None, Address | Record<string, never>>('get', 'address/default'),
     getAddressDetail: op<{ id: number }, Address>('get', 'address/detail'),
-    getAddressList: op<{ page?: number; limit?: number }, Address[]>('get', 'address/list'),
+    getAddressList: op<PageArgs, Address[]>('get', 'address/list'),
     getAuthorization: op('get', 'spread/certificate'),
     getBranch: op('get', 'brand/list', true),
     getBrokerageRank: op('get', 'rank/brokerage'),
     getCodeApi: op<None, CodeKeyReply>('get', 'verify_code', true),
     getCommissionInfo: op('get', 'spread/commission'),
     getCountryGoods: op('get', 'country/list', true),
-    getCustomList: op<{ page?: number; limit?: number }, Declarer[]>('get', 'customs/list'),
+    getCustomList: op<PageArgs, Declarer[]>('get', 'customs/list'),
     getCustomerDetail: op<{ id: number }, Declarer>('get', 'customs/detail'),
     getCustomsDefault: op<None, Declarer | Record<string, never>>('get', 'customs/default'),
     getHotBranch: op('get', 'brand/hot', true),
@@ -173,7 +182,7 @@ export const operations = {
     getGroomList: op('get', 'groom/list', true),
     getIndexProductslist: op<IndexProductsArgs, ProductSummary[]>('get', 'index/products', true),
     getProductCode: op('get', 'product/code'),
-    getProductDetail: op('get', 'product/detail', true),
+    getProductDetail: op<LooseArgs, ProductDetail>('get', 'product/detail', true),
     getProductGift: op('get', 'product/gift', true),
     getProductHot: op<PageArgs, ProductSummary[]>('get', 'product/hot', true),
     getProductslist: op<ProductListArgs, ProductSummary[]>('get', 'products', true),
@@ -190,11 +199,11 @@ export const operations = {
     cartDel: op('post', 'cart/del'),
     changeCartNum: op('post', 'cart/num'),
     express: op('get', 'order/express'),
-    getCartCounts: op('get', 'cart/count'),
-    getCartList: op('get', 'cart/list'),
+    getCartCounts: op<None, { count: number }>('get', 'cart/count'),
+    getCartList: op<CartListArgs, CartPage>('get', 'cart/list'),
     getCouponsOrderPrice: op('get', 'coupons/order'),
     getOrderDetail: op<{ order_id: string }, OrderRecord>('get', 'order/detail'),
-    getOrderList: op<{ type?: number; page?: number; limit?: number }, OrderRecord[]>('get', 'order/list'),
+    getOrderList: op<OrderListArgs, OrderRecord[]>('get', 'order/list'),
     ordeRefundReason: op('get', 'order/refund/reason'),
     orderAgain: op<{ order_id: string }, { cateId: string }>('post', 'order/again'),
     orderCallback: op<Partial<PayReply['result']>, { paid: number }>('post', 'order/callback'),
@@ -240,16 +249,16 @@ export const operations = {
     getLogo: op('get', 'wechat/logo', true),
     imageBase64: op('post', 'image_base64'),
   },
-} as const satisfies Record<string, Record<string, OperationSpec<any, any>>>
+} as const satisfies Record<string, Record<string, OperationSpec<unknown, unknown>>>
 
 export type Operations = typeof operations
 export type Family = keyof Operations
 export type OperationName<F extends Family> = keyof Operations[F] & string
 
 /** The arguments of one operation, from its entry in the table. */
-export type ArgsOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<infer A, any> ? A : never
+export type ArgsOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<infer A, unknown> ? A : never
 /** The `data` of one operation's success reply. */
-export type ReplyOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<any, infer R> ? R : never
+export type ReplyOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<unknown, infer R> ? R : never
 
 /** Upload paths used by the picture upload of the toolkit (multipart, field "file"). */
 export const uploadPaths = ['upload/image', 'upload/idcard'] as const

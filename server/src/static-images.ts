@@ -864,7 +864,7 @@ function fitLabel(label: string, maxUnits: number): string {
   let units = 0
   let out = ''
   for (const ch of chars) {
-    const u = /[\u0000-\u00ff]/.test(ch) ? 0.56 : 1
+    const u = ch.codePointAt(0)! <= 0xff ? 0.56 : 1
     if (units + u > maxUnits) return out + '…'
     units += u
     out += ch

@@ -1,5 +1,5 @@
-import type { Navigator } from '../platform/types.ts'
-import { parseUrl } from '../platform/navigator.ts'
+import type { Navigator } from '@/platform/types.ts'
+import { parseUrl } from '@/platform/navigator.ts'
 import { HOME_TAB } from './navigation.ts'
 import { ENTRY_PAGE, findPage } from './pages.ts'
 

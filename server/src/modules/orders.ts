@@ -8,14 +8,15 @@
  * takes and (for balance payment) the money land in one transaction.
  */
 import { randomBytes } from 'node:crypto'
-import type { CheckoutLine, ConfirmReply, OrderCounts, OrderRecord, OrderStatusType, PayReply } from '@mall/contract'
+import type { CheckoutLine, ConfirmReply, OrderCounts, OrderListArgs, OrderRecord, OrderStatusType, PayReply } from '@mall/contract'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse, yuan, type Envelope } from '../envelope.ts'
 import { args } from '../router.ts'
-import { addressOf, MOBILE_RULE } from './addresses.ts'
+import { isPhone } from '@mall/contract'
+import { addressOf } from './addresses.ts'
 import {
   addCartEntry,
   cartEntriesFor,
@@ -329,7 +330,10 @@ export function orderCounts(ctx: ServerContext, uid: number): OrderCounts {
   let spent = 0
   for (const o of rows) {
     const t = statusType(o)
-    if (o.paid) (counts.order_count++, (spent += o.pay_price))
+    if (o.paid) {
+      counts.order_count++
+      spent += o.pay_price
+    }
     if (t === 0 || t === 9) counts.unpaid_count++
     else if (t === 1) counts.unshipped_count++
     else if (t === 2) counts.received_count++
@@ -489,7 +493,7 @@ export const ordersModule: ServerModule = {
           const address = a.addressId ? addressOf(ctx, uid, a.addressId) : undefined
           if (pickup) {
             if (!a.real_name || !a.phone) refuse('请填写联系人或联系人电话')
-            if (!MOBILE_RULE.test(a.phone)) refuse('请填写正确的手机号')
+            if (!isPhone(a.phone)) refuse('请填写正确的手机号')
             const store = a.store_id ? storeOf(ctx, a.store_id) : undefined
             if (!store) refuse('请选择自提门店')
             storeId = store!.id
@@ -585,18 +589,19 @@ export const ordersModule: ServerModule = {
           type: z.coerce
             .number()
             .int()
-            .refine((t) => t in LIST_FILTER, '订单类型无效')
+            .refine((t): t is OrderListArgs['type'] => t in LIST_FILTER, '订单类型无效')
             .default(0),
           page: args.page,
           limit: args.limit,
         })
         .passthrough(),
       ({ args: a, uid }) => {
+        const limit = a.limit ?? 20
         const rows = db
           .prepare(
             `SELECT * FROM store_order WHERE uid = ? AND is_del = 0 AND is_cancel = 0 AND ${LIST_FILTER[a.type]} ORDER BY id DESC LIMIT ? OFFSET ?`,
           )
-          .all(uid, a.limit, (a.page - 1) * a.limit) as OrderRow[]
+          .all(uid, limit, ((a.page ?? 1) - 1) * limit) as OrderRow[]
         return rows.map((o) => orderRecord(ctx, o))
       },
     )

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { CONTEXT_KEY } from '../../frame/inject.ts'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../test-support/harness.ts'
+import { CONTEXT_KEY } from '@/frame/inject.ts'
+import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createRecommend } from './recommend.ts'
 import recommend from './recommend.vue'
 
@@ -17,7 +17,7 @@ describe('recommendation strip', () => {
     const strip = createRecommend(h.ctx)
     void strip.get_host_product()
     void strip.get_host_product()
-    await settle(10)
+    await vi.waitFor(() => expect(strip.state.loading).toBe(false))
     expect(spy).toHaveBeenCalledTimes(1)
     expect(spy).toHaveBeenCalledWith({ page: 1, limit: 10 })
     expect([strip.state.hostProduct.length, strip.state.page, strip.state.loadend, strip.state.loading]).toEqual([10, 2, false, false])

@@ -2,12 +2,12 @@
 import type { Component } from 'vue'
 import { showLoadingToast, showToast, closeToast } from 'vant'
 import 'vant/es/toast/style'
-import { StackNavigator } from '../navigator.ts'
-import { createEventChannel } from '../events.ts'
-import { fetchHttp } from '../fetch-http.ts'
-import type { KeyValueStorage, MediaService, Platform, SystemInfo } from '../types.ts'
+import { StackNavigator } from '@/platform/navigator.ts'
+import { createEventChannel } from '@/platform/events.ts'
+import { fetchHttp } from '@/platform/fetch-http.ts'
+import type { KeyValueStorage, MediaService, Platform, SystemInfo } from '@/platform/types.ts'
 import { syncHistory } from './history.ts'
-import { createWebWechat } from './wechat.ts'
+import { createWebWechat, type WebWechatOptions } from './wechat.ts'
 
 export type WebPlatform = Platform & { nav: StackNavigator<Component> }
 
@@ -89,7 +89,12 @@ const media: MediaService = {
     }),
 }
 
-export function createWebPlatform(): WebPlatform {
+/** What the browser platform is told by the app that starts it: the platform reads no app settings of its own. */
+export interface WebPlatformOptions {
+  wechat: WebWechatOptions
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const nav = new StackNavigator<Component>()
   syncHistory(nav)
   return {
@@ -140,7 +145,7 @@ export function createWebPlatform(): WebPlatform {
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
       redirect: (url) => void location.assign(url),
     },
-    wechat: createWebWechat(),
+    wechat: createWebWechat(options.wechat),
     media,
     location: {
       getLocation: () =>

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../../test-support/harness.ts'
-import type { AddCustomsPage } from '../addCustoms/page.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import type { AddCustomsPage } from '@/pages/columnGoods/addCustoms/page.ts'
 import type { CustomsListPage } from './page.ts'
 
 let server: DemoServer

@@ -1,10 +1,10 @@
 /** The pay-status screen: reads the order from the server and says whether it is paid, why not, and where to go. */
 import { reactive } from 'vue'
 import type { OrderRecord } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { HOME_TAB } from '../../../../frame/navigation.ts'
-import type { Query } from '../../../../platform/types.ts'
-import { asRecord, ORDER_DETAIL, pagePath, toInt } from '../../../../components/checkout/checkout.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { HOME_TAB } from '@/frame/navigation.ts'
+import type { Query } from '@/platform/types.ts'
+import { asRecord, ORDER_DETAIL, pagePath, toInt } from '@/features/checkout/checkout.ts'
 
 export interface PayStatusView {
   success: boolean

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@mall/contract'
-import { createHarness, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
+import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { payStatusView, type OrderPayStatusPage } from './page.ts'
 
 describe('pay-status display rules', () => {

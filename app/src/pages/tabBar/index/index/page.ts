@@ -5,10 +5,10 @@
  */
 import { reactive, toRefs } from 'vue'
 import type { Banner, HomeData, Theme } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { isRecord } from '../../../../frame/request.ts'
-import { createPagedList, replyList } from '../../../../components/pagedList/pagedList.ts'
-import { detailUrl, plainCardPrice, type Product } from '../../../../components/GoodList/price.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { isRecord } from '@/api/request.ts'
+import { createPagedList, replyList } from '@/components/pagedList/pagedList.ts'
+import { detailUrl, plainCardPrice, type Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 20
 /** The "精选" tab shows categories 1 to 4 of the server's list. */
@@ -153,8 +153,7 @@ export function createHomePage(ctx: PageContext) {
     selectTab,
     onReachBottom,
     /** "￥" and the shopper's tier price, or the login prompt. */
-    priceText: (product: Product) =>
-      plainCardPrice(product, { isLogin: ctx.session.isLogin, level: (ctx.session.userInfo as { level?: unknown }).level }),
+    priceText: (product: Product) => plainCardPrice(product, { isLogin: ctx.session.isLogin, level: ctx.session.userInfo.level }),
     goBanner: (banner: Banner) => open(bannerUrl(banner)),
     goDetail: (product: Product) => open(detailUrl(product)),
     goTheme: (theme: Theme) =>

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createHarness, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
+import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { LAT_KEY, LNG_KEY, type GoodsDetailsStorePage } from './page.ts'
 
 let server: DemoServer
@@ -9,7 +9,10 @@ afterAll(() => server.close())
 async function openStores(stored?: [number, number]) {
   const h = createHarness({ server })
   h.signInAs('13800000002')
-  if (stored) (h.platform.store.set(LAT_KEY, stored[0]), h.platform.store.set(LNG_KEY, stored[1]))
+  if (stored) {
+    h.platform.store.set(LAT_KEY, stored[0])
+    h.platform.store.set(LNG_KEY, stored[1])
+  }
   const asked = vi.spyOn(h.platform.location, 'getLocation')
   await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
   await h.ctx.nav.navigateTo('/pages/users/order_confirm/index?cartId=1')

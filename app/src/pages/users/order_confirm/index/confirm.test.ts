@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addCartEntry, firstVariant } from '../../../../../../server/src/modules/cart-store.ts'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
-import { parseUrl } from '../../../../platform/navigator.ts'
-import { ADDRESS_FORM, PAY_STATUS, USER_AUTH } from '../../../../components/checkout/checkout.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import { parseUrl } from '@/platform/navigator.ts'
+import { ADDRESS_FORM, PAY_STATUS, USER_AUTH } from '@/features/checkout/checkout.ts'
 import { createOrderConfirmPage, outcomeOf, type OrderConfirmPage } from './page.ts'
 
 let server: DemoServer

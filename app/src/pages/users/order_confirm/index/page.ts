@@ -6,9 +6,9 @@
  */
 import { reactive } from 'vue'
 import type { Address, CheckoutLine, ConfirmReply, Declarer, PayReply, PriceGroup, StoreRecord } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
-import type { Listener, Query } from '../../../../platform/types.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import type { Listener, Query } from '@/platform/types.ts'
 import {
   ADDRESS_FORM,
   ADDRESS_LIST,
@@ -21,8 +21,8 @@ import {
   STORE_LIST,
   toInt,
   USER_AUTH,
-} from '../../../../components/checkout/checkout.ts'
-import { leaveForCashier, payModes, type PayModeEntry } from '../../../../components/payment/payment.ts'
+} from '@/features/checkout/checkout.ts'
+import { leaveForCashier, payModes, type PayModeEntry } from '@/components/payment/payment.ts'
 
 export const POSITION_KEYS = { latitude: 'user_latitude', longitude: 'user_longitude' } as const
 

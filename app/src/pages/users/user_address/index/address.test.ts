@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
-import type { UserAddressListPage } from '../../user_address_list/index/page.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import type { UserAddressListPage } from '@/pages/users/user_address_list/index/page.ts'
 import type { UserAddressPage } from './page.ts'
 
 let server: DemoServer
