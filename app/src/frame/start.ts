@@ -16,3 +16,9 @@ export async function startPages(nav: Navigator, url: string): Promise<void> {
   await nav.reLaunch(HOME_TAB)
   await nav.navigateTo(url)
 }
+
+/** Whether the home tab is among the first pages (shown at once, after the launch guide, or under the page opened). */
+export function startsAtHome(url: string): boolean {
+  const entry = url ? findPage(parseUrl(url).path) : undefined
+  return !entry || !entry.isTab || entry.path === HOME_TAB
+}
