@@ -57,10 +57,10 @@ function product(stock: number, price = 5000, trade = '一般贸易'): { id: num
   const unique = `t${seq}${Math.random().toString(36).slice(2, 8)}`
   ctx.db
     .prepare(
-      `INSERT INTO product_attr_value (product_id, suk, "unique", stock, consumers_price, little_shopkeeper_price, large_shopkeeper_price, service_price)
-       VALUES (?, '测试规格', ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO product_variants (product_id, suk, unique_id, stock, price, consumers_price, little_shopkeeper_price, large_shopkeeper_price, service_price)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(p.id, unique, stock, price, price - 500, price - 800, price - 1000)
+    .run(p.id, `测试规格${unique}`, unique, stock, price, price, price - 500, price - 800, price - 1000)
   return { id: p.id, unique }
 }
 
@@ -72,7 +72,7 @@ async function confirm(uid: number, item: { id: number; unique: string }, units 
 }
 const create = (uid: number, key: string, extra: Record<string, unknown> = {}) =>
   call(uid, 'POST', 'order/create', { key, payType: 'yue', addressId: addressOf(uid), shipping_type: 1, ...extra })
-const stockOf = (unique: string) => one<{ stock: number }>('SELECT stock FROM product_attr_value WHERE "unique" = ?', unique).stock
+const stockOf = (unique: string) => one<{ stock: number }>('SELECT stock FROM product_variants WHERE unique_id = ?', unique).stock
 
 describe('order confirmation and price', () => {
   it('prices lines at the shopper’s tier, with postage below the free line and cross-border tax', async () => {

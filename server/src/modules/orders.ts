@@ -660,7 +660,7 @@ export const ordersModule: ServerModule = {
           cart_num: number
         }[]
         const ids = lines.map((l) => {
-          const live = db.prepare('SELECT 1 FROM product_attr_value WHERE "unique" = ? AND product_id = ?').get(l.unique, l.product_id)
+          const live = db.prepare('SELECT 1 FROM product_variants WHERE unique_id = ? AND product_id = ?').get(l.unique, l.product_id)
           if (!live) refuse('商品已下架，无法再次购买')
           return addCartEntry(ctx, uid, l.product_id, l.unique, l.cart_num, true)
         })
@@ -701,7 +701,7 @@ function seedOrders(ctx: ServerContext): void {
   const db = ctx.db
   const products = db
     .prepare(
-      'SELECT p.id FROM products p JOIN product_attr_value v ON v.product_id = p.id WHERE p.is_show = 1 GROUP BY p.id ORDER BY p.id LIMIT 40',
+      'SELECT p.id FROM products p JOIN product_variants v ON v.product_id = p.id WHERE p.is_show = 1 GROUP BY p.id ORDER BY p.id LIMIT 40',
     )
     .all() as { id: number }[]
   if (!products.length) return

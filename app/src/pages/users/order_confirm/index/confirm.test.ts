@@ -16,7 +16,7 @@ const BUYER = '13800000002'
 function cartEntry(uid: number, trade = '一般贸易', units = 1): number {
   const p = server.ctx.db
     .prepare(
-      'SELECT p.id FROM products p JOIN trade_methods t ON t.id = p.trade_id JOIN product_attr_value v ON v.product_id = p.id WHERE t.name = ? AND v.stock > 50 ORDER BY p.id LIMIT 1',
+      'SELECT p.id FROM products p JOIN trade_methods t ON t.id = p.trade_id JOIN product_variants v ON v.product_id = p.id WHERE t.name = ? AND v.stock > 50 ORDER BY p.id LIMIT 1',
     )
     .get(trade) as { id: number }
   return addCartEntry(server.ctx, uid, p.id, firstVariant(server.ctx, p.id)!.unique, units, true)
