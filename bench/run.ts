@@ -3,6 +3,7 @@
  * size of the scripts and styles the first screen loads, and the time from
  * navigation to the home tab's first paint in a 375 × 812 headless Chromium
  * (median of several runs), then the figures of the other bench modules.
+ * Parts can be run by name: `npm run bench -- first-screen lighthouse`.
  */
 import { existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -62,26 +63,41 @@ async function homePaint(browser: Browser, app: RunningApp) {
   return figures
 }
 
+/** Bench modules of other screens, by part name: file and the function given the running app and the browser. */
+const MODULES: ReadonlyArray<readonly [part: string, file: string, fn: string]> = [
+  ['lighthouse', 'lighthouse.ts', 'benchLighthouse'],
+  ['catalogue', 'catalogue.ts', 'benchCatalogue'],
+]
+const PARTS = ['first-screen', ...MODULES.map(([part]) => part)]
+
+async function firstScreen(browser: Browser, app: RunningApp, out: Figures) {
+  const entry = await firstScreenBytes(browser, app, '', false)
+  const home = await firstScreenBytes(browser, app, '#/pages/tabBar/index/index', true)
+  out['first visit (launch guide): JS gzip'] = kb(entry.js)
+  out['first visit (launch guide): CSS gzip'] = kb(entry.css)
+  out['first visit (launch guide): JS + CSS gzip'] = kb(entry.js + entry.css)
+  out['home tab: JS gzip'] = kb(home.js)
+  out['home tab: CSS gzip'] = kb(home.css)
+  out['home tab: JS + CSS gzip'] = kb(home.js + home.css)
+  const paints = []
+  for (let i = 0; i < RUNS; i++) paints.push(await homePaint(browser, app))
+  out['home tab: first contentful paint (median ms)'] = Math.round(median(paints.map((p) => p.fcp)))
+  out['home tab: frame shown (median ms)'] = Math.round(median(paints.map((p) => p.shown)))
+}
+
 async function main() {
+  const asked = process.argv.slice(2)
+  const unknown = asked.filter((p) => !PARTS.includes(p))
+  if (unknown.length) throw new Error(`unknown bench part ${unknown.join(', ')}; parts: ${PARTS.join(', ')}`)
+  const wanted = (part: string) => asked.length === 0 || asked.includes(part)
   buildAppIfStale()
   const app = await startApp()
   const browser = await launchBrowser()
   const out: Figures = {}
   try {
-    const entry = await firstScreenBytes(browser, app, '', false)
-    const home = await firstScreenBytes(browser, app, '#/pages/tabBar/index/index', true)
-    out['first visit (launch guide): JS gzip'] = kb(entry.js)
-    out['first visit (launch guide): CSS gzip'] = kb(entry.css)
-    out['home tab: JS gzip'] = kb(home.js)
-    out['home tab: CSS gzip'] = kb(home.css)
-    const paints = []
-    for (let i = 0; i < RUNS; i++) paints.push(await homePaint(browser, app))
-    out['home tab: first contentful paint (median ms)'] = Math.round(median(paints.map((p) => p.fcp)))
-    out['home tab: frame shown (median ms)'] = Math.round(median(paints.map((p) => p.shown)))
-
-    // Bench modules of other screens, each given the running app and the browser.
-    for (const [file, fn] of [['catalogue.ts', 'benchCatalogue']] as const) {
-      if (!existsSync(join(ROOT, 'bench', file))) continue
+    if (wanted('first-screen')) await firstScreen(browser, app, out)
+    for (const [part, file, fn] of MODULES) {
+      if (!wanted(part) || !existsSync(join(ROOT, 'bench', file))) continue
       const mod = (await import(`./${file}`)) as Record<string, (url: string, browser: Browser) => Promise<Figures>>
       Object.assign(out, await mod[fn]!(app.url, browser))
     }

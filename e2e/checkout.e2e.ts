@@ -42,7 +42,7 @@ const uidOf = (phone: string) =>
 function cartEntry(phone: string, trade = '一般贸易'): number {
   const p = db()
     .prepare(
-      `SELECT p.id FROM products p JOIN trade_methods t ON t.id = p.trade_id JOIN product_attr_value v ON v.product_id = p.id
+      `SELECT p.id FROM products p JOIN trade_methods t ON t.id = p.trade_id JOIN product_variants v ON v.product_id = p.id
        WHERE t.name = ? AND v.stock > 20 AND p.consumers_price < 30000 ORDER BY p.id LIMIT 1`,
     )
     .get(trade) as { id: number }

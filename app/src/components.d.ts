@@ -26,6 +26,7 @@ declare module 'vue' {
     Payment: typeof import('./components/payment/payment.vue')['default']
     ProductCard: typeof import('./components/ProductCard/ProductCard.vue')['default']
     Recommend: typeof import('./components/recommend/recommend.vue')['default']
+    RichText: typeof import('./components/RichText/RichText.vue')['default']
     SearchBox: typeof import('./components/GoodList/SearchBox.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCheckbox: typeof import('vant/es')['Checkbox']

@@ -5,11 +5,21 @@ import { createContext, mountPages } from './boot.ts'
 import { launch } from './frame/launch.ts'
 import { loadPageView } from './frame/page-modules.ts'
 import { createSettings } from './frame/settings.ts'
-import { startPages } from './frame/start.ts'
+import { startPages, startsAtHome } from './frame/start.ts'
+import { askHomeEarly } from './frame/early.ts'
 import { CONTEXT_KEY } from './frame/inject.ts'
 import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
 import { urlFromLocation } from './platform/web/history.ts'
+
+function preloadImage(href: string) {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = href
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
+}
 
 const settings = createSettings(import.meta.env, location.origin)
 const platform = createWebPlatform({
@@ -17,6 +27,8 @@ const platform = createWebPlatform({
 })
 const pinia = createPinia()
 const ctx = createContext(platform, settings, { pinia })
+// The home data and its first banner picture load while the page's code does.
+if (startsAtHome(urlFromLocation())) askHomeEarly(ctx, preloadImage)
 mountPages(platform.nav, ctx, loadPageView)
 
 const app = createApp(AppRoot, { nav: platform.nav })

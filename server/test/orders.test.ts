@@ -14,7 +14,9 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-type Body = { status: number; msg: string; data: any }
+/** A reply as parsed JSON: the tests read whatever field they check. */
+type Json = ReturnType<typeof JSON.parse>
+type Body = { status: number; msg: string; data: Json }
 const auth = (uid: number) => ({ 'authori-zation': 'Bearer ' + issueToken(ctx, uid).token })
 const call = async (uid: number, method: 'GET' | 'POST', path: string, args: Record<string, unknown> = {}): Promise<Body> => {
   const headers = uid ? auth(uid) : {}
@@ -55,10 +57,10 @@ function product(stock: number, price = 5000, trade = '一般贸易'): { id: num
   const unique = `t${seq}${Math.random().toString(36).slice(2, 8)}`
   ctx.db
     .prepare(
-      `INSERT INTO product_attr_value (product_id, suk, "unique", stock, consumers_price, little_shopkeeper_price, large_shopkeeper_price, service_price)
-       VALUES (?, '测试规格', ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO product_variants (product_id, suk, unique_id, stock, price, consumers_price, little_shopkeeper_price, large_shopkeeper_price, service_price)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(p.id, unique, stock, price, price - 500, price - 800, price - 1000)
+    .run(p.id, `测试规格${unique}`, unique, stock, price, price, price - 500, price - 800, price - 1000)
   return { id: p.id, unique }
 }
 
@@ -66,11 +68,11 @@ async function confirm(uid: number, item: { id: number; unique: string }, units 
   const cartId = addCartEntry(ctx, uid, item.id, item.unique, units, true)
   const res = await call(uid, 'POST', 'order/confirm', { cartId: String(cartId), new: 1 })
   expect(res.msg).toBe('success')
-  return res.data as { orderKey: string; priceGroup: Record<string, string>; need_idcard: number; cartInfo: any[] }
+  return res.data as { orderKey: string; priceGroup: Record<string, string>; need_idcard: number; cartInfo: Json[] }
 }
 const create = (uid: number, key: string, extra: Record<string, unknown> = {}) =>
   call(uid, 'POST', 'order/create', { key, payType: 'yue', addressId: addressOf(uid), shipping_type: 1, ...extra })
-const stockOf = (unique: string) => one<{ stock: number }>('SELECT stock FROM product_attr_value WHERE "unique" = ?', unique).stock
+const stockOf = (unique: string) => one<{ stock: number }>('SELECT stock FROM product_variants WHERE unique_id = ?', unique).stock
 
 describe('order confirmation and price', () => {
   it('prices lines at the shopper’s tier, with postage below the free line and cross-border tax', async () => {
@@ -295,7 +297,7 @@ describe('order life', () => {
     const uid = shopper(100000)
     const orderId = await paidOrder(uid)
     expect((await call(uid, 'GET', 'order/data')).data).toMatchObject({ unshipped_count: 1, order_count: 1 })
-    expect((await call(uid, 'GET', 'order/list', { type: '1', page: '1', limit: '20' })).data.map((o: any) => o.order_id)).toEqual([
+    expect((await call(uid, 'GET', 'order/list', { type: '1', page: '1', limit: '20' })).data.map((o: Json) => o.order_id)).toEqual([
       orderId,
     ])
     expect((await call(uid, 'POST', 'order/del', { order_id: orderId })).msg).toBe('该订单无法删除')
@@ -361,7 +363,7 @@ describe('a shopper reaches only his own', () => {
     expect((await call(other, 'GET', 'order/detail', { order_id: otherOrder })).data.paid).toBe(0)
     expect((await call(other, 'GET', 'address/detail', { id: String(otherAddress) })).data.real_name).toBe('张三')
     expect((await call(other, 'GET', 'customs/detail', { id: String(otherDeclarer) })).data.real_name).toBe('王五')
-    const mine = (await call(me, 'GET', 'address/list')).data.map((a: any) => a.id)
+    const mine = (await call(me, 'GET', 'address/list')).data.map((a: Json) => a.id)
     expect(mine).not.toContain(otherAddress)
   })
 })
@@ -369,10 +371,10 @@ describe('a shopper reaches only his own', () => {
 describe('addresses, declarers and regions', () => {
   it('the region tree has provinces, cities and districts in the n/v/c shape', async () => {
     const tree = (await call(shopper(), 'GET', 'city')).data
-    const zhejiang = tree.find((p: any) => p.n === '浙江省')
-    const hangzhou = zhejiang.c.find((c: any) => c.n === '杭州市')
+    const zhejiang = tree.find((p: Json) => p.n === '浙江省')
+    const hangzhou = zhejiang.c.find((c: Json) => c.n === '杭州市')
     expect(hangzhou.v).toBe(330100)
-    expect(hangzhou.c.map((d: any) => d.n)).toContain('西湖区')
+    expect(hangzhou.c.map((d: Json) => d.n)).toContain('西湖区')
     expect(hangzhou.c[0].c).toBeUndefined()
   })
 
@@ -389,7 +391,7 @@ describe('addresses, declarers and regions', () => {
       is_default: 1,
       address: region,
     })
-    expect((await call(uid, 'GET', 'address/list')).data.filter((a: any) => a.is_default)).toEqual([
+    expect((await call(uid, 'GET', 'address/list')).data.filter((a: Json) => a.is_default)).toEqual([
       expect.objectContaining({ id: second.data.id }),
     ])
     expect((await call(uid, 'POST', 'address/edit', { real_name: '赵六', phone: '12345', detail: 'x', address: region })).msg).toBe(
@@ -420,7 +422,7 @@ describe('addresses, declarers and regions', () => {
     expect(near[0].range).toMatch(/^\d+\.\d{2}$/)
     expect(Number(near[0].range)).toBeLessThanOrEqual(Number(near.at(-1).range))
     const none = (await call(0, 'GET', 'store_list', { latitude: '', longitude: '' })).data.list.list
-    expect(none.every((s: any) => s.range === '')).toBe(true)
+    expect(none.every((s: Json) => s.range === '')).toBe(true)
   })
 })
 

@@ -5,7 +5,7 @@
  * is simply not found.
  */
 import { areaList } from '@vant/area-data'
-import type { Address, RegionNode } from '@mall/contract'
+import { isIdCard, isPhone, type Address, type RegionNode } from '@mall/contract'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
@@ -37,9 +37,6 @@ CREATE TABLE IF NOT EXISTS user_address (
 );
 CREATE INDEX IF NOT EXISTS user_address_uid ON user_address(uid, is_del);
 `
-
-export const ID_CARD_RULE = /^(\d{15}|\d{17}[\dXx])$/
-export const MOBILE_RULE = /^1[3-9]\d{9}$/
 
 const COLUMNS = 'id, real_name, phone, province, city, district, city_id, detail, is_default, idcard, idcard_front, idcard_back'
 
@@ -105,8 +102,14 @@ const region = z.preprocess(
 const optionalId = z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), z.coerce.number().int().min(0))
 
 function checkIdcard(idcard: string): void {
-  if (!ID_CARD_RULE.test(idcard)) refuse('身份证号格式错误')
+  if (!isIdCard(idcard)) refuse('身份证号格式错误')
 }
+
+// The demo reads no card: it hands back what the shopper's address already holds.
+idcardReaders.push((ctx, uid) => {
+  const a = defaultAddressOf(ctx, uid)
+  return a ? { name: a.real_name, idcard: a.idcard } : undefined
+})
 
 export const addressesModule: ServerModule = {
   name: 'addresses',
@@ -145,12 +148,6 @@ export const addressesModule: ServerModule = {
   routes(r) {
     const { ctx } = r
     const db = ctx.db
-
-    // The demo reads no card: it hands back what the shopper's address already holds.
-    idcardReaders.push((uid) => {
-      const a = defaultAddressOf(ctx, uid)
-      return a ? { name: a.real_name, idcard: a.idcard } : undefined
-    })
 
     r.op('public', 'getCity', z.object({}), () => regionTree())
 
@@ -208,7 +205,7 @@ export const addressesModule: ServerModule = {
         .passthrough(),
       ({ args: a, uid }) => {
         if (!a.real_name) refuse('请填写收货人姓名')
-        if (!MOBILE_RULE.test(a.phone)) refuse('请输入正确的手机号码')
+        if (!isPhone(a.phone)) refuse('请输入正确的手机号码')
         if (!a.address.province || !a.address.city) refuse('请选择所在地区')
         if (!a.detail) refuse('请填写详细地址')
         if (a.idcard) checkIdcard(a.idcard)

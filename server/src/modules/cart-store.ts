@@ -6,42 +6,47 @@
  * only through `takeStock` and `restoreStock`, inside the caller's
  * transaction, so an order and its stock land together or not at all.
  */
-import { randomBytes } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import type { ServerModule } from './module.ts'
 
+// The same tables, column for column, as the cart and product-detail slices define them, so that
+// whichever slice creates them first, both read and write the same rows.
 const SCHEMA = `
--- Money in fen; the tier prices of a variant run like a product's.
-CREATE TABLE IF NOT EXISTS product_attr_value (
+-- One row per variant; a product without attributes has one row with an empty suk.
+CREATE TABLE IF NOT EXISTS product_variants (
   id INTEGER PRIMARY KEY,
   product_id INTEGER NOT NULL REFERENCES products(id),
   suk TEXT NOT NULL,
-  "unique" TEXT NOT NULL UNIQUE,
+  unique_id TEXT NOT NULL UNIQUE,
   image TEXT NOT NULL DEFAULT '',
-  stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-  sales INTEGER NOT NULL DEFAULT 0,
-  consumers_price INTEGER NOT NULL CHECK (consumers_price >= 0),
+  price INTEGER NOT NULL CHECK (price >= 0),
+  ot_price INTEGER NOT NULL DEFAULT 0,
+  consumers_price INTEGER NOT NULL,
   little_shopkeeper_price INTEGER NOT NULL,
   large_shopkeeper_price INTEGER NOT NULL,
-  service_price INTEGER NOT NULL
+  service_price INTEGER NOT NULL,
+  stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+  type INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (product_id, suk)
 );
-CREATE INDEX IF NOT EXISTS product_attr_value_product ON product_attr_value(product_id);
 CREATE TABLE IF NOT EXISTS cart (
   id INTEGER PRIMARY KEY,
   uid INTEGER NOT NULL REFERENCES users(uid),
   product_id INTEGER NOT NULL REFERENCES products(id),
   product_attr_unique TEXT NOT NULL,
-  cart_num INTEGER NOT NULL CHECK (cart_num > 0),
-  -- 1: made for an immediate purchase (buy now, order again); never shown in the cart.
+  cart_num INTEGER NOT NULL CHECK (cart_num >= 1),
+  -- 1: a one-off line of "buy now", never listed in the cart.
   is_new INTEGER NOT NULL DEFAULT 0,
-  -- 1 once an order took the entry.
+  -- The flash-sale product the line was added under, 0 for none.
+  seckill_id INTEGER NOT NULL DEFAULT 0,
+  -- Set once an order has taken the line.
   is_pay INTEGER NOT NULL DEFAULT 0,
-  is_del INTEGER NOT NULL DEFAULT 0,
   add_time INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS cart_uid ON cart(uid, is_pay, is_del);
+CREATE INDEX IF NOT EXISTS cart_user ON cart(uid, is_new, is_pay);
 `
 
 /** A cart entry with what checkout needs of its variant and product. */
@@ -68,7 +73,7 @@ const ENTRY_SELECT = `SELECT c.id, c.uid, c.product_id, c.product_attr_unique AS
   v.suk, v.stock, CASE WHEN v.image != '' THEN v.image ELSE p.image END AS image, p.store_name, IFNULL(t.name, '') AS trade_name,
   v.consumers_price, v.little_shopkeeper_price, v.large_shopkeeper_price, v.service_price
   FROM cart c
-  JOIN product_attr_value v ON v."unique" = c.product_attr_unique AND v.product_id = c.product_id
+  JOIN product_variants v ON v.unique_id = c.product_attr_unique AND v.product_id = c.product_id
   JOIN products p ON p.id = c.product_id
   LEFT JOIN trade_methods t ON t.id = p.trade_id`
 
@@ -97,7 +102,7 @@ export function tierPrice(
 export function cartEntriesFor(ctx: ServerContext, uid: number, ids: readonly number[]): CartEntry[] {
   if (!ids.length) return []
   const rows = ctx.db
-    .prepare(`${ENTRY_SELECT} WHERE c.uid = ? AND c.is_pay = 0 AND c.is_del = 0 AND c.id IN (${ids.map(() => '?').join(',')})`)
+    .prepare(`${ENTRY_SELECT} WHERE c.uid = ? AND c.is_pay = 0 AND p.is_show = 1 AND c.id IN (${ids.map(() => '?').join(',')})`)
     .all(uid, ...ids) as CartEntry[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
@@ -115,21 +120,17 @@ export function markEntriesOrdered(ctx: ServerContext, uid: number, ids: readonl
  */
 export function takeStock(ctx: ServerContext, unique: string, productId: number, units: number, name = '商品'): void {
   const taken = ctx.db
-    .prepare('UPDATE product_attr_value SET stock = stock - ?, sales = sales + ? WHERE "unique" = ? AND product_id = ? AND stock >= ?')
-    .run(units, units, unique, productId, units)
+    .prepare('UPDATE product_variants SET stock = stock - ? WHERE unique_id = ? AND product_id = ? AND stock >= ?')
+    .run(units, unique, productId, units)
   if (taken.changes !== 1) refuse(`${name}库存不足`)
   ctx.db.prepare('UPDATE products SET stock = MAX(stock - ?, 0), sales = sales + ? WHERE id = ?').run(units, units, productId)
 }
 
 /** Gives units back (a cancelled order). */
 export function restoreStock(ctx: ServerContext, unique: string, productId: number, units: number): void {
-  ctx.db
-    .prepare('UPDATE product_attr_value SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE "unique" = ? AND product_id = ?')
-    .run(units, units, unique, productId)
+  ctx.db.prepare('UPDATE product_variants SET stock = stock + ? WHERE unique_id = ? AND product_id = ?').run(units, unique, productId)
   ctx.db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(units, units, productId)
 }
-
-export const newUnique = () => randomBytes(4).toString('hex')
 
 /** Adds a cart entry (tests, journeys and "再次购买"); returns its id. */
 export function addCartEntry(ctx: ServerContext, uid: number, productId: number, unique: string, units: number, isNew = false): number {
@@ -141,18 +142,20 @@ export function addCartEntry(ctx: ServerContext, uid: number, productId: number,
 
 /** The first variant of a product (the default specification). */
 export function firstVariant(ctx: ServerContext, productId: number): { unique: string; stock: number } | undefined {
-  return ctx.db.prepare('SELECT "unique", stock FROM product_attr_value WHERE product_id = ? ORDER BY id LIMIT 1').get(productId) as
-    { unique: string; stock: number } | undefined
+  return ctx.db
+    .prepare('SELECT unique_id AS "unique", stock FROM product_variants WHERE product_id = ? ORDER BY sort, id LIMIT 1')
+    .get(productId) as { unique: string; stock: number } | undefined
 }
 
 export const cartStoreModule: ServerModule = {
   name: 'cart-store',
   schema: SCHEMA,
   seed(ctx) {
-    // Every product can be bought in its default specification, at the product's own prices and stock.
-    ctx.db.exec(`INSERT INTO product_attr_value (product_id, suk, "unique", image, stock, consumers_price, little_shopkeeper_price,
-        large_shopkeeper_price, service_price)
-      SELECT id, '默认', lower(hex(randomblob(4))), '', stock, consumers_price, little_shopkeeper_price, large_shopkeeper_price, service_price
-      FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_attr_value v WHERE v.product_id = p.id)`)
+    // Every product can be bought in its own specification, at its own prices and stock, unless its variants are seeded already.
+    ctx.db.exec(`INSERT INTO product_variants (product_id, suk, unique_id, image, price, ot_price, consumers_price, little_shopkeeper_price,
+        large_shopkeeper_price, service_price, stock)
+      SELECT id, '', lower(hex(randomblob(4))), '', consumers_price, ot_price, consumers_price, little_shopkeeper_price, large_shopkeeper_price,
+        service_price, stock
+      FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id)`)
   },
 }

@@ -3,7 +3,7 @@
  * cross-border orders. One of them is the default, and that is the one an
  * order is declared under.
  */
-import type { Declarer } from '@mall/contract'
+import { isIdCard, type Declarer } from '@mall/contract'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
@@ -26,7 +26,6 @@ CREATE TABLE IF NOT EXISTS user_customs (
 CREATE INDEX IF NOT EXISTS user_customs_uid ON user_customs(uid, is_del);
 `
 
-const ID_CARD_RULE = /^(\d{15}|\d{17}[\dXx])$/
 const COLUMNS = 'id, real_name, idcard, is_default'
 
 export function declarerOf(ctx: ServerContext, uid: number, id: number): Declarer | undefined {
@@ -115,7 +114,7 @@ export const declarersModule: ServerModule = {
       ({ args: a, uid }) => {
         if (!a.real_name) refuse('请填写收货人姓名')
         if (!a.idcard) refuse('请填写收货人身份证号码')
-        if (!ID_CARD_RULE.test(a.idcard)) refuse('身份证号格式错误')
+        if (!isIdCard(a.idcard)) refuse('身份证号格式错误')
         return inTransaction(db, () => {
           // A shopper's first declarer is his default: checkout declares under the default.
           const isDefault =

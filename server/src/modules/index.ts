@@ -8,10 +8,14 @@ import { serviceModule } from './service.ts'
 import { signinModule } from './signin.ts'
 import { userCentreModule } from './user-centre.ts'
 import { addressesModule } from './addresses.ts'
+import { articlesModule } from './articles.ts'
+import { brandsModule } from './brands.ts'
 import { cartStoreModule } from './cart-store.ts'
 import { catalogueModule } from './catalogue.ts'
 import { declarersModule } from './declarers.ts'
+import { groomModule } from './groom.ts'
 import { homeModule } from './home.ts'
+import { seckillModule } from './seckill.ts'
 import type { ServerModule } from './module.ts'
 import { ordersModule } from './orders.ts'
 import { paymentModule } from './payment.ts'
@@ -31,6 +35,10 @@ export const MODULES: ServerModule[] = [
   updateModule,
   homeModule,
   catalogueModule,
+  brandsModule,
+  seckillModule,
+  groomModule,
+  articlesModule,
   uploadsModule,
   cartStoreModule,
   storesModule,

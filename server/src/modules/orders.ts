@@ -8,14 +8,15 @@
  * takes and (for balance payment) the money land in one transaction.
  */
 import { randomBytes } from 'node:crypto'
-import type { CheckoutLine, ConfirmReply, OrderCounts, OrderRecord, OrderStatusType, PayReply } from '@mall/contract'
+import type { CheckoutLine, ConfirmReply, OrderCounts, OrderListArgs, OrderRecord, OrderStatusType, PayReply } from '@mall/contract'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse, yuan, type Envelope } from '../envelope.ts'
 import { args } from '../router.ts'
-import { addressOf, MOBILE_RULE } from './addresses.ts'
+import { isPhone } from '@mall/contract'
+import { addressOf } from './addresses.ts'
 import {
   addCartEntry,
   cartEntriesFor,
@@ -163,7 +164,7 @@ function statusInfo(o: OrderRow): OrderRecord['_status'] {
   const t = statusType(o)
   const pickup = o.shipping_type === 2
   const titles: Record<number, [string, string]> = {
-    0: ['未支付', '请尽快完成支付，超时订单将被取消'],
+    0: ['未支付', '等待买家付款，请尽快完成支付'],
     9: ['线下付款', '请等待商家确认线下付款'],
     1: pickup ? ['待核销', '请前往门店出示核销码提货'] : ['未发货', '商家未发货，请耐心等待'],
     2: ['待收货', '商家已发货，请注意查收'],
@@ -329,7 +330,10 @@ export function orderCounts(ctx: ServerContext, uid: number): OrderCounts {
   let spent = 0
   for (const o of rows) {
     const t = statusType(o)
-    if (o.paid) (counts.order_count++, (spent += o.pay_price))
+    if (o.paid) {
+      counts.order_count++
+      spent += o.pay_price
+    }
     if (t === 0 || t === 9) counts.unpaid_count++
     else if (t === 1) counts.unshipped_count++
     else if (t === 2) counts.received_count++
@@ -366,6 +370,18 @@ const intArg = z.preprocess((v) => (v === '' || v === null || v === undefined ? 
 const orderIdArg = z.object({ order_id: z.string().trim().min(1, '缺少订单号').max(40) }).passthrough()
 const payTypeArg = z.enum(['weixin', 'yue'], { message: '请选择支付方式' })
 
+// The user record's order counts are these orders' counts.
+userRecordParts.push((ctx, user, record) => {
+  const n = orderCounts(ctx, user.uid)
+  record.orderStatusNum = {
+    noBuy: n.unpaid_count,
+    noPostage: n.unshipped_count,
+    noTake: n.received_count,
+    noReply: n.evaluated_count,
+    noRefund: n.refund_count,
+  }
+})
+
 export const ordersModule: ServerModule = {
   name: 'orders',
   schema: SCHEMA,
@@ -373,17 +389,6 @@ export const ordersModule: ServerModule = {
   routes(r) {
     const { ctx } = r
     const db = ctx.db
-
-    userRecordParts.push((c, user, record) => {
-      const n = orderCounts(c, user.uid)
-      record.orderStatusNum = {
-        noBuy: n.unpaid_count,
-        noPostage: n.unshipped_count,
-        noTake: n.received_count,
-        noReply: n.evaluated_count,
-        noRefund: n.refund_count,
-      }
-    })
 
     const keyOf = (uid: number, key: string): KeyRow => {
       const row = key ? (db.prepare('SELECT * FROM order_keys WHERE key = ? AND uid = ?').get(key, uid) as KeyRow | undefined) : undefined
@@ -489,7 +494,7 @@ export const ordersModule: ServerModule = {
           const address = a.addressId ? addressOf(ctx, uid, a.addressId) : undefined
           if (pickup) {
             if (!a.real_name || !a.phone) refuse('请填写联系人或联系人电话')
-            if (!MOBILE_RULE.test(a.phone)) refuse('请填写正确的手机号')
+            if (!isPhone(a.phone)) refuse('请填写正确的手机号')
             const store = a.store_id ? storeOf(ctx, a.store_id) : undefined
             if (!store) refuse('请选择自提门店')
             storeId = store!.id
@@ -585,18 +590,19 @@ export const ordersModule: ServerModule = {
           type: z.coerce
             .number()
             .int()
-            .refine((t) => t in LIST_FILTER, '订单类型无效')
+            .refine((t): t is OrderListArgs['type'] => t in LIST_FILTER, '订单类型无效')
             .default(0),
           page: args.page,
           limit: args.limit,
         })
         .passthrough(),
       ({ args: a, uid }) => {
+        const limit = a.limit ?? 20
         const rows = db
           .prepare(
             `SELECT * FROM store_order WHERE uid = ? AND is_del = 0 AND is_cancel = 0 AND ${LIST_FILTER[a.type]} ORDER BY id DESC LIMIT ? OFFSET ?`,
           )
-          .all(uid, a.limit, (a.page - 1) * a.limit) as OrderRow[]
+          .all(uid, limit, ((a.page ?? 1) - 1) * limit) as OrderRow[]
         return rows.map((o) => orderRecord(ctx, o))
       },
     )
@@ -655,7 +661,7 @@ export const ordersModule: ServerModule = {
           cart_num: number
         }[]
         const ids = lines.map((l) => {
-          const live = db.prepare('SELECT 1 FROM product_attr_value WHERE "unique" = ? AND product_id = ?').get(l.unique, l.product_id)
+          const live = db.prepare('SELECT 1 FROM product_variants WHERE unique_id = ? AND product_id = ?').get(l.unique, l.product_id)
           if (!live) refuse('商品已下架，无法再次购买')
           return addCartEntry(ctx, uid, l.product_id, l.unique, l.cart_num, true)
         })
@@ -696,7 +702,7 @@ function seedOrders(ctx: ServerContext): void {
   const db = ctx.db
   const products = db
     .prepare(
-      'SELECT p.id FROM products p JOIN product_attr_value v ON v.product_id = p.id WHERE p.is_show = 1 GROUP BY p.id ORDER BY p.id LIMIT 40',
+      'SELECT p.id FROM products p JOIN product_variants v ON v.product_id = p.id WHERE p.is_show = 1 GROUP BY p.id ORDER BY p.id LIMIT 40',
     )
     .all() as { id: number }[]
   if (!products.length) return

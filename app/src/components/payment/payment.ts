@@ -6,8 +6,8 @@
  */
 import { reactive } from 'vue'
 import type { PayReply } from '@mall/contract'
-import type { PageContext } from '../../frame/context.ts'
-import { pagePath, PAY_STATUS } from '../checkout/checkout.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { pagePath, PAY_STATUS } from '@/features/checkout/checkout.ts'
 
 export interface PayModeEntry {
   name: string

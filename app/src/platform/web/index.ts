@@ -1,13 +1,13 @@
 /** The platform in a phone browser (or WeChat's built-in browser). */
 import type { Component } from 'vue'
-import { showLoadingToast, showToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
 import { StackNavigator } from '@/platform/navigator.ts'
 import { createEventChannel } from '@/platform/events.ts'
 import { fetchHttp } from '@/platform/fetch-http.ts'
 import type { KeyValueStorage, MediaService, Platform, SystemInfo } from '@/platform/types.ts'
+import { fallbackModal } from './fallback.ts'
 import { syncHistory } from './history.ts'
 import { createWebWechat, type WebWechatOptions } from './wechat.ts'
+import { lazyToasts } from './lazy-toast.ts'
 
 export type WebPlatform = Platform & { nav: StackNavigator<Component> }
 
@@ -96,7 +96,11 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const nav = new StackNavigator<Component>()
-  syncHistory(nav)
+  const layers = syncHistory(nav)
+  const toasts = lazyToasts(() => import('./vant-toast.ts'))
+  // The first toast should not wait for its code: it comes with the first touch, or soon after the first screen is in.
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, toasts.preload, { once: true, capture: true })
+  window.addEventListener('load', () => setTimeout(toasts.preload, 3000), { once: true })
   return {
     nav,
     http: fetchHttp(),
@@ -105,7 +109,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       toast: (o) =>
         new Promise((resolve) => {
           const duration = o.duration ?? 1500
-          showToast({
+          toasts.toast({
             message: o.title,
             type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
             duration,
@@ -113,8 +117,15 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
           })
           setTimeout(resolve, duration)
         }),
-      modal: async (o) =>
-        (await import('./vant-dialogs.ts'))
+      modal: async (o) => {
+        let dialogs: typeof import('./vant-dialogs.ts')
+        try {
+          dialogs = await import('./vant-dialogs.ts')
+        } catch {
+          // Offline before any dialog was needed: the question is still asked.
+          return fallbackModal(o)
+        }
+        return dialogs
           .showDialog({
             title: o.title,
             message: o.content,
@@ -126,9 +137,10 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
           .then(
             () => true,
             () => false,
-          ),
-      showLoading: (title = '加载中', mask = true) => void showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
-      hideLoading: () => closeToast(),
+          )
+      },
+      showLoading: (title = '加载中', mask = true) => toasts.loading({ message: title, forbidClick: mask }),
+      hideLoading: () => toasts.close(),
     },
     system: {
       appId: import.meta.env.VITE_APP_ID || '__UNI__QELVORA',
@@ -145,7 +157,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
       redirect: (url) => void location.assign(url),
     },
-    wechat: createWebWechat(options.wechat),
+    wechat: createWebWechat({ ...options.wechat, layers }),
     media,
     location: {
       getLocation: () =>

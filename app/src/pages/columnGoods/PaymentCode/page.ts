@@ -1,7 +1,7 @@
 /** The pay-code screen: the amount and the declarer who must pay in person; a fixed layout. */
 import { reactive } from 'vue'
-import type { PageContext } from '../../../frame/context.ts'
-import type { Query } from '../../../platform/types.ts'
+import type { PageContext } from '@/frame/context.ts'
+import type { Query } from '@/platform/types.ts'
 
 export function createPaymentCodePage(ctx: PageContext) {
   const state = reactive({

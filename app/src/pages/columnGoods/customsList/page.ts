@@ -1,10 +1,10 @@
 /** The declarer list: choosing a declarer means making it the default, which order confirmation reads on show. */
 import { reactive, shallowReactive } from 'vue'
 import type { Declarer } from '@mall/contract'
-import type { PageContext } from '../../../frame/context.ts'
-import { singleFlight } from '../../../frame/toolkit.ts'
-import { DECLARER_FORM, pagePath, toInt } from '../../../components/checkout/checkout.ts'
-import { createPagedList } from '../../../components/pagedList/pagedList.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import { DECLARER_FORM, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
 export function createCustomsListPage(ctx: PageContext) {
   const pager = createPagedList<Declarer>({ limit: 20, fetch: (page, limit) => ctx.api.user.getCustomList({ page, limit }) })

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@mall/contract'
-import { createHarness, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
-import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
+import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { deriveStatus, footerButtons, stepsOf, type OrderDetailsPage } from './page.ts'
 
 const order = (type: number, extra: Record<string, unknown> = {}) =>

@@ -1,12 +1,12 @@
 /** The order detail: status and steps, pick-up verification, consignee or store, lines, facts, amounts and the actions that fit. */
 import { reactive } from 'vue'
 import type { OrderRecord, StoreRecord } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
-import type { Query } from '../../../../platform/types.ts'
-import { asRecord, CUSTOMER_CHAT, LOGISTICS, ORDER_CONFIRM, ORDER_LIST, pagePath, toInt } from '../../../../components/checkout/checkout.ts'
-import { payModes, type PayModeEntry, type SheetEvent } from '../../../../components/payment/payment.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { CACHE_KEYS } from '@/frame/cache-keys.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import type { Query } from '@/platform/types.ts'
+import { asRecord, CUSTOMER_CHAT, LOGISTICS, ORDER_CONFIRM, ORDER_LIST, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { payModes, type PayModeEntry, type SheetEvent } from '@/components/payment/payment.ts'
 
 type Order = Partial<OrderRecord>
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@mall/contract'
-import { createHarness, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
+import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { payStatusView, type OrderPayStatusPage } from './page.ts'
 
 describe('pay-status display rules', () => {
@@ -59,5 +59,21 @@ describe('pay-status screen', () => {
     await h.ctx.nav.navigateTo('/pages/columnGoods/order_pay_status/index')
     await vi.waitFor(() => expect(h.ctx.nav.depth()).toBe(1))
     expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['缺少参数无法查看订单支付状态'])
+  })
+})
+
+describe('pay-status screen without the order', () => {
+  let server: DemoServer
+  beforeAll(async () => void (server = await startDemoServer()))
+  afterAll(() => server.close())
+
+  it('an order that cannot be read is not shown as paid', async () => {
+    const h = createHarness({ server })
+    h.signInAs('13800000002')
+    await h.ctx.nav.reLaunch('/pages/columnGoods/order_pay_status/index?order_id=wx-nothing&status=0')
+    const page = h.ctx.nav.current()!.page as OrderPayStatusPage
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true))
+    expect(page.state.failed).toBe('订单不存在')
+    expect(h.ctx.nav.current()!.title).not.toBe('支付失败')
   })
 })

@@ -1,7 +1,7 @@
 /** The store list: stores near the shopper; tapping one hands it to order confirmation and goes back. */
 import { reactive } from 'vue'
 import type { StoreRecord } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
+import type { PageContext } from '@/frame/context.ts'
 
 export const LAT_KEY = 'user_latitude'
 export const LNG_KEY = 'user_longitude'

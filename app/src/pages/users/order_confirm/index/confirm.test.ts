@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addCartEntry, firstVariant } from '../../../../../../server/src/modules/cart-store.ts'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
-import { parseUrl } from '../../../../platform/navigator.ts'
-import { ADDRESS_FORM, PAY_STATUS, USER_AUTH } from '../../../../components/checkout/checkout.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import { parseUrl } from '@/platform/navigator.ts'
+import { ADDRESS_FORM, PAY_STATUS, USER_AUTH } from '@/features/checkout/checkout.ts'
 import { createOrderConfirmPage, outcomeOf, type OrderConfirmPage } from './page.ts'
 
 let server: DemoServer
@@ -16,7 +16,7 @@ const BUYER = '13800000002'
 function cartEntry(uid: number, trade = '一般贸易', units = 1): number {
   const p = server.ctx.db
     .prepare(
-      'SELECT p.id FROM products p JOIN trade_methods t ON t.id = p.trade_id JOIN product_attr_value v ON v.product_id = p.id WHERE t.name = ? AND v.stock > 50 ORDER BY p.id LIMIT 1',
+      'SELECT p.id FROM products p JOIN trade_methods t ON t.id = p.trade_id JOIN product_variants v ON v.product_id = p.id WHERE t.name = ? AND v.stock > 50 ORDER BY p.id LIMIT 1',
     )
     .get(trade) as { id: number }
   return addCartEntry(server.ctx, uid, p.id, firstVariant(server.ctx, p.id)!.unique, units, true)
@@ -74,6 +74,30 @@ describe('order confirmation', () => {
     expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['请选择要购买的商品'])
   })
 
+  it.each([
+    ['1', 1],
+    ['0', 0],
+    ['', 0],
+    [undefined, 0],
+  ])('"new" of %s means news %i', (value, news) => {
+    const h = createHarness({ server })
+    h.signInAs(BUYER)
+    const page = createOrderConfirmPage(h.ctx)
+    page.onLoad(value === undefined ? { cartId: '1' } : { cartId: '1', new: value })
+    expect(page.state.news).toBe(news)
+  })
+
+  it('on an Apple device with WeChat features off only "余额支付" is offered, and chosen', async () => {
+    const h = createHarness({ server })
+    const uid = h.signInAs(BUYER)
+    h.ctx.app.state.brand = true
+    const page = createOrderConfirmPage(h.ctx)
+    page.onLoad({ cartId: String(cartEntry(uid)), new: '1' })
+    expect(page.state.payType).toBe('yue')
+    await vi.waitFor(() => expect(page.state.confirmed).toBe(true))
+    expect(page.state.cartArr.map((m) => m.name)).toEqual(['余额支付'])
+  })
+
   it('price computation waits for the order key, then goes out once with it', async () => {
     const net = cuttableFetch()
     const h = createHarness({ server, fetch: net.impl })
@@ -111,6 +135,11 @@ describe('the submit checks, in order', () => {
     s.storeList = [{ id: 1 } as never]
   }
   const cases: [string, Setup, string][] = [
+    [
+      'no order key, the confirmation having failed',
+      (s) => ((s.orderKey = ''), (s.confirmFailed = '请提交购买的商品')),
+      '请提交购买的商品',
+    ],
     ['no payment method', (s) => (s.payType = ''), '请选择支付方式'],
     ['express without an address', (s) => (s.addressId = 0), '请选择收货地址'],
     ['pick-up without a contact', (s) => (pickup(s), (s.contacts = '')), '请填写联系人或联系人电话'],

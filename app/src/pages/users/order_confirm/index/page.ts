@@ -6,9 +6,9 @@
  */
 import { reactive } from 'vue'
 import type { Address, CheckoutLine, ConfirmReply, Declarer, PayReply, PriceGroup, StoreRecord } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
-import type { Listener, Query } from '../../../../platform/types.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import type { Listener, Query } from '@/platform/types.ts'
 import {
   ADDRESS_FORM,
   ADDRESS_LIST,
@@ -21,8 +21,8 @@ import {
   STORE_LIST,
   toInt,
   USER_AUTH,
-} from '../../../../components/checkout/checkout.ts'
-import { leaveForCashier, payModes, type PayModeEntry } from '../../../../components/payment/payment.ts'
+} from '@/features/checkout/checkout.ts'
+import { leaveForCashier, payModes, type PayModeEntry } from '@/components/payment/payment.ts'
 
 export const POSITION_KEYS = { latitude: 'user_latitude', longitude: 'user_longitude' } as const
 
@@ -232,6 +232,8 @@ export function createOrderConfirmPage(ctx: PageContext) {
 
   /** The checks of the submit, in order; the first failing one says what to do. Exported for the table of cases. */
   async function check(): Promise<boolean> {
+    // Without the server's confirmation there is no order key: nothing could be created, so say why.
+    if (!state.orderKey) return (void (await toast(state.confirmFailed || '订单信息加载中，请稍候')), false)
     if (!state.payType) return (void (await toast('请选择支付方式')), false)
     if (!state.addressId && state.shippingType === 0) return (void (await toast('请选择收货地址')), false)
     const a = state.addressInfo

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@mall/contract'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { activityBadge, orderButtons, statusLabel, type OrderListPage } from './page.ts'
 
 describe('an order’s label and buttons by status', () => {
@@ -70,7 +70,7 @@ describe('order list screen', () => {
     const target = l.list.find((o) => o._status?._type === 0)!
     page.goPay(target.pay_price, target.order_id!)
     expect([s.pay_close, s.pay_order_id]).toEqual([true, target.order_id])
-    const { createPaymentSheet } = await import('../../../../components/payment/payment.ts')
+    const { createPaymentSheet } = await import('@/components/payment/payment.ts')
     const events: string[] = []
     const sheet = createPaymentSheet(h.ctx, (e) => {
       events.push(e.action)

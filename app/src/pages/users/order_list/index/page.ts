@@ -1,12 +1,12 @@
 /** The order list: counts, five tabs, each order's label and buttons, cancel, delete and the payment sheet. */
 import { reactive, shallowReactive } from 'vue'
-import type { OrderCounts, OrderRecord } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
-import type { Query } from '../../../../platform/types.ts'
-import { asRecord, LOGISTICS, ORDER_DETAIL, pagePath, toInt } from '../../../../components/checkout/checkout.ts'
-import { createPagedList } from '../../../../components/pagedList/pagedList.ts'
-import { payModes, type PayModeEntry, type SheetEvent } from '../../../../components/payment/payment.ts'
+import type { OrderCounts, OrderListArgs, OrderRecord } from '@mall/contract'
+import type { PageContext } from '@/frame/context.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import type { Query } from '@/platform/types.ts'
+import { asRecord, LOGISTICS, ORDER_DETAIL, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { payModes, type PayModeEntry, type SheetEvent } from '@/components/payment/payment.ts'
 
 type Order = Partial<OrderRecord>
 const typeOf = (o: Order) => toInt(o._status?._type)
@@ -58,7 +58,7 @@ export function createOrderListPage(ctx: PageContext) {
   // The list of the current tab; a reply that belongs to a tab the shopper has left is dropped.
   const list = createPagedList<Order>({
     limit: 20,
-    fetch: (page, limit) => ctx.api.order.getOrderList({ type: state.orderStatus, page, limit }),
+    fetch: (page, limit) => ctx.api.order.getOrderList({ type: state.orderStatus as OrderListArgs['type'], page, limit }),
   })
   const getOrderList = () => list.next()
 

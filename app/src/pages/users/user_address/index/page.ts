@@ -1,10 +1,10 @@
 /** The address form: add or edit an address, with the region picker and, when the checkout needs it, the consignee's ID number. */
 import { reactive } from 'vue'
 import type { Address } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
-import type { Query } from '../../../../platform/types.ts'
-import { asRecord, ID_CARD_RULE, MOBILE_RULE, ORDER_CONFIRM, pagePath, toInt } from '../../../../components/checkout/checkout.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import type { Query } from '@/platform/types.ts'
+import { asRecord, ID_CARD_RULE, MOBILE_RULE, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
 import { createRegionPicker } from './region.ts'
 
 export function createUserAddressPage(ctx: PageContext) {

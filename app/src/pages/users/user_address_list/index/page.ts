@@ -1,11 +1,11 @@
 /** The address book: paging, default, delete, and the way back to order confirmation with a chosen address. */
 import { reactive, shallowReactive } from 'vue'
 import type { Address } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
-import type { Query } from '../../../../platform/types.ts'
-import { ADDRESS_FORM, ORDER_CONFIRM, pagePath, toInt } from '../../../../components/checkout/checkout.ts'
-import { createPagedList } from '../../../../components/pagedList/pagedList.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import type { Query } from '@/platform/types.ts'
+import { ADDRESS_FORM, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
 export function createUserAddressListPage(ctx: PageContext) {
   const pager = createPagedList<Address>({ limit: 20, fetch: (page, limit) => ctx.api.user.getAddressList({ page, limit }) })

@@ -1,9 +1,9 @@
 /** Real-name authentication: the consignee's name, ID number and both ID-card photos, attached to an address. */
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../frame/context.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
-import type { Query } from '../../../../platform/types.ts'
-import { ORDER_CONFIRM, pagePath, toInt } from '../../../../components/checkout/checkout.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import type { Query } from '@/platform/types.ts'
+import { ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
 
 export function createUserAuthPage(ctx: PageContext) {
   const staticDir = ctx.settings.GlobalStatic

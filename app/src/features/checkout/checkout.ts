@@ -1,5 +1,6 @@
 /** Rules and paths that the checkout, address, declarer and order screens share. */
-import type { PagePath } from '../../frame/pages.ts'
+import { maskIdCard } from '@mall/contract'
+import type { PagePath } from '@/frame/pages.ts'
 
 export const ORDER_CONFIRM = '/pages/users/order_confirm/index' satisfies PagePath
 export const ADDRESS_LIST = '/pages/users/user_address_list/index' satisfies PagePath
@@ -16,18 +17,13 @@ export const REVIEW = '/pages/users/goods_comment_con/index' satisfies PagePath
 export const CUSTOMER_CHAT = '/pages/columnGoods/customer_list/chat' satisfies PagePath
 export const PRODUCT_DETAIL = '/pages/goods_details/index' satisfies PagePath
 
-/** 15 digits, or 17 digits and a digit or "X" in either case. */
-export const ID_CARD_RULE = /^(\d{15}|\d{17}[\dXx])$/
-/** "1", then 3 to 9, then nine digits. */
-export const MOBILE_RULE = /^1[3-9]\d{9}$/
+/** The ID-number and mobile-number rules the server checks too. */
+export { IDCARD_RULE as ID_CARD_RULE, PHONE_RULE as MOBILE_RULE } from '@mall/contract'
 /** A pick-up contact: 2 to 16 ideographs, Latin letters, digits or "_". */
 export const CONTACT_NAME_RULE = /^[\u4e00-\u9fa5\w]{2,16}$/
 
-/** First four characters, seven asterisks, then the characters from the fifteenth on. */
-export function maskIdcard(idcard: unknown): string {
-  const s = String(idcard ?? '')
-  return s ? `${s.slice(0, 4)}*******${s.slice(14)}` : ''
-}
+/** First four characters, seven asterisks, then the characters from the fifteenth on (any value, for views). */
+export const maskIdcard = (idcard: unknown): string => maskIdCard(String(idcard ?? ''))
 
 /**
  * A page path with its query: every value percent-encoded, so that an id or

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { parseUrl } from '../../platform/navigator.ts'
+import { parseUrl } from '@/platform/navigator.ts'
 import { CONTACT_NAME_RULE, ID_CARD_RULE, maskIdcard, pagePath } from './checkout.ts'
 
 describe('shared checkout rules', () => {
