@@ -73,12 +73,7 @@ describe('launch and the page stack in a phone browser', () => {
       await expect.poll(() => currentPath(page)).toBe(path)
       await expect.poll(() => page.locator('.tab-bar__item[aria-selected="true"]').innerText()).toBe(text)
     }
-    // The "me" tab reads the user record: a guest is taken to the login screen on top of it.
-    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
-    await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/login/index')
-    await page.evaluate(() => (location.hash = '#/pages/tabBar/index/index'))
-    await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
-    await expect.poll(() => page.locator('.tab-bar__item[aria-selected="true"]').innerText()).toBe('首页')
+    // The "me" tab sends a guest to the login screen: its journey is in user-centre.e2e.ts.
   })
 
   it('the back button walks the page stack and an unknown deep link opens the home tab', async () => {
@@ -86,6 +81,9 @@ describe('launch and the page stack in a phone browser', () => {
     const base = app.url.replace(/\/$/, '')
     await page.goto(`${base}/#/pages/users/user_coupon/index`)
     await expect.poll(() => currentPath(page)).toBe('/pages/users/user_coupon/index')
+    // The page is drawn before the next address is typed: an address typed while the previous page's code is
+    // still loading can still leave the history entries out of order.
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_coupon/index')
     // A typed address opens on top of the stack.
     await page.evaluate(() => (location.hash = '#/pages/users/user_bill/index?type=1'))
     await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_bill/index')

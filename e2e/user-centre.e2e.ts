@@ -64,6 +64,16 @@ describe('user centre and assets', () => {
     await device.close()
   })
 
+  it('a guest tapping "我的" meets the login screen', async () => {
+    const device = await openPhone(app.url + '#/pages/tabBar/index/index', browser)
+    const { page } = device
+    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+    await page.reload()
+    await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
+    await poll(() => currentPath(page)).toBe('/pages/columnGoods/login/index')
+    await device.close()
+  })
+
   it('a shopper collects a coupon, signs in for the day, removes a favourite', async () => {
     const device = await centreOf('13800000001')
     const { page } = device
