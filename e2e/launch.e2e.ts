@@ -67,13 +67,13 @@ describe('launch and the page stack in a phone browser', () => {
     for (const [text, path] of [
       ['分类', '/pages/tabBar/goods_cate/goods_cate'],
       ['购物车', '/pages/tabBar/order_addcart/order_addcart'],
-      ['我的', '/pages/tabBar/user/index'],
       ['首页', '/pages/tabBar/index/index'],
     ]) {
       await page.locator('.tab-bar').getByText(text!, { exact: true }).click()
       await expect.poll(() => currentPath(page)).toBe(path)
       await expect.poll(() => page.locator('.tab-bar__item[aria-selected="true"]').innerText()).toBe(text)
     }
+    // The "me" tab sends a guest to the login screen: its journey is in user-centre.e2e.ts.
   })
 
   it('the back button walks the page stack and an unknown deep link opens the home tab', async () => {
@@ -81,6 +81,9 @@ describe('launch and the page stack in a phone browser', () => {
     const base = app.url.replace(/\/$/, '')
     await page.goto(`${base}/#/pages/users/user_coupon/index`)
     await expect.poll(() => currentPath(page)).toBe('/pages/users/user_coupon/index')
+    // The page is drawn before the next address is typed: an address typed while the previous page's code is
+    // still loading can still leave the history entries out of order.
+    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_coupon/index')
     // A typed address opens on top of the stack.
     await page.evaluate(() => (location.hash = '#/pages/users/user_bill/index?type=1'))
     await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_bill/index')

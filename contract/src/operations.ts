@@ -14,17 +14,37 @@
  */
 import type {
   Address,
+  AddressSave,
   ArticleCategory,
   ArticleDetail,
   ArticleListArgs,
   ArticleSummary,
+  BillArgs,
+  BillGroup,
   BrandListReply,
   CartListArgs,
   CartPage,
+  FavouriteRecord,
+  HeldCoupon,
+  HeldCouponsArgs,
+  IntegralRecord,
+  OfferedCoupon,
+  RechargeArgs,
+  RechargeConfig,
+  RechargePay,
+  RechargeState,
+  ServiceStaff,
+  SignDay,
+  SignMonth,
+  SignRecord,
+  SignSummary,
+  SignUserArgs,
   CategoryNode,
   CodeKeyReply,
   CodeLoginArgs,
   CodeRequestArgs,
+  ComputedReply,
+  ConfirmReply,
   CountryPavilion,
   Declarer,
   FilterArgs,
@@ -42,6 +62,7 @@ import type {
   PageArgs,
   PasswordLoginArgs,
   PasswordResetArgs,
+  PayReply,
   PhoneBindingArgs,
   ProductDetail,
   ProductListArgs,
@@ -51,6 +72,7 @@ import type {
   RegisterArgs,
   SeckillSlot,
   SeckillTagGroup,
+  StoreRecord,
   SwitchLoginReply,
   Theme,
   UpdateArgs,
@@ -59,6 +81,32 @@ import type {
   WechatLoginArgs,
   WechatLoginReply,
 } from './records.ts'
+
+/** Price computation of a checkout: the order key and what the shopper chose. */
+export type OrderComputeArgs = {
+  key: string
+  addressId?: number
+  useIntegral?: number | boolean
+  couponId?: number
+  /** 1 express delivery, 2 store pick-up. */
+  shipping_type?: number
+  payType?: string
+}
+
+/** Order creation: the order key and the order record of the confirmation screen. */
+export type OrderCreateArgs = OrderComputeArgs & {
+  real_name?: string
+  phone?: string
+  formId?: string
+  bargainId?: number
+  combinationId?: number
+  pinkId?: number
+  seckill_id?: number
+  mark?: string
+  store_id?: number
+  from?: string
+  new?: number
+}
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
 
@@ -98,48 +146,56 @@ const alias = <A = LooseArgs, R = unknown>(target: string, method: Method, path:
 
 export const operations = {
   user: {
-    delAddress: op('post', 'address/del'),
-    delCustom: op('post', 'customs/del'),
-    editAddress: op('post', 'address/edit'),
-    editAuth: op('post', 'address/auth'),
-    editCustom: op('post', 'customs/edit'),
+    delAddress: op<{ id: number }, []>('post', 'address/del'),
+    delCustom: op<{ id: number }, []>('post', 'customs/del'),
+    editAddress: op<AddressSave, { id: number }>('post', 'address/edit'),
+    editAuth: op<{ id?: number; real_name: string; idcard: string; idcard_front: string; idcard_back: string }, { id: number }>(
+      'post',
+      'address/auth',
+    ),
+    editCustom: op<{ id?: number; real_name: string; idcard: string; is_default?: number | boolean }, { id: number }>(
+      'post',
+      'customs/edit',
+    ),
     extractBank: op('get', 'extract/bank'),
     extractCash: op('post', 'extract/cash'),
-    getAddressDefault: op<None, Address>('get', 'address/default'),
-    getAddressDetail: op<LooseArgs, Address>('get', 'address/detail'),
+    getAddressDefault: op<None, Address | Record<string, never>>('get', 'address/default'),
+    getAddressDetail: op<{ id: number }, Address>('get', 'address/detail'),
     getAddressList: op<PageArgs, Address[]>('get', 'address/list'),
     getAuthorization: op('get', 'spread/certificate'),
     getBranch: op<None, BrandListReply>('get', 'brand/list', true),
     getBrokerageRank: op('get', 'rank/brokerage'),
     getCodeApi: op<None, CodeKeyReply>('get', 'verify_code', true),
-    getCommissionInfo: op('get', 'spread/commission'),
+    getCommissionInfo: op<BillArgs, BillGroup[]>('get', 'spread/commission'),
     getCountryGoods: op<None, CountryPavilion[]>('get', 'country/list', true),
     getCustomList: op<PageArgs, Declarer[]>('get', 'customs/list'),
-    getCustomerDetail: op<LooseArgs, Declarer>('get', 'customs/detail'),
-    getCustomsDefault: op<None, Declarer | null>('get', 'customs/default'),
+    getCustomerDetail: op<{ id: number }, Declarer>('get', 'customs/detail'),
+    getCustomsDefault: op<None, Declarer | Record<string, never>>('get', 'customs/default'),
     getHotBranch: op<None, HotBrand[]>('get', 'brand/hot', true),
-    getIntegralList: op('get', 'integral/list'),
+    getIntegralList: op<PageArgs, IntegralRecord[]>('get', 'integral/list'),
     getLogout: op<None, NoData>('get', 'logout'),
     getRankList: op('get', 'rank/list'),
-    getRechargeApi: op('get', 'recharge/index'),
-    getSignConfig: op('get', 'sign/config'),
-    getSignList: op('get', 'sign/list'),
-    getSignMonthList: op('get', 'sign/month'),
+    getRechargeApi: op<None, RechargeConfig>('get', 'recharge/index'),
+    /** Whether a started top-up has been paid (read after the cashier sends the shopper back). */
+    getRechargeState: op<{ order_id: string }, RechargeState>('get', 'recharge/state'),
+    getSignConfig: op<None, SignDay[]>('get', 'sign/config'),
+    getSignList: op<PageArgs, SignRecord[]>('get', 'sign/list'),
+    getSignMonthList: op<PageArgs, SignMonth[]>('get', 'sign/month'),
     getSpreadInfo: op('get', 'spread/info'),
     getUserInfo: op<None, UserRecord>('get', 'user'),
     loginH5: op<PasswordLoginArgs, LoginReply>('post', 'login', true),
     loginMobile: op<CodeLoginArgs, LoginReply>('post', 'login/mobile', true),
     missOrder: op('get', 'spread/miss'),
-    postSignUser: op('post', 'sign/user'),
-    rechargeRoutine: op('post', 'recharge/routine'),
+    postSignUser: op<SignUserArgs, SignSummary>('post', 'sign/user'),
+    rechargeRoutine: op<RechargeArgs, RechargePay | NoData>('post', 'recharge/routine'),
     register: op<RegisterArgs, NoData>('post', 'register', true),
     registerReset: op<PasswordResetArgs, NoData>('post', 'register/reset', true),
     registerVerify: op<CodeRequestArgs, NoData>('post', 'register/verify', true),
-    serviceList: op('get', 'service/list'),
+    serviceList: op<None, ServiceStaff[]>('get', 'service/list'),
     serviceRequest: op('post', 'service/apply'),
-    setAddressDefault: op('post', 'address/default/set'),
-    setCustomDefault: op('post', 'customs/default/set'),
-    setSignIntegral: op('post', 'sign/integral'),
+    setAddressDefault: op<{ id: number }, []>('post', 'address/default/set'),
+    setCustomDefault: op<{ id: number }, []>('post', 'customs/default/set'),
+    setSignIntegral: op<None, { integral: number }>('post', 'sign/integral'),
     spreadBanner: op('get', 'spread/banner'),
     spreadOpenshop: op('post', 'spread/openshop'),
     spreadOrder: op('post', 'spread/order'),
@@ -147,11 +203,11 @@ export const operations = {
     userEdit: op<ProfileEditArgs, NoData>('post', 'user/edit'),
   },
   store: {
-    collectAdd: op('post', 'collect/add'),
-    collectAll: op('post', 'collect/all'),
-    collectDel: op('post', 'collect/del'),
+    collectAdd: op<{ id: number }, NoData>('post', 'collect/add'),
+    collectAll: op<{ id: string }, NoData>('post', 'collect/all'),
+    collectDel: op<{ id: number }, NoData>('post', 'collect/del'),
     getCategoryList: op<None, CategoryNode[]>('get', 'category', true),
-    getCollectUserList: op('get', 'collect/user'),
+    getCollectUserList: op<PageArgs, FavouriteRecord[]>('get', 'collect/user'),
     getFilterProducts: op<FilterArgs, FilterChoices>('get', 'products/filter', true),
     getGroomList: op<GroomArgs, GroomReply>('get', 'groom/list', true),
     getIndexProductslist: op<IndexProductsArgs, ProductSummary[]>('get', 'index/products', true),
@@ -164,7 +220,10 @@ export const operations = {
     getReplyList: op('get', 'reply/list', true),
     getSearchKeyword: op<None, string[]>('get', 'search/keyword', true),
     postCartAdd: op('post', 'cart/add'),
-    storeListApi: op('get', 'store_list', true),
+    storeListApi: op<
+      { latitude?: string | number; longitude?: string | number; page?: number; limit?: number },
+      { list: { list: StoreRecord[] } }
+    >('get', 'store_list', true),
   },
   order: {
     cartDel: op('post', 'cart/del'),
@@ -173,21 +232,23 @@ export const operations = {
     getCartCounts: op<None, { count: number }>('get', 'cart/count'),
     getCartList: op<CartListArgs, CartPage>('get', 'cart/list'),
     getCouponsOrderPrice: op('get', 'coupons/order'),
-    getOrderDetail: op<LooseArgs, OrderRecord>('get', 'order/detail'),
+    getOrderDetail: op<{ order_id: string }, OrderRecord>('get', 'order/detail'),
     getOrderList: op<OrderListArgs, OrderRecord[]>('get', 'order/list'),
     ordeRefundReason: op('get', 'order/refund/reason'),
-    orderAgain: op('post', 'order/again'),
-    orderCallback: op('post', 'order/callback'),
-    orderCancel: op('post', 'order/cancel'),
+    orderAgain: op<{ order_id: string }, { cateId: string }>('post', 'order/again'),
+    orderCallback: op<Partial<PayReply['result']>, { paid: number }>('post', 'order/callback'),
+    orderCancel: op<{ order_id: string }, []>('post', 'order/cancel'),
     orderComment: op('post', 'order/comment'),
-    orderConfirm: op('post', 'order/confirm'),
-    orderCreate: op('post', 'order/create'),
+    orderConfirm: op<{ cartId: string; new?: number | string }, ConfirmReply>('post', 'order/confirm'),
+    orderCreate: op<OrderCreateArgs, PayReply>('post', 'order/create'),
     orderData: op<None, OrderCounts>('get', 'order/data'),
-    orderDel: op('post', 'order/del'),
+    orderDel: op<{ order_id: string }, []>('post', 'order/del'),
+    /** Pays an existing unpaid order (the payment sheet). */
+    orderPay: op<{ order_id: string; paytype: 'weixin' | 'yue'; from?: string }, PayReply>('post', 'order/pay'),
     orderProduct: op('post', 'order/product'),
     orderRefundVerify: op('post', 'order/refund/verify'),
-    orderTake: op('post', 'order/take'),
-    postOrderComputed: op('post', 'order/computed'),
+    orderTake: op<{ order_id: string }, []>('post', 'order/take'),
+    postOrderComputed: op<OrderComputeArgs, ComputedReply>('post', 'order/computed'),
   },
   public: {
     bindingAppPhone: op<PhoneBindingArgs, LoginReply>('post', 'binding/phone', true),
@@ -197,14 +258,14 @@ export const operations = {
     getArticleHotList: op<None, ArticleSummary[]>('get', 'article/hot', true),
     getArticleList: op<ArticleListArgs, ArticleSummary[]>('get', 'article/list', true),
     getCity: op<None, RegionNode[]>('get', 'city', true),
-    getCoupons: op('get', 'coupons'),
+    getCoupons: op<PageArgs, OfferedCoupon[]>('get', 'coupons'),
     getIndexData: op<None, HomeData>('get', 'index', true),
     getIndexThemeData: op<None, Theme[]>('get', 'index/theme', true),
     getUpdate: op<UpdateArgs, UpdateReply>('get', 'update', true),
-    getUserCoupons: op('get', 'coupons/user'),
+    getUserCoupons: op<HeldCouponsArgs, HeldCoupon[]>('get', 'coupons/user'),
     phoneRegisterReset: op<PasswordResetArgs, NoData>('post', 'register/phone/reset'),
     registerVerify: alias<CodeRequestArgs, NoData>('user.registerVerify', 'post', 'register/verify', true),
-    setCouponReceive: op('post', 'coupon/receive'),
+    setCouponReceive: op<{ couponId: number }, NoData>('post', 'coupon/receive'),
     switchH5Login: op<None, SwitchLoginReply>('post', 'switch_h5'),
     verifyCode: alias<None, CodeKeyReply>('user.getCodeApi', 'get', 'verify_code', true),
   },

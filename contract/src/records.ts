@@ -596,6 +596,261 @@ export interface Declarer {
   is_default: number
 }
 
+// ---- checkout road: what the order engine adds to the records above -------------
+
+/** The photo side of the ID card, kept beside the emblem side. */
+export interface Address {
+  idcard_front: string
+}
+
+/** What the address form sends: the region travels as one record. */
+export type AddressSave = {
+  id?: number
+  real_name: string
+  phone: string
+  detail: string
+  idcard?: string
+  is_default?: number | boolean
+  address: { province: string; city: string; district: string; city_id: number }
+}
+
+/** A physical store; `range` is the distance in kilometres, empty without a position. */
+export interface StoreRecord extends PickupStore {
+  id: number
+  image: string
+  range: string
+}
+
+/** The price of a checkout as the server works it out. */
+export interface PriceGroup {
+  totalPrice: Price
+  vipPrice: Price
+  payCrossBorder: Price
+  storePostage: Price
+}
+
+/** A line as the order engine makes it: the product as it was, at the shopper's tier price. */
+export interface CheckoutLine extends OrderLine {
+  id: number
+  product_id: number
+  bargain_id: number
+  combination_id: number
+  seckill_id: number
+  productInfo: OrderLine['productInfo'] & {
+    id?: number
+    trade_name?: string
+    attrInfo?: { image?: string; unique?: string }
+  }
+}
+
+export interface ConfirmReply {
+  /** 0 none; 1 the address must carry the ID number; 2 it must carry the ID photos. */
+  need_idcard: number
+  userInfo: { now_money: Price; vip: boolean; integral: number }
+  cartInfo: CheckoutLine[]
+  orderKey: string
+  priceGroup: PriceGroup
+  seckill_id: number
+  store_self_mention: number
+}
+
+export interface ComputedReply {
+  result: {
+    pay_price: Price
+    pay_postage: Price
+    pay_cross_border: Price
+    deduction_price: Price
+    coupon_price: Price
+    SurplusIntegral: number
+  }
+}
+
+/** How an order creation or payment ended. */
+export type PayStatus =
+  'SUCCESS' | 'ORDER_EXIST' | 'EXTEND_ORDER' | 'PAY_ERROR' | 'PAY_DEFICIENCY' | 'WECHAT_PAY' | 'WECHAT_APP_PAY' | 'WECHAT_H5_PAY'
+
+export interface PayReply {
+  status: PayStatus
+  result: { orderId: string; key?: string; jsConfig?: { mweb_url?: string } & Record<string, unknown> }
+}
+
+/** Orders in after-sales, beside the five tabs. */
+export interface OrderCounts {
+  refund_count: number
+}
+
+// ---- user centre and assets: coupons, favourites, sign-in, points and bills, service, top-up ----
+
+/** The user-centre fields of the user record beside those above. */
+export interface UserRecord {
+  /** 1 on the shopper's first visit, 0 afterwards. */
+  first: number
+  /** Commission that may be moved or withdrawn now. */
+  commissionCount: Price
+  /** Commission frozen until the buyers receive their orders. */
+  broken_commission: Price
+}
+
+/** The order counts of the user centre's shortcuts, under the names the shortcuts read. */
+export interface OrderStatusNum {
+  unpaid_count?: number
+  unshipped_count?: number
+  received_count?: number
+  evaluated_count?: number
+  refund_count?: number
+}
+
+/** 0 the whole shop, 1 a category, 2 certain products. */
+export type CouponKind = number
+
+/** A coupon the shopper holds. `_type` 0: no longer usable (used or expired). */
+export interface HeldCoupon {
+  id: number
+  cid: number
+  coupon_title: string
+  coupon_price: Price
+  use_min_price: Price
+  applicable_type: CouponKind
+  _add_time: string
+  _end_time: string
+  _type: 0 | 1
+  _msg: string
+}
+
+/** A coupon on offer. `is_use`: false may be collected, true collected by this shopper, 2 none left. */
+export interface OfferedCoupon {
+  id: number
+  title: string
+  coupon_price: Price
+  use_min_price: Price
+  type: CouponKind
+  start_time: string
+  end_time: string
+  is_use: boolean | 2
+}
+
+/** `types` 0 every held coupon, 1 the usable ones, 2 the used or expired ones. */
+export interface HeldCouponsArgs {
+  types?: number
+}
+
+export interface FavouriteRecord {
+  pid: number
+  image: string
+  store_name: string
+  /** The price of the shopper's tier. */
+  price: Price
+  stock: number
+  sales: number
+}
+
+/** The sign-in and points summary; `integral`, `all` ask for the points totals as well. */
+export interface SignUserArgs {
+  sign?: number
+  integral?: number
+  all?: number
+}
+
+export interface SignSummary {
+  uid: number
+  avatar: string
+  nickname: string
+  integral: number
+  /** Days ever signed. */
+  sum_sgin_day: number
+  /** Days done in the current cycle. */
+  sign_num: number
+  is_day_sgin: boolean
+  sum_integral: number
+  deduction_integral: number
+  today_integral: number
+}
+
+/** One day of the sign-in cycle; the last one carries the extra reward. */
+export interface SignDay {
+  day: string
+  sign_num: number
+  is_sgin: boolean
+}
+
+export interface SignRecord {
+  title: string
+  add_time: string
+  number: number
+}
+
+export interface SignMonth {
+  month: string
+  list: SignRecord[]
+}
+
+export interface IntegralRecord {
+  mark: string
+  add_time: string
+  /** 1 earned, 0 spent. */
+  pm: number
+  number: number
+}
+
+/** `type` 0 every money record, 1 spending, 2 top-ups, 3 commission, 4 withdrawals. */
+export interface BillArgs extends PageArgs {
+  type: number
+}
+
+export interface BillEntry {
+  title: string
+  add_time: string
+  pm: number
+  number: Price
+}
+
+export interface BillGroup {
+  time: string
+  list: BillEntry[]
+}
+
+export interface ServiceStaff {
+  uid: number
+  nickname: string
+  avatar: string
+}
+
+export interface RechargePreset {
+  id: number
+  price: Price
+  give_money: Price
+}
+
+export interface RechargeConfig {
+  recharge_quota: RechargePreset[]
+  recharge_attention: string[]
+}
+
+/** `type` 0 a top-up paid by WeChat (a preset's `rechar_id`, or 0 and a free `price`), 1 commission moved into the balance. */
+export interface RechargeArgs {
+  price: number | string
+  type: 0 | 1
+  rechar_id?: number
+}
+
+/** A started top-up: the payment signature fields, and for the H5 way the cashier address. */
+export interface RechargePay {
+  order_id: string
+  timestamp: string
+  nonceStr: string
+  package: string
+  signType: string
+  paySign: string
+  mweb_url: string
+}
+
+export interface RechargeState {
+  order_id: string
+  paid: number
+  price: Price
+  give_money: Price
+}
+
 // ---------------------------------------------------------------------------
 // Catalogue extras: hot brands and brand groups, national pavilions, the flash
 // sale, the curated lists and the shop's articles.

@@ -21,3 +21,28 @@ export const isIdCard = (idcard: string): boolean => IDCARD_RULE.test(idcard)
 
 /** An ID-card number shown as its first four characters, seven asterisks and its characters from the fifteenth on. */
 export const maskIdCard = (idcard: string): string => (idcard ? `${idcard.slice(0, 4)}*******${idcard.slice(14)}` : '')
+
+/** The most one top-up may bring, in yuan. */
+export const TOP_UP_MAX = 100000
+
+/**
+ * What is wrong with a free top-up amount as typed, or '' when it may be paid:
+ * a decimal number above 0, in whole fen, within the single top-up limit.
+ */
+export function topUpAmountProblem(value: unknown): string {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^-?(\d+(\.\d*)?|\.\d+)$/.test(text)) return '充值金额必须为数字'
+  const n = Number(text)
+  if (!(n > 0)) return '充值金额不能为0'
+  if (!/^\d*(\.\d{0,2})?$/.test(text)) return '充值金额最多保留两位小数'
+  if (n > TOP_UP_MAX) return `单次充值不能超过${TOP_UP_MAX}元`
+  return ''
+}
+
+/** What is wrong with a commission transfer amount, or '' (the withdrawable limit is the server's to check). */
+export function transferAmountProblem(value: unknown): string {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
+  if (!/^(\d+(\.\d*)?|\.\d+)$/.test(text) || !(Number(text) > 0)) return '请输入金额'
+  if (!/^\d*(\.\d{0,2})?$/.test(text)) return '转入金额最多保留两位小数'
+  return ''
+}

@@ -156,6 +156,8 @@ export interface SystemService {
   readonly version: string
   /** Opens an address outside the app (browser, store). */
   openURL(url: string): void
+  /** Sends this window to an address that brings the shopper back to the app (a payment cashier). */
+  redirect(url: string): void
 }
 
 export interface WechatLoginResult {

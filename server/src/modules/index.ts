@@ -1,12 +1,26 @@
 import { accountsModule } from './accounts.ts'
+import { billsModule } from './bills.ts'
+import { couponsModule } from './coupons.ts'
+import { favouriteListModule } from './favourite-list.ts'
+import { favouritesModule } from './favourites.ts'
+import { rechargeModule } from './recharge.ts'
+import { serviceModule } from './service.ts'
+import { signinModule } from './signin.ts'
+import { userCentreModule } from './user-centre.ts'
+import { addressesModule } from './addresses.ts'
 import { articlesModule } from './articles.ts'
 import { brandsModule } from './brands.ts'
+import { cartStoreModule } from './cart-store.ts'
 import { catalogueModule } from './catalogue.ts'
+import { declarersModule } from './declarers.ts'
 import { groomModule } from './groom.ts'
 import { homeModule } from './home.ts'
 import { seckillModule } from './seckill.ts'
 import type { ServerModule } from './module.ts'
+import { ordersModule } from './orders.ts'
+import { paymentModule } from './payment.ts'
 import { settingsModule } from './settings.ts'
+import { storesModule } from './stores.ts'
 import { updateModule } from './update.ts'
 import { uploadsModule } from './uploads.ts'
 import { usersModule } from './users.ts'
@@ -26,4 +40,18 @@ export const MODULES: ServerModule[] = [
   groomModule,
   articlesModule,
   uploadsModule,
+  cartStoreModule,
+  storesModule,
+  declarersModule,
+  addressesModule,
+  paymentModule,
+  ordersModule,
+  favouritesModule,
+  favouriteListModule,
+  couponsModule,
+  signinModule,
+  billsModule,
+  serviceModule,
+  rechargeModule,
+  userCentreModule,
 ]

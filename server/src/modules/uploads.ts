@@ -30,6 +30,9 @@ const SIGNATURES: [ext: string, test: (b: Buffer) => boolean][] = [
   ['webp', (b) => b.subarray(0, 4).toString('ascii') === 'RIFF' && b.subarray(8, 12).toString('ascii') === 'WEBP'],
 ]
 
+/** Slices that know a shopper's name and ID number answer for the card reading of an ID-card upload. */
+export const idcardReaders: ((ctx: ServerContext, uid: number) => { name: string; idcard: string } | undefined)[] = []
+
 /** What the first bytes claim; only a decode tells whether it is true. */
 export const pictureKind = (b: Buffer): string | undefined => SIGNATURES.find(([, test]) => test(b))?.[0]
 
@@ -162,7 +165,10 @@ export const uploadsModule: ServerModule = {
           name,
         }
         // The demo reads no card: a real service would return the name and number printed on it.
-        if (kind === 'idcard') data.idcard = { data: side === 'front' ? { name: '', idcard: '' } : {} }
+        if (kind === 'idcard') {
+          const read = side === 'front' ? idcardReaders.map((reader) => reader(ctx, uid)).find(Boolean) : undefined
+          data.idcard = { data: side === 'front' ? { name: read?.name ?? '', idcard: read?.idcard ?? '' } : {} }
+        }
         return ok(data, '上传成功')
       })
     }

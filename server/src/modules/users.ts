@@ -180,6 +180,9 @@ export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
     shop_number: user.shop_number,
     orderStatusNum: { noBuy: 0, noPostage: 0, noTake: 0, noReply: 0, noRefund: 0 },
     switchUserInfo: switchable,
+    first: 0,
+    commissionCount: yuan(user.brokerage),
+    broken_commission: '0.00',
   }
   for (const part of userRecordParts) part(ctx, user, record)
   return record

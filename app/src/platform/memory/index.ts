@@ -82,6 +82,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
         return { statusBarHeight: 20, windowWidth: 375, windowHeight: 812, brand: 'generic', osName: 'android', ...options.system }
       },
       openURL: (url) => void record.opened.push(url),
+      redirect: (url) => void record.opened.push(url),
     },
     wechat: {
       available: () => Boolean(options.wechatLogin),

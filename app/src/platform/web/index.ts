@@ -155,6 +155,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
         }
       },
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
+      redirect: (url) => void location.assign(url),
     },
     wechat: createWebWechat({ ...options.wechat, layers }),
     media,

@@ -13,7 +13,8 @@ beforeAll(async () => void (server = await startAccountServer()))
 afterAll(() => server.close())
 
 const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
-const ORDER_PAGE = '/pages/columnGoods/order_details/index?order_id=7'
+// A page that asks the server for nothing, so that only the login's own requests and indicators show.
+const ORDER_PAGE = '/pages/columnGoods/PaymentCode?order_id=7'
 
 /** The login screen opened by the login guard from `from` (the home tab unless told). */
 async function openLogin(options: HarnessOptions = {}, from?: PageUrl, before?: (h: ReturnType<typeof createHarness>) => void) {
@@ -126,7 +127,7 @@ describe('signing in and coming back', () => {
     const top = h.ctx.nav.current()!
     expect(`${top.path}?order_id=${top.query.order_id}`).toBe(ORDER_PAGE)
     // A fresh order page in place of the login screen and of the order page it opened over.
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([HOME_TAB, '/pages/columnGoods/order_details/index'])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([HOME_TAB, '/pages/columnGoods/PaymentCode'])
     page.onUnload()
   })
 

@@ -8,6 +8,8 @@ afterAll(() => server.close())
 
 async function open(query: Record<string, string>) {
   const h = createHarness({ server })
+  // The "me" tab reads the user record: signed in, it stays the page underneath.
+  h.signInAs('13800000001')
   await h.platform.nav.switchTab('/pages/tabBar/user/index')
   await h.platform.nav.navigateTo('/pages/columnGoods/news_details/index?' + new URLSearchParams(query))
   const top = h.platform.nav.current()!

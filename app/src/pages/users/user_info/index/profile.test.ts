@@ -159,7 +159,8 @@ describe('profile', () => {
 describe('a guest', () => {
   it('is offered to sign in, and brought back to the profile after', async () => {
     const h = createHarness({ server })
-    await h.ctx.nav.reLaunch(ME_TAB)
+    // The "me" tab itself sends a guest to the login screen; the profile is reached here from the home tab.
+    await h.ctx.nav.reLaunch(HOME_TAB)
     await h.ctx.nav.navigateTo(PROFILE)
     const profile = h.ctx.nav.current()!.page as UserInfoPage
     expect(profile.state).toMatchObject({ guest: true, loaded: true })
@@ -168,7 +169,7 @@ describe('a guest', () => {
     const login = h.ctx.nav.current()!.page as LoginPage
     Object.assign(login.state, { account: '13800000003', password: 'demo123456', Isagreement: true })
     await login.submit()
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([ME_TAB, PROFILE])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([HOME_TAB, PROFILE])
     expect((h.ctx.nav.current()!.page as UserInfoPage).state).toMatchObject({ guest: false })
   })
 })

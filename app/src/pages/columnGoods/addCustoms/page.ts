@@ -1,0 +1,60 @@
+/** The declarer form: add or edit one payment declarer; the full ID number is shown for editing. */
+import { reactive } from 'vue'
+import type { Declarer } from '@mall/contract'
+import type { PageContext } from '@/frame/context.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import type { Query } from '@/platform/types.ts'
+import { asRecord, ID_CARD_RULE, toInt } from '@/features/checkout/checkout.ts'
+
+export function createAddCustomsPage(ctx: PageContext) {
+  const state = reactive({
+    id: 0,
+    userCustom: { real_name: '', idcard: '', is_default: false },
+    saving: false,
+  })
+  const toast = (title: unknown) => ctx.tips({ title })
+
+  const formSubmit = singleFlight(
+    async () => {
+      const { real_name, idcard, is_default } = state.userCustom
+      if (!real_name) return toast('请填写收货人姓名')
+      if (!idcard) return toast('请填写收货人身份证号码')
+      if (!ID_CARD_RULE.test(idcard)) return toast('身份证号格式错误')
+      ctx.ui.showLoading('保存中', true)
+      try {
+        await ctx.api.user.editCustom({ real_name, idcard, id: state.id, is_default: is_default ? 1 : 0 })
+        ctx.ui.hideLoading()
+        await ctx.tips({ title: state.id ? '修改成功' : '添加成功', icon: 'success' })
+        await new Promise((r) => setTimeout(r, 1000))
+        await ctx.nav.navigateBack(1)
+      } catch (failure) {
+        ctx.ui.hideLoading()
+        await toast(failure)
+      }
+    },
+    (busy) => (state.saving = busy),
+  )
+
+  return {
+    state,
+    async onLoad(q: Query) {
+      state.id = toInt(q.id)
+      ctx.nav.setTitle(q.id ? '编辑报关人信息' : '新增支付报关人')
+      if (!state.id) return
+      try {
+        const d = asRecord<Declarer>((await ctx.api.user.getCustomerDetail({ id: state.id })).data)
+        state.userCustom = {
+          real_name: String(d.real_name ?? ''),
+          idcard: String(d.idcard ?? ''),
+          is_default: Boolean(Number(d.is_default)),
+        }
+      } catch {
+        // Left empty: saving asks for what is missing.
+      }
+    },
+    ChangeIsDefault: () => (state.userCustom.is_default = !state.userCustom.is_default),
+    formSubmit,
+  }
+}
+
+export type AddCustomsPage = ReturnType<typeof createAddCustomsPage>

@@ -1,0 +1,40 @@
+/** The service staff to chat with. */
+import { reactive } from 'vue'
+import type { ServiceStaff } from '@mall/contract'
+import type { PageContext } from '@/frame/context.ts'
+import type { Query } from '@/platform/types.ts'
+
+export const CHAT_PAGE = '/pages/columnGoods/customer_list/chat'
+
+export function createCustomerListPage(ctx: PageContext) {
+  const state = reactive({ list: [] as ServiceStaff[], productId: 0 as number | string, orderId: '', loading: false, answered: false })
+
+  async function getList() {
+    state.loading = true
+    try {
+      const res = await ctx.api.user.serviceList()
+      state.list = Array.isArray(res.data) ? res.data : []
+    } catch {
+      // A failed list stays empty; the screen says so.
+    } finally {
+      state.loading = false
+      state.answered = true
+    }
+  }
+
+  return {
+    state,
+    onLoad(q: Query) {
+      state.productId = q.productId !== undefined ? String(q.productId) : 0
+      state.orderId = q.orderId !== undefined ? String(q.orderId) : ''
+      return getList()
+    },
+    getList,
+    goPage(item: ServiceStaff) {
+      const url = `${CHAT_PAGE}?uid=${encodeURIComponent(item.uid)}&productId=${encodeURIComponent(state.productId)}&orderId=${encodeURIComponent(state.orderId)}`
+      void ctx.nav.navigateTo(url as typeof CHAT_PAGE).catch(() => {})
+    },
+  }
+}
+
+export type CustomerListPage = ReturnType<typeof createCustomerListPage>

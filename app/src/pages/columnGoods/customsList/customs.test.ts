@@ -1,0 +1,62 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import type { AddCustomsPage } from '@/pages/columnGoods/addCustoms/page.ts'
+import type { CustomsListPage } from './page.ts'
+
+let server: DemoServer
+beforeAll(async () => void (server = await startDemoServer()))
+afterAll(() => server.close())
+
+const LIST = '/pages/columnGoods/customsList'
+const FORM = '/pages/columnGoods/addCustoms'
+
+async function open<P>(url: string, who = '13800000002') {
+  const h = createHarness({ server })
+  const uid = h.signInAs(who)
+  await h.ctx.nav.reLaunch('/pages/tabBar/user/index')
+  await h.ctx.nav.navigateTo(url as typeof LIST)
+  await settle()
+  return { h, uid, page: h.ctx.nav.current()!.page as P, toasts: () => h.platform.record.toasts.map((t) => t.title) }
+}
+
+describe('declarers', () => {
+  it.each([
+    ['no name', { real_name: '', idcard: '11010119900101123x' }, '请填写收货人姓名'],
+    ['no number', { real_name: '王五', idcard: '' }, '请填写收货人身份证号码'],
+    ['16 digits', { real_name: '王五', idcard: '1101011990010112' }, '身份证号格式错误'],
+    ['17 digits and Y', { real_name: '王五', idcard: '11010119900101123Y' }, '身份证号格式错误'],
+  ])('the form refuses %s: "%s"', async (_what, values, message) => {
+    const { page, toasts } = await open<AddCustomsPage>(FORM)
+    Object.assign(page.state.userCustom, values)
+    await page.formSubmit()
+    expect(toasts()).toEqual([message])
+  })
+
+  it('adding, then editing: the titles and the toasts say which, and the form shows the full number', async () => {
+    const added = await open<AddCustomsPage>(FORM, '13800000003')
+    expect(added.h.ctx.nav.current()!.title).toBe('新增支付报关人')
+    Object.assign(added.page.state.userCustom, { real_name: '王五', idcard: '11010119900101123x' })
+    await added.page.formSubmit()
+    expect(added.toasts()).toEqual(['添加成功'])
+    const row = server.ctx.db.prepare('SELECT id FROM user_customs WHERE uid = ? ORDER BY id DESC').get(added.uid) as { id: number }
+    const edited = await open<AddCustomsPage>(`${FORM}?id=${row.id}`, '13800000003')
+    expect(edited.h.ctx.nav.current()!.title).toBe('编辑报关人信息')
+    await vi.waitFor(() => expect(edited.page.state.userCustom.idcard).toBe('11010119900101123x'))
+    await edited.page.formSubmit()
+    expect(edited.toasts()).toEqual(['修改成功'])
+  })
+
+  it('the list makes a declarer the default on the server; order confirmation then reads it', async () => {
+    const { h, uid, page } = await open<CustomsListPage>(LIST, '13800000004')
+    server.ctx.db
+      .prepare("INSERT INTO user_customs (uid, real_name, idcard, is_default, add_time) VALUES (?, '赵六', '110101199001011230', 0, 0)")
+      .run(uid)
+    await page.getCustomList(true)
+    const list = page.pager.state
+    const i = list.list.findIndex((d) => d.real_name === '赵六')
+    await page.radioChange(String(i))
+    expect(list.list.map((d) => d.is_default)).toEqual(list.list.map((_, j) => (j === i ? 1 : 0)))
+    const def = await h.ctx.api.user.getCustomsDefault()
+    expect(def.data).toMatchObject({ real_name: '赵六' })
+  })
+})

@@ -1,0 +1,90 @@
+/** The "我的" tab: who is signed in, the level's block, order shortcuts with their counts, the service menus. */
+import { computed, reactive } from 'vue'
+import type { PageContext } from '@/frame/context.ts'
+import { badgeCount, centreBlocks, membershipUrl, orderMenu, QUANYI_LIST, SERVICE_HOTLINE } from '@/features/userCentre/blocks.ts'
+
+export const PROFILE_PAGE = '/pages/users/user_info/index'
+export const ATTENTION_PAGE = '/pages/columnGoods/attention'
+export const CHAT_PAGE = '/pages/columnGoods/customer_list/chat'
+
+export function createUserCentrePage(ctx: PageContext) {
+  const img = (name: string) => ctx.settings.GlobalStatic + name
+  const state = reactive({
+    isOpen: true,
+    growthValue: false,
+    statusBarHeight: Number(ctx.app.state.statusBarHeight) || 0,
+    isFixed: false,
+    avatarImage: img('f.png'),
+    badgeImage: img('cjms.png'),
+    inviteImage: img('yaoqing.png'),
+    earningsImage: img('usee_data_bg.png'),
+    memberValueImage: img('memberValue.jpg'),
+    quanyiList: QUANYI_LIST,
+    orderMenu: orderMenu(),
+    hotline: SERVICE_HOTLINE,
+  })
+  // Once the shopper has closed the overlay it stays closed for this run, even while the server still counts the visit as his first.
+  let dismissed = false
+  const userInfo = computed(() => ctx.session.userInfo ?? {})
+  const blocks = computed(() => centreBlocks(userInfo.value, state.isOpen))
+
+  async function getUserInfo() {
+    try {
+      const res = await ctx.api.user.getUserInfo()
+      const data = res.data
+      state.growthValue = Number(data.first) === 1 && !dismissed
+      ctx.session.UPDATE_USERINFO(data)
+      const counts = data.orderStatusNum ?? {}
+      for (const item of state.orderMenu) item.num = badgeCount(counts[item.field])
+    } catch {
+      // A failed read keeps the record and the counts shown; a missing login went to the login screen.
+    }
+  }
+
+  const open = (url: string) => void ctx.open(url)
+
+  return {
+    state,
+    userInfo,
+    blocks,
+    onLoad() {
+      state.isOpen = ctx.app.openFeatures.value
+      state.statusBarHeight = Number(ctx.app.state.statusBarHeight) || 0
+    },
+    onShow() {
+      return getUserInfo()
+    },
+    getUserInfo,
+    open,
+    async copyOrderId() {
+      try {
+        await ctx.clipboard.setText(String(userInfo.value.invitation_code ?? ''))
+        await ctx.tips({ title: '复制成功' })
+      } catch {
+        // A clipboard that refuses says nothing.
+      }
+    },
+    goEdit: () => open(PROFILE_PAGE),
+    attentionFW: () => open(ATTENTION_PAGE),
+    linkCustomer() {
+      if (state.isOpen) open(CHAT_PAGE)
+      else ctx.phone.call(state.hotline)
+    },
+    callPhone: () => ctx.phone.call(state.hotline),
+    onPageScroll(scrollTop: number) {
+      state.isFixed = scrollTop > 0
+    },
+    closeOverlay() {
+      state.growthValue = false
+      dismissed = true
+    },
+    /** "立即体验": the overlay gives way to the membership screen of the shopper's level. */
+    experience() {
+      state.growthValue = false
+      dismissed = true
+      open(membershipUrl(userInfo.value))
+    },
+  }
+}
+
+export type UserCentrePage = ReturnType<typeof createUserCentrePage>

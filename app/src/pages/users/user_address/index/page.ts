@@ -1,0 +1,122 @@
+/** The address form: add or edit an address, with the region picker and, when the checkout needs it, the consignee's ID number. */
+import { reactive } from 'vue'
+import type { Address } from '@mall/contract'
+import type { PageContext } from '@/frame/context.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import type { Query } from '@/platform/types.ts'
+import { asRecord, ID_CARD_RULE, MOBILE_RULE, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { createRegionPicker } from './region.ts'
+
+export function createUserAddressPage(ctx: PageContext) {
+  const picker = createRegionPicker()
+  const state = reactive({
+    id: 0,
+    cartId: '',
+    pinkId: 0,
+    couponId: 0,
+    news: '',
+    need_idcard: 0,
+    userAddress: { real_name: '', idcard: '', phone: '', detail: '', is_default: true } as {
+      real_name: string
+      idcard: string
+      phone: string
+      detail: string
+      is_default: boolean
+    },
+    showPicker: false,
+    saving: false,
+  })
+  const toast = (title: unknown) => ctx.tips({ title })
+
+  async function getUserAddress() {
+    try {
+      const a = asRecord<Address>((await ctx.api.user.getAddressDetail({ id: state.id })).data)
+      state.userAddress = {
+        real_name: String(a.real_name ?? ''),
+        idcard: String(a.idcard ?? ''),
+        phone: String(a.phone ?? ''),
+        detail: String(a.detail ?? ''),
+        is_default: Boolean(Number(a.is_default)),
+      }
+      if (a.province) picker.setRegion([a.province, a.city ?? '', a.district ?? ''], Number(a.city_id) || 0)
+    } catch {
+      // The form stays empty; saving then asks for what is missing.
+    }
+  }
+
+  async function getCityList() {
+    try {
+      picker.initialize((await ctx.api.public.getCity()).data)
+    } catch {
+      // Without the tree the picker has no columns and a save stops at the region.
+    }
+  }
+
+  const formSubmit = singleFlight(
+    async () => {
+      const a = state.userAddress
+      if (!a.real_name) return toast('请填写收货人姓名')
+      if (state.need_idcard) {
+        if (!a.idcard) return toast('请填写收货人身份证号码')
+        if (!ID_CARD_RULE.test(a.idcard)) return toast('身份证号格式错误')
+      }
+      if (!a.phone) return toast('请填写联系电话')
+      if (!MOBILE_RULE.test(a.phone)) return toast('请输入正确的手机号码')
+      if (!picker.chosen()) return toast('请选择所在地区')
+      if (!a.detail) return toast('请填写详细地址')
+      const [province = '', city = '', district = ''] = picker.state.region
+      ctx.ui.showLoading('保存中', true)
+      try {
+        const res = await ctx.api.user.editAddress({
+          id: state.id,
+          real_name: a.real_name,
+          phone: a.phone,
+          detail: a.detail,
+          idcard: a.idcard,
+          is_default: a.is_default ? 1 : 0,
+          address: { province, city, district, city_id: picker.state.cityId },
+        })
+        ctx.ui.hideLoading()
+        const addressId = state.id || toInt(res.data?.id)
+        await ctx.tips({ title: state.id ? '修改成功' : '添加成功', icon: 'success' })
+        await new Promise((r) => setTimeout(r, 1000))
+        if (!state.cartId) return ctx.nav.navigateBack(1)
+        const back = { new: state.news, cartId: state.cartId, addressId, pinkId: state.pinkId, couponId: state.couponId }
+        state.cartId = ''
+        state.pinkId = 0
+        state.couponId = 0
+        await ctx.nav.navigateTo(pagePath(ORDER_CONFIRM, back))
+      } catch (failure) {
+        ctx.ui.hideLoading()
+        await toast(failure)
+      }
+    },
+    (busy) => (state.saving = busy),
+  )
+
+  return {
+    state,
+    picker,
+    onLoad(q: Query) {
+      state.cartId = q.cartId ?? ''
+      state.pinkId = toInt(q.pinkId)
+      state.couponId = toInt(q.couponId)
+      state.id = toInt(q.id)
+      state.news = q.new ?? ''
+      state.need_idcard = toInt(q.need_idcard)
+      ctx.nav.setTitle(state.id ? '修改地址' : '添加地址')
+      if (state.id) void getUserAddress()
+      void getCityList()
+    },
+    ChangeIsDefault: () => (state.userAddress.is_default = !state.userAddress.is_default),
+    openPicker: () => (state.showPicker = true),
+    bindMultiPickerColumnChange: (column: number, p: number) => picker.columnChange(column, p),
+    bindRegionChange(positions: readonly number[]) {
+      picker.confirm(positions)
+      state.showPicker = false
+    },
+    formSubmit,
+  }
+}
+
+export type UserAddressPage = ReturnType<typeof createUserAddressPage>

@@ -1,0 +1,99 @@
+/** The address book: paging, default, delete, and the way back to order confirmation with a chosen address. */
+import { reactive, shallowReactive } from 'vue'
+import type { Address } from '@mall/contract'
+import type { PageContext } from '@/frame/context.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import type { Query } from '@/platform/types.ts'
+import { ADDRESS_FORM, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { createPagedList } from '@/components/pagedList/pagedList.ts'
+
+export function createUserAddressListPage(ctx: PageContext) {
+  const pager = createPagedList<Address>({ limit: 20, fetch: (page, limit) => ctx.api.user.getAddressList({ page, limit }) })
+  const state = reactive({
+    lineImage: ctx.settings.GlobalStatic + 'line.jpg',
+    noAddressImage: ctx.settings.GlobalStatic + 'noAddress.png',
+    cartId: '',
+    pinkId: 0,
+    couponId: 0,
+    news: '',
+    need_idcard: '',
+  })
+  const toast = (title: unknown) => ctx.tips({ title })
+
+  /** The checkout context goes with the next screen; the list keeps none after that. */
+  function takeContext() {
+    const context = {
+      cartId: state.cartId,
+      pinkId: state.pinkId,
+      couponId: state.couponId,
+      new: state.news,
+      need_idcard: state.need_idcard,
+    }
+    state.cartId = ''
+    state.pinkId = 0
+    state.couponId = 0
+    return context
+  }
+
+  const radioChange = singleFlight(async (index: string | number) => {
+    const i = toInt(index)
+    const address = pager.state.list[i]
+    if (!address) return toast('您设置的默认地址不存在!')
+    try {
+      await ctx.api.user.setAddressDefault({ id: address.id })
+      pager.state.list = shallowReactive(pager.state.list.map((a, j) => ({ ...a, is_default: j === i ? 1 : 0 })))
+      await ctx.tips({ title: '设置成功', icon: 'success' })
+    } catch (failure) {
+      await toast(failure)
+    }
+  })
+
+  const delAddress = singleFlight(async (index: number) => {
+    const address = pager.state.list[index]
+    if (!address) return toast('您删除的地址不存在!')
+    try {
+      await ctx.api.user.delAddress({ id: address.id })
+      await ctx.tips({ title: '删除成功', icon: 'success' })
+      pager.state.list = shallowReactive(pager.state.list.filter((a) => a.id !== address.id))
+    } catch (failure) {
+      await toast(failure)
+    }
+  })
+
+  function editAddress(id?: number) {
+    const c = takeContext()
+    const query = id ? { id, ...c } : c
+    return ctx.nav.navigateTo(pagePath(ADDRESS_FORM, query))
+  }
+
+  async function goOrder(id: number) {
+    if (!state.cartId || !id) return
+    const c = takeContext()
+    await ctx.nav.redirectTo(
+      pagePath(ORDER_CONFIRM, { is_address: 1, new: c.new, cartId: c.cartId, addressId: id, pinkId: c.pinkId, couponId: c.couponId }),
+    )
+  }
+
+  return {
+    state,
+    pager,
+    onLoad(q: Query) {
+      if (!ctx.session.isLogin) return
+      state.cartId = q.cartId ?? ''
+      state.pinkId = toInt(q.pinkId)
+      state.couponId = toInt(q.couponId)
+      state.news = q.news ?? ''
+      state.need_idcard = q.need_idcard ?? ''
+    },
+    onShow: () => void pager.reset(),
+    onReachBottom: () => void pager.onReachBottom(),
+    getAddressList: (reset = false) => (reset ? pager.reset() : pager.next()),
+    radioChange,
+    delAddress,
+    editAddress: (id: number) => editAddress(id),
+    addAddress: () => editAddress(),
+    goOrder,
+  }
+}
+
+export type UserAddressListPage = ReturnType<typeof createUserAddressListPage>

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import type { UserCouponPage } from '@/pages/users/user_coupon/index/page.ts'
+import type { UserGetCouponPage } from './page.ts'
+
+describe('coupon screens', () => {
+  let server: DemoServer
+  beforeAll(async () => void (server = await startDemoServer()))
+  afterAll(() => server.close())
+
+  async function collectScreen(who = '13800000001') {
+    const h = createHarness({ server })
+    h.signInAs(who)
+    const { page } = await openPage<UserGetCouponPage>(h, '/pages/users/user_get_coupon/index')
+    await vi.waitFor(() => expect(page.list.state.answered).toBe(true))
+    return { h, page, l: page.list.state }
+  }
+
+  it('pages the offer by 20, collects once without a reload, and a coupon with none left stays "已领完"', async () => {
+    const { h, page, l } = await collectScreen()
+    expect([l.list.length, l.loadend]).toEqual([20, false])
+    await page.onReachBottom()
+    expect([l.loadend, l.loadTitle]).toEqual([true, '- vur 购好物 -'])
+    const i = l.list.findIndex((c) => c.is_use === false)
+    const twice = [page.getCoupon(l.list[i]!.id, i), page.getCoupon(l.list[i]!.id, i)]
+    await Promise.all(twice)
+    expect(l.list[i]!.is_use).toBe(true)
+    expect(h.toasts()).toEqual(['领取成功'])
+    const gone = l.list.findIndex((c) => c.is_use === 2)
+    expect(gone).toBeGreaterThanOrEqual(0)
+    // Collected elsewhere in the meantime, the refusal is shown and the card keeps its state.
+    const other = l.list.findIndex((c, j) => c.is_use === false && j !== i)
+    server.db.prepare('UPDATE coupons SET remain_count = 0 WHERE id = ?').run(l.list[other]!.id)
+    await page.getCoupon(l.list[other]!.id, other)
+    expect([h.toasts().at(-1), l.list[other]!.is_use]).toEqual(['已领完', false])
+  })
+
+  it('my coupons: usable first, then spent and expired, each with the server’s words; a guest requests nothing', async () => {
+    const h = createHarness({ server })
+    h.signInAs('13800000002')
+    const { state } = await openPage<UserCouponPage>(h, '/pages/users/user_coupon/index')
+    await vi.waitFor(() => expect(state.loading).toBe(true))
+    const states = state.couponsList.map((c) => [c._type, c._msg])
+    expect(states[0]).toEqual([1, '可使用'])
+    expect(states.slice(1)).toEqual(
+      expect.arrayContaining([
+        [0, '已使用'],
+        [0, '已过期'],
+      ]),
+    )
+    const guest = createHarness({ server })
+    const opened = await openPage<UserCouponPage>(guest, '/pages/users/user_coupon/index')
+    expect([opened.state.couponsList.length, opened.state.waiting, opened.state.loading]).toEqual([0, false, false])
+  })
+})

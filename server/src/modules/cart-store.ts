@@ -1,0 +1,161 @@
+/**
+ * Cart entries and product variants, as far as the order engine needs them:
+ * a variant is one priced, stocked specification of a product, named by its
+ * `unique` key; a cart entry is a shopper's wish for some units of one
+ * variant. Checkout reads entries through `cartEntriesFor` and moves stock
+ * only through `takeStock` and `restoreStock`, inside the caller's
+ * transaction, so an order and its stock land together or not at all.
+ */
+import type { ServerContext } from '../context.ts'
+import { nowSeconds } from '../context.ts'
+import { refuse } from '../envelope.ts'
+import type { ServerModule } from './module.ts'
+
+// The same tables, column for column, as the cart and product-detail slices define them, so that
+// whichever slice creates them first, both read and write the same rows.
+const SCHEMA = `
+-- One row per variant; a product without attributes has one row with an empty suk.
+CREATE TABLE IF NOT EXISTS product_variants (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  suk TEXT NOT NULL,
+  unique_id TEXT NOT NULL UNIQUE,
+  image TEXT NOT NULL DEFAULT '',
+  price INTEGER NOT NULL CHECK (price >= 0),
+  ot_price INTEGER NOT NULL DEFAULT 0,
+  consumers_price INTEGER NOT NULL,
+  little_shopkeeper_price INTEGER NOT NULL,
+  large_shopkeeper_price INTEGER NOT NULL,
+  service_price INTEGER NOT NULL,
+  stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+  type INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (product_id, suk)
+);
+CREATE TABLE IF NOT EXISTS cart (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  product_attr_unique TEXT NOT NULL,
+  cart_num INTEGER NOT NULL CHECK (cart_num >= 1),
+  -- 1: a one-off line of "buy now", never listed in the cart.
+  is_new INTEGER NOT NULL DEFAULT 0,
+  -- The flash-sale product the line was added under, 0 for none.
+  seckill_id INTEGER NOT NULL DEFAULT 0,
+  -- Set once an order has taken the line.
+  is_pay INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cart_user ON cart(uid, is_new, is_pay);
+`
+
+/** A cart entry with what checkout needs of its variant and product. */
+export interface CartEntry {
+  id: number
+  uid: number
+  product_id: number
+  unique: string
+  cart_num: number
+  is_new: number
+  suk: string
+  stock: number
+  image: string
+  store_name: string
+  trade_name: string
+  /** Fen, by tier. */
+  consumers_price: number
+  little_shopkeeper_price: number
+  large_shopkeeper_price: number
+  service_price: number
+}
+
+const ENTRY_SELECT = `SELECT c.id, c.uid, c.product_id, c.product_attr_unique AS "unique", c.cart_num, c.is_new,
+  v.suk, v.stock, CASE WHEN v.image != '' THEN v.image ELSE p.image END AS image, p.store_name, IFNULL(t.name, '') AS trade_name,
+  v.consumers_price, v.little_shopkeeper_price, v.large_shopkeeper_price, v.service_price
+  FROM cart c
+  JOIN product_variants v ON v.unique_id = c.product_attr_unique AND v.product_id = c.product_id
+  JOIN products p ON p.id = c.product_id
+  LEFT JOIN trade_methods t ON t.id = p.trade_id`
+
+/** The price of a variant at a shopper's level, in fen. */
+export function tierPrice(
+  entry: Pick<CartEntry, 'consumers_price' | 'little_shopkeeper_price' | 'large_shopkeeper_price' | 'service_price'>,
+  level: number,
+): number {
+  switch (level) {
+    case 2:
+      return entry.little_shopkeeper_price
+    case 3:
+      return entry.large_shopkeeper_price
+    case 4:
+      return entry.service_price
+    default:
+      return entry.consumers_price
+  }
+}
+
+/**
+ * The shopper's open cart entries among `ids`, in the order asked for. An id
+ * that is not his, already ordered or deleted is not returned: the caller
+ * compares the count with what it asked for.
+ */
+export function cartEntriesFor(ctx: ServerContext, uid: number, ids: readonly number[]): CartEntry[] {
+  if (!ids.length) return []
+  const rows = ctx.db
+    .prepare(`${ENTRY_SELECT} WHERE c.uid = ? AND c.is_pay = 0 AND p.is_show = 1 AND c.id IN (${ids.map(() => '?').join(',')})`)
+    .all(uid, ...ids) as CartEntry[]
+  const byId = new Map(rows.map((r) => [r.id, r]))
+  return ids.flatMap((id) => byId.get(id) ?? [])
+}
+
+/** Marks entries as taken by an order, inside the caller's transaction. */
+export function markEntriesOrdered(ctx: ServerContext, uid: number, ids: readonly number[]): void {
+  const mark = ctx.db.prepare('UPDATE cart SET is_pay = 1 WHERE id = ? AND uid = ?')
+  for (const id of ids) mark.run(id, uid)
+}
+
+/**
+ * Takes units of a variant and of its product. Refuses, and so rolls back the
+ * caller's transaction, when fewer are left: stock never goes below zero.
+ */
+export function takeStock(ctx: ServerContext, unique: string, productId: number, units: number, name = '商品'): void {
+  const taken = ctx.db
+    .prepare('UPDATE product_variants SET stock = stock - ? WHERE unique_id = ? AND product_id = ? AND stock >= ?')
+    .run(units, unique, productId, units)
+  if (taken.changes !== 1) refuse(`${name}库存不足`)
+  ctx.db.prepare('UPDATE products SET stock = MAX(stock - ?, 0), sales = sales + ? WHERE id = ?').run(units, units, productId)
+}
+
+/** Gives units back (a cancelled order). */
+export function restoreStock(ctx: ServerContext, unique: string, productId: number, units: number): void {
+  ctx.db.prepare('UPDATE product_variants SET stock = stock + ? WHERE unique_id = ? AND product_id = ?').run(units, unique, productId)
+  ctx.db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(units, units, productId)
+}
+
+/** Adds a cart entry (tests, journeys and "再次购买"); returns its id. */
+export function addCartEntry(ctx: ServerContext, uid: number, productId: number, unique: string, units: number, isNew = false): number {
+  const info = ctx.db
+    .prepare('INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, add_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(uid, productId, unique, units, isNew ? 1 : 0, nowSeconds(ctx))
+  return Number(info.lastInsertRowid)
+}
+
+/** The first variant of a product (the default specification). */
+export function firstVariant(ctx: ServerContext, productId: number): { unique: string; stock: number } | undefined {
+  return ctx.db
+    .prepare('SELECT unique_id AS "unique", stock FROM product_variants WHERE product_id = ? ORDER BY sort, id LIMIT 1')
+    .get(productId) as { unique: string; stock: number } | undefined
+}
+
+export const cartStoreModule: ServerModule = {
+  name: 'cart-store',
+  schema: SCHEMA,
+  seed(ctx) {
+    // Every product can be bought in its own specification, at its own prices and stock, unless its variants are seeded already.
+    ctx.db.exec(`INSERT INTO product_variants (product_id, suk, unique_id, image, price, ot_price, consumers_price, little_shopkeeper_price,
+        large_shopkeeper_price, service_price, stock)
+      SELECT id, '', lower(hex(randomblob(4))), '', consumers_price, ot_price, consumers_price, little_shopkeeper_price, large_shopkeeper_price,
+        service_price, stock
+      FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id)`)
+  },
+}

@@ -1,0 +1,33 @@
+/** The shopper's favourites as his list reads them: newest first, at the price of his tier. */
+import { z } from 'zod'
+import type { FavouriteRecord } from '@mall/contract'
+import { yuan } from '../envelope.ts'
+import { args } from '../router.ts'
+import { tierColumn } from './catalogue.ts'
+import type { ServerModule } from './module.ts'
+import { DEMO_ACCOUNTS } from './users.ts'
+
+export const favouriteListModule: ServerModule = {
+  name: 'favourite-list',
+  seed(ctx) {
+    // Every demo shopper keeps a few favourites to look through and remove.
+    const add = ctx.db.prepare(
+      'INSERT OR IGNORE INTO collect (uid, product_id, add_time) SELECT u.uid, p.id, ? FROM users u, (SELECT id FROM products WHERE is_show = 1 ORDER BY id LIMIT 5) p WHERE u.phone = ? AND u.user_type = ?',
+    )
+    for (const a of DEMO_ACCOUNTS) add.run(Math.floor(ctx.now() / 1000), a.phone, 'h5')
+  },
+  routes(r) {
+    const { ctx } = r
+    r.op('store', 'getCollectUserList', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) => {
+      const price = tierColumn(ctx, uid)
+      return (
+        ctx.db
+          .prepare(
+            `SELECT p.id AS pid, p.image, p.store_name, p.stock, p.sales, ${price} AS price FROM collect c JOIN products p ON p.id = c.product_id
+             WHERE c.uid = ? ORDER BY c.add_time DESC, c.product_id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(uid, a.limit, (a.page - 1) * a.limit) as (Omit<FavouriteRecord, 'price'> & { price: number })[]
+      ).map((row): FavouriteRecord => ({ ...row, price: yuan(row.price) }))
+    })
+  },
+}

@@ -1,0 +1,188 @@
+/**
+ * Balance top-up. A top-up is a row of its own, credited only by the sandbox
+ * cashier's notice (never by what a client reports), together with the
+ * preset's bonus. A commission transfer moves withdrawable commission into
+ * the balance in one statement that cannot take more than there is.
+ */
+import { randomBytes } from 'node:crypto'
+import { z } from 'zod'
+import { topUpAmountProblem, transferAmountProblem, type RechargePay, type RechargePreset } from '@mall/contract'
+import type { ServerContext } from '../context.ts'
+import { nowSeconds } from '../context.ts'
+import { inTransaction } from '../db.ts'
+import { fenOf, ok, refuse, yuan } from '../envelope.ts'
+import type { ServerModule } from './module.ts'
+import { cashierTargets, originOf, startSandboxPayment } from './payment.ts'
+import { requireUser, userRecordParts } from './users.ts'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS recharge_presets (
+  id INTEGER PRIMARY KEY,
+  price INTEGER NOT NULL CHECK (price > 0),
+  give_money INTEGER NOT NULL DEFAULT 0 CHECK (give_money >= 0),
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE IF NOT EXISTS user_recharge (
+  id INTEGER PRIMARY KEY,
+  order_id TEXT NOT NULL UNIQUE,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  price INTEGER NOT NULL CHECK (price > 0),
+  give_price INTEGER NOT NULL DEFAULT 0,
+  paid INTEGER NOT NULL DEFAULT 0,
+  pay_time INTEGER,
+  add_time INTEGER NOT NULL
+);
+`
+
+export const RECHARGE_NOTES = [
+  '充值后帐户的金额不能提现，可用于商城消费使用',
+  '佣金导入账户之后不能再次导出、不可提现',
+  '账户充值出现问题可联系商城客服，也可拨打商城客服热线',
+]
+
+const PRESETS: [price: number, give: number][] = [
+  [5000, 0],
+  [10000, 500],
+  [30000, 2000],
+  [50000, 5000],
+  [100000, 12000],
+]
+
+interface RechargeRow {
+  id: number
+  order_id: string
+  uid: number
+  price: number
+  give_price: number
+  paid: number
+}
+
+const bill = (ctx: ServerContext, uid: number, link: string, pm: number, title: string, category: string, type: string, amount: number) => {
+  const col = category === 'brokerage' ? 'brokerage' : 'now_money'
+  const balance = (ctx.db.prepare(`SELECT ${col} AS b FROM users WHERE uid = ?`).get(uid) as { b: number }).b
+  ctx.db
+    .prepare(
+      'INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(uid, link, pm, title, category, type, amount, balance, nowSeconds(ctx))
+}
+
+/** Credits a paid top-up once; a second notice changes nothing. */
+function creditTopUp(ctx: ServerContext, id: number): void {
+  const row = ctx.db.prepare('SELECT * FROM user_recharge WHERE id = ?').get(id) as RechargeRow | undefined
+  if (!row) refuse('充值单不存在')
+  const done = ctx.db.prepare('UPDATE user_recharge SET paid = 1, pay_time = ? WHERE id = ? AND paid = 0').run(nowSeconds(ctx), id)
+  if (done.changes !== 1) refuse('该充值单已支付')
+  const amount = row!.price + row!.give_price
+  ctx.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(amount, row!.uid)
+  bill(
+    ctx,
+    row!.uid,
+    row!.order_id,
+    1,
+    row!.give_price ? `用户充值（赠送${yuan(row!.give_price)}元）` : '用户充值',
+    'now_money',
+    'recharge',
+    amount,
+  )
+}
+
+export const rechargeModule: ServerModule = {
+  name: 'recharge',
+  schema: SCHEMA,
+  seed(ctx) {
+    const insert = ctx.db.prepare('INSERT INTO recharge_presets (price, give_money, sort) VALUES (?, ?, ?)')
+    PRESETS.forEach(([price, give], i) => insert.run(price, give, PRESETS.length - i))
+  },
+  routes(r) {
+    const { ctx } = r
+    const db = ctx.db
+    cashierTargets.set('recharge', {
+      number: (c, id) =>
+        (c.db.prepare('SELECT order_id FROM user_recharge WHERE id = ?').get(id) as { order_id: string } | undefined)?.order_id,
+      paid: creditTopUp,
+    })
+
+    userRecordParts.push((c, user, record) => {
+      if (c !== ctx) return
+      const frozen = db
+        .prepare("SELECT IFNULL(SUM(amount), 0) AS n FROM brokerage_records WHERE uid = ? AND status = 'frozen'")
+        .get(user.uid) as {
+        n: number
+      }
+      record.broken_commission = yuan(frozen.n)
+    })
+
+    r.op('user', 'getRechargeApi', z.object({}), () => ({
+      recharge_quota: (
+        db.prepare('SELECT id, price, give_money FROM recharge_presets ORDER BY sort DESC, id').all() as RechargePreset[]
+      ).map((p) => ({ id: p.id, price: yuan(Number(p.price)), give_money: yuan(Number(p.give_money)) })),
+      recharge_attention: RECHARGE_NOTES,
+    }))
+
+    r.op('user', 'getRechargeState', z.object({ order_id: z.string().trim().max(40) }), ({ args: a, uid }) => {
+      const row = db.prepare('SELECT * FROM user_recharge WHERE order_id = ? AND uid = ?').get(a.order_id, uid) as RechargeRow | undefined
+      if (!row) refuse('充值单不存在')
+      return { order_id: row!.order_id, paid: row!.paid, price: yuan(row!.price), give_money: yuan(row!.give_price) }
+    })
+
+    r.op(
+      'user',
+      'rechargeRoutine',
+      z.object({
+        price: z.union([z.number(), z.string().max(20)]),
+        type: z.coerce.number().pipe(z.union([z.literal(0), z.literal(1)])),
+        rechar_id: z.coerce.number().int().min(0).optional(),
+      }),
+      ({ args: a, uid, req }) => {
+        requireUser(ctx, uid)
+        if (a.type === 1) {
+          const problem = transferAmountProblem(a.price)
+          if (problem) refuse(problem)
+          const amount = fenOf(a.price)
+          inTransaction(db, () => {
+            const moved = db
+              .prepare('UPDATE users SET brokerage = brokerage - ?, now_money = now_money + ? WHERE uid = ? AND brokerage >= ?')
+              .run(amount, amount, uid, amount)
+            if (moved.changes !== 1) refuse('转入金额不能超过可转入佣金')
+            const link = 'zr' + Date.now()
+            bill(ctx, uid, link, 0, '佣金转入余额', 'brokerage', 'transfer', amount)
+            bill(ctx, uid, link, 1, '佣金转入', 'now_money', 'transfer', amount)
+          })
+          return ok([], '转入成功')
+        }
+        let price: number
+        let give = 0
+        if (a.rechar_id) {
+          // A preset is paid at its own price, whatever amount came along with it.
+          const preset = db.prepare('SELECT * FROM recharge_presets WHERE id = ?').get(a.rechar_id) as RechargePreset | undefined
+          if (!preset) refuse('充值金额已调整，请刷新后重试')
+          price = Number(preset!.price)
+          give = Number(preset!.give_money)
+        } else {
+          const problem = topUpAmountProblem(a.price)
+          if (problem) refuse(problem)
+          price = fenOf(a.price)
+        }
+        const origin = originOf(req)
+        return inTransaction(db, () => {
+          const order_id = 'cz' + Date.now() + randomBytes(3).toString('hex')
+          const row = db
+            .prepare('INSERT INTO user_recharge (order_id, uid, price, give_price, add_time) VALUES (?, ?, ?, ?, ?)')
+            .run(order_id, uid, price, give, nowSeconds(ctx))
+          const mweb_url = startSandboxPayment(ctx, 'recharge', Number(row.lastInsertRowid), uid, price, origin)
+          const reply: RechargePay = {
+            order_id,
+            timestamp: String(nowSeconds(ctx)),
+            nonceStr: randomBytes(8).toString('hex'),
+            package: `prepay_id=${order_id}`,
+            signType: 'MD5',
+            paySign: randomBytes(16).toString('hex'),
+            mweb_url,
+          }
+          return ok(reply, '订单创建成功')
+        })
+      },
+    )
+  },
+}

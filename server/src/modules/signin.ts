@@ -1,0 +1,223 @@
+/**
+ * Daily sign-in. The shop's cycle is a list of days, each worth some points,
+ * the last one worth the extra reward; consecutive days walk through it and a
+ * missed day starts it again. One sign-in per shopper per calendar day of the
+ * server's clock: the unique key on (uid, day_key) decides, inside the same
+ * transaction that credits the points.
+ */
+import { z } from 'zod'
+import type { SignDay, SignMonth, SignRecord, SignSummary } from '@mall/contract'
+import type { ServerContext } from '../context.ts'
+import { nowSeconds } from '../context.ts'
+import { inTransaction } from '../db.ts'
+import { ok, refuse } from '../envelope.ts'
+import { args } from '../router.ts'
+import type { ServerModule } from './module.ts'
+import { dateTimeText, requireUser, userRecordParts } from './users.ts'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS sign_days (
+  id INTEGER PRIMARY KEY,
+  day TEXT NOT NULL,
+  sign_num INTEGER NOT NULL CHECK (sign_num >= 0)
+);
+CREATE TABLE IF NOT EXISTS sign_records (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  -- "YYYY-MM-DD" of the server's clock.
+  day_key TEXT NOT NULL,
+  -- Position in the cycle, from 1.
+  cycle_pos INTEGER NOT NULL,
+  number INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  add_time INTEGER NOT NULL,
+  UNIQUE (uid, day_key)
+);
+-- Points earned and spent; a sign-in writes one row here.
+CREATE TABLE IF NOT EXISTS integral_bill (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  pm INTEGER NOT NULL,
+  mark TEXT NOT NULL,
+  number INTEGER NOT NULL,
+  balance INTEGER NOT NULL,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS integral_bill_uid ON integral_bill(uid, id);
+`
+
+export const SIGN_CYCLE: [string, number][] = [
+  ['第一天', 10],
+  ['第二天', 10],
+  ['第三天', 20],
+  ['第四天', 20],
+  ['第五天', 30],
+  ['第六天', 30],
+  ['第七天', 100],
+]
+
+const pad = (n: number) => String(n).padStart(2, '0')
+/** The calendar day of the server's clock that a moment falls on. */
+export function dayKey(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+}
+const previousDay = (seconds: number) => dayKey(seconds - 24 * 3600)
+
+interface LastSign {
+  day_key: string
+  cycle_pos: number
+}
+
+function cycle(ctx: ServerContext): { day: string; sign_num: number }[] {
+  return ctx.db.prepare('SELECT day, sign_num FROM sign_days ORDER BY id').all() as { day: string; sign_num: number }[]
+}
+
+/** Where the shopper stands: days done in the current cycle (0 after a missed day) and whether today is done. */
+export function signState(ctx: ServerContext, uid: number): { done: number; today: boolean; total: number } {
+  const now = nowSeconds(ctx)
+  const last = ctx.db.prepare('SELECT day_key, cycle_pos FROM sign_records WHERE uid = ? ORDER BY id DESC LIMIT 1').get(uid) as
+    LastSign | undefined
+  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_records WHERE uid = ?').get(uid) as { n: number }).n
+  const today = last?.day_key === dayKey(now)
+  const running = today || last?.day_key === previousDay(now)
+  return { done: last && running ? last.cycle_pos : 0, today, total }
+}
+
+/** Signs the shopper in for today; answers the points earned. */
+export function signIn(ctx: ServerContext, uid: number): number {
+  return inTransaction(ctx.db, () => {
+    const days = cycle(ctx)
+    if (!days.length) refuse('签到活动暂未开放')
+    const state = signState(ctx, uid)
+    if (state.today) refuse('您今日已签到!')
+    const pos = state.done >= days.length ? 1 : state.done + 1
+    const points = days[pos - 1]!.sign_num
+    const now = nowSeconds(ctx)
+    const title = pos === days.length ? '连续签到奖励' : '签到奖励'
+    const added = ctx.db
+      .prepare('INSERT OR IGNORE INTO sign_records (uid, day_key, cycle_pos, number, title, add_time) VALUES (?, ?, ?, ?, ?, ?)')
+      .run(uid, dayKey(now), pos, points, title, now)
+    if (added.changes !== 1) refuse('您今日已签到!')
+    ctx.db.prepare('UPDATE users SET integral = integral + ?, sum_integral = sum_integral + ? WHERE uid = ?').run(points, points, uid)
+    const balance = (ctx.db.prepare('SELECT integral FROM users WHERE uid = ?').get(uid) as { integral: number }).integral
+    ctx.db
+      .prepare('INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) VALUES (?, 1, ?, ?, ?, ?)')
+      .run(uid, title, points, balance, now)
+    return points
+  })
+}
+
+const minuteText = (seconds: number) => dateTimeText(seconds).slice(0, 16)
+const recordOf = (row: { title: string; add_time: number; number: number }): SignRecord => ({
+  title: row.title,
+  add_time: minuteText(row.add_time),
+  number: row.number,
+})
+
+function pointsTotals(ctx: ServerContext, uid: number) {
+  const sum = (pm: number, since = 0) =>
+    (
+      ctx.db
+        .prepare('SELECT IFNULL(SUM(number), 0) AS n FROM integral_bill WHERE uid = ? AND pm = ? AND add_time >= ?')
+        .get(uid, pm, since) as {
+        n: number
+      }
+    ).n
+  const start = new Date(ctx.now())
+  start.setHours(0, 0, 0, 0)
+  return { spent: sum(0), today: sum(1, Math.floor(start.getTime() / 1000)) }
+}
+
+export const signinModule: ServerModule = {
+  name: 'signin',
+  schema: SCHEMA,
+  seed(ctx) {
+    const insert = ctx.db.prepare('INSERT INTO sign_days (day, sign_num) VALUES (?, ?)')
+    for (const [day, n] of SIGN_CYCLE) insert.run(day, n)
+    // The points the demo shoppers start with, as a record of their own.
+    ctx.db
+      .prepare(
+        "INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) SELECT uid, 1, '新人礼包', integral, integral, created_at FROM users WHERE integral > 0",
+      )
+      .run()
+  },
+  routes(r) {
+    const { ctx } = r
+    const db = ctx.db
+
+    userRecordParts.push((c, user, record) => {
+      if (c !== ctx) return
+      const s = signState(c, user.uid)
+      record.is_day_sgin = s.today
+      record.sum_sgin_day = s.total
+      const t = pointsTotals(c, user.uid)
+      record.deduction_integral = t.spent
+      record.today_integral = t.today
+    })
+
+    r.op(
+      'user',
+      'postSignUser',
+      z.object({ sign: z.coerce.number().optional(), integral: z.coerce.number().optional(), all: z.coerce.number().optional() }),
+      ({ uid }): SignSummary => {
+        const user = requireUser(ctx, uid)
+        const s = signState(ctx, uid)
+        const t = pointsTotals(ctx, uid)
+        return {
+          uid,
+          avatar: user.avatar,
+          nickname: user.nickname,
+          integral: user.integral,
+          sum_sgin_day: s.total,
+          sign_num: s.done,
+          is_day_sgin: s.today,
+          sum_integral: user.sum_integral,
+          deduction_integral: t.spent,
+          today_integral: t.today,
+        }
+      },
+    )
+
+    r.op('user', 'getSignConfig', z.object({}), ({ uid }) => {
+      const done = uid ? signState(ctx, uid).done : 0
+      return cycle(ctx).map((d, i): SignDay => ({ day: d.day, sign_num: d.sign_num, is_sgin: i < done }))
+    })
+
+    r.op('user', 'getSignList', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) =>
+      (
+        db
+          .prepare('SELECT title, add_time, number FROM sign_records WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+          .all(uid, a.limit, (a.page - 1) * a.limit) as { title: string; add_time: number; number: number }[]
+      ).map(recordOf),
+    )
+
+    // A page of months, newest first, each with all its records.
+    r.op('user', 'getSignMonthList', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) => {
+      const months = db
+        .prepare('SELECT DISTINCT substr(day_key, 1, 7) AS m FROM sign_records WHERE uid = ? ORDER BY m DESC LIMIT ? OFFSET ?')
+        .all(uid, a.limit, (a.page - 1) * a.limit) as { m: string }[]
+      const inMonth = db.prepare(
+        'SELECT title, add_time, number FROM sign_records WHERE uid = ? AND substr(day_key, 1, 7) = ? ORDER BY id DESC',
+      )
+      return months.map(({ m }): SignMonth => ({
+        month: `${m.slice(0, 4)}年${m.slice(5, 7)}月`,
+        list: (inMonth.all(uid, m) as { title: string; add_time: number; number: number }[]).map(recordOf),
+      }))
+    })
+
+    r.op('user', 'setSignIntegral', z.object({}), ({ uid }) => {
+      requireUser(ctx, uid)
+      const points = signIn(ctx, uid)
+      return ok({ integral: points }, '签到成功')
+    })
+
+    r.op('user', 'getIntegralList', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) =>
+      (
+        db
+          .prepare('SELECT pm, mark, number, add_time FROM integral_bill WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+          .all(uid, a.limit, (a.page - 1) * a.limit) as { pm: number; mark: string; number: number; add_time: number }[]
+      ).map((row) => ({ mark: row.mark, pm: row.pm, number: row.number, add_time: minuteText(row.add_time) })),
+    )
+  },
+}
