@@ -7,7 +7,7 @@
  * `noAuth` marks what a guest may call (update check, home, catalogue,
  * articles, login and codes): the client sends those without asking for a login.
  */
-import type { UpdateReply } from './records.ts'
+import type { CartAddArgs, CartListReply, ProductDetailReply, ReplyConfig, ReviewRecord, UpdateReply } from './records.ts'
 
 export type Method = 'get' | 'post' | 'put' | 'delete'
 
@@ -93,31 +93,34 @@ export const operations = {
     userEdit: op('post', 'user/edit'),
   },
   store: {
-    collectAdd: op('post', 'collect/add'),
-    collectAll: op('post', 'collect/all'),
-    collectDel: op('post', 'collect/del'),
+    collectAdd: op<{ id: number }, []>('post', 'collect/add'),
+    /** Product ids joined by ",". */
+    collectAll: op<{ id: string }, []>('post', 'collect/all'),
+    collectDel: op<{ id: number }, []>('post', 'collect/del'),
     getCategoryList: op('get', 'category', true),
     getCollectUserList: op('get', 'collect/user'),
     getFilterProducts: op('get', 'products/filter', true),
     getGroomList: op('get', 'groom/list', true),
     getIndexProductslist: op('get', 'index/products', true),
     getProductCode: op('get', 'product/code'),
-    getProductDetail: op('get', 'product/detail', true),
+    getProductDetail: op<{ id: number }, ProductDetailReply>('get', 'product/detail', true),
     getProductGift: op('get', 'product/gift', true),
     getProductHot: op('get', 'product/hot', true),
     getProductslist: op('get', 'products', true),
-    getReplyConfig: op('get', 'reply/config', true),
-    getReplyList: op('get', 'reply/list', true),
+    getReplyConfig: op<{ product_id: number }, ReplyConfig>('get', 'reply/config', true),
+    /** `type` 0 all, 1 good, 2 average, 3 poor. */
+    getReplyList: op<{ product_id: number; page?: number; limit?: number; type?: number }, ReviewRecord[]>('get', 'reply/list', true),
     getSearchKeyword: op('get', 'search/keyword', true),
-    postCartAdd: op('post', 'cart/add'),
+    postCartAdd: op<CartAddArgs, { cartId: number }>('post', 'cart/add'),
     storeListApi: op('get', 'store_list', true),
   },
   order: {
-    cartDel: op('post', 'cart/del'),
-    changeCartNum: op('post', 'cart/num'),
+    cartDel: op<{ ids: number[] }, []>('post', 'cart/del'),
+    changeCartNum: op<{ id: number; number: number }, []>('post', 'cart/num'),
     express: op('get', 'order/express'),
-    getCartCounts: op('get', 'cart/count'),
-    getCartList: op('get', 'cart/list'),
+    getCartCounts: op<{}, { count: number }>('get', 'cart/count'),
+    /** `status` 1 valid lines, 0 invalid lines. */
+    getCartList: op<{ page?: number; limit?: number; status: number }, CartListReply>('get', 'cart/list'),
     getCouponsOrderPrice: op('get', 'coupons/order'),
     getOrderDetail: op('get', 'order/detail'),
     getOrderList: op('get', 'order/list'),

@@ -1,7 +1,11 @@
 import { accountsModule } from './accounts.ts'
+import { cartModule } from './cart.ts'
 import { catalogueModule } from './catalogue.ts'
+import { favouritesModule } from './favourites.ts'
 import { homeModule } from './home.ts'
 import type { ServerModule } from './module.ts'
+import { productDetailModule } from './product-detail.ts'
+import { reviewsModule } from './reviews.ts'
 import { settingsModule } from './settings.ts'
 import { updateModule } from './update.ts'
 import { uploadsModule } from './uploads.ts'
@@ -17,5 +21,9 @@ export const MODULES: ServerModule[] = [
   updateModule,
   homeModule,
   catalogueModule,
+  productDetailModule,
+  reviewsModule,
+  favouritesModule,
+  cartModule,
   uploadsModule,
 ]
