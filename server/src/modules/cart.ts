@@ -38,10 +38,16 @@ CREATE INDEX IF NOT EXISTS cart_user ON cart(uid, is_new, is_pay);
 /** The largest quantity one line may hold, whatever the stock. */
 export const MAX_CART_NUM = 99999
 
-const quantity = z.coerce
-  .number({ message: '购买数量必须是正整数' })
-  .refine((n) => Number.isInteger(n) && n >= 1, '购买数量必须是正整数')
-  .refine((n) => n <= MAX_CART_NUM, `单次最多购买${MAX_CART_NUM}件`)
+/**
+ * A quantity as typed: any value gets through the schema so that the handler
+ * can answer with what is wrong with it, not just which field.
+ */
+const quantity = z.unknown().transform((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : NaN))
+
+function checkQuantity(n: number): void {
+  if (!Number.isInteger(n) || n < 1) refuse('购买数量必须是正整数')
+  if (n > MAX_CART_NUM) refuse(`单次最多购买${MAX_CART_NUM}件`)
+}
 
 interface LineRow {
   id: number
@@ -155,6 +161,7 @@ export const cartModule: ServerModule = {
       }),
       ({ args: a, uid }) => {
         requireUser(r.ctx, uid)
+        checkQuantity(a.cartNum)
         const product = db.prepare('SELECT id, is_show FROM products WHERE id = ?').get(a.productId) as
           { id: number; is_show: number } | undefined
         if (!product || product.is_show !== 1) refuse('该商品已下架或不存在')
@@ -210,6 +217,7 @@ export const cartModule: ServerModule = {
     )
 
     r.op('order', 'changeCartNum', z.object({ id: args.id, number: quantity }), ({ args: a, uid }) => {
+      checkQuantity(a.number)
       return inTransaction(db, () => {
         const row = db.prepare(`${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_new = 0 AND c.is_pay = 0`).get(a.id, uid) as
           LineRow | undefined

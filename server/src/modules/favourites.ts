@@ -17,11 +17,7 @@ CREATE TABLE IF NOT EXISTS collect (
 
 /** Product ids joined by ",": each a positive whole number, at most 200. */
 const ID_LIST = /^\d{1,9}(,\d{1,9}){0,199}$/
-const idList = z
-  .union([z.string(), z.number()])
-  .transform((v) => String(v).replace(/\s+/g, ''))
-  .refine((v) => v !== '', '请选择商品')
-  .refine((v) => v === '' || ID_LIST.test(v), '商品编号无效')
+const idList = z.union([z.string(), z.number()]).transform((v) => String(v).replace(/\s+/g, ''))
 const splitIds = (text: string) => [...new Set(text.split(',').map(Number))].filter((n) => n > 0)
 
 export const favouritesModule: ServerModule = {
@@ -44,8 +40,9 @@ export const favouritesModule: ServerModule = {
     })
 
     r.op('store', 'collectAll', z.object({ id: idList }), ({ args: a, uid }) => {
+      if (!a.id) refuse('请选择商品')
+      if (!ID_LIST.test(a.id)) refuse('商品编号无效')
       const ids = splitIds(a.id)
-      if (!ids.length) refuse('请选择商品')
       return inTransaction(db, () => {
         for (const id of ids) if (!onSale.get(id)) refuse('所选商品中有已下架的商品')
         for (const id of ids) add.run(uid, id, nowSeconds(r.ctx))

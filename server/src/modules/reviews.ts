@@ -6,6 +6,7 @@
 import { z } from 'zod'
 import type { ReplyConfig, ReviewRecord } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
+import { refuse } from '../envelope.ts'
 import { args } from '../router.ts'
 import { seedReviews } from './detail-seed.ts'
 import type { ServerModule } from './module.ts'
@@ -111,10 +112,12 @@ export const reviewsModule: ServerModule = {
         product_id: args.id,
         page: args.page,
         limit: args.limit,
-        type: z.coerce.number().int().min(0, '评价类型无效').max(3, '评价类型无效').default(0),
+        type: z.coerce.number().default(0),
       }),
       ({ args: a }) => {
-        const [lo, hi] = FILTERS[a.type]!
+        const range = FILTERS[a.type]
+        if (!range) refuse('评价类型无效')
+        const [lo, hi] = range!
         const rows = r.ctx.db
           .prepare(
             `SELECT * FROM product_replies WHERE product_id = ? AND product_score BETWEEN ? AND ?
