@@ -174,7 +174,12 @@ export function seedDetails(ctx: ServerContext): void {
   }
 
   // One product taken off sale, so that a cart shows the invalid group; added after the catalogue so no id moves.
-  const offSale = products.find((p) => p.id % 4 === 1 && p.stock > 0 && p.cate_name === '面膜')
+  const offSale = db
+    .prepare(
+      `SELECT p.id FROM products p JOIN categories c ON c.id = p.cate_id
+      WHERE c.cate_name = '巧克力' AND p.id % 4 = 1 AND p.stock > 0 AND p.brand_id NOT IN (1, 12) AND p.country_id != 3 ORDER BY p.id LIMIT 1`,
+    )
+    .get() as { id: number } | undefined
   if (offSale) {
     const row = db.prepare('SELECT * FROM products WHERE id = ?').get(offSale.id) as Record<string, unknown>
     const { id: _id, ...copy } = row
