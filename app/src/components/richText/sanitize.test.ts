@@ -17,9 +17,12 @@ describe('sanitised rich text', () => {
   })
 
   it('keeps text, lists, links and pictures, each picture at full width', () => {
-    const out = sanitizeHtml('<div><p>好物</p></div><ul><li>一</li></ul><a href="https://shop.example/x">看</a><img src="/statics/a.png" style="width:10px">', {
-      imgStyle: 'width:100%;',
-    })
+    const out = sanitizeHtml(
+      '<div><p>好物</p></div><ul><li>一</li></ul><a href="https://shop.example/x">看</a><img src="/statics/a.png" style="width:10px">',
+      {
+        imgStyle: 'width:100%;',
+      },
+    )
     expect(out).toContain('<p>好物</p>')
     expect(out).toContain('<li>一</li>')
     expect(out).toMatch(/<a href="https:\/\/shop.example\/x"[^>]*rel="noopener noreferrer"/)

@@ -8,7 +8,22 @@ import DOMPurify from 'dompurify'
 const SAFE_URL = /^(?:https?:|\/|\.{0,2}\/|#|data:image\/(?:png|jpe?g|gif|webp);)/i
 const URL_ATTRS = ['href', 'src', 'xlink:href', 'action', 'formaction', 'poster', 'background']
 
-const FORBIDDEN_TAGS = ['script', 'style', 'iframe', 'frame', 'object', 'embed', 'form', 'input', 'button', 'textarea', 'select', 'link', 'meta', 'base']
+const FORBIDDEN_TAGS = [
+  'script',
+  'style',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'link',
+  'meta',
+  'base',
+]
 
 const unsafeUrl = (value: string) => !SAFE_URL.test(value.replace(/[\s\u0000-\u001f]+/g, ''))
 
@@ -39,7 +54,7 @@ let purifier: ReturnType<typeof DOMPurify> | undefined
 
 function instance(win: Window): ReturnType<typeof DOMPurify> {
   if (purifier) return purifier
-  const p = DOMPurify(win)
+  const p = DOMPurify(win as unknown as Parameters<typeof DOMPurify>[0])
   p.addHook('uponSanitizeAttribute', (_node, data) => {
     const name = data.attrName.toLowerCase()
     if (name.startsWith('on')) data.keepAttr = false

@@ -44,7 +44,13 @@ export function pagesOf<T>(list: readonly T[], size = RECOMMEND_PAGE_SIZE): T[][
 
 /** A page address with every query value percent-encoded, so a name with "&" or "#" cannot break it. */
 export function linkWith(path: string, query: Record<string, unknown>): string {
-  return path + '?' + Object.entries(query).map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`).join('&')
+  return (
+    path +
+    '?' +
+    Object.entries(query)
+      .map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
+      .join('&')
+  )
 }
 
 export function createGoodsDetailsPage(ctx: PageContext) {
