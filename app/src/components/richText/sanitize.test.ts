@@ -9,7 +9,7 @@ describe('sanitised rich text', () => {
     ['a javascript: link', '<a href="javascript:alert(1)">x</a>', /javascript:/i],
     ['a disguised javascript: link', '<a href="jav&#x09;ascript:alert(1)">x</a>', /href=/i],
     ['an svg handler', '<svg><g onload="alert(1)"></g></svg>', /onload/i],
-    ['an iframe', '<iframe src="https://evil.example"></iframe>', /iframe/i],
+    ['an iframe', '<iframe src="about:blank"></iframe>', /iframe/i],
     ['a data page', '<a href="data:text/html,<script>alert(1)</script>">x</a>', /href=/i],
   ])('drops %s', (_c, html, bad) => {
     const out = sanitizeHtml(html)

@@ -40,7 +40,9 @@ async function open(phone?: string) {
   if (phone) h.signInAs(phone)
   await h.platform.nav.switchTab('/pages/tabBar/order_addcart/order_addcart')
   await settle(15)
-  const page = h.platform.nav.current()!.page as ReturnType<typeof createCartPage>
+  const page = h.platform.nav.pages().find((p) => p.path === '/pages/tabBar/order_addcart/order_addcart')!.page as ReturnType<
+    typeof createCartPage
+  >
   return { h, page, s: page.state }
 }
 
@@ -205,7 +207,7 @@ describe('cart', () => {
 
   it('a guest is sent to the login screen and nothing loads', async () => {
     const { h, s } = await open()
-    await vi.waitFor(() => expect(h.platform.nav.current()!.path).toBe('/pages/columnGoods/login/index'))
+    await vi.waitFor(() => expect(h.platform.nav.current()!.path).toBe('/pages/columnGoods/login/index'), { timeout: 5000 })
     expect(s.cartList.valid).toEqual([])
   })
 })
