@@ -62,12 +62,38 @@ async function homePaint(browser: Browser, app: RunningApp) {
   return figures
 }
 
+/** Bench modules of other screens by name, each given the running app and the browser. */
+const MODULES = [
+  ['catalogue', 'benchCatalogue'],
+  ['cart', 'benchCart'],
+] as const
+/** `npm run bench -- cart` runs only the named modules. */
+const only = process.argv.slice(2)
+
 async function main() {
   buildAppIfStale()
   const app = await startApp()
   const browser = await launchBrowser()
   const out: Figures = {}
   try {
+    if (!only.length) await firstScreen(browser, app, out)
+    for (const [name, fn] of MODULES) {
+      if (only.length && !only.includes(name)) continue
+      if (!existsSync(join(ROOT, 'bench', `${name}.ts`))) continue
+      const mod = (await import(`./${name}.ts`)) as Record<string, (url: string, browser: Browser) => Promise<Figures>>
+      Object.assign(out, await mod[fn]!(app.url, browser))
+    }
+  } finally {
+    await browser.close()
+    await app.close()
+  }
+  const width = Math.max(...Object.keys(out).map((k) => k.length))
+  console.log(`\nBench (${RUNS} runs where timed, 375 × 812 headless Chromium)\n`)
+  for (const [k, v] of Object.entries(out)) console.log(`  ${k.padEnd(width)}  ${v}`)
+}
+
+async function firstScreen(browser: Browser, app: RunningApp, out: Figures) {
+  {
     const entry = await firstScreenBytes(browser, app, '', false)
     const home = await firstScreenBytes(browser, app, '#/pages/tabBar/index/index', true)
     out['first visit (launch guide): JS gzip'] = kb(entry.js)
@@ -78,20 +104,7 @@ async function main() {
     for (let i = 0; i < RUNS; i++) paints.push(await homePaint(browser, app))
     out['home tab: first contentful paint (median ms)'] = Math.round(median(paints.map((p) => p.fcp)))
     out['home tab: frame shown (median ms)'] = Math.round(median(paints.map((p) => p.shown)))
-
-    // Bench modules of other screens, each given the running app and the browser.
-    for (const [file, fn] of [['catalogue.ts', 'benchCatalogue']] as const) {
-      if (!existsSync(join(ROOT, 'bench', file))) continue
-      const mod = (await import(`./${file}`)) as Record<string, (url: string, browser: Browser) => Promise<Figures>>
-      Object.assign(out, await mod[fn]!(app.url, browser))
-    }
-  } finally {
-    await browser.close()
-    await app.close()
   }
-  const width = Math.max(...Object.keys(out).map((k) => k.length))
-  console.log(`\nBench (${RUNS} runs where timed, 375 × 812 headless Chromium)\n`)
-  for (const [k, v] of Object.entries(out)) console.log(`  ${k.padEnd(width)}  ${v}`)
 }
 
 await main()
