@@ -1,16 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPath, openPhone, startApp, topFrame, type Phone, type RunningApp } from './support.ts'
+import { currentPath, openPhone, skipGuide, startApp, topFrame, type Phone, type RunningApp } from './support.ts'
 
 let app: RunningApp
 let phone: Phone
-const log: string[] = []
 beforeAll(async () => {
   app = await startApp()
-  app.server.log = { info: (msg: string) => void log.push(msg), warn: () => undefined }
   phone = await openPhone()
-  await phone.page.goto(app.url)
-  await phone.page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+  await skipGuide(phone.page, app)
 })
 afterAll(async () => {
   await phone?.close()
@@ -26,7 +23,6 @@ const PNG = Buffer.from(
 
 /** Toasts stay 1.5 s and screens move on after them: allow a few seconds for each step. */
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
-const codeFor = (phoneNumber: string) => /code (\d{6})/.exec(log.filter((l) => l.includes(phoneNumber)).at(-1) ?? '')?.[1]
 const open = async (page: Page, path: string) => {
   await page.goto(`${app.url}#${path}`)
   await poll(() => currentPath(page)).toBe(path)
@@ -37,8 +33,7 @@ const toast = (page: Page, text: string) => poll(() => page.locator('.van-toast'
 /** Asks for a code with the button beside the code field and types what the server log says. */
 async function typeCode(page: Page, phoneNumber: string, placeholder = '填写验证码') {
   await topFrame(page).getByRole('button', { name: '获取验证码' }).click()
-  await poll(() => codeFor(phoneNumber)).toMatch(/^\d{6}$/)
-  await field(page, placeholder).fill(codeFor(phoneNumber)!)
+  await field(page, placeholder).fill(await app.sms.waitForCode(phoneNumber, { timeout: 8000 }))
 }
 
 async function passwordLogin(page: Page, account: string, password: string) {
@@ -93,8 +88,8 @@ describe('accounts in a phone browser', () => {
     await field(page, '设置新密码').fill('changed-pw2')
     await field(page, '确认新密码').fill('changed-pw2')
     // The code that signed him in went to the same phone moments ago; let the minute between two codes pass.
-    app.server.db.prepare('UPDATE sms_codes SET created_at = created_at - 60').run()
-    log.length = 0
+    app.sms.forgetSentCodes()
+    app.sms.clear()
     await typeCode(page, '13800000002')
     await topFrame(page).getByRole('button', { name: '确认修改' }).click()
     await toast(page, '密码修改成功')

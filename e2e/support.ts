@@ -1,34 +1,82 @@
 /**
- * Browser journeys: the built app served by the demo server (fresh database
- * each time) and a phone-sized Chromium driven by playwright-core.
+ * Browser journeys: the built app served by the demo server (a fresh copy of
+ * the seeded database each time) and a phone-sized Chromium driven by
+ * playwright-core.
  */
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { createPinia } from 'pinia'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { buildServer, type BuildOptions } from '../server/src/app.ts'
+import { issueToken } from '../server/src/auth.ts'
 import type { ServerContext } from '../server/src/context.ts'
 import { APP_DIST } from '../scripts/build-app.ts'
+import { createCache } from '../app/src/frame/cache.ts'
+import { STORAGE_KEYS } from '../app/src/frame/cache-keys.ts'
+import type { PageUrl } from '../app/src/frame/pages.ts'
+import { createSessionStore } from '../app/src/frame/session.ts'
+import { demoUid } from '../app/src/test-support/harness.ts'
+import { startDemoServer, type DemoServer, type DemoServerOptions } from '../app/src/test-support/server.ts'
+import type { SmsLog } from '../app/src/test-support/sms.ts'
 
 export interface RunningApp {
+  /** The app's address, ending in "/". */
   url: string
   server: ServerContext
+  demo: DemoServer
+  /** The SMS codes the server wrote to its log. */
+  sms: SmsLog
+  /** The app's address of a page, for `page.goto`. */
+  at(url: PageUrl): string
   close(): Promise<void>
 }
 
-export async function startApp(options: BuildOptions = {}): Promise<RunningApp> {
-  const dir = mkdtempSync(join(tmpdir(), 'mall-e2e-'))
-  const { server, ctx } = await buildServer({
-    database: join(dir, 'mall.sqlite'),
-    uploadDir: join(dir, 'uploads'),
-    appDir: APP_DIST,
-    quiet: true,
-    ...options,
+export async function startApp(options: DemoServerOptions = {}): Promise<RunningApp> {
+  const demo = await startDemoServer({ appDir: APP_DIST, ...options })
+  const url = `${demo.url}/`
+  return { url, server: demo.ctx, demo, sms: demo.sms, at: (page) => `${url}#${page}`, close: () => demo.close() }
+}
+
+/**
+ * What the app keeps in the browser's storage for a signed-in shopper, written
+ * by the app's own session store and cache (so the keys, the JSON form and
+ * the expiry record are the app's, not a copy of them).
+ */
+export function signedInStorage(app: RunningApp, who: string | number): { uid: number; token: string; entries: Record<string, string> } {
+  const uid = demoUid(app.demo, who)
+  const { token, expires_time } = issueToken(app.server, uid)
+  const store = new Map<string, unknown>()
+  const cache = createCache({
+    get: (k) => store.get(k),
+    set: (k, v) => void store.set(k, v),
+    remove: (k) => void store.delete(k),
+    keys: () => [...store.keys()],
   })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const port = (server.server.address() as { port: number }).port
-  return { url: `http://127.0.0.1:${port}/`, server: ctx, close: () => server.close() }
+  const session = createSessionStore(createPinia(), { cache, fetchUserInfo: () => Promise.reject(new Error('not in a test')) })
+  session.LOGIN(token, expires_time - cache.time())
+  const entries: Record<string, string> = { [STORAGE_KEYS.launchFlag]: 'true' }
+  for (const [k, v] of store) entries[k] = JSON.stringify(v)
+  return { uid, token, entries }
+}
+
+/**
+ * Signs the browser in as a demo user (phone or uid) without the login
+ * screen, then loads `url` (the home tab unless told), so that the app starts
+ * signed in as after a login. The launch guide counts as seen.
+ */
+export async function signIn(page: Page, app: RunningApp, who: string | number, url: PageUrl = '/pages/tabBar/index/index') {
+  const { uid, token, entries } = signedInStorage(app, who)
+  if (!page.url().startsWith(app.url)) await page.goto(app.url)
+  await page.evaluate((all) => {
+    for (const [k, v] of Object.entries(all)) localStorage.setItem(k, v)
+  }, entries)
+  await page.goto(app.at(url))
+  await page.reload()
+  return { uid, token }
+}
+
+/** Marks the launch guide as seen, so that a visit goes on to the home tab after the launch wait. */
+export async function skipGuide(page: Page, app: RunningApp) {
+  if (!page.url().startsWith(app.url)) await page.goto(app.url)
+  await page.evaluate((key) => localStorage.setItem(key, 'true'), STORAGE_KEYS.launchFlag)
 }
 
 export function chromiumPath(): string {

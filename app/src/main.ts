@@ -1,4 +1,5 @@
 import { createApp } from 'vue'
+import './styles/tokens.css'
 import { createPinia } from 'pinia'
 import { createContext, mountPages } from './frame/context.ts'
 import { launch } from './frame/launch.ts'

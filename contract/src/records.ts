@@ -1,3 +1,128 @@
+/**
+ * The records the shop server sends and the app reads, in one place: the
+ * operation table names them as its replies, so a field read on one side and
+ * written on the other is the same field. Prices travel as decimal text in
+ * yuan (the server keeps whole fen); the app computes with them only through
+ * its exact decimals.
+ */
+
+/** The `data` of a success that carries nothing but its message. */
+export type NoData = readonly never[]
+
+/** A price as the server sends it: decimal text in yuan ("195.90"). */
+export type Price = string
+
+/** An id argument the client may leave empty ("" means no filter). */
+export type IdArg = number | string
+
+/** "1" flash sale, "2" bargain, "3" group buy. */
+export type ActivityType = '1' | '2' | '3'
+
+export type SortDirection = '' | 'asc' | 'desc'
+
+/** Paging arguments of every list. */
+export interface PageArgs {
+  page?: number
+  limit?: number
+}
+
+// ---- accounts -------------------------------------------------------------
+
+/** A referrer's uid as a shared link left it in the cache. */
+export type Spread = string | number
+
+/** The key an SMS-code request must carry, valid for `expire` seconds. */
+export interface CodeKeyReply {
+  key: string
+  expire: number
+}
+
+/**
+ * An SMS-code request. `type` names the form: "login" and "register" for
+ * those forms; anything else ("reset", "verify", none) proves the phone for
+ * a recovery, a change or a binding.
+ */
+export interface CodeRequestArgs {
+  phone: string
+  type?: string
+  key?: string
+  /** The picture captcha of the form, when it has one. */
+  code?: string
+}
+
+/** What a login operation returns. `expires_time` is in whole Unix seconds. */
+export interface LoginReply {
+  token: string
+  expires_time: number
+}
+
+/** The account switch answers the end of the new token as "YYYY-MM-DD HH:mm:ss" text. */
+export interface SwitchLoginReply {
+  token: string
+  expires_time: string
+}
+
+export interface PasswordLoginArgs {
+  account: string
+  password: string
+  /** The referrer's uid kept from a shared link, as it was kept. */
+  spread?: Spread
+}
+
+export interface CodeLoginArgs {
+  phone: string
+  captcha: string
+  spread?: Spread
+}
+
+export interface RegisterArgs {
+  account: string
+  captcha: string
+  password: string
+  invite_code?: string
+  spread?: Spread
+}
+
+/** A new password proven by an SMS code to the account's phone. */
+export interface PasswordResetArgs {
+  account: string
+  captcha: string
+  password: string
+  code?: string
+}
+
+/** The WeChat profile the platform's login hands over, with that login's tokens. */
+export interface WechatLoginArgs {
+  access_token: string
+  refresh_token?: string
+  code?: string
+  nickName?: string
+  avatarUrl?: string
+  openId?: string
+  unionId?: string
+}
+
+/** A WeChat login: signed in (status 1), or the account still needs a phone (status 0, with the binding state). */
+export type WechatLoginReply = (LoginReply & { status: 1; uid: number }) | { status: 0; uid: number; state: string }
+
+export interface PhoneBindingArgs {
+  phone: string
+  captcha: string
+  invite_code?: string
+  /** After a WeChat login: the account and the state its reply named; empty for a signed-in account. */
+  uid?: string
+  state?: string
+}
+
+export interface ProfileEditArgs {
+  nickname: string
+  avatar?: string
+  /** Sent by the profile form; the server changes no phone through it. */
+  phone?: string
+}
+
+// ---- the user record --------------------------------------------------------
+
 /** The five order counts shown on the user centre. */
 export interface OrderStatusNum {
   noBuy: number
@@ -29,18 +154,19 @@ export interface UserRecord {
   uid: number
   /** 1 consumer, 2 buyer, 3 super buyer, 4 service provider. */
   level: number
+  level_name: string
   nickname: string
   avatar: string
   phone: string
   invitation_code: string
   /** "h5" for phone-and-password accounts; "wechat" and others for WeChat accounts. */
   user_type: string
-  now_money: string
+  now_money: Price
   integral: number
   sum_integral: number
   deduction_integral: number
   today_integral: number
-  brokerage: string
+  brokerage: Price
   vip: boolean
   vip_name: string
   parent: UserParent | null
@@ -54,10 +180,12 @@ export interface UserRecord {
   switchUserInfo: SwitchableAccount[]
 }
 
-/** What a login operation returns. `expires_time` is in whole Unix seconds. */
-export interface LoginReply {
-  token: string
-  expires_time: number
+// ---- app ------------------------------------------------------------------
+
+export interface UpdateArgs {
+  appid?: string
+  version?: string
+  os?: string
 }
 
 /** Reply of the update check. `status` 1 means a newer version exists. */
@@ -69,155 +197,414 @@ export interface UpdateReply {
   url: string
 }
 
-// ---------------------------------------------------------------------------
-// Product detail, variants, cart, favourites and reviews.
-// Prices travel as yuan texts with two decimals; stock and quantities as whole numbers.
-// ---------------------------------------------------------------------------
+/** What a picture upload answers; an ID-card photo side also carries what the card reads. */
+export interface UploadReply {
+  url: string
+  name?: string
+  idcard?: { data?: { name?: string; idcard?: string } }
+}
 
-/** One specification of a product (for example "规格" or "效期") with its values in shop order. */
-export interface ProductAttrRecord {
+// ---- catalogue ------------------------------------------------------------
+
+/** A product as every catalogue list sends it. */
+export interface ProductSummary {
+  id: number
+  image: string
+  store_name: string
+  /** The number 0 marks the product out of stock. */
+  stock: number
+  sales: number
+  /** The four tier prices: consumer, buyer, super buyer, service provider. */
+  consumers_price: Price
+  little_shopkeeper_price: Price
+  large_shopkeeper_price: Price
+  service_price: Price
+  /** The highest consumer price over the product's variants. */
+  max_consumers_price: Price
+  /** The plain selling price. */
+  price: Price
+  /** The former price, shown struck through. */
+  ot_price: Price
+  brand_id: number | null
+  country_id: number | null
+  trade_id: number | null
+  trade_name: string
+  brand_name: string
+  country_name: string
+  /** Absent when the product takes part in no activity. */
+  activity?: { type: ActivityType }
+}
+
+export interface Banner {
+  id: number
+  title: string
+  /** Passed on in the link. */
+  pic: string
+  /** The picture shown, when the banner has one of its own. */
+  pic_big?: string
+  /** The page the banner opens. */
+  url: string
+}
+
+/** A top-level category as the home tabs draw it; `cid` and `title` repeat `id` and `cate_name`. */
+export interface HomeCategoryRecord {
+  id: number
+  cid: number
+  cate_name: string
+  title: string
+  title_lite: string
+  pic: string
+}
+
+export interface HomeData {
+  banner: Banner[]
+  category: HomeCategoryRecord[]
+  /** `openwechat` 0: the shop keeps WeChat features out of Apple devices. */
+  setting: { openwechat: number }
+}
+
+export interface CategoryLeaf {
+  id: number
+  cate_name: string
+  pic: string
+}
+
+/** A top-level category with its sub-categories. */
+export interface CategoryNode extends CategoryLeaf {
+  children: CategoryLeaf[]
+}
+
+export interface Theme {
+  id: number
+  name: string
+  pic: string
+  pic_big: string
+  goods: ProductSummary[]
+}
+
+/** The grid of the home tab: recommended (`recom` 1) in shop order, else the sales ranking. */
+export interface IndexProductsArgs extends PageArgs {
+  recom?: number
+  cid?: IdArg
+  sid?: IdArg
+}
+
+export interface ProductListArgs extends PageArgs {
+  cid?: IdArg
+  sid?: IdArg
+  brand_id?: IdArg
+  country_id?: IdArg
+  trade_id?: IdArg
+  /** The drawer's country choice. */
+  country_code?: IdArg
+  keyword?: string
+  priceOrder?: SortDirection
+  salesOrder?: SortDirection
+  /** 1: new arrivals only. */
+  news?: number
+}
+
+export interface FilterArgs {
+  country_id?: IdArg
+  brand_id?: IdArg
+  sid?: IdArg
+}
+
+export interface Choice {
+  id: number
+  name: string
+}
+
+/** One section of the filter drawer; an empty object when the scope offers no choice. */
+export interface ChoiceGroup {
+  data?: Choice[]
+}
+
+export interface FilterChoices {
+  trade: ChoiceGroup
+  brand: ChoiceGroup
+  country: ChoiceGroup
+  /** Sic: the name the drawer has always read. */
+  cateogry: ChoiceGroup
+}
+
+// ---- product detail (the screens to come read these) ----------------------
+
+/** An attribute of a product (for example "效期") and its values. */
+export interface ProductAttr {
   attr_name: string
   attr_values: string[]
-  attr_value: { attr: string; check?: boolean }[]
-  /** The current value; set by the client, never sent by the server. */
+  attr_value: { attr: string }[]
+  /** The attribute's current value, set by the screen. */
   index?: string
 }
 
-/** One priced, stocked combination of attribute values. */
-export interface ProductVariantRecord {
-  /** The variant's values joined as they are keyed (sorted as text, ","). */
-  suk: string
+/** One variant: each combination of attribute values has its own prices, stock and cart identity. */
+export interface ProductVariant {
   image: string
-  price: string
-  ot_price: string
-  consumers_price: string
-  little_shopkeeper_price: string
-  large_shopkeeper_price: string
-  service_price: string
+  price: Price
+  ot_price: Price
+  consumers_price: Price
+  little_shopkeeper_price: Price
+  large_shopkeeper_price: Price
+  service_price: Price
   stock: number
-  /** The variant's identity in the cart. */
+  /** The variant's identity for the cart. */
   unique: string
-  /** 1 while the variant is sold in a running flash sale. */
+  /** 1 for a flash-sale variant. */
   type: number
   product_id: number
 }
 
-/** The product record of the detail screen. */
-export interface ProductDetailInfo {
+/** The product record of the detail screen: each tier price is the lowest over the variants, `max_` the highest. */
+export interface ProductRecord {
   id: number
   store_name: string
   image: string
   slider_image: string[]
   stock: number
-  /** The identity of a product without attributes; "" when it has attributes. */
   unique: string
-  price: string
-  ot_price: string
-  consumers_price: string
-  max_consumers_price: string
-  little_shopkeeper_price: string
-  max_little_shopkeeper_price: string
-  large_shopkeeper_price: string
-  max_large_shopkeeper_price: string
-  service_price: string
-  max_service_price: string
+  price: Price
+  ot_price: Price
+  consumers_price: Price
+  max_consumers_price: Price
+  little_shopkeeper_price: Price
+  max_little_shopkeeper_price: Price
+  large_shopkeeper_price: Price
+  max_large_shopkeeper_price: Price
+  service_price: Price
+  max_service_price: Price
   trade_name: string
   origin_country: string
   brand_name: string
-  /** Warehouse number. */
-  origin: number
+  /** The warehouse number. */
+  origin: string
   fsales: number
   unit_name: string
+  /** In the signed-in shopper's favourites. */
   userCollect: boolean
   description: string
   goods_code: string
   code_base: string
 }
 
-/** A running activity of a product: "1" flash sale, "2" bargain, "3" group buy. */
-export interface ProductActivityRecord {
-  type: '1' | '2' | '3'
-  price: string
-  ot_price: string
-  /** End of the activity in Unix seconds. */
-  time: number
+export interface ProductActivity {
+  type: ActivityType
+  price: Price
+  ot_price: Price
+  /** The end of the flash sale, for the count-down. */
+  time: number | string
 }
 
-/** A product as the detail screen's recommendations show it. */
-export interface RecommendedProduct {
-  id: number
-  image: string
-  store_name: string
-  price: string
-  activity?: { type: string }
-}
-
-/** One review as lists show it. */
+/** A review as the detail screen and the review list draw it. */
 export interface ReviewRecord {
   id: number
   nickname: string
   avatar: string
-  /** 1 to 5. */
-  star: number
   comment: string
   pics: string[]
-  /** The variant bought, as text. */
+  star: number
   suk: string
   add_time: string
-  merchant_reply_content: string
+  merchant_reply_content?: string
 }
 
-export interface ProductDetailReply {
-  storeInfo: ProductDetailInfo
-  productAttr: ProductAttrRecord[]
-  /** Variants by variant key; empty for a product without attributes. */
-  productValue: Record<string, ProductVariantRecord>
+/** A recommended product of the detail screen. */
+export type RecommendedProduct = Pick<ProductSummary, 'id' | 'image' | 'store_name' | 'price' | 'activity'>
+
+/** Reply of `getProductDetail`. */
+export interface ProductDetail {
+  storeInfo: ProductRecord
   good_list: RecommendedProduct[]
-  /** The newest review, absent when there is none. */
+  /** The newest review, when there is one. */
   reply?: ReviewRecord
   replyCount: number
-  /** Good reviews in percent, a whole number. */
+  /** The good-review percentage. */
   replyChance: number
-  /** The member's commission for a sale through his share, yuan. */
+  productAttr: ProductAttr[]
+  /** The variants by variant key: the attribute values sorted as text and joined by ",". */
+  productValue: Record<string, ProductVariant>
   priceName: string
-  activity: ProductActivityRecord[]
+  activity: ProductActivity[]
 }
 
-/** A line of the cart as `getCartList` sends it. */
+// ---- cart and orders ------------------------------------------------------
+
+/** A chosen variant as a cart or order line shows it. */
+export interface LineAttrInfo {
+  image: string
+  /** The variant's values as text. */
+  suk: string
+  stock: number
+  price: Price
+}
+
+/** A line of the cart as `getCartList` returns it. */
 export interface CartLine {
   id: number
   product_id: number
   cart_num: number
-  /** The unit price that counts for this user. */
-  truePrice: string
-  /** Stock available for the line; 0 when the line must be chosen again. */
-  trueStock: number
+  /** The unit price that counts for this shopper. */
+  truePrice: Price
+  /** Stock left for the line; 0 or empty: the line must be chosen again. */
+  trueStock: number | ''
   productInfo: {
-    id: number
     store_name: string
     image: string
     stock: number
-    attrInfo?: { image: string; suk: string; stock: number; unique: string }
+    price: Price
+    /** Present for a product with variants. */
+    attrInfo?: LineAttrInfo
   }
 }
 
+/** A line of an order (an element of `cartInfo`). */
+export interface OrderLine {
+  productInfo: {
+    image: string
+    store_name: string
+    price: Price
+    attrInfo?: Pick<LineAttrInfo, 'price' | 'suk'>
+  }
+  cart_num: number
+  truePrice: Price
+  /** The line's key; the review screen takes it. */
+  unique: string
+}
+
+/** 0 unpaid, 1 awaiting shipment, 2 awaiting receipt, 3 awaiting review, 4 completed, 9 unpaid and not payable, -1 refunding, -2 refunded. */
+export type OrderStatusType = 0 | 1 | 2 | 3 | 4 | 9 | -1 | -2
+
+export interface PickupStore {
+  name: string
+  phone: string
+  day_time: string
+  address: string
+  detailed_address: string
+  _detailed_address: string
+  latitude: string
+  longitude: string
+}
+
+export interface OrderRecord {
+  /** The order number; the key of every order operation. */
+  order_id: string
+  _status: { _type: OrderStatusType; _msg: string; _payType: string }
+  _add_time: string
+  add_time_y: string
+  add_time_h: string
+  _pay_time: string
+  paid: 0 | 1
+  /** "offline" for offline payment. */
+  pay_type: string
+  status: number
+  /** 1 express delivery, 2 store pick-up. */
+  shipping_type: 1 | 2
+  /** "express", "send", "fictitious"; empty before dispatch. */
+  delivery_type: string
+  delivery_name: string
+  delivery_id: string
+  cartInfo: OrderLine[]
+  total_num: number
+  total_price: Price
+  pay_postage: Price
+  pay_cross_border: Price
+  coupon_id: number
+  coupon_price: Price
+  use_integral: number
+  deduction_price: Price
+  pay_price: Price
+  /** The buyer's membership level when ordering. */
+  level: number
+  bargain_id?: number
+  combination_id?: number
+  seckill_id?: number
+  pink_id?: number
+  /** 0 no after-sales; otherwise the order is in after-sales. */
+  refund_status: number
+  /** The shop's reason when it refused the refund. */
+  refund_reason?: string
+  real_name: string
+  user_phone: string
+  user_address: string
+  mark: string
+  status_pic: string
+  system_store: PickupStore | null
+  code: string
+  _verify_code: string
+}
+
+/** Reply of `orderData`. */
+export interface OrderCounts {
+  order_count: number
+  sum_price: Price
+  unpaid_count: number
+  unshipped_count: number
+  received_count: number
+  evaluated_count: number
+  complete_count: number
+}
+
+// ---- addresses and declarers ------------------------------------------------
+
+export interface Address {
+  id: number
+  real_name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  /** The city's id in the region tree. */
+  city_id: number
+  detail: string
+  is_default: number
+  /** The consignee's ID-card number; may be empty. */
+  idcard: string
+  /** The ID-card photo of the real-name authentication. */
+  idcard_back: string
+}
+
+/** A node of the region tree: name, id, and the children (districts have none). */
+export interface RegionNode {
+  n: string
+  v: number
+  c?: RegionNode[]
+}
+
+/** The person customs clears a payment under. */
+export interface Declarer {
+  id: number
+  real_name: string
+  /** 15 digits, or 17 digits and a digit or "X". */
+  idcard: string
+  is_default: number
+}
+
+// ---- product detail, cart, favourites and reviews: the operations' own arguments and replies ----
+
+/** What `postCartAdd` takes. */
+export type CartAddArgs = {
+  productId: number
+  cartNum: number
+  /** 1 makes a one-off entry for buying at once, outside the cart. */
+  new: number
+  /** The variant's `unique`; "" for a product without attributes. */
+  uniqueId: string
+  /** The flash-sale product, sent for a flash-sale variant. */
+  secKillId?: number
+}
+
+/** Reply of `getCartList`: the asked group filled, the other empty. */
 export interface CartListReply {
   valid: CartLine[]
   invalid: CartLine[]
 }
 
-export type CartAddArgs = {
-  productId: number
-  cartNum: number
-  /** 1 makes a one-off entry for buying at once. */
-  new: number
-  uniqueId: string
-  secKillId?: number
-}
-
 /** Review summary of one product. */
 export interface ReplyConfig {
+  /** The product's star rating, 0 to 5. */
   reply_star: number
+  /** Good reviews in percent. */
   reply_chance: number
   sum_count: number
   good_count: number

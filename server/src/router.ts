@@ -22,9 +22,20 @@ export interface HandlerInput<A> {
   reply: FastifyReply
 }
 
-/** What a handler may answer: its reply data, or a whole envelope when the message matters. */
-export type HandlerResult<R> = R | Envelope<R> | Envelope<unknown>
+/** What a handler may answer: its reply data, or a whole envelope (made by `ok`) when the message matters. */
+export type HandlerResult<R> = R | Envelope<R>
 export type Handler<A, R = unknown> = (input: HandlerInput<A>) => HandlerResult<R> | Promise<HandlerResult<R>>
+
+/** The named keys of a record, without the index signature a passthrough schema adds. */
+type NamedKeys<T> = keyof { [K in keyof T as string extends K ? never : number extends K ? never : K]: T[K] }
+/**
+ * A schema may parse only arguments the operation declares: a key it names
+ * that the table does not (a misspelling) makes the registration fail the
+ * type check, with the stray key in the message.
+ */
+export type DeclaredOnly<S, A> = [Exclude<NamedKeys<S>, keyof A>] extends [never]
+  ? unknown
+  : { undeclaredArgument: Exclude<NamedKeys<S>, keyof A> }
 
 export interface Router {
   ctx: ServerContext
@@ -37,7 +48,7 @@ export interface Router {
   op<F extends Family, N extends OperationName<F>, S extends z.ZodType<ArgsOf<F, N>>>(
     family: F,
     name: N,
-    schema: S,
+    schema: S & DeclaredOnly<z.output<S>, ArgsOf<F, N>>,
     handler: Handler<z.output<S>, ReplyOf<F, N>>,
   ): void
 }

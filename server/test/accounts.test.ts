@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../src/app.ts'
+import { startDemoServer } from '../../app/src/test-support/server.ts'
 import type { ServerContext } from '../src/context.ts'
 import { CODE_LIFE_SECONDS, LOCK_SECONDS } from '../src/modules/accounts.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
@@ -13,9 +13,12 @@ let logs: string[]
 
 beforeEach(async () => {
   now = Date.UTC(2026, 11, 22, 8)
-  ;({ server, ctx } = await buildServer({ quiet: true, now: () => now }))
-  logs = []
-  ctx.log = { info: (msg: string) => void logs.push(msg), warn: () => undefined }
+  // A fresh copy of the seeded database for each case: they lock phones, spend codes and change passwords.
+  ;({
+    server,
+    ctx,
+    sms: { lines: logs },
+  } = await startDemoServer({ listen: false, now: () => now }))
   return () => server.close()
 })
 

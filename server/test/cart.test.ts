@@ -83,7 +83,7 @@ describe('getProductDetail', () => {
       Math.min(...consumer),
       Math.max(...consumer),
     ])
-    expect(data.storeInfo).toMatchObject({ unique: '', userCollect: false, origin: expect.any(Number), trade_name: expect.any(String) })
+    expect(data.storeInfo).toMatchObject({ unique: '', userCollect: false, origin: expect.any(String), trade_name: expect.any(String) })
     expect(data.replyCount).toBeGreaterThanOrEqual(0)
     expect(data.good_list.length).toBeGreaterThan(6)
     expect(data.storeInfo.description).toMatch(/src="http:\/\/[^"]+\/statics\//)

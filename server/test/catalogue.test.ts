@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
+import { startDemoServer } from '../../app/src/test-support/server.ts'
 import { buildServer } from '../src/app.ts'
 import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
@@ -9,7 +10,7 @@ import { parseUrl } from '../../app/src/platform/navigator.ts'
 let server: FastifyInstance
 let ctx: ServerContext
 beforeAll(async () => {
-  ;({ server, ctx } = await buildServer({ quiet: true }))
+  ;({ server, ctx } = await startDemoServer({ listen: false }))
 })
 afterAll(() => server.close())
 

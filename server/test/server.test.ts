@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
-import { buildServer } from '../src/app.ts'
+import { startDemoServer } from '../../app/src/test-support/server.ts'
 import { issueToken, revokeToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { fileInside } from '../src/files.ts'
@@ -12,7 +12,7 @@ let server: FastifyInstance
 let ctx: ServerContext
 let now = Date.UTC(2026, 11, 22, 8)
 beforeAll(async () => {
-  ;({ server, ctx } = await buildServer({ quiet: true, now: () => now, uploadDir: mkdtempSync(join(tmpdir(), 'up-')) }))
+  ;({ server, ctx } = await startDemoServer({ listen: false, now: () => now, uploadDir: mkdtempSync(join(tmpdir(), 'up-')) }))
 })
 afterAll(() => server.close())
 

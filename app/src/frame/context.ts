@@ -6,14 +6,14 @@
 import { createPinia, type Pinia } from 'pinia'
 import { createApi, type Api } from '../api/index.ts'
 import { formatUrl, StackNavigator } from '../platform/navigator.ts'
-import type { Platform } from '../platform/types.ts'
+import type { Navigator, Platform } from '../platform/types.ts'
 import { createAppState, type AppState } from './app-state.ts'
 import { createCache, type LocalCache } from './cache.ts'
 import { CACHE_KEYS } from './cache-keys.ts'
 import { $h } from './decimal.ts'
 import { LOGIN_PAGE, openPage } from './navigation.ts'
 import { loadPageFactory } from './page-modules.ts'
-import { findPage } from './pages.ts'
+import { findPage, type PageUrl } from './pages.ts'
 import { createRequest, type LoginGuard, type RequestClient } from './request.ts'
 import { createSessionStore, type SessionStore } from './session.ts'
 import type { Settings } from './settings.ts'
@@ -22,7 +22,8 @@ import { createTips, createUploadImageOne, SplitArray, trim, type Tips } from '.
 export interface PageContext {
   settings: Settings
   platform: Platform
-  nav: Platform['nav']
+  /** The page stack, taking only registered pages. */
+  nav: Navigator<PageUrl>
   ui: Platform['ui']
   storage: Platform['storage']
   system: Platform['system']

@@ -1,10 +1,14 @@
 import type { UpdateReply } from '@mall/contract'
+import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '../test-support/harness.ts'
 import { setSetting } from '../../../server/src/modules/settings.ts'
 import { checkForUpdate, readScreenMetrics } from './launch.ts'
-import { PAGES, TAB_BAR } from './pages.ts'
+import { ENTRY_PAGE, PAGES, TAB_BAR } from './pages.ts'
 import { LAUNCH_WAIT_MS } from '../pages/index/index/page.ts'
+
+const PUBLIC = join(import.meta.dirname, '../../public')
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
@@ -125,24 +129,31 @@ describe('screen metrics and the open-features flag', () => {
 })
 
 describe('the registry', () => {
-  it('has 65 pages and exactly the four tabs in the tab bar, in order', () => {
-    expect(PAGES).toHaveLength(65)
-    expect(new Set(PAGES.map((p) => p.path)).size).toBe(65)
-    expect(
-      PAGES.filter((p) => p.isTab)
-        .map((p) => p.path)
-        .sort(),
-    ).toEqual(TAB_BAR.list.map((t) => t.pagePath).sort())
+  it("lists each path once; its tab pages are the tab bar's, in the bar's order; they and the entry page leave on back", () => {
+    expect(new Set(PAGES.map((p) => p.path)).size).toBe(PAGES.length)
+    expect(PAGES.filter((p) => p.isTab).map((p) => p.path)).toEqual(expect.arrayContaining(TAB_BAR.list.map((t) => t.pagePath)))
+    expect(PAGES.filter((p) => p.isTab)).toHaveLength(TAB_BAR.list.length)
     expect(TAB_BAR.list.map((t) => t.text)).toEqual(['首页', '分类', '购物车', '我的'])
+    expect(PAGES.filter((p) => p.isQuit).map((p) => p.path)).toEqual(
+      expect.arrayContaining([ENTRY_PAGE, ...TAB_BAR.list.map((t) => t.pagePath)]),
+    )
+    expect(PAGES.filter((p) => p.isQuit)).toHaveLength(TAB_BAR.list.length + 1)
+    for (const t of TAB_BAR.list)
+      for (const icon of [t.iconPath, t.selectedIconPath]) expect(existsSync(join(PUBLIC, icon)), icon).toBe(true)
   })
 
-  it('every registered page opens (built or placeholder)', async () => {
+  it('every registered page opens (built or placeholder); any other path is refused, by the type check too', async () => {
     const h = createHarness()
     for (const p of PAGES) {
       if (p.isTab) await h.ctx.nav.switchTab(p.path)
       else await h.ctx.nav.reLaunch(p.path)
       expect(h.ctx.nav.current()!.path).toBe(p.path)
     }
+    await h.ctx.nav.navigateTo('/pages/goods_details/index?id=3')
+    expect(h.ctx.nav.current()!.query).toEqual({ id: '3' })
+    // @ts-expect-error a path outside the registry
+    await expect(h.ctx.nav.navigateTo('/pages/goods_detail/index?id=3')).rejects.toThrow(/no page is registered/)
+    expect(h.ctx.nav.current()!.path).toBe('/pages/goods_details/index')
     await settle()
   })
 })

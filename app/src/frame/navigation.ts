@@ -1,8 +1,10 @@
 import type { Navigator, RouteInfo } from '../platform/types.ts'
 import { parseUrl } from '../platform/navigator.ts'
 
-export const HOME_TAB = '/pages/tabBar/index/index'
-export const LOGIN_PAGE = '/pages/columnGoods/login/index'
+import type { PagePath } from './pages.ts'
+
+export const HOME_TAB = '/pages/tabBar/index/index' satisfies PagePath
+export const LOGIN_PAGE = '/pages/columnGoods/login/index' satisfies PagePath
 
 /**
  * Opens a page the way a link should: a tab page switches to that tab, any

@@ -5,23 +5,17 @@ import type { RouteInfo } from '../platform/types.ts'
 export type BarStyle = 'default' | 'none' | 'red' | 'deepRed'
 
 export interface PageEntry extends RouteInfo {
+  readonly path: PagePath
   readonly bar: BarStyle
   readonly hideScrollbar?: boolean
   /** Status text colour over a page without a bar. */
   readonly lightStatus?: boolean
 }
 
-type Row = [path: string, title: string, bar?: BarStyle, extra?: Partial<PageEntry>]
+type Extra = Partial<Pick<PageEntry, 'hideScrollbar' | 'lightStatus'>>
+type Row = readonly [path: `/pages/${string}`, title: string, bar?: BarStyle, extra?: Extra]
 
-const TABS = new Set([
-  '/pages/tabBar/index/index',
-  '/pages/tabBar/goods_cate/goods_cate',
-  '/pages/tabBar/order_addcart/order_addcart',
-  '/pages/tabBar/user/index',
-])
-export const ENTRY_PAGE = '/pages/index/index'
-
-const rows: Row[] = [
+const rows = [
   ['/pages/index/index', '启动页', 'none'],
   ['/pages/tabBar/index/index', '', 'none', { hideScrollbar: true }],
   ['/pages/tabBar/goods_cate/goods_cate', '商品分类'],
@@ -87,22 +81,17 @@ const rows: Row[] = [
   ['/pages/columnGoods/HotNewGoods/index', '精品推荐'],
   ['/pages/columnGoods/news_list/index', '资讯'],
   ['/pages/columnGoods/news_details/index', '资讯详情'],
-]
+] as const satisfies readonly Row[]
 
-export const PAGES: readonly PageEntry[] = rows.map(([path, title, bar = 'default', extra]) => ({
-  path,
-  title,
-  bar,
-  isTab: TABS.has(path),
-  isQuit: TABS.has(path) || path === ENTRY_PAGE,
-  ...extra,
-}))
+/** A registered page path; a path outside the registry fails the type check. */
+export type PagePath = (typeof rows)[number][0]
+/** A registered page with or without a query string, as the navigator's operations take it. */
+export type PageUrl = PagePath | `${PagePath}?${string}`
 
-const byPath = new Map(PAGES.map((p) => [p.path, p]))
-export const findPage = (path: string): PageEntry | undefined => byPath.get(path)
+export const ENTRY_PAGE = '/pages/index/index' satisfies PagePath
 
 export interface TabItem {
-  pagePath: string
+  pagePath: PagePath
   text: string
   iconPath: string
   selectedIconPath: string
@@ -139,8 +128,29 @@ export const TAB_BAR = {
       iconPath: 'static/images/4-001.png',
       selectedIconPath: 'static/images/4-002.png',
     },
-  ] as TabItem[],
+  ] as const satisfies readonly TabItem[],
 } as const
+
+/** A page of the tab bar. */
+export type TabPath = (typeof TAB_BAR.list)[number]['pagePath']
+/** The tab pages are the tab bar's: listed once, there. */
+const TABS: ReadonlySet<string> = new Set(TAB_BAR.list.map((t) => t.pagePath))
+export const isTabPath = (path: string): path is TabPath => TABS.has(path)
+
+export const PAGES: readonly PageEntry[] = rows.map((row: Row) => {
+  const [path, title, bar = 'default', extra] = row as readonly [PagePath, string, BarStyle?, Extra?]
+  return { path, title, bar, isTab: isTabPath(path), isQuit: isTabPath(path) || path === ENTRY_PAGE, ...extra }
+})
+
+const byPath = new Map<string, PageEntry>(PAGES.map((p) => [p.path, p]))
+export const findPage = (path: string): PageEntry | undefined => byPath.get(path)
+export const isPagePath = (path: string): path is PagePath => byPath.has(path)
+/** An address read from outside the code (storage, a server reply, a link) as a page address, when it is one. */
+export const asPageUrl = (url: string): PageUrl | undefined => {
+  const text = String(url ?? '')
+  const at = text.indexOf('?')
+  return isPagePath(at < 0 ? text : text.slice(0, at)) ? (text as PageUrl) : undefined
+}
 
 export const WINDOW_DEFAULTS = {
   navigationBarBackgroundColor: '#fff',

@@ -10,7 +10,8 @@ import type { Envelope, UserRecord } from '@mall/contract'
 import type { LocalCache } from './cache.ts'
 import { CACHE_KEYS } from './cache-keys.ts'
 
-export type UserInfo = Partial<UserRecord> & Record<string, unknown>
+/** The user record as the store holds it: empty while signed out, and restored from the cache as it was saved. */
+export type UserInfo = Partial<UserRecord>
 
 export interface SessionDeps {
   cache: LocalCache

@@ -35,12 +35,17 @@ export interface PageInstance<P extends PageHooks = PageHooks, V = unknown> {
   title: string
 }
 
-export interface Navigator {
-  navigateTo(url: string): Promise<void>
-  redirectTo(url: string): Promise<void>
-  switchTab(url: string): Promise<void>
+/**
+ * The page stack. `Url` is what the operations accept: the app narrows it to
+ * its registered pages (with or without a query) so that a path outside the
+ * registry fails the type check, not only at run time.
+ */
+export interface Navigator<Url extends string = string> {
+  navigateTo(url: Url): Promise<void>
+  redirectTo(url: Url): Promise<void>
+  switchTab(url: Url): Promise<void>
   navigateBack(delta?: number): Promise<void>
-  reLaunch(url: string): Promise<void>
+  reLaunch(url: Url): Promise<void>
   /** Number of pages on the stack. */
   depth(): number
   /** The page on top, or undefined before the first page has opened. */

@@ -1,30 +1,21 @@
 /**
  * Page tests run the real request client against the real demo server,
- * started in-process on a free loopback port with an in-memory database.
+ * started in-process on a free loopback port with its own seeded database
+ * (see server.ts), over the in-memory platform.
  */
-import { mkdtempSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { createPinia } from 'pinia'
-import { buildServer, type BuildOptions } from '../../../server/src/app.ts'
 import { issueToken } from '../../../server/src/auth.ts'
-import type { ServerContext } from '../../../server/src/context.ts'
 import { createContext, mountPages, type PageContext } from '../frame/context.ts'
+import { HOME_TAB } from '../frame/navigation.ts'
+import { findPage, type PageUrl } from '../frame/pages.ts'
 import { createSettings } from '../frame/settings.ts'
+import { parseUrl } from '../platform/navigator.ts'
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '../platform/memory/index.ts'
+import type { PageHooks, PageInstance } from '../platform/types.ts'
+import type { DemoServer } from './server.ts'
 
-export interface DemoServer {
-  url: string
-  ctx: ServerContext
-  close(): Promise<void>
-}
-
-export async function startDemoServer(options: BuildOptions = {}): Promise<DemoServer> {
-  const { server, ctx } = await buildServer({ quiet: true, uploadDir: mkdtempSync(join(tmpdir(), 'mall-uploads-')), ...options })
-  await server.listen({ host: '127.0.0.1', port: 0 })
-  const port = (server.server.address() as { port: number }).port
-  return { url: `http://127.0.0.1:${port}`, ctx, close: () => server.close() }
-}
+export { startDemoServer, seededDatabase, type DemoServer, type DemoServerOptions } from './server.ts'
+export { readSmsCodes, type SmsLog, type SentCode } from './sms.ts'
 
 export interface Harness {
   ctx: PageContext
@@ -32,6 +23,8 @@ export interface Harness {
   server?: DemoServer
   /** Signs in as the demo user with this phone (or uid) without going through the login screen. */
   signInAs(who: string | number): number
+  /** Titles of the toasts shown so far. */
+  toasts(): string[]
 }
 
 export interface HarnessOptions extends MemoryOptions {
@@ -39,6 +32,17 @@ export interface HarnessOptions extends MemoryOptions {
   /** Base address when there is no demo server (a fake one). */
   baseUrl?: string
   now?: () => number
+}
+
+/** The uid of a demo user, by phone (the phone-and-password account) or by uid. */
+export function demoUid(server: DemoServer, who: string | number): number {
+  const row = (
+    typeof who === 'number'
+      ? server.db.prepare('SELECT uid FROM users WHERE uid = ?').get(who)
+      : server.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(who)
+  ) as { uid: number } | undefined
+  if (!row) throw new Error(`no demo user ${who}`)
+  return row.uid
 }
 
 /** A page context over the in-memory platform, with every registered page mounted (without views). */
@@ -54,17 +58,51 @@ export function createHarness(options: HarnessOptions = {}): Harness {
     signInAs(who) {
       const server = options.server
       if (!server) throw new Error('signInAs needs the demo server')
-      const row = (
-        typeof who === 'number'
-          ? server.ctx.db.prepare('SELECT uid FROM users WHERE uid = ?').get(who)
-          : server.ctx.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(who)
-      ) as { uid: number } | undefined
-      if (!row) throw new Error(`no demo user ${who}`)
-      const { token, expires_time } = issueToken(server.ctx, row.uid)
+      const uid = demoUid(server, who)
+      const { token, expires_time } = issueToken(server.ctx, uid)
       ctx.session.LOGIN(token, expires_time - ctx.cache.time())
-      return row.uid
+      return uid
     },
+    toasts: () => platform.record.toasts.map((t) => t.title),
   }
+}
+
+/** A page object with the state it documents: what `openPage` hands back. */
+export type PageObject = PageHooks & { state?: object }
+
+export interface OpenedPage<P extends PageObject> {
+  page: P
+  state: P extends { state: infer S } ? S : undefined
+  inst: PageInstance
+}
+
+/**
+ * Opens a registered page as a shopper reaches it: a tab as that tab, any
+ * other page on top of the home tab (as a deep link does), then lets its
+ * onLoad and onShow requests settle. The page object's type is named by the
+ * caller (`openPage<LoginPage>(h, LOGIN_PAGE)`); the address is checked
+ * against the registry by the type checker.
+ */
+export async function openPage<P extends PageObject = PageObject>(
+  h: Harness,
+  url: PageUrl,
+  how: 'link' | 'navigateTo' | 'redirectTo' | 'reLaunch' = 'link',
+): Promise<OpenedPage<P>> {
+  const nav = h.ctx.nav
+  const entry = findPage(parseUrl(url).path)
+  if (!entry) throw new Error(`${url} is not a registered page`)
+  if (how === 'link') {
+    if (entry.isTab) await nav.switchTab(url)
+    else {
+      if (!nav.depth()) await nav.reLaunch(HOME_TAB)
+      await nav.navigateTo(url)
+    }
+  } else await nav[how](url)
+  await settle()
+  const inst = nav.current()!
+  if (inst.path !== entry.path) throw new Error(`${url} did not open: ${inst.path} is on top`)
+  const page = inst.page as P
+  return { page, state: (page as { state?: unknown }).state as OpenedPage<P>['state'], inst }
 }
 
 /** Lets pending replies and promise chains settle. */

@@ -194,7 +194,7 @@ const signedIn = (ctx: ServerContext, user: UserRow) => ok(issueToken(ctx, user.
 export function accountRoutes(r: Router): void {
   const { ctx } = r
 
-  r.op('user', 'getCodeApi', z.object({}).passthrough(), () => issueCodeKey(ctx))
+  r.op('user', 'getCodeApi', z.object({}), () => issueCodeKey(ctx))
 
   // Both forms of the code request travel here: {phone, type, key} and the positional one.
   r.op('user', 'registerVerify', z.object({ phone: textArg(), type: textArg(), key: textArg() }).passthrough(), ({ args }) => {
@@ -288,7 +288,7 @@ export function accountRoutes(r: Router): void {
     },
   )
 
-  r.op('user', 'getLogout', z.object({}).passthrough(), ({ token }) => {
+  r.op('user', 'getLogout', z.object({}), ({ token }) => {
     if (token) revokeToken(ctx, token)
     return ok([], '已退出登录')
   })

@@ -58,6 +58,7 @@ interface LineRow {
   store_name: string
   image: string
   product_stock: number
+  product_price: number
   is_show: number
   has_attrs: number
   v_id: number | null
@@ -66,7 +67,7 @@ interface LineRow {
 type LineWithVariant = LineRow & { variant?: VariantRow }
 
 const LINE_SELECT = `SELECT c.id, c.product_id, c.cart_num, c.seckill_id, c.product_attr_unique, p.store_name, p.image,
-    p.stock AS product_stock, p.is_show, EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) AS has_attrs, v.id AS v_id
+    p.stock AS product_stock, p.consumers_price AS product_price, p.is_show, EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) AS has_attrs, v.id AS v_id
   FROM cart c JOIN products p ON p.id = c.product_id
   LEFT JOIN product_variants v ON v.unique_id = c.product_attr_unique AND v.product_id = c.product_id`
 const VALID = 'p.is_show = 1 AND v.id IS NOT NULL'
@@ -86,11 +87,11 @@ function lineRecord(row: LineWithVariant, level: number): CartLine {
     // Off sale or gone: nothing can be bought, whatever the stock says.
     trueStock: v && row.is_show === 1 ? v.stock : 0,
     productInfo: {
-      id: row.product_id,
       store_name: row.store_name,
       image: row.image,
       stock: row.product_stock,
-      ...(row.has_attrs && v ? { attrInfo: { image: v.image, suk: v.suk, stock: v.stock, unique: v.unique_id } } : {}),
+      price: yuan(row.product_price),
+      ...(row.has_attrs && v ? { attrInfo: { image: v.image, suk: v.suk, stock: v.stock, price: yuan(v.price) } } : {}),
     },
   }
 }

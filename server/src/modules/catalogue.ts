@@ -3,6 +3,7 @@
  * trade methods, themes, the special-price list and hot search words, and the
  * list, filter and search operations the browsing screens call.
  */
+import type { ActivityType, CategoryLeaf, Choice, ChoiceGroup, ProductSummary, Theme } from '@mall/contract'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { yuan } from '../envelope.ts'
@@ -97,7 +98,8 @@ interface SummaryRow {
   store_name: string
   stock: number
   sales: number
-  activity_type: string | null
+  /** Kept to '1', '2' or '3' by the table's CHECK. */
+  activity_type: ActivityType | null
   consumers_price: number
   little_shopkeeper_price: number
   large_shopkeeper_price: number
@@ -113,7 +115,7 @@ interface SummaryRow {
 }
 
 /** A product as the catalogue lists send it: prices in yuan, the activity only when there is one. */
-export function productSummary(row: SummaryRow): Record<string, unknown> {
+export function productSummary(row: SummaryRow): ProductSummary {
   const { activity_type, ...rest } = row
   return {
     ...rest,
@@ -182,14 +184,14 @@ function listProducts(ctx: ServerContext, f: Filter, order: string, page: number
 }
 
 /** Distinct choices among the products of a scope, as the filter drawer takes them; none gives an empty object. */
-function choices(ctx: ServerContext, f: Filter, table: string, column: string, nameColumn = 'name') {
+function choices(ctx: ServerContext, f: Filter, table: string, column: string, nameColumn = 'name'): ChoiceGroup {
   const w = whereOf(f)
   const data = ctx.db
     .prepare(
       `SELECT DISTINCT x.id, x.${nameColumn} AS name FROM products p JOIN categories c ON c.id = p.cate_id
       JOIN ${table} x ON x.id = p.${column} WHERE ${w.sql} ORDER BY x.id`,
     )
-    .all(...w.params)
+    .all(...w.params) as Choice[]
   return data.length ? { data } : {}
 }
 
@@ -203,9 +205,9 @@ export const catalogueModule: ServerModule = {
     const db = r.ctx.db
 
     r.op('store', 'getCategoryList', z.object({}), () => {
-      const tops = db.prepare('SELECT id, cate_name, pic FROM categories WHERE pid = 0 ORDER BY sort DESC, id').all() as { id: number }[]
+      const tops = db.prepare('SELECT id, cate_name, pic FROM categories WHERE pid = 0 ORDER BY sort DESC, id').all() as CategoryLeaf[]
       const children = db.prepare('SELECT id, cate_name, pic FROM categories WHERE pid = ? ORDER BY sort DESC, id')
-      return tops.map((t) => ({ ...t, children: children.all(t.id) }))
+      return tops.map((t) => ({ ...t, children: children.all(t.id) as CategoryLeaf[] }))
     })
 
     r.op(
@@ -289,7 +291,7 @@ export const catalogueModule: ServerModule = {
     )
 
     r.op('public', 'getIndexThemeData', z.object({}), () => {
-      const themes = db.prepare('SELECT id, name, pic, pic_big FROM themes ORDER BY sort DESC, id').all() as { id: number }[]
+      const themes = db.prepare('SELECT id, name, pic, pic_big FROM themes ORDER BY sort DESC, id').all() as Omit<Theme, 'goods'>[]
       const goods = db.prepare(
         `${SUMMARY_SELECT} JOIN theme_products tp ON tp.product_id = p.id WHERE tp.theme_id = ? AND p.is_show = 1 ORDER BY tp.sort DESC, p.id`,
       )

@@ -1,4 +1,5 @@
 /** The home screen's data: banners, the server's WeChat switch and the top-level categories. */
+import type { Banner, HomeCategoryRecord } from '@mall/contract'
 import { z } from 'zod'
 import type { ServerModule } from './module.ts'
 import { getSetting } from './settings.ts'
@@ -37,13 +38,13 @@ export const homeModule: ServerModule = {
   },
   routes(r) {
     r.op('public', 'getIndexData', z.object({}), () => {
-      const banner = r.ctx.db.prepare('SELECT id, title, pic, url FROM banners ORDER BY sort DESC, id').all()
+      const banner = r.ctx.db.prepare('SELECT id, title, pic, url FROM banners ORDER BY sort DESC, id').all() as Banner[]
       // `cid`, `title` and `title_lite` are what the home tabs draw; the plain names stay for other readers.
       const category = r.ctx.db
         .prepare(
           'SELECT id, id AS cid, cate_name, cate_name AS title, title_lite, pic FROM categories WHERE pid = 0 ORDER BY sort DESC, id',
         )
-        .all()
+        .all() as HomeCategoryRecord[]
       return { banner, category, setting: { openwechat: Number(getSetting(r.ctx, 'openwechat')) || 0 } }
     })
   },

@@ -4,7 +4,7 @@
  * the recommendations of one product.
  */
 import { z } from 'zod'
-import type { ProductActivityRecord, ProductAttrRecord, ProductDetailReply, ProductVariantRecord, RecommendedProduct } from '@mall/contract'
+import type { ActivityType, ProductActivity, ProductAttr, ProductDetail, ProductVariant, RecommendedProduct } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
@@ -91,19 +91,18 @@ export function variantsOf(ctx: ServerContext, productId: number): VariantRow[] 
   return ctx.db.prepare('SELECT * FROM product_variants WHERE product_id = ? ORDER BY sort, id').all(productId) as VariantRow[]
 }
 
-export function attrsOf(ctx: ServerContext, productId: number): ProductAttrRecord[] {
+export function attrsOf(ctx: ServerContext, productId: number): ProductAttr[] {
   const rows = ctx.db.prepare('SELECT attr_name, attr_values FROM product_attrs WHERE product_id = ? ORDER BY sort, id').all(productId) as {
     attr_name: string
     attr_values: string
   }[]
   return rows.map((r) => {
     const values = JSON.parse(r.attr_values) as string[]
-    return { attr_name: r.attr_name, attr_values: values, attr_value: values.map((attr) => ({ attr, check: false })) }
+    return { attr_name: r.attr_name, attr_values: values, attr_value: values.map((attr) => ({ attr })) }
   })
 }
 
-const variantRecord = (v: VariantRow): ProductVariantRecord => ({
-  suk: v.suk,
+const variantRecord = (v: VariantRow): ProductVariant => ({
   image: v.image,
   price: yuan(v.price),
   ot_price: yuan(v.ot_price),
@@ -117,7 +116,7 @@ const variantRecord = (v: VariantRow): ProductVariantRecord => ({
   product_id: v.product_id,
 })
 
-export function activitiesOf(ctx: ServerContext, productId: number): ProductActivityRecord[] {
+export function activitiesOf(ctx: ServerContext, productId: number): ProductActivity[] {
   const rows = ctx.db
     .prepare('SELECT type, price, ot_price, end_hour FROM product_activities WHERE product_id = ? ORDER BY id')
     .all(productId) as {
@@ -157,7 +156,7 @@ interface ProductRow {
 /** Picture paths inside HTML are made full addresses here: the reply hook only sees whole strings. */
 const absoluteHtml = (html: string, origin: string) => html.replace(/(src=")(\/(?:statics|uploads)\/)/g, `$1${origin}$2`)
 
-export function productDetail(ctx: ServerContext, id: number, uid: number, origin: string): ProductDetailReply {
+export function productDetail(ctx: ServerContext, id: number, uid: number, origin: string): ProductDetail {
   const db = ctx.db
   const p = db
     .prepare(
@@ -174,7 +173,7 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
   const product = p!
   const attrs = attrsOf(ctx, id)
   const variants = variantsOf(ctx, id)
-  const productValue: Record<string, ProductVariantRecord> = {}
+  const productValue: Record<string, ProductVariant> = {}
   if (attrs.length) for (const v of variants) productValue[v.suk] = variantRecord(v)
   const own = attrs.length ? undefined : variants[0]
   const range = (field: (typeof TIER_FIELDS)[number]) => {
@@ -194,7 +193,13 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
       `SELECT p.id, p.image, p.store_name, p.consumers_price, p.activity_type FROM products p JOIN categories c ON c.id = p.cate_id
       WHERE c.pid = ? AND p.id != ? AND p.is_show = 1 ORDER BY p.sales DESC, p.id LIMIT 12`,
     )
-    .all(product.top, id) as { id: number; image: string; store_name: string; consumers_price: number; activity_type: string | null }[]
+    .all(product.top, id) as {
+    id: number
+    image: string
+    store_name: string
+    consumers_price: number
+    activity_type: ActivityType | null
+  }[]
   const good_list: RecommendedProduct[] = good.map((g) => ({
     id: g.id,
     image: g.image,
@@ -223,7 +228,7 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
       trade_name: product.trade_name ?? '',
       origin_country: product.country_name ?? '',
       brand_name: product.brand_name ?? '',
-      origin: product.origin ?? 1,
+      origin: String(product.origin ?? 1),
       fsales: product.sales,
       unit_name: product.unit_name ?? '件',
       userCollect: collected,

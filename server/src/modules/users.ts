@@ -8,6 +8,7 @@ import { hashPassword, issueToken, revokeToken, TOKEN_SCHEMA } from '../auth.ts'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { ok, Refusal, STATUS, yuan } from '../envelope.ts'
+import type { SwitchableAccount, UserRecord } from '@mall/contract'
 import type { ServerModule } from './module.ts'
 
 export const LEVEL_NAMES: Record<number, string> = { 1: '消费者', 2: '买手', 3: '超级买手', 4: '服务商' }
@@ -140,16 +141,16 @@ export function createUser(ctx: ServerContext, u: NewUser): number {
  * Contributions to the user record from other slices of the server (order
  * counts, coupons, sign-in): each adds its fields for the given user.
  */
-export const userRecordParts: ((ctx: ServerContext, user: UserRow, record: Record<string, unknown>) => void)[] = []
+export const userRecordParts: ((ctx: ServerContext, user: UserRow, record: UserRecord) => void)[] = []
 
 /** The user record as the client keeps it. */
-export function userRecord(ctx: ServerContext, user: UserRow): Record<string, unknown> {
+export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
   const parent = user.spread_uid ? getUser(ctx, user.spread_uid) : undefined
   const switchable = ctx.db
     .prepare("SELECT uid, nickname, avatar, IFNULL(phone, '') AS phone, user_type FROM users WHERE person_id = ? ORDER BY uid")
-    .all(user.person_id ?? user.uid)
+    .all(user.person_id ?? user.uid) as SwitchableAccount[]
   const spreadCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE spread_uid = ?').get(user.uid) as { n: number }).n
-  const record: Record<string, unknown> = {
+  const record: UserRecord = {
     uid: user.uid,
     level: user.level,
     level_name: LEVEL_NAMES[user.level] ?? '',
@@ -223,7 +224,7 @@ export const usersModule: ServerModule = {
   },
   routes(r) {
     const { ctx } = r
-    r.op('user', 'getUserInfo', z.object({}).passthrough(), ({ uid }) => userRecord(ctx, requireUser(ctx, uid)))
+    r.op('user', 'getUserInfo', z.object({}), ({ uid }) => userRecord(ctx, requireUser(ctx, uid)))
 
     // Only the signed-in account changes; a uid or phone in the body is not listened to.
     r.op('user', 'userEdit', z.object({ nickname: nicknameArg, avatar: avatarArg }).passthrough(), ({ args, uid }) => {
@@ -236,7 +237,7 @@ export const usersModule: ServerModule = {
     })
 
     // From a WeChat account to the phone-and-password account of the same person.
-    r.op('public', 'switchH5Login', z.object({}).passthrough(), ({ uid, token }) => {
+    r.op('public', 'switchH5Login', z.object({}), ({ uid, token }) => {
       const me = requireUser(ctx, uid)
       const target = ctx.db
         .prepare("SELECT uid FROM users WHERE person_id = ? AND user_type = 'h5' AND uid != ? ORDER BY uid LIMIT 1")

@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { CONTEXT_KEY } from '../../frame/inject.ts'
 import { createHarness, settle } from '../../test-support/harness.ts'
 import GoodList from './GoodList.vue'
-import { activityBadge, cardPrice, isOutOfStock, levelPriceText, type Viewer } from './price.ts'
+import { activityBadge, cardPrice, isOutOfStock, levelPriceText, type ProductLike, type Viewer } from './price.ts'
 
 const P = {
   id: 7,
@@ -51,7 +51,7 @@ describe('the price-tier rule', () => {
     [{ stock: 0 }, true],
     [{ stock: '0' }, false],
     [{}, false],
-  ])('stock %o out of stock: %s', (p, out) => expect(isOutOfStock(p)).toBe(out))
+  ])('stock %o out of stock: %s', (p, out) => expect(isOutOfStock(p as ProductLike)).toBe(out))
 
   it.each([
     [{ activity: { type: '1' } }, '秒杀'],
@@ -61,7 +61,7 @@ describe('the price-tier rule', () => {
     [{ activity: { type: '4' } }, ''],
     [{ activity: null }, ''],
     [{}, ''],
-  ])('activity %o badge %s', (p, badge) => expect(activityBadge(p)).toBe(badge))
+  ])('activity %o badge %s', (p, badge) => expect(activityBadge(p as ProductLike)).toBe(badge))
 })
 
 describe('product grid', () => {
@@ -77,9 +77,9 @@ describe('product grid', () => {
 
   it('a guest sees the login prompt with the sales in the price line', () => {
     const { wrapper } = mountGrid({ bastList: [P, { ...P, id: 8, stock: 0, activity: { type: '3' } }] })
-    const cards = wrapper.findAll('.good-card')
+    const cards = wrapper.findAll('.card')
     expect(cards).toHaveLength(2)
-    expect(cards[0]!.find('.good-card__price').text()).toBe('价格登录可见已售12件')
+    expect(cards[0]!.find('.card__price').text()).toBe('价格登录可见已售12件')
     expect(cards[1]!.text()).toContain('补货中')
     expect(cards[1]!.text()).toContain('拼团')
   })
@@ -87,34 +87,34 @@ describe('product grid', () => {
   it('a signed-in buyer sees the tier price and the struck consumer maximum; sales move to the trade line', async () => {
     const { wrapper } = mountGrid({ bastList: [P] }, 2)
     await settle()
-    expect(wrapper.find('.good-card__meta').text()).toBe('保税直供已售12件')
-    expect(wrapper.find('.good-card__main').text()).toBe('￥92.00')
+    expect(wrapper.find('.card__meta').text()).toBe('保税直供已售12件')
+    expect(wrapper.find('.card__main').text()).toBe('￥92.00')
     expect(wrapper.find('del').text()).toBe('￥120.00')
   })
 
   it('re-draws prices when the level changes', async () => {
     const { h, wrapper } = mountGrid({ bastList: [P] }, 1)
-    expect(wrapper.find('.good-card__main').text()).toBe('￥100.00')
-    expect(wrapper.find('.good-card__vip-badge').exists()).toBe(true)
+    expect(wrapper.find('.card__main').text()).toBe('￥100.00')
+    expect(wrapper.find('.card__vip-badge').exists()).toBe(true)
     h.ctx.session.UPDATE_USERINFO({ uid: 1, level: 3 } as never)
     await wrapper.vm.$nextTick()
-    expect(wrapper.find('.good-card__main').text()).toBe('￥86.00')
+    expect(wrapper.find('.card__main').text()).toBe('￥86.00')
   })
 
   it('"马上抢" opens the product once, with isGift in the query', async () => {
     const { h, wrapper } = mountGrid({ bastList: [P], is_switch: true, isGift: true }, 4)
-    await wrapper.find('.good-card__buy').trigger('click')
+    await wrapper.find('.card__buy').trigger('click')
     await vi.waitFor(() => expect(h.platform.nav.depth()).toBe(1))
     await settle()
     expect(h.platform.nav.pages().map((p) => p.path + JSON.stringify(p.query))).toEqual([
       '/pages/goods_details/index{"id":"7","isGift":"true"}',
     ])
-    expect(wrapper.find('.good-card__main').text()).toBe('￥100.00')
+    expect(wrapper.find('.card__main').text()).toBe('￥100.00')
     expect(wrapper.text()).toContain('销量12')
   })
 
   it('skips entries that are not records', () => {
     const { wrapper } = mountGrid({ bastList: [null, 3, P] })
-    expect(wrapper.findAll('.good-card')).toHaveLength(1)
+    expect(wrapper.findAll('.card')).toHaveLength(1)
   })
 })

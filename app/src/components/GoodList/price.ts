@@ -3,13 +3,19 @@
  * login prompt for guests, and the membership teaser. Product records come
  * from the server as they are; nothing here trusts their shape.
  */
+import type { ProductSummary } from '@mall/contract'
+import type { PageUrl } from '../../frame/pages.ts'
 
-export type Product = Record<string, any>
+export type Product = ProductSummary
+/** Cards also draw the detail's recommendations, which carry fewer fields, and nothing here trusts a field to be there. */
+export type ProductLike = Partial<ProductSummary> | null | undefined
 
 export const LOGIN_PROMPT = '价格登录可见'
 
 /** Level 1 consumer, 2 buyer, 3 super buyer, 4 service provider. */
-export const TIER_FIELDS: Readonly<Record<number, string>> = {
+export type TierField = 'consumers_price' | 'little_shopkeeper_price' | 'large_shopkeeper_price' | 'service_price'
+
+export const TIER_FIELDS: Readonly<Record<number, TierField>> = {
   1: 'consumers_price',
   2: 'little_shopkeeper_price',
   3: 'large_shopkeeper_price',
@@ -19,23 +25,23 @@ export const TIER_FIELDS: Readonly<Record<number, string>> = {
 const ACTIVITY_BADGES: Readonly<Record<string, string>> = { '1': '秒杀', '2': '砍价', '3': '拼团' }
 
 /** The tier price of a level, or '' for a level outside 1–4 (the comparison is exact on the number). */
-export function tierPrice(product: Product | null | undefined, level: unknown): string {
+export function tierPrice(product: ProductLike, level: unknown): string {
   const field = typeof level === 'number' ? TIER_FIELDS[level] : undefined
   const value = field ? product?.[field] : undefined
   return value === undefined || value === null ? '' : String(value)
 }
 
 /** Home and pavilion cards put the sign inside each level's text: an unknown level shows nothing at all. */
-export function levelPriceText(product: Product | null | undefined, level: unknown): string {
+export function levelPriceText(product: ProductLike, level: unknown): string {
   const price = tierPrice(product, level)
   return price === '' ? '' : '￥' + price
 }
 
 /** Only the number 0 marks a product out of stock; "0" as text does not. */
-export const isOutOfStock = (product: Product | null | undefined) => product?.stock === 0
+export const isOutOfStock = (product: ProductLike) => product?.stock === 0
 
 /** The corner badge of an activity whose `type` is the text "1", "2" or "3". */
-export function activityBadge(product: Product | null | undefined): string {
+export function activityBadge(product: ProductLike): string {
   const type = product?.activity?.type
   return typeof type === 'string' ? (ACTIVITY_BADGES[type] ?? '') : ''
 }
@@ -56,8 +62,17 @@ export interface CardPrice {
   teaser: { kind: 'vip'; text: string } | { kind: 'struck'; text: string } | null
 }
 
+/**
+ * The price of the cards without a teaser (home blocks, the recommendation
+ * strip, pavilions): the login prompt for a guest, else the tier price with
+ * its sign, or nothing for an unknown level.
+ */
+export function plainCardPrice(product: Product | null | undefined, viewer: Pick<Viewer, 'isLogin' | 'level'>): string {
+  return viewer.isLogin ? levelPriceText(product, viewer.level) : LOGIN_PROMPT
+}
+
 /** What the price line of a product-grid card shows. */
-export function cardPrice(product: Product | null | undefined, viewer: Viewer): CardPrice {
+export function cardPrice(product: ProductLike, viewer: Viewer): CardPrice {
   if (!viewer.isLogin) return { guest: true, main: LOGIN_PROMPT, teaser: null }
   if (viewer.isGift) return { guest: false, main: '￥' + (product?.consumers_price ?? ''), teaser: null }
   const main = '￥' + tierPrice(product, viewer.level)
@@ -68,6 +83,5 @@ export function cardPrice(product: Product | null | undefined, viewer: Viewer): 
 }
 
 /** The detail page a grid card opens. */
-export const detailUrl = (product: Product, isGift?: boolean) =>
-  `/pages/goods_details/index?id=${encodeURIComponent(String(product?.id ?? ''))}` +
-  (isGift === undefined ? '' : `&isGift=${isGift ? 'true' : 'false'}`)
+export const detailUrl = (product: ProductLike, isGift?: boolean): PageUrl =>
+  `/pages/goods_details/index?id=${encodeURIComponent(String(product?.id ?? ''))}${isGift === undefined ? '' : `&isGift=${isGift ? 'true' : 'false'}`}`

@@ -1,24 +1,3 @@
-import { isRecord } from '../../frame/request.ts'
-
-/**
- * Paged lists whose source can change (tab, sort, filter, keyword) while a
- * page is on its way: each change takes a new ticket, and a reply carrying an
- * older ticket is dropped instead of landing in the list now shown.
- */
-export function createSource() {
-  let current = 0
-  return {
-    /** A new source begins; replies of earlier ones no longer count. */
-    change: () => ++current,
-    ticket: () => current,
-    isCurrent: (ticket: number) => ticket === current,
-  }
-}
-
-/** The list a reply carries; anything else (no data, a record, stray values) counts as an empty page. */
-export function replyList(reply: unknown): Record<string, any>[] {
-  const data = isRecord(reply) ? reply.data : undefined
-  return Array.isArray(data) ? data.filter(isRecord) : []
-}
-
-export { isRecord }
+/** Reply helpers of the catalogue lists; the paging itself lives in components/pagedList. */
+export { isRecord } from '../../frame/request.ts'
+export { replyList } from '../pagedList/pagedList.ts'

@@ -38,6 +38,27 @@ export function chipsOf(list: ChoiceList, needBoth = true): { id: string | numbe
   )
 }
 
+/** The arguments of a list that the drawer does not own: those that came with the page (or its brand drop-down). */
+export interface ListBase {
+  sid: string | number
+  brand_id: string | number
+}
+
+/**
+ * The list's arguments after the drawer has sent its choices. The drawer
+ * shows what it has chosen, and the list must match it: a choice the drawer no
+ * longer holds (after "重置") is gone from the request too, and what the page
+ * itself was opened with (a sub-category, a brand) comes back in its place.
+ */
+export function applyDrawerChoices(choices: DrawerChoices, base: ListBase) {
+  return {
+    trade_id: choices.trade_id,
+    country_code: choices.country_code,
+    sid: choices.sid_code !== '' ? choices.sid_code : base.sid,
+    brand_id: choices.brand_code !== '' ? choices.brand_code : base.brand_id,
+  }
+}
+
 export function createDrawer(events: DrawerEvents) {
   const state = reactive({
     /** On the page. */

@@ -1,30 +1,21 @@
 /** The "热门推荐" strip: hot products paged by its own counter, opened through the navigation gate. */
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import type { PageContext } from '../../frame/context.ts'
 import { goShopDetail } from '../../frame/gate.ts'
-import { detailUrl, type Product } from '../GoodList/price.ts'
-import { replyList } from '../GoodList/source.ts'
+import { detailUrl, type Product, type ProductLike } from '../GoodList/price.ts'
+import { createPagedList } from '../pagedList/pagedList.ts'
+
+export const STRIP_SIZE = 10
 
 export function createRecommend(ctx: Pick<PageContext, 'api' | 'session' | 'nav'>) {
-  const state = reactive({ hostProduct: [] as Product[], page: 1, limit: 10, loading: false, loadend: false })
+  const hot = createPagedList<Product>({
+    limit: STRIP_SIZE,
+    fetch: (page, limit) => ctx.api.store.getProductHot({ page, limit }),
+  })
+  const { list, page, limit, loading, loadend, error } = toRefs(hot.state)
+  const state = reactive({ hostProduct: list, page, limit, loading, loadend, error })
 
-  async function get_host_product() {
-    if (state.loading || state.loadend) return
-    state.loading = true
-    let list: Product[]
-    try {
-      list = replyList(await ctx.api.store.getProductHot({ page: state.page, limit: state.limit }))
-    } catch {
-      // No failure path of its own: `loading` stays set and the strip keeps what it has.
-      return
-    }
-    state.loading = false
-    state.hostProduct = [...state.hostProduct, ...list]
-    state.loadend = list.length < state.limit
-    state.page += 1
-  }
-
-  async function goDetail(product: Product) {
+  async function goDetail(product: ProductLike) {
     try {
       await goShopDetail(product, ctx.session.uid)
     } catch {
@@ -33,5 +24,5 @@ export function createRecommend(ctx: Pick<PageContext, 'api' | 'session' | 'nav'
     await ctx.nav.navigateTo(detailUrl(product)).catch((err) => console.warn('cannot open the product', err))
   }
 
-  return { state, get_host_product, goDetail }
+  return { state, list: hot.state, get_host_product: hot.next, goDetail }
 }

@@ -75,7 +75,9 @@ export function upsellText(info: Record<string, any>, v: UpsellViewer): string {
 }
 
 /** Where "立即开通" leads for each level. */
-export const UPGRADE_PAGES: Readonly<Record<number, string>> = {
+export const UPGRADE_PAGES: Readonly<
+  Record<number, '/pages/users/user_vip/index' | '/pages/users/user_vip/level_index' | '/pages/users/ServiceProvider'>
+> = {
   1: '/pages/users/user_vip/index',
   2: '/pages/users/user_vip/level_index',
   3: '/pages/users/ServiceProvider',

@@ -16,7 +16,6 @@ import {
 } from './variants.ts'
 
 const variant = (key: string, stock: number, price = '10.00'): Variant => ({
-  suk: key,
   image: `/v/${key}.png`,
   price,
   ot_price: '20.00',

@@ -3,7 +3,7 @@
  * specification selector reports a choice. The selector itself keeps no
  * product data: each rule works on its host's state record.
  */
-import type { ProductAttrRecord, ProductVariantRecord } from '@mall/contract'
+import type { ProductAttr as ProductAttrRecord, ProductVariant as ProductVariantRecord } from '@mall/contract'
 
 export type ProductAttr = ProductAttrRecord
 export type Variant = ProductVariantRecord

@@ -4,7 +4,7 @@
  * footer that adds to the cart or buys at once through the selector.
  */
 import { reactive } from 'vue'
-import type { ProductActivityRecord, RecommendedProduct, ReviewRecord } from '@mall/contract'
+import type { ProductActivity as ProductActivityRecord, RecommendedProduct, ReviewRecord } from '@mall/contract'
 import type { PageContext } from '../../../frame/context.ts'
 import { goPage, goShopDetail } from '../../../frame/gate.ts'
 import { isRecord } from '../../../frame/request.ts'
@@ -24,7 +24,7 @@ import { UPGRADE_PAGES } from '../../../features/product/prices.ts'
 export const DETAIL_PAGE = '/pages/goods_details/index'
 export const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
 export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
-export const CHAT_PAGE = '/pages/columnGoods/customer_list/chat'
+export const CHAT_PAGE = '/pages/columnGoods/customer_list/chat' as const
 export const REVIEWS_PAGE = '/pages/users/goods_comment_list/index'
 /** Dialled where the online chat is not offered. */
 export const SERVICE_HOTLINE = '400-820-6688'
@@ -43,14 +43,11 @@ export function pagesOf<T>(list: readonly T[], size = RECOMMEND_PAGE_SIZE): T[][
 }
 
 /** A page address with every query value percent-encoded, so a name with "&" or "#" cannot break it. */
-export function linkWith(path: string, query: Record<string, unknown>): string {
-  return (
-    path +
-    '?' +
-    Object.entries(query)
-      .map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
-      .join('&')
-  )
+export function linkWith<P extends string>(path: P, query: Record<string, unknown>): `${P}?${string}` {
+  const search = Object.entries(query)
+    .map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
+    .join('&')
+  return `${path}?${search}`
 }
 
 export function createGoodsDetailsPage(ctx: PageContext) {

@@ -96,7 +96,7 @@ describe('product list', () => {
     vi.mocked(h.ctx.api.store.getProductslist).mockImplementation(async (args?: any) => ({
       status: 200,
       msg: 'ok',
-      data: args.page === 1 ? Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })) : [],
+      data: (args.page === 1 ? Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })) : []) as never,
     }))
     page.searchSubmit('')
     await settle()
@@ -117,15 +117,19 @@ describe('product list', () => {
     expect(page.state.productList.every((p) => p.trade_id === 2)).toBe(true)
   })
 
-  it("the drawer's reset keeps country, category and brand in the request and clears only the trade method", async () => {
-    const { page, lastArgs } = open({ sid: '12' })
+  it.each([
+    ['a sub-category list', { sid: '12' }, { sid: 12, brand_id: '', country_id: '' }],
+    ['a brand list', { brand_id: '4' }, { sid: '', brand_id: 4, country_id: '' }],
+    ['a country list', { country_id: '1' }, { sid: '', brand_id: '', country_id: 1 }],
+  ])("the drawer's reset on %s clears every drawer choice and keeps what came with the page", async (_n, query, kept) => {
+    const { page, lastArgs } = open(query)
     await settle(10)
-    page.set_NewWhere({ trade_id: 1, brand_code: 7, country_code: 6, sid_code: 12 })
+    page.set_NewWhere({ trade_id: 1, brand_code: 7, country_code: 6, sid_code: 13 })
     await settle(10)
-    expect(lastArgs()).toMatchObject({ trade_id: 1, brand_id: 7, country_code: 6, sid: 12 })
+    expect(lastArgs()).toMatchObject({ trade_id: 1, brand_id: 7, country_code: 6, sid: 13 })
     page.set_NewWhere({ trade_id: '', brand_code: '', country_code: '', sid_code: '' })
     await settle(10)
-    expect(lastArgs()).toMatchObject({ trade_id: '', brand_id: 7, country_code: 6, sid: 12, page: 1 })
+    expect(lastArgs()).toMatchObject({ trade_id: '', country_code: '', page: 1, ...kept })
   })
 
   it('brand drop-down of a country list: pick and "确定", then "重置"', async () => {

@@ -3,16 +3,17 @@
  * term, with the layout switch, the price and sales sort cycles, new arrivals
  * on brand lists, a brand drop-down on country lists and the filter drawer.
  */
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
+import type { ChoiceGroup, FilterChoices } from '@mall/contract'
 import type { Query } from '../../../../platform/types.ts'
 import type { PageContext } from '../../../../frame/context.ts'
-import type { DrawerChoices } from '../../../../components/filterDrawer/drawer.ts'
-import { createSource, isRecord, replyList } from '../../../../components/GoodList/source.ts'
+import { isRecord } from '../../../../frame/request.ts'
+import { applyDrawerChoices, type DrawerChoices } from '../../../../components/filterDrawer/drawer.ts'
+import { createPagedList, END_TEXT, MORE_TEXT } from '../../../../components/pagedList/pagedList.ts'
 import type { Product } from '../../../../components/GoodList/price.ts'
 
 export const PAGE_SIZE = 10
-export const END_TEXT = '- vur 购好物 -'
-export const MORE_TEXT = '加载更多'
+export { END_TEXT, MORE_TEXT }
 
 /** State 1 sends "desc", state 2 "asc", state 0 nothing. */
 const ORDER = ['', 'desc', 'asc'] as const
@@ -27,13 +28,26 @@ export function queryId(value: unknown): number | '' {
   return n >= 1 && Number.isSafeInteger(n) ? n : ''
 }
 
-type Choices = { data?: Record<string, any>[] } | Record<string, never>
+type Choices = ChoiceGroup
 
-const choiceObject = (v: unknown): Choices => (isRecord(v) ? (v as Choices) : {})
+const choiceObject = (v: ChoiceGroup | undefined): Choices => (isRecord(v) ? v : {})
 
 export function createGoodsListPage(ctx: PageContext) {
+  const goods = createPagedList<Product>({
+    limit: PAGE_SIZE,
+    fetch: (page, limit): Promise<unknown> => {
+      // The sort states are read at the moment of asking, so a request always carries what the bar shows.
+      state.where.priceOrder = ORDER[state.price] ?? ''
+      state.where.salesOrder = ORDER[state.stock] ?? ''
+      state.where.news = state.nows ? 1 : 0
+      return ctx.api.store.getProductslist({ ...state.where, page, limit })
+    },
+  })
+  const { list: productList, loadend, loading, loadTitle, page: nextPage } = toRefs(goods.state)
+  /** What came with the page's own query (and the brand drop-down's confirmed choice): a drawer reset goes back to these. */
+  const fromQuery = { sid: '' as number | string, brand_id: '' as number | string }
   const state = reactive({
-    productList: [] as Product[],
+    productList,
     is_switch: false,
     showRight: false,
     where: {
@@ -43,7 +57,8 @@ export function createGoodsListPage(ctx: PageContext) {
       priceOrder: '' as (typeof ORDER)[number],
       salesOrder: '' as (typeof ORDER)[number],
       news: 0,
-      page: 1,
+      /** The next page to ask for: the paged list's own counter. */
+      page: nextPage,
       limit: PAGE_SIZE,
       brand_id: '' as number | string,
       trade_id: '' as number | string,
@@ -53,9 +68,9 @@ export function createGoodsListPage(ctx: PageContext) {
     price: 0,
     stock: 0,
     nows: false,
-    loadend: false,
-    loading: false,
-    loadTitle: MORE_TEXT,
+    loadend,
+    loading,
+    loadTitle,
     title: '',
     brandDot: false,
     tradeArray: {} as Choices,
@@ -65,42 +80,14 @@ export function createGoodsListPage(ctx: PageContext) {
     is_Brand_id: false,
     is_Country_id: false,
   })
-  const source = createSource()
-
-  async function get_product_list(reset = false) {
-    state.where.priceOrder = ORDER[state.price] ?? ''
-    state.where.salesOrder = ORDER[state.stock] ?? ''
-    state.where.news = state.nows ? 1 : 0
-    if (state.loadend || state.loading) return
-    if (reset) state.productList = []
-    state.loading = true
-    state.loadTitle = ''
-    const ticket = source.ticket()
-    let list: Product[]
-    try {
-      list = replyList(await ctx.api.store.getProductslist({ ...state.where }))
-    } catch {
-      if (!source.isCurrent(ticket)) return
-      state.loading = false
-      state.loadTitle = MORE_TEXT
-      return
-    }
-    // A reply for an earlier sort, filter or keyword is dropped; the list now shown has its own request.
-    if (!source.isCurrent(ticket)) return
-    state.loading = false
-    state.productList = [...state.productList, ...list]
-    state.loadend = list.length < PAGE_SIZE
-    state.loadTitle = state.loadend ? END_TEXT : MORE_TEXT
-    state.where.page += 1
+  /** Fetches a page; with `reset`, a new source from page 1 (an earlier source's replies no longer count). */
+  function get_product_list(reset = false) {
+    return reset ? goods.reset() : goods.next()
   }
 
   /** From page 1 under the current arguments; a page still on its way for the old ones no longer counts. */
   function restart() {
-    source.change()
-    state.loading = false
-    state.loadend = false
-    state.where.page = 1
-    return get_product_list(true)
+    return goods.reset()
   }
 
   async function filterAttributes() {
@@ -109,7 +96,7 @@ export function createGoodsListPage(ctx: PageContext) {
       : state.where.brand_id && state.is_Brand_id
         ? { brand_id: state.where.brand_id }
         : { sid: state.where.sid }
-    let data: Record<string, any>
+    let data: Partial<FilterChoices>
     try {
       const res = await ctx.api.store.getFilterProducts(arg)
       data = isRecord(res?.data) ? res.data : {}
@@ -148,11 +135,9 @@ export function createGoodsListPage(ctx: PageContext) {
 
   function set_NewWhere(choices: DrawerChoices | 'brand') {
     if (choices !== 'brand') {
-      state.where.trade_id = choices.trade_id
-      if (choices.country_code !== '') state.where.country_code = choices.country_code
-      if (choices.sid_code !== '') state.where.sid = choices.sid_code
-      if (choices.brand_code !== '') state.where.brand_id = choices.brand_code
+      Object.assign(state.where, applyDrawerChoices(choices, fromQuery))
     } else {
+      fromQuery.brand_id = state.where.brand_id
       state.brandDot = false
     }
     void restart()
@@ -169,7 +154,7 @@ export function createGoodsListPage(ctx: PageContext) {
     /** The brands the drop-down offers: both a name and an id. */
     dropBrands: () =>
       Array.isArray(state.brandArray.data)
-        ? state.brandArray.data.filter((b) => isRecord(b) && b.name !== '' && b.name != null && b.id !== '' && b.id != null)
+        ? state.brandArray.data.filter((b) => isRecord(b) && b.name !== '' && b.name != null && b.id != null && String(b.id) !== '')
         : [],
     searchSubmit(text: string) {
       state.where.keyword = text
@@ -186,6 +171,7 @@ export function createGoodsListPage(ctx: PageContext) {
     },
     set_resetBtn() {
       state.where.brand_id = ''
+      fromQuery.brand_id = ''
       state.brandDot = false
       void restart()
     },
@@ -202,6 +188,8 @@ export function createGoodsListPage(ctx: PageContext) {
       state.where.sid = queryId(q.sid)
       state.where.brand_id = queryId(q.brand_id)
       state.where.country_id = queryId(q.country_id)
+      fromQuery.sid = state.where.sid
+      fromQuery.brand_id = state.where.brand_id
       state.is_Brand_id = state.where.brand_id !== ''
       state.is_Country_id = state.where.country_id !== ''
       state.where.trade_id = ''
@@ -213,8 +201,7 @@ export function createGoodsListPage(ctx: PageContext) {
       void get_product_list()
       void filterAttributes()
     },
-    onReachBottom() {
-      if (state.productList.length) void get_product_list()
-    },
+    onReachBottom: goods.onReachBottom,
+    goods: goods.state,
   }
 }

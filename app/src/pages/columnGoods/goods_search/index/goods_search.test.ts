@@ -87,7 +87,7 @@ describe('searching', () => {
     vi.spyOn(h.ctx.api.store, 'getProductslist').mockImplementation(async (args?: any) => ({
       status: 200,
       msg: 'ok',
-      data: args.page === 1 ? Array.from({ length: 8 }, (_, i) => ({ id: i })) : [],
+      data: (args.page === 1 ? Array.from({ length: 8 }, (_, i) => ({ id: i })) : []) as never,
     }))
     page.setValue('x')
     await settle()

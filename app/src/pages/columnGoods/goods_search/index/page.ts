@@ -2,10 +2,10 @@
  * Product search: results follow the box as the shopper types; a confirmed
  * term goes into the history kept on the phone (10 entries at most).
  */
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import type { PageContext } from '../../../../frame/context.ts'
 import { STORAGE_KEYS } from '../../../../frame/cache-keys.ts'
-import { createSource, replyList } from '../../../../components/GoodList/source.ts'
+import { createPagedList } from '../../../../components/pagedList/pagedList.ts'
 import type { Product } from '../../../../components/GoodList/price.ts'
 
 export const PAGE_SIZE = 8
@@ -24,21 +24,26 @@ export function recordTerm(history: readonly string[], term: string): string[] {
 }
 
 export function createSearchPage(ctx: PageContext) {
+  const results = createPagedList<Product>({
+    limit: PAGE_SIZE,
+    // The text is read when the page is asked for: results always belong to the box as it is.
+    fetch: (page, limit): Promise<unknown> => ctx.api.store.getProductslist({ keyword: state.searchValue, page, limit }),
+  })
+  const { list: bastList, limit, page, loading, loadend, loadTitle } = toRefs(results.state)
   const state = reactive({
     foldHistory: false,
     searchValue: '',
     focus: true,
-    bastList: [] as Product[],
+    bastList,
     hotSearchList: [] as string[],
     historySearchList: [] as string[],
-    limit: PAGE_SIZE,
-    page: 1,
-    loading: false,
-    loadend: false,
-    loadTitle: '加载更多',
+    limit,
+    page,
+    loading,
+    loadend,
+    loadTitle,
     noSearchImage: ctx.settings.GlobalStatic + 'noSearch.png',
   })
-  const source = createSource()
 
   function readHistory() {
     try {
@@ -58,34 +63,10 @@ export function createSearchPage(ctx: PageContext) {
     }
   }
 
-  async function getProductList() {
-    if (state.loadend || state.loading) return
-    state.loading = true
-    state.loadTitle = ''
-    const ticket = source.ticket()
-    let list: Product[]
-    try {
-      list = replyList(await ctx.api.store.getProductslist({ keyword: state.searchValue, page: state.page, limit: PAGE_SIZE }))
-    } catch {
-      if (!source.isCurrent(ticket)) return
-      state.loading = false
-      state.loadTitle = '加载更多'
-      return
-    }
-    // Results of an earlier text of the box are dropped: the list always matches the box.
-    if (!source.isCurrent(ticket)) return
-    state.bastList = ctx.SplitArray(list, state.bastList)
-    state.loading = false
-    state.loadend = list.length < PAGE_SIZE
-    state.loadTitle = state.loadend ? '- vur 购好物 -' : '加载更多'
-    state.page += 1
-  }
+  const getProductList = () => results.next()
 
   /** A new term: whatever is still on its way for the old one no longer counts. */
-  function newSource() {
-    source.change()
-    state.loading = false
-  }
+  const newSource = () => results.clear()
 
   function searchBut() {
     state.focus = false
@@ -94,9 +75,6 @@ export function createSearchPage(ctx: PageContext) {
       void ctx.ui.toast({ title: '请输入要搜索的商品', icon: 'none', duration: 1000, mask: true })
       return
     }
-    state.page = 1
-    state.loadend = false
-    state.bastList = []
     ctx.ui.showLoading('正在搜索中')
     void getProductList().finally(() => ctx.ui.hideLoading())
   }
@@ -120,11 +98,7 @@ export function createSearchPage(ctx: PageContext) {
     },
     setHotSearchValue(term: string) {
       state.searchValue = term
-      newSource()
-      state.page = 1
-      state.loadend = false
-      state.bastList = []
-      void getProductList()
+      void results.reset()
     },
     deleteHistory() {
       state.historySearchList = []
@@ -141,8 +115,7 @@ export function createSearchPage(ctx: PageContext) {
       readHistory()
       void getHostList()
     },
-    onReachBottom() {
-      if (state.bastList.length) void getProductList()
-    },
+    onReachBottom: results.onReachBottom,
+    results: results.state,
   }
 }

@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
 import { HOME_TAB, LOGIN_PAGE } from '../../../../frame/navigation.ts'
+import type { PageUrl } from '../../../../frame/pages.ts'
 import { createHarness, settle, type HarnessOptions } from '../../../../test-support/harness.ts'
 import { DEMO_PASSWORD } from '../../../../../../server/src/modules/users.ts'
 import { DEMO_WECHAT } from '../../../../../../server/src/modules/wechat.ts'
-import { sandboxWechat, startAccountServer, type AccountServer } from './accounts.fixture.ts'
+import { sandboxWechat, startAccountServer, type AccountServer } from '../../../../test-support/fixtures/accounts.ts'
 import type { LoginPage } from './page.ts'
 
 let server: AccountServer
@@ -15,7 +16,7 @@ const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
 const ORDER_PAGE = '/pages/columnGoods/order_details/index?order_id=7'
 
 /** The login screen opened by the login guard from `from` (the home tab unless told). */
-async function openLogin(options: HarnessOptions = {}, from?: string, before?: (h: ReturnType<typeof createHarness>) => void) {
+async function openLogin(options: HarnessOptions = {}, from?: PageUrl, before?: (h: ReturnType<typeof createHarness>) => void) {
   const h = createHarness({ server, ...options })
   before?.(h)
   await h.ctx.nav.reLaunch(HOME_TAB)

@@ -1,5 +1,6 @@
 /** The login screen: SMS-code and password login, registration, WeChat login. */
 import { reactive } from 'vue'
+import type { WechatLoginReply } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
 import { HOME_TAB } from '../../../../frame/navigation.ts'
@@ -7,7 +8,7 @@ import { formatUrl } from '../../../../platform/navigator.ts'
 import { codeButtonState, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
 import { singleFlight } from '../../../../frame/toolkit.ts'
 import { ACCOUNT_RULE, CODE_RULE, PHONE_RULE, TOO_SIMPLE_PASSWORD } from '../../../../components/verifyCode/rules.ts'
-import { completeSignIn, returnByReplacement, returnByTab, type LoginData } from './signIn.ts'
+import { completeSignIn, returnByReplacement, returnByTab } from './signIn.ts'
 
 export const AGREEMENT_ARTICLE = 30
 export const PRIVACY_ARTICLE = 19
@@ -43,8 +44,8 @@ export function createLoginPage(ctx: PageContext) {
 
   const toast = (title: unknown) => ctx.tips({ title })
   const spread = () => {
-    const v = ctx.cache.get(CACHE_KEYS.SPREAD)
-    return v === undefined || v === null || v === '' ? undefined : v
+    const v = ctx.cache.get<unknown>(CACHE_KEYS.SPREAD)
+    return typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : undefined
   }
 
   /** The first failing check's text, or undefined when the form may be sent. */
@@ -89,7 +90,7 @@ export function createLoginPage(ctx: PageContext) {
     if (problem) return toast(problem)
     try {
       const res = await ctx.api.user.loginMobile({ phone: state.account, captcha: state.captcha, spread: spread() })
-      await completeSignIn(ctx, res.data as LoginData, returnByReplacement)
+      await completeSignIn(ctx, res.data, returnByReplacement)
     } catch (failure) {
       await toast(failure)
     }
@@ -105,7 +106,7 @@ export function createLoginPage(ctx: PageContext) {
     if (problem) return toast(problem)
     try {
       const res = await ctx.api.user.loginH5({ account: state.account, password: state.password, spread: spread() })
-      await completeSignIn(ctx, res.data as LoginData, returnByReplacement)
+      await completeSignIn(ctx, res.data, returnByReplacement)
     } catch (failure) {
       await toast(failure)
     }
@@ -145,7 +146,7 @@ export function createLoginPage(ctx: PageContext) {
       ctx.ui.hideLoading()
       return toast('登录失败')
     }
-    let data: LoginData & { status?: unknown; uid?: unknown; state?: unknown }
+    let data: WechatLoginReply | undefined
     try {
       const res = await ctx.api.misc.appAuth({
         ...login.userInfo,
@@ -153,14 +154,14 @@ export function createLoginPage(ctx: PageContext) {
         refresh_token: login.refresh_token,
         code: login.code,
       })
-      data = res.data ?? {}
+      data = res.data
     } catch (failure) {
       ctx.ui.hideLoading()
       return toast(failure)
     }
     ctx.ui.hideLoading()
-    if (data.status === 1) return void (await completeSignIn(ctx, data, returnByTab))
-    const query = new URLSearchParams({ uid: String(data.uid ?? ''), state: String(data.state ?? '') })
+    if (data?.status === 1) return void (await completeSignIn(ctx, data, returnByTab))
+    const query = new URLSearchParams({ uid: String(data?.uid ?? ''), state: String(data?.state ?? '') })
     await ctx.nav.navigateTo(`${PHONE_PAGE}?${query}`)
   })
 

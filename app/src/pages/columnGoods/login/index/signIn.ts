@@ -1,18 +1,13 @@
 /** What every way of signing in ends with: the token stored, the user record loaded, back where the shopper came from. */
+import type { LoginReply } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
 import { HOME_TAB } from '../../../../frame/navigation.ts'
-import { findPage } from '../../../../frame/pages.ts'
+import { asPageUrl, findPage, type PageUrl } from '../../../../frame/pages.ts'
 import { formatUrl, parseUrl } from '../../../../platform/navigator.ts'
 
-export interface LoginData {
-  token: string
-  /** When the token ends, in whole Unix seconds. */
-  expires_time: number | string
-}
-
 /** How the screen leaves once signed in: the page to return to, and whether it may replace this screen. */
-export type ReturnRule = (back: string) => { how: 'tab' | 'replace'; url: string }
+export type ReturnRule = (back: PageUrl) => { how: 'tab' | 'replace'; url: PageUrl }
 
 /** Password and code logins: a tab switches to that tab, any other page replaces the login screen. */
 export const returnByReplacement: ReturnRule = (back) =>
@@ -23,9 +18,9 @@ export const returnByTab: ReturnRule = (back) => ({ how: 'tab', url: findPage(pa
 /** The token's remaining life in seconds: its end minus the local cache's now. */
 export const remainingLife = (ctx: PageContext, expires: number | string) => Number(expires) - ctx.cache.time()
 
-export async function completeSignIn(ctx: PageContext, data: LoginData, rule: ReturnRule): Promise<boolean> {
+export async function completeSignIn(ctx: PageContext, data: LoginReply, rule: ReturnRule): Promise<boolean> {
   ctx.session.LOGIN(data.token, remainingLife(ctx, data.expires_time))
-  const back = ctx.cache.get<string>(CACHE_KEYS.BACK_URL) || HOME_TAB
+  const back = asPageUrl(ctx.cache.get<string>(CACHE_KEYS.BACK_URL) ?? '') ?? HOME_TAB
   ctx.cache.clear(CACHE_KEYS.BACK_URL)
   let user: Record<string, unknown> | undefined
   try {
@@ -37,7 +32,7 @@ export async function completeSignIn(ctx: PageContext, data: LoginData, rule: Re
   if (!user || !Object.keys(user).length) return false
   const { how, url } = rule(back)
   try {
-    if (how === 'tab') await ctx.nav.switchTab(parseUrl(url).path)
+    if (how === 'tab') await ctx.nav.switchTab(parseUrl(url).path as PageUrl)
     else {
       // Usually the way back is the page right under this screen, whose loading failed for want of a login:
       // it is closed too, so that a fresh copy replaces both rather than sitting above a stale one.

@@ -3,6 +3,7 @@
  * sub-categories in one scrolling pane on the right, each following the other.
  */
 import { reactive } from 'vue'
+import type { CategoryNode as CategoryRecord } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import { isRecord, replyList } from '../../../../components/GoodList/source.ts'
 
@@ -52,7 +53,7 @@ export function createCategoryPage(ctx: PageContext) {
   }
 
   async function getAllCategory() {
-    let list: Record<string, any>[]
+    let list: CategoryRecord[]
     try {
       list = replyList(await ctx.api.store.getCategoryList())
     } catch {

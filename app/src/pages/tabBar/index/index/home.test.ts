@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
 import { bannerUrl, createHomePage } from './page.ts'
 
-const ok = (data: unknown) => Promise.resolve({ status: 200, msg: 'ok', data })
+/** A reply of the fake shop, well formed or not: the page must take whatever arrives. */
+const ok = (data: unknown) => Promise.resolve({ status: 200, msg: 'ok', data: data as never })
 
 /** A home page over a fake shop whose categories hold the given numbers of products. */
 function fakeShop(sizes: number[]) {
@@ -188,7 +189,7 @@ describe('home data', () => {
     const h = createHarness({ server })
     const page = createHomePage(h.ctx)
     await h.platform.nav.switchTab('/pages/tabBar/index/index')
-    page.goBanner({ url: '/pages/tabBar/goods_cate/goods_cate', pic: 'x' })
+    page.goBanner({ id: 1, title: '', url: '/pages/tabBar/goods_cate/goods_cate', pic: 'x' })
     await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe('/pages/tabBar/goods_cate/goods_cate'))
     expect(h.platform.nav.depth()).toBe(1)
   })

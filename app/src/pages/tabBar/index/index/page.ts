@@ -3,10 +3,12 @@
  * blocks and, at the bottom, category tabs over an endless product grid whose
  * first tab walks through the first four categories one after another.
  */
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
+import type { Banner, HomeData, Theme } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
-import { createSource, isRecord, replyList } from '../../../../components/GoodList/source.ts'
-import { detailUrl, levelPriceText, type Product } from '../../../../components/GoodList/price.ts'
+import { isRecord } from '../../../../frame/request.ts'
+import { createPagedList, replyList } from '../../../../components/pagedList/pagedList.ts'
+import { detailUrl, plainCardPrice, type Product } from '../../../../components/GoodList/price.ts'
 
 export const PAGE_SIZE = 20
 /** The "精选" tab shows categories 1 to 4 of the server's list. */
@@ -27,36 +29,42 @@ export function bannerUrl(banner: { url?: unknown; pic?: unknown }): string {
 }
 
 export function createHomePage(ctx: PageContext) {
+  const grid = createPagedList<Product>({
+    limit: PAGE_SIZE,
+    fetch: (page, limit): Promise<unknown> => ctx.api.store.getIndexProductslist({ ...where, page, limit }),
+    // The "精选" tab moves on to the next category once one has run out.
+    onPage: (_items, list) => {
+      if (state.active === 0 && list.loadend) getSelect(0, false)
+    },
+  })
+  const { list: productList, loadend: loaded, loading, page: nextPage } = toRefs(grid.state)
+  const where = reactive({ recom: 1, cid: '' as number | '', sid: '' as number | '', page: nextPage, limit: PAGE_SIZE })
   const state = reactive({
     isHidden: false,
     active: 0,
     is_switch: false,
-    imgUrls: [] as Record<string, any>[],
+    imgUrls: [] as Banner[],
     circular: true,
     autoplay: true,
     interval: 3000,
     duration: 500,
-    where: { recom: 1, cid: '' as number | '', sid: '' as number | '', page: 1, limit: PAGE_SIZE },
+    where,
     category: [] as HomeCategory[],
-    productList: [] as Product[],
-    themeInfo: [] as Record<string, any>[],
+    productList,
+    themeInfo: [] as Theme[],
     hotRankingList: [] as Product[],
     seckillInfo: [] as Product[],
     statusBarHeight: ctx.app.state.statusBarHeight,
     windowHeight: ctx.app.state.windowHeight,
-    loaded: false,
-    loading: false,
+    loaded,
+    loading,
     index: 0,
     hotId: '' as number | '',
     AppName: ctx.settings.AppName,
   })
 
-  const source = createSource()
-  /** Ticket of the grid request in flight, if any. */
-  let inFlight: number | null = null
-
   async function getIndexConfig() {
-    let data: Record<string, any>
+    let data: Partial<HomeData>
     try {
       const res = await ctx.api.public.getIndexData()
       data = isRecord(res?.data) ? res.data : {}
@@ -102,69 +110,28 @@ export function createHomePage(ctx: PageContext) {
   function getSelect(t: number, reset: boolean) {
     state.active = t
     if (reset) {
-      source.change()
-      state.productList = []
-      state.loaded = false
-      state.loading = true
+      grid.clear()
       state.index = t
-      state.where.page = 1
     }
     state.index += 1
     const next = state.category[state.index]
-    if (state.index === WALK_END || !next) {
-      // The walk is over; with no category at all it never fetched, and the footer must not spin for ever.
-      state.loaded = true
-      state.loading = false
-      return
-    }
-    // The walk moves to a new source, which is not at its end yet.
-    state.loaded = false
-    state.where.cid = next.cid
-    get_product_list()
+    // The walk is over; with no category at all it never fetched, and the footer must not spin for ever.
+    if (state.index === WALK_END || !next) return grid.finish()
+    where.cid = next.cid
+    return reset ? grid.next() : grid.continueWith()
   }
 
   /** Any tab but the first: its own category, paged to its end. */
   function set_where(i: number, cid: number | '') {
-    source.change()
-    state.productList = []
     state.active = i
-    state.where.sid = ''
-    state.where.cid = cid
-    state.where.page = 1
-    state.loaded = false
-    state.loading = true
-    get_product_list()
+    where.sid = ''
+    where.cid = cid
+    return grid.reset()
   }
 
-  async function get_product_list() {
-    const ticket = source.ticket()
-    inFlight = ticket
-    let list: Product[]
-    try {
-      list = replyList(await ctx.api.store.getIndexProductslist({ ...state.where }))
-    } catch {
-      // A failed page keeps `loading` set; the next bottom event may ask again.
-      if (!source.isCurrent(ticket)) return
-      inFlight = null
-      // The same page is asked for again, not skipped.
-      if (state.where.page > 1 && state.productList.length) state.where.page -= 1
-      return
-    }
-    if (!source.isCurrent(ticket)) return
-    inFlight = null
-    state.productList = [...state.productList, ...list]
-    state.loaded = list.length < PAGE_SIZE
-    state.loading = false
-    if (state.active === 0 && state.loaded) {
-      state.where.page = 1
-      getSelect(0, false)
-    }
-  }
-
+  /** The next page of the tab shown, unless one is on its way or the tab has ended. */
   function onReachBottom() {
-    if (!state.productList.length || state.loaded || inFlight === source.ticket()) return
-    state.where.page += 1
-    get_product_list()
+    return grid.onReachBottom()
   }
 
   function selectTab(i: number) {
@@ -181,15 +148,16 @@ export function createHomePage(ctx: PageContext) {
     getIndexSeckillAll,
     getSelect,
     set_where,
-    get_product_list,
+    get_product_list: grid.next,
+    grid: grid.state,
     selectTab,
     onReachBottom,
     /** "￥" and the shopper's tier price, or the login prompt. */
     priceText: (product: Product) =>
-      ctx.session.isLogin ? levelPriceText(product, (ctx.session.userInfo as { level?: unknown }).level) : '价格登录可见',
-    goBanner: (banner: Record<string, any>) => open(bannerUrl(banner)),
+      plainCardPrice(product, { isLogin: ctx.session.isLogin, level: (ctx.session.userInfo as { level?: unknown }).level }),
+    goBanner: (banner: Banner) => open(bannerUrl(banner)),
     goDetail: (product: Product) => open(detailUrl(product)),
-    goTheme: (theme: Record<string, any>) =>
+    goTheme: (theme: Theme) =>
       open(
         `/pages/columnGoods/hotRanking?banner=1&project_id=${encodeURIComponent(String(theme.id ?? ''))}&pic=${encodeURIComponent(String(theme.pic_big ?? ''))}&title=${encodeURIComponent(String(theme.name ?? ''))}`,
       ),

@@ -3,12 +3,12 @@
  * away, exact totals, a manage mode for favourites and deletion, and the
  * re-selection of a line whose variant has sold out.
  */
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import type { CartLine } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import { Add, Mul } from '../../../../frame/decimal.ts'
 import { isRecord } from '../../../../frame/request.ts'
-import { createSource } from '../../../../components/GoodList/source.ts'
+import { CART_END_TEXT, createPagedList, MORE_TEXT } from '../../../../components/pagedList/pagedList.ts'
 import {
   attrVal,
   changeAttr,
@@ -21,8 +21,8 @@ import {
 } from '../../../../features/product/variants.ts'
 
 export const PAGE_SIZE = 20
-export const MORE = '加载更多'
-export const END = '我也是有底线的'
+export const MORE = MORE_TEXT
+export const END = CART_END_TEXT
 export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
 export const DETAIL_PAGE = '/pages/goods_details/index'
 
@@ -40,8 +40,26 @@ const atStock = (line: CartLine) =>
   line.cart_num === line.productInfo?.stock
 
 export function createCartPage(ctx: PageContext) {
+  // Lines are made reactive one by one: the list itself stays shallow, as the paged list keeps it.
+  const makeLine = (l: CartLine) => reactive({ ...l, checked: true, numSub: false, numAdd: false }) as ValidLine
+  // Each group pages on its own; a fresh start is a new source, so a page still on its way for the old one is dropped.
+  const valid = createPagedList<ValidLine>({
+    limit: PAGE_SIZE,
+    endText: END,
+    fetch: (page, limit): Promise<unknown> => ctx.api.order.getCartList({ page, limit, status: 1 }),
+    pick: (reply) => linesOf(reply, 'valid').map(makeLine),
+    onPage: () => afterValidPage(),
+  })
+  const invalid = createPagedList<CartLine>({
+    limit: PAGE_SIZE,
+    endText: END,
+    fetch: (page, limit): Promise<unknown> => ctx.api.order.getCartList({ page, limit, status: 0 }),
+    pick: (reply) => linesOf(reply, 'invalid'),
+  })
+  const v = toRefs(valid.state)
+  const iv = toRefs(invalid.state)
   const state = reactive({
-    cartList: { valid: [] as ValidLine[], invalid: [] as CartLine[] },
+    cartList: { valid: v.list, invalid: iv.list },
     selectValue: [] as (number | string)[],
     isAllSelect: true,
     selectCountPrice: 0,
@@ -49,16 +67,16 @@ export function createCartPage(ctx: PageContext) {
     cartCount: 0,
     footerswitch: true,
     goodsHidden: true,
-    page: 1,
-    limit: PAGE_SIZE,
-    loading: false,
-    loadend: false,
-    loadTitle: MORE,
-    pageInvalid: 1,
-    limitInvalid: PAGE_SIZE,
-    loadingInvalid: false,
-    loadendInvalid: false,
-    loadTitleInvalid: MORE,
+    page: v.page,
+    limit: v.limit,
+    loading: v.loading,
+    loadend: v.loadend,
+    loadTitle: v.loadTitle,
+    pageInvalid: iv.page,
+    limitInvalid: iv.limit,
+    loadingInvalid: iv.loading,
+    loadendInvalid: iv.loadend,
+    loadTitleInvalid: iv.loadTitle,
     attr: emptyAttr(),
     productValue: {} as Record<string, Variant>,
     storeInfo: {} as Record<string, any>,
@@ -69,12 +87,9 @@ export function createCartPage(ctx: PageContext) {
     cartId: 0,
     product_id: 0,
     noCart: ctx.settings.GlobalStatic + 'noCart.png',
-    /** A first page of each group has been answered since the last fresh start. */
-    answered: false,
+    /** A first page of valid lines has been answered since the last fresh start. */
+    answered: v.answered,
   })
-  // Each fresh start is a new source: a page still on its way for the old one is dropped.
-  const valid = createSource()
-  const invalid = createSource()
   /** Quantities the server has accepted, by line id: a refused step goes back to these. */
   const accepted = new Map<number, number>()
   /** Requests that must not go twice (delete, favourites, clearing, re-selection add, checkout). */
@@ -98,59 +113,22 @@ export function createCartPage(ctx: PageContext) {
     state.check_CartCount = count
   }
 
-  async function getCartList() {
-    if (state.loadend || state.loading) return
-    state.loading = true
-    const ticket = valid.ticket()
-    let page: CartLine[]
-    try {
-      page = linesOf(await ctx.api.order.getCartList({ page: state.page, limit: state.limit, status: 1 }), 'valid')
-    } catch {
-      if (!valid.isCurrent(ticket)) return
-      state.loading = false
-      state.loadTitle = MORE
-      return
-    }
-    if (!valid.isCurrent(ticket)) return
-    const all = [...state.cartList.valid, ...page.map((l) => ({ ...l, checked: true, numSub: false, numAdd: false }))]
+  /** Every load of valid lines selects every valid line again, also those unticked before. */
+  function afterValidPage() {
+    const all = valid.state.list
     for (const line of all) {
       line.numSub = line.cart_num === 1
       line.numAdd = atStock(line)
       line.checked = true
       accepted.set(line.id, line.cart_num)
     }
-    state.cartList.valid = all
-    // Every load selects every valid line again, also those unticked before.
     state.selectValue = all.map((l) => l.id)
     state.isAllSelect = true
-    state.loadend = page.length < state.limit
-    state.loadTitle = state.loadend ? END : MORE
-    state.page += 1
-    state.loading = false
-    state.answered = true
     totals()
   }
 
-  async function getInvalidList() {
-    if (state.loadendInvalid || state.loadingInvalid) return
-    state.loadingInvalid = true
-    const ticket = invalid.ticket()
-    let page: CartLine[]
-    try {
-      page = linesOf(await ctx.api.order.getCartList({ page: state.pageInvalid, limit: state.limitInvalid, status: 0 }), 'invalid')
-    } catch {
-      if (!invalid.isCurrent(ticket)) return
-      state.loadingInvalid = false
-      state.loadTitleInvalid = MORE
-      return
-    }
-    if (!invalid.isCurrent(ticket)) return
-    state.cartList.invalid = [...state.cartList.invalid, ...page]
-    state.loadendInvalid = page.length < state.limitInvalid
-    state.loadTitleInvalid = state.loadendInvalid ? END : MORE
-    state.pageInvalid += 1
-    state.loadingInvalid = false
-  }
+  const getCartList = () => valid.next()
+  const getInvalidList = () => invalid.next()
 
   async function getCartNum() {
     try {
@@ -167,35 +145,20 @@ export function createCartPage(ctx: PageContext) {
 
   /** The valid group from its first page again, as after a deletion or an addition. */
   function reloadValid() {
-    valid.change()
-    state.cartList.valid = []
-    state.page = 1
-    state.loadend = false
-    state.loading = false
-    void getCartList()
+    void valid.reset()
     void getCartNum()
   }
 
   function freshStart() {
-    valid.change()
-    invalid.change()
-    state.cartList = { valid: [], invalid: [] }
-    state.page = 1
-    state.pageInvalid = 1
-    state.loading = false
-    state.loadingInvalid = false
-    state.loadend = false
-    state.loadendInvalid = false
-    state.loadTitle = MORE
-    state.loadTitleInvalid = MORE
+    valid.clear()
+    invalid.clear()
     state.goodsHidden = true
     state.footerswitch = true
     state.selectValue = []
     state.selectCountPrice = 0
     state.cartCount = 0
-    state.answered = false
-    void getCartList()
-    void getInvalidList()
+    void valid.next()
+    void invalid.next()
     void getCartNum()
   }
 
@@ -321,9 +284,7 @@ export function createCartPage(ctx: PageContext) {
           return
         }
         void ctx.tips({ title: '清除成功' })
-        invalid.change()
-        state.cartList.invalid = []
-        state.loadingInvalid = false
+        invalid.clear()
       }),
     subOrder: () =>
       guarded(async () => {

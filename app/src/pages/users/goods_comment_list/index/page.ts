@@ -1,29 +1,33 @@
 /** All reviews of one product: the summary, four filter tabs with their counts, and paging. */
-import { reactive } from 'vue'
+import { reactive, toRefs } from 'vue'
 import type { ReplyConfig, ReviewRecord } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import { isRecord } from '../../../../frame/request.ts'
-import { createSource, replyList } from '../../../../components/GoodList/source.ts'
+import { createPagedList, END_TEXT, MORE_TEXT } from '../../../../components/pagedList/pagedList.ts'
 import type { Query } from '../../../../platform/types.ts'
 
 export const PAGE_SIZE = 20
-export const MORE = '加载更多'
-export const END = '- vur 购好物 -'
+export const MORE = MORE_TEXT
+export const END = END_TEXT
 
 export function createGoodsCommentListPage(ctx: PageContext) {
+  // A filter change is a new source: a page of the old filter that arrives late is dropped.
+  const reviews = createPagedList<ReviewRecord>({
+    limit: PAGE_SIZE,
+    fetch: (page, limit): Promise<unknown> => ctx.api.store.getReplyList({ product_id: state.product_id, page, limit, type: state.type }),
+  })
+  const { list: reply, page, limit, loading, loadend, loadTitle } = toRefs(reviews.state)
   const state = reactive({
     product_id: 0,
     replyData: {} as Partial<ReplyConfig>,
-    reply: [] as ReviewRecord[],
+    reply,
     type: 0,
-    page: 1,
-    limit: PAGE_SIZE,
-    loading: false,
-    loadend: false,
-    loadTitle: MORE,
+    page,
+    limit,
+    loading,
+    loadend,
+    loadTitle,
   })
-  // A filter change is a new source: a page of the old filter that arrives late is dropped.
-  const source = createSource()
 
   async function getProductReplyCount() {
     try {
@@ -34,28 +38,9 @@ export function createGoodsCommentListPage(ctx: PageContext) {
     }
   }
 
-  async function getProductReplyList() {
-    if (state.loadend || state.loading || !state.product_id) return
-    state.loading = true
-    state.loadTitle = ''
-    const ticket = source.ticket()
-    let list: ReviewRecord[]
-    try {
-      list = replyList(
-        await ctx.api.store.getReplyList({ product_id: state.product_id, page: state.page, limit: state.limit, type: state.type }),
-      ) as unknown as ReviewRecord[]
-    } catch {
-      if (!source.isCurrent(ticket)) return
-      state.loading = false
-      state.loadTitle = MORE
-      return
-    }
-    if (!source.isCurrent(ticket)) return
-    state.reply = [...state.reply, ...list]
-    state.loadend = list.length < state.limit
-    state.loadTitle = state.loadend ? END : MORE
-    state.page += 1
-    state.loading = false
+  function getProductReplyList() {
+    if (!state.product_id) return Promise.resolve()
+    return reviews.next()
   }
 
   return {
@@ -81,13 +66,8 @@ export function createGoodsCommentListPage(ctx: PageContext) {
     changeType(n: number | string) {
       const type = Math.trunc(Number(n))
       if (!Number.isFinite(type) || type === state.type) return
-      source.change()
       state.type = type
-      state.page = 1
-      state.loadend = false
-      state.loading = false
-      state.reply = []
-      return getProductReplyList()
+      return reviews.reset()
     },
   }
 }

@@ -1,6 +1,6 @@
 /** The profile: the person's accounts and switching between them, avatar and nickname, invitation code, logout. */
 import { reactive } from 'vue'
-import { LOGIN_EXPIRED_CODES, type SwitchableAccount } from '@mall/contract'
+import { LOGIN_EXPIRED_CODES, type ProfileEditArgs, type SwitchableAccount } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
 import { HOME_TAB, LOGIN_PAGE } from '../../../../frame/navigation.ts'
@@ -123,7 +123,7 @@ export function createUserInfoPage(ctx: PageContext) {
   const formSubmit = singleFlight(
     async (form: ProfileForm = { nickname: state.nickname, phone: String(state.userInfo.phone ?? '') }) => {
       if (!ctx.trim(form.nickname)) return toast('用户姓名不能为空')
-      const values: Record<string, unknown> = { nickname: ctx.trim(form.nickname) }
+      const values: ProfileEditArgs = { nickname: ctx.trim(form.nickname) }
       if (state.userInfo.phone) values.phone = form.phone
       values.avatar = state.switchUserInfo[state.userIndex]?.avatar ?? state.userInfo.avatar ?? ''
       try {

@@ -1,12 +1,13 @@
 /** Phone binding: after a WeChat login that asks for a phone, or for a signed-in account without one. */
 import { reactive } from 'vue'
+import type { LoginReply } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
 import type { Query } from '../../../../platform/types.ts'
 import { HOME_TAB } from '../../../../frame/navigation.ts'
 import { codeButtonState, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
 import { singleFlight } from '../../../../frame/toolkit.ts'
 import { PHONE_RULE } from '../../../../components/verifyCode/rules.ts'
-import { completeSignIn, type LoginData, type ReturnRule } from '../../../columnGoods/login/index/signIn.ts'
+import { completeSignIn, type ReturnRule } from '../../../columnGoods/login/index/signIn.ts'
 
 /** The tabs this screen returns to; any other way back (the category tab too) ends on the home tab. */
 export const BINDING_RETURN_TABS = [HOME_TAB, '/pages/tabBar/order_addcart/order_addcart', '/pages/tabBar/user/index']
@@ -47,7 +48,7 @@ export function createUserPhonePage(ctx: PageContext) {
     async () => {
       const problem = phoneProblem() ?? (!state.where.captcha ? '请填写验证码' : undefined)
       if (problem) return toast(problem)
-      let data: LoginData
+      let data: LoginReply
       try {
         const res = await ctx.api.public.bindingAppPhone({ ...state.where })
         data = res.data

@@ -1,0 +1,164 @@
+/**
+ * The paged list every list screen shares: a page counter, the in-flight and
+ * end flags, the footer text, and a ticket per source so that a reply asked
+ * for under an earlier tab, sort, filter or keyword is dropped instead of
+ * landing in the list now shown. A failed page leaves the list and the counter
+ * as they were, so the next bottom-of-page asks for the same page again.
+ *
+ * Shaped like the code-button count-down: a state record (`state`) and the
+ * functions that drive it. The list itself is a shallow array that pages are
+ * pushed onto: records are never made deep-reactive and the list is never
+ * copied, so a page costs the same at card 2,000 as at card 20.
+ */
+import { shallowReactive } from 'vue'
+import { isRecord } from '../../frame/request.ts'
+
+export const MORE_TEXT = '加载更多'
+export const END_TEXT = '- vur 购好物 -'
+/** The cart's own end text. */
+export const CART_END_TEXT = '我也是有底线的'
+
+export interface PagedListState<T> {
+  /** What has arrived so far for the current source, in server order. */
+  list: T[]
+  /** The next page to ask for (from 1). */
+  page: number
+  limit: number
+  /** A page is on its way. */
+  loading: boolean
+  /** The last page has arrived (a reply shorter than `limit`). */
+  loadend: boolean
+  /** The footer's text: empty while loading, the end text at the end, else "加载更多". */
+  loadTitle: string
+  /** At least one reply has come back for the current source. */
+  answered: boolean
+  /** The last request failed; its message (a text for the shopper), '' otherwise. */
+  error: string
+  /** Counts source changes: a view watches it to bring the list back to its top. */
+  resets: number
+}
+
+export interface PagedListOptions<T> {
+  limit: number
+  /** Asks the server for one page of the current source. */
+  fetch: (page: number, limit: number) => Promise<unknown>
+  /** The records of a reply; by default its `data` list, records only. */
+  pick?: (reply: unknown) => T[]
+  /** The footer's text at the end ("- vur 购好物 -" unless the host has its own). */
+  endText?: string
+  moreText?: string
+  /** Called with each page that lands (after it is in the list). */
+  onPage?: (items: T[], state: PagedListState<T>) => void
+}
+
+/** The list a reply carries; anything else (no data, a record, stray values) counts as an empty page. */
+export function replyList<T = Record<string, any>>(reply: unknown): T[] {
+  const data = isRecord(reply) ? reply.data : undefined
+  return Array.isArray(data) ? (data.filter(isRecord) as T[]) : []
+}
+
+/** The text a failure value carries (a message, or an envelope or record with `msg`). */
+export function failureText(err: unknown): string {
+  if (typeof err === 'string' && err) return err
+  if (isRecord(err) && typeof err.msg === 'string' && err.msg) return err.msg
+  if (err instanceof Error && err.message) return err.message
+  return '加载失败'
+}
+
+export function pagedListState<T>(limit: number, moreText = MORE_TEXT): PagedListState<T> {
+  return shallowReactive({
+    list: shallowReactive([]) as T[],
+    page: 1,
+    limit,
+    loading: false,
+    loadend: false,
+    loadTitle: moreText,
+    answered: false,
+    error: '',
+    resets: 0,
+  })
+}
+
+export function createPagedList<T>(options: PagedListOptions<T>) {
+  const moreText = options.moreText ?? MORE_TEXT
+  const endText = options.endText ?? END_TEXT
+  const pick = options.pick ?? ((reply: unknown) => replyList<T>(reply))
+  const state = pagedListState<T>(options.limit, moreText)
+  let ticket = 0
+
+  /** Asks for the next page unless one is on its way or the list has ended. Resolves once it has landed (or not). */
+  async function next(): Promise<void> {
+    if (state.loading || state.loadend) return
+    const mine = ticket
+    state.loading = true
+    state.error = ''
+    state.loadTitle = ''
+    let items: T[]
+    try {
+      items = pick(await options.fetch(state.page, state.limit))
+    } catch (err) {
+      // A reply for an earlier source is none of this list's business.
+      if (mine !== ticket) return
+      state.loading = false
+      state.loadTitle = moreText
+      state.error = failureText(err)
+      return
+    }
+    if (mine !== ticket) return
+    if (items.length) state.list.push(...items)
+    state.loading = false
+    state.answered = true
+    state.loadend = items.length < state.limit
+    state.loadTitle = state.loadend ? endText : moreText
+    state.page += 1
+    options.onPage?.(items, state)
+  }
+
+  /**
+   * A new source (tab, sort, filter, keyword): whatever is still on its way
+   * no longer counts, the list starts empty from page 1. Does not fetch.
+   */
+  function clear() {
+    ticket += 1
+    state.list = shallowReactive([]) as T[]
+    state.page = 1
+    state.loading = false
+    state.loadend = false
+    state.answered = false
+    state.error = ''
+    state.loadTitle = moreText
+    state.resets += 1
+  }
+
+  return {
+    state,
+    next,
+    clear,
+    /** A new source, and its first page. */
+    reset(): Promise<void> {
+      clear()
+      return next()
+    },
+    /** The bottom of the page was reached: the next page, once the first has come. */
+    onReachBottom(): Promise<void> {
+      return state.list.length ? next() : Promise.resolve()
+    },
+    /** Ends the list without asking (a walk that has run out of sources). */
+    finish() {
+      ticket += 1
+      state.loading = false
+      state.loadend = true
+      state.loadTitle = endText
+    },
+    /** Moves on to the next source of a walk: keeps what is shown, starts the counter again. */
+    continueWith(): Promise<void> {
+      ticket += 1
+      state.page = 1
+      state.loading = false
+      state.loadend = false
+      return next()
+    },
+  }
+}
+
+export type PagedList<T> = ReturnType<typeof createPagedList<T>>

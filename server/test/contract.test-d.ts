@@ -1,0 +1,32 @@
+/**
+ * Checked by the type check, never run: a handler's schema must parse the
+ * arguments the operation table declares, and its answer must be the reply
+ * the table declares. Each `@ts-expect-error` fails the type check the day
+ * its line stops being an error.
+ */
+import { z } from 'zod'
+import { ok } from '../src/envelope.ts'
+import type { Router } from '../src/router.ts'
+import { textArg } from '../src/modules/accounts.ts'
+
+const login = z.object({ account: textArg(), password: textArg(), spread: textArg() })
+const reply = { token: 't', expires_time: 1 }
+
+export function typedHandlers(r: Router) {
+  // The right names pass, as data or inside an envelope with its message.
+  r.op('user', 'loginH5', login, () => reply)
+  r.op('user', 'loginH5', login, () => ok(reply, '登录成功'))
+
+  // @ts-expect-error a misspelt argument in the schema
+  r.op('user', 'loginH5', z.object({ acount: textArg(), password: textArg() }), () => reply)
+  // @ts-expect-error an argument the table does not declare
+  r.op('user', 'loginH5', login.extend({ uid: textArg() }), () => reply)
+  // @ts-expect-error a misspelt reply field
+  r.op('user', 'loginH5', login, () => ({ tokne: 't', expires_time: 1 }))
+  // @ts-expect-error a misspelt reply field inside an envelope
+  r.op('user', 'loginH5', login, () => ok({ tokne: 't', expires_time: 1 }, '登录成功'))
+  // @ts-expect-error a reply field of the wrong kind
+  r.op('user', 'loginH5', login, () => ({ token: 't', expires_time: '1' }))
+  // @ts-expect-error an operation outside the table
+  r.op('user', 'loginH6', login, () => reply)
+}
