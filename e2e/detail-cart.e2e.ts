@@ -48,19 +48,24 @@ describe('product detail and cart', () => {
     const phone = await phoneAs('13800000002')
     const { page, uid } = phone
     try {
-      // A product of the home grid with two attributes and a variant in stock.
-      await expect.poll(() => topFrame(page).locator('.good-card').count()).toBeGreaterThan(10)
-      // Cards off screen skip layout (content-visibility), so their text is read from the DOM, not as rendered.
-      const names = (await topFrame(page).locator('.good-card__name').allTextContents()).map((n) => n.trim())
+      // A product of the home grid with two attributes and a variant in stock; the grid draws only the rows near the screen.
       const two = db()
         .prepare(
           `SELECT p.id, p.store_name FROM products p WHERE p.is_show = 1 AND p.stock > 0 AND p.activity_type IS NULL
            AND (SELECT count(*) FROM product_attrs a WHERE a.product_id = p.id) = 2`,
         )
         .all() as { id: number; store_name: string }[]
-      const product = two.find((p) => names.includes(p.store_name))!
+      await expect.poll(() => topFrame(page).locator('.card').count()).toBeGreaterThan(3)
+      let product: { id: number; store_name: string } | undefined
+      for (let i = 0; i < 20 && !product; i++) {
+        const names = (await topFrame(page).locator('.card__name').allTextContents()).map((n) => n.trim())
+        product = two.find((p) => names.includes(p.store_name))
+        if (!product) await topFrame(page).evaluate((el) => el.scrollBy(0, 600))
+        await page.waitForTimeout(150)
+      }
       expect(product).toBeTruthy()
-      const card = topFrame(page).locator('.good-card', { hasText: product.store_name }).first()
+      if (!product) return
+      const card = topFrame(page).locator('.card', { hasText: product.store_name }).first()
       await card.scrollIntoViewIfNeeded()
       await card.click()
       await expect.poll(() => currentPath(page)).toBe('/pages/goods_details/index')
