@@ -59,8 +59,9 @@ describe('accounts in a phone browser', () => {
 
   it('signs in by password and comes back to the cart tab that sent him', async () => {
     const { page } = phone
-    await open(page, '/pages/tabBar/order_addcart/order_addcart')
-    await open(page, LOGIN)
+    // A guest's cart tab opens the login screen by itself.
+    await page.goto(`${app.url}#/pages/tabBar/order_addcart/order_addcart`)
+    await poll(() => currentPath(page)).toBe(LOGIN)
     await passwordLogin(page, '13900000099', 'my-secret1')
     await poll(() => currentPath(page)).toBe('/pages/tabBar/order_addcart/order_addcart')
   })
