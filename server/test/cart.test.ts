@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
 import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
+import { cartLinesOf } from '../src/modules/cart.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -153,6 +154,32 @@ describe('the cart', () => {
     expect((await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: sold.unique_id }, me)).msg).toBe(
       '该规格已售罄，请选择其它规格',
     )
+  })
+
+  it('a flash-sale variant added with its sale id costs the flash price; without it, the tier price', async () => {
+    const me = freshShopper('13900000017', 2)
+    const v = one<{ product_id: number; unique_id: string; price: number; little_shopkeeper_price: number }>(
+      'SELECT v.product_id, v.unique_id, v.price, v.little_shopkeeper_price FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.type = 1 AND v.stock > 2 AND p.is_show = 1 LIMIT 1',
+    )
+    const flash = await call(
+      'POST',
+      'cart/add',
+      { productId: v.product_id, cartNum: 1, new: 1, uniqueId: v.unique_id, secKillId: v.product_id },
+      me,
+    )
+    const plain = await call(
+      'POST',
+      'cart/add',
+      { productId: v.product_id, cartNum: 1, new: 0, uniqueId: v.unique_id, secKillId: 999999 },
+      me,
+    )
+    const row = (id: number) => one<{ seckill_id: number }>('SELECT seckill_id FROM cart WHERE id = ?', id).seckill_id
+    expect([row(flash.data.cartId), row(plain.data.cartId)]).toEqual([v.product_id, 0])
+    const line = (await call('GET', 'cart/list', { status: '1' }, me)).data.valid[0]
+    expect(line.truePrice).toBe((v.little_shopkeeper_price / 100).toFixed(2))
+    // Order confirmation reads the one-off line by id, for its owner only.
+    expect(cartLinesOf(ctx, uidOf(me), [flash.data.cartId])[0]!.truePrice).toBe((v.price / 100).toFixed(2))
+    expect(() => cartLinesOf(ctx, uidOf('13800000001'), [flash.data.cartId])).toThrow('购物车商品不存在')
   })
 
   it('quantity changes follow the stock; a bad quantity leaves the line as it was', async () => {
