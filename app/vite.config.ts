@@ -1,29 +1,21 @@
 /// <reference types="vitest/config" />
+import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import type { Plugin } from 'vite'
-
-/**
- * Vant's icon font is inlined, but its CSS also names a copy on an outside
- * font host; an app that must work offline and on one local address drops it.
- */
-function dropOutsideFonts(): Plugin {
-  return {
-    name: 'drop-outside-fonts',
-    generateBundle(_options, bundle) {
-      for (const file of Object.values(bundle)) {
-        if (file.type === 'asset' && file.fileName.endsWith('.css') && typeof file.source === 'string') {
-          file.source = file.source.replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\("[^"]*"\)/g, '')
-        }
-      }
-    },
-  }
-}
+import { iconSubset } from './build/icon-font.ts'
+import { preloadPages } from './build/preload-pages.ts'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }), dropOutsideFonts()],
+  plugins: [
+    vue(),
+    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    iconSubset(fileURLToPath(new URL('./src', import.meta.url))),
+    preloadPages(['src/pages/tabBar/index/index']),
+  ],
+  // "@/" is app/src, for the app, its build and its tests alike (tsconfig's "paths" says the same to the type check).
+  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VITE_',
   build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 300 },
   // `npm run dev` runs the demo server beside Vite; its port follows PORT as the server's does.
@@ -35,7 +27,7 @@ export default defineConfig({
   test: {
     name: 'app',
     environment: 'node',
-    include: ['src/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'build/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
   },
 })

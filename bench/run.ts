@@ -3,6 +3,7 @@
  * size of the scripts and styles the first screen loads, and the time from
  * navigation to the home tab's first paint in a 375 × 812 headless Chromium
  * (median of several runs), then the figures of the other bench modules.
+ * Parts can be run by name: `npm run bench -- first-screen lighthouse`.
  */
 import { existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -62,25 +63,43 @@ async function homePaint(browser: Browser, app: RunningApp) {
   return figures
 }
 
-/** Bench modules of other screens by name, each given the running app and the browser. */
-const MODULES = [
-  ['catalogue', 'benchCatalogue'],
-  ['cart', 'benchCart'],
-] as const
-/** `npm run bench -- cart` runs only the named modules. */
-const only = process.argv.slice(2)
+/** Bench modules of other screens, by part name: file and the function given the running app and the browser. */
+const MODULES: ReadonlyArray<readonly [part: string, file: string, fn: string]> = [
+  ['lighthouse', 'lighthouse.ts', 'benchLighthouse'],
+  ['catalogue', 'catalogue.ts', 'benchCatalogue'],
+  ['cart', 'cart.ts', 'benchCart'],
+]
+const PARTS = ['first-screen', ...MODULES.map(([part]) => part)]
+
+async function firstScreen(browser: Browser, app: RunningApp, out: Figures) {
+  const entry = await firstScreenBytes(browser, app, '', false)
+  const home = await firstScreenBytes(browser, app, '#/pages/tabBar/index/index', true)
+  out['first visit (launch guide): JS gzip'] = kb(entry.js)
+  out['first visit (launch guide): CSS gzip'] = kb(entry.css)
+  out['first visit (launch guide): JS + CSS gzip'] = kb(entry.js + entry.css)
+  out['home tab: JS gzip'] = kb(home.js)
+  out['home tab: CSS gzip'] = kb(home.css)
+  out['home tab: JS + CSS gzip'] = kb(home.js + home.css)
+  const paints = []
+  for (let i = 0; i < RUNS; i++) paints.push(await homePaint(browser, app))
+  out['home tab: first contentful paint (median ms)'] = Math.round(median(paints.map((p) => p.fcp)))
+  out['home tab: frame shown (median ms)'] = Math.round(median(paints.map((p) => p.shown)))
+}
 
 async function main() {
+  const asked = process.argv.slice(2)
+  const unknown = asked.filter((p) => !PARTS.includes(p))
+  if (unknown.length) throw new Error(`unknown bench part ${unknown.join(', ')}; parts: ${PARTS.join(', ')}`)
+  const wanted = (part: string) => asked.length === 0 || asked.includes(part)
   buildAppIfStale()
   const app = await startApp()
   const browser = await launchBrowser()
   const out: Figures = {}
   try {
-    if (!only.length) await firstScreen(browser, app, out)
-    for (const [name, fn] of MODULES) {
-      if (only.length && !only.includes(name)) continue
-      if (!existsSync(join(ROOT, 'bench', `${name}.ts`))) continue
-      const mod = (await import(`./${name}.ts`)) as Record<string, (url: string, browser: Browser) => Promise<Figures>>
+    if (wanted('first-screen')) await firstScreen(browser, app, out)
+    for (const [part, file, fn] of MODULES) {
+      if (!wanted(part) || !existsSync(join(ROOT, 'bench', file))) continue
+      const mod = (await import(`./${file}`)) as Record<string, (url: string, browser: Browser) => Promise<Figures>>
       Object.assign(out, await mod[fn]!(app.url, browser))
     }
   } finally {
@@ -90,21 +109,6 @@ async function main() {
   const width = Math.max(...Object.keys(out).map((k) => k.length))
   console.log(`\nBench (${RUNS} runs where timed, 375 × 812 headless Chromium)\n`)
   for (const [k, v] of Object.entries(out)) console.log(`  ${k.padEnd(width)}  ${v}`)
-}
-
-async function firstScreen(browser: Browser, app: RunningApp, out: Figures) {
-  {
-    const entry = await firstScreenBytes(browser, app, '', false)
-    const home = await firstScreenBytes(browser, app, '#/pages/tabBar/index/index', true)
-    out['first visit (launch guide): JS gzip'] = kb(entry.js)
-    out['first visit (launch guide): CSS gzip'] = kb(entry.css)
-    out['home tab: JS gzip'] = kb(home.js)
-    out['home tab: CSS gzip'] = kb(home.css)
-    const paints = []
-    for (let i = 0; i < RUNS; i++) paints.push(await homePaint(browser, app))
-    out['home tab: first contentful paint (median ms)'] = Math.round(median(paints.map((p) => p.fcp)))
-    out['home tab: frame shown (median ms)'] = Math.round(median(paints.map((p) => p.shown)))
-  }
 }
 
 await main()

@@ -1,19 +1,34 @@
 import { createApp } from 'vue'
 import './styles/tokens.css'
 import { createPinia } from 'pinia'
-import { createContext, mountPages } from './frame/context.ts'
+import { createContext, mountPages } from './boot.ts'
 import { launch } from './frame/launch.ts'
 import { loadPageView } from './frame/page-modules.ts'
 import { createSettings } from './frame/settings.ts'
-import { startPages } from './frame/start.ts'
+import { startPages, startsAtHome } from './frame/start.ts'
+import { askHomeEarly } from './frame/early.ts'
 import { CONTEXT_KEY } from './frame/inject.ts'
 import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
 import { urlFromLocation } from './platform/web/history.ts'
 
-const platform = createWebPlatform()
+function preloadImage(href: string) {
+  const link = document.createElement('link')
+  link.rel = 'preload'
+  link.as = 'image'
+  link.href = href
+  link.setAttribute('fetchpriority', 'high')
+  document.head.appendChild(link)
+}
+
+const settings = createSettings(import.meta.env, location.origin)
+const platform = createWebPlatform({
+  wechat: { apiBase: settings.HTTP_REQUEST_URL, sandbox: import.meta.env.VITE_WECHAT_SANDBOX !== '0' },
+})
 const pinia = createPinia()
-const ctx = createContext(platform, createSettings(import.meta.env, location.origin), { pinia })
+const ctx = createContext(platform, settings, { pinia })
+// The home data and its first banner picture load while the page's code does.
+if (startsAtHome(urlFromLocation())) askHomeEarly(ctx, preloadImage)
 mountPages(platform.nav, ctx, loadPageView)
 
 const app = createApp(AppRoot, { nav: platform.nav })

@@ -1,3 +1,5 @@
 export * from './envelope.ts'
 export * from './operations.ts'
 export * from './records.ts'
+export * from './rules.ts'
+export * from './client.ts'

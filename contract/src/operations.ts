@@ -6,20 +6,31 @@
  *
  * `noAuth` marks what a guest may call (update check, home, catalogue,
  * articles, login and codes): the client sends those without asking for a login.
+ *
+ * An entry without type parameters is one the demo server does not serve
+ * yet; the reply records of the screens to come are named already, and the
+ * arguments of those that take positional values are settled when the
+ * screen and its server slice are built.
  */
 import type {
+  Address,
   CartAddArgs,
-  CartListReply,
+  CartListArgs,
+  CartPage,
   CategoryNode,
   CodeKeyReply,
   CodeLoginArgs,
   CodeRequestArgs,
+  Declarer,
   FilterArgs,
   FilterChoices,
   HomeData,
   IndexProductsArgs,
   LoginReply,
   NoData,
+  OrderCounts,
+  OrderListArgs,
+  OrderRecord,
   PageArgs,
   PasswordLoginArgs,
   PasswordResetArgs,
@@ -28,6 +39,7 @@ import type {
   ProductListArgs,
   ProductSummary,
   ProfileEditArgs,
+  RegionNode,
   RegisterArgs,
   ReplyConfig,
   ReviewRecord,
@@ -48,7 +60,7 @@ export type LooseArgs = Record<string, unknown>
 /** Arguments of an operation that takes none. */
 export type None = Record<string, never>
 
-export interface OperationSpec<A = LooseArgs, R = any> {
+export interface OperationSpec<A = LooseArgs, R = unknown> {
   readonly method: Method
   /** Path after the API base, without a leading "/". */
   readonly path: string
@@ -67,11 +79,11 @@ export interface OperationSpec<A = LooseArgs, R = any> {
  * `data` of its reply; the app's operation functions and the server's handlers
  * are both checked against them.
  */
-const op = <A = LooseArgs, R = any>(method: Method, path: string, noAuth = false): OperationSpec<A, R> =>
+const op = <A = LooseArgs, R = unknown>(method: Method, path: string, noAuth = false): OperationSpec<A, R> =>
   noAuth ? { method, path, noAuth } : { method, path }
 
 /** An operation that shares the route of `target` ("family.name"), with its own types. */
-const alias = <A = LooseArgs, R = any>(target: string, method: Method, path: string, noAuth = false): OperationSpec<A, R> => ({
+const alias = <A = LooseArgs, R = unknown>(target: string, method: Method, path: string, noAuth = false): OperationSpec<A, R> => ({
   ...op<A, R>(method, path, noAuth),
   aliasOf: target,
 })
@@ -85,18 +97,18 @@ export const operations = {
     editCustom: op('post', 'customs/edit'),
     extractBank: op('get', 'extract/bank'),
     extractCash: op('post', 'extract/cash'),
-    getAddressDefault: op('get', 'address/default'),
-    getAddressDetail: op('get', 'address/detail'),
-    getAddressList: op('get', 'address/list'),
+    getAddressDefault: op<None, Address>('get', 'address/default'),
+    getAddressDetail: op<LooseArgs, Address>('get', 'address/detail'),
+    getAddressList: op<PageArgs, Address[]>('get', 'address/list'),
     getAuthorization: op('get', 'spread/certificate'),
     getBranch: op('get', 'brand/list', true),
     getBrokerageRank: op('get', 'rank/brokerage'),
     getCodeApi: op<None, CodeKeyReply>('get', 'verify_code', true),
     getCommissionInfo: op('get', 'spread/commission'),
     getCountryGoods: op('get', 'country/list', true),
-    getCustomList: op('get', 'customs/list'),
-    getCustomerDetail: op('get', 'customs/detail'),
-    getCustomsDefault: op('get', 'customs/default'),
+    getCustomList: op<PageArgs, Declarer[]>('get', 'customs/list'),
+    getCustomerDetail: op<LooseArgs, Declarer>('get', 'customs/detail'),
+    getCustomsDefault: op<None, Declarer | null>('get', 'customs/default'),
     getHotBranch: op('get', 'brand/hot', true),
     getIntegralList: op('get', 'integral/list'),
     getLogout: op<None, NoData>('get', 'logout'),
@@ -153,11 +165,10 @@ export const operations = {
     changeCartNum: op<{ id: number; number: number }, NoData>('post', 'cart/num'),
     express: op('get', 'order/express'),
     getCartCounts: op<None, { count: number }>('get', 'cart/count'),
-    /** `status` 1 valid lines, 0 invalid lines. */
-    getCartList: op<PageArgs & { status: number }, CartListReply>('get', 'cart/list'),
+    getCartList: op<CartListArgs, CartPage>('get', 'cart/list'),
     getCouponsOrderPrice: op('get', 'coupons/order'),
-    getOrderDetail: op('get', 'order/detail'),
-    getOrderList: op('get', 'order/list'),
+    getOrderDetail: op<LooseArgs, OrderRecord>('get', 'order/detail'),
+    getOrderList: op<OrderListArgs, OrderRecord[]>('get', 'order/list'),
     ordeRefundReason: op('get', 'order/refund/reason'),
     orderAgain: op('post', 'order/again'),
     orderCallback: op('post', 'order/callback'),
@@ -165,7 +176,7 @@ export const operations = {
     orderComment: op('post', 'order/comment'),
     orderConfirm: op('post', 'order/confirm'),
     orderCreate: op('post', 'order/create'),
-    orderData: op('get', 'order/data'),
+    orderData: op<None, OrderCounts>('get', 'order/data'),
     orderDel: op('post', 'order/del'),
     orderProduct: op('post', 'order/product'),
     orderRefundVerify: op('post', 'order/refund/verify'),
@@ -179,7 +190,7 @@ export const operations = {
     getArticleDetails: op('get', 'article/details', true),
     getArticleHotList: op('get', 'article/hot', true),
     getArticleList: op('get', 'article/list', true),
-    getCity: op('get', 'city', true),
+    getCity: op<None, RegionNode[]>('get', 'city', true),
     getCoupons: op('get', 'coupons'),
     getIndexData: op<None, HomeData>('get', 'index', true),
     getIndexThemeData: op<None, Theme[]>('get', 'index/theme', true),
@@ -201,16 +212,16 @@ export const operations = {
     getLogo: op('get', 'wechat/logo', true),
     imageBase64: op('post', 'image_base64'),
   },
-} as const satisfies Record<string, Record<string, OperationSpec<any, any>>>
+} as const satisfies Record<string, Record<string, OperationSpec<unknown, unknown>>>
 
 export type Operations = typeof operations
 export type Family = keyof Operations
 export type OperationName<F extends Family> = keyof Operations[F] & string
 
 /** The arguments of one operation, from its entry in the table. */
-export type ArgsOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<infer A, any> ? A : never
+export type ArgsOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<infer A, unknown> ? A : never
 /** The `data` of one operation's success reply. */
-export type ReplyOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<any, infer R> ? R : never
+export type ReplyOf<F extends Family, N extends OperationName<F>> = Operations[F][N] extends OperationSpec<unknown, infer R> ? R : never
 
 /** Upload paths used by the picture upload of the toolkit (multipart, field "file"). */
 export const uploadPaths = ['upload/image', 'upload/idcard'] as const

@@ -396,7 +396,7 @@ export interface ProductActivity {
   time: number | string
 }
 
-/** A review as the detail screen and the review list draw it. */
+/** A review as the detail screen and the review list draw it: the reviewer, the stars, the text and the pictures. */
 export interface ReviewRecord {
   id: number
   nickname: string
@@ -452,10 +452,19 @@ export interface CartLine {
     store_name: string
     image: string
     stock: number
-    price: Price
     /** Present for a product with variants. */
-    attrInfo?: LineAttrInfo
+    attrInfo?: Pick<LineAttrInfo, 'image' | 'suk' | 'stock'>
   }
+}
+
+/** The cart's lines, a page at a time: `status` 1 asks for the valid lines, 0 for those that can no longer be bought. */
+export interface CartListArgs extends PageArgs {
+  status: 0 | 1
+}
+
+export interface CartPage {
+  valid?: CartLine[]
+  invalid?: CartLine[]
 }
 
 /** A line of an order (an element of `cartInfo`). */
@@ -534,6 +543,11 @@ export interface OrderRecord {
   _verify_code: string
 }
 
+/** `type` 0 to 4 for the five tabs, -3 for every order in after-sales. */
+export interface OrderListArgs extends PageArgs {
+  type: 0 | 1 | 2 | 3 | 4 | -3
+}
+
 /** Reply of `orderData`. */
 export interface OrderCounts {
   order_count: number
@@ -592,12 +606,6 @@ export type CartAddArgs = {
   uniqueId: string
   /** The flash-sale product, sent for a flash-sale variant. */
   secKillId?: number
-}
-
-/** Reply of `getCartList`: the asked group filled, the other empty. */
-export interface CartListReply {
-  valid: CartLine[]
-  invalid: CartLine[]
 }
 
 /** Review summary of one product. */

@@ -5,6 +5,7 @@ import type { ServerConfig, ServerContext } from './context.ts'
 import { openDatabase, type DB } from './db.ts'
 import { STATUS } from './envelope.ts'
 import { registerFiles } from './files.ts'
+import { registerCompression } from './compress.ts'
 import { MODULES } from './modules/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/uploads.ts'
 import { createRouter } from './router.ts'
@@ -71,6 +72,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
 
   const server = Fastify({ logger: options.logger ?? false, bodyLimit: 1024 * 1024, trustProxy: false })
   await server.register(multipart, { limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10 } })
+  registerCompression(server)
 
   // Malformed bodies and anything unforeseen: a refusal envelope, never a crash or a stack trace.
   server.setErrorHandler((err: { statusCode?: number; message?: string }, req, reply) => {

@@ -5,11 +5,13 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { createReadStream, existsSync, statSync } from 'node:fs'
+import { readFile } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { ServerContext } from './context.ts'
 import { drawProductImage, drawStaticImage } from './static-images.ts'
 import { drawProductPng } from './product-picture.ts'
 import { chatPage } from './chat-page.ts'
+import { firstBannerPicture } from './modules/home.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -89,9 +91,11 @@ export function registerFiles(server: FastifyInstance, ctx: ServerContext): void
     if (!file || !existsSync(file)) return reply.code(404).send({ status: 404, msg: '未找到', data: [] })
     // Hashed build files never change; the page itself must always be fresh.
     const immutable = file.includes(`${sep}assets${sep}`)
+    const banner = file.endsWith(`${sep}index.html`) ? firstBannerPicture(ctx) : undefined
+    if (banner) reply.header('link', `<${encodeURI(banner)}>; rel=preload; as=image; fetchpriority=high`)
     return reply
       .type(TYPES[extname(file)] ?? 'application/octet-stream')
       .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .send(createReadStream(file))
+      .send(await readFile(file))
   })
 }

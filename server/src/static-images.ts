@@ -189,6 +189,9 @@ const GLYPHS = {
   megaphone:
     path('M16 40h14l34-20v60L30 60H16z', { fill: 'currentColor', stroke: 'none' }) + path('M76 36c6 4 6 24 0 28M30 60l6 22h10l-4-22'),
   camera: rect(12, 30, 76, 54, { rx: 10 }) + path('M34 30l7-12h18l7 12') + circle(50, 57, 15),
+  bottle: rect(30, 40, 40, 54, { rx: 12 }) + path('M36 40v-8h28v8M42 32V20a8 8 0 0 1 16 0v12M30 60h14M30 74h14'),
+  grid: rect(14, 14, 30, 30, { rx: 6 }) + rect(56, 14, 30, 30, { rx: 6 }) + rect(14, 56, 30, 30, { rx: 6 }) + circle(71, 71, 15),
+  leaf: path('M20 84C20 40 44 16 86 14c0 44-22 70-66 70zM20 84 58 44'),
   pencil:
     path('M16 84l5-21 39-39 16 16-39 39z', { fill: 'currentColor', stroke: 'none' }) +
     path('M65 19l7-7a6 6 0 0 1 8 0l8 8a6 6 0 0 1 0 8l-7 7z', { fill: 'currentColor', stroke: 'none' }),
@@ -226,6 +229,9 @@ const PALETTES = {
   ember: { bg: ['#FF9142', '#F5462F', '#DC1A2B'], ink: WHITE, sub: '#FFF0D6', deco: WHITE },
   gold: { bg: ['#FFF3DC', '#F7D59E', '#E6B067'], ink: '#7A3B0C', sub: '#9C5A22', deco: WHITE },
   royal: { bg: ['#E9202F', '#D0202E', '#F0A04B'], ink: '#FFF3D9', sub: '#FFE0B0', deco: '#FFD98A' },
+  night: { bg: ['#3A2A5C', '#2B1E45', '#1C1330'], ink: '#FFE3A3', sub: '#F3D9B0', deco: '#FFD98A' },
+  blossom: { bg: ['#FFE4EC', '#FFC3D3', '#F792AE'], ink: '#9E1F47', sub: '#B8456A', deco: WHITE },
+  mint: { bg: ['#E4F7EC', '#BFEBD2', '#84D3A9'], ink: '#17603A', sub: '#2E7D52', deco: WHITE },
 } as const satisfies Record<string, Palette>
 
 type Metal = readonly [string, string, string]
@@ -275,6 +281,102 @@ function backdrop(w: number, h: number, pal: Palette, o: BackdropOptions = {}): 
       })
   }
   return svgDocument(w, h, rect(0, 0, w, h, { fill: 'url(#bg)' }) + deco + words, linearGradient('bg', pal.bg, [0, 0, 1, 1]))
+}
+
+/** The slots the home tab draws its banners and theme pictures into, in layout units; the pictures are drawn to fit them. */
+export const BANNER_SIZE = { width: 750, height: 636 } as const
+export const THEME_SIZE = { width: 670, height: 240 } as const
+
+export interface Slogan {
+  title: string
+  sub: string
+  /** The button's words: what the link opens. */
+  action: string
+  motif: GlyphName
+}
+
+/**
+ * A home banner: slogan and button on the left, clear of the app's title bar
+ * at the top and the page dots at the bottom; the motif on the right.
+ */
+function banner(pal: Palette, o: Slogan, seed: number): string {
+  const { width: w, height: h } = BANNER_SIZE
+  const rand = rng(seed)
+  let deco =
+    circle(w * 0.92, h * 0.12, h * 0.52, { fill: pal.deco, 'fill-opacity': 0.08 }) +
+    circle(w * 0.02, h * 1.02, h * 0.42, { fill: 'none', stroke: pal.deco, 'stroke-opacity': 0.14, 'stroke-width': 3 })
+  for (let i = 0; i < 10; i++) {
+    deco += circle(w * (0.05 + rand() * 0.9), h * (0.2 + rand() * 0.7), 2 + rand() * 4, {
+      fill: pal.deco,
+      'fill-opacity': n(0.15 + rand() * 0.2),
+    })
+  }
+  const motif = 250
+  deco += glyph(o.motif, w - motif - 44, h * 0.56 - motif / 2, motif, pal.deco, { opacity: 0.32 })
+  const x = 56
+  const words =
+    textAt(x, 326, o.title, 84, pal.ink, { 'text-anchor': 'start', 'letter-spacing': 6 }) +
+    textAt(x + 2, 390, o.sub, 34, pal.sub, { 'text-anchor': 'start', 'font-weight': 400, 'letter-spacing': 3 })
+  const bw = Array.from(o.action).length * 30 + 104
+  const button =
+    rect(x, 428, bw, 64, { rx: 32, fill: pal.ink }) +
+    textAt(x + 34 + (bw - 68) / 2 - 6, 471, o.action, 30, typeof pal.bg[1] === 'string' ? pal.bg[1] : RED, { 'letter-spacing': 2 }) +
+    path(`M${x + bw - 42} 450l10 10-10 10`, {
+      fill: 'none',
+      stroke: typeof pal.bg[1] === 'string' ? pal.bg[1] : RED,
+      'stroke-width': 4,
+      'stroke-linecap': 'round',
+      'stroke-linejoin': 'round',
+    })
+  return svgDocument(w, h, rect(0, 0, w, h, { fill: 'url(#bg)' }) + deco + words + button, linearGradient('bg', pal.bg, [0, 0, 1, 1]))
+}
+
+/** A home theme block's picture: the theme's name, a line under it, and its motif. */
+function themePicture(pal: Palette, title: string, sub: string, motif: GlyphName, seed: number): string {
+  const { width: w, height: h } = THEME_SIZE
+  const rand = rng(seed)
+  let deco = circle(w * 0.9, -h * 0.1, h * 0.8, { fill: pal.deco, 'fill-opacity': 0.12 })
+  for (let i = 0; i < 7; i++)
+    deco += circle(w * (0.05 + rand() * 0.9), h * (0.1 + rand() * 0.8), 2 + rand() * 3, { fill: pal.deco, 'fill-opacity': 0.3 })
+  deco += glyph(motif, w - 200, (h - 160) / 2, 160, pal.deco, { opacity: 0.45 })
+  const words =
+    textAt(40, 118, title, 58, pal.ink, { 'text-anchor': 'start', 'letter-spacing': 4 }) +
+    textAt(42, 172, sub, 28, pal.sub, { 'text-anchor': 'start', 'font-weight': 400, 'letter-spacing': 2 })
+  return svgDocument(w, h, rect(0, 0, w, h, { fill: 'url(#bg)' }) + deco + words, linearGradient('bg', pal.bg, [0, 0, 1, 1]))
+}
+
+/** The home banners' pictures and what each says; the seed links each to the page its words name. */
+export const BANNER_PICTURES = {
+  'banner_seckill.jpg': { title: '限时秒杀', sub: '每日必抢 限量特价', action: '立即抢购', motif: 'bolt' },
+  'banner_ranking.jpg': { title: '热卖排行', sub: '人气好物 大家都在买', action: '查看榜单', motif: 'flame' },
+  'banner_svip.jpg': { title: 'SVIP会员', sub: '尊享买手价 每单都更省', action: '开通会员', motif: 'crown' },
+  'banner_category.jpg': { title: '全部分类', sub: '六大品类 一站逛齐', action: '去逛分类', motif: 'grid' },
+  'banner_formula.jpg': { title: '奶粉专场', sub: '母婴好物 安心之选', action: '去选奶粉', motif: 'bottle' },
+} as const satisfies Record<string, Slogan>
+
+/** A banner's title (its picture's alternative text) is the words its picture says. */
+export function bannerTitle(pic: keyof typeof BANNER_PICTURES): string {
+  return `${BANNER_PICTURES[pic].title} ${BANNER_PICTURES[pic].sub}`
+}
+
+/** The home theme blocks' pictures: the theme's name and a line about it. */
+export const THEME_PICTURES = {
+  'theme_baby.jpg': { title: '宝妈囤货节', sub: '母婴好物 囤货正当时', motif: 'bottle' },
+  'theme_skin.jpg': { title: '焕颜护肤季', sub: '面膜精华 焕亮新肌', motif: 'leaf' },
+  'theme_health.jpg': { title: '营养补给站', sub: '鱼油维C 全家营养', motif: 'gift' },
+} as const satisfies Record<string, { title: string; sub: string; motif: GlyphName }>
+
+const BANNER_LOOKS: Record<keyof typeof BANNER_PICTURES, Palette> = {
+  'banner_seckill.jpg': PALETTES.red,
+  'banner_ranking.jpg': PALETTES.ember,
+  'banner_svip.jpg': PALETTES.night,
+  'banner_category.jpg': PALETTES.gold,
+  'banner_formula.jpg': PALETTES.blossom,
+}
+const THEME_LOOKS: Record<keyof typeof THEME_PICTURES, Palette> = {
+  'theme_baby.jpg': PALETTES.blossom,
+  'theme_skin.jpg': PALETTES.mint,
+  'theme_health.jpg': PALETTES.ember,
 }
 
 /** Common stage for the "nothing here yet" pictures; each supplies its own prop. */
@@ -829,6 +931,13 @@ const DRAWERS: ReadonlyArray<readonly [string, () => string]> = [
   ['little_vip.jpg', () => backdrop(750, 260, PALETTES.royal, { title: 'VIP 会员', sub: '尊享会员价 全场包邮', motif: 'crown', seed: 16 })],
   ['service.jpg', () => backdrop(750, 200, PALETTES.gold, { title: '专属客服', sub: '7×24 小时 贴心服务', motif: 'headset', seed: 17 })],
   ['noEvaluate.png', () => emptyScene(EMPTY_PROPS.evaluate)],
+  ...Object.entries(BANNER_PICTURES).map(
+    ([name, o], i) => [name, () => banner(BANNER_LOOKS[name as keyof typeof BANNER_PICTURES], o, 100 + i)] as const,
+  ),
+  ...Object.entries(THEME_PICTURES).map(
+    ([name, o], i) =>
+      [name, () => themePicture(THEME_LOOKS[name as keyof typeof THEME_PICTURES], o.title, o.sub, o.motif, 200 + i)] as const,
+  ),
 ]
 
 const drawers = new Map(DRAWERS)
@@ -864,7 +973,7 @@ function fitLabel(label: string, maxUnits: number): string {
   let units = 0
   let out = ''
   for (const ch of chars) {
-    const u = /[\u0000-\u00ff]/.test(ch) ? 0.56 : 1
+    const u = ch.codePointAt(0)! <= 0xff ? 0.56 : 1
     if (units + u > maxUnits) return out + '…'
     units += u
     out += ch

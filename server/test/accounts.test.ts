@@ -32,6 +32,7 @@ async function call(method: 'GET' | 'POST', url: string, body: Record<string, un
     payload: method === 'POST' ? body : undefined,
     headers: token ? bearer(token) : {},
   })
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the reply as it came over the wire, read field by field by each test
   return res.json() as { status: number; msg: string; data: any }
 }
 const post = (url: string, body: Record<string, unknown> = {}, token?: string) => call('POST', url, body, token)

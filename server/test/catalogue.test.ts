@@ -18,6 +18,7 @@ const get = async (url: string, headers: Record<string, string> = {}) => (await 
 const list = async (url: string, headers?: Record<string, string>) => {
   const body = await get(url, headers)
   expect(body.status).toBe(200)
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the reply as it came over the wire, read field by field by each test
   return body.data as Record<string, any>[]
 }
 const asLevel = (level: number) => {
@@ -118,7 +119,7 @@ describe('product lists', () => {
       await list('products?limit=100&cid=&sid=&brand_id=&trade_id=&country_code=&country_id=&keyword=&priceOrder=&salesOrder=&news=0'),
     ).toEqual(everything)
     const rows = (sql: string) => ctx.db.prepare(sql).all() as { id: number }[]
-    const ids = (l: Record<string, any>[]) => l.map((p) => p.id).sort((a, b) => a - b)
+    const ids = (l: Record<string, unknown>[]) => l.map((p) => Number(p.id)).sort((a, b) => a - b)
     expect(ids(await list('products?sid=12&limit=100'))).toEqual(
       rows('SELECT id FROM products WHERE cate_id = 12 ORDER BY id').map((r) => r.id),
     )
@@ -176,7 +177,12 @@ describe('product lists', () => {
   it('serves the tree, hot words, hot products, themes and the special-price list', async () => {
     const tree = await list('category')
     expect(tree.length).toBe(6)
-    expect(tree.every((t) => t.children.length > 0 && t.children.every((c: any) => c.id && c.cate_name && c.pic))).toBe(true)
+    expect(
+      tree.every(
+        (t) =>
+          t.children.length > 0 && t.children.every((c: { id: number; cate_name: string; pic: string }) => c.id && c.cate_name && c.pic),
+      ),
+    ).toBe(true)
     expect((await get('search/keyword')).data).toContain('面膜')
     expect(await list('product/hot')).toHaveLength(10)
     const themes = await list('index/theme')

@@ -2,20 +2,10 @@
  * Every operation of the shared table as a thin, typed function over the
  * request client: arguments and reply data come from the table's entry.
  */
-import { operations, type ArgsOf, type Envelope, type Family, type OperationName, type OperationSpec, type ReplyOf } from '@mall/contract'
-import type { RequestClient } from '../frame/request.ts'
+import { operations, type Api, type Family, type FamilyApi, type Operation, type OperationSpec } from '@mall/contract'
+import type { RequestClient } from './request.ts'
 
-/** An operation whose arguments may all be left out can be called without any. */
-export type Operation<A, R> = {} extends A ? (args?: A) => Promise<Envelope<R>> : (args: A) => Promise<Envelope<R>>
-
-export type FamilyApi<F extends Family> = { [N in OperationName<F>]: Operation<ArgsOf<F, N>, ReplyOf<F, N>> }
-
-export type Api = Omit<{ [F in Family]: FamilyApi<F> }, 'public'> & {
-  public: Omit<FamilyApi<'public'>, 'registerVerify'> & {
-    /** The positional form of the code request: phone, purpose ("reset" or empty), key, captcha. */
-    registerVerify(phone: string, reset?: string, key?: string, code?: string): Promise<Envelope<ReplyOf<'public', 'registerVerify'>>>
-  }
-}
+export type { Api, FamilyApi, Operation }
 
 function bindFamily<F extends Family>(request: RequestClient, family: F): FamilyApi<F> {
   const entries = operations[family] as Record<string, OperationSpec>

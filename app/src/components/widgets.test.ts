@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { createHarness } from '../test-support/harness.ts'
-import { CONTEXT_KEY } from '../frame/inject.ts'
+import { createHarness } from '@/test-support/harness.ts'
+import { CONTEXT_KEY } from '@/frame/inject.ts'
 import Loading from './Loading/Loading.vue'
 import emptyPage from './emptyPage/emptyPage.vue'
 import Home from './Home/Home.vue'

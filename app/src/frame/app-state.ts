@@ -1,5 +1,5 @@
 import { computed, reactive } from 'vue'
-import type { SystemInfo } from '../platform/types.ts'
+import type { SystemInfo } from '@/platform/types.ts'
 
 /** App-wide state: screen metrics, device brand and the server's WeChat switch. */
 export function createAppState() {

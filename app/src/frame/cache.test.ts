@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createMemoryPlatform } from '../platform/memory/index.ts'
+import { createMemoryPlatform } from '@/platform/memory/index.ts'
 import { createCache, EXPIRY_KEY } from './cache.ts'
 
 describe('local cache', () => {

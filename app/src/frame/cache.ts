@@ -3,7 +3,7 @@
  * in seconds. Expiry times sit together under one key of our own so that a
  * value written straight to storage by someone else is never touched.
  */
-import type { KeyValueStorage } from '../platform/types.ts'
+import type { KeyValueStorage } from '@/platform/types.ts'
 
 export const EXPIRY_KEY = '_cache_expiry'
 

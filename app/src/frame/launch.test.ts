@@ -2,11 +2,11 @@ import type { UpdateReply } from '@mall/contract'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../test-support/harness.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { setSetting } from '../../../server/src/modules/settings.ts'
 import { checkForUpdate, readScreenMetrics } from './launch.ts'
 import { ENTRY_PAGE, PAGES, TAB_BAR } from './pages.ts'
-import { LAUNCH_WAIT_MS } from '../pages/index/index/page.ts'
+import { LAUNCH_WAIT_MS, type createLaunchPage } from '@/pages/index/index/page.ts'
 
 const PUBLIC = join(import.meta.dirname, '../../public')
 
@@ -16,11 +16,14 @@ afterAll(() => server.close())
 
 const HOME = '/pages/tabBar/index/index'
 
+type LaunchPage = ReturnType<typeof createLaunchPage>
+const launchPage = (h: ReturnType<typeof createHarness>) => h.ctx.nav.current()!.page as LaunchPage
+
 describe('the launch page', () => {
   it('first start: the guide waits for the shopper; "跳过" ends it and the next start skips it', async () => {
     const h = createHarness()
     await h.ctx.nav.reLaunch('/pages/index/index')
-    const page = h.ctx.nav.current()!.page as any
+    const page = launchPage(h)
     expect(page.state.guidePages).toBe(true)
     expect(page.guide).toMatchObject({ jumpover: '跳过', experience: '立即体验', autoplay: false })
     await page.launchFlag()
@@ -42,7 +45,7 @@ describe('the launch page', () => {
       const early = createHarness()
       early.platform.storage.set('launchFlag', true)
       await early.ctx.nav.reLaunch('/pages/index/index')
-      await (early.ctx.nav.current()!.page as any).launchFlag()
+      await launchPage(early).launchFlag()
       const home = early.ctx.nav.current()
       await vi.advanceTimersByTimeAsync(LAUNCH_WAIT_MS * 2)
       expect(early.ctx.nav.current()).toBe(home)
@@ -54,11 +57,11 @@ describe('the launch page', () => {
   it('storage that cannot be read: the guide shows and the flag is recorded', async () => {
     const h = createHarness({ brokenStorage: 'read' })
     await h.ctx.nav.reLaunch('/pages/index/index')
-    expect((h.ctx.nav.current()!.page as any).state.guidePages).toBe(true)
+    expect(launchPage(h).state.guidePages).toBe(true)
     expect(h.platform.store.get('launchFlag')).toBe(true)
     const gone = createHarness({ brokenStorage: true })
     await gone.ctx.nav.reLaunch('/pages/index/index')
-    await (gone.ctx.nav.current()!.page as any).launchFlag()
+    await launchPage(gone).launchFlag()
     expect(gone.ctx.nav.current()!.path).toBe(HOME)
   })
 })

@@ -1,6 +1,6 @@
 /** What runs once per start of the app: the update check and the screen metrics, side by side. */
 import type { UpdateReply } from '@mall/contract'
-import type { SystemInfo } from '../platform/types.ts'
+import type { SystemInfo } from '@/platform/types.ts'
 import type { PageContext } from './context.ts'
 
 type Info = Promise<SystemInfo | undefined>
@@ -9,7 +9,7 @@ const readInfo = (ctx: Pick<PageContext, 'system'>): Info => ctx.system.getSyste
 export async function checkForUpdate(ctx: Pick<PageContext, 'api' | 'system' | 'ui'>, info: Info = readInfo(ctx)): Promise<void> {
   try {
     const res = await ctx.api.public.getUpdate({ appid: ctx.system.appId, version: ctx.system.version, os: (await info)?.osName ?? '' })
-    const data = res.data as Partial<UpdateReply> | undefined
+    const data: Partial<UpdateReply> | undefined = res.data
     if (res.status !== 200 || data?.status !== 1) return
     const upgrade = await ctx.ui.modal({ title: '发现新版本', content: String(data.note ?? ''), confirmText: '立即升级', showCancel: true })
     if (upgrade && data.url) ctx.system.openURL(String(data.url))

@@ -1,5 +1,5 @@
-import type { Navigator, RouteInfo } from '../platform/types.ts'
-import { parseUrl } from '../platform/navigator.ts'
+import type { Navigator, RouteInfo } from '@/platform/types.ts'
+import { parseUrl } from '@/platform/navigator.ts'
 
 import type { PagePath } from './pages.ts'
 

@@ -4,7 +4,7 @@
  * chunk. A path whose page is not built yet gets the placeholder page.
  */
 import type { Component } from 'vue'
-import type { PageHooks } from '../platform/types.ts'
+import type { PageHooks } from '@/platform/types.ts'
 import type { PageContext } from './context.ts'
 
 export type PageFactory = (ctx: PageContext, route: { path: string; title: string }) => PageHooks & object

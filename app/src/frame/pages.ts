@@ -1,4 +1,5 @@
 /** Every page of the app, its title and its title-bar style. A path not listed here cannot be opened. */
+// Relative imports only: a server test reads this table too, outside the app's "@/" alias.
 import type { RouteInfo } from '../platform/types.ts'
 
 /** default: white bar, black title; none: the page draws its own top; red / deepRed: coloured bar, white title. */

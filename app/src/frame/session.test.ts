@@ -1,6 +1,6 @@
 import { createPinia } from 'pinia'
 import { describe, expect, it } from 'vitest'
-import { createMemoryPlatform } from '../platform/memory/index.ts'
+import { createMemoryPlatform } from '@/platform/memory/index.ts'
 import { createCache } from './cache.ts'
 import { createSessionStore } from './session.ts'
 

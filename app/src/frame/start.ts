@@ -1,5 +1,5 @@
-import type { Navigator } from '../platform/types.ts'
-import { parseUrl } from '../platform/navigator.ts'
+import type { Navigator } from '@/platform/types.ts'
+import { parseUrl } from '@/platform/navigator.ts'
 import { HOME_TAB } from './navigation.ts'
 import { ENTRY_PAGE, findPage } from './pages.ts'
 
@@ -15,4 +15,10 @@ export async function startPages(nav: Navigator, url: string): Promise<void> {
   if (entry.isTab || entry.path === ENTRY_PAGE) return nav.reLaunch(url)
   await nav.reLaunch(HOME_TAB)
   await nav.navigateTo(url)
+}
+
+/** Whether the home tab is among the first pages (shown at once, after the launch guide, or under the page opened). */
+export function startsAtHome(url: string): boolean {
+  const entry = url ? findPage(parseUrl(url).path) : undefined
+  return !entry || !entry.isTab || entry.path === HOME_TAB
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createHarness } from '../test-support/harness.ts'
+import { createHarness } from '@/test-support/harness.ts'
 import { Add, Div, Mul, Sub } from './decimal.ts'
 import { SplitArray, trim } from './toolkit.ts'
 
@@ -92,7 +92,7 @@ describe('Tips', () => {
 
 describe('uploadImageOne', () => {
   it('uploads the picked picture and hands over the envelope; a refused file is a toast', async () => {
-    const { startDemoServer } = await import('../test-support/harness.ts')
+    const { startDemoServer } = await import('@/test-support/harness.ts')
     const server = await startDemoServer()
     try {
       const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')

@@ -1,12 +1,20 @@
 /**
  * The toolkit every screen shares: toasts with a follow-up step, list helpers
- * and the one-picture upload.
+ * and the single-flight guard of controls that send a request.
  */
-import type { Envelope, UploadPath } from '@mall/contract'
-import type { Feedback, Http, MediaService, Navigator, RouteInfo } from '../platform/types.ts'
-import { failureText, TIMEOUT_MS } from './request.ts'
-import type { Settings } from './settings.ts'
+import type { Feedback, Navigator, RouteInfo } from '@/platform/types.ts'
 import { openPage } from './navigation.ts'
+
+/**
+ * The text to show for a failure value of the request client (a text, an
+ * envelope, `{msg}`) or any thrown thing.
+ */
+export function failureText(value: unknown): string {
+  if (typeof value === 'string') return value || '系统错误'
+  if (typeof value === 'object' && value !== null && 'msg' in value && typeof value.msg === 'string' && value.msg) return value.msg
+  if (value instanceof Error && value.message) return value.message
+  return '系统错误'
+}
 
 export interface TipsOptions {
   /** A text, or a request failure value passed on unchanged. */
@@ -66,51 +74,6 @@ export function SplitArray<T>(page: readonly T[] | null | undefined, list: T[]):
 }
 
 export const trim = (text: unknown): string => String(text ?? '').trim()
-
-export interface UploadDeps {
-  settings: Settings
-  http: Http
-  media: MediaService
-  ui: Feedback
-  token: () => string
-  tips: Tips
-}
-
-export type UploadReply = Envelope<{ url: string; idcard?: { data?: { name?: string; idcard?: string } } }>
-
-/**
- * The user picks one picture; it is uploaded to `path` and `done` gets the
- * envelope. A failed upload is shown as a toast and `done` is not called.
- */
-export function createUploadImageOne(deps: UploadDeps) {
-  return async function uploadImageOne(path: UploadPath, side: false | 'front' | 'back', done: (res: UploadReply) => void): Promise<void> {
-    const [file] = await deps.media.chooseImage(1).catch(() => [])
-    if (!file) return
-    deps.ui.showLoading('图片上传中', true)
-    const headers: Record<string, string> = { ...deps.settings.HEADER }
-    const token = deps.token()
-    if (token) headers[deps.settings.TOKENNAME] = 'Bearer ' + token
-    let reply: unknown
-    try {
-      const res = await deps.http.upload({
-        url: `${deps.settings.HTTP_REQUEST_URL}/${path}`,
-        headers,
-        file,
-        name: 'file',
-        formData: { filename: 'file', platform: deps.settings.PlatForm, ...(side ? { side } : {}) },
-        timeout: TIMEOUT_MS,
-      })
-      reply = res.data
-    } catch {
-      reply = '上传图片失败'
-    } finally {
-      deps.ui.hideLoading()
-    }
-    const env = reply as UploadReply
-    if (env && typeof env === 'object' && (env.status === 200 || String(env.status) === '200') && env.data?.url) return done(env)
-    await deps.tips({ title: typeof reply === 'string' ? reply : failureText(reply) })
-  }
-}
 
 /**
  * An action that sends a request: a second tap while the first is still

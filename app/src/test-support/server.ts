@@ -25,7 +25,7 @@ export interface DemoServer {
   /** A request without a socket (Fastify's inject). */
   inject(options: InjectOptions | string): Promise<LightMyRequestResponse>
   /** GET or POST under /api/, parsed envelope back. */
-  api<T = any>(
+  api<T = unknown>(
     method: 'GET' | 'POST',
     path: string,
     body?: Record<string, unknown>,

@@ -7,6 +7,7 @@
  * put in a reply. Only a hash of it is stored.
  */
 import { createHash, randomBytes, randomInt } from 'node:crypto'
+import { isPhone, isTooSimplePassword, maskPhone } from '@mall/contract'
 import { z } from 'zod'
 import { hashPassword, issueToken, revokeToken, verifyPassword } from '../auth.ts'
 import type { ServerContext } from '../context.ts'
@@ -23,10 +24,6 @@ export const KEY_LIFE_SECONDS = 30 * 60
 export const MAX_FAILURES = 5
 export const LOCK_SECONDS = 15 * 60
 export const PASSWORD_MAX = 32
-
-export const PHONE_RULE = /^1[3-9]\d{9}$/
-/** At most six letters or digits and nothing else: too easy to guess. */
-export const TOO_SIMPLE_PASSWORD = /^[A-Za-z0-9]{0,6}$/
 
 export type CodePurpose = 'login' | 'register' | 'reset'
 
@@ -57,13 +54,13 @@ const codeHash = (phone: string, purpose: string, code: string) => createHash('s
 
 export function checkPhone(phone: string): void {
   if (!phone) refuse('请填写手机号码')
-  if (!PHONE_RULE.test(phone)) refuse('请输入正确的手机号码')
+  if (!isPhone(phone)) refuse('请输入正确的手机号码')
 }
 
 export function checkNewPassword(password: string): void {
   if (!password) refuse('请填写密码')
   if (password.length > PASSWORD_MAX) refuse(`密码不能超过${PASSWORD_MAX}位`)
-  if (TOO_SIMPLE_PASSWORD.test(password)) refuse('您输入的密码过于简单')
+  if (isTooSimplePassword(password)) refuse('您输入的密码过于简单')
 }
 
 /** The phone-and-password account of a phone. */
@@ -185,8 +182,6 @@ export function referrerOf(ctx: ServerContext, inviteCode: string, spread: strin
   return ctx.db.prepare('SELECT uid FROM users WHERE uid = ?').get(uid) ? uid : null
 }
 
-const maskedPhone = (phone: string) => `${phone.slice(0, 3)}****${phone.slice(7)}`
-
 // ---- operations ---------------------------------------------------------
 
 const signedIn = (ctx: ServerContext, user: UserRow) => ok(issueToken(ctx, user.uid), '登录成功')
@@ -238,7 +233,7 @@ export function accountRoutes(r: Router): void {
       const codeId = checkCode(ctx, args.account, 'register', args.captcha)
       inTransaction(ctx.db, () => {
         spendCode(ctx, codeId)
-        createUser(ctx, { phone: args.account, password: args.password, nickname: maskedPhone(args.account), spread_uid: referrer })
+        createUser(ctx, { phone: args.account, password: args.password, nickname: maskPhone(args.account), spread_uid: referrer })
         clearFailures(ctx, args.account)
       })
       return ok([], '注册成功')

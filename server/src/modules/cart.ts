@@ -58,7 +58,6 @@ interface LineRow {
   store_name: string
   image: string
   product_stock: number
-  product_price: number
   is_show: number
   has_attrs: number
   v_id: number | null
@@ -67,7 +66,7 @@ interface LineRow {
 type LineWithVariant = LineRow & { variant?: VariantRow }
 
 const LINE_SELECT = `SELECT c.id, c.product_id, c.cart_num, c.seckill_id, c.product_attr_unique, p.store_name, p.image,
-    p.stock AS product_stock, p.consumers_price AS product_price, p.is_show, EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) AS has_attrs, v.id AS v_id
+    p.stock AS product_stock, p.is_show, EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) AS has_attrs, v.id AS v_id
   FROM cart c JOIN products p ON p.id = c.product_id
   LEFT JOIN product_variants v ON v.unique_id = c.product_attr_unique AND v.product_id = c.product_id`
 const VALID = 'p.is_show = 1 AND v.id IS NOT NULL'
@@ -90,8 +89,7 @@ function lineRecord(row: LineWithVariant, level: number): CartLine {
       store_name: row.store_name,
       image: row.image,
       stock: row.product_stock,
-      price: yuan(row.product_price),
-      ...(row.has_attrs && v ? { attrInfo: { image: v.image, suk: v.suk, stock: v.stock, price: yuan(v.price) } } : {}),
+      ...(row.has_attrs && v ? { attrInfo: { image: v.image, suk: v.suk, stock: v.stock } } : {}),
     },
   }
 }
@@ -136,7 +134,14 @@ export const cartModule: ServerModule = {
     r.op(
       'order',
       'getCartList',
-      z.object({ page: args.page, limit: args.limit, status: z.coerce.number().int().min(0).max(1, '列表类型无效').default(1) }),
+      z.object({
+        page: args.page,
+        limit: args.limit,
+        status: z.coerce
+          .number()
+          .pipe(z.union([z.literal(0), z.literal(1)]))
+          .default(1),
+      }),
       ({ args: a, uid }) => {
         const level = requireUser(r.ctx, uid).level
         const rows = db

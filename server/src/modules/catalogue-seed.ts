@@ -4,6 +4,7 @@
  * that every fresh database holds the same shop.
  */
 import type { ServerContext } from '../context.ts'
+import { bannerTitle, THEME_PICTURES } from '../static-images.ts'
 
 /** Deterministic pseudo-random numbers (mulberry32). */
 export function seededRandom(seed: number) {
@@ -158,9 +159,9 @@ export const TITLE_LITES = ['护肤彩妆', '宝宝专享', '健康生活', '洗
 export const HOT_WORDS = ['面膜', '奶粉', 'Swisse', '鱼油', '精华', '纸尿裤', '红酒', '防晒']
 
 export const THEMES = [
-  { name: '宝妈囤货节', pic: 'hotRanking_bg.jpg', pick: 2 },
-  { name: '焕颜护肤季', pic: 'seckill_bg.png', pick: 1 },
-  { name: '营养补给站', pic: 'memberValue.jpg', pick: 3 },
+  { name: THEME_PICTURES['theme_baby.jpg'].title, pic: 'theme_baby.jpg', pick: 2 },
+  { name: THEME_PICTURES['theme_skin.jpg'].title, pic: 'theme_skin.jpg', pick: 1 },
+  { name: THEME_PICTURES['theme_health.jpg'].title, pic: 'theme_health.jpg', pick: 3 },
 ] as const
 
 /** Rounds fen to whole jiao, as shop prices are. */
@@ -213,8 +214,8 @@ export function seedCatalogue(ctx: ServerContext, productCount = seedProductCoun
   // A banner into one sub-category's list, by the id that sub-category has just been given.
   const formula = subs.find((s) => s.def.name === '婴儿奶粉')!
   db.prepare('INSERT INTO banners (title, pic, url, sort) VALUES (?, ?, ?, 0)').run(
-    '母婴好物 奶粉专场',
-    '/statics/memberValue.jpg',
+    bannerTitle('banner_formula.jpg'),
+    '/statics/banner_formula.jpg',
     `/pages/columnGoods/goods_list/index?sid=${formula.id}&title=${encodeURIComponent(formula.def.name)}`,
   )
 

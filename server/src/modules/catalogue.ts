@@ -161,11 +161,12 @@ function whereOf(f: Filter): { sql: string; params: unknown[] } {
   const parts = ['p.is_show = 1']
   const params: unknown[] = []
   // A category id names either a top-level category (all its sub-categories) or a sub-category itself.
-  if (f.cid) (parts.push('(c.pid = ? OR p.cate_id = ?)'), params.push(f.cid, f.cid))
-  if (f.sid) (parts.push('p.cate_id = ?'), params.push(f.sid))
-  if (f.brand_id) (parts.push('p.brand_id = ?'), params.push(f.brand_id))
-  if (f.country_id) (parts.push('p.country_id = ?'), params.push(f.country_id))
-  if (f.trade_id) (parts.push('p.trade_id = ?'), params.push(f.trade_id))
+  const where = (sql: string, ...values: unknown[]) => void (parts.push(sql), params.push(...values))
+  if (f.cid) where('(c.pid = ? OR p.cate_id = ?)', f.cid, f.cid)
+  if (f.sid) where('p.cate_id = ?', f.sid)
+  if (f.brand_id) where('p.brand_id = ?', f.brand_id)
+  if (f.country_id) where('p.country_id = ?', f.country_id)
+  if (f.trade_id) where('p.trade_id = ?', f.trade_id)
   if (f.news) parts.push('p.is_new = 1')
   if (f.keyword) {
     const escaped = f.keyword.toLowerCase().replace(/[\\%_]/g, (ch) => '\\' + ch)

@@ -1,8 +1,10 @@
 /** The home screen's data: banners, the server's WeChat switch and the top-level categories. */
 import type { Banner, HomeCategoryRecord } from '@mall/contract'
 import { z } from 'zod'
+import type { ServerContext } from '../context.ts'
 import type { ServerModule } from './module.ts'
 import { getSetting } from './settings.ts'
+import { bannerTitle, type BANNER_PICTURES } from '../static-images.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -24,21 +26,34 @@ CREATE TABLE IF NOT EXISTS categories (
 
 const staticPic = (name: string) => `/statics/${name}`
 
+const HOME_BANNERS: ReadonlyArray<readonly [pic: keyof typeof BANNER_PICTURES, url: string]> = [
+  ['banner_seckill.jpg', '/pages/columnGoods/goods_seckill'],
+  ['banner_ranking.jpg', '/pages/columnGoods/hotRanking'],
+  ['banner_svip.jpg', '/pages/users/user_vip/index'],
+  ['banner_category.jpg', '/pages/tabBar/goods_cate/goods_cate'],
+]
+
+/** The order the home tab shows its banners in. */
+const BANNER_ORDER = 'ORDER BY sort DESC, id'
+
+/** The picture the home tab shows first, the largest on its first screen: index.html names it so it loads beside the scripts. */
+export function firstBannerPicture(ctx: ServerContext): string | undefined {
+  const row = ctx.db.prepare(`SELECT pic FROM banners ${BANNER_ORDER} LIMIT 1`).get() as { pic: string } | undefined
+  return row?.pic || undefined
+}
+
 export const homeModule: ServerModule = {
   name: 'home',
   schema: SCHEMA,
   seed(ctx) {
     const banner = ctx.db.prepare('INSERT INTO banners (title, pic, url, sort) VALUES (?, ?, ?, ?)')
-    banner.run('每日必抢 限时秒杀', staticPic('seckill_bg.png'), '/pages/columnGoods/goods_seckill', 3)
-    banner.run('热卖排行 人气好物', staticPic('hotRanking_bg.jpg'), '/pages/columnGoods/hotRanking', 2)
-    banner.run('SVIP会员 尊享买手价', staticPic('little_vip.jpg'), '/pages/users/user_vip/index', 1)
-    banner.run('全部分类 一站逛齐', staticPic('quanyi.jpg'), '/pages/tabBar/goods_cate/goods_cate', 0)
+    HOME_BANNERS.forEach(([pic, url], i) => banner.run(bannerTitle(pic), staticPic(pic), url, HOME_BANNERS.length - i))
     const cate = ctx.db.prepare('INSERT INTO categories (id, pid, cate_name, sort) VALUES (?, 0, ?, ?)')
     ;['美妆护肤', '母婴用品', '营养保健', '个人护理', '食品酒水', '轻奢配饰'].forEach((name, i) => cate.run(i + 1, name, 100 - i))
   },
   routes(r) {
     r.op('public', 'getIndexData', z.object({}), () => {
-      const banner = r.ctx.db.prepare('SELECT id, title, pic, url FROM banners ORDER BY sort DESC, id').all() as Banner[]
+      const banner = r.ctx.db.prepare(`SELECT id, title, pic, url FROM banners ${BANNER_ORDER}`).all() as Banner[]
       // `cid`, `title` and `title_lite` are what the home tabs draw; the plain names stay for other readers.
       const category = r.ctx.db
         .prepare(

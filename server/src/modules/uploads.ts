@@ -3,6 +3,7 @@
  * pictures are taken (checked by their first bytes, not by the name the
  * client gives), and the stored name is ours, so no upload can choose a path.
  */
+import type { UploadReply } from '@mall/contract'
 import { randomBytes } from 'node:crypto'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -58,7 +59,7 @@ export const uploadsModule: ServerModule = {
         const url = store(r.ctx, file, ext)
         r.ctx.db.prepare('INSERT INTO uploads (uid, url, kind, created_at) VALUES (?, ?, ?, ?)').run(auth.uid, url, kind, nowSeconds(r.ctx))
         const origin = `${req.protocol}://${req.host}`
-        const data: Record<string, unknown> = { url: origin + url, name: url.split('/').pop() }
+        const data: UploadReply = { url: origin + url, name: url.split('/').pop() }
         // The demo reads no card: a real service would return the name and number printed on it.
         if (kind === 'idcard') data.idcard = { data: side === 'front' ? { name: '', idcard: '' } : {} }
         return ok(data, '上传成功')

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { CONTEXT_KEY } from '../../frame/inject.ts'
-import { createHarness, settle } from '../../test-support/harness.ts'
+import { CONTEXT_KEY } from '@/frame/inject.ts'
+import { createHarness, settle } from '@/test-support/harness.ts'
 import GoodList from './GoodList.vue'
 import { activityBadge, cardPrice, isOutOfStock, levelPriceText, type ProductLike, type Viewer } from './price.ts'
 

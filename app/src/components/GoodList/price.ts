@@ -4,7 +4,7 @@
  * from the server as they are; nothing here trusts their shape.
  */
 import type { ProductSummary } from '@mall/contract'
-import type { PageUrl } from '../../frame/pages.ts'
+import type { PageUrl } from '@/frame/pages.ts'
 
 export type Product = ProductSummary
 /** Cards also draw the detail's recommendations, which carry fewer fields, and nothing here trusts a field to be there. */

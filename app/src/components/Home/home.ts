@@ -1,6 +1,6 @@
 /** The floating home navigator: an open state shared by every page, a position of each page's own. */
 import { reactive } from 'vue'
-import type { SessionStore } from '../../frame/session.ts'
+import type { SessionStore } from '@/frame/session.ts'
 
 export const HOME_TOP = 545
 export const HOME_BAND_TOP = 66

@@ -1,8 +1,8 @@
 /** Who is looking at a card: what the price-tier rule needs, read from the shared session. */
 import { computed, type ComputedRef } from 'vue'
-import type { PageContext } from '../../frame/context.ts'
-import { useContext } from '../../frame/inject.ts'
-import type { Viewer } from '../GoodList/price.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { useContext } from '@/frame/inject.ts'
+import type { Viewer } from '@/components/GoodList/price.ts'
 
 export type CardViewer = Omit<Viewer, 'isGift'>
 

@@ -11,7 +11,7 @@
  * copied, so a page costs the same at card 2,000 as at card 20.
  */
 import { shallowReactive } from 'vue'
-import { isRecord } from '../../frame/request.ts'
+import { isRecord } from '@/api/request.ts'
 
 export const MORE_TEXT = '加载更多'
 export const END_TEXT = '- vur 购好物 -'
@@ -52,7 +52,7 @@ export interface PagedListOptions<T> {
 }
 
 /** The list a reply carries; anything else (no data, a record, stray values) counts as an empty page. */
-export function replyList<T = Record<string, any>>(reply: unknown): T[] {
+export function replyList<T = Record<string, unknown>>(reply: unknown): T[] {
   const data = isRecord(reply) ? reply.data : undefined
   return Array.isArray(data) ? (data.filter(isRecord) as T[]) : []
 }

@@ -6,7 +6,7 @@
  * list's top edge sits just under whatever bars stick to the top, and only
  * when the shopper had scrolled past it.
  */
-import { scrollParentOf } from '../ProductCard/lazyPicture.ts'
+import { scrollParentOf } from '@/components/ProductCard/lazyPicture.ts'
 
 /** The lowest bottom edge of the bars that stick to the top above `el` (siblings on its way up to the frame). */
 export function stickyBottom(el: HTMLElement, frame: HTMLElement): number {

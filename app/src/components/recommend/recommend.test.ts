@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { CONTEXT_KEY } from '../../frame/inject.ts'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../test-support/harness.ts'
+import { CONTEXT_KEY } from '@/frame/inject.ts'
+import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createRecommend } from './recommend.ts'
 import recommend from './recommend.vue'
 

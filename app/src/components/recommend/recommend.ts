@@ -1,9 +1,9 @@
 /** The "热门推荐" strip: hot products paged by its own counter, opened through the navigation gate. */
 import { reactive, toRefs } from 'vue'
-import type { PageContext } from '../../frame/context.ts'
-import { goShopDetail } from '../../frame/gate.ts'
-import { detailUrl, type Product, type ProductLike } from '../GoodList/price.ts'
-import { createPagedList } from '../pagedList/pagedList.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { goShopDetail } from '@/frame/gate.ts'
+import { detailUrl, type Product, type ProductLike } from '@/components/GoodList/price.ts'
+import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
 export const STRIP_SIZE = 10
 

@@ -3,10 +3,10 @@
  * test can assert on toasts, dialogs and navigation, and answer dialogs itself.
  * HTTP goes to a real server (the demo server in-process) through fetch.
  */
-import { StackNavigator } from '../navigator.ts'
-import { createEventChannel } from '../events.ts'
-import type { ModalOptions, PickedFile, Platform, SystemInfo, ToastOptions, WechatLoginResult, WechatShare } from '../types.ts'
-import { fetchHttp } from '../fetch-http.ts'
+import { StackNavigator } from '@/platform/navigator.ts'
+import { createEventChannel } from '@/platform/events.ts'
+import type { ModalOptions, PickedFile, Platform, SystemInfo, ToastOptions, WechatLoginResult, WechatShare } from '@/platform/types.ts'
+import { fetchHttp } from '@/platform/fetch-http.ts'
 
 export interface MemoryOptions {
   system?: Partial<SystemInfo> | 'fail'

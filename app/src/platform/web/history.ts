@@ -5,7 +5,7 @@
  * place on the stack; the back button becomes navigateBack, and on the bottom
  * page (a tab or the entry page) it leaves the site as the browser would.
  */
-import { formatUrl, parseUrl, type StackChange, type StackNavigator } from '../navigator.ts'
+import { formatUrl, parseUrl, type StackChange, type StackNavigator } from '@/platform/navigator.ts'
 
 interface EntryState {
   navIndex: number
@@ -21,7 +21,7 @@ export function urlFromLocation(loc: Location = location): string {
 export function syncHistory(nav: StackNavigator<unknown>, win: Window = window): void {
   const history = win.history
   let expectedPops = 0
-  let waiters: (() => void)[] = []
+  const waiters: (() => void)[] = []
   let chain: Promise<void> = Promise.resolve()
 
   const go = (delta: number) =>

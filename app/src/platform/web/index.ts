@@ -1,13 +1,12 @@
 /** The platform in a phone browser (or WeChat's built-in browser). */
 import type { Component } from 'vue'
-import { showLoadingToast, showToast, closeToast } from 'vant'
-import 'vant/es/toast/style'
-import { StackNavigator } from '../navigator.ts'
-import { createEventChannel } from '../events.ts'
-import { fetchHttp } from '../fetch-http.ts'
-import type { KeyValueStorage, MediaService, Platform, SystemInfo } from '../types.ts'
+import { StackNavigator } from '@/platform/navigator.ts'
+import { createEventChannel } from '@/platform/events.ts'
+import { fetchHttp } from '@/platform/fetch-http.ts'
+import type { KeyValueStorage, MediaService, Platform, SystemInfo } from '@/platform/types.ts'
 import { syncHistory } from './history.ts'
-import { createWebWechat } from './wechat.ts'
+import { createWebWechat, type WebWechatOptions } from './wechat.ts'
+import { lazyToasts } from './lazy-toast.ts'
 
 export type WebPlatform = Platform & { nav: StackNavigator<Component> }
 
@@ -89,9 +88,18 @@ const media: MediaService = {
     }),
 }
 
-export function createWebPlatform(): WebPlatform {
+/** What the browser platform is told by the app that starts it: the platform reads no app settings of its own. */
+export interface WebPlatformOptions {
+  wechat: WebWechatOptions
+}
+
+export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const nav = new StackNavigator<Component>()
   syncHistory(nav)
+  const toasts = lazyToasts(() => import('./vant-toast.ts'))
+  // The first toast should not wait for its code: it comes with the first touch, or soon after the first screen is in.
+  for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, toasts.preload, { once: true, capture: true })
+  window.addEventListener('load', () => setTimeout(toasts.preload, 3000), { once: true })
   return {
     nav,
     http: fetchHttp(),
@@ -100,7 +108,7 @@ export function createWebPlatform(): WebPlatform {
       toast: (o) =>
         new Promise((resolve) => {
           const duration = o.duration ?? 1500
-          showToast({
+          toasts.toast({
             message: o.title,
             type: o.icon === 'success' ? 'success' : o.icon === 'error' ? 'fail' : 'text',
             duration,
@@ -122,8 +130,8 @@ export function createWebPlatform(): WebPlatform {
             () => true,
             () => false,
           ),
-      showLoading: (title = '加载中', mask = true) => void showLoadingToast({ message: title, forbidClick: mask, duration: 0 }),
-      hideLoading: () => closeToast(),
+      showLoading: (title = '加载中', mask = true) => toasts.loading({ message: title, forbidClick: mask }),
+      hideLoading: () => toasts.close(),
     },
     system: {
       appId: import.meta.env.VITE_APP_ID || '__UNI__QELVORA',
@@ -139,7 +147,7 @@ export function createWebPlatform(): WebPlatform {
       },
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
     },
-    wechat: createWebWechat(),
+    wechat: createWebWechat(options.wechat),
     media,
     location: {
       getLocation: () =>

@@ -1,24 +1,17 @@
 /**
  * WeChat in a phone browser. Sharing goes through the Web Share API, else the
  * link is copied. Login works against the demo server's sandbox while the
- * sandbox setting is on (a build-time setting, on unless VITE_WECHAT_SANDBOX
- * is "0"): its authorisation page opens over the app, hands back a code, and
+ * sandbox setting is on (the app's build settings say so): its authorisation page opens over the app, hands back a code, and
  * the code is exchanged for the tokens and profile a real WeChat login gives.
  * Without the sandbox, login and app payment are not available here.
  */
-import { createSettings } from '../../frame/settings.ts'
-import type { WechatLoginResult, WechatService } from '../types.ts'
+import type { WechatLoginResult, WechatService } from '@/platform/types.ts'
 
 export interface WebWechatOptions {
   /** The shop server's API base address. */
   apiBase: string
   sandbox: boolean
 }
-
-const defaults = (): WebWechatOptions => ({
-  apiBase: createSettings(import.meta.env, location.origin).HTTP_REQUEST_URL,
-  sandbox: import.meta.env.VITE_WECHAT_SANDBOX !== '0',
-})
 
 interface SandboxReply<T> {
   status: number
@@ -82,7 +75,7 @@ function authorise(apiBase: string): Promise<string> {
   })
 }
 
-export function createWebWechat(options: WebWechatOptions = defaults()): WechatService {
+export function createWebWechat(options: WebWechatOptions): WechatService {
   const { apiBase, sandbox } = options
   return {
     available: () => sandbox,

@@ -7,7 +7,7 @@ import { reactive } from 'vue'
 import type { ProductActivity as ProductActivityRecord, RecommendedProduct, ReviewRecord } from '@mall/contract'
 import type { PageContext } from '../../../frame/context.ts'
 import { goPage, goShopDetail } from '../../../frame/gate.ts'
-import { isRecord } from '../../../frame/request.ts'
+import { isRecord } from '@/api/request.ts'
 import type { Query } from '../../../platform/types.ts'
 import {
   attrVal,
@@ -129,7 +129,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     state.good_list = pagesOf(Array.isArray(data.good_list) ? data.good_list : [])
     state.storeInfo = info
     state.description = typeof info.description === 'string' ? info.description : ''
-    state.reply = isRecord(data.reply) ? [data.reply as ReviewRecord] : []
+    state.reply = isRecord(data.reply) ? [data.reply as unknown as ReviewRecord] : []
     state.replyCount = Number(data.replyCount) || 0
     state.replyChance = Number(data.replyChance) || 0
     state.attr.productAttr = Array.isArray(data.productAttr) ? data.productAttr : []

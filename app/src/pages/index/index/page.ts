@@ -1,8 +1,8 @@
 /** The entry page: the launch guide on the first start, otherwise on to the home tab after 2 s. */
 import { reactive } from 'vue'
-import type { PageContext } from '../../../frame/context.ts'
-import { STORAGE_KEYS } from '../../../frame/cache-keys.ts'
-import { HOME_TAB } from '../../../frame/navigation.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
+import { HOME_TAB } from '@/frame/navigation.ts'
 
 export const LAUNCH_WAIT_MS = 2000
 export const GUIDE_PICTURES = ['/static/guide/inter1.jpg', '/static/guide/inter2.jpg', '/static/guide/inter3.jpg']

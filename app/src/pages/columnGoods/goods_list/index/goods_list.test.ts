@@ -1,5 +1,6 @@
+import type { ProductListArgs } from '@mall/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createGoodsListPage, queryId } from './page.ts'
 
 let server: DemoServer
@@ -12,7 +13,7 @@ function open(query: Record<string, string>, phone?: string) {
   const page = createGoodsListPage(h.ctx)
   const list = vi.spyOn(h.ctx.api.store, 'getProductslist')
   page.onLoad(query)
-  return { h, page, list, lastArgs: () => list.mock.calls.at(-1)?.[0] as Record<string, any> }
+  return { h, page, list, lastArgs: (): ProductListArgs => list.mock.calls.at(-1)?.[0] ?? {} }
 }
 
 describe('product list', () => {
@@ -93,10 +94,10 @@ describe('product list', () => {
   it('a reply of exactly 10 leaves the list open; the next, empty page ends it', async () => {
     const { h, page } = open({ cid: '1' })
     await settle(10)
-    vi.mocked(h.ctx.api.store.getProductslist).mockImplementation(async (args?: any) => ({
+    vi.mocked(h.ctx.api.store.getProductslist).mockImplementation(async (args?: ProductListArgs) => ({
       status: 200,
       msg: 'ok',
-      data: (args.page === 1 ? Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })) : []) as never,
+      data: (args?.page === 1 ? Array.from({ length: 10 }, (_, i) => ({ id: i + 1 })) : []) as never,
     }))
     page.searchSubmit('')
     await settle()
@@ -108,7 +109,10 @@ describe('product list', () => {
 
   it('after the end, a confirmed drawer choice fetches the filtered list from page 1', async () => {
     const { page, lastArgs } = open({ sid: '13' })
-    for (let i = 0; i < 10 && !page.state.loadend; i++) (await settle(5), page.onReachBottom())
+    for (let i = 0; i < 10 && !page.state.loadend; i++) {
+      await settle(5)
+      page.onReachBottom()
+    }
     await settle(10)
     expect(page.state.loadend).toBe(true)
     page.set_NewWhere({ trade_id: 2, brand_code: '', country_code: '', sid_code: '' })

@@ -5,12 +5,12 @@
  */
 import { reactive, toRefs } from 'vue'
 import type { ChoiceGroup, FilterChoices } from '@mall/contract'
-import type { Query } from '../../../../platform/types.ts'
-import type { PageContext } from '../../../../frame/context.ts'
-import { isRecord } from '../../../../frame/request.ts'
-import { applyDrawerChoices, type DrawerChoices } from '../../../../components/filterDrawer/drawer.ts'
-import { createPagedList, END_TEXT, MORE_TEXT } from '../../../../components/pagedList/pagedList.ts'
-import type { Product } from '../../../../components/GoodList/price.ts'
+import type { Query } from '@/platform/types.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { isRecord } from '@/api/request.ts'
+import { applyDrawerChoices, type DrawerChoices } from '@/components/filterDrawer/drawer.ts'
+import { createPagedList, END_TEXT, MORE_TEXT } from '@/components/pagedList/pagedList.ts'
+import type { Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 10
 export { END_TEXT, MORE_TEXT }

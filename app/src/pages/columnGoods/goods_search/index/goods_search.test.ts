@@ -1,5 +1,6 @@
+import type { ProductListArgs } from '@mall/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createSearchPage, recordTerm } from './page.ts'
 
 let server: DemoServer
@@ -84,10 +85,10 @@ describe('searching', () => {
   it('pages by 8: a page of exactly 8 leaves the list open, a short one ends it', async () => {
     const h = createHarness({ server })
     const page = createSearchPage(h.ctx)
-    vi.spyOn(h.ctx.api.store, 'getProductslist').mockImplementation(async (args?: any) => ({
+    vi.spyOn(h.ctx.api.store, 'getProductslist').mockImplementation(async (args?: ProductListArgs) => ({
       status: 200,
       msg: 'ok',
-      data: (args.page === 1 ? Array.from({ length: 8 }, (_, i) => ({ id: i })) : []) as never,
+      data: (args?.page === 1 ? Array.from({ length: 8 }, (_, i) => ({ id: i })) : []) as never,
     }))
     page.setValue('x')
     await settle()
@@ -106,7 +107,7 @@ describe('searching', () => {
     expect([page.state.loading, page.state.loadTitle, page.state.page]).toEqual([false, '加载更多', 1])
     page.setHotSearchValue('面膜')
     await settle(10)
-    expect(spy.mock.calls.map((c) => (c[0] as any).page)).toEqual([1, 1])
+    expect(spy.mock.calls.map((c) => c[0]?.page)).toEqual([1, 1])
     expect(page.state.bastList.length).toBeGreaterThan(0)
     expect(h.platform.record.toasts).toEqual([])
   })

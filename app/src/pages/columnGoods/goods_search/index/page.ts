@@ -3,10 +3,10 @@
  * term goes into the history kept on the phone (10 entries at most).
  */
 import { reactive, toRefs } from 'vue'
-import type { PageContext } from '../../../../frame/context.ts'
-import { STORAGE_KEYS } from '../../../../frame/cache-keys.ts'
-import { createPagedList } from '../../../../components/pagedList/pagedList.ts'
-import type { Product } from '../../../../components/GoodList/price.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
+import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import type { Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 8
 export const HISTORY_MAX = 10

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
-import { CONTEXT_KEY } from '../../../../frame/inject.ts'
-import { createHarness } from '../../../../test-support/harness.ts'
+import { CONTEXT_KEY } from '@/frame/inject.ts'
+import { createHarness } from '@/test-support/harness.ts'
 import LoginView from './index.vue'
 import { createLoginPage } from './page.ts'
 

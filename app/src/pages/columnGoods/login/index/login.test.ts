@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
-import { HOME_TAB, LOGIN_PAGE } from '../../../../frame/navigation.ts'
-import type { PageUrl } from '../../../../frame/pages.ts'
-import { createHarness, settle, type HarnessOptions } from '../../../../test-support/harness.ts'
+import { CACHE_KEYS } from '@/frame/cache-keys.ts'
+import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
+import type { PageUrl } from '@/frame/pages.ts'
+import { createHarness, settle, type HarnessOptions } from '@/test-support/harness.ts'
 import { DEMO_PASSWORD } from '../../../../../../server/src/modules/users.ts'
 import { DEMO_WECHAT } from '../../../../../../server/src/modules/wechat.ts'
-import { sandboxWechat, startAccountServer, type AccountServer } from '../../../../test-support/fixtures/accounts.ts'
+import { sandboxWechat, startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
 import type { LoginPage } from './page.ts'
 
 let server: AccountServer

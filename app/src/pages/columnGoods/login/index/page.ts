@@ -1,14 +1,15 @@
 /** The login screen: SMS-code and password login, registration, WeChat login. */
 import { reactive } from 'vue'
 import type { WechatLoginReply } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
-import { HOME_TAB } from '../../../../frame/navigation.ts'
-import { formatUrl } from '../../../../platform/navigator.ts'
-import { codeButtonState, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
-import { ACCOUNT_RULE, CODE_RULE, PHONE_RULE, TOO_SIMPLE_PASSWORD } from '../../../../components/verifyCode/rules.ts'
-import { completeSignIn, returnByReplacement, returnByTab } from './signIn.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { CACHE_KEYS } from '@/frame/cache-keys.ts'
+import { HOME_TAB } from '@/frame/navigation.ts'
+import { formatUrl } from '@/platform/navigator.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import { codeButtonState } from '@/features/account/countdown.ts'
+import { createCodeRequest, phoneProblem } from '@/features/account/codeRequest.ts'
+import { ACCOUNT_RULE, CODE_RULE, isPhone, isTooSimplePassword } from '@/features/account/rules.ts'
+import { completeSignIn, returnByReplacement, returnByTab } from '@/features/account/signIn.ts'
 
 export const AGREEMENT_ARTICLE = 30
 export const PRIVACY_ARTICLE = 19
@@ -39,7 +40,14 @@ export function createLoginPage(ctx: PageContext) {
     sending: false,
   })
   const sending = (busy: boolean) => void (state.sending = busy)
-  const countdown = useCodeCountdown(state)
+  const codeRequest = createCodeRequest(ctx, {
+    button: state,
+    phone: () => state.account,
+    check: (phone) => phoneProblem(phone),
+    fetchKey: () => ctx.api.user.getCodeApi(),
+    keySlot: { get: () => state.keyCode, set: (key) => void (state.keyCode = key) },
+    send: (phone, key) => ctx.api.user.registerVerify({ phone, type: state.type, key, code: state.codeVal }),
+  })
   let shown = false
 
   const toast = (title: unknown) => ctx.tips({ title })
@@ -54,36 +62,12 @@ export function createLoginPage(ctx: PageContext) {
   }
   const phoneChecks = (): [boolean, string][] => [
     [!state.account, '请填写手机号码'],
-    [!PHONE_RULE.test(state.account), '请输入正确的手机号码'],
+    [!isPhone(state.account), '请输入正确的手机号码'],
   ]
   const codeChecks = (): [boolean, string][] => [
     [!state.captcha, '请填写验证码'],
     [!CODE_RULE.test(state.captcha), '请输入正确的验证码'],
   ]
-
-  async function loadKey() {
-    try {
-      const res = await ctx.api.user.getCodeApi()
-      state.keyCode = res.data?.key ?? ''
-    } catch (failure) {
-      await toast(failure)
-    }
-  }
-
-  const code = singleFlight(async () => {
-    if (state.disabled) return
-    const problem = firstProblem(phoneChecks())
-    if (problem) return toast(problem)
-    // A tap quicker than the key's arrival waits for it rather than being turned away.
-    if (!state.keyCode) await loadKey()
-    try {
-      const res = await ctx.api.user.registerVerify({ phone: state.account, type: state.type, key: state.keyCode, code: state.codeVal })
-      countdown.sendCode()
-      await toast(res.msg)
-    } catch (failure) {
-      await toast(failure)
-    }
-  })
 
   const loginMobile = singleFlight(async () => {
     const problem = firstProblem([...phoneChecks(), ...codeChecks(), [!state.Isagreement, AGREE_FIRST]])
@@ -117,7 +101,7 @@ export function createLoginPage(ctx: PageContext) {
       ...phoneChecks(),
       ...codeChecks(),
       [!state.password, '请填写密码'],
-      [TOO_SIMPLE_PASSWORD.test(state.password), '您输入的密码过于简单'],
+      [isTooSimplePassword(state.password), '您输入的密码过于简单'],
       [!state.Isagreement, AGREE_FIRST],
     ])
     if (problem) return toast(problem)
@@ -185,20 +169,20 @@ export function createLoginPage(ctx: PageContext) {
       state.statusBarHeight = Number(ctx.app.state.statusBarHeight) || 0
       state.Ispread = spread() === undefined
       state.isOpen = ctx.app.openFeatures.value
-      void loadKey()
+      void codeRequest.loadKey()
       // Switching to a WeChat account on the profile screen leads here to finish with the WeChat login.
       if (ctx.cache.get(CACHE_KEYS.LOGINTYPE) === 'wechat') {
         ctx.cache.clear(CACHE_KEYS.LOGINTYPE)
         if (state.isOpen) void toWXlogin()
       }
     },
-    onUnload: countdown.stop,
+    onUnload: codeRequest.stop,
     returns: () => ctx.nav.reLaunch(HOME_TAB),
     navTap(i: number) {
       state.current = i
     },
     forgetPwd: () => ctx.nav.navigateTo(RETRIEVE_PAGE),
-    code,
+    code: codeRequest.code,
     loginMobile,
     submit,
     register,

@@ -4,8 +4,8 @@
  */
 import { reactive } from 'vue'
 import type { CategoryNode as CategoryRecord } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { isRecord, replyList } from '../../../../components/GoodList/source.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { isRecord, replyList } from '@/components/GoodList/source.ts'
 
 export interface CategoryNode {
   cate_name: string

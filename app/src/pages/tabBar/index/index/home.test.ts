@@ -1,5 +1,6 @@
+import type { IndexProductsArgs } from '@mall/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { bannerUrl, createHomePage } from './page.ts'
 
 /** A reply of the fake shop, well formed or not: the page must take whatever arrives. */
@@ -15,12 +16,13 @@ function fakeShop(sizes: number[]) {
   )
   vi.spyOn(h.ctx.api.public, 'getIndexThemeData').mockImplementation(() => ok([]))
   vi.spyOn(h.ctx.api.activity, 'getSeckillHome').mockImplementation(() => ok([]))
-  vi.spyOn(store, 'getIndexProductslist').mockImplementation((args?: any) => {
+  vi.spyOn(store, 'getIndexProductslist').mockImplementation((args: IndexProductsArgs = {}) => {
     if (args.recom !== 1) return ok([])
-    calls.push({ cid: args.cid, page: args.page })
+    const { page = 1, limit = 20 } = args
+    calls.push({ cid: args.cid, page })
     const size = sizes[Number(args.cid) - 1] ?? 0
-    const from = (args.page - 1) * args.limit
-    const n = Math.max(0, Math.min(args.limit, size - from))
+    const from = (page - 1) * limit
+    const n = Math.max(0, Math.min(limit, size - from))
     return ok(Array.from({ length: n }, (_, i) => ({ id: Number(args.cid) * 1000 + from + i + 1 })))
   })
   const page = createHomePage(h.ctx)

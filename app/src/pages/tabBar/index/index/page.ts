@@ -5,10 +5,11 @@
  */
 import { reactive, toRefs } from 'vue'
 import type { Banner, HomeData, Theme } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { isRecord } from '../../../../frame/request.ts'
-import { createPagedList, replyList } from '../../../../components/pagedList/pagedList.ts'
-import { detailUrl, plainCardPrice, type Product } from '../../../../components/GoodList/price.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { isRecord } from '@/api/request.ts'
+import { createPagedList, replyList } from '@/components/pagedList/pagedList.ts'
+import { detailUrl, plainCardPrice, type Product } from '@/components/GoodList/price.ts'
+import { HOME_EARLY, rankingCategory, takeEarly } from '@/frame/early.ts'
 
 export const PAGE_SIZE = 20
 /** The "精选" tab shows categories 1 to 4 of the server's list. */
@@ -61,14 +62,26 @@ export function createHomePage(ctx: PageContext) {
     index: 0,
     hotId: '' as number | '',
     AppName: ctx.settings.AppName,
+    /** Every reply that draws something above the grid is in (or failed): the view shows them all at once, so nothing moves. */
+    sectionsReady: false,
   })
+
+  // The home reply with the ranking after it, the special-price zone and the theme blocks.
+  let sectionsWaiting = 3
+  const sectionDone = () => {
+    sectionsWaiting = Math.max(0, sectionsWaiting - 1)
+    if (sectionsWaiting === 0) state.sectionsReady = true
+  }
+  /** The reply asked for at start, if it is still fresh, or a new request; asked again when the early one failed. */
+  const early = <T>(key: string, ask: () => Promise<T>): Promise<T> => takeEarly<T>(ctx.api, key)?.catch(ask) ?? ask()
 
   async function getIndexConfig() {
     let data: Partial<HomeData>
     try {
-      const res = await ctx.api.public.getIndexData()
+      const res = await early(HOME_EARLY.index, () => ctx.api.public.getIndexData())
       data = isRecord(res?.data) ? res.data : {}
     } catch {
+      sectionDone()
       return
     }
     state.imgUrls = Array.isArray(data.banner) ? data.banner.filter(isRecord) : []
@@ -79,30 +92,35 @@ export function createHomePage(ctx: PageContext) {
       title: String(c.title ?? c.cate_name ?? ''),
       title_lite: String(c.title_lite ?? ''),
     }))
-    if (cats.length) {
-      state.hotId = cats[0]!.cid
-      ctx.api.store
-        .getIndexProductslist({ cid: state.hotId })
+    const hotId = rankingCategory(cats)
+    if (hotId !== '') {
+      state.hotId = hotId
+      early(HOME_EARLY.ranking(hotId), () => ctx.api.store.getIndexProductslist({ cid: hotId }))
         .then((res) => (state.hotRankingList = replyList(res)))
         .catch(() => {})
-    }
+        .finally(sectionDone)
+    } else sectionDone()
     state.category = [FEATURED_TAB, ...cats]
     getSelect(state.active, true)
   }
 
   async function getIndexTheme() {
     try {
-      state.themeInfo = replyList(await ctx.api.public.getIndexThemeData())
+      state.themeInfo = replyList(await early(HOME_EARLY.theme, () => ctx.api.public.getIndexThemeData()))
     } catch {
       // The theme blocks simply stay away.
+    } finally {
+      sectionDone()
     }
   }
 
   async function getIndexSeckillAll() {
     try {
-      state.seckillInfo = replyList(await ctx.api.activity.getSeckillHome())
+      state.seckillInfo = replyList(await early(HOME_EARLY.seckill, () => ctx.api.activity.getSeckillHome()))
     } catch {
       // Nor does the special-price zone show a failure.
+    } finally {
+      sectionDone()
     }
   }
 
@@ -153,8 +171,7 @@ export function createHomePage(ctx: PageContext) {
     selectTab,
     onReachBottom,
     /** "￥" and the shopper's tier price, or the login prompt. */
-    priceText: (product: Product) =>
-      plainCardPrice(product, { isLogin: ctx.session.isLogin, level: (ctx.session.userInfo as { level?: unknown }).level }),
+    priceText: (product: Product) => plainCardPrice(product, { isLogin: ctx.session.isLogin, level: ctx.session.userInfo.level }),
     goBanner: (banner: Banner) => open(bannerUrl(banner)),
     goDetail: (product: Product) => open(detailUrl(product)),
     goTheme: (theme: Theme) =>

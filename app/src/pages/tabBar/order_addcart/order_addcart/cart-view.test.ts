@@ -12,7 +12,7 @@ const line = (id: number, extra: Partial<ValidLine> = {}): ValidLine => ({
   cart_num: 1,
   truePrice: '9.90',
   trueStock: 5,
-  productInfo: { store_name: '商品' + id, image: '', stock: 5, price: '9.90' },
+  productInfo: { store_name: '商品' + id, image: '', stock: 5 },
   checked: true,
   numSub: true,
   numAdd: false,

@@ -57,7 +57,7 @@ function withLines(lines: Partial<CartLine>[]) {
     cart_num: 1,
     truePrice: '1',
     trueStock: 9,
-    productInfo: { store_name: 'x', image: '', stock: 9, price: '1' },
+    productInfo: { store_name: 'x', image: '', stock: 9 },
     ...l,
   }))
   vi.spyOn(h.ctx.api.order, 'getCartList').mockImplementation(async (a) => ({
@@ -96,7 +96,7 @@ describe('cart', () => {
     const { h, page, s } = withLines([
       {
         cart_num: num,
-        productInfo: { store_name: 'x', image: '', stock: 9, price: '1', attrInfo: { image: '', suk: 'S', stock, price: '1' } },
+        productInfo: { store_name: 'x', image: '', stock: 9, attrInfo: { image: '', suk: 'S', stock } },
       },
     ])
     page.onShow()

@@ -2,7 +2,7 @@
 import { reactive, toRefs } from 'vue'
 import type { ReplyConfig, ReviewRecord } from '@mall/contract'
 import type { PageContext } from '../../../../frame/context.ts'
-import { isRecord } from '../../../../frame/request.ts'
+import { isRecord } from '@/api/request.ts'
 import { createPagedList, END_TEXT, MORE_TEXT } from '../../../../components/pagedList/pagedList.ts'
 import type { Query } from '../../../../platform/types.ts'
 

@@ -1,9 +1,9 @@
 /** Password recovery: a code to the account's phone and a new password; then back to the login screen. */
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../frame/context.ts'
-import { codeButtonState, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
-import { PHONE_RULE } from '../../../../components/verifyCode/rules.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import { codeButtonState } from '@/features/account/countdown.ts'
+import { createCodeRequest, phoneProblem } from '@/features/account/codeRequest.ts'
 
 export function createRetrievePasswordPage(ctx: PageContext) {
   const state = reactive({
@@ -15,39 +15,23 @@ export function createRetrievePasswordPage(ctx: PageContext) {
     ...codeButtonState(),
     sending: false,
   })
-  const countdown = useCodeCountdown(state)
   const toast = (title: unknown) => ctx.tips({ title })
   let shown = false
-
-  const phoneProblem = () => (!state.account ? '请填写手机号码' : !PHONE_RULE.test(state.account) ? '请输入正确的手机号码' : undefined)
-
-  async function loadKey() {
-    try {
-      const res = await ctx.api.user.getCodeApi()
-      state.keyCode = res.data?.key ?? ''
-    } catch {
-      await toast('加载失败')
-    }
-  }
-
-  const code = singleFlight(async () => {
-    if (state.disabled) return
-    const problem = phoneProblem()
-    if (problem) return toast(problem)
-    // A tap quicker than the key's arrival waits for it rather than being turned away.
-    if (!state.keyCode) await loadKey()
-    try {
-      const res = await ctx.api.user.registerVerify({ phone: state.account, key: state.keyCode, code: state.codeVal })
-      countdown.sendCode()
-      await toast(res.msg || '加载失败')
-    } catch (failure) {
-      await toast(failure)
-    }
+  // The recovery form names no purpose: the server takes the code as proof of the phone.
+  const codeRequest = createCodeRequest(ctx, {
+    button: state,
+    phone: () => state.account,
+    check: (phone) => phoneProblem(phone),
+    fetchKey: () => ctx.api.user.getCodeApi(),
+    keySlot: { get: () => state.keyCode, set: (key) => void (state.keyCode = key) },
+    keyFailureText: '加载失败',
+    send: (phone, key) => ctx.api.user.registerVerify({ phone, key, code: state.codeVal }),
+    sentText: '加载失败',
   })
 
   const registerReset = singleFlight(
     async () => {
-      const problem = phoneProblem() ?? (!state.captcha ? '请填写验证码' : undefined)
+      const problem = phoneProblem(state.account) ?? (!state.captcha ? '请填写验证码' : undefined)
       if (problem) return toast(problem)
       try {
         // The password is the server's to judge: an empty one is sent as it is.
@@ -70,10 +54,10 @@ export function createRetrievePasswordPage(ctx: PageContext) {
     onShow() {
       if (shown) return
       shown = true
-      void loadKey()
+      void codeRequest.loadKey()
     },
-    onUnload: countdown.stop,
-    code,
+    onUnload: codeRequest.stop,
+    code: codeRequest.code,
     registerReset,
     back: () => ctx.nav.navigateBack(1),
   }

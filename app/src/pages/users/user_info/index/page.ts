@@ -1,12 +1,12 @@
 /** The profile: the person's accounts and switching between them, avatar and nickname, invitation code, logout. */
 import { reactive } from 'vue'
 import { LOGIN_EXPIRED_CODES, type ProfileEditArgs, type SwitchableAccount } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
-import { HOME_TAB, LOGIN_PAGE } from '../../../../frame/navigation.ts'
-import { NOT_LOGGED_IN } from '../../../../frame/request.ts'
-import type { UserInfo } from '../../../../frame/session.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { CACHE_KEYS } from '@/frame/cache-keys.ts'
+import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
+import { NOT_LOGGED_IN } from '@/api/request.ts'
+import type { UserInfo } from '@/frame/session.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
 
 export const PHONE_PAGE = '/pages/users/user_phone/index'
 export const PASSWORD_PAGE = '/pages/users/user_pwd_edit/index'

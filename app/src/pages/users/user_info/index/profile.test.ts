@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
-import { HOME_TAB, LOGIN_PAGE } from '../../../../frame/navigation.ts'
-import { createHarness, settle, type HarnessOptions } from '../../../../test-support/harness.ts'
+import { CACHE_KEYS } from '@/frame/cache-keys.ts'
+import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
+import { createHarness, settle, type HarnessOptions } from '@/test-support/harness.ts'
 import { DEMO_WECHAT } from '../../../../../../server/src/modules/wechat.ts'
-import { sandboxWechat, startAccountServer, type AccountServer } from '../../../../test-support/fixtures/accounts.ts'
-import type { LoginPage } from '../../../columnGoods/login/index/page.ts'
+import { sandboxWechat, startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
+import type { LoginPage } from '@/pages/columnGoods/login/index/page.ts'
 import { accountLine, type UserInfoPage } from './page.ts'
 
 let server: AccountServer

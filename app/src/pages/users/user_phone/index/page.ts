@@ -1,13 +1,13 @@
 /** Phone binding: after a WeChat login that asks for a phone, or for a signed-in account without one. */
 import { reactive } from 'vue'
 import type { LoginReply } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import type { Query } from '../../../../platform/types.ts'
-import { HOME_TAB } from '../../../../frame/navigation.ts'
-import { codeButtonState, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
-import { PHONE_RULE } from '../../../../components/verifyCode/rules.ts'
-import { completeSignIn, type ReturnRule } from '../../../columnGoods/login/index/signIn.ts'
+import type { PageContext } from '@/frame/context.ts'
+import type { Query } from '@/platform/types.ts'
+import { HOME_TAB } from '@/frame/navigation.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import { codeButtonState } from '@/features/account/countdown.ts'
+import { createCodeRequest, phoneProblem as checkPhone } from '@/features/account/codeRequest.ts'
+import { completeSignIn, type ReturnRule } from '@/features/account/signIn.ts'
 
 /** The tabs this screen returns to; any other way back (the category tab too) ends on the home tab. */
 export const BINDING_RETURN_TABS = [HOME_TAB, '/pages/tabBar/order_addcart/order_addcart', '/pages/tabBar/user/index']
@@ -19,29 +19,15 @@ export function createUserPhonePage(ctx: PageContext) {
     ...codeButtonState(),
     sending: false,
   })
-  const countdown = useCodeCountdown(state)
   const toast = (title: unknown) => ctx.tips({ title })
-  const phoneProblem = () =>
-    !state.where.phone ? '请填写手机号码！' : !PHONE_RULE.test(state.where.phone) ? '请输入正确的手机号码！' : undefined
-
-  const code = singleFlight(async () => {
-    if (state.disabled) return
-    const problem = phoneProblem()
-    if (problem) return toast(problem)
-    let key: string
-    try {
-      key = (await ctx.api.public.verifyCode()).data?.key ?? ''
-    } catch {
-      // Without a key the server would refuse the code anyway; nothing is sent.
-      return
-    }
-    try {
-      const res = await ctx.api.public.registerVerify(state.where.phone, 'reset', key, state.where.captcha)
-      countdown.sendCode()
-      await toast(res.msg)
-    } catch (failure) {
-      await toast(failure)
-    }
+  const phoneProblem = () => checkPhone(state.where.phone, { empty: '请填写手机号码！', wrong: '请输入正确的手机号码！' })
+  // A fresh key for every request; without one no code is asked for.
+  const codeRequest = createCodeRequest(ctx, {
+    button: state,
+    phone: () => state.where.phone,
+    check: phoneProblem,
+    fetchKey: () => ctx.api.public.verifyCode(),
+    send: (phone, key) => ctx.api.public.registerVerify(phone, 'reset', key, state.where.captcha),
   })
 
   const editPwd = singleFlight(
@@ -68,8 +54,8 @@ export function createUserPhonePage(ctx: PageContext) {
       state.where.uid = query.uid ?? ''
       state.where.state = query.state ?? ''
     },
-    onUnload: countdown.stop,
-    code,
+    onUnload: codeRequest.stop,
+    code: codeRequest.code,
     editPwd,
   }
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
-import { HOME_TAB, LOGIN_PAGE } from '../../../../frame/navigation.ts'
-import { createHarness, settle } from '../../../../test-support/harness.ts'
-import { sandboxWechat, startAccountServer, type AccountServer } from '../../../../test-support/fixtures/accounts.ts'
-import type { LoginPage } from '../../../columnGoods/login/index/page.ts'
+import { CACHE_KEYS } from '@/frame/cache-keys.ts'
+import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
+import { createHarness, settle } from '@/test-support/harness.ts'
+import { sandboxWechat, startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
+import type { LoginPage } from '@/pages/columnGoods/login/index/page.ts'
 import type { UserPhonePage } from './page.ts'
 
 let server: AccountServer

@@ -1,10 +1,11 @@
 /** Password change for a signed-in phone-and-password account: a code to its phone, the new password twice. */
 import { reactive } from 'vue'
-import type { PageContext } from '../../../../frame/context.ts'
-import type { UserInfo } from '../../../../frame/session.ts'
-import { codeButtonState, useCodeCountdown } from '../../../../components/verifyCode/codeButton.ts'
-import { singleFlight } from '../../../../frame/toolkit.ts'
-import { maskPhone } from '../../../../components/verifyCode/rules.ts'
+import type { PageContext } from '@/frame/context.ts'
+import type { UserInfo } from '@/frame/session.ts'
+import { singleFlight } from '@/frame/toolkit.ts'
+import { codeButtonState } from '@/features/account/countdown.ts'
+import { createCodeRequest } from '@/features/account/codeRequest.ts'
+import { maskPhone } from '@/features/account/rules.ts'
 
 export interface PasswordForm {
   password: string
@@ -23,29 +24,16 @@ export function createUserPwdEditPage(ctx: PageContext) {
     ...codeButtonState(),
     sending: false,
   })
-  const countdown = useCodeCountdown(state)
   const toast = (title: unknown) => ctx.tips({ title })
   const ownPhone = () => String(state.userInfo.phone ?? '')
-
-  async function loadKey() {
-    try {
-      state.key = (await ctx.api.public.verifyCode()).data?.key ?? ''
-    } catch (failure) {
-      await toast(failure)
-    }
-  }
-
-  const code = singleFlight(async () => {
-    if (state.disabled) return
-    if (!ownPhone()) return toast('手机号码不存在,无法发送验证码！')
-    if (!state.key) await loadKey()
-    try {
-      const res = await ctx.api.public.registerVerify(ownPhone(), 'reset', state.key)
-      countdown.sendCode()
-      await toast(res.msg)
-    } catch (failure) {
-      await toast(failure)
-    }
+  // The code goes to the account's own phone, which the server already holds: no need to check its form.
+  const codeRequest = createCodeRequest(ctx, {
+    button: state,
+    phone: ownPhone,
+    check: (phone) => (phone ? undefined : '手机号码不存在,无法发送验证码！'),
+    fetchKey: () => ctx.api.public.verifyCode(),
+    keySlot: { get: () => state.key, set: (key) => void (state.key = key) },
+    send: (phone, key) => ctx.api.public.registerVerify(phone, 'reset', key),
   })
 
   const editPwd = singleFlight(
@@ -74,10 +62,10 @@ export function createUserPwdEditPage(ctx: PageContext) {
         },
         (failure) => toast(failure),
       )
-      void loadKey()
+      void codeRequest.loadKey()
     },
-    onUnload: countdown.stop,
-    code,
+    onUnload: codeRequest.stop,
+    code: codeRequest.code,
     editPwd,
   }
 }

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { HOME_TAB } from '../../../../frame/navigation.ts'
-import { createHarness, settle } from '../../../../test-support/harness.ts'
-import { startAccountServer, type AccountServer } from '../../../../test-support/fixtures/accounts.ts'
+import { HOME_TAB } from '@/frame/navigation.ts'
+import { createHarness, settle } from '@/test-support/harness.ts'
+import { startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
 import type { UserPwdEditPage } from './page.ts'
 
 let server: AccountServer

@@ -4,8 +4,9 @@
  * failure value that a screen can show as it is.
  */
 import { LOGIN_EXPIRED_CODES, type Envelope } from '@mall/contract'
-import type { Http } from '../platform/types.ts'
-import type { Settings } from './settings.ts'
+import type { Http } from '@/platform/types.ts'
+import type { LoginGuard } from '@/frame/context.ts'
+import type { Settings } from '@/frame/settings.ts'
 
 export interface RequestOptions {
   /** May be called without a login: the login guard is not asked. */
@@ -22,13 +23,8 @@ export type Args = Record<string, unknown> | undefined | null
 export const VERBS = ['options', 'get', 'post', 'put', 'head', 'delete', 'trace', 'connect'] as const
 export type Verb = (typeof VERBS)[number]
 
-export type Send = <T = any>(path: string, args?: Args, options?: RequestOptions | null) => Promise<Envelope<T>>
+export type Send = <T = unknown>(path: string, args?: Args, options?: RequestOptions | null) => Promise<Envelope<T>>
 export type RequestClient = Record<Verb, Send>
-
-export interface LoginGuard {
-  checkLogin(): boolean
-  toLogin(): void
-}
 
 export interface RequestDeps {
   settings: Settings
@@ -51,7 +47,7 @@ export function toQuery(args: Record<string, unknown>): string {
   return q.toString()
 }
 
-export const isRecord = (v: unknown): v is Record<string, any> => typeof v === 'object' && v !== null && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function createRequest(deps: RequestDeps): RequestClient {
   const { settings } = deps
@@ -98,12 +94,4 @@ export function createRequest(deps: RequestDeps): RequestClient {
   return Object.fromEntries(
     VERBS.map((verb) => [verb, (path: string, args?: Args, options?: RequestOptions | null) => send(verb, path, args, options)]),
   ) as RequestClient
-}
-
-/** The text to show for a failure value (or any thrown thing). */
-export function failureText(value: unknown): string {
-  if (typeof value === 'string') return value || '系统错误'
-  if (isRecord(value) && typeof value.msg === 'string' && value.msg) return value.msg
-  if (value instanceof Error && value.message) return value.message
-  return '系统错误'
 }

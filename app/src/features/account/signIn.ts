@@ -1,10 +1,10 @@
 /** What every way of signing in ends with: the token stored, the user record loaded, back where the shopper came from. */
 import type { LoginReply } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { CACHE_KEYS } from '../../../../frame/cache-keys.ts'
-import { HOME_TAB } from '../../../../frame/navigation.ts'
-import { asPageUrl, findPage, type PageUrl } from '../../../../frame/pages.ts'
-import { formatUrl, parseUrl } from '../../../../platform/navigator.ts'
+import type { PageContext } from '@/frame/context.ts'
+import { CACHE_KEYS } from '@/frame/cache-keys.ts'
+import { HOME_TAB } from '@/frame/navigation.ts'
+import { asPageUrl, findPage, type PageUrl } from '@/frame/pages.ts'
+import { formatUrl, parseUrl } from '@/platform/navigator.ts'
 
 /** How the screen leaves once signed in: the page to return to, and whether it may replace this screen. */
 export type ReturnRule = (back: PageUrl) => { how: 'tab' | 'replace'; url: PageUrl }

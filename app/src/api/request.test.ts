@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import type { Http, HttpRequest } from '../platform/types.ts'
-import { fetchHttp } from '../platform/fetch-http.ts'
-import { createHarness, startDemoServer, type DemoServer } from '../test-support/harness.ts'
+import type { Http, HttpRequest } from '@/platform/types.ts'
+import { fetchHttp } from '@/platform/fetch-http.ts'
+import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createRequest, NOT_LOGGED_IN, TIMEOUT_MS } from './request.ts'
-import { createSettings } from './settings.ts'
+import { createSettings } from '@/frame/settings.ts'
 
 const settings = createSettings({}, 'http://shop.test')
 

@@ -1,7 +1,7 @@
 /**
  * The wait of the SMS-code buttons: after a code has been sent the button is
  * disabled for a minute and counts down, so that a shopper cannot ask the
- * server for code after code. The three code screens share this one piece.
+ * server for code after code. Every code screen shares this one piece.
  */
 export const CODE_WAIT_SECONDS = 60
 export const CODE_LABEL = '获取验证码'

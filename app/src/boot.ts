@@ -1,0 +1,103 @@
+/**
+ * Where the app is assembled: the settings, the session store, the request
+ * client and the operations, the app-wide state, the toolkit and the platform
+ * services become the one context every page receives (`frame/context.ts`
+ * says what it holds). Built once before the first page, by `main.ts` and by
+ * the tests' harness; the one module that reaches every layer.
+ */
+import { createPinia, type Pinia } from 'pinia'
+import { createApi } from '@/api/index.ts'
+import { createRequest } from '@/api/request.ts'
+import { createUploadImageOne } from '@/api/upload.ts'
+import { formatUrl, StackNavigator } from '@/platform/navigator.ts'
+import type { Platform } from '@/platform/types.ts'
+import { createAppState } from '@/frame/app-state.ts'
+import { createCache } from '@/frame/cache.ts'
+import { CACHE_KEYS } from '@/frame/cache-keys.ts'
+import type { LoginGuard, PageContext } from '@/frame/context.ts'
+import { $h } from '@/frame/decimal.ts'
+import { LOGIN_PAGE, openPage } from '@/frame/navigation.ts'
+import { loadPageFactory } from '@/frame/page-modules.ts'
+import { findPage } from '@/frame/pages.ts'
+import { createSessionStore, type SessionStore } from '@/frame/session.ts'
+import type { Settings } from '@/frame/settings.ts'
+import { createTips, SplitArray, trim } from '@/frame/toolkit.ts'
+
+export interface ContextOptions {
+  pinia?: Pinia
+  now?: () => number
+}
+
+export function createContext(platform: Platform, settings: Settings, options: ContextOptions = {}): PageContext {
+  const cache = createCache(platform.storage, options.now)
+  cache.clearExpired()
+  const nav = platform.nav
+  const route = (path: string) => findPage(path)
+
+  let session: SessionStore
+  let loginPending = false
+  const guard: LoginGuard = {
+    checkLogin: () => session.restoreSaved(),
+    toLogin() {
+      const top = nav.current()
+      // Several requests may expire at once: open the login screen once.
+      if (loginPending || top?.path === LOGIN_PAGE) return
+      if (top) cache.set(CACHE_KEYS.BACK_URL, formatUrl(top.path, top.query))
+      loginPending = true
+      nav
+        .navigateTo(LOGIN_PAGE)
+        .catch((err) => console.warn('cannot open the login screen', err))
+        .finally(() => (loginPending = false))
+    },
+  }
+
+  const request = createRequest({ settings, http: platform.http, token: () => session.token, guard: () => guard })
+  const api = createApi(request)
+  session = createSessionStore(options.pinia ?? createPinia(), { cache, fetchUserInfo: () => api.user.getUserInfo() })
+  const tips = createTips({ ui: platform.ui, nav, route })
+
+  const ctx: PageContext = {
+    settings,
+    platform,
+    nav,
+    ui: platform.ui,
+    storage: platform.storage,
+    system: platform.system,
+    wechat: platform.wechat,
+    media: platform.media,
+    location: platform.location,
+    clipboard: platform.clipboard,
+    phone: platform.phone,
+    events: platform.events,
+    cache,
+    session,
+    api,
+    app: createAppState(),
+    guard,
+    tips,
+    $h,
+    SplitArray,
+    trim,
+    uploadImageOne: createUploadImageOne({
+      settings,
+      http: platform.http,
+      media: platform.media,
+      ui: platform.ui,
+      token: () => session.token,
+      tips,
+    }),
+    open: (url) => openPage(nav, route, url),
+  }
+  return ctx
+}
+
+/** Mounts the page registry on a stack navigator; `view` loads what the host draws. */
+export function mountPages<V>(nav: StackNavigator<V>, ctx: PageContext, view: (path: string) => Promise<V>): void {
+  nav.mount({
+    route: (path) => findPage(path),
+    async create(info, _query) {
+      const [factory, v] = await Promise.all([loadPageFactory(info.path), view(info.path)])
+      return { page: factory(ctx, info), view: v }
+    },
+  })
+}

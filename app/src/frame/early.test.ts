@@ -1,0 +1,73 @@
+import { describe, expect, it, vi } from 'vitest'
+import { createHarness, settle } from '@/test-support/harness.ts'
+import { createHomePage } from '@/pages/tabBar/index/index/page.ts'
+import { askEarly, askHomeEarly, EARLY_MAX_AGE_MS, takeEarly } from './early.ts'
+
+// Partial records stand in for the server's replies: only the fields the early start reads matter.
+const ok = (data: unknown) => Promise.resolve({ status: 200, msg: 'ok', data: data as never })
+
+describe('replies asked for at start', () => {
+  it('are taken once, while fresh, by the app that asked', async () => {
+    const app = {}
+    const other = {}
+    askEarly(app, 'k', () => Promise.resolve(1), 1000)
+    expect(takeEarly(other, 'k', 1000)).toBeUndefined()
+    await expect(takeEarly(app, 'k', 1000 + EARLY_MAX_AGE_MS)).resolves.toBe(1)
+    expect(takeEarly(app, 'k', 1000)).toBeUndefined()
+    askEarly(app, 'k', () => Promise.resolve(2), 1000)
+    expect(takeEarly(app, 'k', 1001 + EARLY_MAX_AGE_MS)).toBeUndefined()
+  })
+
+  it('serve the home tab without a second request, and preload its first banner picture', async () => {
+    const h = createHarness()
+    const api = h.ctx.api
+    const index = vi.spyOn(api.public, 'getIndexData').mockImplementation(() =>
+      ok({
+        banner: [
+          { id: 1, pic: '/statics/a.jpg', pic_big: '/statics/a-big.jpg' },
+          { id: 2, pic: '/statics/b.jpg' },
+        ],
+        category: [{ cid: 7, title: 'C' }],
+      }),
+    )
+    const theme = vi.spyOn(api.public, 'getIndexThemeData').mockImplementation(() => ok([]))
+    const seckill = vi.spyOn(api.activity, 'getSeckillHome').mockImplementation(() => ok([{ id: 3 }]))
+    const products = vi.spyOn(api.store, 'getIndexProductslist').mockImplementation(() => ok([]))
+    const preloaded: string[] = []
+    askHomeEarly(h.ctx, (url) => preloaded.push(url))
+    await settle()
+    expect(preloaded).toEqual(['/statics/a-big.jpg'])
+    expect(products).toHaveBeenCalledWith({ cid: 7 })
+
+    const page = createHomePage(h.ctx)
+    page.onLoad()
+    await settle(10)
+    expect([index, theme, seckill].map((f) => f.mock.calls.length)).toEqual([1, 1, 1])
+    // The ranking came early; only the grid asked for products since.
+    expect(products.mock.calls.filter(([args]) => !(args as { recom?: number }).recom)).toHaveLength(1)
+    expect(page.state.imgUrls).toHaveLength(2)
+    expect(page.state.seckillInfo).toHaveLength(1)
+    expect(page.state.sectionsReady).toBe(true)
+  })
+
+  it('leave the home tab to ask again when they failed', async () => {
+    const h = createHarness()
+    const offlineOnce = <T>(data: T) =>
+      vi
+        .fn()
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockImplementation(() => ok(data))
+    const index = offlineOnce({ banner: [{ id: 1, pic: '/statics/a.jpg' }], category: [] })
+    h.ctx.api.public.getIndexData = index
+    h.ctx.api.public.getIndexThemeData = offlineOnce([])
+    h.ctx.api.activity.getSeckillHome = offlineOnce([])
+    askHomeEarly(h.ctx)
+    await settle()
+    const page = createHomePage(h.ctx)
+    page.onLoad()
+    await settle(10)
+    expect(index).toHaveBeenCalledTimes(2)
+    expect(page.state.imgUrls).toHaveLength(1)
+    expect(page.state.sectionsReady).toBe(true)
+  })
+})

@@ -1,0 +1,84 @@
+/**
+ * Replies asked for at start, while the code of the page that reads them is
+ * still on its way: the home tab's data is in, or nearly, by the time the
+ * home page runs, and its first banner picture is already loading. A page
+ * takes each early reply once; one taken late, or never asked, is asked anew.
+ */
+import type { PageContext } from './context.ts'
+
+interface Early {
+  at: number
+  reply: Promise<unknown>
+}
+
+/** One store per running app (its API object), so tests with their own app never share replies. */
+const stores = new WeakMap<object, Map<string, Early>>()
+
+/** How long an early reply stays good: the launch guide may stand a while before home is shown. */
+export const EARLY_MAX_AGE_MS = 30_000
+
+export function askEarly<T>(owner: object, key: string, ask: () => Promise<T>, now = Date.now()): Promise<T> {
+  let store = stores.get(owner)
+  if (!store) stores.set(owner, (store = new Map()))
+  const reply = ask()
+  // Nobody may take a failed one; the page then asks itself and handles the failure.
+  reply.catch(() => undefined)
+  store.set(key, { at: now, reply })
+  return reply
+}
+
+/** The early reply for `key`, once, while it is fresh. */
+export function takeEarly<T>(owner: object, key: string, now = Date.now()): Promise<T> | undefined {
+  const store = stores.get(owner)
+  const hit = store?.get(key)
+  if (!hit) return undefined
+  store!.delete(key)
+  return now - hit.at <= EARLY_MAX_AGE_MS ? (hit.reply as Promise<T>) : undefined
+}
+
+export const HOME_EARLY = {
+  index: 'home/index',
+  theme: 'home/theme',
+  seckill: 'home/seckill',
+  ranking: (cid: unknown) => `home/ranking/${String(cid)}`,
+} as const
+
+type Row = Record<string, unknown>
+const rows = (v: unknown): Row[] => (Array.isArray(v) ? v.filter((x): x is Row => !!x && typeof x === 'object') : [])
+const dataOf = (res: unknown): Row => {
+  const data = (res as { data?: unknown } | undefined)?.data
+  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Row) : {}
+}
+
+/** The picture a banner shows: its large one where it has it. */
+export function bannerPicture(banner: Row): string {
+  return String(banner.pic_big || banner.pic || '')
+}
+
+/** The category the hot-sale ranking shows: the first of the home reply. */
+export function rankingCategory(category: ReadonlyArray<{ cid?: unknown; id?: unknown }>): number | '' {
+  const first = category[0]
+  return first ? ((first.cid ?? first.id ?? '') as number | '') : ''
+}
+
+/**
+ * Asks for what the home tab shows above its grid, and has the first banner
+ * picture fetched as soon as its address is known.
+ */
+export function askHomeEarly(ctx: Pick<PageContext, 'api'>, preloadImage?: (url: string) => void): void {
+  const { api } = ctx
+  const index = askEarly(api, HOME_EARLY.index, () => api.public.getIndexData())
+  askEarly(api, HOME_EARLY.seckill, () => api.activity.getSeckillHome())
+  askEarly(api, HOME_EARLY.theme, () => api.public.getIndexThemeData())
+  index.then(
+    (res) => {
+      const data = dataOf(res)
+      const first = rows(data.banner)[0]
+      const pic = first && bannerPicture(first)
+      if (pic && preloadImage) preloadImage(pic)
+      const cid = rankingCategory(rows(data.category))
+      if (cid !== '') askEarly(api, HOME_EARLY.ranking(cid), () => api.store.getIndexProductslist({ cid }))
+    },
+    () => undefined,
+  )
+}

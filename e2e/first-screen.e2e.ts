@@ -1,0 +1,118 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { launchBrowser, openPhone, startApp, topFrame, type RunningApp } from './support.ts'
+import type { Browser } from 'playwright-core'
+
+let app: RunningApp
+let browser: Browser
+beforeAll(async () => {
+  app = await startApp()
+  browser = await launchBrowser()
+})
+afterAll(async () => {
+  await browser?.close()
+  await app?.close()
+})
+
+const HOME = '#/pages/tabBar/index/index'
+const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
+
+/** A phone that has seen the launch guide, with the layout shifts of each load summed up in the page. */
+async function phone() {
+  const p = await openPhone(undefined, browser)
+  await p.context.addInitScript(() => {
+    localStorage.setItem('launchFlag', 'true')
+    const w = window as unknown as { __cls: number }
+    w.__cls = 0
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!e.hadRecentInput) w.__cls += e.value
+      }
+    }).observe({ type: 'layout-shift', buffered: true })
+  })
+  return p
+}
+
+/** Width over height of a picture as drawn, and of the picture itself. */
+const shapes = (page: Page, selector: string) =>
+  page.locator(selector).evaluateAll((imgs) =>
+    (imgs as HTMLImageElement[]).map((img) => {
+      const box = img.getBoundingClientRect()
+      return {
+        src: img.src,
+        slot: box.width / box.height,
+        picture: img.naturalWidth / img.naturalHeight,
+        fit: getComputedStyle(img).objectFit,
+      }
+    }),
+  )
+
+describe('the home tab on a phone', () => {
+  it('draws each banner and theme picture whole: its slot has the picture’s shape', async () => {
+    const p = await phone()
+    try {
+      await p.page.goto(app.url + HOME)
+      const frame = topFrame(p.page)
+      await frame.locator('.home__theme').first().waitFor()
+      for (const img of await frame.locator('.home__theme, .home__banner img').all()) {
+        await img.scrollIntoViewIfNeeded()
+        await poll(() => img.evaluate((el) => (el as HTMLImageElement).complete && (el as HTMLImageElement).naturalWidth > 0)).toBe(true)
+      }
+      const drawn = [...(await shapes(p.page, '.home__banner img')), ...(await shapes(p.page, '.home__theme'))]
+      expect(drawn.length).toBeGreaterThanOrEqual(8)
+      for (const d of drawn) expect(Math.abs(d.slot - d.picture), `${d.src}: slot ${d.slot}, picture ${d.picture}`).toBeLessThan(0.01)
+    } finally {
+      await p.close()
+    }
+  })
+
+  it('moves nothing while its replies arrive late and out of order, and asks for the home reply once', async () => {
+    const p = await phone()
+    const delays: [RegExp, number][] = [
+      [/\/api\/index\?/, 300],
+      [/\/api\/index\/theme/, 1500],
+      [/\/api\/seckill\/home/, 900],
+      [/\/api\/index\/products\?cid=/, 1200],
+      [/\/statics\/banner_/, 600],
+    ]
+    const asked: string[] = []
+    try {
+      await p.page.route(/\/(api|statics)\//, async (route) => {
+        const url = route.request().url()
+        asked.push(url)
+        const delay = delays.find(([re]) => re.test(url))?.[1] ?? 0
+        await new Promise((r) => setTimeout(r, delay))
+        await route.continue()
+      })
+      await p.page.goto(app.url + HOME)
+      const frame = topFrame(p.page)
+      await frame.locator('.home__theme').first().waitFor({ timeout: 10_000 })
+      await frame.locator('.good-card').first().waitFor()
+      await p.page.waitForTimeout(500)
+      const cls = await p.page.evaluate(() => (window as unknown as { __cls: number }).__cls)
+      expect(cls).toBeLessThanOrEqual(0.05)
+      expect(asked.filter((u) => /\/api\/index\?/.test(u))).toHaveLength(1)
+      // The first banner's picture: named by the page's address, loaded once.
+      const first = asked.filter((u) => /\/statics\/banner_/.test(u))[0]!
+      expect(asked.filter((u) => u === first)).toHaveLength(1)
+      expect(p.errors).toEqual([])
+    } finally {
+      await p.close()
+    }
+  })
+
+  it('shows a toast asked for before the toast’s code has arrived', async () => {
+    const p = await phone()
+    try {
+      await p.page.route(/\/assets\/vant-toast-[^/]*\.js$/, async (route) => {
+        await new Promise((r) => setTimeout(r, 500))
+        await route.continue()
+      })
+      await p.page.goto(app.url + '#/pages/columnGoods/goods_search/index')
+      await topFrame(p.page).getByRole('button', { name: '搜索', exact: true }).click()
+      await poll(() => p.page.locator('.van-toast').getByText('请输入要搜索的商品').isVisible()).toBe(true)
+    } finally {
+      await p.close()
+    }
+  })
+})

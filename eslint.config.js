@@ -1,0 +1,61 @@
+// The house lint rules: the recommended sets of ESLint, typescript-eslint and
+// eslint-plugin-vue, with Prettier's config last so that formatting is left to
+// Prettier alone (`npm run lint` runs both).
+import js from '@eslint/js'
+import prettier from 'eslint-config-prettier'
+import vue from 'eslint-plugin-vue'
+import globals from 'globals'
+import tseslint from 'typescript-eslint'
+
+export default tseslint.config(
+  { ignores: ['**/node_modules/', 'app/dist/', 'server/data/', 'app/src/components.d.ts', '.bench/', 'test-results/', '.scratch/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  ...vue.configs['flat/recommended'],
+  {
+    files: ['**/*.vue'],
+    languageOptions: { parserOptions: { parser: tseslint.parser } },
+  },
+  {
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      // Every page's view is `index.vue` by the page model, and widgets keep their documented one-word names.
+      'vue/multi-word-component-names': 'off',
+      // Props and events keep the documented names of the screens they serve (`is_switch`, `set_NewWhere`).
+      'vue/prop-name-casing': 'off',
+      'vue/v-on-event-hyphenation': 'off',
+      // A `let` set once, but read before that by closures made earlier (the context's login guard), stays a `let`.
+      'prefer-const': ['error', { ignoreReadBeforeAssign: true }],
+      // `_name` marks a parameter a signature needs and the body does not use.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+    },
+  },
+  // Imports run one way: pages → features/components → api → contract, with frame and platform below
+  // (docs/ARCHITECTURE.md); `boot.ts` and `main.ts`, which assemble the app, stand above them all. Tests may
+  // reach wherever they need to.
+  ...layer(
+    'app/src/pages/**',
+    ['@/pages/**', '../**'],
+    'a page imports no other page; shared logic goes to features/, widgets to components/',
+  ),
+  ...layer('app/src/{features,components}/**', ['@/pages/**'], 'features and widgets serve pages and import none'),
+  ...layer('app/src/api/**', ['@/pages/**', '@/features/**', '@/components/**'], 'the API layer sits under every screen'),
+  ...layer('app/src/frame/**', ['@/pages/**', '@/features/**', '@/components/**', '@/api/**'], 'the frame sits under the API'),
+  ...layer(
+    'app/src/platform/**',
+    ['@/pages/**', '@/features/**', '@/components/**', '@/api/**', '@/frame/**'],
+    'the platform is given what it needs',
+  ),
+  prettier,
+)
+
+/** Files under `files` may not import `banned`. */
+function layer(files, banned, message) {
+  return [
+    {
+      files: [`${files}/*.ts`, `${files}/*.vue`],
+      ignores: ['**/*.test.ts', '**/*.test-d.ts', '**/*.fixture.ts'],
+      rules: { 'no-restricted-imports': ['error', { patterns: [{ group: banned, message }] }] },
+    },
+  ]
+}

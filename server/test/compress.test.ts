@@ -1,0 +1,61 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/app.ts'
+import { pickEncoding } from '../src/compress.ts'
+
+const SCRIPT = 'export const words = ' + JSON.stringify('正品保障 售后无忧 '.repeat(400)) + '\n'
+let server: FastifyInstance
+beforeAll(async () => {
+  const appDir = mkdtempSync(join(tmpdir(), 'app-'))
+  mkdirSync(join(appDir, 'assets'))
+  writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>' + '<p>首页</p>'.repeat(300))
+  writeFileSync(join(appDir, 'assets', 'index-abc123.js'), SCRIPT)
+  ;({ server } = await buildServer({ quiet: true, appDir }))
+})
+afterAll(() => server.close())
+
+const decode = (enc: string | undefined, raw: Buffer) =>
+  (enc === 'br' ? brotliDecompressSync(raw) : enc === 'gzip' ? gunzipSync(raw) : raw).toString()
+
+describe('compressed replies', () => {
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0, gzip', 'gzip'],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('Accept-Encoding %s gets %s, the same script either way, and a year of caching', async (accept, enc) => {
+    for (let i = 0; i < 2; i++) {
+      const res = await server.inject({ url: '/assets/index-abc123.js', headers: accept ? { 'accept-encoding': accept } : {} })
+      expect(res.headers['content-encoding']).toBe(enc)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable')
+      expect(decode(enc, res.rawPayload)).toBe(SCRIPT)
+      if (enc) expect(res.rawPayload.length).toBeLessThan(SCRIPT.length / 4)
+    }
+  })
+
+  it('compresses the page, always revalidated, and drawn pictures; leaves API replies and bitmaps as they are', async () => {
+    const page = await server.inject({ url: '/', headers: { 'accept-encoding': 'gzip' } })
+    expect(page.headers['content-encoding']).toBe('gzip')
+    expect(page.headers['cache-control']).toBe('no-cache')
+    const svg = await server.inject({ url: '/statics/banner_seckill.jpg', headers: { 'accept-encoding': 'br' } })
+    expect(svg.headers['content-encoding']).toBe('br')
+    expect(decode('br', svg.rawPayload)).toMatch(/^<\?xml[\s\S]*<\/svg>$/)
+    const api = await server.inject({ url: '/api/index/theme', headers: { 'accept-encoding': 'br' } })
+    expect(api.headers['content-encoding']).toBeUndefined()
+    const png = await server.inject({ url: '/statics/goods/12.png', headers: { 'accept-encoding': 'br' } })
+    expect(png.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('reads Accept-Encoding as browsers and proxies write it', () => {
+    expect(pickEncoding('gzip;q=0.8, br;q=0.9')).toBe('br')
+    expect(pickEncoding('*')).toBe('br')
+    expect(pickEncoding('*;q=0, gzip')).toBe('gzip')
+    expect(pickEncoding('BR')).toBe('br')
+  })
+})
