@@ -79,7 +79,7 @@ describe('getProductDetail', () => {
     const key = [a.attr_values[1], b.attr_values[0]].sort().join(',')
     expect(data.productValue[key]).toMatchObject({ product_id: id, unique: expect.any(String) })
     expect(Object.keys(data.productValue)).toHaveLength(a.attr_values.length * b.attr_values.length)
-    const consumer = Object.values<any>(data.productValue).map((v) => Number(v.consumers_price))
+    const consumer = Object.values<{ consumers_price: string }>(data.productValue).map((v) => Number(v.consumers_price))
     expect([Number(data.storeInfo.consumers_price), Number(data.storeInfo.max_consumers_price)]).toEqual([
       Math.min(...consumer),
       Math.max(...consumer),
@@ -124,7 +124,7 @@ describe('the cart', () => {
     expect(now.data.cartId).not.toBe(first.data.cartId)
     expect((await call('GET', 'cart/count', null, me)).data.count).toBe(3)
     const list = (await call('GET', 'cart/list', { status: '1' }, me)).data
-    expect(list.valid.map((l: any) => [l.id, l.cart_num])).toEqual([[first.data.cartId, 3]])
+    expect(list.valid.map((l: { id: number; cart_num: number }) => [l.id, l.cart_num])).toEqual([[first.data.cartId, 3]])
   })
 
   it.each([
@@ -224,7 +224,7 @@ describe('the cart', () => {
     expect(line.trueStock).toBe(0)
     ctx.db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(id)
     const [valid, invalid] = await Promise.all([1, 0].map((s) => call('GET', 'cart/list', { status: String(s) }, me)))
-    expect([valid.data.valid.length, invalid.data.invalid.map((l: any) => l.id)]).toEqual([0, [cartId]])
+    expect([valid.data.valid.length, invalid.data.invalid.map((l: { id: number }) => l.id)]).toEqual([0, [cartId]])
     expect((await call('GET', 'cart/count', null, me)).data.count).toBe(0)
     ctx.db.prepare('UPDATE products SET is_show = 1 WHERE id = ?').run(id)
     ctx.db.prepare('UPDATE product_variants SET stock = ? WHERE unique_id = ?').run(v.stock, v.unique_id)
@@ -257,8 +257,8 @@ describe('reviews', () => {
       (await call('GET', 'reply/list', { product_id: String(id), type: String(type), page: String(p), limit: '20' })).data
     expect((await page(0)).length).toBe(20)
     expect((await page(0, 2)).length).toBe(summary.sum_count - 20)
-    expect((await page(1)).every((r: any) => r.star >= 4)).toBe(true)
-    expect((await page(3)).map((r: any) => r.star).every((s: number) => s <= 2)).toBe(true)
+    expect((await page(1)).every((r: { star: number }) => r.star >= 4)).toBe(true)
+    expect((await page(3)).map((r: { star: number }) => r.star).every((s: number) => s <= 2)).toBe(true)
     expect((await page(3)).length).toBe(summary.poor_count)
     expect((await call('GET', 'reply/list', { product_id: String(id), type: '7' })).msg).toBe('评价类型无效')
   })

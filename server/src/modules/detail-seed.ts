@@ -39,6 +39,20 @@ export const REVIEW_TEXTS: readonly [star: number, text: string][] = [
 const REVIEWERS = ['小鹿乱撞', '海淘达人', '橙子妈妈', '阿木', 'Lily', '爱吃鱼的猫', '陈先生', '米粒', '周末去旅行', '晴天']
 const MERCHANT_REPLIES = ['感谢您的支持，期待再次光临！', '亲，给您带来不便非常抱歉，客服已联系您处理。']
 
+interface VariantSeed {
+  suk: string
+  image: string
+  price: number
+  ot_price: number
+  consumers_price: number
+  little_shopkeeper_price: number
+  large_shopkeeper_price: number
+  service_price: number
+  stock: number
+  type: number
+  sort: number
+}
+
 interface ProductRow {
   id: number
   store_name: string
@@ -198,7 +212,7 @@ export function seedDetails(ctx: ServerContext): void {
         `INSERT INTO ${table} (product_id, ${cols2.join(', ')}) SELECT ?, ${cols2.join(', ')} FROM ${table} WHERE product_id = ?`,
       ).run(newId, offSale.id)
     }
-    const variants = db.prepare('SELECT * FROM product_variants WHERE product_id = ?').all(offSale.id) as Record<string, any>[]
+    const variants = db.prepare('SELECT * FROM product_variants WHERE product_id = ?').all(offSale.id) as VariantSeed[]
     for (const v of variants) {
       insVariant.run({
         product_id: newId,

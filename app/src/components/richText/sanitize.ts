@@ -25,7 +25,7 @@ const FORBIDDEN_TAGS = [
   'base',
 ]
 
-const unsafeUrl = (value: string) => !SAFE_URL.test(value.replace(/[\s\u0000-\u001f]+/g, ''))
+const unsafeUrl = (value: string) => !SAFE_URL.test(value.replace(/[\s\p{Cc}]+/gu, ''))
 
 /**
  * A second pass over what the sanitiser kept: the same rules checked on the

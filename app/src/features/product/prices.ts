@@ -2,10 +2,23 @@
  * The prices of the detail screen and the selector: the tier block with its
  * ranges, the membership upsell and its saving, and the selector's price line.
  */
-import { Mul, Sub, Div } from '../../frame/decimal.ts'
+import { Mul, Sub, Div } from '@/frame/decimal.ts'
 import type { ProductSelect } from './variants.ts'
 
-const TIERS: Readonly<Record<number, readonly [low: string, high: string]>> = {
+type TierKey =
+  | 'consumers_price'
+  | 'max_consumers_price'
+  | 'little_shopkeeper_price'
+  | 'max_little_shopkeeper_price'
+  | 'large_shopkeeper_price'
+  | 'max_large_shopkeeper_price'
+  | 'service_price'
+  | 'max_service_price'
+
+/** The tier prices of a product record as the server sent them (decimal text, or a number from a looser server). */
+export type PriceInfo = Partial<Record<TierKey, string | number | null>>
+
+const TIERS: Readonly<Record<number, readonly [low: TierKey, high: TierKey]>> = {
   1: ['consumers_price', 'max_consumers_price'],
   2: ['little_shopkeeper_price', 'max_little_shopkeeper_price'],
   3: ['large_shopkeeper_price', 'max_large_shopkeeper_price'],
@@ -36,7 +49,7 @@ export interface BlockViewer {
  * shows nothing. A product without a variant map has one price, as a product
  * with one variant does: its lowest and highest are the same.
  */
-export function priceBlock(info: Record<string, any>, select: Partial<ProductSelect>, v: BlockViewer): PriceLine | null {
+export function priceBlock(info: PriceInfo, select: Partial<ProductSelect>, v: BlockViewer): PriceLine | null {
   if (v.isGift) return { main: '￥' + text(select.price), struck: '￥' + text(select.ot_price) }
   if (!isSet(info.max_consumers_price)) return null
   const tier = (level: number) => {
@@ -49,7 +62,7 @@ export function priceBlock(info: Record<string, any>, select: Partial<ProductSel
 }
 
 /** ⌊100 × (highest consumer price − buyer price)⌋ ÷ 100, as a plain number (49.9, not 49.90). */
-export function saving(info: Record<string, any>): number {
+export function saving(info: PriceInfo): number {
   const cents = Math.floor(Mul(Sub(info.max_consumers_price, info.little_shopkeeper_price), 100))
   return Div(cents, 100)
 }
@@ -68,7 +81,7 @@ export interface UpsellViewer {
 }
 
 /** The upsell card's text, or '' when the card is not shown. */
-export function upsellText(info: Record<string, any>, v: UpsellViewer): string {
+export function upsellText(info: PriceInfo, v: UpsellViewer): string {
   if (!v.isOpen || !v.isLogin || v.level === 4 || v.status === '1' || v.isGift) return ''
   if (v.level === 1) return '开通SVIP，下单预计省￥' + saving(info)
   return typeof v.level === 'number' ? (UPSELL[v.level] ?? '') : ''

@@ -3,7 +3,7 @@
  * specification selector reports a choice. The selector itself keeps no
  * product data: each rule works on its host's state record.
  */
-import type { ProductAttr as ProductAttrRecord, ProductVariant as ProductVariantRecord } from '@mall/contract'
+import type { ProductAttr as ProductAttrRecord, ProductRecord, ProductVariant as ProductVariantRecord } from '@mall/contract'
 
 export type ProductAttr = ProductAttrRecord
 export type Variant = ProductVariantRecord
@@ -36,7 +36,7 @@ export interface AttrState {
 export interface VariantHost {
   attr: AttrState
   productValue: Record<string, Variant>
-  storeInfo: Record<string, any>
+  storeInfo: Partial<ProductRecord>
   attrValue: string
   attrTxt: string
 }

@@ -4,11 +4,17 @@
  * footer that adds to the cart or buys at once through the selector.
  */
 import { reactive } from 'vue'
-import type { ProductActivity as ProductActivityRecord, RecommendedProduct, ReviewRecord } from '@mall/contract'
-import type { PageContext } from '../../../frame/context.ts'
-import { goPage, goShopDetail } from '../../../frame/gate.ts'
+import type {
+  ProductActivity as ProductActivityRecord,
+  ProductDetail,
+  ProductRecord,
+  RecommendedProduct,
+  ReviewRecord,
+} from '@mall/contract'
+import type { PageContext } from '@/frame/context.ts'
+import { goPage, goShopDetail } from '@/frame/gate.ts'
 import { isRecord } from '@/api/request.ts'
-import type { Query } from '../../../platform/types.ts'
+import type { Query } from '@/platform/types.ts'
 import {
   attrVal,
   changeAttr,
@@ -18,8 +24,8 @@ import {
   iptCartNum,
   noVariantSelected,
   type Variant,
-} from '../../../features/product/variants.ts'
-import { UPGRADE_PAGES } from '../../../features/product/prices.ts'
+} from '@/features/product/variants.ts'
+import { UPGRADE_PAGES } from '@/features/product/prices.ts'
 
 export const DETAIL_PAGE = '/pages/goods_details/index'
 export const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
@@ -61,7 +67,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     returnShow: true,
     navH: '' as number | '',
     height: 0,
-    storeInfo: {} as Record<string, any>,
+    storeInfo: {} as Partial<ProductRecord>,
     description: '',
     reply: [] as ReviewRecord[],
     replyCount: 0,
@@ -116,16 +122,16 @@ export function createGoodsDetailsPage(ctx: PageContext) {
   }
 
   async function getGoodsDetails() {
-    let data: Record<string, any>
+    let data: Partial<ProductDetail>
     try {
       const res = await ctx.api.store.getProductDetail({ id: state.id })
       if (!isRecord(res?.data) || !isRecord(res.data.storeInfo)) throw '商品信息有误'
-      data = res.data
+      data = res.data as Partial<ProductDetail>
     } catch (err) {
       await ctx.tips({ title: err }, { tab: 3, url: 1 })
       return
     }
-    const info = data.storeInfo as Record<string, any>
+    const info = data.storeInfo as ProductRecord
     state.good_list = pagesOf(Array.isArray(data.good_list) ? data.good_list : [])
     state.storeInfo = info
     state.description = typeof info.description === 'string' ? info.description : ''

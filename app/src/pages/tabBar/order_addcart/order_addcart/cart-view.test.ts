@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
-import { CONTEXT_KEY } from '../../../../frame/inject.ts'
-import { createHarness } from '../../../../test-support/harness.ts'
+import { CONTEXT_KEY } from '@/frame/inject.ts'
+import { createHarness } from '@/test-support/harness.ts'
 import CartView from './index.vue'
 import { createCartPage, type ValidLine } from './page.ts'
 

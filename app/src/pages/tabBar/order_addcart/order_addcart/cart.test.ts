@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CartLine } from '@mall/contract'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createCartPage } from './page.ts'
 
 let server: DemoServer

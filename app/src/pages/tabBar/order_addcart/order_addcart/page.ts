@@ -4,11 +4,11 @@
  * re-selection of a line whose variant has sold out.
  */
 import { reactive, toRefs } from 'vue'
-import type { CartLine } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
-import { Add, Mul } from '../../../../frame/decimal.ts'
+import type { CartLine, ProductDetail, ProductRecord } from '@mall/contract'
+import type { PageContext } from '@/frame/context.ts'
+import { Add, Mul } from '@/frame/decimal.ts'
 import { isRecord } from '@/api/request.ts'
-import { CART_END_TEXT, createPagedList, MORE_TEXT } from '../../../../components/pagedList/pagedList.ts'
+import { CART_END_TEXT, createPagedList, MORE_TEXT } from '@/components/pagedList/pagedList.ts'
 import {
   attrVal,
   changeAttr,
@@ -18,7 +18,7 @@ import {
   iptCartNum,
   noVariantSelected,
   type Variant,
-} from '../../../../features/product/variants.ts'
+} from '@/features/product/variants.ts'
 
 export const PAGE_SIZE = 20
 export const MORE = MORE_TEXT
@@ -79,7 +79,7 @@ export function createCartPage(ctx: PageContext) {
     loadTitleInvalid: iv.loadTitle,
     attr: emptyAttr(),
     productValue: {} as Record<string, Variant>,
-    storeInfo: {} as Record<string, any>,
+    storeInfo: {} as Partial<ProductRecord>,
     attrValue: '',
     attrTxt: '请选择',
     status: '0',
@@ -317,10 +317,10 @@ export function createCartPage(ctx: PageContext) {
       ctx.ui.showLoading('加载中', true)
       state.cartId = line.id
       state.product_id = line.product_id
-      let data: Record<string, any>
+      let data: Partial<ProductDetail>
       try {
         const res = await ctx.api.store.getProductDetail({ id: line.product_id })
-        data = isRecord(res?.data) ? res.data : {}
+        data = isRecord(res?.data) ? (res.data as Partial<ProductDetail>) : {}
       } catch (err) {
         ctx.ui.hideLoading()
         void ctx.tips({ title: err })

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createHarness, settle, startDemoServer, type DemoServer } from '../../../../test-support/harness.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createGoodsCommentListPage } from './page.ts'
 
 let server: DemoServer

@@ -1,10 +1,10 @@
 /** All reviews of one product: the summary, four filter tabs with their counts, and paging. */
 import { reactive, toRefs } from 'vue'
 import type { ReplyConfig, ReviewRecord } from '@mall/contract'
-import type { PageContext } from '../../../../frame/context.ts'
+import type { PageContext } from '@/frame/context.ts'
 import { isRecord } from '@/api/request.ts'
-import { createPagedList, END_TEXT, MORE_TEXT } from '../../../../components/pagedList/pagedList.ts'
-import type { Query } from '../../../../platform/types.ts'
+import { createPagedList, END_TEXT, MORE_TEXT } from '@/components/pagedList/pagedList.ts'
+import type { Query } from '@/platform/types.ts'
 
 export const PAGE_SIZE = 20
 export const MORE = MORE_TEXT
