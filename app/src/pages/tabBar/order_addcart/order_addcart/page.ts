@@ -209,6 +209,8 @@ export function createCartPage(ctx: PageContext) {
 
   return {
     state,
+    /** The paging state of each group, as the footer draws it. */
+    footers: { valid: valid.state, invalid: invalid.state },
     onLoad() {
       if (!ctx.session.isLogin) ctx.guard.toLogin()
     },

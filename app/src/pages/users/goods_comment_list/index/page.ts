@@ -45,6 +45,8 @@ export function createGoodsCommentListPage(ctx: PageContext) {
 
   return {
     state,
+    /** The paging state the footer draws (with the reason of a failed page). */
+    footer: reviews.state,
     /** The shop's "no reviews yet" picture. */
     noReviewPicture: ctx.settings.GlobalStatic + 'noEvaluate.png',
     onLoad(query: Query) {
