@@ -57,13 +57,13 @@ describe('accounts in a phone browser', () => {
     await poll(() => topFrame(page).getByText('账号登录').isVisible()).toBe(true)
   })
 
-  it('signs in by password and comes back to the cart tab that sent him', async () => {
+  it('signs in by password; reached by a typed address (the cart tab did not send him), it ends on the home tab', async () => {
     const { page } = phone
     // A guest's cart tab opens the login screen by itself.
     await page.goto(`${app.url}#/pages/tabBar/order_addcart/order_addcart`)
     await poll(() => currentPath(page)).toBe(LOGIN)
     await passwordLogin(page, '13900000099', 'my-secret1')
-    await poll(() => currentPath(page)).toBe('/pages/tabBar/order_addcart/order_addcart')
+    await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
   })
 
   it('an expired login opens the login screen; a code login returns to the page that needed it', async () => {

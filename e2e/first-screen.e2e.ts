@@ -87,7 +87,7 @@ describe('the home tab on a phone', () => {
       await p.page.goto(app.url + HOME)
       const frame = topFrame(p.page)
       await frame.locator('.home__theme').first().waitFor({ timeout: 10_000 })
-      await frame.locator('.good-card').first().waitFor()
+      await frame.locator('.good-list .card').first().waitFor()
       await p.page.waitForTimeout(500)
       const cls = await p.page.evaluate(() => (window as unknown as { __cls: number }).__cls)
       expect(cls).toBeLessThanOrEqual(0.05)

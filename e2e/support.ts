@@ -121,10 +121,26 @@ export interface Phone {
   close(): Promise<void>
 }
 
-export async function openPhone(url?: string, browser?: Browser): Promise<Phone> {
+export interface PhoneOptions {
+  /** localStorage of the app's origin before its first load (e.g. `signedInStorage(app, who).entries`). */
+  storage?: { origin: string; entries: Record<string, string> }
+}
+
+export async function openPhone(url?: string, browser?: Browser, options: PhoneOptions = {}): Promise<Phone> {
   const own = !browser
   const b = browser ?? (await launchBrowser())
-  const context = await b.newContext(PHONE)
+  const storageState = options.storage
+    ? {
+        cookies: [],
+        origins: [
+          {
+            origin: new URL(options.storage.origin).origin,
+            localStorage: Object.entries(options.storage.entries).map(([name, value]) => ({ name, value })),
+          },
+        ],
+      }
+    : undefined
+  const context = await b.newContext({ ...PHONE, storageState })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))

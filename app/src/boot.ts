@@ -9,15 +9,15 @@ import { createPinia, type Pinia } from 'pinia'
 import { createApi } from '@/api/index.ts'
 import { createRequest } from '@/api/request.ts'
 import { createUploadImageOne } from '@/api/upload.ts'
-import { formatUrl, StackNavigator } from '@/platform/navigator.ts'
+import { formatUrl, NavigationError, StackNavigator } from '@/platform/navigator.ts'
 import type { Platform } from '@/platform/types.ts'
 import { createAppState } from '@/frame/app-state.ts'
 import { createCache } from '@/frame/cache.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
-import type { LoginGuard, PageContext } from '@/frame/context.ts'
+import { PAGE_LOAD_FAILED, type LoginGuard, type PageContext } from '@/frame/context.ts'
 import { $h } from '@/frame/decimal.ts'
 import { LOGIN_PAGE, openPage } from '@/frame/navigation.ts'
-import { loadPageFactory } from '@/frame/page-modules.ts'
+import { loadPageFactory, type PageFactory } from '@/frame/page-modules.ts'
 import { findPage } from '@/frame/pages.ts'
 import { createSessionStore, type SessionStore } from '@/frame/session.ts'
 import type { Settings } from '@/frame/settings.ts'
@@ -40,8 +40,10 @@ export function createContext(platform: Platform, settings: Settings, options: C
     checkLogin: () => session.restoreSaved(),
     toLogin() {
       const top = nav.current()
-      // Several requests may expire at once: open the login screen once.
-      if (loginPending || top?.path === LOGIN_PAGE) return
+      // Several requests may expire at once, and a reload of the login screen may be opening it already:
+      // there is one login screen, never one over another.
+      if (loginPending || nav.holds(LOGIN_PAGE)) return
+      // The way back is the page that needed the login.
       if (top) cache.set(CACHE_KEYS.BACK_URL, formatUrl(top.path, top.query))
       loginPending = true
       nav
@@ -91,12 +93,25 @@ export function createContext(platform: Platform, settings: Settings, options: C
   return ctx
 }
 
+/** A chunk that did not arrive (the browsers word it differently; Vite's CSS preload has its own). */
+const isFetchFailure = (err: unknown) =>
+  err instanceof TypeError || /dynamically imported module|module script|preload css/i.test(String((err as Error)?.message ?? err))
+
 /** Mounts the page registry on a stack navigator; `view` loads what the host draws. */
 export function mountPages<V>(nav: StackNavigator<V>, ctx: PageContext, view: (path: string) => Promise<V>): void {
   nav.mount({
     route: (path) => findPage(path),
     async create(info, _query) {
-      const [factory, v] = await Promise.all([loadPageFactory(info.path), view(info.path)])
+      let loaded: [PageFactory, V]
+      try {
+        loaded = await Promise.all([loadPageFactory(info.path), view(info.path)])
+      } catch (err) {
+        if (!isFetchFailure(err)) throw err
+        // Each tap tries the fetch again; until one arrives the shopper is told why nothing opens.
+        void ctx.ui.toast({ title: PAGE_LOAD_FAILED, icon: 'none' })
+        throw new NavigationError(`the code of ${info.path} cannot be loaded: ${String(err)}`)
+      }
+      const [factory, v] = loaded
       return { page: factory(ctx, info), view: v }
     },
   })

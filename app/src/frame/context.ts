@@ -53,3 +53,6 @@ export interface PageContext {
   /** Opens a path as a link does: tab pages switch, others open on top. */
   open(url: string): Promise<boolean>
 }
+
+/** Said when a page's code cannot be fetched: the shopper is offline, or the server cannot be reached. */
+export const PAGE_LOAD_FAILED = '网络连接失败，请检查网络后重试'

@@ -107,4 +107,35 @@ describe('the page stack', () => {
     await nav.navigateTo('/p/two')
     expect(paths()).toEqual(['/tab/a', '/p/one', '/p/two'])
   })
+
+  it('switchTabUnder puts the tab under the pages above the bottom one; they stay, with their state', async () => {
+    const { nav, log, paths } = setup()
+    await nav.reLaunch('/p/three')
+    await nav.navigateTo('/p/one')
+    const above = nav.current()
+    log.length = 0
+    await nav.switchTabUnder('/tab/a')
+    expect(paths()).toEqual(['/tab/a', '/p/one'])
+    expect(nav.current()).toBe(above)
+    // The tab shows when the page above it closes.
+    expect(log).toEqual(['/p/three#1 unload', '/tab/a#3 load'])
+    await nav.navigateBack()
+    expect(log.slice(2)).toEqual(['/p/one#2 unload', '/tab/a#3 show'])
+    await expect(nav.switchTabUnder('/p/two')).rejects.toThrow()
+  })
+
+  it('marks pages opened from outside, and knows what is on the stack or about to open', async () => {
+    const { nav } = setup()
+    await nav.switchTab('/tab/a')
+    const opening = nav.openAddress('/p/one?id=2')
+    expect(nav.holds('/p/one')).toBe(true)
+    await opening
+    expect(nav.current()).toMatchObject({ path: '/p/one', outside: true, query: { id: '2' } })
+    await nav.navigateTo('/p/two')
+    expect(nav.current()!.outside).toBe(false)
+    await nav.navigateBack(2)
+    expect(nav.holds('/p/one')).toBe(false)
+    await nav.openAddress('/tab/b')
+    expect(nav.current()!.path).toBe('/tab/b')
+  })
 })

@@ -17,6 +17,8 @@ export type StackChange =
   | { kind: 'replace'; top: PageInstance }
   | { kind: 'back'; delta: number; top: PageInstance }
   | { kind: 'reset'; from: number; top: PageInstance }
+  /** The bottom page replaced under the others. */
+  | { kind: 'rebase'; bottom: PageInstance; top: PageInstance }
 
 /** Who asked: the app itself, or the browser's own history buttons (nothing to mirror then). */
 export type Origin = 'app' | 'history'
@@ -51,6 +53,8 @@ export class StackNavigator<V = unknown> implements Navigator {
   private nextId = 1
   private queue: Promise<unknown> = Promise.resolve()
   private listeners: ((change: StackChange, origin: Origin) => void)[] = []
+  /** Paths that queued operations are about to open, so that nobody opens the same screen twice over. */
+  private queued: string[] = []
 
   mount(mount: NavigatorMount<V>): void {
     this.mounted = mount
@@ -77,6 +81,10 @@ export class StackNavigator<V = unknown> implements Navigator {
     if (top) top.title = title
   }
 
+  holds(path: string): boolean {
+    return this.queued.includes(path) || this.stack.some((p) => p.path === path)
+  }
+
   route(url: string): RouteInfo | undefined {
     return this.mounted?.route(parseUrl(url).path)
   }
@@ -87,9 +95,9 @@ export class StackNavigator<V = unknown> implements Navigator {
     if (top) this.call(top, hook)
   }
 
-  navigateTo(url: string, origin: Origin = 'app'): Promise<void> {
-    return this.serial(async () => {
-      const target = await this.open(url, (r) => !r.isTab, 'navigateTo cannot open a tab page')
+  navigateTo(url: string, origin: Origin = 'app', outside = false): Promise<void> {
+    return this.serial(url, async () => {
+      const target = await this.open(url, (r) => !r.isTab, 'navigateTo cannot open a tab page', outside)
       const top = this.current()
       if (top) this.call(top, 'onHide')
       this.stack.push(target)
@@ -99,8 +107,8 @@ export class StackNavigator<V = unknown> implements Navigator {
   }
 
   redirectTo(url: string, origin: Origin = 'app'): Promise<void> {
-    return this.serial(async () => {
-      const target = await this.open(url, (r) => !r.isTab, 'redirectTo cannot open a tab page')
+    return this.serial(url, async () => {
+      const target = await this.open(url, (r) => !r.isTab, 'redirectTo cannot open a tab page', false)
       const old = this.stack.pop()
       if (old) this.call(old, 'onUnload')
       this.stack.push(target)
@@ -109,33 +117,35 @@ export class StackNavigator<V = unknown> implements Navigator {
     })
   }
 
-  switchTab(url: string, origin: Origin = 'app'): Promise<void> {
-    return this.serial(async () => {
-      const { path, query } = parseUrl(url)
-      const route = this.mounted?.route(path)
-      if (!route || !route.isTab) throw new NavigationError(`switchTab refused: ${path}`)
-      const known = this.tabs.get(path)
-      const target = known ?? (await this.instantiate(route, query))
-      const from = this.stack.length
-      const top = this.current()
-      if (top === target) return
-      for (let i = this.stack.length - 1; i >= 0; i--) {
-        const inst = this.stack[i]!
-        if (inst.route.isTab) {
-          if (inst === top) this.call(inst, 'onHide')
-        } else {
-          this.call(inst, 'onUnload')
-        }
+  switchTab(url: string, origin: Origin = 'app', outside = false): Promise<void> {
+    return this.serial(url, () => this.switchTabNow(url, origin, outside))
+  }
+
+  private async switchTabNow(url: string, origin: Origin, outside = false): Promise<void> {
+    const { path, query } = parseUrl(url)
+    const route = this.mounted?.route(path)
+    if (!route || !route.isTab) throw new NavigationError(`switchTab refused: ${path}`)
+    const known = this.tabs.get(path)
+    const target = known ?? (await this.instantiate(route, query, outside))
+    const from = this.stack.length
+    const top = this.current()
+    if (top === target) return
+    for (let i = this.stack.length - 1; i >= 0; i--) {
+      const inst = this.stack[i]!
+      if (inst.route.isTab) {
+        if (inst === top) this.call(inst, 'onHide')
+      } else {
+        this.call(inst, 'onUnload')
       }
-      this.stack.splice(0, this.stack.length, target)
-      if (!known) this.tabs.set(path, target)
-      this.arrive(target, !known)
-      this.emit({ kind: 'reset', from, top: target }, origin)
-    })
+    }
+    this.stack.splice(0, this.stack.length, target)
+    if (!known) this.tabs.set(path, target)
+    this.arrive(target, !known)
+    this.emit({ kind: 'reset', from, top: target }, origin)
   }
 
   navigateBack(delta = 1, origin: Origin = 'app'): Promise<void> {
-    return this.serial(async () => {
+    return this.serial('', async () => {
       const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), this.stack.length - 1)
       if (n < 1) return
       for (let i = 0; i < n; i++) this.call(this.stack.pop()!, 'onUnload')
@@ -145,9 +155,9 @@ export class StackNavigator<V = unknown> implements Navigator {
     })
   }
 
-  reLaunch(url: string, origin: Origin = 'app'): Promise<void> {
-    return this.serial(async () => {
-      const target = await this.open(url, () => true, '')
+  reLaunch(url: string, origin: Origin = 'app', outside = false): Promise<void> {
+    return this.serial(url, async () => {
+      const target = await this.open(url, () => true, '', outside)
       const from = this.stack.length
       const closing = [...this.stack].reverse()
       for (const tab of this.tabs.values()) if (!closing.includes(tab)) closing.push(tab)
@@ -160,15 +170,44 @@ export class StackNavigator<V = unknown> implements Navigator {
     })
   }
 
-  private async open(url: string, allowed: (r: RouteInfo) => boolean, refusal: string) {
+  switchTabUnder(url: string, origin: Origin = 'app'): Promise<void> {
+    return this.serial(url, async () => {
+      if (this.stack.length < 2) return this.switchTabNow(url, origin)
+      const { path, query } = parseUrl(url)
+      const route = this.mounted?.route(path)
+      if (!route || !route.isTab) throw new NavigationError(`switchTabUnder refused: ${path}`)
+      const known = this.tabs.get(path)
+      if (known && this.stack.includes(known)) return
+      const target = known ?? (await this.instantiate(route, query, false))
+      const old = this.stack[0]!
+      // A tab page lives on for the run; any other bottom page is closed.
+      if (!old.route.isTab) this.call(old, 'onUnload')
+      this.stack.splice(0, 1, target)
+      if (!known) {
+        this.tabs.set(path, target)
+        // Its onShow comes when the pages above are closed.
+        this.call(target, 'onLoad', target.query)
+      }
+      this.emit({ kind: 'rebase', bottom: target, top: this.current()! }, origin)
+    })
+  }
+
+  /** An address from outside the app: the address bar, a shared link, a reload. */
+  openAddress(url: string, origin: Origin = 'app'): Promise<void> {
+    const route = this.route(url)
+    if (route?.isTab) return this.switchTab(url, origin, true)
+    return this.navigateTo(url, origin, true)
+  }
+
+  private async open(url: string, allowed: (r: RouteInfo) => boolean, refusal: string, outside: boolean) {
     const { path, query } = parseUrl(url)
     const route = this.mounted?.route(path)
     if (!route) throw new NavigationError(`no page is registered at ${path}`)
     if (!allowed(route)) throw new NavigationError(`${refusal}: ${path}`)
-    return this.instantiate(route, query)
+    return this.instantiate(route, query, outside)
   }
 
-  private async instantiate(route: RouteInfo, query: Query): Promise<PageInstance<PageHooks, V>> {
+  private async instantiate(route: RouteInfo, query: Query, outside = false): Promise<PageInstance<PageHooks, V>> {
     if (!this.mounted) throw new NavigationError('the navigator has no pages mounted')
     this.loading.value++
     let made: { page: PageHooks; view: V }
@@ -178,7 +217,7 @@ export class StackNavigator<V = unknown> implements Navigator {
       this.loading.value--
     }
     const { page, view } = made
-    return shallowReactive({ id: this.nextId++, path: route.path, query, route, page, view, title: route.title })
+    return shallowReactive({ id: this.nextId++, path: route.path, query, route, page, view, outside, title: route.title })
   }
 
   private arrive(inst: PageInstance, first: boolean) {
@@ -205,8 +244,10 @@ export class StackNavigator<V = unknown> implements Navigator {
   }
 
   /** One operation at a time, so that a double tap cannot interleave two stack changes. */
-  private serial(task: () => Promise<void>): Promise<void> {
-    const run = this.queue.then(task)
+  private serial(url: string, task: () => Promise<void>): Promise<void> {
+    const path = url ? parseUrl(url).path : ''
+    this.queued.push(path)
+    const run = this.queue.then(task).finally(() => void this.queued.splice(this.queued.indexOf(path), 1))
     this.queue = run.catch(() => undefined)
     return run
   }

@@ -32,6 +32,11 @@ export interface PageInstance<P extends PageHooks = PageHooks, V = unknown> {
   readonly page: P
   /** What the host needs to draw the page (the web keeps its view component here). */
   readonly view: V
+  /**
+   * Opened from outside the app: an address typed or pasted, a shared link, a
+   * reload. No page of the app led here, so the page below is not a way back.
+   */
+  readonly outside: boolean
   title: string
 }
 
@@ -46,6 +51,15 @@ export interface Navigator<Url extends string = string> {
   switchTab(url: Url): Promise<void>
   navigateBack(delta?: number): Promise<void>
   reLaunch(url: Url): Promise<void>
+  /**
+   * The tab in place of the bottom page, under the pages above it: how the
+   * entry page gives way to home while a page opened during its wait stays on top.
+   */
+  switchTabUnder(url: Url): Promise<void>
+  /** Opens an address that came from outside the app: a tab as that tab, any other page on top. */
+  openAddress(url: Url): Promise<void>
+  /** Whether a page at this path is on the stack or about to open (an operation for it queued). */
+  holds(path: string): boolean
   /** Number of pages on the stack. */
   depth(): number
   /** The page on top, or undefined before the first page has opened. */

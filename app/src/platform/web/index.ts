@@ -4,6 +4,7 @@ import { StackNavigator } from '@/platform/navigator.ts'
 import { createEventChannel } from '@/platform/events.ts'
 import { fetchHttp } from '@/platform/fetch-http.ts'
 import type { KeyValueStorage, MediaService, Platform, SystemInfo } from '@/platform/types.ts'
+import { fallbackModal } from './fallback.ts'
 import { syncHistory } from './history.ts'
 import { createWebWechat, type WebWechatOptions } from './wechat.ts'
 import { lazyToasts } from './lazy-toast.ts'
@@ -95,7 +96,7 @@ export interface WebPlatformOptions {
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const nav = new StackNavigator<Component>()
-  syncHistory(nav)
+  const layers = syncHistory(nav)
   const toasts = lazyToasts(() => import('./vant-toast.ts'))
   // The first toast should not wait for its code: it comes with the first touch, or soon after the first screen is in.
   for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, toasts.preload, { once: true, capture: true })
@@ -116,8 +117,15 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
           })
           setTimeout(resolve, duration)
         }),
-      modal: async (o) =>
-        (await import('./vant-dialogs.ts'))
+      modal: async (o) => {
+        let dialogs: typeof import('./vant-dialogs.ts')
+        try {
+          dialogs = await import('./vant-dialogs.ts')
+        } catch {
+          // Offline before any dialog was needed: the question is still asked.
+          return fallbackModal(o)
+        }
+        return dialogs
           .showDialog({
             title: o.title,
             message: o.content,
@@ -129,7 +137,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
           .then(
             () => true,
             () => false,
-          ),
+          )
+      },
       showLoading: (title = '加载中', mask = true) => toasts.loading({ message: title, forbidClick: mask }),
       hideLoading: () => toasts.close(),
     },
@@ -147,7 +156,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       },
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
     },
-    wechat: createWebWechat(options.wechat),
+    wechat: createWebWechat({ ...options.wechat, layers }),
     media,
     location: {
       getLocation: () =>

@@ -88,16 +88,16 @@ describe('the plain toast', () => {
     try {
       const plain = plainToasts(document)
       plain.showToast(text('网络连接失败，请检查网络后重试', 1000))
-      expect(document.querySelector('[role="status"]')?.textContent).toBe('网络连接失败，请检查网络后重试')
+      expect(document.querySelector('[role="alert"]')?.textContent).toBe('网络连接失败，请检查网络后重试')
       plain.showToast(text('第二条', 1000))
-      expect(document.querySelectorAll('[role="status"]')).toHaveLength(1)
+      expect(document.querySelectorAll('[role="alert"]')).toHaveLength(1)
       vi.advanceTimersByTime(1000)
-      expect(document.querySelector('[role="status"]')).toBeNull()
+      expect(document.querySelector('[role="alert"]')).toBeNull()
       plain.showLoadingToast({ message: '加载中', forbidClick: true, duration: 0 })
       vi.advanceTimersByTime(60_000)
-      expect(document.querySelector('[role="status"]')?.textContent).toBe('加载中')
+      expect(document.querySelector('[role="alert"]')?.textContent).toBe('加载中')
       plain.closeToast()
-      expect(document.querySelector('[role="status"]')).toBeNull()
+      expect(document.querySelector('[role="alert"]')).toBeNull()
     } finally {
       vi.useRealTimers()
     }

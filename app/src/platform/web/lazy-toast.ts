@@ -100,7 +100,8 @@ export function plainToasts(doc: Document | undefined = globalThis.document): To
     close()
     if (!doc) return
     box = doc.createElement('div')
-    box.setAttribute('role', 'status')
+    // An alert, as Vant's own toast is one: assistive technology reads it out at once.
+    box.setAttribute('role', 'alert')
     box.className = 'plain-toast'
     box.style.cssText =
       'position:fixed;inset:0;z-index:3000;display:flex;align-items:center;justify-content:center;' +

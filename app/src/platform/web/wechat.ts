@@ -6,11 +6,14 @@
  * Without the sandbox, login and app payment are not available here.
  */
 import type { WechatLoginResult, WechatService } from '@/platform/types.ts'
+import type { HistoryLayers } from './history.ts'
 
 export interface WebWechatOptions {
   /** The shop server's API base address. */
   apiBase: string
   sandbox: boolean
+  /** Gives the authorisation sheet its own history entry, so that back closes the sheet only. */
+  layers?: HistoryLayers
 }
 
 interface SandboxReply<T> {
@@ -27,7 +30,7 @@ async function sandboxCall<T>(url: string, init?: RequestInit): Promise<T> {
 }
 
 /** Shows the sandbox authorisation page over the app and waits for its answer: a code, or a refusal. */
-function authorise(apiBase: string): Promise<string> {
+function authorise(apiBase: string, layers?: HistoryLayers): Promise<string> {
   const state = Math.random().toString(36).slice(2) + Date.now().toString(36)
   const serverOrigin = new URL(apiBase).origin
   const overlay = document.createElement('div')
@@ -53,12 +56,13 @@ function authorise(apiBase: string): Promise<string> {
   for (const el of [overlay, bar, close, frame]) el.style.pointerEvents = 'auto'
 
   return new Promise<string>((resolve, reject) => {
+    let release = () => undefined as void
     const done = () => {
       window.removeEventListener('message', onMessage)
-      window.removeEventListener('popstate', onBack)
+      release()
       overlay.remove()
     }
-    // The browser's back button leaves the authorisation as the close button does.
+    // The browser's back button leaves the authorisation as the close button does, and only it.
     const onBack = () => (done(), reject(new Error('WeChat authorisation cancelled')))
     function onMessage(event: MessageEvent) {
       const data = event.data as { source?: string; state?: string; code?: string; error?: string } | null
@@ -70,18 +74,18 @@ function authorise(apiBase: string): Promise<string> {
     }
     close.addEventListener('click', onBack)
     window.addEventListener('message', onMessage)
-    window.addEventListener('popstate', onBack)
+    if (layers) release = layers.open(onBack)
     document.body.appendChild(overlay)
   })
 }
 
 export function createWebWechat(options: WebWechatOptions): WechatService {
-  const { apiBase, sandbox } = options
+  const { apiBase, sandbox, layers } = options
   return {
     available: () => sandbox,
     async login(): Promise<WechatLoginResult> {
       if (!sandbox) throw new Error('WeChat login is not available in this browser')
-      const code = await authorise(apiBase)
+      const code = await authorise(apiBase, layers)
       const tokens = await sandboxCall<{ access_token: string; refresh_token: string; openid: string }>(`${apiBase}/wechat/sandbox/token`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },

@@ -18,7 +18,13 @@ export function createLaunchPage(ctx: PageContext) {
   })
   let timer: ReturnType<typeof setTimeout> | undefined
 
-  const goHome = () => ctx.nav.switchTab(HOME_TAB).catch((err) => console.error('cannot open the home tab', err))
+  // A page opened during the wait (an address typed, a link pasted) stays open: home goes in under it.
+  const goHome = () => {
+    const under = ctx.nav.depth() > 1 && ctx.nav.pages()[0]?.page === self
+    return (under ? ctx.nav.switchTabUnder(HOME_TAB) : ctx.nav.switchTab(HOME_TAB)).catch((err) =>
+      console.error('cannot open the home tab', err),
+    )
+  }
 
   async function launchFlag() {
     clearTimeout(timer)
@@ -30,7 +36,7 @@ export function createLaunchPage(ctx: PageContext) {
     await goHome()
   }
 
-  return {
+  const self = {
     state,
     guide,
     launchFlag,
@@ -55,4 +61,5 @@ export function createLaunchPage(ctx: PageContext) {
       clearTimeout(timer)
     },
   }
+  return self
 }

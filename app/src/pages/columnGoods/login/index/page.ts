@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { WechatLoginReply } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
-import { HOME_TAB } from '@/frame/navigation.ts'
+import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
 import { formatUrl } from '@/platform/navigator.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import { codeButtonState } from '@/features/account/countdown.ts'
@@ -76,7 +76,8 @@ export function createLoginPage(ctx: PageContext) {
       const res = await ctx.api.user.loginMobile({ phone: state.account, captcha: state.captcha, spread: spread() })
       await completeSignIn(ctx, res.data, returnByReplacement)
     } catch (failure) {
-      await toast(failure)
+      // The button stops spinning as the failure is told, not after its toast has gone.
+      void toast(failure)
     }
   }, sending)
 
@@ -92,7 +93,8 @@ export function createLoginPage(ctx: PageContext) {
       const res = await ctx.api.user.loginH5({ account: state.account, password: state.password, spread: spread() })
       await completeSignIn(ctx, res.data, returnByReplacement)
     } catch (failure) {
-      await toast(failure)
+      // The button stops spinning as the failure is told, not after its toast has gone.
+      void toast(failure)
     }
   }, sending)
 
@@ -128,7 +130,8 @@ export function createLoginPage(ctx: PageContext) {
       if (!login?.userInfo) throw new Error('no user information')
     } catch {
       ctx.ui.hideLoading()
-      return toast('登录失败')
+      // The button is free again as soon as the failure is told, not when its toast ends.
+      return void toast('登录失败')
     }
     let data: WechatLoginReply | undefined
     try {
@@ -141,7 +144,7 @@ export function createLoginPage(ctx: PageContext) {
       data = res.data
     } catch (failure) {
       ctx.ui.hideLoading()
-      return toast(failure)
+      return void toast(failure)
     }
     ctx.ui.hideLoading()
     if (data?.status === 1) return void (await completeSignIn(ctx, data, returnByTab))
@@ -158,10 +161,13 @@ export function createLoginPage(ctx: PageContext) {
     state,
     onLoad() {
       // The way back is the page this screen opened over. When several requests of a page being opened
-      // find the login gone at once, the guard may have recorded the page before it instead.
+      // find the login gone at once, the guard may have recorded the page before it instead. Reached from
+      // outside (a typed address, a shared link, a reload), the page below did not send the shopper here:
+      // the way back stays what the guard recorded, or the home tab. A login screen is never the way back.
       const pages = ctx.nav.pages()
       const below = pages[pages.length - 2]
-      if (below) ctx.cache.set(CACHE_KEYS.BACK_URL, formatUrl(below.path, below.query))
+      if (below && !pages[pages.length - 1]?.outside && below.path !== LOGIN_PAGE)
+        ctx.cache.set(CACHE_KEYS.BACK_URL, formatUrl(below.path, below.query))
     },
     onShow() {
       if (shown) return

@@ -45,6 +45,8 @@ export function createUserInfoPage(ctx: PageContext) {
     loaded: false,
     /** Opened without a login: the screen offers to sign in instead of an empty form. */
     guest: false,
+    /** Why the record could not be read (offline, server away); the screen says so instead of an empty form. */
+    failed: '',
     saving: false,
   })
   const toast = (title: unknown) => ctx.tips({ title })
@@ -67,7 +69,10 @@ export function createUserInfoPage(ctx: PageContext) {
       state.switchUserInfo = Array.isArray(record.switchUserInfo) ? record.switchUserInfo : []
       state.nickname = String(record.nickname ?? '')
       state.userIndex = currentIndex()
+      state.failed = ''
     } catch (failure) {
+      // A form without the record would offer "点击绑定手机号" to someone who has a phone.
+      if (!isLoginLost(failure) && !state.userInfo.uid) state.failed = '个人资料加载失败，请检查网络后重试'
       await toast(failure)
     } finally {
       state.loaded = true
