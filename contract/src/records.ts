@@ -676,3 +676,29 @@ export interface PayReply {
 export interface OrderCounts {
   refund_count: number
 }
+
+// ---- product detail, cart, favourites and reviews: the operations' own arguments and replies ----
+
+/** What `postCartAdd` takes. */
+export type CartAddArgs = {
+  productId: number
+  cartNum: number
+  /** 1 makes a one-off entry for buying at once, outside the cart. */
+  new: number
+  /** The variant's `unique`; "" for a product without attributes. */
+  uniqueId: string
+  /** The flash-sale product, sent for a flash-sale variant. */
+  secKillId?: number
+}
+
+/** Review summary of one product. */
+export interface ReplyConfig {
+  /** The product's star rating, 0 to 5. */
+  reply_star: number
+  /** Good reviews in percent. */
+  reply_chance: number
+  sum_count: number
+  good_count: number
+  in_count: number
+  poor_count: number
+}

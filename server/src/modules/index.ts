@@ -1,12 +1,16 @@
 import { accountsModule } from './accounts.ts'
 import { addressesModule } from './addresses.ts'
 import { cartStoreModule } from './cart-store.ts'
+import { cartModule } from './cart.ts'
 import { catalogueModule } from './catalogue.ts'
 import { declarersModule } from './declarers.ts'
+import { favouritesModule } from './favourites.ts'
 import { homeModule } from './home.ts'
 import type { ServerModule } from './module.ts'
 import { ordersModule } from './orders.ts'
 import { paymentModule } from './payment.ts'
+import { productDetailModule } from './product-detail.ts'
+import { reviewsModule } from './reviews.ts'
 import { settingsModule } from './settings.ts'
 import { storesModule } from './stores.ts'
 import { updateModule } from './update.ts'
@@ -23,6 +27,10 @@ export const MODULES: ServerModule[] = [
   updateModule,
   homeModule,
   catalogueModule,
+  productDetailModule,
+  reviewsModule,
+  favouritesModule,
+  cartModule,
   uploadsModule,
   cartStoreModule,
   storesModule,
