@@ -1,4 +1,5 @@
 import { accountsModule } from './accounts.ts'
+import { afterSalesModule } from './after-sales.ts'
 import { addressesModule } from './addresses.ts'
 import { cartStoreModule } from './cart-store.ts'
 import { cartModule } from './cart.ts'
@@ -38,4 +39,5 @@ export const MODULES: ServerModule[] = [
   addressesModule,
   paymentModule,
   ordersModule,
+  afterSalesModule,
 ]
