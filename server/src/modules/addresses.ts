@@ -105,6 +105,12 @@ function checkIdcard(idcard: string): void {
   if (!isIdCard(idcard)) refuse('身份证号格式错误')
 }
 
+// The demo reads no card: it hands back what the shopper's address already holds.
+idcardReaders.push((ctx, uid) => {
+  const a = defaultAddressOf(ctx, uid)
+  return a ? { name: a.real_name, idcard: a.idcard } : undefined
+})
+
 export const addressesModule: ServerModule = {
   name: 'addresses',
   schema: SCHEMA,
@@ -142,12 +148,6 @@ export const addressesModule: ServerModule = {
   routes(r) {
     const { ctx } = r
     const db = ctx.db
-
-    // The demo reads no card: it hands back what the shopper's address already holds.
-    idcardReaders.push((uid) => {
-      const a = defaultAddressOf(ctx, uid)
-      return a ? { name: a.real_name, idcard: a.idcard } : undefined
-    })
 
     r.op('public', 'getCity', z.object({}), () => regionTree())
 

@@ -154,6 +154,8 @@ interface Filter {
   trade_id?: number
   keyword?: string
   news?: boolean
+  /** A theme of the home screen: its products only. */
+  project_id?: number
 }
 
 /** The WHERE clause of a filter, with bound parameters only. */
@@ -168,6 +170,7 @@ function whereOf(f: Filter): { sql: string; params: unknown[] } {
   if (f.country_id) where('p.country_id = ?', f.country_id)
   if (f.trade_id) where('p.trade_id = ?', f.trade_id)
   if (f.news) parts.push('p.is_new = 1')
+  if (f.project_id) where('p.id IN (SELECT product_id FROM theme_products WHERE theme_id = ?)', f.project_id)
   if (f.keyword) {
     const escaped = f.keyword.toLowerCase().replace(/[\\%_]/g, (ch) => '\\' + ch)
     parts.push("lower(p.store_name) LIKE ? ESCAPE '\\'")
@@ -244,6 +247,7 @@ export const catalogueModule: ServerModule = {
         country_id: optionalId,
         trade_id: optionalId,
         country_code: optionalId,
+        project_id: optionalId,
         keyword: z.string().max(60, '搜索词太长').optional(),
         priceOrder: direction,
         salesOrder: direction,
@@ -266,6 +270,7 @@ export const catalogueModule: ServerModule = {
           trade_id: a.trade_id,
           keyword: a.keyword?.trim() || undefined,
           news: a.news === 1,
+          project_id: a.project_id,
         }
         if (a.country_code && a.country_id && a.country_code !== a.country_id) return []
         return listProducts(r.ctx, filter, order.join(', '), a.page, a.limit)

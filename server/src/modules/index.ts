@@ -1,17 +1,21 @@
 import { accountsModule } from './accounts.ts'
-import { afterSalesModule } from './after-sales.ts'
 import { addressesModule } from './addresses.ts'
+import { afterSalesModule } from './after-sales.ts'
+import { articlesModule } from './articles.ts'
+import { brandsModule } from './brands.ts'
 import { cartStoreModule } from './cart-store.ts'
 import { cartModule } from './cart.ts'
 import { catalogueModule } from './catalogue.ts'
 import { declarersModule } from './declarers.ts'
 import { favouritesModule } from './favourites.ts'
+import { groomModule } from './groom.ts'
 import { homeModule } from './home.ts'
 import type { ServerModule } from './module.ts'
 import { ordersModule } from './orders.ts'
 import { paymentModule } from './payment.ts'
 import { productDetailModule } from './product-detail.ts'
 import { reviewsModule } from './reviews.ts'
+import { seckillModule } from './seckill.ts'
 import { settingsModule } from './settings.ts'
 import { storesModule } from './stores.ts'
 import { updateModule } from './update.ts'
@@ -32,6 +36,10 @@ export const MODULES: ServerModule[] = [
   reviewsModule,
   favouritesModule,
   cartModule,
+  brandsModule,
+  seckillModule,
+  groomModule,
+  articlesModule,
   uploadsModule,
   cartStoreModule,
   storesModule,

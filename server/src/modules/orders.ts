@@ -370,6 +370,18 @@ const intArg = z.preprocess((v) => (v === '' || v === null || v === undefined ? 
 const orderIdArg = z.object({ order_id: z.string().trim().min(1, '缺少订单号').max(40) }).passthrough()
 const payTypeArg = z.enum(['weixin', 'yue'], { message: '请选择支付方式' })
 
+// The user record's order counts are these orders' counts.
+userRecordParts.push((ctx, user, record) => {
+  const n = orderCounts(ctx, user.uid)
+  record.orderStatusNum = {
+    noBuy: n.unpaid_count,
+    noPostage: n.unshipped_count,
+    noTake: n.received_count,
+    noReply: n.evaluated_count,
+    noRefund: n.refund_count,
+  }
+})
+
 export const ordersModule: ServerModule = {
   name: 'orders',
   schema: SCHEMA,
@@ -377,17 +389,6 @@ export const ordersModule: ServerModule = {
   routes(r) {
     const { ctx } = r
     const db = ctx.db
-
-    userRecordParts.push((c, user, record) => {
-      const n = orderCounts(c, user.uid)
-      record.orderStatusNum = {
-        noBuy: n.unpaid_count,
-        noPostage: n.unshipped_count,
-        noTake: n.received_count,
-        noReply: n.evaluated_count,
-        noRefund: n.refund_count,
-      }
-    })
 
     const keyOf = (uid: number, key: string): KeyRow => {
       const row = key ? (db.prepare('SELECT * FROM order_keys WHERE key = ? AND uid = ?').get(key, uid) as KeyRow | undefined) : undefined

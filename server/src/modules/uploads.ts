@@ -23,7 +23,7 @@ const SIGNATURES: [ext: string, test: (b: Buffer) => boolean][] = [
 ]
 
 /** Slices that know a shopper's name and ID number answer for the card reading of an ID-card upload. */
-export const idcardReaders: ((uid: number) => { name: string; idcard: string } | undefined)[] = []
+export const idcardReaders: ((ctx: ServerContext, uid: number) => { name: string; idcard: string } | undefined)[] = []
 
 export const pictureKind = (b: Buffer): string | undefined => SIGNATURES.find(([, test]) => test(b))?.[0]
 
@@ -65,7 +65,7 @@ export const uploadsModule: ServerModule = {
         const data: UploadReply = { url: origin + url, name: url.split('/').pop() }
         // The demo reads no card: a real service would return the name and number printed on it.
         if (kind === 'idcard') {
-          const read = side === 'front' ? idcardReaders.map((reader) => reader(auth.uid)).find(Boolean) : undefined
+          const read = side === 'front' ? idcardReaders.map((reader) => reader(r.ctx, auth.uid)).find(Boolean) : undefined
           data.idcard = { data: side === 'front' ? { name: read?.name ?? '', idcard: read?.idcard ?? '' } : {} }
         }
         return ok(data, '上传成功')

@@ -74,6 +74,30 @@ describe('order confirmation', () => {
     expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['请选择要购买的商品'])
   })
 
+  it.each([
+    ['1', 1],
+    ['0', 0],
+    ['', 0],
+    [undefined, 0],
+  ])('"new" of %s means news %i', (value, news) => {
+    const h = createHarness({ server })
+    h.signInAs(BUYER)
+    const page = createOrderConfirmPage(h.ctx)
+    page.onLoad(value === undefined ? { cartId: '1' } : { cartId: '1', new: value })
+    expect(page.state.news).toBe(news)
+  })
+
+  it('on an Apple device with WeChat features off only "余额支付" is offered, and chosen', async () => {
+    const h = createHarness({ server })
+    const uid = h.signInAs(BUYER)
+    h.ctx.app.state.brand = true
+    const page = createOrderConfirmPage(h.ctx)
+    page.onLoad({ cartId: String(cartEntry(uid)), new: '1' })
+    expect(page.state.payType).toBe('yue')
+    await vi.waitFor(() => expect(page.state.confirmed).toBe(true))
+    expect(page.state.cartArr.map((m) => m.name)).toEqual(['余额支付'])
+  })
+
   it('price computation waits for the order key, then goes out once with it', async () => {
     const net = cuttableFetch()
     const h = createHarness({ server, fetch: net.impl })
