@@ -101,6 +101,10 @@ function isPictureAddress(url: string): boolean {
   }
 }
 
+/** A shopper without a picture of his own is drawn as his name's first character, as the review list shows every reviewer. */
+const avatarOf = (uid: number, user: { nickname: string; avatar: string }) =>
+  user.avatar || `/statics/product/${40000 + (uid % 50)}?t=${encodeURIComponent(user.nickname.slice(0, 1) || '买')}`
+
 function ownOrder(ctx: ServerContext, uid: number, orderId: string): OrderRow {
   const row = ctx.db
     .prepare('SELECT * FROM store_order WHERE order_id = ? AND uid = ? AND is_del = 0 AND is_cancel = 0')
@@ -324,7 +328,7 @@ export const afterSalesModule: ServerModule = {
               line.product_id,
               uid,
               user.nickname,
-              user.avatar,
+              avatarOf(uid, user),
               a.product_score,
               a.comment,
               JSON.stringify(a.pics),
