@@ -37,6 +37,8 @@ export function createOrderPayStatusPage(ctx: PageContext) {
     status: 0,
     msg: '',
     loaded: false,
+    /** The order could not be read: the screen says so instead of claiming a payment it has not seen. */
+    failed: '',
   })
 
   async function getOrderPayInfo() {
@@ -46,8 +48,9 @@ export function createOrderPayStatusPage(ctx: PageContext) {
       ctx.ui.hideLoading()
       state.order_pay_info = asRecord<OrderRecord>(res.data)
       ctx.nav.setTitle(state.order_pay_info.paid ? '支付成功' : '支付失败')
-    } catch {
+    } catch (failure) {
       ctx.ui.hideLoading()
+      state.failed = typeof failure === 'string' ? failure : String((failure as { msg?: string })?.msg ?? '') || '订单读取失败'
     } finally {
       state.loaded = true
     }
@@ -56,6 +59,10 @@ export function createOrderPayStatusPage(ctx: PageContext) {
   return {
     state,
     view: () => payStatusView(state.order_pay_info, state.status, state.msg),
+    retry: () => {
+      state.failed = ''
+      return getOrderPayInfo()
+    },
     onLoad(q: Query) {
       if (!q.order_id) return void ctx.tips({ title: '缺少参数无法查看订单支付状态' }, { tab: 3, url: 1 })
       state.orderId = q.order_id

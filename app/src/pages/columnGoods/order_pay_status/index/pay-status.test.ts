@@ -61,3 +61,19 @@ describe('pay-status screen', () => {
     expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['缺少参数无法查看订单支付状态'])
   })
 })
+
+describe('pay-status screen without the order', () => {
+  let server: DemoServer
+  beforeAll(async () => void (server = await startDemoServer()))
+  afterAll(() => server.close())
+
+  it('an order that cannot be read is not shown as paid', async () => {
+    const h = createHarness({ server })
+    h.signInAs('13800000002')
+    await h.ctx.nav.reLaunch('/pages/columnGoods/order_pay_status/index?order_id=wx-nothing&status=0')
+    const page = h.ctx.nav.current()!.page as OrderPayStatusPage
+    await vi.waitFor(() => expect(page.state.loaded).toBe(true))
+    expect(page.state.failed).toBe('订单不存在')
+    expect(h.ctx.nav.current()!.title).not.toBe('支付失败')
+  })
+})

@@ -135,6 +135,11 @@ describe('the submit checks, in order', () => {
     s.storeList = [{ id: 1 } as never]
   }
   const cases: [string, Setup, string][] = [
+    [
+      'no order key, the confirmation having failed',
+      (s) => ((s.orderKey = ''), (s.confirmFailed = '请提交购买的商品')),
+      '请提交购买的商品',
+    ],
     ['no payment method', (s) => (s.payType = ''), '请选择支付方式'],
     ['express without an address', (s) => (s.addressId = 0), '请选择收货地址'],
     ['pick-up without a contact', (s) => (pickup(s), (s.contacts = '')), '请填写联系人或联系人电话'],

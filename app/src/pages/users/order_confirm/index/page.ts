@@ -232,6 +232,8 @@ export function createOrderConfirmPage(ctx: PageContext) {
 
   /** The checks of the submit, in order; the first failing one says what to do. Exported for the table of cases. */
   async function check(): Promise<boolean> {
+    // Without the server's confirmation there is no order key: nothing could be created, so say why.
+    if (!state.orderKey) return (void (await toast(state.confirmFailed || '订单信息加载中，请稍候')), false)
     if (!state.payType) return (void (await toast('请选择支付方式')), false)
     if (!state.addressId && state.shippingType === 0) return (void (await toast('请选择收货地址')), false)
     const a = state.addressInfo
