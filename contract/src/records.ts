@@ -727,6 +727,12 @@ export type RefundArgs = {
   uni: string
 }
 
+/** A line of a received order carries its review state, so the order's screens offer the review only once. */
+export interface OrderLine {
+  /** 1 once the line has been reviewed. */
+  is_reply?: number
+}
+
 /** One order line as the review screen shows it. */
 export interface OrderLineProduct {
   productInfo: OrderLine['productInfo']

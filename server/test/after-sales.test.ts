@@ -167,6 +167,8 @@ describe('reviews', () => {
     expect(await review(uid, o.order_id, first!.unique, { pics: [pic], product_score: 3 })).toMatchObject({ status: 200 })
     expect(await review(uid, o.order_id, first!.unique)).toMatchObject({ status: 400, msg: '该商品已评价' })
     expect(one<{ status: number }>('SELECT status FROM store_order WHERE id = ?', o.id).status).toBe(2)
+    const detail = await call(uid, 'GET', 'order/detail', { order_id: o.order_id })
+    expect(detail.data.cartInfo.map((l: { is_reply?: number }) => l.is_reply ?? 0)).toEqual([1, 0])
 
     const list = await call(0, 'GET', 'reply/list', { product_id: first!.product_id, page: 1, limit: 20 })
     expect(list.data[0]).toMatchObject({ comment: '包装很好，正品', star: 3, pics: [pic] })

@@ -338,6 +338,7 @@ export const afterSalesModule: ServerModule = {
           db.prepare(
             'INSERT INTO order_line_reviews (line_id, oid, reply_id, product_score, service_score, add_time) VALUES (?, ?, ?, ?, ?, ?)',
           ).run(line.id, line.oid, Number(reply.lastInsertRowid), a.product_score, a.service_score, now)
+          db.prepare("UPDATE store_order_cart_info SET info = json_set(info, '$.is_reply', 1) WHERE id = ?").run(line.id)
           const left = db
             .prepare(
               'SELECT COUNT(*) AS n FROM store_order_cart_info l WHERE l.oid = ? AND NOT EXISTS (SELECT 1 FROM order_line_reviews r WHERE r.line_id = l.id)',
