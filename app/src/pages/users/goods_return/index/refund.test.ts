@@ -84,10 +84,15 @@ describe('refund application', () => {
     expect(returns.list.list.find((o) => o.order_id === orderId)?._status?._type).toBe(-1)
   })
 
-  it('a refused application keeps the form; a second tap while the first waits sends nothing more', async () => {
+  it('a refused application keeps the form; the first reason goes untouched; a second tap while the first waits sends nothing', async () => {
     const { h, page, s, orderId } = await openRefund('13800000004', 'refund_status = 2')
     s.refund_reason_wap_explain = '再试一次'
+    const sent: unknown[] = []
+    const real = h.ctx.api.order.orderRefundVerify
+    h.ctx.api.order.orderRefundVerify = (args) => (sent.push(args), real(args))
     await Promise.all([page.subRefund(), page.subRefund()])
+    // Untouched, the picker sends the first reason.
+    expect(sent).toEqual([{ text: s.RefundArray[0], refund_reason_wap_explain: '再试一次', refund_reason_wap_img: '', uni: orderId }])
     expect(h.toasts()).toEqual(['该订单已退款'])
     expect(s.refund_reason_wap_explain).toBe('再试一次')
     expect(h.ctx.nav.current()?.path).toBe('/pages/users/goods_return/index')
