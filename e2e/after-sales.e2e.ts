@@ -89,6 +89,8 @@ describe('after-sales journeys', () => {
     const o = orderWhere('paid = 1 AND status = 0 AND refund_status = 0 AND shipping_type = 1')
     const device = await phoneAt(`${DETAIL}?order_id=${o.order_id}` as PageUrl)
     const { page } = device
+    await frame(page).getByRole('button', { name: '申请退款' }).scrollIntoViewIfNeeded()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/detail-refund.png` })
     await frame(page).getByRole('button', { name: '申请退款' }).click()
     await poll(() => currentPath(page)).toBe('/pages/users/goods_return/index')
     await shows(page, '退货件数')
@@ -119,12 +121,17 @@ describe('after-sales journeys', () => {
   })
 
   it('a received order’s line is reviewed with stars and a picture; the review shows in the product’s review list', async () => {
-    const o = orderWhere('status = 2 AND refund_status = 0 AND shipping_type = 1')
+    // An order of two lines: the reviewed one says so, the other still offers its review.
+    const o = orderWhere(
+      'status = 2 AND refund_status = 0 AND (SELECT COUNT(*) FROM store_order_cart_info l WHERE l.oid = store_order.id) = 2',
+    )
     const line = db().prepare('SELECT product_id FROM store_order_cart_info WHERE oid = ? ORDER BY id LIMIT 1').get(o.id) as {
       product_id: number
     }
     const device = await phoneAt(`${DETAIL}?order_id=${o.order_id}` as PageUrl)
     const { page } = device
+    await frame(page).getByRole('button', { name: '评价' }).first().scrollIntoViewIfNeeded()
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/detail-review.png` })
     await frame(page).getByRole('button', { name: '评价' }).first().click()
     await poll(() => currentPath(page)).toBe('/pages/users/goods_comment_con/index')
     await shows(page, '商品质量')
@@ -137,6 +144,9 @@ describe('after-sales journeys', () => {
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/review.png`, fullPage: true })
     await frame(page).getByRole('button', { name: '立即评价' }).click()
     await poll(() => currentPath(page)).toBe(DETAIL)
+    await poll(() => frame(page).getByText('已评价', { exact: true }).first().isVisible()).toBe(true)
+    expect(await frame(page).getByRole('button', { name: '评价' }).count()).toBe(1)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/detail-reviewed.png`, fullPage: true })
 
     await page.goto(app.at(`/pages/users/goods_comment_list/index?product_id=${line.product_id}` as PageUrl))
     await shows(page, '包装完好，是正品')
