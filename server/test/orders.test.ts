@@ -216,6 +216,9 @@ describe('sandbox WeChat payment', () => {
       url: `/api/pay/sandbox/cashier?token=${token}&redirect_url=${encodeURIComponent('http://localhost:80/#/p')}`,
     })
     expect(page.body).toContain('确认支付')
+    // Its one script runs by the nonce of this reply's policy, nothing else does.
+    const nonce = /script-src 'nonce-([^']+)'/.exec(String(page.headers['content-security-policy']))?.[1]
+    expect(page.body).toContain(`<script nonce="${nonce}">`)
     expect((await notice(token, 'pay')).status).toBe(200)
     expect((await notice(token, 'pay')).msg).toBe('该订单已支付')
     expect((await call(uid, 'GET', 'order/detail', { order_id: orderId })).data).toMatchObject({ paid: 1, pay_type: 'weixin' })

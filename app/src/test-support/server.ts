@@ -12,6 +12,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer, migrate, seedIfEmpty, type BuildOptions } from '../../../server/src/app.ts'
 import type { ServerContext } from '../../../server/src/context.ts'
 import type { DB } from '../../../server/src/db.ts'
+import { DEFAULT_LIMITS } from '../../../server/src/limits.ts'
 import { readSmsCodes, type SmsLog } from './sms.ts'
 
 export interface DemoServer {
@@ -50,7 +51,12 @@ export function seededDatabase(now?: () => number): DB {
     db.pragma('foreign_keys = ON')
     migrate(db)
     const quiet = { info: () => undefined, warn: () => undefined }
-    seedIfEmpty({ db, now: now ?? Date.now, log: quiet, config: { uploadDir: '', wechatSandbox: true, tokenLifeSeconds: 0 } })
+    seedIfEmpty({
+      db,
+      now: now ?? Date.now,
+      log: quiet,
+      config: { uploadDir: '', wechatSandbox: true, tokenLifeSeconds: 0, appOrigins: [], limits: DEFAULT_LIMITS, secret: Buffer.alloc(32) },
+    })
     image = db.serialize()
     db.close()
     templates.set(key, image)
@@ -89,4 +95,15 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     },
     close: () => server.close(),
   }
+}
+
+/** The uid of a demo user, by phone (the phone-and-password account) or by uid. */
+export function demoUid(server: DemoServer, who: string | number): number {
+  const row = (
+    typeof who === 'number'
+      ? server.db.prepare('SELECT uid FROM users WHERE uid = ?').get(who)
+      : server.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(who)
+  ) as { uid: number } | undefined
+  if (!row) throw new Error(`no demo user ${who}`)
+  return row.uid
 }

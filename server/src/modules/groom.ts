@@ -85,8 +85,8 @@ export const groomModule: ServerModule = {
         const type = GROOM_TYPES.find((t) => t === a.type) ?? refuse('没有这个精选栏目')
         return {
           banner: banners.all(Number(type)) as GroomBanner[],
-          list: (lists[type].all(a.limit, (a.page - 1) * a.limit) as Parameters<typeof productSummary>[0][]).map(
-            productSummary,
+          list: (lists[type].all(a.limit, (a.page - 1) * a.limit) as Parameters<typeof productSummary>[0][]).map((row) =>
+            productSummary(row),
           ) as ProductSummary[],
         }
       },

@@ -15,6 +15,7 @@ import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { refuse, STATUS, yuan } from '../envelope.ts'
+import { newNonce, pageCsp } from '../security.ts'
 import type { ServerModule } from './module.ts'
 import { getUser } from './users.ts'
 
@@ -169,17 +170,20 @@ interface PaymentRow {
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-/** Only an address of this shop's own app may be returned to: never somewhere a link chose. */
-export function safeReturn(redirect: string, origin: string): string | undefined {
+/** Only an address of this shop's own app (this server, or an app origin the operator names) may be returned to: never somewhere a link chose. */
+export function safeReturn(redirect: string, origins: readonly string[]): string | undefined {
   try {
     const url = new URL(redirect)
-    return Boolean(origin) && url.origin === origin && (url.protocol === 'http:' || url.protocol === 'https:') ? url.href : undefined
+    return origins.includes(url.origin) && (url.protocol === 'http:' || url.protocol === 'https:') ? url.href : undefined
   } catch {
     return undefined
   }
 }
 
-function cashierPage(p: { order_id: string; amount: string; token: string; back?: string; note?: string; open: boolean }): string {
+function cashierPage(
+  p: { order_id: string; amount: string; token: string; back?: string; note?: string; open: boolean },
+  nonce: string,
+): string {
   const config = JSON.stringify({ token: p.token, back: p.back ?? '' }).replace(/</g, '\\u003c')
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>微信支付（沙箱）</title><style>
@@ -195,7 +199,7 @@ ${p.note ? `<div class="note" role="alert">${escapeHtml(p.note)}</div>` : ''}
 ${p.open ? '<button id="pay" type="button">确认支付</button><button id="cancel" type="button">取消支付</button>' : ''}
 ${!p.open && p.back ? '<button id="cancel" type="button">返回商家</button>' : ''}
 <div class="tip">演示沙箱 · 不会产生真实扣款</div></div>
-<script>(function(){var c=${config};
+<script nonce="${nonce}">(function(){var c=${config};
 function back(){if(c.back)location.replace(c.back);}
 function send(action,btn){var all=document.querySelectorAll('button');for(var i=0;i<all.length;i++)all[i].disabled=true;
 fetch('cashier',{method:'POST',headers:{'content-type':'application/json'},body:JSON.stringify({token:c.token,action:action})})
@@ -217,20 +221,26 @@ export const paymentModule: ServerModule = {
     const orderOf = (id: number) => ctx.db.prepare('SELECT * FROM store_order WHERE id = ?').get(id) as PayableOrder | undefined
 
     server.get<{ Querystring: { token?: string; redirect_url?: string } }>(base, async (req, reply) => {
-      const html = (body: string, code = 200) =>
-        reply.code(code).type('text/html; charset=utf-8').header('cache-control', 'no-store').send(body)
+      const nonce = newNonce()
+      const html = (page: Parameters<typeof cashierPage>[0], code = 200) =>
+        reply
+          .code(code)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-store')
+          .header('content-security-policy', pageCsp(nonce, ctx.config.appOrigins))
+          .send(cashierPage(page, nonce))
       if (!ctx.config.wechatSandbox) return reply.code(404).send({ status: STATUS.notFound, msg: '微信沙箱未开启', data: [] })
       const token = String(req.query.token ?? '').slice(0, 64)
       const payment = paymentOf(token)
-      const back = safeReturn(String(req.query.redirect_url ?? ''), originOf(req))
+      const back = safeReturn(String(req.query.redirect_url ?? ''), [originOf(req), ...ctx.config.appOrigins].filter(Boolean))
       const order = payment && orderOf(payment.order_id)
-      if (!payment || !order) return html(cashierPage({ order_id: '', amount: '0.00', token: '', note: '支付单不存在', open: false }), 404)
+      if (!payment || !order) return html({ order_id: '', amount: '0.00', token: '', note: '支付单不存在', open: false }, 404)
       const view = { order_id: order.order_id, amount: yuan(payment.amount), token, back }
-      if (!back) return html(cashierPage({ ...view, note: '返回地址无效，无法发起支付', open: false }), 400)
+      if (!back) return html({ ...view, note: '返回地址无效，无法发起支付', open: false }, 400)
       if (payment.state !== 'pending')
-        return html(cashierPage({ ...view, note: payment.state === 'paid' ? '该订单已支付' : '支付单已关闭', open: false }))
-      if (payment.expires_at <= nowSeconds(ctx)) return html(cashierPage({ ...view, note: '支付单已过期', open: false }))
-      return html(cashierPage({ ...view, open: true }))
+        return html({ ...view, note: payment.state === 'paid' ? '该订单已支付' : '支付单已关闭', open: false })
+      if (payment.expires_at <= nowSeconds(ctx)) return html({ ...view, note: '支付单已过期', open: false })
+      return html({ ...view, open: true })
     })
 
     // The cashier's notice: the one WeChat payment the shop counts.
