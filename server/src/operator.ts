@@ -9,19 +9,14 @@
  *   npx tsx server/src/operator.ts refuse <order number> <reason>
  */
 import { resolve } from 'node:path'
-import type { ServerContext } from './context.ts'
-import { openDatabase } from './db.ts'
+import { buildServer } from './app.ts'
 import { Refusal } from './envelope.ts'
 import { markRefunded, refuseRefund } from './modules/after-sales.ts'
 
 const file = process.env.MALL_DB ?? resolve(import.meta.dirname, '..', 'data', 'mall.sqlite')
-const db = openDatabase(file)
-const ctx: ServerContext = {
-  db,
-  config: { uploadDir: '', wechatSandbox: false, tokenLifeSeconds: 0 },
-  now: Date.now,
-  log: { info: console.log, warn: console.warn },
-}
+// The server's own context over the file, never listening: the same rules as the shop's routes.
+const { server, ctx } = await buildServer({ database: file, quiet: true })
+const db = ctx.db
 const [command, orderId = '', ...reason] = process.argv.slice(2)
 
 try {
@@ -48,5 +43,5 @@ try {
   console.error(err instanceof Refusal ? err.message : err)
   process.exitCode = 1
 } finally {
-  db.close()
+  await server.close()
 }
