@@ -2,8 +2,9 @@
  * `npm run bench`: what the shopper waits for and downloads. Prints the gzip
  * size of the scripts and styles the first screen loads, and the time from
  * navigation to the home tab's first paint in a 375 × 812 headless Chromium
- * (median of several runs), then the figures of the other bench modules.
- * Parts can be run by name: `npm run bench -- first-screen lighthouse`.
+ * (median of several runs), then the figures of the other bench modules and
+ * the server's load figures. Parts can be run by name: `npm run bench -- first-screen lighthouse`,
+ * `npm run bench -- load` (no browser).
  */
 import { existsSync } from 'node:fs'
 import { gzipSync } from 'node:zlib'
@@ -69,7 +70,7 @@ const MODULES: ReadonlyArray<readonly [part: string, file: string, fn: string]> 
   ['catalogue', 'catalogue.ts', 'benchCatalogue'],
   ['cart', 'cart.ts', 'benchCart'],
 ]
-const PARTS = ['first-screen', ...MODULES.map(([part]) => part)]
+const PARTS = ['first-screen', ...MODULES.map(([part]) => part), 'load']
 
 async function firstScreen(browser: Browser, app: RunningApp, out: Figures) {
   const entry = await firstScreenBytes(browser, app, '', false)
@@ -86,11 +87,24 @@ async function firstScreen(browser: Browser, app: RunningApp, out: Figures) {
   out['home tab: frame shown (median ms)'] = Math.round(median(paints.map((p) => p.shown)))
 }
 
+function print(title: string, out: Figures) {
+  const width = Math.max(...Object.keys(out).map((k) => k.length))
+  console.log(`\n${title}\n`)
+  for (const [k, v] of Object.entries(out)) console.log(`  ${k.padEnd(width)}  ${v}`)
+}
+
+/** The demo server under load, in processes of its own (no browser). */
+async function load() {
+  const { benchLoad } = await import('./load.ts')
+  print(`Server load (loopback, load generator and server in separate processes)`, await benchLoad())
+}
+
 async function main() {
   const asked = process.argv.slice(2)
   const unknown = asked.filter((p) => !PARTS.includes(p))
   if (unknown.length) throw new Error(`unknown bench part ${unknown.join(', ')}; parts: ${PARTS.join(', ')}`)
   const wanted = (part: string) => asked.length === 0 || asked.includes(part)
+  if (asked.length && asked.every((p) => p === 'load')) return load()
   buildAppIfStale()
   const app = await startApp()
   const browser = await launchBrowser()
@@ -106,9 +120,8 @@ async function main() {
     await browser.close()
     await app.close()
   }
-  const width = Math.max(...Object.keys(out).map((k) => k.length))
-  console.log(`\nBench (${RUNS} runs where timed, 375 × 812 headless Chromium)\n`)
-  for (const [k, v] of Object.entries(out)) console.log(`  ${k.padEnd(width)}  ${v}`)
+  print(`Bench (${RUNS} runs where timed, 375 × 812 headless Chromium)`, out)
+  if (wanted('load')) await load()
 }
 
 await main()

@@ -1,5 +1,5 @@
 /** The customer-chat web page the app opens in its web view. */
-export function chatPage(): string {
+export function chatPage(nonce: string): string {
   return `<!doctype html>
 <html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1,viewport-fit=cover">
 <title>在线客服</title>
@@ -16,7 +16,7 @@ button{border:0;background:#E9202F;color:#fff;border-radius:18px;padding:0 16px}
 <header>在线客服</header>
 <main id="log"><div class="msg">您好，欢迎光临！请问有什么可以帮您？</div></main>
 <form id="f"><input id="t" maxlength="500" placeholder="请输入消息" autocomplete="off"><button>发送</button></form>
-<script>
+<script nonce="${nonce}">
 var log=document.getElementById('log'),t=document.getElementById('t');
 function add(text,me){var d=document.createElement('div');d.className='msg'+(me?' me':'');d.textContent=text;log.appendChild(d);log.scrollTop=log.scrollHeight}
 document.getElementById('f').addEventListener('submit',function(e){e.preventDefault();var v=t.value.trim();if(!v)return;add(v,true);t.value='';

@@ -1,4 +1,5 @@
 import type { DB } from './db.ts'
+import type { Limits } from './limits.ts'
 
 export interface ServerConfig {
   /** Where uploaded pictures are kept. */
@@ -9,6 +10,11 @@ export interface ServerConfig {
   wechatSandbox: boolean
   /** Life of a login token, in seconds. */
   tokenLifeSeconds: number
+  /** Origins of apps built for another host that may frame the sandbox pages and receive their answers. */
+  appOrigins: readonly string[]
+  limits: Limits
+  /** The server's own key for the keyed hashes of SMS codes; never sent, never logged. */
+  secret: Buffer
 }
 
 export interface ServerContext {

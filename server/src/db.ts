@@ -1,4 +1,4 @@
-import Database from 'better-sqlite3'
+import Database, { type Statement } from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 
@@ -15,3 +15,13 @@ export function openDatabase(file: string): DB {
 
 /** Runs fn in one transaction: all of it lands, or none. */
 export const inTransaction = <T>(db: DB, fn: () => T): T => db.transaction(fn)()
+
+const statements = new WeakMap<DB, Map<string, Statement>>()
+/** A statement by its text, prepared once per database: a hot path then only binds and steps. */
+export function prepared(db: DB, sql: string): Statement {
+  let byText = statements.get(db)
+  if (!byText) statements.set(db, (byText = new Map()))
+  let st = byText.get(sql)
+  if (!st) byText.set(sql, (st = db.prepare(sql)))
+  return st
+}

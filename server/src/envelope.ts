@@ -14,6 +14,18 @@ export const ok = <T>(data: T, msg = 'success'): Envelope<T> => {
 
 export const isEnvelope = (v: unknown): v is Envelope => typeof v === 'object' && v !== null && envelopes.has(v)
 
+/**
+ * A success reply serialised once, to be sent many times: a handler that
+ * caches its answer (the product lists) returns the same one to every asker,
+ * and the server compresses it once too.
+ */
+export class PrebuiltReply<R = unknown> {
+  gzip?: Buffer
+  declare readonly data?: R
+  constructor(readonly json: string) {}
+}
+export const prebuilt = <R>(data: R, msg = 'success') => new PrebuiltReply<R>(JSON.stringify({ status: 200, msg, data }))
+
 /** Thrown by a handler: becomes a refusal envelope with this message. */
 export class Refusal extends Error {
   constructor(

@@ -4,14 +4,14 @@
  * inside its own folder; anything that would leave it is not found.
  */
 import type { FastifyInstance } from 'fastify'
-import { createReadStream, existsSync, statSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { ServerContext } from './context.ts'
 import { drawProductImage, drawStaticImage } from './static-images.ts'
-import { drawProductPng } from './product-picture.ts'
+import { missingPicture, type ProductPictures } from './pictures.ts'
 import { chatPage } from './chat-page.ts'
 import { firstBannerPicture } from './modules/home.ts'
+import { APP_CSP, cspText, inlineScriptHashes, newNonce, pageCsp } from './security.ts'
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -46,7 +46,19 @@ export function fileInside(root: string, urlPath: string): string | undefined {
   return existsSync(full) && statSync(full).isFile() ? full : undefined
 }
 
-export function registerFiles(server: FastifyInstance, ctx: ServerContext): void {
+/** The app page's policy, with the hashes of whatever inline scripts its build wrote; read again when the file changes. */
+function appPagePolicy(appOrigins: readonly string[]) {
+  let seen: { file: string; mtime: number; csp: string } | undefined
+  return (file: string) => {
+    const mtime = statSync(file).mtimeMs
+    if (seen?.file !== file || seen.mtime !== mtime) {
+      seen = { file, mtime, csp: cspText(APP_CSP(appOrigins, inlineScriptHashes(readFileSync(file, 'utf8')))) }
+    }
+    return seen.csp
+  }
+}
+
+export function registerFiles(server: FastifyInstance, ctx: ServerContext, pictures: ProductPictures): void {
   server.get<{ Params: { name: string } }>('/statics/:name', async (req, reply) => {
     const svg = drawStaticImage(req.params.name)
     if (!svg) return reply.code(404).send({ status: 404, msg: '图片不存在', data: [] })
@@ -62,14 +74,13 @@ export function registerFiles(server: FastifyInstance, ctx: ServerContext): void
       .send(drawProductImage(id, String(req.query.t ?? '').slice(0, 24)))
   })
 
-  // Product cards: bitmaps, cheap to draw in a long scrolling grid.
+  // Product cards: bitmaps, cheap to draw in a long scrolling grid; only for products that exist.
   server.get<{ Params: { file: string } }>('/statics/goods/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.png$/.exec(req.params.file)
     if (!m) return reply.code(404).send({ status: 404, msg: '图片不存在', data: [] })
-    return reply
-      .type('image/png')
-      .header('cache-control', 'public, max-age=604800, immutable')
-      .send(drawProductPng(Number(m[1])))
+    const png = await pictures.get(Number(m[1]))
+    if (!png) return reply.code(404).type('image/png').header('cache-control', 'no-cache').send(missingPicture())
+    return reply.type('image/png').header('cache-control', 'public, max-age=604800, immutable').send(png)
   })
 
   server.get('/uploads/*', async (req, reply) => {
@@ -81,7 +92,15 @@ export function registerFiles(server: FastifyInstance, ctx: ServerContext): void
       .send(createReadStream(file))
   })
 
-  server.get('/local.html', async (_req, reply) => reply.type('text/html; charset=utf-8').send(chatPage()))
+  server.get('/local.html', async (_req, reply) => {
+    const nonce = newNonce()
+    return reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', pageCsp(nonce, ctx.config.appOrigins))
+      .send(chatPage(nonce))
+  })
+
+  const appPolicy = appPagePolicy(ctx.config.appOrigins)
 
   const appDir = ctx.config.appDir
   if (!appDir) return
@@ -89,13 +108,18 @@ export function registerFiles(server: FastifyInstance, ctx: ServerContext): void
     const path = (req.params as { '*': string })['*'] || 'index.html'
     const file = fileInside(appDir, path) ?? (path.startsWith('api/') ? undefined : join(appDir, 'index.html'))
     if (!file || !existsSync(file)) return reply.code(404).send({ status: 404, msg: '未找到', data: [] })
-    // Hashed build files never change; the page itself must always be fresh.
-    const immutable = file.includes(`${sep}assets${sep}`)
+    // Hashed build files never change; the page itself, and every unhashed file, is asked for again each time.
+    const immutable = file.startsWith(join(resolve(appDir), 'assets') + sep)
+    const stat = statSync(file)
+    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`
+    reply.header('etag', etag)
+    reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+    if (req.headers['if-none-match'] === etag) return reply.code(304).send()
+    reply.type(TYPES[extname(file)] ?? 'application/octet-stream')
+    // The first banner is the largest paint of the home tab: the browser may start it with the page.
     const banner = file.endsWith(`${sep}index.html`) ? firstBannerPicture(ctx) : undefined
     if (banner) reply.header('link', `<${encodeURI(banner)}>; rel=preload; as=image; fetchpriority=high`)
-    return reply
-      .type(TYPES[extname(file)] ?? 'application/octet-stream')
-      .header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
-      .send(await readFile(file))
+    if (extname(file) === '.html') reply.header('content-security-policy', appPolicy(file))
+    return reply.send(createReadStream(file))
   })
 }

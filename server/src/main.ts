@@ -19,6 +19,13 @@ export async function startServer(options: StartOptions = {}) {
     uploadDir: resolve(root, 'server', 'data', 'uploads'),
     appDir: existsSync(appDir) ? appDir : undefined,
     wechatSandbox: process.env.WECHAT_SANDBOX !== '0',
+    // Apps built for another host that may frame the WeChat sandbox, as "https://m.example.com,https://…".
+    appOrigins: (process.env.MALL_APP_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean),
+    secret: process.env.MALL_SECRET || undefined,
+    warmPictures: true,
   })
   const host = options.host ?? process.env.HOST ?? '127.0.0.1'
   const port = options.port ?? Number(process.env.PORT ?? 8787)

@@ -1,9 +1,8 @@
 /**
- * Placeholder pictures for products. A grid of thousands of cards must
- * scroll smoothly, and vector pictures with text are costly to draw while
- * scrolling, so product cards get small PNGs drawn here pixel by pixel. The
- * geometry is one table, drawn either way: as SVG (with a label, for brands,
- * countries and categories) or as PNG.
+ * The geometry of product placeholder pictures, one table drawn as SVG (with
+ * a label, for brands, countries and categories; without, rasterised to the
+ * PNG of a product card, see pictures.ts, since a grid of thousands of cards
+ * scrolls smoothly only over bitmaps), and a small PNG encoder.
  */
 import { deflateSync } from 'node:zlib'
 
@@ -93,37 +92,6 @@ export function productLook(id: number): ProductLook {
 
 export const hsl = ([h, s, l]: readonly [number, number, number]) => `hsl(${h} ${s}% ${l}%)`
 
-function rgb([h, s, l]: readonly [number, number, number]): [number, number, number] {
-  const S = s / 100
-  const L = l / 100
-  const k = (n: number) => (n + h / 30) % 12
-  const a = S * Math.min(L, 1 - L)
-  const f = (n: number) => L - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)))
-  return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)]
-}
-
-/** Signed distance from a point to a shape (negative inside), for soft edges. */
-function distance(shape: Shape, x: number, y: number): number {
-  if (shape.kind === 'rect') {
-    const r = shape.r ?? 0
-    const cx = shape.x + shape.w / 2
-    const cy = shape.y + shape.h / 2
-    const qx = Math.abs(x - cx) - shape.w / 2 + r
-    const qy = Math.abs(y - cy) - shape.h / 2 + r
-    return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
-  }
-  // Convex polygon: the largest distance to any edge line (points run clockwise on screen).
-  let d = -Infinity
-  const pts = shape.points
-  for (let i = 0; i < pts.length; i++) {
-    const [ax, ay] = pts[i]!
-    const [bx, by] = pts[(i + 1) % pts.length]!
-    const len = Math.hypot(bx - ax, by - ay) || 1
-    d = Math.max(d, ((x - ax) * (by - ay) - (y - ay) * (bx - ax)) / len)
-  }
-  return d
-}
-
 const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
   let c = n
   for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1
@@ -168,66 +136,4 @@ export function encodePng(width: number, height: number, rgbRows: Uint8Array): B
   ])
 }
 
-type Ellipse = { kind: 'ellipse'; cx: number; cy: number; rx: number; ry: number }
-
-function bounds(shape: Shape | Ellipse): [number, number, number, number] {
-  if (shape.kind === 'ellipse') return [shape.cx - shape.rx, shape.cy - shape.ry, shape.cx + shape.rx, shape.cy + shape.ry]
-  if (shape.kind === 'rect') return [shape.x, shape.y, shape.x + shape.w, shape.y + shape.h]
-  const xs = shape.points.map((p) => p[0])
-  const ys = shape.points.map((p) => p[1])
-  return [Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys)]
-}
-
 export const PRODUCT_PNG_SIZE = 320
-const cache = new Map<number, Buffer>()
-const CACHE_LIMIT = 2000
-
-export function drawProductPng(id: number): Buffer {
-  const key = Number.isFinite(id) ? Math.abs(Math.trunc(id)) : 0
-  const hit = cache.get(key)
-  if (hit) return hit
-  const look = productLook(key)
-  const size = PRODUCT_PNG_SIZE
-  const scale = 400 / size
-  const paint = Object.fromEntries(Object.entries(look.colours).map(([k, v]) => [k, rgb(v)])) as Record<
-    keyof ProductLook['colours'],
-    [number, number, number]
-  >
-  const extras: { shape: Shape | Ellipse; colour: [number, number, number]; opacity: number }[] = [
-    { shape: { kind: 'ellipse', cx: 330, cy: 70, rx: 90, ry: 90 }, colour: paint.white, opacity: 0.25 },
-    { shape: { kind: 'ellipse', cx: 200, cy: 310, rx: 104, ry: 10 }, colour: paint.ground, opacity: 0.18 },
-    ...look.shapes.map((s) => ({ shape: s, colour: paint[s.paint], opacity: s.opacity ?? 1 })),
-  ]
-  const px = new Uint8Array(size * size * 3)
-  for (let j = 0; j < size; j++) {
-    const t = ((j + 0.5) * scale) / 400
-    const row = paint.top.map((c, i) => c + (paint.bottom[i]! - c) * t)
-    for (let i = 0; i < size; i++) px.set(row, (j * size + i) * 3)
-  }
-  // Each layer only touches the pixels of its own bounding box.
-  for (const { shape, colour, opacity } of extras) {
-    const [x0, y0, x1, y1] = bounds(shape)
-    const i0 = Math.max(0, Math.floor(x0 / scale) - 1)
-    const i1 = Math.min(size - 1, Math.ceil(x1 / scale) + 1)
-    const j0 = Math.max(0, Math.floor(y0 / scale) - 1)
-    const j1 = Math.min(size - 1, Math.ceil(y1 / scale) + 1)
-    for (let j = j0; j <= j1; j++) {
-      const y = (j + 0.5) * scale
-      for (let i = i0; i <= i1; i++) {
-        const x = (i + 0.5) * scale
-        const d =
-          shape.kind === 'ellipse'
-            ? (Math.hypot((x - shape.cx) / shape.rx, (y - shape.cy) / shape.ry) - 1) * Math.min(shape.rx, shape.ry)
-            : distance(shape, x, y)
-        const cover = Math.min(1, Math.max(0, 0.5 - d / scale)) * opacity
-        if (cover <= 0) continue
-        const o = (j * size + i) * 3
-        for (let c = 0; c < 3; c++) px[o + c] = px[o + c]! + (colour[c]! - px[o + c]!) * cover
-      }
-    }
-  }
-  const png = encodePng(size, size, px)
-  if (cache.size >= CACHE_LIMIT) cache.delete(cache.keys().next().value!)
-  cache.set(key, png)
-  return png
-}

@@ -5,13 +5,33 @@
  * server: a thrown Refusal becomes its envelope, anything else a generic one.
  */
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
-import { operations, type ArgsOf, type Family, type OperationName, type OperationSpec, type ReplyOf } from '@mall/contract'
+import {
+  operations,
+  uploadPaths,
+  type ArgsOf,
+  type Family,
+  type OperationName,
+  type OperationSpec,
+  type ReplyOf,
+  type UploadPath,
+} from '@mall/contract'
 import { z } from 'zod'
 import { checkToken } from './auth.ts'
 import type { ServerContext } from './context.ts'
-import { isEnvelope, ok, Refusal, STATUS, type Envelope } from './envelope.ts'
+import { isEnvelope, ok, PrebuiltReply, Refusal, STATUS, type Envelope } from './envelope.ts'
+import { counter, type Counter, type Limit } from './limits.ts'
 
 export const API_PREFIX = '/api'
+
+/**
+ * API replies are small JSON sent thousands of times a second: they carry
+ * their few headers and are compressed in one call by the server's own hook
+ * (see app.ts), instead of the page plugins' per-request work.
+ */
+const API_ROUTE = { helmet: false, compress: false } as const
+
+/** The prebuilt reply a response carries, so that its compressed form is made once and kept with it. */
+export const prebuiltReplies = new WeakMap<FastifyReply, PrebuiltReply>()
 
 export interface HandlerInput<A> {
   args: A
@@ -22,8 +42,8 @@ export interface HandlerInput<A> {
   reply: FastifyReply
 }
 
-/** What a handler may answer: its reply data, or a whole envelope (made by `ok`) when the message matters. */
-export type HandlerResult<R> = R | Envelope<R>
+/** What a handler may answer: its reply data, a whole envelope (made by `ok`) when the message matters, or a reply built ahead. */
+export type HandlerResult<R> = R | Envelope<R> | PrebuiltReply<R>
 export type Handler<A, R = unknown> = (input: HandlerInput<A>) => HandlerResult<R> | Promise<HandlerResult<R>>
 
 /** The named keys of a record, without the index signature a passthrough schema adds. */
@@ -51,18 +71,69 @@ export interface Router {
     schema: S & DeclaredOnly<z.output<S>, ArgsOf<F, N>>,
     handler: Handler<z.output<S>, ReplyOf<F, N>>,
   ): void
+  /**
+   * Registers one of the contract's upload paths: the same login check,
+   * envelope and refusals as an operation; the handler reads the multipart body.
+   */
+  upload(path: UploadPath, handler: Handler<Record<string, never>>): void
+  /** A counter of attempts for one limit, kept apart from the others by `name`. */
+  limit(name: string, limit: Limit): Counter
 }
 
 /** The first problem of a failed parse, as a message for the shopper. */
 export function describeIssue(error: z.ZodError): string {
   const issue = error.issues[0]
   if (!issue) return '参数错误'
+  // A rule of ours says in words what is wrong; the library's own messages are for developers.
+  if (issue.code === 'custom' && issue.message) return issue.message
   const field = issue.path.join('.')
   return field ? `参数错误：${field}` : '参数错误'
 }
 
 export function createRouter(server: FastifyInstance, ctx: ServerContext): Router {
   const registered = new Set<string>()
+
+  /** Runs a handler behind the login check; whatever it throws becomes an envelope. */
+  async function run<A>(
+    what: string,
+    noAuth: boolean,
+    req: FastifyRequest,
+    reply: FastifyReply,
+    parse: () => { ok: true; args: A } | { ok: false; msg: string },
+    handler: Handler<A>,
+  ) {
+    const auth = checkToken(ctx, req.headers['authori-zation'])
+    let uid = 0
+    let token: string | undefined
+    if ('uid' in auth) {
+      uid = auth.uid
+      token = auth.token
+    } else if (!noAuth) {
+      return { status: auth.status, msg: auth.msg, data: [] }
+    }
+    const parsed = parse()
+    if (!parsed.ok) return { status: STATUS.refused, msg: parsed.msg, data: [] }
+    try {
+      const data = await handler({ args: parsed.args, uid, token, req, reply })
+      if (reply.sent) return reply
+      if (data instanceof PrebuiltReply) {
+        prebuiltReplies.set(reply, data)
+        return reply.type('application/json; charset=utf-8').send(data.json)
+      }
+      return isEnvelope(data) ? data : ok(data ?? [])
+    } catch (err) {
+      if (err instanceof Refusal) return { status: err.status, msg: err.message, data: err.data }
+      ctx.log.warn(`${what} failed`, err)
+      return { status: STATUS.serverError, msg: '系统繁忙，请稍后再试', data: [] }
+    }
+  }
+
+  function claim(method: string, path: string) {
+    const key = `${method} ${path}`
+    if (registered.has(key)) throw new Error(`two operations register ${key}`)
+    registered.add(key)
+  }
+
   return {
     ctx,
     server,
@@ -71,44 +142,71 @@ export function createRouter(server: FastifyInstance, ctx: ServerContext): Route
       if (!entry) throw new Error(`unknown operation ${family}.${name}`)
       // An alias travels on its target's route: the target's registration serves both.
       if (entry.aliasOf) throw new Error(`${family}.${name} is an alias of ${entry.aliasOf}: register the target`)
-      const key = `${entry.method} ${entry.path}`
-      if (registered.has(key)) throw new Error(`two operations register ${key}`)
-      registered.add(key)
+      claim(entry.method, entry.path)
       server.route({
         method: entry.method.toUpperCase() as 'GET',
         url: `${API_PREFIX}/${entry.path}`,
-        handler: async (req, reply) => {
-          const auth = checkToken(ctx, req.headers['authori-zation'])
-          let uid = 0
-          let token: string | undefined
-          if ('uid' in auth) {
-            uid = auth.uid
-            token = auth.token
-          } else if (!entry.noAuth) {
-            return { status: auth.status, msg: auth.msg, data: [] }
-          }
-          const raw = entry.method === 'get' ? req.query : req.body
-          const parsed = schema.safeParse(raw && typeof raw === 'object' ? raw : {})
-          if (!parsed.success) return { status: STATUS.refused, msg: describeIssue(parsed.error), data: [] }
-          try {
-            const data = await handler({ args: parsed.data, uid, token, req, reply })
-            if (reply.sent) return reply
-            return isEnvelope(data) ? data : ok(data ?? [])
-          } catch (err) {
-            if (err instanceof Refusal) return { status: err.status, msg: err.message, data: err.data }
-            ctx.log.warn(`${family}.${name} failed`, err)
-            return { status: STATUS.serverError, msg: '系统繁忙，请稍后再试', data: [] }
-          }
-        },
+        ...API_ROUTE,
+        handler: (req, reply) =>
+          run(
+            `${family}.${name}`,
+            Boolean(entry.noAuth),
+            req,
+            reply,
+            () => {
+              const raw = entry.method === 'get' ? req.query : req.body
+              const parsed = schema.safeParse(raw && typeof raw === 'object' ? raw : {})
+              return parsed.success ? { ok: true, args: parsed.data } : { ok: false, msg: describeIssue(parsed.error) }
+            },
+            handler as Handler<unknown>,
+          ),
       })
     },
+    upload(path, handler) {
+      if (!uploadPaths.includes(path)) throw new Error(`unknown upload path ${path}`)
+      claim('post', path)
+      server.post(`${API_PREFIX}/${path}`, API_ROUTE, (req, reply) =>
+        run(`upload ${path}`, false, req, reply, () => ({ ok: true, args: {} as Record<string, never> }), handler),
+      )
+    },
+    limit: (name, limit) => counter(server, name, limit),
   }
 }
+
+/**
+ * Free text is refused when it holds what no shopper types and what would
+ * mislead a reader: control characters (NUL and the rest, but tab and line
+ * breaks in longer text), bidirectional overrides and isolates that reorder
+ * what is shown, and lone surrogates that are no character at all.
+ */
+export function isCleanText(value: string, multiline = false): boolean {
+  if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(value)) return false
+  // Control characters are exactly what this check looks for.
+  // eslint-disable-next-line no-control-regex
+  const controls = multiline ? /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/ : /[\u0000-\u001f\u007f-\u009f]/
+  return !controls.test(value) && !/[\u202a-\u202e\u2066-\u2069]/.test(value)
+}
+
+export const UNCLEAN_TEXT_MSG = '内容含有无法识别的字符，请修改后再试'
 
 /** Reusable argument pieces. Query values arrive as text, so numbers are coerced. */
 export const args = {
   page: z.coerce.number().int().min(1, '页码必须从1开始').max(100000).default(1),
   limit: z.coerce.number().int().min(1).max(100, '每页最多100条').default(20),
   id: z.coerce.number().int().positive(),
-  text: (max: number) => z.string().trim().max(max),
+  /**
+   * Text from a client: absent means empty, a number (a typed code may be sent
+   * as one) is taken as its digits; trimmed, at most `max` characters, and clean
+   * (see `isCleanText`). Text that may run over several lines (a review, a
+   * message) passes `{ multiline: true }`, which lets tabs and line breaks through.
+   */
+  text: (max = 200, options: { multiline?: boolean } = {}) =>
+    z.preprocess(
+      (v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v),
+      z
+        .string()
+        .trim()
+        .max(max)
+        .refine((v) => isCleanText(v, options.multiline), UNCLEAN_TEXT_MSG),
+    ),
 }

@@ -981,7 +981,7 @@ function fitLabel(label: string, maxUnits: number): string {
   return out
 }
 
-/** Placeholder picture for a product that has no photo yet. */
+/** Placeholder picture for a product that has no photo yet; without a label it is the card picture. */
 export function drawProductImage(id: number, label: string): string {
   const look = productLook(id)
   const c = look.colours
@@ -992,7 +992,7 @@ export function drawProductImage(id: number, label: string): string {
       circle(330, 70, 90, { fill: WHITE, 'fill-opacity': 0.25 }) +
       ellipse(200, 310, 104, 10, { fill: hsl(c.ground), 'fill-opacity': 0.18 }) +
       look.shapes.map((s) => shapeSvg(s, look)).join('') +
-      textAt(200, 364, fitLabel(label, 12.5), 28, hsl(c.label)),
+      (label ? textAt(200, 364, fitLabel(label, 12.5), 28, hsl(c.label)) : ''),
     linearGradient('bg', [hsl(c.top), hsl(c.bottom)]),
   )
 }

@@ -76,7 +76,6 @@ describe('SMS codes', () => {
     ['a malformed phone', { phone: '12900000000', type: 'register' }, '请输入正确的手机号码'],
     ['an empty phone', { phone: '', type: 'register' }, '请填写手机号码'],
     ['registering a phone that has an account', { phone: '13800000001', type: 'register' }, '该手机号已注册，请直接登录'],
-    ['a login code for an unknown phone', { phone: '13900000009', type: 'login' }, '该手机号未注册，请先注册'],
   ])('%s is refused', async (_n, body, msg) => {
     expect(await post('register/verify', { ...body, key: await key() })).toMatchObject({ status: 400, msg })
   })
@@ -123,7 +122,7 @@ describe('SMS codes', () => {
 
 describe('login and registration', () => {
   it.each([
-    ['an unknown phone', { account: '13900000009', password: 'x1234567' }, '该账号未注册，请先注册'],
+    ['an unknown phone', { account: '13900000009', password: 'x1234567' }, '账号或密码错误，还可尝试4次'],
     ['an empty password', { account: '13800000001', password: '' }, '请填写密码'],
     ['an empty account', { account: '', password: 'x' }, '请填写账号'],
   ])('password login with %s is refused', async (_n, body, msg) => {
@@ -233,12 +232,15 @@ describe('profile, switching and logout', () => {
       uid: number
       nickname: string
     }
-    expect(await post('user/edit', { nickname: '新名字', avatar: '/uploads/202612/a.png', uid: other.uid }, token)).toMatchObject({
+    const me = ctx.db.prepare("SELECT uid FROM users WHERE phone = '13800000002' AND user_type = 'h5'").get() as { uid: number }
+    const upload = `/uploads/202612/${'a'.repeat(24)}.png`
+    ctx.db.prepare("INSERT INTO uploads (uid, url, kind, created_at) VALUES (?, ?, 'image', 0)").run(me.uid, upload)
+    expect(await post('user/edit', { nickname: '新名字', avatar: upload, uid: other.uid }, token)).toMatchObject({
       status: 200,
     })
     expect((await get('user', { uid: other.uid }, token)).data).toMatchObject({
       nickname: '新名字',
-      avatar: expect.stringMatching(/^http:\/\/[^/]+\/uploads\/202612\/a\.png$/),
+      avatar: expect.stringMatching(/^http:\/\/[^/]+\/uploads\/202612\/a{24}\.png$/),
       phone: '13800000002',
     })
     expect(ctx.db.prepare('SELECT nickname FROM users WHERE uid = ?').get(other.uid)).toEqual({ nickname: other.nickname })
@@ -279,9 +281,11 @@ describe('profile, switching and logout', () => {
 })
 
 describe('WeChat sandbox login and phone binding', () => {
+  // The app as the development server serves it, which passes the address it was asked on.
   const ORIGIN = 'http://127.0.0.1:5173'
+  const host = { host: '127.0.0.1:5173' }
   async function wechatLogin(who: string) {
-    const page = await server.inject({ url: `/api/wechat/sandbox/authorize?state=s1&origin=${encodeURIComponent(ORIGIN)}` })
+    const page = await server.inject({ url: `/api/wechat/sandbox/authorize?state=s1&origin=${encodeURIComponent(ORIGIN)}`, headers: host })
     expect(page.headers['content-type']).toMatch(/text\/html/)
     const code = (await server.inject({ method: 'POST', url: '/api/wechat/sandbox/authorize', payload: { who, state: 's1' } })).json().data
       .code
@@ -303,7 +307,7 @@ describe('WeChat sandbox login and phone binding', () => {
   it('the authorisation page offers the demo person to everyone, shows names as text and answers only its app', async () => {
     await wechatLogin('new')
     ctx.db.prepare('UPDATE wechat_profiles SET nickname = ? WHERE openid = ?').run('<img src=x onerror=alert(1)>', DEMO_WECHAT.openid)
-    const page = await server.inject({ url: `/api/wechat/sandbox/authorize?state=s&origin=${encodeURIComponent(ORIGIN)}` })
+    const page = await server.inject({ url: `/api/wechat/sandbox/authorize?state=s&origin=${encodeURIComponent(ORIGIN)}`, headers: host })
     expect(page.body.match(/name="who"/g)).toHaveLength(2)
     expect(page.body).not.toContain('<img src=x')
     expect(page.body).toContain('&#60;img')
@@ -351,9 +355,10 @@ describe('WeChat sandbox login and phone binding', () => {
 
   it('with the sandbox off, WeChat login is not offered by the server', async () => {
     ctx.config.wechatSandbox = false
-    expect((await server.inject({ url: `/api/wechat/sandbox/authorize?state=s&origin=${encodeURIComponent(ORIGIN)}` })).statusCode).toBe(
-      404,
-    )
+    expect(
+      (await server.inject({ url: `/api/wechat/sandbox/authorize?state=s&origin=${encodeURIComponent(ORIGIN)}`, headers: host }))
+        .statusCode,
+    ).toBe(404)
     expect(await post('wechat/login', { access_token: 'x' })).toMatchObject({ status: 400, msg: '微信登录暂未开放' })
   })
 })

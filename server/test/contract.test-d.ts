@@ -7,9 +7,9 @@
 import { z } from 'zod'
 import { ok } from '../src/envelope.ts'
 import type { Router } from '../src/router.ts'
-import { textArg } from '../src/modules/accounts.ts'
+import { args } from '../src/router.ts'
 
-const login = z.object({ account: textArg(), password: textArg(), spread: textArg() })
+const login = z.object({ account: args.text(), password: args.text(), spread: args.text() })
 const reply = { token: 't', expires_time: 1 }
 
 export function typedHandlers(r: Router) {
@@ -18,9 +18,9 @@ export function typedHandlers(r: Router) {
   r.op('user', 'loginH5', login, () => ok(reply, '登录成功'))
 
   // @ts-expect-error a misspelt argument in the schema
-  r.op('user', 'loginH5', z.object({ acount: textArg(), password: textArg() }), () => reply)
+  r.op('user', 'loginH5', z.object({ acount: args.text(), password: args.text() }), () => reply)
   // @ts-expect-error an argument the table does not declare
-  r.op('user', 'loginH5', login.extend({ uid: textArg() }), () => reply)
+  r.op('user', 'loginH5', login.extend({ uid: args.text() }), () => reply)
   // @ts-expect-error a misspelt reply field
   r.op('user', 'loginH5', login, () => ({ tokne: 't', expires_time: 1 }))
   // @ts-expect-error a misspelt reply field inside an envelope

@@ -27,6 +27,7 @@ const PROMISES: ReadonlyArray<readonly [word: RegExp, link: RegExp]> = [
   [/会员/, /^\/pages\/users\/user_vip\//],
   [/分类/, /^\/pages\/tabBar\/goods_cate\/goods_cate(\?|$)/],
   [/奶粉/, /^\/pages\/columnGoods\/goods_list\/index\?sid=\d+&title=%E5%A9%B4%E5%84%BF%E5%A5%B6%E7%B2%89$/],
+  [/精品/, /^\/pages\/columnGoods\/HotNewGoods\/index\?type=[1-4]$/],
 ]
 
 describe('home banners and theme pictures', () => {

@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
+import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { startDemoServer } from '../../app/src/test-support/server.ts'
+import { buildServer } from '../src/app.ts'
 import { issueToken, revokeToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { fileInside } from '../src/files.ts'
@@ -17,17 +21,48 @@ beforeAll(async () => {
 afterAll(() => server.close())
 
 const bearer = (token: string) => ({ 'authori-zation': `Bearer ${token}` })
-const PNG = Buffer.from(
+/** A PNG whose first bytes are right and whose pixels are not: the old check by signature let it through. */
+const BROKEN_PNG = Buffer.from(
   '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
   'hex',
 )
+const PNG_HEAD = BROKEN_PNG.subarray(0, 8)
+const tinyPng = () =>
+  sharp({ create: { width: 3, height: 3, channels: 3, background: '#08f' } })
+    .png()
+    .toBuffer()
 
-function multipart(file: Buffer, name = 'a.png', fields: Record<string, string> = {}) {
+function crc32(b: Buffer): number {
+  let c = ~0
+  for (const byte of b) {
+    c ^= byte
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+  }
+  return ~c >>> 0
+}
+/** A valid one-pixel PNG whose header claims another size. */
+function pngClaiming(width: number, height: number): Buffer {
+  const ihdr = Buffer.alloc(25)
+  ihdr.writeUInt32BE(13, 0)
+  ihdr.write('IHDR', 4, 'ascii')
+  ihdr.set([8, 2, 0, 0, 0], 16)
+  ihdr.writeUInt32BE(width, 8)
+  ihdr.writeUInt32BE(height, 12)
+  ihdr.writeUInt32BE(crc32(ihdr.subarray(4, 21)), 21)
+  const data = deflateSync(Buffer.from([0, 0, 0, 0]))
+  const idat = Buffer.concat([Buffer.alloc(4), Buffer.from('IDAT'), data, Buffer.alloc(4)])
+  idat.writeUInt32BE(data.length, 0)
+  idat.writeUInt32BE(crc32(idat.subarray(4, 8 + data.length)), 8 + data.length)
+  return Buffer.concat([PNG_HEAD, ihdr, idat, Buffer.from('0000000049454e44ae426082', 'hex')])
+}
+
+function multipart(file: Buffer, name = 'a.png', fields: Record<string, string> = {}, files = 1) {
   const boundary = '----mallboundary'
   const parts = Object.entries(fields).map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
-  const head = `${parts.join('')}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`
+  const head = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${name}"\r\nContent-Type: image/png\r\n\r\n`
+  const fileParts = Array.from({ length: files }, () => [Buffer.from(head), file, Buffer.from('\r\n')]).flat()
   return {
-    payload: Buffer.concat([Buffer.from(head), file, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    payload: Buffer.concat([Buffer.from(parts.join('')), ...fileParts, Buffer.from(`--${boundary}--\r\n`)]),
     headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
   }
 }
@@ -90,32 +125,98 @@ describe('envelope and login', () => {
 })
 
 describe('uploads and files', () => {
-  it('stores a picture and serves it back; refuses non-pictures and guests', async () => {
+  const upload = (body: { payload: Buffer; headers: Record<string, string> }, token: string, kind = 'image') =>
+    server.inject({ method: 'POST', url: `/api/upload/${kind}`, payload: body.payload, headers: { ...body.headers, ...bearer(token) } })
+
+  it('stores a decoded copy without metadata, upright, under a name of ours; serves it back', async () => {
     const { token } = issueToken(ctx, 2)
-    const res = await server.inject({
-      method: 'POST',
-      url: '/api/upload/image',
-      ...multipart(PNG, '../../evil.png'),
-      headers: { ...multipart(PNG).headers, ...bearer(token) },
-    })
-    const body = res.json()
+    // A phone photo: four pixels wide, two high, turned by its EXIF orientation, with a camera and a place.
+    const photo = await sharp({ create: { width: 4, height: 2, channels: 3, background: '#c33' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'PhoneCo', Model: 'X1' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '31/1 14/1 0/1' } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const body = (await upload(multipart(photo, '../../evil.jpg'), token)).json()
     expect(body).toMatchObject({ status: 200 })
     const path = new URL(body.data.url).pathname
-    expect(path).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{24}\.png$/)
+    expect(path).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{24}\.jpg$/)
     const back = await server.inject({ url: path })
-    expect(back.statusCode).toBe(200)
-    expect(back.rawPayload.equals(PNG)).toBe(true)
+    expect([back.statusCode, back.headers['content-type']]).toEqual([200, 'image/jpeg'])
+    const stored = await sharp(back.rawPayload).metadata()
+    expect(stored).toMatchObject({ format: 'jpeg', width: 2, height: 4 })
+    expect([stored.exif, stored.orientation, back.rawPayload.includes('PhoneCo')]).toEqual([undefined, undefined, false])
+  })
 
-    const text = multipart(Buffer.from('<script>alert(1)</script>'))
-    const refused = await server.inject({
-      method: 'POST',
-      url: '/api/upload/image',
-      payload: text.payload,
-      headers: { ...text.headers, ...bearer(token) },
-    })
-    expect(refused.json()).toMatchObject({ status: 400, msg: '只能上传图片文件' })
-    const guest = await server.inject({ method: 'POST', url: '/api/upload/idcard', ...multipart(PNG) })
+  it.each([
+    ['text dressed as a picture', multipart(Buffer.from('<script>alert(1)</script>')), '只能上传图片文件'],
+    [
+      'random bytes after a JPEG signature',
+      multipart(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(2000)])),
+      '图片已损坏或无法识别，请换一张',
+    ],
+    ['a PNG whose pixels are broken', multipart(BROKEN_PNG), '图片已损坏或无法识别，请换一张'],
+    ['a PNG that claims 50,000 × 50,000 pixels', multipart(pngClaiming(50_000, 50_000)), '图片尺寸过大，请换一张较小的图片'],
+    ['a file over 5 MB', multipart(Buffer.concat([PNG_HEAD, Buffer.alloc(5 * 1024 * 1024 + 10)])), '图片不能超过5MB'],
+    ['two files at once', multipart(PNG_HEAD, 'a.png', {}, 2), '一次只能上传一张图片'],
+    ['no file', multipart(Buffer.alloc(0)), '请选择要上传的图片'],
+    ['a body that is not multipart', { payload: Buffer.from('{}'), headers: { 'content-type': 'application/json' } }, '请选择要上传的图片'],
+    [
+      'a cut-off multipart body',
+      { ...multipart(PNG_HEAD), payload: multipart(PNG_HEAD).payload.subarray(0, 120) },
+      '上传内容格式错误，请重新选择图片',
+    ],
+  ])('refuses %s with its own message and stores nothing', async (_n, body, msg) => {
+    const { token } = issueToken(ctx, 2)
+    const before = (ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+    expect((await upload(body, token)).json()).toEqual({ status: 400, msg, data: [] })
+    expect((ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(before)
+  })
+
+  it('uploads go through the one router: login codes, the envelope, the contract paths', async () => {
+    const guest = await server.inject({ method: 'POST', url: '/api/upload/idcard', ...multipart(await tinyPng()) })
     expect(guest.json()).toMatchObject({ status: 410000 })
+    const { token } = issueToken(ctx, 2)
+    revokeToken(ctx, token)
+    expect((await upload(multipart(await tinyPng()), token)).json()).toMatchObject({ status: 410002 })
+    expect((await server.inject({ method: 'POST', url: '/api/upload/other', ...multipart(await tinyPng()) })).json()).toMatchObject({
+      status: 404,
+    })
+  })
+
+  it('a user may store so many pictures a day, and again the next day', async () => {
+    const own = await buildServer({
+      quiet: true,
+      now: () => now,
+      uploadDir: mkdtempSync(join(tmpdir(), 'up-')),
+      limits: { uploadPerUser: { max: 2, windowSeconds: 86400 } },
+    })
+    const { token } = issueToken(own.ctx, 3)
+    const send = async () =>
+      (
+        await own.server.inject({
+          method: 'POST',
+          url: '/api/upload/image',
+          ...multipart(await tinyPng()),
+          headers: { ...multipart(PNG_HEAD).headers, ...bearer(token) },
+        })
+      ).json()
+    expect([(await send()).status, (await send()).status]).toEqual([200, 200])
+    expect(await send()).toEqual({ status: 429, msg: '今日上传的图片已达上限，请明天再试', data: [] })
+    expect(
+      (
+        await own.server.inject({
+          method: 'POST',
+          url: '/api/upload/image',
+          ...multipart(await tinyPng()),
+          headers: { ...multipart(PNG_HEAD).headers, ...bearer(issueToken(own.ctx, 2).token) },
+        })
+      ).json(),
+    ).toMatchObject({ status: 200 })
+    now += 86400 * 1000
+    expect((await send()).status).toBe(200)
+    now -= 86400 * 1000
+    await own.server.close()
   })
 
   it('keeps every file path inside its folder', () => {

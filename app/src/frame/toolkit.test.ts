@@ -95,7 +95,10 @@ describe('uploadImageOne', () => {
     const { startDemoServer } = await import('@/test-support/harness.ts')
     const server = await startDemoServer()
     try {
-      const png = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000000', 'hex')
+      const png = Buffer.from(
+        '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154089963606060000000040001a30a15e30000000049454e44ae426082',
+        'hex',
+      )
       const picked = { name: 'me.png', path: 'memory://me.png', blob: new Blob([png], { type: 'image/png' }) }
       const h = createHarness({ server, pickedFiles: [picked] })
       h.signInAs('13800000001')

@@ -12,6 +12,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer, migrate, seedIfEmpty, type BuildOptions } from '../../../server/src/app.ts'
 import type { ServerContext } from '../../../server/src/context.ts'
 import type { DB } from '../../../server/src/db.ts'
+import { DEFAULT_LIMITS } from '../../../server/src/limits.ts'
 import { readSmsCodes, type SmsLog } from './sms.ts'
 
 export interface DemoServer {
@@ -50,7 +51,12 @@ export function seededDatabase(now?: () => number): DB {
     db.pragma('foreign_keys = ON')
     migrate(db)
     const quiet = { info: () => undefined, warn: () => undefined }
-    seedIfEmpty({ db, now: now ?? Date.now, log: quiet, config: { uploadDir: '', wechatSandbox: true, tokenLifeSeconds: 0 } })
+    seedIfEmpty({
+      db,
+      now: now ?? Date.now,
+      log: quiet,
+      config: { uploadDir: '', wechatSandbox: true, tokenLifeSeconds: 0, appOrigins: [], limits: DEFAULT_LIMITS, secret: Buffer.alloc(32) },
+    })
     image = db.serialize()
     db.close()
     templates.set(key, image)

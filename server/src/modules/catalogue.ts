@@ -4,9 +4,12 @@
  * list, filter and search operations the browsing screens call.
  */
 import type { ActivityType, CategoryLeaf, Choice, ChoiceGroup, ProductSummary, Theme } from '@mall/contract'
+import type { Statement } from 'better-sqlite3'
+import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
-import { yuan } from '../envelope.ts'
+import { prepared } from '../db.ts'
+import { prebuilt, type PrebuiltReply, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { seedCatalogue } from './catalogue-seed.ts'
 import type { ServerModule } from './module.ts'
@@ -60,8 +63,39 @@ CREATE TABLE IF NOT EXISTS products (
     AND large_shopkeeper_price >= service_price AND max_consumers_price >= consumers_price)
 );
 CREATE INDEX IF NOT EXISTS products_cate ON products(cate_id);
+-- The orders the lists are read in (each sort, then the shop order), so a page is read off an index instead of sorting the shop.
+CREATE INDEX IF NOT EXISTS products_shop_order ON products(sort DESC, id);
+CREATE INDEX IF NOT EXISTS products_hot_order ON products(is_hot DESC, sales DESC, id);
+CREATE INDEX IF NOT EXISTS products_consumers_price_asc ON products(consumers_price ASC, sort DESC, id);
+CREATE INDEX IF NOT EXISTS products_consumers_price_desc ON products(consumers_price DESC, sort DESC, id);
+CREATE INDEX IF NOT EXISTS products_little_shopkeeper_price_asc ON products(little_shopkeeper_price ASC, sort DESC, id);
+CREATE INDEX IF NOT EXISTS products_little_shopkeeper_price_desc ON products(little_shopkeeper_price DESC, sort DESC, id);
+CREATE INDEX IF NOT EXISTS products_large_shopkeeper_price_asc ON products(large_shopkeeper_price ASC, sort DESC, id);
+CREATE INDEX IF NOT EXISTS products_large_shopkeeper_price_desc ON products(large_shopkeeper_price DESC, sort DESC, id);
+CREATE INDEX IF NOT EXISTS products_service_price_asc ON products(service_price ASC, sort DESC, id);
+CREATE INDEX IF NOT EXISTS products_service_price_desc ON products(service_price DESC, sort DESC, id);
+CREATE INDEX IF NOT EXISTS products_sales_asc ON products(sales ASC, sort DESC, id);
+CREATE INDEX IF NOT EXISTS products_sales_desc ON products(sales DESC, sort DESC, id);
 CREATE INDEX IF NOT EXISTS products_brand ON products(brand_id);
 CREATE INDEX IF NOT EXISTS products_country ON products(country_id);
+-- Every change to what a product summary shows moves the version on, and the cached list pages are dropped.
+CREATE TABLE IF NOT EXISTS catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), version INTEGER NOT NULL);
+INSERT OR IGNORE INTO catalogue_version (id, version) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS products_insert_version AFTER INSERT ON products BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS products_update_version AFTER UPDATE ON products BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS products_delete_version AFTER DELETE ON products BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS categories_insert_version AFTER INSERT ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS categories_update_version AFTER UPDATE ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS categories_delete_version AFTER DELETE ON categories BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS brands_insert_version AFTER INSERT ON brands BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS brands_update_version AFTER UPDATE ON brands BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS brands_delete_version AFTER DELETE ON brands BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS countries_insert_version AFTER INSERT ON countries BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS countries_update_version AFTER UPDATE ON countries BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS countries_delete_version AFTER DELETE ON countries BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS trade_methods_insert_version AFTER INSERT ON trade_methods BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS trade_methods_update_version AFTER UPDATE ON trade_methods BEGIN UPDATE catalogue_version SET version = version + 1; END;
+CREATE TRIGGER IF NOT EXISTS trade_methods_delete_version AFTER DELETE ON trade_methods BEGIN UPDATE catalogue_version SET version = version + 1; END;
 CREATE TABLE IF NOT EXISTS hot_words (
   id INTEGER PRIMARY KEY,
   word TEXT NOT NULL,
@@ -115,23 +149,33 @@ interface SummaryRow {
 }
 
 /** A product as the catalogue lists send it: prices in yuan, the activity only when there is one. */
-export function productSummary(row: SummaryRow): ProductSummary {
-  const { activity_type, ...rest } = row
-  return {
-    ...rest,
-    trade_name: row.trade_name ?? '',
-    brand_name: row.brand_name ?? '',
-    country_name: row.country_name ?? '',
+export function productSummary(row: SummaryRow, origin = ''): ProductSummary {
+  // One object per row, built at once: lists of a hundred are sent thousands of times a second.
+  const out: ProductSummary = {
+    id: row.id,
+    image: origin && /^\/(statics|uploads)\//.test(row.image) ? origin + row.image : row.image,
+    store_name: row.store_name,
+    stock: row.stock,
+    sales: row.sales,
     consumers_price: yuan(row.consumers_price),
     little_shopkeeper_price: yuan(row.little_shopkeeper_price),
     large_shopkeeper_price: yuan(row.large_shopkeeper_price),
     service_price: yuan(row.service_price),
     max_consumers_price: yuan(row.max_consumers_price),
-    price: yuan(row.consumers_price),
     ot_price: yuan(row.ot_price),
-    ...(activity_type ? { activity: { type: activity_type } } : {}),
+    brand_id: row.brand_id,
+    country_id: row.country_id,
+    trade_id: row.trade_id,
+    trade_name: row.trade_name ?? '',
+    brand_name: row.brand_name ?? '',
+    country_name: row.country_name ?? '',
+    price: yuan(row.consumers_price),
   }
+  if (row.activity_type) out.activity = { type: row.activity_type }
+  return out
 }
+
+const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
 /** The price column a shopper's level sees; guests and unknown levels sort by the consumer price. */
 const TIER_COLUMN: Record<number, string> = {
@@ -154,6 +198,8 @@ interface Filter {
   trade_id?: number
   keyword?: string
   news?: boolean
+  /** A theme of the home screen: its products only. */
+  project_id?: number
 }
 
 /** The WHERE clause of a filter, with bound parameters only. */
@@ -168,6 +214,7 @@ function whereOf(f: Filter): { sql: string; params: unknown[] } {
   if (f.country_id) where('p.country_id = ?', f.country_id)
   if (f.trade_id) where('p.trade_id = ?', f.trade_id)
   if (f.news) parts.push('p.is_new = 1')
+  if (f.project_id) where('p.id IN (SELECT product_id FROM theme_products WHERE theme_id = ?)', f.project_id)
   if (f.keyword) {
     const escaped = f.keyword.toLowerCase().replace(/[\\%_]/g, (ch) => '\\' + ch)
     parts.push("lower(p.store_name) LIKE ? ESCAPE '\\'")
@@ -176,23 +223,60 @@ function whereOf(f: Filter): { sql: string; params: unknown[] } {
   return { sql: parts.join(' AND '), params }
 }
 
-function listProducts(ctx: ServerContext, f: Filter, order: string, page: number, limit: number) {
+/**
+ * List pages already built, until the catalogue changes. Shoppers ask for the
+ * same first pages of the same sorts over and over; reading and building a
+ * page costs far more than looking it up. Bounded: the oldest page goes first.
+ */
+const PAGE_CACHE_LIMIT = 2000
+const pageCaches = new WeakMap<ServerContext, { version: number; pages: Map<string, PrebuiltReply<ProductSummary[]>> }>()
+
+const columnNames = new WeakMap<Statement, string[]>()
+const columnsOf = (st: Statement): string[] => {
+  let names = columnNames.get(st)
+  if (!names) columnNames.set(st, (names = st.columns().map((c) => c.name)))
+  return names
+}
+
+/** Drops the built list pages of a server (the load bench measures the cost of building them). */
+export const forgetListPages = (ctx: ServerContext) => void pageCaches.delete(ctx)
+
+function listProducts(ctx: ServerContext, req: FastifyRequest, f: Filter, order: string, page: number, limit: number) {
   const w = whereOf(f)
-  const rows = ctx.db
-    .prepare(`${SUMMARY_SELECT} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`)
-    .all(...w.params, limit, (page - 1) * limit) as SummaryRow[]
-  return rows.map(productSummary)
+  const sql = `${SUMMARY_SELECT} WHERE ${w.sql} ORDER BY ${order} LIMIT ? OFFSET ?`
+  const params = [...w.params, limit, (page - 1) * limit]
+  const origin = originOf(req)
+  const version = prepared(ctx.db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number
+  let cache = pageCaches.get(ctx)
+  if (!cache || cache.version !== version) pageCaches.set(ctx, (cache = { version, pages: new Map() }))
+  const key = `${origin}\n${sql}\n${JSON.stringify(params)}`
+  const hit = cache.pages.get(key)
+  if (hit) return hit
+  // Rows as plain arrays: the driver makes objects with named fields several times slower.
+  const statement = prepared(ctx.db, sql).raw(true)
+  const at = columnsOf(statement)
+  const rows = statement.all(...params) as unknown[][]
+  const out = new Array<ProductSummary>(rows.length)
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i]!
+    const row = {} as Record<string, unknown>
+    for (let j = 0; j < at.length; j++) row[at[j]!] = r[j]
+    out[i] = productSummary(row as unknown as SummaryRow, origin)
+  }
+  if (cache.pages.size >= PAGE_CACHE_LIMIT) cache.pages.delete(cache.pages.keys().next().value!)
+  const reply = prebuilt(out)
+  cache.pages.set(key, reply)
+  return reply
 }
 
 /** Distinct choices among the products of a scope, as the filter drawer takes them; none gives an empty object. */
 function choices(ctx: ServerContext, f: Filter, table: string, column: string, nameColumn = 'name'): ChoiceGroup {
   const w = whereOf(f)
-  const data = ctx.db
-    .prepare(
-      `SELECT DISTINCT x.id, x.${nameColumn} AS name FROM products p JOIN categories c ON c.id = p.cate_id
+  const data = prepared(
+    ctx.db,
+    `SELECT DISTINCT x.id, x.${nameColumn} AS name FROM products p JOIN categories c ON c.id = p.cate_id
       JOIN ${table} x ON x.id = p.${column} WHERE ${w.sql} ORDER BY x.id`,
-    )
-    .all(...w.params) as Choice[]
+  ).all(...w.params) as Choice[]
   return data.length ? { data } : {}
 }
 
@@ -221,13 +305,14 @@ export const catalogueModule: ServerModule = {
         page: args.page,
         limit: z.coerce.number().int().min(1).max(100).optional(),
       }),
-      ({ args: a }) => {
+      ({ args: a, req }) => {
         // The recommended grid pages through a category in shop order; without `recom` it is the sales ranking.
         const recom = a.recom === 1
         return listProducts(
           r.ctx,
+          req,
           { cid: a.cid, sid: a.sid },
-          recom ? DEFAULT_ORDER : 'p.sales DESC, p.id',
+          recom ? DEFAULT_ORDER : 'p.sales DESC, p.sort DESC, p.id',
           a.page,
           a.limit ?? (recom ? 20 : 10),
         )
@@ -244,14 +329,15 @@ export const catalogueModule: ServerModule = {
         country_id: optionalId,
         trade_id: optionalId,
         country_code: optionalId,
-        keyword: z.string().max(60, '搜索词太长').optional(),
+        project_id: optionalId,
+        keyword: args.text(60),
         priceOrder: direction,
         salesOrder: direction,
         news: z.preprocess((v) => (v === '' ? 0 : v), z.coerce.number().int().min(0).max(1)).default(0),
         page: args.page,
         limit: args.limit.default(10),
       }),
-      ({ args: a, uid }) => {
+      ({ args: a, uid, req }) => {
         const order: string[] = []
         // Column names come only from the fixed tier table and the two direction words.
         if (a.priceOrder) order.push(`${tierColumn(r.ctx, uid)} ${a.priceOrder.toUpperCase()}`)
@@ -264,11 +350,12 @@ export const catalogueModule: ServerModule = {
           // The drawer's country choice narrows a list as the country page's own country does.
           country_id: a.country_code ?? a.country_id,
           trade_id: a.trade_id,
-          keyword: a.keyword?.trim() || undefined,
+          keyword: a.keyword || undefined,
           news: a.news === 1,
+          project_id: a.project_id,
         }
         if (a.country_code && a.country_id && a.country_code !== a.country_id) return []
-        return listProducts(r.ctx, filter, order.join(', '), a.page, a.limit)
+        return listProducts(r.ctx, req, filter, order.join(', '), a.page, a.limit)
       },
     )
 
@@ -287,8 +374,8 @@ export const catalogueModule: ServerModule = {
       (db.prepare('SELECT word FROM hot_words ORDER BY sort DESC, id').all() as { word: string }[]).map((w) => w.word),
     )
 
-    r.op('store', 'getProductHot', z.object({ page: args.page, limit: args.limit.default(10) }), ({ args: a }) =>
-      listProducts(r.ctx, {}, 'p.is_hot DESC, p.sales DESC, p.id', a.page, a.limit),
+    r.op('store', 'getProductHot', z.object({ page: args.page, limit: args.limit.default(10) }), ({ args: a, req }) =>
+      listProducts(r.ctx, req, {}, 'p.is_hot DESC, p.sales DESC, p.id', a.page, a.limit),
     )
 
     r.op('public', 'getIndexThemeData', z.object({}), () => {
@@ -296,13 +383,13 @@ export const catalogueModule: ServerModule = {
       const goods = db.prepare(
         `${SUMMARY_SELECT} JOIN theme_products tp ON tp.product_id = p.id WHERE tp.theme_id = ? AND p.is_show = 1 ORDER BY tp.sort DESC, p.id`,
       )
-      return themes.map((t) => ({ ...t, goods: (goods.all(t.id) as SummaryRow[]).map(productSummary) }))
+      return themes.map((t) => ({ ...t, goods: (goods.all(t.id) as SummaryRow[]).map((row) => productSummary(row)) }))
     })
 
     r.op('activity', 'getSeckillHome', z.object({}), () =>
       (
         db.prepare(`${SUMMARY_SELECT} WHERE p.is_benefit = 1 AND p.is_show = 1 ORDER BY p.sort DESC, p.id LIMIT 8`).all() as SummaryRow[]
-      ).map(productSummary),
+      ).map((row) => productSummary(row)),
     )
   },
 }

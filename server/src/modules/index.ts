@@ -1,8 +1,12 @@
 import { accountsModule } from './accounts.ts'
+import { articlesModule } from './articles.ts'
+import { brandsModule } from './brands.ts'
 import { cartModule } from './cart.ts'
 import { catalogueModule } from './catalogue.ts'
 import { favouritesModule } from './favourites.ts'
+import { groomModule } from './groom.ts'
 import { homeModule } from './home.ts'
+import { seckillModule } from './seckill.ts'
 import type { ServerModule } from './module.ts'
 import { productDetailModule } from './product-detail.ts'
 import { reviewsModule } from './reviews.ts'
@@ -21,6 +25,10 @@ export const MODULES: ServerModule[] = [
   updateModule,
   homeModule,
   catalogueModule,
+  brandsModule,
+  seckillModule,
+  groomModule,
+  articlesModule,
   productDetailModule,
   reviewsModule,
   favouritesModule,

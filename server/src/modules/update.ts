@@ -1,4 +1,5 @@
 import { z } from 'zod'
+import { args } from '../router.ts'
 import type { ServerModule } from './module.ts'
 import { getSetting } from './settings.ts'
 
@@ -16,20 +17,15 @@ export function compareVersions(a: string, b: string): number {
 export const updateModule: ServerModule = {
   name: 'update',
   routes(r) {
-    r.op(
-      'public',
-      'getUpdate',
-      z.object({ appid: z.string().max(64).default(''), version: z.string().max(32).default(''), os: z.string().max(32).default('') }),
-      ({ args }) => {
-        const latest = getSetting(r.ctx, 'app_version')
-        const newer = args.version !== '' && compareVersions(latest, args.version) > 0
-        return {
-          status: newer ? 1 : 0,
-          version: latest,
-          note: newer ? getSetting(r.ctx, 'app_update_note') || `新版本 ${latest} 已发布，体验更流畅` : '',
-          url: newer ? getSetting(r.ctx, 'app_update_url') : '',
-        }
-      },
-    )
+    r.op('public', 'getUpdate', z.object({ appid: args.text(64), version: args.text(32), os: args.text(32) }), ({ args }) => {
+      const latest = getSetting(r.ctx, 'app_version')
+      const newer = args.version !== '' && compareVersions(latest, args.version) > 0
+      return {
+        status: newer ? 1 : 0,
+        version: latest,
+        note: newer ? getSetting(r.ctx, 'app_update_note') || `新版本 ${latest} 已发布，体验更流畅` : '',
+        url: newer ? getSetting(r.ctx, 'app_update_url') : '',
+      }
+    })
   },
 }

@@ -1,19 +1,27 @@
 /**
- * Picture uploads, kept on disk and served back under /uploads/. Only real
- * pictures are taken (checked by their first bytes, not by the name the
- * client gives), and the stored name is ours, so no upload can choose a path.
+ * Picture uploads, kept on disk and served back under /uploads/.
+ *
+ * What is stored is never the bytes a client sent: every upload is decoded
+ * (off the event loop, by sharp), refused when it does not decode or is too
+ * big in pixels, turned upright and encoded again without its metadata, so an
+ * ID-card or avatar photo keeps no place, time or camera. The stored name is
+ * ours, so no upload chooses a path; each user may store so many a day.
  */
-import type { UploadReply } from '@mall/contract'
 import { randomBytes } from 'node:crypto'
-import { mkdirSync, writeFileSync } from 'node:fs'
+import { mkdir, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
-import { checkToken } from '../auth.ts'
+import sharp, { type Sharp } from 'sharp'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { ok, STATUS } from '../envelope.ts'
+import { inTransaction } from '../db.ts'
+import { ok, refuse, STATUS } from '../envelope.ts'
 import type { ServerModule } from './module.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
+/** Larger pictures are refused before they are decoded: a small file may hold a huge bitmap. */
+export const MAX_UPLOAD_PIXELS = 40_000_000
+/** Stored pictures fit in this square; a phone photo is scaled down, nothing is scaled up. */
+export const STORED_SIDE = 2560
 
 const SIGNATURES: [ext: string, test: (b: Buffer) => boolean][] = [
   ['png', (b) => b.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))],
@@ -22,44 +30,137 @@ const SIGNATURES: [ext: string, test: (b: Buffer) => boolean][] = [
   ['webp', (b) => b.subarray(0, 4).toString('ascii') === 'RIFF' && b.subarray(8, 12).toString('ascii') === 'WEBP'],
 ]
 
+/** What the first bytes claim; only a decode tells whether it is true. */
 export const pictureKind = (b: Buffer): string | undefined => SIGNATURES.find(([, test]) => test(b))?.[0]
 
-function store(ctx: ServerContext, data: Buffer, ext: string): string {
-  const month = new Date(ctx.now()).toISOString().slice(0, 7).replace('-', '')
-  const dir = join(ctx.config.uploadDir, month)
-  mkdirSync(dir, { recursive: true })
-  const name = `${randomBytes(12).toString('hex')}.${ext}`
-  writeFileSync(join(dir, name), data)
-  return `/uploads/${month}/${name}`
+export const UPLOAD_MSG = {
+  notMultipart: '请选择要上传的图片',
+  noFile: '请选择要上传的图片',
+  tooLarge: '图片不能超过5MB',
+  oneFile: '一次只能上传一张图片',
+  malformed: '上传内容格式错误，请重新选择图片',
+  notPicture: '只能上传图片文件',
+  broken: '图片已损坏或无法识别，请换一张',
+  tooManyPixels: '图片尺寸过大，请换一张较小的图片',
+  quota: '今日上传的图片已达上限，请明天再试',
+} as const
+
+/** The multipart plugin's refusals, each in words. */
+const MULTIPART_ERRORS: Record<string, string> = {
+  FST_REQ_FILE_TOO_LARGE: UPLOAD_MSG.tooLarge,
+  FST_FILES_LIMIT: UPLOAD_MSG.oneFile,
+  FST_PARTS_LIMIT: UPLOAD_MSG.malformed,
+  FST_FIELDS_LIMIT: UPLOAD_MSG.malformed,
+  FST_PROTO_VIOLATION: UPLOAD_MSG.malformed,
+  FST_INVALID_MULTIPART_CONTENT_TYPE: UPLOAD_MSG.notMultipart,
+}
+
+/** A decoded picture encoded again: upright, within `STORED_SIDE`, no metadata. */
+export async function reencode(file: Buffer): Promise<{ data: Buffer; ext: string }> {
+  const claimed = pictureKind(file)
+  if (!claimed) return refuse(UPLOAD_MSG.notPicture)
+  let image: Sharp
+  let format: string | undefined
+  try {
+    image = sharp(file, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error', sequentialRead: true })
+    format = (await image.metadata()).format
+  } catch (err) {
+    return refuse(/pixel limit/i.test(String((err as Error).message)) ? UPLOAD_MSG.tooManyPixels : UPLOAD_MSG.broken)
+  }
+  const resized = image.rotate().resize(STORED_SIDE, STORED_SIDE, { fit: 'inside', withoutEnlargement: true })
+  // sharp writes no metadata unless asked to; a GIF keeps its first frame, as a still picture.
+  const out =
+    format === 'jpeg'
+      ? { pipeline: resized.jpeg({ quality: 86, mozjpeg: true }), ext: 'jpg' }
+      : format === 'webp'
+        ? { pipeline: resized.webp({ quality: 86 }), ext: 'webp' }
+        : format === 'png' || format === 'gif'
+          ? { pipeline: resized.png({ compressionLevel: 8 }), ext: 'png' }
+          : undefined
+  if (!out) return refuse(UPLOAD_MSG.notPicture)
+  try {
+    return { data: await out.pipeline.toBuffer(), ext: out.ext }
+  } catch (err) {
+    return refuse(/pixel limit/i.test(String((err as Error).message)) ? UPLOAD_MSG.tooManyPixels : UPLOAD_MSG.broken)
+  }
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS uploads (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL,
+  url TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  bytes INTEGER NOT NULL DEFAULT 0,
+  created_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_uid ON uploads(uid, created_at);
+CREATE INDEX IF NOT EXISTS uploads_url ON uploads(url);
+`
+
+function quotaLeft(ctx: ServerContext, uid: number, bytes: number): boolean {
+  const { uploadPerUser, uploadBytesPerUser } = ctx.config.limits
+  const since = nowSeconds(ctx) - uploadPerUser.windowSeconds
+  const used = ctx.db
+    .prepare('SELECT COUNT(*) AS n, IFNULL(SUM(bytes), 0) AS b FROM uploads WHERE uid = ? AND created_at > ?')
+    .get(uid, since) as {
+    n: number
+    b: number
+  }
+  return used.n < uploadPerUser.max && used.b + bytes <= uploadBytesPerUser
 }
 
 export const uploadsModule: ServerModule = {
   name: 'uploads',
-  schema: `CREATE TABLE IF NOT EXISTS uploads (id INTEGER PRIMARY KEY, uid INTEGER NOT NULL, url TEXT NOT NULL, kind TEXT NOT NULL, created_at INTEGER NOT NULL);`,
+  schema: SCHEMA,
+  upgrade(db) {
+    const columns = db.prepare("SELECT name FROM pragma_table_info('uploads')").all() as { name: string }[]
+    if (columns.length && !columns.some((c) => c.name === 'bytes'))
+      db.exec('ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0')
+  },
   routes(r) {
+    const { ctx } = r
     for (const kind of ['image', 'idcard'] as const) {
-      r.server.post(`/api/upload/${kind}`, async (req) => {
-        const auth = checkToken(r.ctx, req.headers['authori-zation'])
-        if (!('uid' in auth)) return { status: auth.status, msg: auth.msg, data: [] }
-        if (!req.isMultipart()) return { status: STATUS.refused, msg: '请选择要上传的图片', data: [] }
+      r.upload(`upload/${kind}`, async ({ uid, req }) => {
+        if (!req.isMultipart()) return refuse(UPLOAD_MSG.notMultipart)
+        // Cheap refusal before any decoding; checked again when the picture is recorded.
+        if (!quotaLeft(ctx, uid, 0)) return refuse(UPLOAD_MSG.quota, STATUS.tooMany)
         let file: Buffer | undefined
         let side = ''
         try {
-          for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1 } })) {
+          for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })) {
             if (part.type === 'file') {
+              if (file) return refuse(UPLOAD_MSG.oneFile)
               file = await part.toBuffer()
-              if (part.file.truncated) return { status: STATUS.refused, msg: '图片不能超过5MB', data: [] }
             } else if (part.fieldname === 'side') side = String(part.value ?? '')
           }
-        } catch {
-          return { status: STATUS.refused, msg: '图片不能超过5MB', data: [] }
+        } catch (err) {
+          return refuse(MULTIPART_ERRORS[(err as { code?: string }).code ?? ''] ?? UPLOAD_MSG.malformed)
         }
-        const ext = file ? pictureKind(file) : undefined
-        if (!file || !ext) return { status: STATUS.refused, msg: '只能上传图片文件', data: [] }
-        const url = store(r.ctx, file, ext)
-        r.ctx.db.prepare('INSERT INTO uploads (uid, url, kind, created_at) VALUES (?, ?, ?, ?)').run(auth.uid, url, kind, nowSeconds(r.ctx))
-        const origin = `${req.protocol}://${req.host}`
-        const data: UploadReply = { url: origin + url, name: url.split('/').pop() }
+        if (!file || !file.length) return refuse(UPLOAD_MSG.noFile)
+        const picture = await reencode(file)
+
+        const month = new Date(ctx.now()).toISOString().slice(0, 7).replace('-', '')
+        const dir = join(ctx.config.uploadDir, month)
+        const name = `${randomBytes(12).toString('hex')}.${picture.ext}`
+        const url = `/uploads/${month}/${name}`
+        await mkdir(dir, { recursive: true })
+        await writeFile(join(dir, name), picture.data)
+        const recorded = inTransaction(ctx.db, () => {
+          if (!quotaLeft(ctx, uid, picture.data.length)) return false
+          ctx.db
+            .prepare('INSERT INTO uploads (uid, url, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
+            .run(uid, url, kind, picture.data.length, nowSeconds(ctx))
+          return true
+        })
+        if (!recorded) {
+          await unlink(join(dir, name)).catch(() => undefined)
+          return refuse(UPLOAD_MSG.quota, STATUS.tooMany)
+        }
+        const data: { url: string; name: string; idcard?: { data: Record<string, string> } } = {
+          url: `${req.protocol}://${req.host}${url}`,
+          name,
+        }
         // The demo reads no card: a real service would return the name and number printed on it.
         if (kind === 'idcard') data.idcard = { data: side === 'front' ? { name: '', idcard: '' } : {} }
         return ok(data, '上传成功')

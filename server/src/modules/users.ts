@@ -3,12 +3,15 @@
  * (a WeChat account and a phone-and-password one) share a `person_id`, which
  * is what account switching offers.
  */
+import { randomBytes, scryptSync } from 'node:crypto'
 import { z } from 'zod'
-import { hashPassword, issueToken, revokeToken, TOKEN_SCHEMA } from '../auth.ts'
+import { issueToken, revokeToken, TOKEN_SCHEMA } from '../auth.ts'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
+import { prepared } from '../db.ts'
 import { ok, Refusal, STATUS, yuan } from '../envelope.ts'
 import type { SwitchableAccount, UserRecord } from '@mall/contract'
+import { args } from '../router.ts'
 import type { ServerModule } from './module.ts'
 
 export const LEVEL_NAMES: Record<number, string> = { 1: '消费者', 2: '买手', 3: '超级买手', 4: '服务商' }
@@ -67,7 +70,7 @@ ${TOKEN_SCHEMA}
 `
 
 export function getUser(ctx: ServerContext, uid: number): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined
+  return prepared(ctx.db, 'SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined
 }
 
 export function requireUser(ctx: ServerContext, uid: number): UserRow {
@@ -80,7 +83,7 @@ const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 
 /** A fresh invitation code no other user has. */
 export function newInvitationCode(ctx: ServerContext): string {
-  const taken = ctx.db.prepare('SELECT 1 FROM users WHERE invitation_code = ?')
+  const taken = prepared(ctx.db, 'SELECT 1 FROM users WHERE invitation_code = ?')
   for (;;) {
     let code = ''
     for (let i = 0; i < 6; i++) code += CODE_ALPHABET[Math.floor(Math.random() * CODE_ALPHABET.length)]
@@ -90,7 +93,8 @@ export function newInvitationCode(ctx: ServerContext): string {
 
 export interface NewUser {
   phone?: string | null
-  password?: string
+  /** From `hashPassword`, computed before the transaction that creates the user. */
+  password_hash?: string | null
   nickname: string
   avatar?: string
   level?: number
@@ -117,7 +121,7 @@ export function createUser(ctx: ServerContext, u: NewUser): number {
     .run({
       person_id: u.person_id ?? null,
       phone: u.phone ?? null,
-      password_hash: u.password ? hashPassword(u.password) : null,
+      password_hash: u.password_hash ?? null,
       nickname: u.nickname,
       avatar: u.avatar ?? '',
       level: u.level ?? 1,
@@ -133,7 +137,7 @@ export function createUser(ctx: ServerContext, u: NewUser): number {
       created_at: nowSeconds(ctx),
     })
   const uid = Number(info.lastInsertRowid)
-  if (u.person_id === undefined) ctx.db.prepare('UPDATE users SET person_id = uid WHERE uid = ?').run(uid)
+  if (u.person_id === undefined) prepared(ctx.db, 'UPDATE users SET person_id = uid WHERE uid = ?').run(uid)
   return uid
 }
 
@@ -149,7 +153,7 @@ export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
   const switchable = ctx.db
     .prepare("SELECT uid, nickname, avatar, IFNULL(phone, '') AS phone, user_type FROM users WHERE person_id = ? ORDER BY uid")
     .all(user.person_id ?? user.uid) as SwitchableAccount[]
-  const spreadCount = (ctx.db.prepare('SELECT COUNT(*) AS n FROM users WHERE spread_uid = ?').get(user.uid) as { n: number }).n
+  const spreadCount = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM users WHERE spread_uid = ?').get(user.uid) as { n: number }).n
   const record: UserRecord = {
     uid: user.uid,
     level: user.level,
@@ -182,11 +186,30 @@ export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
 }
 
 export const NICKNAME_MAX = 24
-const nicknameArg = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(200))
-const avatarArg = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(1000))
 
-/** An avatar must be a picture address of the web (an upload of ours, or a WeChat profile picture), never a script. */
-export const isPictureAddress = (url: string): boolean => /^(https?:\/\/[^\s"'<>]+|\/uploads\/[\w/.-]+)$/.test(url)
+/**
+ * The stored path of an avatar the user may take: a picture he uploaded here,
+ * named by its path or by its full address on this server; or the avatar he
+ * already has. Anything else (an outside address, a path that climbs out of
+ * the uploads) is undefined.
+ */
+export function ownAvatar(ctx: ServerContext, user: UserRow, given: string, origin: string): string | undefined {
+  if (given === user.avatar || (user.avatar && given === origin + user.avatar)) return user.avatar
+  const path = given.startsWith(origin + '/') ? given.slice(origin.length) : given
+  if (!/^\/uploads\/\d{6}\/[0-9a-f]{24}\.(png|jpg|webp|gif)$/.test(path)) return undefined
+  const mine = prepared(ctx.db, "SELECT 1 FROM uploads WHERE uid = ? AND url = ? AND kind = 'image'").get(user.uid, path)
+  return mine ? path : undefined
+}
+
+/** One hash of the demo password per process: the seed runs in a transaction, and on every fresh test database. */
+let demoHash: string | undefined
+function demoPasswordHash(): string {
+  if (!demoHash) {
+    const salt = randomBytes(16)
+    demoHash = `scrypt$${salt.toString('hex')}$${scryptSync(DEMO_PASSWORD, salt, 32).toString('hex')}`
+  }
+  return demoHash
+}
 
 const pad = (n: number) => String(n).padStart(2, '0')
 /** Unix seconds as the "YYYY-MM-DD HH:mm:ss" text the account switch replies with (server local time). */
@@ -206,6 +229,11 @@ export const DEMO_ACCOUNTS = [
 
 export const usersModule: ServerModule = {
   name: 'users',
+  upgrade(db) {
+    // Tokens were once kept in the clear: those are dropped, and their holders sign in again.
+    const columns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[]
+    if (columns.some((c) => c.name === 'token')) db.exec('DROP TABLE tokens')
+  },
   schema: SCHEMA,
   seed(ctx) {
     let parent: number | null = null
@@ -213,7 +241,7 @@ export const usersModule: ServerModule = {
     for (const a of [...DEMO_ACCOUNTS].reverse()) {
       parent = createUser(ctx, {
         ...a,
-        password: DEMO_PASSWORD,
+        password_hash: demoPasswordHash(),
         avatar: '',
         now_money: 50000,
         integral: 1200,
@@ -227,12 +255,13 @@ export const usersModule: ServerModule = {
     r.op('user', 'getUserInfo', z.object({}), ({ uid }) => userRecord(ctx, requireUser(ctx, uid)))
 
     // Only the signed-in account changes; a uid or phone in the body is not listened to.
-    r.op('user', 'userEdit', z.object({ nickname: nicknameArg, avatar: avatarArg }).passthrough(), ({ args, uid }) => {
+    r.op('user', 'userEdit', z.object({ nickname: args.text(200), avatar: args.text(1000) }).passthrough(), ({ args: a, uid, req }) => {
       const user = requireUser(ctx, uid)
-      if (!args.nickname) throw new Refusal('用户姓名不能为空')
-      if ([...args.nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`)
-      if (args.avatar && !isPictureAddress(args.avatar)) throw new Refusal('头像地址无效，请重新上传')
-      ctx.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE uid = ?').run(args.nickname, args.avatar || user.avatar, uid)
+      if (!a.nickname) throw new Refusal('用户姓名不能为空')
+      if ([...a.nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`)
+      const avatar = a.avatar ? ownAvatar(ctx, user, a.avatar, `${req.protocol}://${req.host}`) : user.avatar
+      if (avatar === undefined) throw new Refusal('头像地址无效，请重新上传')
+      prepared(ctx.db, 'UPDATE users SET nickname = ?, avatar = ? WHERE uid = ?').run(a.nickname, avatar, uid)
       return ok([], '修改成功')
     })
 

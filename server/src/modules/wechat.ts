@@ -9,16 +9,30 @@
  * whose WeChat account it is.
  */
 import { randomBytes } from 'node:crypto'
+import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import { issueToken } from '../auth.ts'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse, STATUS } from '../envelope.ts'
-import type { Router } from '../router.ts'
-import { checkCode, checkPhone, h5AccountOf, referrerOf, spendCode, textArg, CODE_LIFE_SECONDS } from './accounts.ts'
+import { tooMany } from '../limits.ts'
+import { args as argPieces, type Router } from '../router.ts'
+import { newNonce, pageCsp } from '../security.ts'
+import {
+  accountCreationLimit,
+  assertNotLocked,
+  checkCode,
+  checkPhone,
+  h5AccountOf,
+  referrerOf,
+  spendCode,
+  CODE_LIFE_SECONDS,
+} from './accounts.ts'
 import type { ServerModule } from './module.ts'
-import { createUser, getUser, isPictureAddress, type UserRow } from './users.ts'
+import { createUser, getUser, type UserRow } from './users.ts'
+
+const textArg = argPieces.text
 
 export const SANDBOX_TOKEN_LIFE = 2 * 3600
 export const BIND_STATE_LIFE = 30 * 60
@@ -81,10 +95,19 @@ function issueBindState(ctx: ServerContext, uid: number): string {
 }
 
 const escapeHtml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
-const ORIGIN_RULE = /^https?:\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/
+
+/** This server's own origin, as the browser that asks sees it. */
+export const ownOrigin = (req: FastifyRequest) => `${req.protocol}://${req.host}`
+
+/**
+ * The origins that may frame the sandbox pages and receive the code: the app
+ * this server serves, and the apps built for another host that the operator
+ * names. A code handed to any other page would sign that page in.
+ */
+export const sandboxOrigins = (ctx: ServerContext, req: FastifyRequest): string[] => [ownOrigin(req), ...ctx.config.appOrigins]
 
 /** The sandbox authorisation page, shown by the app in a full-screen frame. */
-export function authorisePage(profiles: Profile[], state: string, origin: string): string {
+export function authorisePage(profiles: Profile[], state: string, origin: string, nonce: string): string {
   const options = [
     ...profiles.map(
       (p, i) =>
@@ -104,7 +127,7 @@ button{display:block;width:100%;height:44px;border:0;border-radius:8px;font-size
 </style></head><body><div class="box"><h1>Qelvora 申请使用</h1><p>获得你的公开信息（昵称、头像）</p>
 <form id="f">${options}</form><button id="allow" type="button">允许</button><button id="deny" type="button">拒绝</button>
 <div class="note">演示沙箱 · 不会连接真实微信</div></div>
-<script>(function(){var c=${config};var KEY='sandbox-identities';
+<script nonce="${nonce}">(function(){var c=${config};var KEY='sandbox-identities';
 function mine(){try{var v=JSON.parse(localStorage.getItem(KEY)||'[]');return Array.isArray(v)?v:[];}catch(e){return [];}}
 var form=document.getElementById('f'),last=form.lastElementChild;
 mine().forEach(function(p){if(!p||typeof p.openid!=='string')return;var l=document.createElement('label');l.className='who';var i=document.createElement('input');i.type='radio';i.name='who';i.value=p.openid;var t=document.createElement('span');t.textContent=String(p.nickname||'微信用户');l.appendChild(i);l.appendChild(t);form.insertBefore(l,last);});
@@ -121,25 +144,39 @@ function sandboxRoutes(r: Router): void {
   const { ctx, server } = r
   const base = '/api/wechat/sandbox'
   const off = () => ({ status: STATUS.notFound, msg: '微信沙箱未开启', data: [] })
+  // Each new identity becomes an account at its first login: counted as registrations are.
+  const newIdentities = accountCreationLimit(r)
 
   server.get<{ Querystring: { state?: string; origin?: string } }>(`${base}/authorize`, async (req, reply) => {
     if (!ctx.config.wechatSandbox) return reply.code(404).send(off())
     const state = String(req.query.state ?? '').slice(0, 64)
     const origin = String(req.query.origin ?? '')
-    if (!ORIGIN_RULE.test(origin)) return reply.code(400).send({ status: STATUS.refused, msg: '授权参数错误', data: [] })
+    if (!sandboxOrigins(ctx, req).includes(origin)) {
+      return reply.code(400).send({ status: STATUS.refused, msg: '授权页只能由本商城的应用打开', data: [] })
+    }
     // Only the demo person is offered to everyone; identities made on a device are listed by that device alone.
     const demo = profileOf(ctx, DEMO_WECHAT.openid)
     const profiles = demo ? [demo] : []
+    const nonce = newNonce()
+    // Framed only by the app: a foreign page that frames it cannot have a shopper tap "允许" for it.
+    if (ctx.config.appOrigins.length) reply.removeHeader('x-frame-options')
     return reply
       .type('text/html; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(authorisePage(profiles, state, origin))
+      .header('content-security-policy', pageCsp(nonce, ctx.config.appOrigins))
+      .send(authorisePage(profiles, state, origin, nonce))
   })
 
   server.post<{ Body: { who?: unknown } }>(`${base}/authorize`, async (req) => {
     if (!ctx.config.wechatSandbox) return off()
+    // Only the sandbox page itself, on an allowed origin, asks for a code.
+    const from = req.headers.origin
+    if (from !== undefined && !sandboxOrigins(ctx, req).includes(from)) {
+      return { status: STATUS.refused, msg: '授权页只能由本商城的应用打开', data: [] }
+    }
     const who = typeof req.body?.who === 'string' ? req.body.who.slice(0, 100) : ''
     const made = !who || who === 'new'
+    if (made && !(await newIdentities(req, req.ip))) return tooMany
     const profile = made ? addProfile(ctx, `微信用户${String(Math.floor(Math.random() * 9000) + 1000)}`) : profileOf(ctx, who)
     if (!profile) return { status: STATUS.refused, msg: '该微信身份不存在', data: [] }
     const code = secret()
@@ -210,9 +247,12 @@ export const wechatModule: ServerModule = {
       if (!ctx.config.wechatSandbox) return refuse('微信登录暂未开放')
       const profile = sandboxIdentity(ctx, args.access_token)
       if (!profile) return refuse('微信授权已失效，请重新登录')
-      const avatar = isPictureAddress(args.avatarUrl) ? args.avatarUrl : profile.headimgurl
+      // The picture comes from the profile behind the token, as every other field does, never from the client.
+      const avatar = profile.headimgurl
       return inTransaction(ctx.db, () => {
         const known = wechatAccountOf(ctx, profile.openid)
+        // A phone locked after wrong passwords or codes is locked for every way in.
+        if (known?.phone) assertNotLocked(ctx, known.phone)
         const uid =
           known?.uid ?? createUser(ctx, { nickname: profile.nickname.slice(0, 24), avatar, user_type: 'wechat', openid: profile.openid })
         if (known?.phone) return ok({ status: 1, uid, ...issueToken(ctx, uid) }, '登录成功')

@@ -41,8 +41,9 @@ describe('product list', () => {
       country_code: '',
       country_id: '',
     })
-    expect(page.state.productList.length).toBe(10)
-    expect(page.state.tradeArray).toHaveProperty('data')
+    // Both replies are in before the shopper's tap; under load they may take longer than the first settle.
+    await vi.waitFor(() => expect(page.state.productList.length).toBe(10))
+    await vi.waitFor(() => expect(page.state.tradeArray).toHaveProperty('data'))
     page.set_where(1)
     await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe('/pages/tabBar/goods_cate/goods_cate'))
   })

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
 import { createHarness, settle, type HarnessOptions } from '@/test-support/harness.ts'
+import { tokenHash } from '../../../../../../server/src/auth.ts'
 import { DEMO_WECHAT } from '../../../../../../server/src/modules/wechat.ts'
 import { sandboxWechat, startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
 import type { LoginPage } from '@/pages/columnGoods/login/index/page.ts'
@@ -16,7 +17,7 @@ const PROFILE = '/pages/users/user_info/index'
 const PNG = new Blob(
   [
     Buffer.from(
-      '89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c4890000000d49444154789c6360000002000154a24f5d0000000049454e44ae426082',
+      '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154089963606060000000040001a30a15e30000000049454e44ae426082',
       'hex',
     ),
   ],
@@ -121,7 +122,8 @@ describe('profile', () => {
     s.nickname = '周姐的新名字'
     await page.formSubmit()
     expect(h.platform.record.toasts.at(-1)).toMatchObject({ title: '修改成功', icon: 'success' })
-    expect(stored()).toEqual({ nickname: '周姐的新名字', avatar: shown })
+    // Kept as a path on this server; replies carry it as a full address again.
+    expect(stored()).toEqual({ nickname: '周姐的新名字', avatar: new URL(shown).pathname })
     expect(h.ctx.nav.current()!.path).toBe(ME_TAB)
   })
 
@@ -150,7 +152,7 @@ describe('profile', () => {
     expect(h.platform.record.modals.at(-1)).toMatchObject({ title: '提示', content: '确认退出登录?' })
     expect(h.ctx.session.isLogin).toBe(false)
     expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([HOME_TAB])
-    expect(server.ctx.db.prepare('SELECT revoked FROM tokens WHERE token = ?').get(token)).toEqual({ revoked: 1 })
+    expect(server.ctx.db.prepare('SELECT revoked FROM tokens WHERE token_hash = ?').get(tokenHash(token))).toEqual({ revoked: 1 })
   })
 })
 

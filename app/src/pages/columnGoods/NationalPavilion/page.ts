@@ -1,0 +1,76 @@
+/**
+ * The national pavilions: one block per country with its banner, which opens
+ * the country's product list, and its best sellers three to a carousel page.
+ */
+import { reactive } from 'vue'
+import type { PageContext } from '@/frame/context.ts'
+import { goPage, goShopDetail } from '@/frame/gate.ts'
+import { ensureUserRecord, idOf, recordList, text } from '@/features/catalogue/records.ts'
+import { detailUrl, type Product } from '@/components/GoodList/price.ts'
+import { replyList } from '@/components/pagedList/pagedList.ts'
+
+export const PER_PAGE = 3
+
+export interface Pavilion {
+  id: number | string
+  name: string
+  pic: string
+  goods: Product[]
+  /** `goods` cut into carousel pages of three. */
+  good_list: Product[][]
+}
+
+/** A list in pages of `size`, in order; the last page holds what is left. */
+export function pagesOf<T>(list: readonly T[], size = PER_PAGE): T[][] {
+  const pages: T[][] = []
+  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size))
+  return pages
+}
+
+export const countryUrl = (c: { id: unknown; name: unknown }) =>
+  `/pages/columnGoods/goods_list/index?country_id=${encodeURIComponent(text(c.id))}&name=${encodeURIComponent(text(c.name))}`
+
+export function createNationalPavilionPage(ctx: PageContext) {
+  const state = reactive({
+    circular: false,
+    interval: 3000,
+    duration: 500,
+    Goods_list: [] as Pavilion[],
+    /** The countries have arrived (or failed to), so an empty screen is really empty. */
+    answered: false,
+  })
+
+  async function getCountryGoods() {
+    try {
+      const res = await ctx.api.user.getCountryGoods()
+      state.Goods_list = replyList(res).map((c) => {
+        const goods = recordList<Product>(c.goods)
+        return { id: idOf(c.id), name: text(c.name), pic: text(c.pic), goods, good_list: pagesOf(goods) }
+      })
+    } catch {
+      // No message: the screen stays empty.
+    } finally {
+      state.answered = true
+    }
+  }
+
+  async function goDetail(product: Product) {
+    try {
+      await goPage()
+      await goShopDetail(product, ctx.session.uid)
+    } catch {
+      return
+    }
+    await ctx.nav.navigateTo(detailUrl(product)).catch((err) => console.warn('cannot open the product', err))
+  }
+
+  return {
+    state,
+    goDetail,
+    goCountry: (c: Pavilion) => void ctx.open(countryUrl(c)),
+    onLoad() {
+      ensureUserRecord(ctx.session)
+      void getCountryGoods()
+    },
+  }
+}
