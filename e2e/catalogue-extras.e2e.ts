@@ -166,6 +166,7 @@ describe('catalogue extras', () => {
       await topFrame(page).getByRole('button', { name: '查看商品' }).click()
       await expect.poll(() => currentPath(page)).toBe('/pages/goods_details/index')
 
+      expect(p.errors).toEqual([])
       // A body carrying script is drawn without it.
       app.server.db
         .prepare('INSERT INTO articles (id, cid, title, content, add_time) VALUES (900, 3, ?, ?, 0)')
@@ -181,7 +182,9 @@ describe('catalogue extras', () => {
       expect(await body900.locator('a').getAttribute('href')).toBeNull()
       await body900.locator('a').click()
       expect(await page.evaluate(() => (window as { __hit?: number }).__hit)).toBeUndefined()
-      expect(p.errors).toEqual([])
+      // Chromium reports the hostile handler when the sanitiser parses it in its inert document, and the
+      // page's policy refuses it there; nothing ran (__hit above). Any other error is a fault.
+      expect(p.errors.filter((e) => !/^Executing inline event handler violates .*Content Security Policy/.test(e))).toEqual([])
     } finally {
       await p.close()
     }

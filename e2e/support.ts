@@ -13,8 +13,8 @@ import { createCache } from '../app/src/frame/cache.ts'
 import { STORAGE_KEYS } from '../app/src/frame/cache-keys.ts'
 import type { PageUrl } from '../app/src/frame/pages.ts'
 import { createSessionStore } from '../app/src/frame/session.ts'
-import { demoUid } from '../app/src/test-support/harness.ts'
-import { startDemoServer, type DemoServer, type DemoServerOptions } from '../app/src/test-support/server.ts'
+// Only the server side of the test support: the page harness needs Vite's module loading.
+import { demoUid, startDemoServer, type DemoServer, type DemoServerOptions } from '../app/src/test-support/server.ts'
 import type { SmsLog } from '../app/src/test-support/sms.ts'
 
 export interface RunningApp {

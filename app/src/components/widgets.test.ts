@@ -14,6 +14,8 @@ describe('loading footer', () => {
     [{ loading: true, loaded: true }, '玩命加载中'],
     [{ loading: false, loaded: true }, '- vur 购好物 -'],
     [{}, '上拉加载更多'],
+    [{ error: '网络连接失败' }, '网络连接失败，点击重试'],
+    [{ loading: true, error: '网络连接失败' }, '玩命加载中'],
   ])('%o shows %s', (props, text) => {
     expect(mount(Loading, { props }).text()).toBe(text)
   })

@@ -12,10 +12,10 @@ import { createSettings } from '@/frame/settings.ts'
 import { parseUrl } from '@/platform/navigator.ts'
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory/index.ts'
 import type { PageHooks, PageInstance } from '@/platform/types.ts'
-import type { DemoServer } from './server.ts'
+import { demoUid, type DemoServer } from './server.ts'
 import { createContext, mountPages } from '@/boot.ts'
 
-export { startDemoServer, seededDatabase, type DemoServer, type DemoServerOptions } from './server.ts'
+export { startDemoServer, seededDatabase, demoUid, type DemoServer, type DemoServerOptions } from './server.ts'
 export { readSmsCodes, type SmsLog, type SentCode } from './sms.ts'
 
 export interface Harness {
@@ -33,17 +33,6 @@ export interface HarnessOptions extends MemoryOptions {
   /** Base address when there is no demo server (a fake one). */
   baseUrl?: string
   now?: () => number
-}
-
-/** The uid of a demo user, by phone (the phone-and-password account) or by uid. */
-export function demoUid(server: DemoServer, who: string | number): number {
-  const row = (
-    typeof who === 'number'
-      ? server.db.prepare('SELECT uid FROM users WHERE uid = ?').get(who)
-      : server.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(who)
-  ) as { uid: number } | undefined
-  if (!row) throw new Error(`no demo user ${who}`)
-  return row.uid
 }
 
 /** A page context over the in-memory platform, with every registered page mounted (without views). */

@@ -96,3 +96,14 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     close: () => server.close(),
   }
 }
+
+/** The uid of a demo user, by phone (the phone-and-password account) or by uid. */
+export function demoUid(server: DemoServer, who: string | number): number {
+  const row = (
+    typeof who === 'number'
+      ? server.db.prepare('SELECT uid FROM users WHERE uid = ?').get(who)
+      : server.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(who)
+  ) as { uid: number } | undefined
+  if (!row) throw new Error(`no demo user ${who}`)
+  return row.uid
+}
