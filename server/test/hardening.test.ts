@@ -124,18 +124,17 @@ describe('no account enumeration', () => {
     expect(await wrong('13900000008')).toEqual(await wrong('13800000003'))
   })
 
-  it('a code key serves one phone, a few times', async () => {
+  it('a code key is spent by the code it sends: not for another phone, nor for the same one again', async () => {
     const { server } = await start()
     const k = await key(server)
     const ask = (phone: string) => post(server, 'register/verify', { phone, type: 'reset', key: k })
     expect(await ask('13900000001')).toMatchObject({ status: 200 })
     expect(await ask('13900000002')).toMatchObject({ status: 400, msg: '页面已过期，请刷新后重试' })
-    for (let i = 1; i < 3; i++) {
-      now += 61_000
-      expect(await ask('13900000001')).toMatchObject({ status: 200 })
-    }
     now += 61_000
     expect(await ask('13900000001')).toMatchObject({ status: 400, msg: '页面已过期，请刷新后重试' })
+    expect(await post(server, 'register/verify', { phone: '13900000001', type: 'reset', key: await key(server) })).toMatchObject({
+      status: 200,
+    })
   })
 
   it.each([

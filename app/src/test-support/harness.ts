@@ -35,7 +35,6 @@ export interface HarnessOptions extends MemoryOptions {
   now?: () => number
 }
 
-
 /** A page context over the in-memory platform, with every registered page mounted (without views). */
 export function createHarness(options: HarnessOptions = {}): Harness {
   const platform = createMemoryPlatform(options)

@@ -156,11 +156,11 @@ export function issueCodeKey(ctx: ServerContext): { key: string; expire: number 
 export const purposeOf = (type: string): CodePurpose => (type === 'login' ? 'login' : type === 'register' ? 'register' : 'reset')
 
 /**
- * A code key serves one phone: the first one it is used for, and only a few
- * times (a shopper who got no message asks again on the same screen). One key
- * can no longer send codes to a list of numbers.
+ * A code key is spent by the code it sends: one key cannot send codes to a
+ * list of numbers, nor the same number again and again. The screens ask for
+ * the next key as soon as one is spent.
  */
-export const CODE_KEY_USES = 3
+export const CODE_KEY_USES = 1
 const KEY_EXPIRED_MSG = '页面已过期，请刷新后重试'
 
 function assertCodeKey(ctx: ServerContext, key: string, phone: string): void {

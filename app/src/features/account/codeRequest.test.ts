@@ -10,7 +10,8 @@ const envelope = <T>(data: T, msg = ''): Envelope<T> => ({ status: 200, msg, dat
 function screen(over: Partial<CodeRequestOptions> = {}, kept = true) {
   const h = createHarness()
   const state = { ...codeButtonState(), phone: '13800000001', key: '' }
-  const fetchKey = vi.fn(async (): Promise<Envelope<CodeKeyReply>> => envelope({ key: 'k1', expire: 1800 }))
+  let keys = 0
+  const fetchKey = vi.fn(async (): Promise<Envelope<CodeKeyReply>> => envelope({ key: `k${++keys}`, expire: 1800 }))
   const send = vi.fn(async (_phone: string, _key: string): Promise<Envelope<NoData>> => envelope([], '验证码已发送'))
   const request = createCodeRequest(h.ctx, {
     button: state,
@@ -28,15 +29,15 @@ function screen(over: Partial<CodeRequestOptions> = {}, kept = true) {
 afterEach(() => vi.useRealTimers())
 
 describe('the SMS-code request', () => {
-  it('a kept key is fetched once; the button then waits, and a tap meanwhile sends nothing', async () => {
+  it('a kept key is fetched ahead and spent by its code, the next one fetched at once; the button then waits, and a tap meanwhile sends nothing', async () => {
     vi.useFakeTimers()
     const s = screen()
     await s.request.loadKey()
     await s.request.code()
     expect(s.send.mock.calls).toEqual([['13800000001', 'k1']])
-    expect([s.state.disabled, s.toasts()]).toEqual([true, ['验证码已发送']])
+    expect([s.state.disabled, s.toasts(), s.state.key]).toEqual([true, ['验证码已发送'], 'k2'])
     await s.request.code()
-    expect([s.send.mock.calls.length, s.fetchKey.mock.calls.length]).toEqual([1, 1])
+    expect([s.send.mock.calls.length, s.fetchKey.mock.calls.length]).toEqual([1, 2])
     await vi.advanceTimersByTimeAsync(CODE_WAIT_SECONDS * 1000)
     expect([s.state.disabled, s.state.text]).toEqual([false, '重新获取'])
   })
@@ -44,7 +45,7 @@ describe('the SMS-code request', () => {
   it('a tap before the key has come fetches it first', async () => {
     const s = screen()
     await s.request.code()
-    expect([s.fetchKey.mock.calls.length, s.send.mock.calls[0]?.[1]]).toEqual([1, 'k1'])
+    expect([s.fetchKey.mock.calls.length, s.send.mock.calls[0]?.[1]]).toEqual([2, 'k1'])
     s.request.stop()
   })
 

@@ -89,6 +89,16 @@ export function createCodeRequest(ctx: PageContext, options: CodeRequestOptions)
     try {
       const res = await options.send(phone, key)
       countdown.sendCode()
+      // The server spends a key with the code it sends: the next tap needs a new one.
+      // Fetched quietly: should it fail, the next tap fetches again and tells why.
+      const slot = options.keySlot
+      if (slot) {
+        slot.set('')
+        options.fetchKey().then(
+          (next) => slot.get() || slot.set(next.data?.key ?? ''),
+          () => undefined,
+        )
+      }
       await toast(res.msg || options.sentText)
     } catch (failure) {
       await toast(failure)

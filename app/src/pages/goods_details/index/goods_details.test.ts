@@ -20,8 +20,12 @@ async function open(query: Record<string, string>, phone?: string) {
   if (phone) h.signInAs(phone)
   await h.platform.nav.switchTab('/pages/tabBar/index/index')
   await h.platform.nav.navigateTo('/pages/goods_details/index?' + new URLSearchParams(query))
-  await settle(15)
-  const page = h.platform.nav.current()!.page as ReturnType<typeof createGoodsDetailsPage>
+  const page = h.platform.nav.pages().find((p) => p.path === '/pages/goods_details/index')!.page as ReturnType<
+    typeof createGoodsDetailsPage
+  >
+  // Loaded, or refused and on its way back.
+  await vi.waitFor(() => expect(page.state.loaded || h.platform.record.toasts.length > 0).toBe(true))
+  await settle(5)
   return { h, page, s: page.state }
 }
 

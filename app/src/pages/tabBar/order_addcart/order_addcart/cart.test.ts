@@ -39,10 +39,12 @@ async function open(phone?: string) {
   const h = createHarness({ server })
   if (phone) h.signInAs(phone)
   await h.platform.nav.switchTab('/pages/tabBar/order_addcart/order_addcart')
-  await settle(15)
   const page = h.platform.nav.pages().find((p) => p.path === '/pages/tabBar/order_addcart/order_addcart')!.page as ReturnType<
     typeof createCartPage
   >
+  // Both groups have answered their first page (a guest asks nothing).
+  if (phone) await vi.waitFor(() => expect([page.footers.valid.answered, page.footers.invalid.answered]).toEqual([true, true]))
+  await settle(5)
   return { h, page, s: page.state }
 }
 
@@ -131,7 +133,7 @@ describe('cart', () => {
     page.toggleLine(3)
     expect(s.selectValue).toHaveLength(19)
     page.onReachBottom()
-    await settle(10)
+    await vi.waitFor(() => expect(s.cartList.valid.length).toBe(22))
     expect([s.cartList.valid.length, s.selectValue.length, s.isAllSelect, s.loadTitle]).toEqual([22, 22, true, '我也是有底线的'])
   })
 
@@ -167,9 +169,7 @@ describe('cart', () => {
     const del = vi.spyOn(h.ctx.api.order, 'cartDel')
     await Promise.all([page.subDel(), page.subDel()])
     expect(del).toHaveBeenCalledTimes(1)
-    await settle(10)
-    expect(s.cartList.valid.map((l) => l.id)).toEqual([ids[0]])
-    expect(s.cartCount).toBe(1)
+    await vi.waitFor(() => expect([s.cartList.valid.map((l) => l.id), s.cartCount]).toEqual([[ids[0]], 1]))
   })
 
   it('invalid lines: folded, cleared with "清除成功"; a cart of only invalid lines has no footer lines', async () => {
@@ -198,11 +198,10 @@ describe('cart', () => {
     expect([s.attr.cartAttr, s.attrTxt]).toEqual([true, '已选择'])
     expect(s.attr.productSelect.unique).not.toBe(variants[0]!.unique_id)
     await page.goCat()
-    await settle(10)
     expect(h.platform.record.toasts.at(-1)?.title).toBe('添加购物车成功')
     expect(s.attr.cartAttr).toBe(false)
+    await vi.waitFor(() => expect(s.cartList.valid).toHaveLength(2))
     expect(s.cartList.valid.map((l) => l.id)).toContain(ids[0])
-    expect(s.cartList.valid).toHaveLength(2)
   })
 
   it('a guest is sent to the login screen and nothing loads', async () => {

@@ -12,9 +12,13 @@ async function open(query: string) {
   const h = createHarness({ server })
   await h.platform.nav.switchTab('/pages/tabBar/index/index')
   await h.platform.nav.navigateTo('/pages/users/goods_comment_list/index' + query)
-  await settle(10)
-  const page = h.platform.nav.current()!.page as ReturnType<typeof createGoodsCommentListPage>
-  return { h, page, s: page.state }
+  const page = h.platform.nav.pages().find((p) => p.path === '/pages/users/goods_comment_list/index')?.page as
+    ReturnType<typeof createGoodsCommentListPage> | undefined
+  // The first page and the summary have come (or there was nothing to ask for).
+  if (page?.state.product_id)
+    await vi.waitFor(() => expect([page.state.page > 1, page.state.replyData.sum_count !== undefined]).toEqual([true, true]))
+  await settle()
+  return { h, page: page!, s: page?.state as ReturnType<typeof createGoodsCommentListPage>['state'] }
 }
 
 describe('reviews list', () => {
@@ -24,8 +28,7 @@ describe('reviews list', () => {
     )
     const { h, page, s } = await open(`?product_id=${id}`)
     expect([s.reply.length, s.loadTitle, s.replyData.sum_count]).toEqual([20, '加载更多', n])
-    page.onReachBottom()
-    await settle(10)
+    await page.onReachBottom()
     expect([s.reply.length, s.loadend, s.loadTitle]).toEqual([n, true, '- vur 购好物 -'])
     const list = vi.spyOn(h.ctx.api.store, 'getReplyList')
     await page.changeType(3)
