@@ -25,7 +25,6 @@ declare module 'vue' {
     Payment: typeof import('./components/payment/payment.vue')['default']
     PictureGrid: typeof import('./components/PictureGrid/PictureGrid.vue')['default']
     ProductCard: typeof import('./components/ProductCard/ProductCard.vue')['default']
-    ProductText: typeof import('./components/productText/ProductText.vue')['default']
     ProductWindow: typeof import('./components/productWindow/productWindow.vue')['default']
     Recommend: typeof import('./components/recommend/recommend.vue')['default']
     RichText: typeof import('./components/RichText/RichText.vue')['default']
