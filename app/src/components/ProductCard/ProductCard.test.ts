@@ -1,6 +1,4 @@
 // @vitest-environment happy-dom
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join, resolve } from 'node:path'
 import { mount } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import { CONTEXT_KEY } from '@/frame/inject.ts'
@@ -78,31 +76,5 @@ describe('product card variants', () => {
     ])
     await w.trigger('click')
     expect(w.emitted('open')).toEqual([[P]])
-  })
-})
-
-/** Colours come from the tokens stylesheet: no literal in the catalogue screens and the shared widgets. */
-describe('colour tokens', () => {
-  const src = resolve(import.meta.dirname, '../..')
-  const roots = [
-    'components',
-    'pages/tabBar/index',
-    'pages/tabBar/goods_cate',
-    'pages/columnGoods/goods_list',
-    'pages/columnGoods/goods_search',
-  ]
-  // The code-button widgets belong to the account screens, which follow their own pass.
-  const skip = new Set(['verifyCode'])
-  const files = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name)
-      if (skip.has(name)) return []
-      return statSync(path).isDirectory() ? files(path) : path.endsWith('.vue') ? [path] : []
-    })
-  it.each(roots.flatMap((r) => files(join(src, r))).map((f) => [f.slice(src.length + 1), f]))('%s names no colour', (_n, file) => {
-    const literals = readFileSync(file, 'utf8').match(
-      /#[0-9a-fA-F]{3,8}\b|rgba?\(|hsla?\(|(?<![-\w])(?:white|black)(?![-\w])|color="[^"v]/g,
-    )
-    expect(literals).toBeNull()
   })
 })

@@ -132,7 +132,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
             confirmButtonText: o.confirmText ?? '确定',
             cancelButtonText: o.cancelText ?? '取消',
             showCancelButton: o.showCancel !== false,
-            confirmButtonColor: '#E9202F',
+            confirmButtonColor: 'var(--mall-brand)',
           })
           .then(
             () => true,

@@ -108,7 +108,7 @@ export function plainToasts(doc: Document | undefined = globalThis.document): To
       (forbidClick ? '' : 'pointer-events:none;')
     const words = doc.createElement('span')
     words.style.cssText =
-      'max-width:70%;padding:8px 12px;border-radius:8px;background:rgba(0,0,0,.7);color:#fff;font-size:14px;line-height:20px;text-align:center;word-break:break-all'
+      'max-width:70%;padding:8px 12px;border-radius:8px;background:var(--mall-toast);color:var(--mall-on-brand);font-size:14px;line-height:20px;text-align:center;word-break:break-all'
     words.textContent = message
     box.appendChild(words)
     doc.body.appendChild(box)

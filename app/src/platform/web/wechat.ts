@@ -36,20 +36,21 @@ function authorise(apiBase: string, layers?: HistoryLayers): Promise<string> {
   const overlay = document.createElement('div')
   overlay.className = 'wechat-sandbox'
   overlay.style.cssText =
-    'position:fixed;inset:0;z-index:5000;background:#ededed;display:flex;flex-direction:column;padding-top:env(safe-area-inset-top)'
+    'position:fixed;inset:0;z-index:5000;background:var(--mall-wechat-sheet);display:flex;flex-direction:column;padding-top:env(safe-area-inset-top)'
   const bar = document.createElement('div')
   bar.style.cssText =
-    'height:44px;display:flex;align-items:center;justify-content:center;position:relative;font-size:16px;background:#ededed;color:#111'
+    'height:44px;display:flex;align-items:center;justify-content:center;position:relative;font-size:16px;background:var(--mall-wechat-sheet);color:var(--mall-wechat-sheet-text)'
   bar.textContent = '微信授权'
   const close = document.createElement('button')
   close.type = 'button'
   close.setAttribute('aria-label', '关闭')
   close.textContent = '✕'
-  close.style.cssText = 'position:absolute;left:8px;top:0;height:44px;width:44px;border:0;background:none;font-size:18px;color:#111'
+  close.style.cssText =
+    'position:absolute;left:8px;top:0;height:44px;width:44px;border:0;background:none;font-size:18px;color:var(--mall-wechat-sheet-text)'
   bar.appendChild(close)
   const frame = document.createElement('iframe')
   frame.title = '微信授权'
-  frame.style.cssText = 'flex:1;border:0;width:100%;background:#ededed'
+  frame.style.cssText = 'flex:1;border:0;width:100%;background:var(--mall-wechat-sheet)'
   frame.src = `${apiBase}/wechat/sandbox/authorize?${new URLSearchParams({ state, origin: location.origin })}`
   overlay.append(bar, frame)
   // The login screen's "正在登陆中" blocks touches on everything else; the authorisation page must stay usable.
