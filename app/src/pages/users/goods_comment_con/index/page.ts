@@ -34,10 +34,13 @@ export function createGoodsCommentConPage(ctx: PageContext) {
     /** The comment field. */
     comment: '',
     sending: false,
+    /** The line is on its way. */
+    loading: false,
   })
   const pictures = createPictureList(ctx, state.pics, MAX_REVIEW_PICTURES)
 
   async function getOrderProduct() {
+    state.loading = true
     try {
       const res = await ctx.api.order.orderProduct({ unique: state.unique, uni: state.orderId })
       const data = asRecord<OrderLineProduct>(res.data)
@@ -45,6 +48,8 @@ export function createGoodsCommentConPage(ctx: PageContext) {
       state.cart_num = toInt(data.cart_num)
     } catch {
       // The product block stays empty; the review can still be written and sent.
+    } finally {
+      state.loading = false
     }
   }
 
