@@ -100,6 +100,7 @@ describe('after-sales journeys', () => {
     await frame(page).getByText('退款原因').click()
     await page.locator('.van-picker-column__item', { hasText: '商品与描述不符' }).click()
     await page.locator('.van-picker__confirm').click()
+    await poll(() => page.locator('.van-popup:visible').count()).toBe(0)
     await shows(page, '商品与描述不符')
     await frame(page).getByPlaceholder('填写备注信息，100字以内').fill('外包装破损')
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/refund.png`, fullPage: true })
