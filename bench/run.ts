@@ -68,6 +68,7 @@ async function homePaint(browser: Browser, app: RunningApp) {
 const MODULES: ReadonlyArray<readonly [part: string, file: string, fn: string]> = [
   ['lighthouse', 'lighthouse.ts', 'benchLighthouse'],
   ['catalogue', 'catalogue.ts', 'benchCatalogue'],
+  ['cart', 'cart.ts', 'benchCart'],
 ]
 const PARTS = ['first-screen', ...MODULES.map(([part]) => part), 'load']
 

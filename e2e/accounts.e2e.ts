@@ -59,7 +59,8 @@ describe('accounts in a phone browser', () => {
 
   it('signs in by password; reached by a typed address (the cart tab did not send him), it ends on the home tab', async () => {
     const { page } = phone
-    await open(page, '/pages/tabBar/order_addcart/order_addcart')
+    // The home tab, not the cart: a guest's cart tab would send him to the login screen itself.
+    await open(page, '/pages/tabBar/index/index')
     await open(page, LOGIN)
     await passwordLogin(page, '13900000099', 'my-secret1')
     await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')

@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { addCartEntry, firstVariant } from '../server/src/modules/cart-store.ts'
+import { addCartEntry } from '../server/src/modules/cart-store.ts'
 import type { PageUrl } from '../app/src/frame/pages.ts'
 import { currentPath, launchBrowser, openPhone, signIn, startApp, topFrame, type Phone, type RunningApp } from './support.ts'
 
@@ -40,13 +40,14 @@ const uidOf = (phone: string) =>
 
 /** A one-off cart entry of a product of this trade method, as "立即购买" makes it. */
 function cartEntry(phone: string, trade = '一般贸易'): number {
+  // A variant that has the stock, not merely the product: some products' first variant is sold out.
   const p = db()
     .prepare(
-      `SELECT p.id FROM products p JOIN trade_methods t ON t.id = p.trade_id JOIN product_variants v ON v.product_id = p.id
-       WHERE t.name = ? AND v.stock > 20 AND p.consumers_price < 30000 ORDER BY p.id LIMIT 1`,
+      `SELECT p.id, v.unique_id AS "unique" FROM products p JOIN trade_methods t ON t.id = p.trade_id JOIN product_variants v ON v.product_id = p.id
+       WHERE t.name = ? AND v.stock > 20 AND p.consumers_price < 30000 ORDER BY p.id, v.sort, v.id LIMIT 1`,
     )
-    .get(trade) as { id: number }
-  return addCartEntry(app.server, uidOf(phone), p.id, firstVariant(app.server, p.id)!.unique, 1, true)
+    .get(trade) as { id: number; unique: string }
+  return addCartEntry(app.server, uidOf(phone), p.id, p.unique, 1, true)
 }
 
 async function checkout(phone: string, trade = '一般贸易'): Promise<Phone> {

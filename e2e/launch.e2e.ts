@@ -70,6 +70,11 @@ describe('launch and the page stack in a phone browser', () => {
       ['首页', '/pages/tabBar/index/index'],
     ]) {
       await page.locator('.tab-bar').getByText(text!, { exact: true }).click()
+      if (path === '/pages/tabBar/order_addcart/order_addcart') {
+        // A guest's cart asks for the login first; back from there is the cart tab.
+        await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/login/index')
+        await page.goBack()
+      }
       await expect.poll(() => currentPath(page)).toBe(path)
       await expect.poll(() => page.locator('.tab-bar__item[aria-selected="true"]').innerText()).toBe(text)
     }

@@ -959,3 +959,80 @@ export interface ArticleDetail extends ArticleSummary {
   content: string
   store_info?: ArticleProduct
 }
+
+// ---- product detail, cart, favourites and reviews: the operations' own arguments and replies ----
+
+/** What `postCartAdd` takes. */
+export type CartAddArgs = {
+  productId: number
+  cartNum: number
+  /** 1 makes a one-off entry for buying at once, outside the cart. */
+  new: number
+  /** The variant's `unique`; "" for a product without attributes. */
+  uniqueId: string
+  /** The flash-sale product, sent for a flash-sale variant. */
+  secKillId?: number
+}
+
+/** Review summary of one product. */
+export interface ReplyConfig {
+  /** The product's star rating, 0 to 5. */
+  reply_star: number
+  /** Good reviews in percent. */
+  reply_chance: number
+  sum_count: number
+  good_count: number
+  in_count: number
+  poor_count: number
+}
+
+// ---- after-sales: tracking, refund applications and reviews of order lines ----
+
+/** One report of the courier: what happened and when. */
+export interface ExpressEvent {
+  status: string
+  time: string
+}
+
+/** Reply of `express`: the order, and the courier's reports newest first. */
+export interface ExpressReply {
+  order: OrderRecord
+  express: { result?: { list?: ExpressEvent[] } }
+}
+
+/** A refund application: the chosen reason, the remark, the evidence pictures joined by ",", the order number. */
+export type RefundArgs = {
+  text: string
+  refund_reason_wap_explain: string
+  refund_reason_wap_img: string
+  uni: string
+}
+
+/** One order line as the review screen shows it. */
+export interface OrderLineProduct {
+  productInfo: OrderLine['productInfo']
+  cart_num: number
+  unique: string
+}
+
+/** A score of 1 to 5, or "" when no star was tapped. */
+export type ReviewScore = number | ''
+
+/**
+ * A review of one order line. A line is named by its `unique` and, since the
+ * same specification may be bought in several orders, by the order number `uni`.
+ */
+export type CommentArgs = {
+  comment: string
+  product_score: ReviewScore
+  service_score: ReviewScore
+  pics: string[]
+  unique: string
+  uni?: string
+}
+
+/** A line of a received order carries its review state, so the order's screens offer the review only once. */
+export interface OrderLine {
+  /** 1 once the line has been reviewed. */
+  is_reply?: number
+}

@@ -152,11 +152,12 @@ describe('the registry', () => {
       else await h.ctx.nav.reLaunch(p.path)
       expect(h.ctx.nav.current()!.path).toBe(p.path)
     }
-    await h.ctx.nav.navigateTo('/pages/goods_details/index?id=3')
-    expect(h.ctx.nav.current()!.query).toEqual({ id: '3' })
+    // A page that stays open without a server (the product detail goes back when its product cannot load).
+    await h.ctx.nav.navigateTo('/pages/users/goods_comment_list/index?product_id=3')
+    expect(h.ctx.nav.current()!.query).toEqual({ product_id: '3' })
     // @ts-expect-error a path outside the registry
     await expect(h.ctx.nav.navigateTo('/pages/goods_detail/index?id=3')).rejects.toThrow(/no page is registered/)
-    expect(h.ctx.nav.current()!.path).toBe('/pages/goods_details/index')
+    expect(h.ctx.nav.current()!.path).toBe('/pages/users/goods_comment_list/index')
     await settle()
   })
 })

@@ -2,23 +2,27 @@ import { accountsModule } from './accounts.ts'
 import { billsModule } from './bills.ts'
 import { couponsModule } from './coupons.ts'
 import { favouriteListModule } from './favourite-list.ts'
-import { favouritesModule } from './favourites.ts'
 import { rechargeModule } from './recharge.ts'
 import { serviceModule } from './service.ts'
 import { signinModule } from './signin.ts'
 import { userCentreModule } from './user-centre.ts'
 import { addressesModule } from './addresses.ts'
+import { afterSalesModule } from './after-sales.ts'
 import { articlesModule } from './articles.ts'
 import { brandsModule } from './brands.ts'
 import { cartStoreModule } from './cart-store.ts'
+import { cartModule } from './cart.ts'
 import { catalogueModule } from './catalogue.ts'
 import { declarersModule } from './declarers.ts'
+import { favouritesModule } from './favourites.ts'
 import { groomModule } from './groom.ts'
 import { homeModule } from './home.ts'
-import { seckillModule } from './seckill.ts'
 import type { ServerModule } from './module.ts'
 import { ordersModule } from './orders.ts'
 import { paymentModule } from './payment.ts'
+import { productDetailModule } from './product-detail.ts'
+import { reviewsModule } from './reviews.ts'
+import { seckillModule } from './seckill.ts'
 import { settingsModule } from './settings.ts'
 import { storesModule } from './stores.ts'
 import { updateModule } from './update.ts'
@@ -39,6 +43,10 @@ export const MODULES: ServerModule[] = [
   seckillModule,
   groomModule,
   articlesModule,
+  productDetailModule,
+  reviewsModule,
+  favouritesModule,
+  cartModule,
   uploadsModule,
   cartStoreModule,
   storesModule,
@@ -46,7 +54,6 @@ export const MODULES: ServerModule[] = [
   addressesModule,
   paymentModule,
   ordersModule,
-  favouritesModule,
   favouriteListModule,
   couponsModule,
   signinModule,
@@ -54,4 +61,5 @@ export const MODULES: ServerModule[] = [
   serviceModule,
   rechargeModule,
   userCentreModule,
+  afterSalesModule,
 ]

@@ -53,6 +53,8 @@ describe('curated list', () => {
     ['https://example.com/x', '/pages/columnGoods/HotNewGoods/index', 2],
   ])('a banner to %s ends on %s', async (link, path, depth) => {
     const { h, page } = await open('1')
+    // A guest's cart tab sends him to the login screen; a signed-in shopper stays on it.
+    if (link === '/pages/tabBar/order_addcart/order_addcart') h.signInAs('13800000001')
     await page.goPages({ img: '', link })
     await settle()
     expect([h.platform.nav.current()?.path, h.platform.nav.depth()]).toEqual([path, depth])

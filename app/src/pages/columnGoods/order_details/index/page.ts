@@ -6,6 +6,7 @@ import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { asRecord, CUSTOMER_CHAT, LOGISTICS, ORDER_CONFIRM, ORDER_LIST, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { REFUND_APPLY } from '@/features/after-sales/pictures.ts'
 import { payModes, type PayModeEntry, type SheetEvent } from '@/components/payment/payment.ts'
 
 type Order = Partial<OrderRecord>
@@ -33,6 +34,11 @@ export function footerButtons(o: Order, isGoodsReturn: boolean): string[] {
   if (type === 4) out.push('删除订单')
   if (class_status === 5) out.push('再次购买')
   return out
+}
+
+/** A paid order outside after-sales that is not completed may still be refunded. */
+export function canRefund(o: Order): boolean {
+  return toInt(o.paid) === 1 && toInt(o.refund_status) === 0 && [1, 2, 3].includes(toInt(o._status?._type))
 }
 
 /** The progress steps; store pick-up has no "待收货". */
@@ -187,6 +193,8 @@ export function createOrderDetailsPage(ctx: PageContext) {
       state.pay_order_id = String(state.orderInfo.order_id ?? '')
       state.totalPrice = String(state.orderInfo.pay_price ?? '0')
     },
+    canRefund: () => state.loaded && !state.isGoodsReturn && canRefund(state.orderInfo),
+    goRefund: () => ctx.nav.navigateTo(pagePath(REFUND_APPLY, { orderId: state.order_id })),
     goLogistics: () => ctx.nav.navigateTo(pagePath(LOGISTICS, { orderId: state.order_id })),
     confirmOrder,
     delOrder,

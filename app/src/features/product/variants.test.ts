@@ -1,0 +1,243 @@
+import { describe, expect, it } from 'vitest'
+import { priceBlock, saving, selectorPrice, upsellText } from './prices.ts'
+import {
+  attrTitle,
+  attrVal,
+  changeAttr,
+  changeCartNum,
+  currentKey,
+  defaultSelect,
+  emptyAttr,
+  iptCartNum,
+  noVariantSelected,
+  variantKey,
+  type Variant,
+  type VariantHost,
+} from './variants.ts'
+
+const variant = (key: string, stock: number, price = '10.00'): Variant => ({
+  image: `/v/${key}.png`,
+  price,
+  ot_price: '20.00',
+  consumers_price: price,
+  little_shopkeeper_price: '9.00',
+  large_shopkeeper_price: '8.00',
+  service_price: '7.00',
+  stock,
+  unique: 'u-' + key,
+  type: 0,
+  product_id: 5,
+})
+
+/** A host with attributes given as [name, values] and variants as [key, stock]. */
+function host(attrs: [string, string[]][], variants: [string, number][], storeStock = 9): VariantHost {
+  const productValue: Record<string, Variant> = {}
+  for (const [k, s] of variants) productValue[k] = variant(k, s)
+  return {
+    attr: {
+      ...emptyAttr(),
+      productAttr: attrs.map(([attr_name, values]) => ({ attr_name, attr_values: values, attr_value: values.map((attr) => ({ attr })) })),
+    },
+    productValue,
+    storeInfo: { store_name: '面霜', image: '/p.png', price: '10.00', ot_price: '20.00', stock: storeStock, unique: 'own' },
+    attrValue: '',
+    attrTxt: '请选择',
+  }
+}
+
+const TWO: [string, string[]][] = [
+  ['颜色', ['B', 'C']],
+  ['尺码', ['A', 'D']],
+]
+
+describe('variant rules', () => {
+  it.each([
+    ['two values whatever the attribute order', ['B', 'A'], 'A,B'],
+    ['plain text order, not numeric', ['9', '10', '2'], '10,2,9'],
+    ['dates and sizes', ['30ml', '2027-06'], '2027-06,30ml'],
+    ['no values', [], ''],
+  ])('key: %s', (_c, values, key) => expect(variantKey(values)).toBe(key))
+
+  it.each([
+    // [case, attrs, variants, store stock] → [attrValue, attrTxt, stock, cart_num, indexes]
+    [
+      'first in stock, in map order',
+      TWO,
+      [
+        ['A,B', 0],
+        ['B,D', 4],
+        ['A,C', 2],
+      ],
+      9,
+      ['B,D', '已选择', 4, 1, ['B', 'D']],
+    ],
+    // Whole-number keys come first, ascending, whatever order the server sent.
+    [
+      'whole-number keys first',
+      [['数量', ['6', '12', '1']]],
+      [
+        ['x', 3],
+        ['12', 2],
+        ['6', 1],
+      ],
+      9,
+      ['6', '已选择', 1, 1, ['6']],
+    ],
+    // The sorted key offers "A" to the colour attribute, which has no such value: its index stays unset.
+    ['by position only where orders agree', TWO, [['A,B', 5]], 9, ['A,B', '已选择', 5, 1, [undefined, undefined]]],
+    [
+      'everything sold out',
+      TWO,
+      [
+        ['A,B', 0],
+        ['B,D', 0],
+      ],
+      9,
+      ['', '请选择', 0, 0, [undefined, undefined]],
+    ],
+    ['no attributes: the product itself', [], [], 7, ['', '请选择', 7, 1, []]],
+  ] as const)('default selection: %s', (_c, attrs, variants, storeStock, [key, txt, stock, num, indexes]) => {
+    const h = host(attrs as [string, string[]][], variants as unknown as [string, number][], storeStock)
+    defaultSelect(h)
+    expect([h.attrValue, h.attrTxt, h.attr.productSelect.stock, h.attr.productSelect.cart_num]).toEqual([key, txt, stock, num])
+    expect(h.attr.productAttr.map((a) => a.index)).toEqual(indexes)
+    expect(h.attr.productSelect.unique).toBe(key ? 'u-' + key : attrs.length ? '' : 'own')
+  })
+
+  it('a value tap then the variant change; a combination without stock falls back to the product with stock 0', () => {
+    const h = host(TWO, [
+      ['A,B', 3],
+      ['B,D', 0],
+      ['A,C', 6],
+    ])
+    defaultSelect(h)
+    attrVal(h, { indexw: 0, indexn: 1 }) // C
+    attrVal(h, { indexw: 1, indexn: 0 }) // A
+    changeAttr(h, currentKey(h.attr.productAttr))
+    expect([h.attrValue, h.attr.productSelect.image, h.attr.productSelect.stock, h.attr.productSelect.cart_num]).toEqual([
+      'A,C',
+      '/v/A,C.png',
+      6,
+      1,
+    ])
+    attrVal(h, { indexw: 0, indexn: 0 }) // B
+    attrVal(h, { indexw: 1, indexn: 1 }) // D
+    changeAttr(h, currentKey(h.attr.productAttr))
+    expect(h.attr.productSelect).toMatchObject({
+      image: '/p.png',
+      price: '10.00',
+      stock: 0,
+      unique: '',
+      cart_num: 0,
+      little_shopkeeper_price: '9.00',
+    })
+    expect([h.attrValue, h.attrTxt, noVariantSelected(h)]).toEqual(['', '请选择', true])
+  })
+
+  it.each([
+    // [case, stock, cart_num before, up] → cart_num after
+    ['+ stops at the stock', 5, 5, true, 5],
+    ['+ with no stock gives 1', 0, 0, true, 1],
+    ['+ below the stock', 5, 2, true, 3],
+    ['- stops at 1', 5, 1, false, 1],
+    ['- from a typed 0', 5, 0, false, 1],
+  ])('quantity step: %s', (_c, stock, before, up, after) => {
+    const h = host([['规格', ['S']]], [['S', stock]])
+    h.attrValue = 'S'
+    h.attr.productSelect = { cart_num: before, stock }
+    changeCartNum(h, up)
+    expect(h.attr.productSelect.cart_num).toBe(after)
+  })
+
+  it('the quantity step on a product without attributes is limited by its own stock; with attributes and nothing selected nothing happens', () => {
+    const plain = host([], [], 2)
+    defaultSelect(plain)
+    changeCartNum(plain, true)
+    changeCartNum(plain, true)
+    expect(plain.attr.productSelect.cart_num).toBe(2)
+    const none = host(TWO, [['A,B', 0]])
+    defaultSelect(none)
+    changeCartNum(none, true)
+    expect(none.attr.productSelect.cart_num).toBe(0)
+  })
+
+  it('a typed quantity stands unlimited', () => {
+    const h = host([['规格', ['S']]], [['S', 2]])
+    defaultSelect(h)
+    iptCartNum(h, 40)
+    expect(h.attr.productSelect.cart_num).toBe(40)
+  })
+
+  it.each([
+    ['效期', '一般贸易', '生产日期'],
+    ['效期', '保税直供', '效期'],
+    ['效期', undefined, '效期'],
+    ['规格', '一般贸易', '规格'],
+  ])('title of %s for trade %s is %s', (name, trade, title) => expect(attrTitle(name, trade)).toBe(title))
+})
+
+describe('prices', () => {
+  const info = {
+    consumers_price: '150.00',
+    max_consumers_price: '199.90',
+    little_shopkeeper_price: '150',
+    max_little_shopkeeper_price: '180.00',
+    large_shopkeeper_price: '140.00',
+    max_large_shopkeeper_price: '170.00',
+    service_price: '130.00',
+    max_service_price: '160.00',
+  }
+  it.each([
+    // [level, variants, open features] → line
+    [1, 1, true, { main: '￥150.00', vip: '￥130.00' }],
+    [1, 4, true, { main: '￥150.00~199.90', vip: '￥130.00' }],
+    [1, 4, false, { main: '￥150.00~199.90' }],
+    [2, 1, true, { main: '￥150', struck: '￥199.90' }],
+    [2, 4, false, { main: '￥150~180.00', struck: '￥199.90' }],
+    [3, 4, true, { main: '￥140.00~170.00', struck: '￥199.90' }],
+    [4, 1, true, { main: '￥130.00', struck: '￥199.90' }],
+    [4, 0, true, { main: '￥130.00', struck: '￥199.90' }],
+    [7, 4, true, { main: '', struck: '￥199.90' }],
+  ])('level %i with %i variants (open %s)', (level, attrLength, isOpen, line) => {
+    expect(priceBlock(info, {}, { level, attrLength, isOpen, isGift: false })).toEqual(line)
+  })
+
+  it('no block without a highest consumer price; a gift shows the variant price', () => {
+    for (const max of ['', '0', 0, undefined])
+      expect(priceBlock({ ...info, max_consumers_price: max }, {}, { level: 2, attrLength: 3, isOpen: true, isGift: false })).toBeNull()
+    expect(priceBlock(info, { price: '99.00', ot_price: '120.00' }, { level: 4, attrLength: 3, isOpen: true, isGift: true })).toEqual({
+      main: '￥99.00',
+      struck: '￥120.00',
+    })
+  })
+
+  it('the saving: 199.9 − 150 gives 49.9; the upsell by level', () => {
+    expect(saving(info)).toBe(49.9)
+    expect(saving({ max_consumers_price: '10.129', little_shopkeeper_price: '0.1' })).toBe(10.02)
+    const v = { isOpen: true, isLogin: true, status: '0', isGift: false }
+    expect(upsellText(info, { ...v, level: 1 })).toBe('开通SVIP，下单预计省￥49.9')
+    expect(upsellText(info, { ...v, level: 2 })).toBe('开通超级买手，获得更多优惠与收益')
+    expect(upsellText(info, { ...v, level: 3 })).toBe('开通服务商，成为平台合伙人')
+    expect(
+      [4, 1, 1, 1].map((level, i) => upsellText(info, { ...v, level, ...[{}, { status: '1' }, { isGift: true }, { isOpen: false }][i] })),
+    ).toEqual(['', '', '', ''])
+  })
+
+  it.each([
+    [{ isLogin: false, level: 1, status: '0', isGift: false }, null],
+    [
+      { isLogin: true, level: 1, status: '1', isGift: false },
+      { main: '￥8.00', struck: '￥12.00' },
+    ],
+    [
+      { isLogin: true, level: 1, status: '0', isGift: false },
+      { main: '￥0', vip: '￥7.00' },
+    ],
+    [
+      { isLogin: true, level: 3, status: '0', isGift: false },
+      { main: '￥8.50', struck: '￥' },
+    ],
+  ])('selector price for %o', (viewer, line) => {
+    expect(selectorPrice({ price: '8.00', ot_price: '12.00', large_shopkeeper_price: '8.50', service_price: '7.00' }, viewer)).toEqual(line)
+  })
+})

@@ -1,0 +1,61 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it } from 'vitest'
+import type { ProductRecord } from '@mall/contract'
+import { CONTEXT_KEY } from '@/frame/inject.ts'
+import { createHarness } from '@/test-support/harness.ts'
+import DetailView from './index.vue'
+import { createGoodsDetailsPage } from './page.ts'
+
+const INFO: Partial<ProductRecord> = {
+  id: 7,
+  store_name: '面霜',
+  slider_image: ['/a.png'],
+  stock: 5,
+  consumers_price: '150.00',
+  max_consumers_price: '199.90',
+  little_shopkeeper_price: '150.00',
+  max_little_shopkeeper_price: '180.00',
+  service_price: '130.00',
+}
+
+function draw(change: { stock?: number; selectStock?: number; status?: string; isGift?: boolean; level?: number }) {
+  const h = createHarness()
+  if (change.level) {
+    h.ctx.session.LOGIN('token', 3600)
+    h.ctx.session.UPDATE_USERINFO({ uid: 1, level: change.level } as never)
+  }
+  const page = createGoodsDetailsPage(h.ctx)
+  const s = page.state
+  s.loaded = true
+  s.storeInfo = { ...INFO, stock: change.stock ?? 5 }
+  s.attrLength = 3
+  s.attr.productSelect = { stock: change.selectStock ?? 5, cart_num: 1, price: '99.00', ot_price: '120.00' }
+  s.navList = ['商品', '详情']
+  if (change.status === '1') Object.assign(s, { status: '1', miaosha_Dot: true })
+  if (change.isGift) s.isGift = true
+  return mount(DetailView, { props: { page }, global: { provide: { [CONTEXT_KEY as symbol]: h.ctx } } })
+}
+const buttons = (w: ReturnType<typeof draw>) => w.findAll('.gd__buttons button').map((b) => b.text())
+
+describe('the detail screen shows', () => {
+  it.each([
+    ['both buttons', {}, ['加入购物车', '立即购买']],
+    ['a grey "已售罄" for a sold-out variant', { selectStock: 0 }, ['加入购物车', '已售罄']],
+    ['only "立即购买" in flash-sale mode', { status: '1' }, ['立即购买']],
+    ['only "立即购买" in gift mode', { isGift: true }, ['立即购买']],
+  ])('%s', (_c, change, want) => expect(buttons(draw(change))).toEqual(want))
+
+  it('"补货中" over the pictures of a product whose stock is 0', () => {
+    expect(draw({ stock: 0 }).find('.gd__restock').exists()).toBe(true)
+    expect(draw({}).find('.gd__restock').exists()).toBe(false)
+  })
+
+  it('"价格登录可见" to a guest; a consumer his range, the VIP price and the upsell', () => {
+    expect(draw({}).find('.gd__login').text()).toBe('价格登录可见')
+    const w = draw({ level: 1 })
+    expect(w.find('.gd__main').text()).toBe('￥150.00~199.90')
+    expect(w.find('.gd__vip').text()).toBe('￥130.00')
+    expect(w.find('.gd__upsell').text()).toContain('开通SVIP，下单预计省￥49.9')
+  })
+})

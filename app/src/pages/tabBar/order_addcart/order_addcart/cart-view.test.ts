@@ -1,0 +1,55 @@
+// @vitest-environment happy-dom
+import { mount } from '@vue/test-utils'
+import { describe, expect, it, vi } from 'vitest'
+import { CONTEXT_KEY } from '@/frame/inject.ts'
+import { createHarness } from '@/test-support/harness.ts'
+import CartView from './index.vue'
+import { createCartPage, type ValidLine } from './page.ts'
+
+const line = (id: number, extra: Partial<ValidLine> = {}): ValidLine => ({
+  id,
+  product_id: id,
+  cart_num: 1,
+  truePrice: '9.90',
+  trueStock: 5,
+  productInfo: { store_name: '商品' + id, image: '', stock: 5 },
+  checked: true,
+  numSub: true,
+  numAdd: false,
+  ...extra,
+})
+
+function draw(valid: ValidLine[], invalid: ValidLine[] = []) {
+  const h = createHarness()
+  vi.spyOn(h.ctx.api.store, 'getProductHot').mockResolvedValue({ status: 200, msg: '', data: [] })
+  const page = createCartPage(h.ctx)
+  page.state.cartList = { valid, invalid }
+  return mount(CartView, { props: { page }, global: { provide: { [CONTEXT_KEY as symbol]: h.ctx } } })
+}
+
+describe('the cart shows', () => {
+  it('when empty: the picture and the recommendation strip, no footer and no "管理"', () => {
+    const w = draw([])
+    expect(w.find('.cart__empty img').exists()).toBe(true)
+    expect(w.text()).toContain('热门推荐')
+    expect([w.find('.cart__foot').exists(), w.text().includes('管理')]).toEqual([false, false])
+  })
+
+  it('with only invalid lines: "管理", the folded group and no footer', () => {
+    const w = draw([], [line(3)])
+    expect(w.text()).toContain('管理')
+    expect(w.text()).toContain('失效商品')
+    expect(w.text()).not.toContain('该商品已失效')
+    expect(w.find('.cart__foot').exists()).toBe(false)
+  })
+
+  it('a line to choose again in place of its price and steps, still ticked', () => {
+    const w = draw([line(1), line(2, { trueStock: 0 })])
+    const [ok, again] = w.findAll('.cart__line')
+    expect(ok!.text()).toContain('￥9.90')
+    expect(again!.text()).toContain('请重新选择商品规格')
+    expect(again!.find('.cart__step').exists()).toBe(false)
+    expect(again!.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+    expect(w.find('.cart__foot').text()).toContain('立即下单')
+  })
+})

@@ -1,0 +1,264 @@
+/**
+ * The cart: lines of one user, each one variant and a quantity. A line is
+ * valid while its product is on sale and its variant exists; it then carries
+ * the unit price of the user's tier and the stock it may still have. Adding
+ * the same variant again grows its line; "buy now" makes a one-off line that
+ * only order confirmation reads.
+ */
+import { z } from 'zod'
+import type { CartLine } from '@mall/contract'
+import type { ServerContext } from '../context.ts'
+import { nowSeconds } from '../context.ts'
+import { inTransaction } from '../db.ts'
+import { ok, refuse, yuan } from '../envelope.ts'
+import { args } from '../router.ts'
+import { seedCarts } from './detail-seed.ts'
+import type { ServerModule } from './module.ts'
+import { unitPrice, type VariantRow } from './product-detail.ts'
+import { requireUser } from './users.ts'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS cart (
+  id INTEGER PRIMARY KEY,
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  product_attr_unique TEXT NOT NULL,
+  cart_num INTEGER NOT NULL CHECK (cart_num >= 1),
+  -- 1: a one-off line of "buy now", never listed in the cart.
+  is_new INTEGER NOT NULL DEFAULT 0,
+  -- The flash-sale product the line was added under, 0 for none.
+  seckill_id INTEGER NOT NULL DEFAULT 0,
+  -- Set once an order has taken the line.
+  is_pay INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS cart_user ON cart(uid, is_new, is_pay);
+`
+
+/** The largest quantity one line may hold, whatever the stock. */
+export const MAX_CART_NUM = 99999
+
+/**
+ * A quantity as typed: any value gets through the schema so that the handler
+ * can answer with what is wrong with it, not just which field.
+ */
+const quantity = z.unknown().transform((v) => (typeof v === 'string' && v.trim() !== '' ? Number(v) : typeof v === 'number' ? v : NaN))
+
+function checkQuantity(n: number): void {
+  if (!Number.isInteger(n) || n < 1) refuse('购买数量必须是正整数')
+  if (n > MAX_CART_NUM) refuse(`单次最多购买${MAX_CART_NUM}件`)
+}
+
+interface LineRow {
+  id: number
+  product_id: number
+  cart_num: number
+  seckill_id: number
+  product_attr_unique: string
+  store_name: string
+  image: string
+  product_stock: number
+  is_show: number
+  has_attrs: number
+  v_id: number | null
+}
+
+type LineWithVariant = LineRow & { variant?: VariantRow }
+
+const LINE_SELECT = `SELECT c.id, c.product_id, c.cart_num, c.seckill_id, c.product_attr_unique, p.store_name, p.image,
+    p.stock AS product_stock, p.is_show, EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) AS has_attrs, v.id AS v_id
+  FROM cart c JOIN products p ON p.id = c.product_id
+  LEFT JOIN product_variants v ON v.unique_id = c.product_attr_unique AND v.product_id = c.product_id`
+const VALID = 'p.is_show = 1 AND v.id IS NOT NULL'
+
+function withVariants(ctx: ServerContext, rows: LineRow[]): LineWithVariant[] {
+  const byId = ctx.db.prepare('SELECT * FROM product_variants WHERE id = ?')
+  return rows.map((r) => (r.v_id ? { ...r, variant: byId.get(r.v_id) as VariantRow } : r))
+}
+
+function lineRecord(row: LineWithVariant, level: number): CartLine {
+  const v = row.variant
+  return {
+    id: row.id,
+    product_id: row.product_id,
+    cart_num: row.cart_num,
+    truePrice: v ? yuan(unitPrice(v, level, row.seckill_id > 0)) : '0.00',
+    // Off sale or gone: nothing can be bought, whatever the stock says.
+    trueStock: v && row.is_show === 1 ? v.stock : 0,
+    productInfo: {
+      store_name: row.store_name,
+      image: row.image,
+      stock: row.product_stock,
+      ...(row.has_attrs && v ? { attrInfo: { image: v.image, suk: v.suk, stock: v.stock } } : {}),
+    },
+  }
+}
+
+/** Cart lines of a user by id, in the order asked, each checked to be his; order confirmation reads them so. */
+export function cartLinesOf(ctx: ServerContext, uid: number, ids: readonly number[]): CartLine[] {
+  const level = requireUser(ctx, uid).level
+  const stmt = ctx.db.prepare(`${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_pay = 0`)
+  return ids.map((id) => {
+    const row = stmt.get(id, uid) as LineRow | undefined
+    if (!row) refuse('购物车商品不存在')
+    return lineRecord(withVariants(ctx, [row!])[0]!, level)
+  })
+}
+
+/** The quantity the user has in his cart: valid lines only, one-off lines left out. */
+export function cartCount(ctx: ServerContext, uid: number): number {
+  const row = ctx.db
+    .prepare(
+      `SELECT COALESCE(sum(c.cart_num), 0) AS n FROM (${LINE_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_pay = 0 AND ${VALID}) c`,
+    )
+    .get(uid) as { n: number }
+  return row.n
+}
+
+const stockRefusal = (stock: number, already = 0): never =>
+  stock <= 0
+    ? refuse('该规格已售罄，请选择其它规格')
+    : already > 0
+      ? refuse(`库存不足：该规格仅剩${stock}件，购物车中已有${already}件`)
+      : refuse(`库存不足：该规格仅剩${stock}件`)
+
+export const cartModule: ServerModule = {
+  name: 'cart',
+  schema: SCHEMA,
+  seed: (ctx) => seedCarts(ctx),
+  routes(r) {
+    const db = r.ctx.db
+
+    r.op('order', 'getCartCounts', z.object({}), ({ uid }) => ({ count: cartCount(r.ctx, uid) }))
+
+    r.op(
+      'order',
+      'getCartList',
+      z.object({
+        page: args.page,
+        limit: args.limit,
+        status: z.coerce
+          .number()
+          .pipe(z.union([z.literal(0), z.literal(1)]))
+          .default(1),
+      }),
+      ({ args: a, uid }) => {
+        const level = requireUser(r.ctx, uid).level
+        const rows = db
+          .prepare(
+            `${LINE_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_pay = 0 AND ${a.status === 1 ? VALID : `NOT (${VALID})`}
+            ORDER BY c.add_time DESC, c.id DESC LIMIT ? OFFSET ?`,
+          )
+          .all(uid, a.limit, (a.page - 1) * a.limit) as LineRow[]
+        const lines = withVariants(r.ctx, rows).map((row) => lineRecord(row, level))
+        return a.status === 1 ? { valid: lines, invalid: [] } : { valid: [], invalid: lines }
+      },
+    )
+
+    r.op(
+      'store',
+      'postCartAdd',
+      z.object({
+        productId: args.id,
+        cartNum: quantity,
+        new: z.coerce.number().int().min(0).max(1).default(0),
+        uniqueId: z.string().trim().max(64).default(''),
+        secKillId: z.coerce.number().int().min(0).optional(),
+      }),
+      ({ args: a, uid }) => {
+        requireUser(r.ctx, uid)
+        checkQuantity(a.cartNum)
+        const product = db.prepare('SELECT id, is_show FROM products WHERE id = ?').get(a.productId) as
+          { id: number; is_show: number } | undefined
+        if (!product || product.is_show !== 1) refuse('该商品已下架或不存在')
+        const hasAttrs = Boolean(db.prepare('SELECT 1 FROM product_attrs WHERE product_id = ?').get(a.productId))
+        const variant = (
+          a.uniqueId
+            ? db.prepare('SELECT * FROM product_variants WHERE product_id = ? AND unique_id = ?').get(a.productId, a.uniqueId)
+            : hasAttrs
+              ? undefined
+              : db.prepare("SELECT * FROM product_variants WHERE product_id = ? AND suk = ''").get(a.productId)
+        ) as VariantRow | undefined
+        if (!variant) refuse(hasAttrs ? '请选择商品规格' : '商品规格不存在')
+        const v = variant!
+        // A flash-sale price applies only to the product's own flash-sale variants.
+        const seckill = a.secKillId && a.secKillId === v.product_id && v.type === 1 ? a.secKillId : 0
+        return inTransaction(db, () => {
+          const fresh = db.prepare('SELECT stock FROM product_variants WHERE id = ?').get(v.id) as { stock: number }
+          if (a.new === 1) {
+            if (a.cartNum > fresh.stock) stockRefusal(fresh.stock)
+            const id = db
+              .prepare(
+                'INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, seckill_id, add_time) VALUES (?, ?, ?, ?, 1, ?, ?)',
+              )
+              .run(uid, a.productId, v.unique_id, a.cartNum, seckill, nowSeconds(r.ctx)).lastInsertRowid
+            return ok({ cartId: Number(id) }, '加入成功')
+          }
+          const line = db
+            .prepare(
+              'SELECT id, cart_num FROM cart WHERE uid = ? AND product_id = ? AND product_attr_unique = ? AND is_new = 0 AND is_pay = 0 ORDER BY id LIMIT 1',
+            )
+            .get(uid, a.productId, v.unique_id) as { id: number; cart_num: number } | undefined
+          const total = (line?.cart_num ?? 0) + a.cartNum
+          if (total > fresh.stock) stockRefusal(fresh.stock, line?.cart_num ?? 0)
+          if (total > MAX_CART_NUM) refuse(`单次最多购买${MAX_CART_NUM}件`)
+          if (line) {
+            db.prepare('UPDATE cart SET cart_num = ?, seckill_id = ?, add_time = ? WHERE id = ? AND uid = ?').run(
+              total,
+              seckill,
+              nowSeconds(r.ctx),
+              line.id,
+              uid,
+            )
+            return ok({ cartId: line.id }, '加入成功')
+          }
+          const id = db
+            .prepare(
+              'INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, seckill_id, add_time) VALUES (?, ?, ?, ?, 0, ?, ?)',
+            )
+            .run(uid, a.productId, v.unique_id, a.cartNum, seckill, nowSeconds(r.ctx)).lastInsertRowid
+          return ok({ cartId: Number(id) }, '加入成功')
+        })
+      },
+    )
+
+    r.op('order', 'changeCartNum', z.object({ id: args.id, number: quantity }), ({ args: a, uid }) => {
+      checkQuantity(a.number)
+      return inTransaction(db, () => {
+        const row = db.prepare(`${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_new = 0 AND c.is_pay = 0`).get(a.id, uid) as
+          LineRow | undefined
+        if (!row) refuse('购物车商品不存在')
+        const line = withVariants(r.ctx, [row!])[0]!
+        if (!line.variant || line.is_show !== 1) refuse('该商品已失效')
+        if (a.number > line.variant!.stock) stockRefusal(line.variant!.stock)
+        db.prepare('UPDATE cart SET cart_num = ? WHERE id = ? AND uid = ?').run(a.number, a.id, uid)
+        return ok([], '修改成功')
+      })
+    })
+
+    r.op(
+      'order',
+      'cartDel',
+      z.object({
+        ids: z.preprocess(
+          // A list, or the same ids joined by "," as some clients send them.
+          (v) => (typeof v === 'string' ? v.split(',').filter(Boolean) : typeof v === 'number' ? [v] : v),
+          z.array(args.id, { message: '请选择要删除的商品' }).min(1, '请选择要删除的商品').max(500, '一次最多删除500件'),
+        ),
+      }),
+      ({ args: a, uid }) => {
+        const ids = [...new Set(a.ids)]
+        return inTransaction(db, () => {
+          const marks = ids.map(() => '?').join(', ')
+          const mine = (
+            db.prepare(`SELECT count(*) AS n FROM cart WHERE uid = ? AND is_pay = 0 AND id IN (${marks})`).get(uid, ...ids) as { n: number }
+          ).n
+          // Someone else's id, or one already gone: nothing is deleted rather than part of the list.
+          if (mine !== ids.length) refuse('购物车商品不存在')
+          db.prepare(`DELETE FROM cart WHERE uid = ? AND id IN (${marks})`).run(uid, ...ids)
+          return ok([], '删除成功')
+        })
+      },
+    )
+  },
+}

@@ -1,0 +1,259 @@
+/**
+ * The product detail: attributes, variants with their own tier prices and
+ * stock, slides and description, running activities, the review summary and
+ * the recommendations of one product.
+ */
+import { z } from 'zod'
+import type { ActivityType, ProductActivity, ProductAttr, ProductDetail, ProductVariant, RecommendedProduct } from '@mall/contract'
+import type { ServerContext } from '../context.ts'
+import { refuse, yuan } from '../envelope.ts'
+import { args } from '../router.ts'
+import { nextDailyEnd, seedDetails } from './detail-seed.ts'
+import type { ServerModule } from './module.ts'
+import { newestReview, replyCounts } from './reviews.ts'
+import { getUser } from './users.ts'
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS product_attrs (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  attr_name TEXT NOT NULL,
+  -- JSON list of the value texts, in shop order.
+  attr_values TEXT NOT NULL,
+  sort INTEGER NOT NULL DEFAULT 0
+);
+CREATE INDEX IF NOT EXISTS product_attrs_product ON product_attrs(product_id, sort);
+-- One row per variant; a product without attributes has one row with an empty suk.
+CREATE TABLE IF NOT EXISTS product_variants (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  suk TEXT NOT NULL,
+  unique_id TEXT NOT NULL UNIQUE,
+  image TEXT NOT NULL DEFAULT '',
+  price INTEGER NOT NULL CHECK (price >= 0),
+  ot_price INTEGER NOT NULL DEFAULT 0,
+  consumers_price INTEGER NOT NULL,
+  little_shopkeeper_price INTEGER NOT NULL,
+  large_shopkeeper_price INTEGER NOT NULL,
+  service_price INTEGER NOT NULL,
+  stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
+  type INTEGER NOT NULL DEFAULT 0,
+  sort INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (product_id, suk)
+);
+CREATE TABLE IF NOT EXISTS product_details (
+  product_id INTEGER PRIMARY KEY REFERENCES products(id),
+  slider_image TEXT NOT NULL DEFAULT '[]',
+  description TEXT NOT NULL DEFAULT '',
+  origin INTEGER NOT NULL DEFAULT 1,
+  unit_name TEXT NOT NULL DEFAULT '件',
+  goods_code TEXT NOT NULL DEFAULT '',
+  code_base TEXT NOT NULL DEFAULT ''
+);
+-- Activities run daily and end at end_hour, China time.
+CREATE TABLE IF NOT EXISTS product_activities (
+  id INTEGER PRIMARY KEY,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  type TEXT NOT NULL CHECK (type IN ('1', '2', '3')),
+  price INTEGER NOT NULL,
+  ot_price INTEGER NOT NULL,
+  end_hour INTEGER NOT NULL CHECK (end_hour BETWEEN 0 AND 24)
+);
+CREATE INDEX IF NOT EXISTS product_activities_product ON product_activities(product_id);
+`
+
+export interface VariantRow {
+  id: number
+  product_id: number
+  suk: string
+  unique_id: string
+  image: string
+  price: number
+  ot_price: number
+  consumers_price: number
+  little_shopkeeper_price: number
+  large_shopkeeper_price: number
+  service_price: number
+  stock: number
+  type: number
+  sort: number
+}
+
+export const TIER_FIELDS = ['consumers_price', 'little_shopkeeper_price', 'large_shopkeeper_price', 'service_price'] as const
+
+/** The unit price a user pays for a variant: his level's tier, or the flash price of a flash-sale line. */
+export function unitPrice(v: VariantRow, level: number, flash: boolean): number {
+  if (flash && v.type === 1) return v.price
+  return v[TIER_FIELDS[level - 1] ?? 'consumers_price']
+}
+
+export function variantsOf(ctx: ServerContext, productId: number): VariantRow[] {
+  return ctx.db.prepare('SELECT * FROM product_variants WHERE product_id = ? ORDER BY sort, id').all(productId) as VariantRow[]
+}
+
+export function attrsOf(ctx: ServerContext, productId: number): ProductAttr[] {
+  const rows = ctx.db.prepare('SELECT attr_name, attr_values FROM product_attrs WHERE product_id = ? ORDER BY sort, id').all(productId) as {
+    attr_name: string
+    attr_values: string
+  }[]
+  return rows.map((r) => {
+    const values = JSON.parse(r.attr_values) as string[]
+    return { attr_name: r.attr_name, attr_values: values, attr_value: values.map((attr) => ({ attr })) }
+  })
+}
+
+const variantRecord = (v: VariantRow): ProductVariant => ({
+  image: v.image,
+  price: yuan(v.price),
+  ot_price: yuan(v.ot_price),
+  consumers_price: yuan(v.consumers_price),
+  little_shopkeeper_price: yuan(v.little_shopkeeper_price),
+  large_shopkeeper_price: yuan(v.large_shopkeeper_price),
+  service_price: yuan(v.service_price),
+  stock: v.stock,
+  unique: v.unique_id,
+  type: v.type,
+  product_id: v.product_id,
+})
+
+export function activitiesOf(ctx: ServerContext, productId: number): ProductActivity[] {
+  const rows = ctx.db
+    .prepare('SELECT type, price, ot_price, end_hour FROM product_activities WHERE product_id = ? ORDER BY id')
+    .all(productId) as {
+    type: '1' | '2' | '3'
+    price: number
+    ot_price: number
+    end_hour: number
+  }[]
+  return rows.map((r) => ({ type: r.type, price: yuan(r.price), ot_price: yuan(r.ot_price), time: nextDailyEnd(ctx.now(), r.end_hour) }))
+}
+
+/** Commission a member earns for a sale through his share, in percent of the consumer price, by level. */
+const COMMISSION_PERCENT: Record<number, number> = { 1: 3, 2: 5, 3: 8, 4: 10 }
+
+interface ProductRow {
+  id: number
+  store_name: string
+  image: string
+  stock: number
+  sales: number
+  cate_id: number
+  top: number
+  is_show: number
+  consumers_price: number
+  ot_price: number
+  trade_name: string | null
+  brand_name: string | null
+  country_name: string | null
+  slider_image: string | null
+  description: string | null
+  origin: number | null
+  unit_name: string | null
+  goods_code: string | null
+  code_base: string | null
+}
+
+/** Picture paths inside HTML are made full addresses here: the reply hook only sees whole strings. */
+const absoluteHtml = (html: string, origin: string) => html.replace(/(src=")(\/(?:statics|uploads)\/)/g, `$1${origin}$2`)
+
+export function productDetail(ctx: ServerContext, id: number, uid: number, origin: string): ProductDetail {
+  const db = ctx.db
+  const p = db
+    .prepare(
+      `SELECT p.id, p.store_name, p.image, p.stock, p.sales, p.cate_id, c.pid AS top, p.is_show, p.consumers_price, p.ot_price,
+        t.name AS trade_name, b.name AS brand_name, co.name AS country_name,
+        d.slider_image, d.description, d.origin, d.unit_name, d.goods_code, d.code_base
+      FROM products p JOIN categories c ON c.id = p.cate_id
+      LEFT JOIN trade_methods t ON t.id = p.trade_id LEFT JOIN brands b ON b.id = p.brand_id
+      LEFT JOIN countries co ON co.id = p.country_id LEFT JOIN product_details d ON d.product_id = p.id
+      WHERE p.id = ?`,
+    )
+    .get(id) as ProductRow | undefined
+  if (!p || p.is_show !== 1) refuse('该商品已下架或不存在')
+  const product = p!
+  const attrs = attrsOf(ctx, id)
+  const variants = variantsOf(ctx, id)
+  const productValue: Record<string, ProductVariant> = {}
+  if (attrs.length) for (const v of variants) productValue[v.suk] = variantRecord(v)
+  const own = attrs.length ? undefined : variants[0]
+  const range = (field: (typeof TIER_FIELDS)[number]) => {
+    const values = variants.map((v) => v[field])
+    return values.length ? [Math.min(...values), Math.max(...values)] : [product.consumers_price, product.consumers_price]
+  }
+  const [c0, c1] = range('consumers_price')
+  const [b0, b1] = range('little_shopkeeper_price')
+  const [s0, s1] = range('large_shopkeeper_price')
+  const [p0, p1] = range('service_price')
+  const user = uid ? getUser(ctx, uid) : undefined
+  const collected = uid ? Boolean(db.prepare('SELECT 1 FROM collect WHERE uid = ? AND product_id = ?').get(uid, id)) : false
+  const counts = replyCounts(ctx, id)
+  const reply = newestReview(ctx, id)
+  const good = db
+    .prepare(
+      `SELECT p.id, p.image, p.store_name, p.consumers_price, p.activity_type FROM products p JOIN categories c ON c.id = p.cate_id
+      WHERE c.pid = ? AND p.id != ? AND p.is_show = 1 ORDER BY p.sales DESC, p.id LIMIT 12`,
+    )
+    .all(product.top, id) as {
+    id: number
+    image: string
+    store_name: string
+    consumers_price: number
+    activity_type: ActivityType | null
+  }[]
+  const good_list: RecommendedProduct[] = good.map((g) => ({
+    id: g.id,
+    image: g.image,
+    store_name: g.store_name,
+    price: yuan(g.consumers_price),
+    ...(g.activity_type ? { activity: { type: g.activity_type } } : {}),
+  }))
+  return {
+    storeInfo: {
+      id,
+      store_name: product.store_name,
+      image: product.image,
+      slider_image: product.slider_image ? (JSON.parse(product.slider_image) as string[]) : [product.image],
+      stock: product.stock,
+      unique: own?.unique_id ?? '',
+      price: yuan(c0!),
+      ot_price: yuan(product.ot_price),
+      consumers_price: yuan(c0!),
+      max_consumers_price: yuan(c1!),
+      little_shopkeeper_price: yuan(b0!),
+      max_little_shopkeeper_price: yuan(b1!),
+      large_shopkeeper_price: yuan(s0!),
+      max_large_shopkeeper_price: yuan(s1!),
+      service_price: yuan(p0!),
+      max_service_price: yuan(p1!),
+      trade_name: product.trade_name ?? '',
+      origin_country: product.country_name ?? '',
+      brand_name: product.brand_name ?? '',
+      origin: String(product.origin ?? 1),
+      fsales: product.sales,
+      unit_name: product.unit_name ?? '件',
+      userCollect: collected,
+      description: absoluteHtml(product.description ?? '', origin),
+      goods_code: product.goods_code ?? '',
+      code_base: product.code_base ?? '',
+    },
+    productAttr: attrs,
+    productValue,
+    good_list,
+    ...(reply ? { reply } : {}),
+    replyCount: counts.sum_count,
+    replyChance: counts.reply_chance,
+    priceName: user ? yuan(Math.floor((c0! * (COMMISSION_PERCENT[user.level] ?? 0)) / 100)) : '0',
+    activity: activitiesOf(ctx, id),
+  }
+}
+
+export const productDetailModule: ServerModule = {
+  name: 'product-detail',
+  schema: SCHEMA,
+  seed: (ctx) => seedDetails(ctx),
+  routes(r) {
+    r.op('store', 'getProductDetail', z.object({ id: args.id }), ({ args: a, uid, req }) =>
+      productDetail(r.ctx, a.id, uid, `${req.protocol}://${req.host}`),
+    )
+  },
+}

@@ -1,0 +1,265 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { FastifyInstance } from 'fastify'
+import { buildServer } from '../src/app.ts'
+import { issueToken } from '../src/auth.ts'
+import type { ServerContext } from '../src/context.ts'
+import { cartLinesOf } from '../src/modules/cart.ts'
+
+let server: FastifyInstance
+let ctx: ServerContext
+beforeAll(async () => {
+  ;({ server, ctx } = await buildServer({ quiet: true }))
+})
+afterAll(() => server.close())
+
+const uidOf = (phone: string) =>
+  (ctx.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number }).uid
+const auth = (phone: string) => ({ 'authori-zation': 'Bearer ' + issueToken(ctx, uidOf(phone)).token })
+const call = async (method: 'GET' | 'POST', url: string, body: unknown, phone?: string) =>
+  (
+    await server.inject({
+      method,
+      url: '/api/' + url + (method === 'GET' && body ? '?' + new URLSearchParams(body as Record<string, string>) : ''),
+      headers: phone ? auth(phone) : {},
+      ...(method === 'POST' ? { payload: body as object } : {}),
+    })
+  ).json()
+const one = <T>(sql: string, ...p: unknown[]) => ctx.db.prepare(sql).get(...p) as T
+
+/** A fresh shopper with an empty cart, for tests that count lines. */
+function freshShopper(phone: string, level = 1) {
+  ctx.db
+    .prepare("INSERT INTO users (phone, nickname, level, user_type, invitation_code, created_at) VALUES (?, ?, ?, 'h5', ?, 0)")
+    .run(phone, 'test', level, 'T' + phone.slice(-6))
+  return phone
+}
+
+/** A product with this many attributes and at least one variant in stock and one sold out. */
+function productWith(attrs: number) {
+  return one<{ id: number }>(
+    `SELECT p.id FROM products p WHERE p.is_show = 1 AND p.activity_type IS NULL
+      AND (SELECT count(*) FROM product_attrs a WHERE a.product_id = p.id) = ?
+      AND EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND v.stock >= 3)
+      AND (? = 0 OR EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND v.stock = 0)) ORDER BY p.id LIMIT 1`,
+    attrs,
+    attrs,
+  ).id
+}
+const variant = (productId: number, inStock: boolean) =>
+  one<{ unique_id: string; stock: number; suk: string }>(
+    `SELECT unique_id, stock, suk FROM product_variants WHERE product_id = ? AND ${inStock ? 'stock >= 3' : 'stock = 0'} ORDER BY sort LIMIT 1`,
+    productId,
+  )
+
+describe('the detail seed', () => {
+  it('has products with one, two and three attributes, sold-out variants and products, flash sales and reviews with pictures', () => {
+    const n = (sql: string) => one<{ n: number }>(sql).n
+    for (const k of [0, 1, 2, 3])
+      expect(
+        n(`SELECT count(*) n FROM products p WHERE (SELECT count(*) FROM product_attrs a WHERE a.product_id = p.id) = ${k}`),
+      ).toBeGreaterThan(20)
+    expect(n('SELECT count(*) n FROM product_variants WHERE stock = 0')).toBeGreaterThan(50)
+    expect(
+      n('SELECT count(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND v.stock > 0)'),
+    ).toBeGreaterThan(5)
+    expect(n("SELECT count(*) n FROM product_activities WHERE type = '1'")).toBeGreaterThan(3)
+    expect(n("SELECT count(*) n FROM product_replies WHERE pics != '[]'")).toBeGreaterThan(50)
+    // The catalogue's stock is the sum of its variants'.
+    expect(
+      n('SELECT count(*) n FROM products p WHERE stock != (SELECT sum(stock) FROM product_variants v WHERE v.product_id = p.id)'),
+    ).toBe(0)
+  })
+})
+
+describe('getProductDetail', () => {
+  it('keys variants by their values sorted as text and gives each tier as lowest and highest', async () => {
+    const id = productWith(2)
+    const { data } = await call('GET', 'product/detail', { id: String(id) }, '13800000002')
+    const [a, b] = data.productAttr
+    const key = [a.attr_values[1], b.attr_values[0]].sort().join(',')
+    expect(data.productValue[key]).toMatchObject({ product_id: id, unique: expect.any(String) })
+    expect(Object.keys(data.productValue)).toHaveLength(a.attr_values.length * b.attr_values.length)
+    const consumer = Object.values<{ consumers_price: string }>(data.productValue).map((v) => Number(v.consumers_price))
+    expect([Number(data.storeInfo.consumers_price), Number(data.storeInfo.max_consumers_price)]).toEqual([
+      Math.min(...consumer),
+      Math.max(...consumer),
+    ])
+    expect(data.storeInfo).toMatchObject({ unique: '', userCollect: false, origin: expect.any(String), trade_name: expect.any(String) })
+    expect(data.replyCount).toBeGreaterThanOrEqual(0)
+    expect(data.good_list.length).toBeGreaterThan(6)
+    expect(data.storeInfo.description).toMatch(/src="http:\/\/[^"]+\/statics\//)
+  })
+
+  it('a product without attributes has no variant map and its own unique; a flash sale carries its end time', async () => {
+    const plain = (await call('GET', 'product/detail', { id: String(productWith(0)) })).data
+    expect([plain.productAttr, plain.productValue, plain.storeInfo.unique.length > 0]).toEqual([[], {}, true])
+    const flashId = one<{ product_id: number }>("SELECT product_id FROM product_activities WHERE type = '1' LIMIT 1").product_id
+    const flash = (await call('GET', 'product/detail', { id: String(flashId) })).data
+    expect(flash.activity[0]).toMatchObject({ type: '1', price: expect.any(String) })
+    expect(flash.activity[0].time * 1000).toBeGreaterThan(Date.now())
+  })
+
+  it.each([
+    ['999999', '该商品已下架或不存在'],
+    ['abc', '参数错误：id'],
+  ])('id %s is refused with "%s"', async (id, msg) => {
+    expect(await call('GET', 'product/detail', { id })).toMatchObject({ status: 400, msg })
+  })
+
+  it('an off-sale product is refused', async () => {
+    const off = one<{ id: number }>('SELECT id FROM products WHERE is_show = 0 LIMIT 1').id
+    expect((await call('GET', 'product/detail', { id: String(off) })).msg).toBe('该商品已下架或不存在')
+  })
+})
+
+describe('the cart', () => {
+  it('adding the same variant twice merges; "buy now" makes a one-off line outside the cart', async () => {
+    const me = freshShopper('13900000011')
+    const id = productWith(1)
+    const v = variant(id, true)
+    const first = await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)
+    const second = await call('POST', 'cart/add', { productId: id, cartNum: 2, new: 0, uniqueId: v.unique_id }, me)
+    expect(second.data.cartId).toBe(first.data.cartId)
+    const now = await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 1, uniqueId: v.unique_id }, me)
+    expect(now.data.cartId).not.toBe(first.data.cartId)
+    expect((await call('GET', 'cart/count', null, me)).data.count).toBe(3)
+    const list = (await call('GET', 'cart/list', { status: '1' }, me)).data
+    expect(list.valid.map((l: { id: number; cart_num: number }) => [l.id, l.cart_num])).toEqual([[first.data.cartId, 3]])
+  })
+
+  it.each([
+    [{ cartNum: 0 }, '购买数量必须是正整数'],
+    [{ cartNum: -2 }, '购买数量必须是正整数'],
+    [{ cartNum: 1.5 }, '购买数量必须是正整数'],
+    [{ cartNum: 'x' }, '购买数量必须是正整数'],
+    [{ cartNum: 100000 }, '单次最多购买99999件'],
+    [{ uniqueId: '' }, '请选择商品规格'],
+    [{ uniqueId: 'nope' }, '请选择商品规格'],
+  ])('add %o is refused: %s', async (change, msg) => {
+    const id = productWith(1)
+    const body = { productId: id, cartNum: 1, new: 0, uniqueId: variant(id, true).unique_id, ...change }
+    expect(await call('POST', 'cart/add', body, '13800000003')).toMatchObject({ status: 400, msg })
+  })
+
+  it('a quantity above the stock is refused with what is left, counting what is already in the cart', async () => {
+    const me = freshShopper('13900000012')
+    const id = productWith(1)
+    const v = variant(id, true)
+    const over = await call('POST', 'cart/add', { productId: id, cartNum: v.stock + 1, new: 1, uniqueId: v.unique_id }, me)
+    expect(over.msg).toBe(`库存不足：该规格仅剩${v.stock}件`)
+    await call('POST', 'cart/add', { productId: id, cartNum: v.stock, new: 0, uniqueId: v.unique_id }, me)
+    const again = await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)
+    expect(again.msg).toBe(`库存不足：该规格仅剩${v.stock}件，购物车中已有${v.stock}件`)
+    const sold = variant(id, false)
+    expect((await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: sold.unique_id }, me)).msg).toBe(
+      '该规格已售罄，请选择其它规格',
+    )
+  })
+
+  it('a flash-sale variant added with its sale id costs the flash price; without it, the tier price', async () => {
+    const me = freshShopper('13900000017', 2)
+    const v = one<{ product_id: number; unique_id: string; price: number; little_shopkeeper_price: number }>(
+      'SELECT v.product_id, v.unique_id, v.price, v.little_shopkeeper_price FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.type = 1 AND v.stock > 2 AND p.is_show = 1 LIMIT 1',
+    )
+    const flash = await call(
+      'POST',
+      'cart/add',
+      { productId: v.product_id, cartNum: 1, new: 1, uniqueId: v.unique_id, secKillId: v.product_id },
+      me,
+    )
+    const plain = await call(
+      'POST',
+      'cart/add',
+      { productId: v.product_id, cartNum: 1, new: 0, uniqueId: v.unique_id, secKillId: 999999 },
+      me,
+    )
+    const row = (id: number) => one<{ seckill_id: number }>('SELECT seckill_id FROM cart WHERE id = ?', id).seckill_id
+    expect([row(flash.data.cartId), row(plain.data.cartId)]).toEqual([v.product_id, 0])
+    const line = (await call('GET', 'cart/list', { status: '1' }, me)).data.valid[0]
+    expect(line.truePrice).toBe((v.little_shopkeeper_price / 100).toFixed(2))
+    // Order confirmation reads the one-off line by id, for its owner only.
+    expect(cartLinesOf(ctx, uidOf(me), [flash.data.cartId])[0]!.truePrice).toBe((v.price / 100).toFixed(2))
+    expect(() => cartLinesOf(ctx, uidOf('13800000001'), [flash.data.cartId])).toThrow('购物车商品不存在')
+  })
+
+  it('quantity changes follow the stock; a bad quantity leaves the line as it was', async () => {
+    const me = freshShopper('13900000013')
+    const id = productWith(1)
+    const v = variant(id, true)
+    const { cartId } = (await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)).data
+    expect((await call('POST', 'cart/num', { id: cartId, number: 2 }, me)).status).toBe(200)
+    for (const number of [0, -1, 1.5, v.stock + 1]) expect((await call('POST', 'cart/num', { id: cartId, number }, me)).status).toBe(400)
+    expect(one<{ cart_num: number }>('SELECT cart_num FROM cart WHERE id = ?', cartId).cart_num).toBe(2)
+  })
+
+  it('lines of another user cannot be listed, changed or deleted', async () => {
+    const me = freshShopper('13900000014')
+    const other = one<{ id: number }>('SELECT id FROM cart WHERE uid = ? LIMIT 1', uidOf('13800000001')).id
+    expect((await call('POST', 'cart/num', { id: other, number: 1 }, me)).msg).toBe('购物车商品不存在')
+    const id = productWith(0)
+    const mine = (await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: '' }, me)).data.cartId
+    // One foreign id spoils the whole delete: nothing of the list goes.
+    expect((await call('POST', 'cart/del', { ids: [mine, other] }, me)).msg).toBe('购物车商品不存在')
+    expect(one<{ n: number }>('SELECT count(*) n FROM cart WHERE id IN (?, ?)', mine, other).n).toBe(2)
+    expect((await call('POST', 'cart/del', { ids: [mine] }, me)).status).toBe(200)
+    expect((await call('GET', 'cart/list', { status: '1' }, me)).data.valid).toEqual([])
+    expect((await call('GET', 'cart/list', { status: '1' })).status).toBe(410000)
+  })
+
+  it('a sold-out variant keeps its line valid with trueStock 0; an off-sale product moves it to the invalid group', async () => {
+    const me = freshShopper('13900000015', 2)
+    const id = productWith(2)
+    const v = variant(id, true)
+    const { cartId } = (await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)).data
+    const price = one<{ p: number }>('SELECT little_shopkeeper_price p FROM product_variants WHERE unique_id = ?', v.unique_id).p
+    let line = (await call('GET', 'cart/list', { status: '1' }, me)).data.valid[0]
+    expect(line).toMatchObject({
+      id: cartId,
+      truePrice: (price / 100).toFixed(2),
+      trueStock: v.stock,
+      productInfo: { attrInfo: { suk: v.suk } },
+    })
+    ctx.db.prepare('UPDATE product_variants SET stock = 0 WHERE unique_id = ?').run(v.unique_id)
+    line = (await call('GET', 'cart/list', { status: '1' }, me)).data.valid[0]
+    expect(line.trueStock).toBe(0)
+    ctx.db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(id)
+    const [valid, invalid] = await Promise.all([1, 0].map((s) => call('GET', 'cart/list', { status: String(s) }, me)))
+    expect([valid.data.valid.length, invalid.data.invalid.map((l: { id: number }) => l.id)]).toEqual([0, [cartId]])
+    expect((await call('GET', 'cart/count', null, me)).data.count).toBe(0)
+    ctx.db.prepare('UPDATE products SET is_show = 1 WHERE id = ?').run(id)
+    ctx.db.prepare('UPDATE product_variants SET stock = ? WHERE unique_id = ?').run(v.stock, v.unique_id)
+  })
+})
+
+describe('favourites', () => {
+  it('adds one, many from a list of ids, and removes one; a bad list is refused whole', async () => {
+    const me = freshShopper('13900000016')
+    const [a, b] = (ctx.db.prepare('SELECT id FROM products WHERE is_show = 1 ORDER BY id LIMIT 2').all() as { id: number }[]).map(
+      (r) => r.id,
+    )
+    expect((await call('POST', 'collect/all', { id: `${a},${b}` }, me)).msg).toBe('收藏成功')
+    expect((await call('GET', 'product/detail', { id: String(a) }, me)).data.storeInfo.userCollect).toBe(true)
+    await call('POST', 'collect/del', { id: a }, me)
+    expect((await call('GET', 'product/detail', { id: String(a) }, me)).data.storeInfo.userCollect).toBe(false)
+    expect((await call('POST', 'collect/all', { id: '1,x' }, me)).msg).toBe('商品编号无效')
+    expect((await call('POST', 'collect/add', { id: 999999 }, me)).msg).toBe('该商品已下架或不存在')
+  })
+})
+
+describe('reviews', () => {
+  it('the summary counts by kind and the filters page through each kind', async () => {
+    const id = one<{ product_id: number }>(
+      'SELECT product_id FROM product_replies GROUP BY product_id HAVING count(*) > 20 AND min(product_score) <= 2 LIMIT 1',
+    ).product_id
+    const summary = (await call('GET', 'reply/config', { product_id: String(id) })).data
+    expect(summary.sum_count).toBe(summary.good_count + summary.in_count + summary.poor_count)
+    const page = async (type: number, p = 1) =>
+      (await call('GET', 'reply/list', { product_id: String(id), type: String(type), page: String(p), limit: '20' })).data
+    expect((await page(0)).length).toBe(20)
+    expect((await page(0, 2)).length).toBe(summary.sum_count - 20)
+    expect((await page(1)).every((r: { star: number }) => r.star >= 4)).toBe(true)
+    expect((await page(3)).map((r: { star: number }) => r.star).every((s: number) => s <= 2)).toBe(true)
+    expect((await page(3)).length).toBe(summary.poor_count)
+    expect((await call('GET', 'reply/list', { product_id: String(id), type: '7' })).msg).toBe('评价类型无效')
+  })
+})
