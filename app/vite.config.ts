@@ -9,7 +9,10 @@ import { preloadPages } from './build/preload-pages.ts'
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component is written with the Composition API (ours, Vant's, the virtual list's): the Options API
+    // half of the runtime is dead weight in the entry. Vue Test Utils builds its wrappers with options, so the
+    // tests keep it.
+    vue({ features: { optionsAPI: !!process.env.VITEST } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     iconSubset(fileURLToPath(new URL('./src', import.meta.url))),
     preloadPages(['src/pages/tabBar/index/index']),

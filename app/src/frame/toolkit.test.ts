@@ -1,3 +1,4 @@
+import Big from 'big.js'
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '@/test-support/harness.ts'
 import { Add, Div, Mul, Sub } from './decimal.ts'
@@ -18,6 +19,31 @@ describe('exact decimals', () => {
   it('gives exact values, not close ones', () => {
     expect(Add(0.1, 0.2)).toBe(0.3)
     expect(Add(Mul(2, 9.9), 0.1)).toBe(19.9)
+  })
+
+  // big.js (20 places for quotients, half away from zero) is the reference for every reading and result;
+  // a zero's sign does not matter to money.
+  const values = [0, -0, 1, -1, 0.1, 0.2, 0.7, 3, 7, -2.5, 9.99, 199.9, 1e-7, 1.5e-10, 2e21, 123456789.98765]
+  const texts = ['19.90', ' 12.5 ', '.5', '5.', '-0.035', '1e3', '2.5E-3', '+5', '0x10', '1 2', 'abc', '', '  ', 'Infinity']
+  const odd = [null, undefined, NaN, Infinity, -Infinity]
+  const operands = [...values, ...texts, ...odd]
+  const ref = (v: unknown) => {
+    const text = typeof v === 'string' ? v.trim() : v
+    if (text === '' || text == null || !Number.isFinite(Number(text))) return new Big(0)
+    try {
+      return new Big(text as string | number)
+    } catch {
+      return new Big(0)
+    }
+  }
+  it.each([
+    ['Add', Add, (a: Big, b: Big) => a.plus(b)],
+    ['Sub', Sub, (a: Big, b: Big) => a.minus(b)],
+    ['Mul', Mul, (a: Big, b: Big) => a.times(b)],
+    ['Div', Div, (a: Big, b: Big) => (b.eq(0) ? new Big(0) : a.div(b))],
+  ] as const)('%s agrees with big.js on every pair of readings', (_, fn, want) => {
+    for (const a of operands)
+      for (const b of operands) expect([a, b, fn(a as never, b as never) + 0]).toEqual([a, b, want(ref(a), ref(b)).toNumber() + 0])
   })
 })
 
