@@ -84,7 +84,9 @@ describe('getProductDetail', () => {
       Math.min(...consumer),
       Math.max(...consumer),
     ])
-    expect(data.storeInfo).toMatchObject({ unique: '', userCollect: false, origin: expect.any(String), trade_name: expect.any(String) })
+    // The demo shopper's favourites are seeded: the flag says what the table holds.
+    const collected = !!ctx.db.prepare('SELECT 1 FROM collect WHERE uid = ? AND product_id = ?').get(uidOf('13800000002'), id)
+    expect(data.storeInfo).toMatchObject({ unique: '', userCollect: collected, origin: expect.any(String), trade_name: expect.any(String) })
     expect(data.replyCount).toBeGreaterThanOrEqual(0)
     expect(data.good_list.length).toBeGreaterThan(6)
     expect(data.storeInfo.description).toMatch(/src="http:\/\/[^"]+\/statics\//)

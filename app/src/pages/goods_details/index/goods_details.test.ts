@@ -130,14 +130,15 @@ describe('product detail', () => {
   it('favourites flip on success; customer service carries encoded values, or dials without open features', async () => {
     const id = productWith(0)
     const { h, page, s } = await open({ id: String(id) }, '13800000001')
+    // The demo shopper may already hold it among his seeded favourites: each tap flips what he has.
+    const before = s.storeInfo.userCollect
     await page.setCollect()
-    expect(s.storeInfo.userCollect).toBe(true)
+    expect(s.storeInfo.userCollect).toBe(!before)
     await page.setCollect()
-    expect(s.storeInfo.userCollect).toBe(false)
+    expect(s.storeInfo.userCollect).toBe(before)
     s.storeInfo.store_name = 'A&B #1'
     page.linkCustomer()
-    await settle()
-    expect(h.platform.nav.current()!.query.desc).toBe('A&B #1')
+    await vi.waitFor(() => expect(h.platform.nav.current()!.query.desc).toBe('A&B #1'))
     s.is_Open = false
     page.linkCustomer()
     expect(h.platform.record.calls).toHaveLength(1)
