@@ -11,7 +11,7 @@ import { findPage, type PageUrl } from '@/frame/pages.ts'
 import { createSettings } from '@/frame/settings.ts'
 import { parseUrl } from '@/platform/navigator.ts'
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory/index.ts'
-import type { PageHooks, PageInstance } from '@/platform/types.ts'
+import type { Http, PageHooks, PageInstance } from '@/platform/types.ts'
 import { demoUid, type DemoServer } from './server.ts'
 import { createContext, mountPages } from '@/boot.ts'
 
@@ -38,6 +38,7 @@ export interface HarnessOptions extends MemoryOptions {
 /** A page context over the in-memory platform, with every registered page mounted (without views). */
 export function createHarness(options: HarnessOptions = {}): Harness {
   const platform = createMemoryPlatform(options)
+  platform.http = countedHttp(platform.http)
   const base = options.server?.url ?? options.baseUrl ?? 'http://127.0.0.1:9'
   const ctx = createContext(platform, createSettings({}, base), { pinia: createPinia(), now: options.now })
   mountPages(platform.nav, ctx, async () => null)
@@ -95,7 +96,43 @@ export async function openPage<P extends PageObject = PageObject>(
   return { page, state: (page as { state?: unknown }).state as OpenedPage<P>['state'], inst }
 }
 
-/** Lets pending replies and promise chains settle. */
+/** Requests of every harness still on their way, and who waits for there to be none. */
+let inFlight = 0
+const idleWaiters = new Set<() => void>()
+
+/** The platform's HTTP, counting what is on its way so that `settle` can wait for the replies. */
+function countedHttp(http: Http): Http {
+  const counted =
+    <A extends unknown[], R>(send: (...a: A) => Promise<R>) =>
+    async (...a: A): Promise<R> => {
+      inFlight++
+      try {
+        return await send(...a)
+      } finally {
+        if (--inFlight === 0) for (const wake of [...idleWaiters]) wake()
+      }
+    }
+  return { ...http, request: counted(http.request.bind(http)), upload: counted(http.upload.bind(http)) }
+}
+
+const IDLE_WAIT_MS = 3000
+
+/**
+ * Lets pending replies and the promise chains they start settle: the given
+ * rounds of the event loop, then, while requests are on their way, until their
+ * replies are in (a reply may lead to another request). A request a test keeps
+ * hanging on purpose is waited for no longer than a few seconds.
+ */
 export const settle = async (rounds = 5) => {
-  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0))
+  const deadline = Date.now() + IDLE_WAIT_MS
+  for (;;) {
+    for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0))
+    const left = deadline - Date.now()
+    if (inFlight === 0 || left <= 0) return
+    await new Promise<void>((wake) => {
+      const done = () => (idleWaiters.delete(done), clearTimeout(timer), wake())
+      const timer = setTimeout(done, left)
+      idleWaiters.add(done)
+    })
+  }
 }
