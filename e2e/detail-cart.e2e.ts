@@ -96,7 +96,7 @@ describe('product detail and cart', () => {
       expect(await sheet.locator('.pw__main').innerText()).toBe(`￥${yuan(target.p)}`)
       await page.screenshot({ path: '/tmp/detail-cart-selector.png' })
 
-      // The sheet was opened from the specification row: one tap of "加入购物车" confirms.
+      // The sheet was opened from the variant row: one tap of "加入购物车" confirms.
       const badge = topFrame(page).locator('[data-testid="cart-badge"]')
       const before = Number(await badge.innerText())
       await topFrame(page).getByRole('button', { name: '加入购物车' }).click()

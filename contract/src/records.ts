@@ -1020,7 +1020,7 @@ export type ReviewScore = number | ''
 
 /**
  * A review of one order line. A line is named by its `unique` and, since the
- * same specification may be bought in several orders, by the order number `uni`.
+ * same variant may be bought in several orders, by the order number `uni`.
  */
 export type CommentArgs = {
   comment: string

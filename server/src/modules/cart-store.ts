@@ -1,6 +1,6 @@
 /**
  * Cart entries and product variants, as far as the order engine needs them:
- * a variant is one priced, stocked specification of a product, named by its
+ * a variant is one priced, stocked combination of a product's options, named by its
  * `unique` key; a cart entry is a shopper's wish for some units of one
  * variant. Checkout reads entries through `cartEntriesFor` and moves stock
  * only through `takeStock` and `restoreStock`, inside the caller's
@@ -140,7 +140,7 @@ export function addCartEntry(ctx: ServerContext, uid: number, productId: number,
   return Number(info.lastInsertRowid)
 }
 
-/** The first variant of a product (the default specification). */
+/** The first variant of a product (the default variant). */
 export function firstVariant(ctx: ServerContext, productId: number): { unique: string; stock: number } | undefined {
   return ctx.db
     .prepare('SELECT unique_id AS "unique", stock FROM product_variants WHERE product_id = ? ORDER BY sort, id LIMIT 1')
@@ -151,7 +151,7 @@ export const cartStoreModule: ServerModule = {
   name: 'cart-store',
   schema: SCHEMA,
   seed(ctx) {
-    // Every product can be bought in its own specification, at its own prices and stock, unless its variants are seeded already.
+    // Every product can be bought as its own variant, at its own prices and stock, unless its variants are seeded already.
     ctx.db.exec(`INSERT INTO product_variants (product_id, suk, unique_id, image, price, ot_price, consumers_price, little_shopkeeper_price,
         large_shopkeeper_price, service_price, stock)
       SELECT id, '', lower(hex(randomblob(4))), '', consumers_price, ot_price, consumers_price, little_shopkeeper_price, large_shopkeeper_price,

@@ -2,10 +2,10 @@ import type { CheckoutLine, ProductSummary } from '@mall/contract'
 
 type Line = Partial<CheckoutLine>
 
-/** A line's shown price: the specification's when one was chosen, else the product's. */
+/** A line's shown price: the variant's when one was chosen, else the product's. */
 export const linePrice = (line: Line): string => String(line.productInfo?.attrInfo?.price ?? line.productInfo?.price ?? '')
 
-/** The specification's picture when it has one, else the product's. */
+/** The variant's picture when it has one, else the product's. */
 export const lineImage = (line: Line): string => String(line.productInfo?.attrInfo?.image || line.productInfo?.image || '')
 
 /** A line as the product card takes it: the product the line was made of, always in stock (it is bought already). */

@@ -1,6 +1,6 @@
 /**
  * The variant rules the product detail and the cart both run when the
- * specification selector reports a choice. The selector itself keeps no
+ * variant selector reports a choice. The selector itself keeps no
  * product data: each rule works on its host's state record.
  */
 import type { ProductAttr as ProductAttrRecord, ProductRecord, ProductVariant as ProductVariantRecord } from '@mall/contract'

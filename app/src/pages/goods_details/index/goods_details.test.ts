@@ -70,7 +70,7 @@ describe('product detail', () => {
     expect(h.platform.record.toasts.at(-1)?.title).toBe('添加购物车成功')
   })
 
-  it('the specification row opens the selector, one tap of "立即购买" buys at once and opens order confirmation with new=1', async () => {
+  it('the variant row opens the selector, one tap of "立即购买" buys at once and opens order confirmation with new=1', async () => {
     const id = productWith(2)
     const { h, page, s } = await open({ id: String(id) }, '13800000002')
     page.selecAttr()

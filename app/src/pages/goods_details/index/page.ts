@@ -1,6 +1,6 @@
 /**
  * The product detail: carousel, tier prices with the upsell, facts, the
- * specification row, reviews, recommendations and the description, with the
+ * variant row, reviews, recommendations and the description, with the
  * footer that adds to the cart or buys at once through the selector.
  */
 import { reactive } from 'vue'
