@@ -1,5 +1,6 @@
 /**
- * Cart entries and product variants, as far as the order engine needs them:
+ * Cart entries and product variants, as far as the order engine needs them
+ * (the tables are the cart's and the product detail's own):
  * a variant is one priced, stocked combination of a product's options, named by its
  * `unique` key; a cart entry is a shopper's wish for some units of one
  * variant. Checkout reads entries through `cartEntriesFor` and moves stock
@@ -10,44 +11,7 @@ import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import type { ServerModule } from './module.ts'
-
-// The same tables, column for column, as the cart and product-detail slices define them, so that
-// whichever slice creates them first, both read and write the same rows.
-const SCHEMA = `
--- One row per variant; a product without attributes has one row with an empty suk.
-CREATE TABLE IF NOT EXISTS product_variants (
-  id INTEGER PRIMARY KEY,
-  product_id INTEGER NOT NULL REFERENCES products(id),
-  suk TEXT NOT NULL,
-  unique_id TEXT NOT NULL UNIQUE,
-  image TEXT NOT NULL DEFAULT '',
-  price INTEGER NOT NULL CHECK (price >= 0),
-  ot_price INTEGER NOT NULL DEFAULT 0,
-  consumers_price INTEGER NOT NULL,
-  little_shopkeeper_price INTEGER NOT NULL,
-  large_shopkeeper_price INTEGER NOT NULL,
-  service_price INTEGER NOT NULL,
-  stock INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
-  type INTEGER NOT NULL DEFAULT 0,
-  sort INTEGER NOT NULL DEFAULT 0,
-  UNIQUE (product_id, suk)
-);
-CREATE TABLE IF NOT EXISTS cart (
-  id INTEGER PRIMARY KEY,
-  uid INTEGER NOT NULL REFERENCES users(uid),
-  product_id INTEGER NOT NULL REFERENCES products(id),
-  product_attr_unique TEXT NOT NULL,
-  cart_num INTEGER NOT NULL CHECK (cart_num >= 1),
-  -- 1: a one-off line of "buy now", never listed in the cart.
-  is_new INTEGER NOT NULL DEFAULT 0,
-  -- The flash-sale product the line was added under, 0 for none.
-  seckill_id INTEGER NOT NULL DEFAULT 0,
-  -- Set once an order has taken the line.
-  is_pay INTEGER NOT NULL DEFAULT 0,
-  add_time INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS cart_user ON cart(uid, is_new, is_pay);
-`
+import { TIER_FIELDS } from './product-detail.ts'
 
 /** A cart entry with what checkout needs of its variant and product. */
 export interface CartEntry {
@@ -78,20 +42,8 @@ const ENTRY_SELECT = `SELECT c.id, c.uid, c.product_id, c.product_attr_unique AS
   LEFT JOIN trade_methods t ON t.id = p.trade_id`
 
 /** The price of a variant at a shopper's level, in fen. */
-export function tierPrice(
-  entry: Pick<CartEntry, 'consumers_price' | 'little_shopkeeper_price' | 'large_shopkeeper_price' | 'service_price'>,
-  level: number,
-): number {
-  switch (level) {
-    case 2:
-      return entry.little_shopkeeper_price
-    case 3:
-      return entry.large_shopkeeper_price
-    case 4:
-      return entry.service_price
-    default:
-      return entry.consumers_price
-  }
+export function tierPrice(entry: Pick<CartEntry, (typeof TIER_FIELDS)[number]>, level: number): number {
+  return entry[TIER_FIELDS[level - 1] ?? 'consumers_price']
 }
 
 /**
@@ -149,7 +101,6 @@ export function firstVariant(ctx: ServerContext, productId: number): { unique: s
 
 export const cartStoreModule: ServerModule = {
   name: 'cart-store',
-  schema: SCHEMA,
   seed(ctx) {
     // Every product can be bought as its own variant, at its own prices and stock, unless its variants are seeded already.
     ctx.db.exec(`INSERT INTO product_variants (product_id, suk, unique_id, image, price, ot_price, consumers_price, little_shopkeeper_price,
