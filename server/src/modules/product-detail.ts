@@ -125,7 +125,12 @@ export function activitiesOf(ctx: ServerContext, productId: number): ProductActi
     ot_price: number
     end_hour: number
   }[]
-  return rows.map((r) => ({ type: r.type, price: yuan(r.price), ot_price: yuan(r.ot_price), time: nextDailyEnd(ctx.now(), r.end_hour, ctx.config.timeZone) }))
+  return rows.map((r) => ({
+    type: r.type,
+    price: yuan(r.price),
+    ot_price: yuan(r.ot_price),
+    time: nextDailyEnd(ctx.now(), r.end_hour, ctx.config.timeZone),
+  }))
 }
 
 /** Commission a member earns for a sale through his share, in percent of the consumer price, by level. */
