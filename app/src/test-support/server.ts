@@ -56,7 +56,15 @@ export function seededDatabase(now?: () => number): DB {
       db,
       now: now ?? Date.now,
       log: quiet,
-      config: { uploadDir: '', wechatSandbox: true, tokenLifeSeconds: 0, appOrigins: [], limits: DEFAULT_LIMITS, secret: Buffer.alloc(32), timeZone: DEFAULT_TIME_ZONE },
+      config: {
+        uploadDir: '',
+        wechatSandbox: true,
+        tokenLifeSeconds: 0,
+        appOrigins: [],
+        limits: DEFAULT_LIMITS,
+        secret: Buffer.alloc(32),
+        timeZone: DEFAULT_TIME_ZONE,
+      },
     })
     image = db.serialize()
     db.close()

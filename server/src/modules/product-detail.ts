@@ -50,7 +50,7 @@ CREATE TABLE IF NOT EXISTS product_details (
   goods_code TEXT NOT NULL DEFAULT '',
   code_base TEXT NOT NULL DEFAULT ''
 );
--- Activities run daily and end at end_hour, China time.
+-- Activities run daily and end at end_hour of the shop's time zone.
 CREATE TABLE IF NOT EXISTS product_activities (
   id INTEGER PRIMARY KEY,
   product_id INTEGER NOT NULL REFERENCES products(id),
