@@ -15,6 +15,7 @@ import { MAX_UPLOAD_BYTES } from './modules/uploads.ts'
 import { productPictures } from './pictures.ts'
 import { createRouter, prebuiltReplies } from './router.ts'
 import { APP_CSP } from './security.ts'
+import { checkTimeZone, DEFAULT_TIME_ZONE, registerShopTimeSql } from './shop-time.ts'
 
 export interface BuildOptions extends Partial<Omit<ServerConfig, 'limits' | 'secret'>> {
   /** SQLite file, or ":memory:" (the default, for tests). */
@@ -106,12 +107,14 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
       appOrigins: options.appOrigins ?? [],
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       secret: serverSecret(options.db ? ':memory:' : database, options.secret),
+      timeZone: checkTimeZone(options.timeZone ?? DEFAULT_TIME_ZONE),
     },
     log: {
       info: (msg, ...rest) => void (quiet || console.log(msg, ...rest)),
       warn: (msg, ...rest) => void (quiet || console.warn(msg, ...rest)),
     },
   }
+  registerShopTimeSql(db)
   migrate(db)
   if (options.seed !== false) seedIfEmpty(ctx)
 

@@ -15,6 +15,8 @@ export interface ServerConfig {
   limits: Limits
   /** The server's own key for the keyed hashes of SMS codes; never sent, never logged. */
   secret: Buffer
+  /** The shop's IANA time zone: every date the server writes or shows, and where each day begins. */
+  timeZone: string
 }
 
 export interface ServerContext {

@@ -25,6 +25,7 @@ export async function startServer(options: StartOptions = {}) {
       .map((o) => o.trim())
       .filter(Boolean),
     secret: process.env.MALL_SECRET || undefined,
+    timeZone: process.env.MALL_TIME_ZONE || undefined,
     warmPictures: true,
   })
   const host = options.host ?? process.env.HOST ?? '127.0.0.1'

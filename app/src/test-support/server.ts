@@ -13,6 +13,7 @@ import { buildServer, migrate, seedIfEmpty, type BuildOptions } from '../../../s
 import type { ServerContext } from '../../../server/src/context.ts'
 import type { DB } from '../../../server/src/db.ts'
 import { DEFAULT_LIMITS } from '../../../server/src/limits.ts'
+import { DEFAULT_TIME_ZONE } from '../../../server/src/shop-time.ts'
 import { readSmsCodes, type SmsLog } from './sms.ts'
 
 export interface DemoServer {
@@ -55,7 +56,15 @@ export function seededDatabase(now?: () => number): DB {
       db,
       now: now ?? Date.now,
       log: quiet,
-      config: { uploadDir: '', wechatSandbox: true, tokenLifeSeconds: 0, appOrigins: [], limits: DEFAULT_LIMITS, secret: Buffer.alloc(32) },
+      config: {
+        uploadDir: '',
+        wechatSandbox: true,
+        tokenLifeSeconds: 0,
+        appOrigins: [],
+        limits: DEFAULT_LIMITS,
+        secret: Buffer.alloc(32),
+        timeZone: DEFAULT_TIME_ZONE,
+      },
     })
     image = db.serialize()
     db.close()

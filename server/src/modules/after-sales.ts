@@ -138,7 +138,7 @@ export function expressEvents(ctx: ServerContext, oid: number): ExpressEvent[] {
     time: number
     status: string
   }[]
-  return rows.map((r) => ({ status: r.status, time: dateTimeText(r.time) }))
+  return rows.map((r) => ({ status: r.status, time: dateTimeText(ctx, r.time) }))
 }
 
 /** Writes the courier's reports of an order dispatched at `from`, up to `until`; signed for when received. */

@@ -7,6 +7,7 @@ import type { ArticleCategory, ArticleDetail, ArticleProduct, ArticleSummary } f
 import { z } from 'zod'
 import { refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
+import { shopDateTime } from '../shop-time.ts'
 import { bannerPicture, serveBanners } from './extras-pictures.ts'
 import type { ServerModule } from './module.ts'
 
@@ -208,9 +209,9 @@ function articleHtml(a: ArticleSeed, pictures: string[]): string {
   return parts.join('')
 }
 
-/** A moment as the shop writes it (China time): year-month-day hour:minute. */
-export function shopTime(seconds: number): string {
-  return new Date(seconds * 1000 + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+/** A moment as the shop writes it, on the shop's clock: year-month-day hour:minute. */
+export function shopTime(zone: string, seconds: number): string {
+  return shopDateTime(zone, seconds).slice(0, 16)
 }
 
 const PICTURE_SRC = /(<img\b[^>]*?\bsrc=")(\/(?:statics|uploads)\/)/g
@@ -225,7 +226,7 @@ interface ArticleRow {
   add_time: number
 }
 
-const summary = (row: ArticleRow): ArticleSummary => {
+const summary = (row: ArticleRow, zone: string): ArticleSummary => {
   let pictures: unknown
   try {
     pictures = JSON.parse(row.image_input)
@@ -237,7 +238,7 @@ const summary = (row: ArticleRow): ArticleSummary => {
     cid: row.cid,
     title: row.title,
     synopsis: row.synopsis,
-    add_time: shopTime(row.add_time),
+    add_time: shopTime(zone, row.add_time),
     image_input: Array.isArray(pictures) ? pictures.filter((p): p is string => typeof p === 'string') : [],
     visit: row.visit,
   }
@@ -276,6 +277,7 @@ export const articlesModule: ServerModule = {
   },
   routes(r) {
     const db = r.ctx.db
+    const zone = r.ctx.config.timeZone
     serveBanners(r.server)
     const COLUMNS = 'a.id, a.cid, a.title, a.synopsis, a.image_input, a.visit, a.add_time'
     const ORDER = 'a.sort DESC, a.add_time DESC, a.id DESC'
@@ -291,10 +293,10 @@ export const articlesModule: ServerModule = {
     const visited = db.prepare('UPDATE articles SET visit = visit + 1 WHERE id = ?')
 
     r.op('public', 'getArticleCategoryList', z.object({}), () => categories.all() as ArticleCategory[])
-    r.op('public', 'getArticleHotList', z.object({}), () => (hot.all() as ArticleRow[]).map(summary))
-    r.op('public', 'getArticleBannerList', z.object({}), () => (banners.all() as ArticleRow[]).map(summary))
+    r.op('public', 'getArticleHotList', z.object({}), () => (hot.all() as ArticleRow[]).map((row) => summary(row, zone)))
+    r.op('public', 'getArticleBannerList', z.object({}), () => (banners.all() as ArticleRow[]).map((row) => summary(row, zone)))
     r.op('public', 'getArticleList', z.object({ cid: args.id, page: args.page, limit: args.limit.default(8) }), ({ args: a }) =>
-      (byCategory.all(a.cid, a.limit, (a.page - 1) * a.limit) as ArticleRow[]).map(summary),
+      (byCategory.all(a.cid, a.limit, (a.page - 1) * a.limit) as ArticleRow[]).map((row) => summary(row, zone)),
     )
     r.op('public', 'getArticleDetails', z.object({ id: args.id }), ({ args: a, req }) => {
       const row = detail.get(a.id) as (ArticleRow & { content: string; product_id: number | null; cart_name: string }) | undefined
@@ -313,7 +315,7 @@ export const articlesModule: ServerModule = {
       }
       // Replies carry full picture addresses; inside the body they are text, so the body is given its own.
       const content = row.content.replace(PICTURE_SRC, `$1${req.protocol}://${req.host}$2`)
-      const reply: ArticleDetail = { ...summary(row), visit: row.visit + 1, cart_name: row.cart_name, content }
+      const reply: ArticleDetail = { ...summary(row, zone), visit: row.visit + 1, cart_name: row.cart_name, content }
       return store_info ? { ...reply, store_info } : reply
     })
   },

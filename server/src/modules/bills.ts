@@ -29,24 +29,25 @@ export const billsModule: ServerModule = {
       z.object({ page: args.page, limit: args.limit, type: z.coerce.number().int().min(0).max(4).default(0) }),
       ({ args: a, uid }) => {
         const where = KINDS[a.type]!
-        // Months are paged, each group carries all its records.
+        // Months are paged, each group carries all its records; a month is the shop's.
+        const zone = ctx.config.timeZone
         const months = ctx.db
           .prepare(
-            `SELECT DISTINCT strftime('%Y-%m', add_time, 'unixepoch', 'localtime') AS m FROM user_bill WHERE uid = ? AND ${where}
+            `SELECT DISTINCT substr(shop_day(add_time, ?), 1, 7) AS m FROM user_bill WHERE uid = ? AND ${where}
              ORDER BY m DESC LIMIT ? OFFSET ?`,
           )
-          .all(uid, a.limit, (a.page - 1) * a.limit) as { m: string }[]
+          .all(zone, uid, a.limit, (a.page - 1) * a.limit) as { m: string }[]
         const inMonth = ctx.db.prepare(
           `SELECT title, pm, number, add_time FROM user_bill WHERE uid = ? AND ${where}
-           AND strftime('%Y-%m', add_time, 'unixepoch', 'localtime') = ? ORDER BY id DESC`,
+           AND substr(shop_day(add_time, ?), 1, 7) = ? ORDER BY id DESC`,
         )
         return months.map(({ m }): BillGroup => ({
           time: `${m.slice(0, 4)}年${m.slice(5, 7)}月`,
-          list: (inMonth.all(uid, m) as { title: string; pm: number; number: number; add_time: number }[]).map((row) => ({
+          list: (inMonth.all(uid, zone, m) as { title: string; pm: number; number: number; add_time: number }[]).map((row) => ({
             title: row.title,
             pm: row.pm,
             number: yuan(row.number),
-            add_time: dateTimeText(row.add_time).slice(0, 16),
+            add_time: dateTimeText(ctx, row.add_time).slice(0, 16),
           })),
         }))
       },

@@ -10,6 +10,7 @@ import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
+import { shopDate } from '../shop-time.ts'
 import type { ServerModule } from './module.ts'
 import { DEMO_ACCOUNTS, requireUser, userRecordParts } from './users.ts'
 
@@ -47,11 +48,9 @@ CREATE TABLE IF NOT EXISTS user_coupons (
 `
 
 const DAY = 24 * 3600
-const pad = (n: number) => String(n).padStart(2, '0')
-/** Unix seconds as "YYYY.MM.DD" (server local time). */
-export function dateDots(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}.${pad(d.getMonth() + 1)}.${pad(d.getDate())}`
+/** Unix seconds as "YYYY.MM.DD", the shop's calendar day. */
+export function dateDots(zone: string, seconds: number): string {
+  return shopDate(zone, seconds).replaceAll('-', '.')
 }
 
 interface CouponRow {
@@ -79,7 +78,7 @@ interface HeldRow {
   status: number
 }
 
-function heldCoupon(row: HeldRow, now: number): HeldCoupon {
+function heldCoupon(row: HeldRow, now: number, zone: string): HeldCoupon {
   const usable = row.status === 0 && row.end_time > now
   return {
     id: row.id,
@@ -88,8 +87,8 @@ function heldCoupon(row: HeldRow, now: number): HeldCoupon {
     coupon_price: yuan(row.coupon_price),
     use_min_price: yuan(row.use_min_price),
     applicable_type: row.applicable_type,
-    _add_time: dateDots(row.add_time),
-    _end_time: dateDots(row.end_time),
+    _add_time: dateDots(zone, row.add_time),
+    _end_time: dateDots(zone, row.end_time),
     _type: usable ? 1 : 0,
     _msg: usable ? '可使用' : row.status === 1 ? '已使用' : '已过期',
   }
@@ -185,7 +184,7 @@ export const couponsModule: ServerModule = {
       requireUser(ctx, uid)
       const now = nowSeconds(ctx)
       const rows = db.prepare('SELECT * FROM user_coupons WHERE uid = ? ORDER BY id DESC LIMIT 500').all(uid) as HeldRow[]
-      const all = rows.map((row) => heldCoupon(row, now))
+      const all = rows.map((row) => heldCoupon(row, now, ctx.config.timeZone))
       // Usable coupons first, then the spent and expired ones.
       all.sort((x, y) => y._type - x._type)
       return a.types === 0 ? all : all.filter((h) => (a.types === 1 ? h._type === 1 : h._type === 0))
@@ -203,8 +202,8 @@ export const couponsModule: ServerModule = {
         coupon_price: yuan(c.coupon_price),
         use_min_price: yuan(c.use_min_price),
         type: c.type,
-        start_time: c.start_time ? dateDots(c.start_time) : '',
-        end_time: dateDots(c.end_time),
+        start_time: c.start_time ? dateDots(ctx.config.timeZone, c.start_time) : '',
+        end_time: dateDots(ctx.config.timeZone, c.end_time),
         is_use: mine.has(c.id) ? true : c.remain_count <= 0 ? 2 : false,
       }))
     })

@@ -7,6 +7,7 @@
  */
 import { createHash } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
+import { addDays, DEFAULT_TIME_ZONE, shopDate, shopMoment } from '../shop-time.ts'
 import { seededRandom, SUB_CATEGORIES } from './catalogue-seed.ts'
 
 /** Rounds fen to whole jiao, as shop prices are. */
@@ -87,13 +88,12 @@ function combinations(attrs: [string, string[]][]): { values: string[]; pos: num
   return out
 }
 
-/** Next end of a daily flash sale at `hour` (China time), after `nowMs`. */
-export function nextDailyEnd(nowMs: number, hour: number): number {
-  const CHINA = 8 * 3600 * 1000
-  const day = Math.floor((nowMs + CHINA) / 86400000) * 86400000 - CHINA
-  let end = day + hour * 3600 * 1000
-  if (end <= nowMs) end += 86400000
-  return Math.floor(end / 1000)
+/** Next end (Unix seconds) of a daily activity ending at `hour` of the shop's clock, after `nowMs`. */
+export function nextDailyEnd(nowMs: number, hour: number, zone: string = DEFAULT_TIME_ZONE): number {
+  const now = Math.floor(nowMs / 1000)
+  const today = shopDate(zone, now)
+  const end = shopMoment(zone, today, hour * 3600)
+  return end > now ? end : shopMoment(zone, addDays(today, 1), hour * 3600)
 }
 
 export function seedDetails(ctx: ServerContext): void {

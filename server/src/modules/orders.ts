@@ -184,7 +184,7 @@ function linesOf(ctx: ServerContext, oid: number): CheckoutLine[] {
 
 /** The order record as the order screens read it. */
 export function orderRecord(ctx: ServerContext, o: OrderRow): OrderRecord {
-  const added = dateTimeText(o.add_time)
+  const added = dateTimeText(ctx, o.add_time)
   const store = o.store_id ? storeOf(ctx, o.store_id) : undefined
   return {
     order_id: o.order_id,
@@ -192,7 +192,7 @@ export function orderRecord(ctx: ServerContext, o: OrderRow): OrderRecord {
     _add_time: added.slice(0, 16),
     add_time_y: added.slice(0, 10),
     add_time_h: added.slice(11),
-    _pay_time: o.pay_time ? dateTimeText(o.pay_time) : '',
+    _pay_time: o.pay_time ? dateTimeText(ctx, o.pay_time) : '',
     paid: o.paid ? 1 : 0,
     pay_type: o.pay_type,
     status: o.status,
@@ -295,7 +295,7 @@ interface KeyRow {
 const keyArg = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(64))
 
 function newOrderNumber(ctx: ServerContext): string {
-  const stamp = dateTimeText(nowSeconds(ctx)).replace(/\D/g, '')
+  const stamp = dateTimeText(ctx, nowSeconds(ctx)).replace(/\D/g, '')
   return `wx${stamp}${String(randomBytes(4).readUInt32BE() % 1000000).padStart(6, '0')}`
 }
 
@@ -771,7 +771,7 @@ function seedOrders(ctx: ServerContext): void {
             @verify_code, @delivery_type, @delivery_name, @delivery_id, @mark, @level, @need_idcard)`,
         )
         .run({
-          order_id: `wx${dateTimeText(added).replace(/\D/g, '')}${String(100000 + n)}`,
+          order_id: `wx${dateTimeText(ctx, added).replace(/\D/g, '')}${String(100000 + n)}`,
           uid: user.uid,
           real_name: plan.pickup ? user.nickname.replace(/（.*$/, '') : (address?.real_name ?? user.nickname),
           user_phone: plan.pickup ? account.phone : (address?.phone ?? account.phone),

@@ -50,7 +50,7 @@ CREATE TABLE IF NOT EXISTS product_details (
   goods_code TEXT NOT NULL DEFAULT '',
   code_base TEXT NOT NULL DEFAULT ''
 );
--- Activities run daily and end at end_hour, China time.
+-- Activities run daily and end at end_hour of the shop's time zone.
 CREATE TABLE IF NOT EXISTS product_activities (
   id INTEGER PRIMARY KEY,
   product_id INTEGER NOT NULL REFERENCES products(id),
@@ -125,7 +125,12 @@ export function activitiesOf(ctx: ServerContext, productId: number): ProductActi
     ot_price: number
     end_hour: number
   }[]
-  return rows.map((r) => ({ type: r.type, price: yuan(r.price), ot_price: yuan(r.ot_price), time: nextDailyEnd(ctx.now(), r.end_hour) }))
+  return rows.map((r) => ({
+    type: r.type,
+    price: yuan(r.price),
+    ot_price: yuan(r.ot_price),
+    time: nextDailyEnd(ctx.now(), r.end_hour, ctx.config.timeZone),
+  }))
 }
 
 /** Commission a member earns for a sale through his share, in percent of the consumer price, by level. */

@@ -8,6 +8,7 @@ import type { ReplyConfig, ReviewRecord } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import { args } from '../router.ts'
+import { shopDateTime } from '../shop-time.ts'
 import { seedReviews } from './detail-seed.ts'
 import type { ServerModule } from './module.ts'
 
@@ -44,12 +45,8 @@ interface ReplyRow {
   merchant_reply_content: string
 }
 
-/** China time as the shop shows it: 2026-12-23 09:30. */
-function shopTime(seconds: number): string {
-  const d = new Date((seconds + 8 * 3600) * 1000)
-  const p = (n: number) => String(n).padStart(2, '0')
-  return `${d.getUTCFullYear()}-${p(d.getUTCMonth() + 1)}-${p(d.getUTCDate())} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`
-}
+/** A review's time on the shop's clock, to the minute: 2026-12-23 09:30. */
+const shopTime = (ctx: ServerContext, seconds: number) => shopDateTime(ctx.config.timeZone, seconds).slice(0, 16)
 
 function parsePics(text: string): string[] {
   try {
@@ -60,7 +57,7 @@ function parsePics(text: string): string[] {
   }
 }
 
-const reviewRecord = (r: ReplyRow): ReviewRecord => ({
+const reviewRecord = (ctx: ServerContext, r: ReplyRow): ReviewRecord => ({
   id: r.id,
   nickname: r.nickname,
   avatar: r.avatar,
@@ -68,7 +65,7 @@ const reviewRecord = (r: ReplyRow): ReviewRecord => ({
   comment: r.comment,
   pics: parsePics(r.pics),
   suk: r.suk,
-  add_time: shopTime(r.add_time),
+  add_time: shopTime(ctx, r.add_time),
   merchant_reply_content: r.merchant_reply_content,
 })
 
@@ -95,7 +92,7 @@ export function newestReview(ctx: ServerContext, productId: number): ReviewRecor
   const row = ctx.db
     .prepare('SELECT * FROM product_replies WHERE product_id = ? ORDER BY add_time DESC, id DESC LIMIT 1')
     .get(productId) as ReplyRow | undefined
-  return row ? reviewRecord(row) : undefined
+  return row ? reviewRecord(ctx, row) : undefined
 }
 
 export const reviewsModule: ServerModule = {
@@ -124,7 +121,7 @@ export const reviewsModule: ServerModule = {
             ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
           )
           .all(a.product_id, lo, hi, a.limit, (a.page - 1) * a.limit) as ReplyRow[]
-        return rows.map(reviewRecord)
+        return rows.map((row) => reviewRecord(r.ctx, row))
       },
     )
   },

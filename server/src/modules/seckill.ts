@@ -6,6 +6,7 @@
 import type { ProductSummary, SeckillSlot, SeckillSlotProduct, SeckillTagGroup } from '@mall/contract'
 import { z } from 'zod'
 import { yuan } from '../envelope.ts'
+import { addDays, DEFAULT_TIME_ZONE, shopDate } from '../shop-time.ts'
 import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
 import type { ServerModule } from './module.ts'
 
@@ -34,9 +35,12 @@ export const BENEFIT_ORDER = 'p.sort DESC, p.id'
 export const SLOT_DAYS = [0, 1, 2] as const
 const SLOT_SIZE = 5
 
-/** The shop's calendar day (China time) `offset` days after the moment `now`, written year-month-day. */
-export function shopDay(now: number, offset: number): string {
-  return new Date(now + 8 * 3600_000 + offset * 86400_000).toISOString().slice(0, 10)
+/**
+ * The shop's calendar day `offset` days after the one the moment `now` (in ms) falls on, written year-month-day.
+ * Pass the shop's zone (`ctx.config.timeZone`); the default serves only a shop that keeps the default zone.
+ */
+export function shopDay(now: number, offset: number, zone: string = DEFAULT_TIME_ZONE): string {
+  return addDays(shopDate(zone, now / 1000), offset)
 }
 
 const tenth = (fen: number) => Math.max(10, Math.round(fen / 10) * 10)
@@ -84,7 +88,7 @@ export const seckillModule: ServerModule = {
     r.op('activity', 'getSeckillIndex', z.object({}), () => {
       const now = r.ctx.now()
       return (slots.all() as { id: number; day_offset: number }[]).map((s): SeckillSlot => ({
-        day: shopDay(now, s.day_offset),
+        day: shopDay(now, s.day_offset, r.ctx.config.timeZone),
         product: (slotProducts.all(s.id) as (Omit<SeckillSlotProduct, 'price' | 'ot_price'> & { price: number; ot_price: number })[]).map(
           (p) => ({ ...p, price: yuan(p.price), ot_price: yuan(p.ot_price) }),
         ),

@@ -2,7 +2,7 @@
  * Daily sign-in. The shop's cycle is a list of days, each worth some points,
  * the last one worth the extra reward; consecutive days walk through it and a
  * missed day starts it again. One sign-in per shopper per calendar day of the
- * server's clock: the unique key on (uid, day_key) decides, inside the same
+ * shop's time zone: the unique key on (uid, day_key) decides, inside the same
  * transaction that credits the points.
  */
 import { z } from 'zod'
@@ -12,6 +12,7 @@ import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
 import { args } from '../router.ts'
+import { addDays, shopDate, shopDayStart } from '../shop-time.ts'
 import type { ServerModule } from './module.ts'
 import { dateTimeText, requireUser, userRecordParts } from './users.ts'
 
@@ -24,7 +25,7 @@ CREATE TABLE IF NOT EXISTS sign_days (
 CREATE TABLE IF NOT EXISTS sign_records (
   id INTEGER PRIMARY KEY,
   uid INTEGER NOT NULL REFERENCES users(uid),
-  -- "YYYY-MM-DD" of the server's clock.
+  -- "YYYY-MM-DD" of the shop's time zone.
   day_key TEXT NOT NULL,
   -- Position in the cycle, from 1.
   cycle_pos INTEGER NOT NULL,
@@ -56,13 +57,10 @@ export const SIGN_CYCLE: [string, number][] = [
   ['第七天', 100],
 ]
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** The calendar day of the server's clock that a moment falls on. */
-export function dayKey(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+/** The shop's calendar day that a moment falls on. */
+export function dayKey(ctx: ServerContext, seconds: number): string {
+  return shopDate(ctx.config.timeZone, seconds)
 }
-const previousDay = (seconds: number) => dayKey(seconds - 24 * 3600)
 
 interface LastSign {
   day_key: string
@@ -79,8 +77,10 @@ export function signState(ctx: ServerContext, uid: number): { done: number; toda
   const last = ctx.db.prepare('SELECT day_key, cycle_pos FROM sign_records WHERE uid = ? ORDER BY id DESC LIMIT 1').get(uid) as
     LastSign | undefined
   const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_records WHERE uid = ?').get(uid) as { n: number }).n
-  const today = last?.day_key === dayKey(now)
-  const running = today || last?.day_key === previousDay(now)
+  const todayKey = dayKey(ctx, now)
+  const today = last?.day_key === todayKey
+  // By the calendar, not 24 hours back: a day of 23 or 25 hours still has one day before it.
+  const running = today || last?.day_key === addDays(todayKey, -1)
   return { done: last && running ? last.cycle_pos : 0, today, total }
 }
 
@@ -97,7 +97,7 @@ export function signIn(ctx: ServerContext, uid: number): number {
     const title = pos === days.length ? '连续签到奖励' : '签到奖励'
     const added = ctx.db
       .prepare('INSERT OR IGNORE INTO sign_records (uid, day_key, cycle_pos, number, title, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(uid, dayKey(now), pos, points, title, now)
+      .run(uid, dayKey(ctx, now), pos, points, title, now)
     if (added.changes !== 1) refuse('您今日已签到!')
     ctx.db.prepare('UPDATE users SET integral = integral + ?, sum_integral = sum_integral + ? WHERE uid = ?').run(points, points, uid)
     const balance = (ctx.db.prepare('SELECT integral FROM users WHERE uid = ?').get(uid) as { integral: number }).integral
@@ -108,10 +108,10 @@ export function signIn(ctx: ServerContext, uid: number): number {
   })
 }
 
-const minuteText = (seconds: number) => dateTimeText(seconds).slice(0, 16)
-const recordOf = (row: { title: string; add_time: number; number: number }): SignRecord => ({
+const minuteText = (ctx: ServerContext, seconds: number) => dateTimeText(ctx, seconds).slice(0, 16)
+const recordOf = (ctx: ServerContext, row: { title: string; add_time: number; number: number }): SignRecord => ({
   title: row.title,
-  add_time: minuteText(row.add_time),
+  add_time: minuteText(ctx, row.add_time),
   number: row.number,
 })
 
@@ -124,9 +124,7 @@ function pointsTotals(ctx: ServerContext, uid: number) {
         n: number
       }
     ).n
-  const start = new Date(ctx.now())
-  start.setHours(0, 0, 0, 0)
-  return { spent: sum(0), today: sum(1, Math.floor(start.getTime() / 1000)) }
+  return { spent: sum(0), today: sum(1, shopDayStart(ctx.config.timeZone, nowSeconds(ctx))) }
 }
 
 export const signinModule: ServerModule = {
@@ -189,7 +187,7 @@ export const signinModule: ServerModule = {
         db
           .prepare('SELECT title, add_time, number FROM sign_records WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
           .all(uid, a.limit, (a.page - 1) * a.limit) as { title: string; add_time: number; number: number }[]
-      ).map(recordOf),
+      ).map((row) => recordOf(ctx, row)),
     )
 
     // A page of months, newest first, each with all its records.
@@ -202,7 +200,7 @@ export const signinModule: ServerModule = {
       )
       return months.map(({ m }): SignMonth => ({
         month: `${m.slice(0, 4)}年${m.slice(5, 7)}月`,
-        list: (inMonth.all(uid, m) as { title: string; add_time: number; number: number }[]).map(recordOf),
+        list: (inMonth.all(uid, m) as { title: string; add_time: number; number: number }[]).map((row) => recordOf(ctx, row)),
       }))
     })
 
@@ -217,7 +215,7 @@ export const signinModule: ServerModule = {
         db
           .prepare('SELECT pm, mark, number, add_time FROM integral_bill WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
           .all(uid, a.limit, (a.page - 1) * a.limit) as { pm: number; mark: string; number: number; add_time: number }[]
-      ).map((row) => ({ mark: row.mark, pm: row.pm, number: row.number, add_time: minuteText(row.add_time) })),
+      ).map((row) => ({ mark: row.mark, pm: row.pm, number: row.number, add_time: minuteText(ctx, row.add_time) })),
     )
   },
 }

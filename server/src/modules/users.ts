@@ -12,6 +12,7 @@ import { prepared } from '../db.ts'
 import { ok, Refusal, STATUS, yuan } from '../envelope.ts'
 import type { SwitchableAccount, UserRecord } from '@mall/contract'
 import { args } from '../router.ts'
+import { shopDateTime } from '../shop-time.ts'
 import type { ServerModule } from './module.ts'
 
 export const LEVEL_NAMES: Record<number, string> = { 1: '消费者', 2: '买手', 3: '超级买手', 4: '服务商' }
@@ -214,11 +215,9 @@ function demoPasswordHash(): string {
   return demoHash
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-/** Unix seconds as the "YYYY-MM-DD HH:mm:ss" text the account switch replies with (server local time). */
-export function dateTimeText(seconds: number): string {
-  const d = new Date(seconds * 1000)
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+/** Unix seconds as the shop writes a time, "YYYY-MM-DD HH:mm:ss" on the shop's clock. */
+export function dateTimeText(ctx: ServerContext, seconds: number): string {
+  return shopDateTime(ctx.config.timeZone, seconds)
 }
 
 /** Demo accounts, one per level, printed when the server starts. */
@@ -277,7 +276,7 @@ export const usersModule: ServerModule = {
       if (!target) throw new Refusal('没有可切换的账号')
       const issued = issueToken(ctx, target.uid)
       if (token) revokeToken(ctx, token)
-      return ok({ token: issued.token, expires_time: dateTimeText(issued.expires_time) }, '切换成功')
+      return ok({ token: issued.token, expires_time: dateTimeText(ctx, issued.expires_time) }, '切换成功')
     })
   },
 }
