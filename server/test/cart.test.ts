@@ -194,6 +194,30 @@ describe('the cart', () => {
     expect(one<{ cart_num: number }>('SELECT cart_num FROM cart WHERE id = ?', cartId).cart_num).toBe(2)
   })
 
+  it.each([
+    // [case, in the cart, stock left, asked] → [status, quantity afterwards]
+    ['lowered while still above the stock', 10, 7, 9, 200, 9],
+    ['lowered to the stock', 10, 7, 7, 200, 7],
+    ['lowered with nothing left', 3, 0, 2, 200, 2],
+    ['raised while above the stock', 10, 7, 11, 400, 10],
+    ['raised past the stock', 5, 7, 8, 400, 5],
+    ['raised to the stock', 5, 7, 7, 200, 7],
+  ])('a line %s (%i in the cart, %i left, %i asked)', async (_c, held, stock, asked, status, after) => {
+    const me = freshShopper(`1390000${String(held * 100 + stock * 10 + asked).padStart(4, '0')}`)
+    const id = productWith(1)
+    const v = variant(id, true)
+    const { cartId } = (await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)).data
+    ctx.db.prepare('UPDATE cart SET cart_num = ? WHERE id = ?').run(held, cartId)
+    ctx.db.prepare('UPDATE product_variants SET stock = ? WHERE unique_id = ?').run(stock, v.unique_id)
+    try {
+      const res = await call('POST', 'cart/num', { id: cartId, number: asked }, me)
+      expect([res.status, one<{ cart_num: number }>('SELECT cart_num FROM cart WHERE id = ?', cartId).cart_num]).toEqual([status, after])
+      if (status !== 200) expect(res.msg).toMatch(stock ? `仅剩${stock}件` : '已售罄')
+    } finally {
+      ctx.db.prepare('UPDATE product_variants SET stock = ? WHERE unique_id = ?').run(v.stock, v.unique_id)
+    }
+  })
+
   it('lines of another user cannot be listed, changed or deleted', async () => {
     const me = freshShopper('13900000014')
     const other = one<{ id: number }>('SELECT id FROM cart WHERE uid = ? LIMIT 1', uidOf('13800000001')).id
