@@ -272,6 +272,23 @@ describe('favourites', () => {
   })
 })
 
+describe('the favourites list', () => {
+  it('starts a page at the offset given, whatever the page says; a bad offset is refused', async () => {
+    const me = freshShopper('13900000018')
+    const ids = (ctx.db.prepare('SELECT id FROM products WHERE is_show = 1 ORDER BY id LIMIT 10').all() as { id: number }[]).map(
+      (r) => r.id,
+    )
+    await call('POST', 'collect/all', { id: ids.join(',') }, me)
+    const pids = async (q: Record<string, string>) =>
+      ((await call('GET', 'collect/user', q, me)).data as { pid: number }[]).map((f) => f.pid)
+    const all = await pids({ page: '1', limit: '10' })
+    expect(await pids({ page: '2', limit: '4' })).toEqual(all.slice(4, 8))
+    expect(await pids({ page: '2', limit: '4', offset: '3' })).toEqual(all.slice(3, 7))
+    for (const offset of ['-1', 'x', '1.5'])
+      expect(await call('GET', 'collect/user', { page: '1', limit: '4', offset }, me)).toMatchObject({ status: 400, msg: '列表位置无效' })
+  })
+})
+
 describe('reviews', () => {
   it('the summary counts by kind and the filters page through each kind', async () => {
     const id = one<{ product_id: number }>(

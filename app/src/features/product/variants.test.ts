@@ -284,7 +284,9 @@ describe('variant rules over the whole seeded catalogue', () => {
     h.signInAs('13800000001')
     const ids = (
       server.db
-        .prepare('SELECT id FROM products p WHERE is_show = 1 AND EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) ORDER BY id')
+        .prepare(
+          'SELECT id FROM products p WHERE is_show = 1 AND EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) ORDER BY id',
+        )
         .all() as { id: number }[]
     ).map((r) => r.id)
     expect(ids.length).toBeGreaterThan(0)
