@@ -305,4 +305,12 @@ describe('reviews', () => {
     expect((await page(3)).length).toBe(summary.poor_count)
     expect((await call('GET', 'reply/list', { product_id: String(id), type: '7' })).msg).toBe('评价类型无效')
   })
+
+  it('a product nobody has reviewed claims no rate', async () => {
+    const id = one<{ id: number }>(
+      'SELECT id FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_replies r WHERE r.product_id = p.id) LIMIT 1',
+    ).id
+    expect((await call('GET', 'reply/config', { product_id: String(id) })).data).toMatchObject({ sum_count: 0, reply_chance: 0 })
+    expect((await call('GET', 'product/detail', { id: String(id) }, '13800000001')).data).toMatchObject({ replyCount: 0, replyChance: 0 })
+  })
 })
