@@ -12,7 +12,10 @@ function product(): VariantHost {
     ['数量', ['6', '12']],
     ['色号', ['红', '蓝']],
   ]
-  const v = { image: '', price: '9', ot_price: '12', stock: 4, unique: 'u', type: 0, product_id: 1 }
+  const v = {
+    ...{ image: '', price: '9', ot_price: '12', stock: 4, unique: 'u', type: 0, product_id: 1 },
+    ...{ consumers_price: '9', little_shopkeeper_price: '8', large_shopkeeper_price: '7', service_price: '6' },
+  }
   return {
     attr: {
       ...emptyAttr(),
