@@ -115,9 +115,11 @@ describe('product detail and cart', () => {
       await line.getByRole('button', { name: '减少' }).click()
       await expect.poll(() => cartLines(uid).find((l) => l.id === added.id)!.cart_num).toBe(1)
 
-      // The seeded sold-out line is chosen again through the selector.
+      // The seeded sold-out line is out of the selection and the total, and is chosen again through the selector.
       const soldOut = topFrame(page).locator('.cart__line', { hasText: '请重新选择商品规格' }).first()
       const soldId = Number(await soldOut.getAttribute('data-line'))
+      expect(await soldOut.locator('.cart__check').getAttribute('aria-checked')).toBe('false')
+      expect(await soldOut.locator('.cart__check').isDisabled()).toBe(true)
       const countBefore = cartLines(uid).length
       await soldOut.getByRole('button', { name: '重选' }).click()
       const cartSheet = topFrame(page).locator('.pw')
@@ -130,18 +132,55 @@ describe('product detail and cart', () => {
       // Untick everything, tick two lines (the lower one first), check out.
       await topFrame(page).locator('.cart__all').click()
       await expect.poll(() => topFrame(page).locator('.cart__total').innerText()).toBe('￥0')
+      // The lines that can be bought (the sold-out one asks to be chosen again).
       const ids = (
         await topFrame(page)
           .locator('.cart__list .cart__line[data-line]')
-          .evaluateAll((els) => els.map((e) => e.getAttribute('data-line')))
+          .evaluateAll((els) => els.filter((e) => !e.textContent?.includes('请重新选择商品规格')).map((e) => e.getAttribute('data-line')))
       ).map(Number)
+      expect(ids).not.toContain(soldId)
       const pick = [ids[2]!, added.id]
       for (const id of pick) await topFrame(page).locator(`[data-line="${id}"] .cart__check`).click()
-      expect(soldId).toBeGreaterThan(0)
       await topFrame(page).getByRole('button', { name: '立即下单' }).click()
       await expect.poll(() => currentPath(page)).toBe('/pages/users/order_confirm/index')
       // The ids travel in list order, whatever order they were ticked in.
       expect(await hash(page)).toContain(`cartId=${ids.filter((id) => pick.includes(id)).join(',')}`)
+      expect(phone.errors).toEqual([])
+    } finally {
+      await phone.close()
+    }
+  })
+
+  it('the selector highlights the default variant value by value, and a tap on one of them keeps it in stock; a 数量 attribute leaves the quantity titled 购买数量', async () => {
+    const phone = await phoneAs('13800000001')
+    const { page } = phone
+    // Product 275's variant keys are sorted text, not in the order of its attributes; a pack-size product has an attribute named 数量.
+    const packs = db()
+      .prepare(
+        `SELECT p.id FROM products p WHERE p.is_show = 1 AND p.stock > 0 AND p.activity_type IS NULL
+         AND EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id AND a.attr_name = '数量') LIMIT 1`,
+      )
+      .get() as { id: number }
+    try {
+      await page.goto(app.url + '#/pages/goods_details/index?id=275')
+      const spec = topFrame(page).locator('.gd__spec')
+      await expect.poll(() => spec.innerText()).toMatch(/^已选择：/)
+      const key = (await spec.innerText()).replace(/^已选择：/, '').trim()
+      await spec.click()
+      const sheet = topFrame(page).locator('.pw')
+      await sheet.waitFor({ state: 'visible' })
+      const on = (await sheet.locator('.pw__chip.on').allInnerTexts()).map((t) => t.trim())
+      expect([...on].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',')).toBe(key)
+      await sheet.locator('.pw__chip.on').first().click()
+      await expect.poll(() => sheet.locator('.pw__stock').innerText()).not.toBe('库存: 0')
+      await page.screenshot({ path: '/tmp/cart-selector.png' })
+      expect(await topFrame(page).getByRole('button', { name: '立即购买' }).isVisible()).toBe(true)
+
+      await page.goto(app.url + `#/pages/goods_details/index?id=${packs.id}`)
+      await topFrame(page).locator('.gd__spec').click()
+      await topFrame(page).locator('.pw').waitFor({ state: 'visible' })
+      await expect.poll(() => topFrame(page).locator('.pw__title').allInnerTexts()).toContain('购买数量')
+      expect((await topFrame(page).locator('.pw__title').allInnerTexts()).filter((t) => t === '数量')).toHaveLength(1)
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()

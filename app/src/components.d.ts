@@ -29,6 +29,7 @@ declare module 'vue' {
     ProductWindow: typeof import('./components/productWindow/productWindow.vue')['default']
     Recommend: typeof import('./components/recommend/recommend.vue')['default']
     RecordRow: typeof import('./components/RecordRow/RecordRow.vue')['default']
+    ReviewRate: typeof import('./components/userEvaluation/ReviewRate.vue')['default']
     RichText: typeof import('./components/RichText/RichText.vue')['default']
     SearchBox: typeof import('./components/GoodList/SearchBox.vue')['default']
     UserEvaluation: typeof import('./components/userEvaluation/userEvaluation.vue')['default']

@@ -215,7 +215,8 @@ export const operations = {
     collectAll: op<{ id: string }, NoData>('post', 'collect/all'),
     collectDel: op<{ id: number }, NoData>('post', 'collect/del'),
     getCategoryList: op<None, CategoryNode[]>('get', 'category', true),
-    getCollectUserList: op<PageArgs, FavouriteRecord[]>('get', 'collect/user'),
+    /** `offset`, when given, starts the page that many favourites in (those still shown), whatever `page` says. */
+    getCollectUserList: op<PageArgs & { offset?: number }, FavouriteRecord[]>('get', 'collect/user'),
     getFilterProducts: op<FilterArgs, FilterChoices>('get', 'products/filter', true),
     getGroomList: op<GroomArgs, GroomReply>('get', 'groom/list', true),
     getIndexProductslist: op<IndexProductsArgs, ProductSummary[]>('get', 'index/products', true),

@@ -194,6 +194,30 @@ describe('the cart', () => {
     expect(one<{ cart_num: number }>('SELECT cart_num FROM cart WHERE id = ?', cartId).cart_num).toBe(2)
   })
 
+  it.each([
+    // [case, in the cart, stock left, asked] → [status, quantity afterwards]
+    ['lowered while still above the stock', 10, 7, 9, 200, 9],
+    ['lowered to the stock', 10, 7, 7, 200, 7],
+    ['lowered with nothing left', 3, 0, 2, 200, 2],
+    ['raised while above the stock', 10, 7, 11, 400, 10],
+    ['raised past the stock', 5, 7, 8, 400, 5],
+    ['raised to the stock', 5, 7, 7, 200, 7],
+  ])('a line %s (%i in the cart, %i left, %i asked)', async (_c, held, stock, asked, status, after) => {
+    const me = freshShopper(`1390000${String(held * 100 + stock * 10 + asked).padStart(4, '0')}`)
+    const id = productWith(1)
+    const v = variant(id, true)
+    const { cartId } = (await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)).data
+    ctx.db.prepare('UPDATE cart SET cart_num = ? WHERE id = ?').run(held, cartId)
+    ctx.db.prepare('UPDATE product_variants SET stock = ? WHERE unique_id = ?').run(stock, v.unique_id)
+    try {
+      const res = await call('POST', 'cart/num', { id: cartId, number: asked }, me)
+      expect([res.status, one<{ cart_num: number }>('SELECT cart_num FROM cart WHERE id = ?', cartId).cart_num]).toEqual([status, after])
+      if (status !== 200) expect(res.msg).toMatch(stock ? `仅剩${stock}件` : '已售罄')
+    } finally {
+      ctx.db.prepare('UPDATE product_variants SET stock = ? WHERE unique_id = ?').run(v.stock, v.unique_id)
+    }
+  })
+
   it('lines of another user cannot be listed, changed or deleted', async () => {
     const me = freshShopper('13900000014')
     const other = one<{ id: number }>('SELECT id FROM cart WHERE uid = ? LIMIT 1', uidOf('13800000001')).id
@@ -248,6 +272,23 @@ describe('favourites', () => {
   })
 })
 
+describe('the favourites list', () => {
+  it('starts a page at the offset given, whatever the page says; a bad offset is refused', async () => {
+    const me = freshShopper('13900000018')
+    const ids = (ctx.db.prepare('SELECT id FROM products WHERE is_show = 1 ORDER BY id LIMIT 10').all() as { id: number }[]).map(
+      (r) => r.id,
+    )
+    await call('POST', 'collect/all', { id: ids.join(',') }, me)
+    const pids = async (q: Record<string, string>) =>
+      ((await call('GET', 'collect/user', q, me)).data as { pid: number }[]).map((f) => f.pid)
+    const all = await pids({ page: '1', limit: '10' })
+    expect(await pids({ page: '2', limit: '4' })).toEqual(all.slice(4, 8))
+    expect(await pids({ page: '2', limit: '4', offset: '3' })).toEqual(all.slice(3, 7))
+    for (const offset of ['-1', 'x', '1.5'])
+      expect(await call('GET', 'collect/user', { page: '1', limit: '4', offset }, me)).toMatchObject({ status: 400, msg: '列表位置无效' })
+  })
+})
+
 describe('reviews', () => {
   it('the summary counts by kind and the filters page through each kind', async () => {
     const id = one<{ product_id: number }>(
@@ -263,5 +304,13 @@ describe('reviews', () => {
     expect((await page(3)).map((r: { star: number }) => r.star).every((s: number) => s <= 2)).toBe(true)
     expect((await page(3)).length).toBe(summary.poor_count)
     expect((await call('GET', 'reply/list', { product_id: String(id), type: '7' })).msg).toBe('评价类型无效')
+  })
+
+  it('a product nobody has reviewed claims no rate', async () => {
+    const id = one<{ id: number }>(
+      'SELECT id FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_replies r WHERE r.product_id = p.id) LIMIT 1',
+    ).id
+    expect((await call('GET', 'reply/config', { product_id: String(id) })).data).toMatchObject({ sum_count: 0, reply_chance: 0 })
+    expect((await call('GET', 'product/detail', { id: String(id) }, '13800000001')).data).toMatchObject({ replyCount: 0, replyChance: 0 })
   })
 })

@@ -230,7 +230,8 @@ export const cartModule: ServerModule = {
         if (!row) refuse('购物车商品不存在')
         const line = withVariants(r.ctx, [row!])[0]!
         if (!line.variant || line.is_show !== 1) refuse('该商品已失效')
-        if (a.number > line.variant!.stock) stockRefusal(line.variant!.stock)
+        // Stock may have fallen below what the line holds: going down is always allowed, going up past the stock never.
+        if (a.number > line.variant!.stock && a.number > line.cart_num) stockRefusal(line.variant!.stock)
         db.prepare('UPDATE cart SET cart_num = ? WHERE id = ? AND uid = ?').run(a.number, a.id, uid)
         return ok([], '修改成功')
       })

@@ -18,7 +18,17 @@ export const favouriteListModule: ServerModule = {
   },
   routes(r) {
     const { ctx } = r
-    r.op('store', 'getCollectUserList', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) => {
+    const listArgs = z.object({
+      page: args.page,
+      limit: args.limit,
+      // The list shrinks while it is read (a removal): the next page starts after what the shopper still has.
+      offset: z
+        .unknown()
+        .optional()
+        .transform((v) => (v === undefined || v === '' ? undefined : Number(v)))
+        .refine((v) => v === undefined || (Number.isInteger(v) && v >= 0 && v <= 1_000_000), '列表位置无效'),
+    })
+    r.op('store', 'getCollectUserList', listArgs, ({ args: a, uid }) => {
       const price = tierColumn(ctx, uid)
       return (
         ctx.db
@@ -26,7 +36,7 @@ export const favouriteListModule: ServerModule = {
             `SELECT p.id AS pid, p.image, p.store_name, p.stock, p.sales, ${price} AS price FROM collect c JOIN products p ON p.id = c.product_id
              WHERE c.uid = ? ORDER BY c.add_time DESC, c.product_id DESC LIMIT ? OFFSET ?`,
           )
-          .all(uid, a.limit, (a.page - 1) * a.limit) as (Omit<FavouriteRecord, 'price'> & { price: number })[]
+          .all(uid, a.limit, a.offset ?? (a.page - 1) * a.limit) as (Omit<FavouriteRecord, 'price'> & { price: number })[]
       ).map((row): FavouriteRecord => ({ ...row, price: yuan(row.price) }))
     })
   },

@@ -79,8 +79,8 @@ export function replyCounts(ctx: ServerContext, productId: number): ReplyConfig 
     .get(productId) as { sum_count: number; good_count: number; in_count: number; poor_count: number; star: number }
   return {
     reply_star: Math.round(row.star),
-    // Without reviews nobody has complained: the shop shows 100%.
-    reply_chance: row.sum_count ? Math.round((row.good_count * 100) / row.sum_count) : 100,
+    // Without reviews there is no rate to claim: 0, and the screens say there are no reviews yet.
+    reply_chance: row.sum_count ? Math.round((row.good_count * 100) / row.sum_count) : 0,
     sum_count: row.sum_count,
     good_count: row.good_count,
     in_count: row.in_count,

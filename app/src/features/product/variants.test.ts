@@ -1,4 +1,5 @@
-import { describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { priceBlock, saving, selectorPrice, upsellText } from './prices.ts'
 import {
   attrTitle,
@@ -10,6 +11,7 @@ import {
   emptyAttr,
   iptCartNum,
   noVariantSelected,
+  quantityTitle,
   variantKey,
   type Variant,
   type VariantHost,
@@ -83,8 +85,19 @@ describe('variant rules', () => {
       9,
       ['6', '已选择', 1, 1, ['6']],
     ],
-    // The sorted key offers "A" to the colour attribute, which has no such value: its index stays unset.
-    ['by position only where orders agree', TWO, [['A,B', 5]], 9, ['A,B', '已选择', 5, 1, [undefined, undefined]]],
+    // The key is sorted ("A,B") while the attributes are colour (B, C) then size (A, D).
+    ['each value on the attribute that owns it', TWO, [['A,B', 5]], 9, ['A,B', '已选择', 5, 1, ['B', 'A']]],
+    // Both attributes offer "1": only one way places every value.
+    [
+      'a value text two attributes share',
+      [
+        ['颜色', ['1', '2']],
+        ['数量', ['1']],
+      ],
+      [['1,2', 4]],
+      9,
+      ['1,2', '已选择', 4, 1, ['2', '1']],
+    ],
     [
       'everything sold out',
       TWO,
@@ -168,6 +181,25 @@ describe('variant rules', () => {
     expect(h.attr.productSelect.cart_num).toBe(40)
   })
 
+  it('a tap after the default selection keeps the other values and finds the combination in stock', () => {
+    const h = host(TWO, [
+      ['A,B', 3],
+      ['B,D', 2],
+    ])
+    defaultSelect(h)
+    attrVal(h, { indexw: 1, indexn: 1 }) // D, colour stays B
+    changeAttr(h, currentKey(h.attr.productAttr))
+    expect([h.attrValue, h.attrTxt, h.attr.productSelect.stock]).toEqual(['B,D', '已选择', 2])
+  })
+
+  it.each([
+    [[['规格', ['S']]], '数量'],
+    [[['数量', ['6', '12']]], '购买数量'],
+    [[], '数量'],
+  ] as const)('quantity title beside %j: %s', (attrs, title) =>
+    expect(quantityTitle(host(attrs as unknown as [string, string[]][], []).attr.productAttr)).toBe(title),
+  )
+
   it.each([
     ['效期', '一般贸易', '生产日期'],
     ['效期', '保税直供', '效期'],
@@ -239,5 +271,54 @@ describe('prices', () => {
     ],
   ])('selector price for %o', (viewer, line) => {
     expect(selectorPrice({ price: '8.00', ot_price: '12.00', large_shopkeeper_price: '8.50', service_price: '7.00' }, viewer)).toEqual(line)
+  })
+})
+
+describe('variant rules over the whole seeded catalogue', () => {
+  let server: DemoServer
+  beforeAll(async () => void (server = await startDemoServer()))
+  afterAll(() => server.close())
+
+  it('the default variant is highlighted value by value, and each tap on a combination in stock selects it', async () => {
+    const h = createHarness({ server })
+    h.signInAs('13800000001')
+    const ids = (
+      server.db
+        .prepare(
+          'SELECT id FROM products p WHERE is_show = 1 AND EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) ORDER BY id',
+        )
+        .all() as { id: number }[]
+    ).map((r) => r.id)
+    expect(ids.length).toBeGreaterThan(0)
+    const faults: string[] = []
+    for (const id of ids) {
+      const data = (await h.ctx.api.store.getProductDetail({ id })).data
+      const load = (): VariantHost => ({
+        attr: { ...emptyAttr(), productAttr: structuredClone(data.productAttr) },
+        productValue: data.productValue,
+        storeInfo: data.storeInfo,
+        attrValue: '',
+        attrTxt: '请选择',
+      })
+      const first = load()
+      defaultSelect(first)
+      if (first.attrValue) {
+        const shown = first.attr.productAttr.map((a) => (a.index !== undefined && a.attr_values.includes(a.index) ? a.index : '?'))
+        if (currentKey(first.attr.productAttr) !== first.attrValue) faults.push(`${id}: "${first.attrValue}" shown as ${shown.join('/')}`)
+      }
+      first.attr.productAttr.forEach((a, w) =>
+        a.attr_values.forEach((value, n) => {
+          const tapped = load()
+          defaultSelect(tapped)
+          attrVal(tapped, { indexw: w, indexn: n })
+          const key = currentKey(tapped.attr.productAttr)
+          changeAttr(tapped, key)
+          const inStock = Number(data.productValue[key]?.stock) > 0
+          if (inStock && (tapped.attrTxt !== '已选择' || !(Number(tapped.attr.productSelect.stock) > 0)))
+            faults.push(`${id}: tap on ${a.attr_name} ${value} reads sold out for "${key}"`)
+        }),
+      )
+    }
+    expect(faults).toEqual([])
   })
 })

@@ -104,6 +104,34 @@ function variantFields(v: Variant) {
   }
 }
 
+/**
+ * The values of a variant key laid out one per attribute, each on an attribute
+ * that offers it (attributes may share a value text, so this is a matching,
+ * not a lookup); null when the values cannot all be placed so.
+ */
+export function placeValues(attrs: readonly ProductAttr[], values: readonly string[]): string[] | null {
+  if (values.length !== attrs.length) return null
+  const used = new Array<boolean>(values.length).fill(false)
+  const out: string[] = []
+  const fill = (i: number): boolean => {
+    if (i === attrs.length) return true
+    for (let j = 0; j < values.length; j++) {
+      if (used[j] || !attrs[i]!.attr_values.includes(values[j]!)) continue
+      used[j] = true
+      out[i] = values[j]!
+      if (fill(i + 1)) return true
+      used[j] = false
+    }
+    return false
+  }
+  return fill(0) ? out : null
+}
+
+/** The quantity's title: "购买数量" where an attribute already takes the word "数量". */
+export function quantityTitle(attrs: readonly ProductAttr[]): string {
+  return attrs.some((a) => a.attr_name.trim() === '数量') ? '购买数量' : '数量'
+}
+
 /** After a product has loaded: the first variant in stock, in the map's own key order. */
 export function defaultSelect(host: VariantHost): void {
   const map = host.productValue ?? {}
@@ -126,10 +154,10 @@ export function defaultSelect(host: VariantHost): void {
   // Object.keys gives whole-number keys first, ascending, then the rest as received.
   const first = Object.keys(map).find((k) => stockOf(map[k]) > 0)
   const values = first !== undefined ? first.split(',') : []
-  attrs.forEach((a, i) => {
-    const v = values[i]
-    if (v !== undefined && a.attr_values.includes(v)) a.index = v
-  })
+  // The key is sorted, not in attribute order: each value goes to the attribute that owns it, so
+  // the chips show the variant named under "已选择" and the next tap builds a key that exists.
+  const placed = placeValues(attrs, values)
+  if (placed) attrs.forEach((a, i) => (a.index = placed[i]))
   const key = variantKey(values)
   const variant = values.length ? map[key] : undefined
   if (!variant) return selectNothing(host, false)

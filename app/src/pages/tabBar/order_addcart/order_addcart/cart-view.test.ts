@@ -43,13 +43,19 @@ describe('the cart shows', () => {
     expect(w.find('.cart__foot').exists()).toBe(false)
   })
 
-  it('a line to choose again in place of its price and steps, still ticked', () => {
-    const w = draw([line(1), line(2, { trueStock: 0 })])
-    const [ok, again] = w.findAll('.cart__line')
+  it('a line to choose again in place of its price and steps, its box out of reach; one above the stock asks to lower it', async () => {
+    const w = draw([line(1), line(2, { trueStock: 0, checked: false }), line(3, { cart_num: 10, trueStock: 7 })])
+    const [ok, again, over] = w.findAll('.cart__line')
     expect(ok!.text()).toContain('￥9.90')
     expect(again!.text()).toContain('请重新选择商品规格')
     expect(again!.find('.cart__step').exists()).toBe(false)
-    expect(again!.find('[role="checkbox"]').attributes('aria-checked')).toBe('true')
+    const box = again!.find('[role="checkbox"]')
+    expect([box.attributes('aria-checked'), box.attributes('disabled')]).toEqual(['false', ''])
+    expect(over!.text()).toContain('仅剩7件，请减少数量')
+    expect(over!.find('.cart__step').exists()).toBe(true)
     expect(w.find('.cart__foot').text()).toContain('立即下单')
+    // The manage mode may tick it, to delete it.
+    await w.find('.cart__manage').trigger('click')
+    expect(w.findAll('.cart__line')[1]!.find('[role="checkbox"]').attributes('disabled')).toBeUndefined()
   })
 })

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { CartLine } from '@mall/contract'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import { Add, Mul } from '@/frame/decimal.ts'
 import { createCartPage } from './page.ts'
 
 let server: DemoServer
@@ -94,6 +95,8 @@ describe('cart', () => {
     ['"-" to 1', 2, 5, 'sub', [1, 1, true, false]],
     ['"+" at the stock sends the stock again', 3, 3, 'add', [3, 3, false, true]],
     ['"+" below the stock', 1, 3, 'add', [2, 2, false, false]],
+    ['"-" on a line above the stock', 10, 7, 'sub', [9, 9, false, true]],
+    ['"+" on a line above the stock sends nothing and never lowers it', 10, 7, 'add', [10, undefined, false, true]],
   ] as const)('quantity: %s', async (_c, num, stock, step, [shown, sent, numSub, numAdd]) => {
     const { h, page, s } = withLines([
       {
@@ -107,6 +110,61 @@ describe('cart', () => {
     const change = vi.mocked(h.ctx.api.order.changeCartNum)
     const line = s.cartList.valid[0]!
     expect([line.cart_num, change.mock.calls[0]?.[0]?.number, line.numSub, line.numAdd]).toEqual([shown, sent, numSub, numAdd])
+  })
+
+  it('a line to choose again is never selected, counted or sent; "全选" takes the lines that can be bought', async () => {
+    const { h, page, s } = withLines([
+      { cart_num: 2, truePrice: '9.9' },
+      { cart_num: 1, truePrice: '1147', trueStock: 0 },
+      { cart_num: 1, truePrice: '0.1' },
+    ])
+    page.onShow()
+    await settle(10)
+    const picked = () => [s.selectValue, s.cartList.valid.map((l) => l.checked), s.selectCountPrice, s.check_CartCount, s.isAllSelect]
+    expect(picked()).toEqual([[1, 3], [true, false, true], 19.9, 3, true])
+    page.toggleLine(1)
+    page.checkboxChange([1, 2, 3])
+    expect(picked()).toEqual([[1, 3], [true, false, true], 19.9, 3, true])
+    page.checkboxAllChange(false)
+    page.checkboxAllChange(true)
+    expect(picked()).toEqual([[1, 3], [true, false, true], 19.9, 3, true])
+    await page.subOrder()
+    expect(h.platform.nav.current()!.query.cartId).toBe('1,3')
+    await h.platform.nav.navigateBack(1)
+    // The manage mode may take it (to delete it); back to checkout it leaves the selection.
+    page.manage()
+    page.checkboxAllChange(true)
+    expect([s.selectValue, s.isAllSelect]).toEqual([[1, 2, 3], true])
+    page.manage()
+    expect(picked()).toEqual([[1, 3], [true, false, true], 19.9, 3, true])
+  })
+
+  it.each([
+    // [case, lines] → [toast, "全选" ticked]
+    ['only lines to choose again', [{ trueStock: 0 as const }], '请选择产品', false],
+    ['a line above its stock', [{ cart_num: 10, trueStock: 7 }], '库存不足：面霜仅剩7件，请减少数量', true],
+  ])('checkout stays on the cart with %s', async (_c, lines, toast, all) => {
+    const { h, page, s } = withLines(lines.map((l) => ({ ...l, productInfo: { store_name: '面霜', image: '', stock: 9 } })))
+    page.onShow()
+    await settle(10)
+    expect(s.isAllSelect).toBe(all)
+    await page.subOrder()
+    // Nothing was opened: this page stands alone in the test's stack.
+    expect([h.toasts().at(-1), h.platform.nav.current()?.path]).toEqual([toast, undefined])
+  })
+
+  it('a seeded cart leaves its sold-out line out, and the confirmation opens with every line sent', async () => {
+    const { h, page, s } = await open('13800000001')
+    const again = s.cartList.valid.filter((l) => !Number(l.trueStock))
+    expect(again.length).toBeGreaterThan(0)
+    expect(again.every((l) => !l.checked && !s.selectValue.includes(l.id))).toBe(true)
+    const buyable = s.cartList.valid.filter((l) => Number(l.trueStock) > 0)
+    expect(s.selectCountPrice).toBe(buyable.reduce((sum, l) => Add(sum, Mul(l.cart_num, l.truePrice)), 0 as number))
+    await page.subOrder()
+    const cartId = String(h.platform.nav.current()!.query.cartId)
+    expect(cartId).toBe(buyable.map((l) => l.id).join(','))
+    const confirm = await h.ctx.api.order.orderConfirm({ cartId, new: 0 })
+    expect(confirm.data.cartInfo).toHaveLength(buyable.length)
   })
 
   it('steps go to the server; a refused step (above the stock) shows why and goes back to what the cart holds', async () => {

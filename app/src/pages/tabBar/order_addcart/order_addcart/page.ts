@@ -36,8 +36,13 @@ const linesOf = (reply: unknown, group: 'valid' | 'invalid'): CartLine[] => {
 }
 
 const atStock = (line: CartLine) =>
-  (line.productInfo?.attrInfo !== undefined && line.cart_num === line.productInfo.attrInfo.stock) ||
-  line.cart_num === line.productInfo?.stock
+  (line.productInfo?.attrInfo !== undefined && line.cart_num >= line.productInfo.attrInfo.stock) || line.cart_num >= line.productInfo?.stock
+
+/** A line that can be bought as it is: one whose variant still has stock. The others must be chosen again. */
+export const canBuy = (line: CartLine) => Number(line.trueStock) > 0
+
+/** A line that holds more than is left: it can be bought once lowered. */
+export const overStock = (line: CartLine) => canBuy(line) && line.cart_num > Number(line.trueStock)
 
 export function createCartPage(ctx: PageContext) {
   // Lines are made reactive one by one: the list itself stays shallow, as the paged list keeps it.
@@ -92,6 +97,28 @@ export function createCartPage(ctx: PageContext) {
   })
   /** Quantities the server has accepted, by line id: a refused step goes back to these. */
   const accepted = new Map<number, number>()
+  /**
+   * What the box may tick: checkout takes only lines that can be bought; the manage mode
+   * (favourites, deletion) takes every line, so a line to choose again can still be removed.
+   */
+  const selectable = (line: CartLine) => !state.footerswitch || canBuy(line)
+
+  /** Ticks exactly the selectable lines among `ids`, in the order given. */
+  function select(ids: readonly (number | string)[]) {
+    const lines = state.cartList.valid
+    const byId = new Map(lines.map((l) => [String(l.id), l]))
+    const chosen = ids.filter((id) => {
+      const line = byId.get(String(id))
+      return line !== undefined && selectable(line)
+    })
+    const ticked = new Set(chosen.map(String))
+    for (const line of lines) line.checked = ticked.has(String(line.id))
+    const open = lines.filter(selectable).length
+    state.isAllSelect = open > 0 && chosen.length === open
+    state.selectValue = chosen
+    totals()
+  }
+
   /** Requests that must not go twice (delete, favourites, clearing, re-selection add, checkout). */
   let busy = false
 
@@ -105,7 +132,7 @@ export function createCartPage(ctx: PageContext) {
     let price: number = 0
     let count = 0
     for (const line of state.cartList.valid) {
-      if (!chosen.has(String(line.id))) continue
+      if (!chosen.has(String(line.id)) || !canBuy(line)) continue
       price = Add(price, Mul(line.cart_num, line.truePrice))
       count += Number(line.cart_num) || 0
     }
@@ -113,18 +140,15 @@ export function createCartPage(ctx: PageContext) {
     state.check_CartCount = count
   }
 
-  /** Every load of valid lines selects every valid line again, also those unticked before. */
+  /** Every load of valid lines selects every line that can be bought again, also those unticked before. */
   function afterValidPage() {
     const all = valid.state.list
     for (const line of all) {
       line.numSub = line.cart_num === 1
       line.numAdd = atStock(line)
-      line.checked = true
       accepted.set(line.id, line.cart_num)
     }
-    state.selectValue = all.map((l) => l.id)
-    state.isAllSelect = true
-    totals()
+    select(all.map((l) => l.id))
   }
 
   const getCartList = () => valid.next()
@@ -193,12 +217,9 @@ export function createCartPage(ctx: PageContext) {
     }
   }
 
+  /** The ids the boxes report; a line that cannot be ticked in this mode stays unticked. */
   function checkboxChange(ids: (number | string)[]) {
-    const ticked = new Set(ids.map(String))
-    for (const line of state.cartList.valid) line.checked = ticked.has(String(line.id))
-    state.isAllSelect = ids.length === state.cartList.valid.length
-    state.selectValue = [...ids]
-    totals()
+    select(ids)
   }
 
   const nothingSelected = () => {
@@ -230,15 +251,12 @@ export function createCartPage(ctx: PageContext) {
     },
     checkboxChange,
     checkboxAllChange(checked: boolean) {
-      for (const line of state.cartList.valid) line.checked = checked
-      state.selectValue = checked ? state.cartList.valid.map((l) => l.id) : []
-      state.isAllSelect = checked
-      totals()
+      select(checked ? state.cartList.valid.map((l) => l.id) : [])
     },
     /** The line's box flipped: the ticked ids in list order. */
     toggleLine(i: number) {
       const line = state.cartList.valid[i]
-      if (!line) return
+      if (!line || !selectable(line)) return
       const ids = state.cartList.valid.filter((l) => (l === line ? !l.checked : l.checked)).map((l) => l.id)
       checkboxChange(ids)
     },
@@ -252,7 +270,9 @@ export function createCartPage(ctx: PageContext) {
         return
       }
       line.numSub = n === 1
-      if (n > 1) line.numAdd = false
+      // Still above the stock after one step down: "+" stays shown disabled.
+      const attrInfo = line.productInfo?.attrInfo
+      if (n > 1) line.numAdd = attrInfo !== undefined && n >= attrInfo.stock
       return step(i, n)
     },
     addCart(i: number) {
@@ -260,6 +280,12 @@ export function createCartPage(ctx: PageContext) {
       if (!line) return
       let n = Number(line.cart_num) + 1
       const attrInfo = line.productInfo?.attrInfo
+      if (attrInfo && Number(line.cart_num) > attrInfo.stock) {
+        // Already more than is left: "+" never takes the line down to the stock behind the shopper's back.
+        line.numAdd = true
+        void ctx.tips({ title: `库存不足：该规格仅剩${attrInfo.stock}件` })
+        return
+      }
       if (attrInfo && n >= attrInfo.stock) {
         n = attrInfo.stock
         line.numAdd = true
@@ -272,6 +298,8 @@ export function createCartPage(ctx: PageContext) {
     },
     manage() {
       state.footerswitch = !state.footerswitch
+      // Back to checkout, a line to choose again leaves the selection.
+      select(state.selectValue)
     },
     goodsOpen() {
       state.goodsHidden = !state.goodsHidden
@@ -290,8 +318,19 @@ export function createCartPage(ctx: PageContext) {
       }),
     subOrder: () =>
       guarded(async () => {
-        if (nothingSelected()) return
-        await ctx.nav.navigateTo(`${ORDER_CONFIRM}?cartId=${state.selectValue.join(',')}`).catch((e) => console.warn(e))
+        const byId = new Map(state.cartList.valid.map((l) => [String(l.id), l]))
+        const lines = state.selectValue.flatMap((id) => byId.get(String(id)) ?? []).filter(canBuy)
+        if (!lines.length) {
+          void ctx.tips({ title: '请选择产品' })
+          return
+        }
+        // The confirmation refuses a line above its stock and would open with nothing in it.
+        const short = lines.find(overStock)
+        if (short) {
+          void ctx.tips({ title: `库存不足：${short.productInfo?.store_name ?? '商品'}仅剩${short.trueStock}件，请减少数量` })
+          return
+        }
+        await ctx.nav.navigateTo(`${ORDER_CONFIRM}?cartId=${lines.map((l) => l.id).join(',')}`).catch((e) => console.warn(e))
       }),
     subCollect: () =>
       guarded(async () => {

@@ -30,6 +30,53 @@ describe('favourites screen', () => {
   })
 })
 
+describe('favourites after a removal', () => {
+  let server: DemoServer
+  beforeAll(async () => void (server = await startDemoServer()))
+  afterAll(() => server.close())
+
+  /** A shopper with 17 favourites, newest first by product id order. */
+  function keeper(phone: string) {
+    const uid = Number(
+      server.db
+        .prepare("INSERT INTO users (phone, nickname, level, user_type, invitation_code, created_at) VALUES (?, 'f', 1, 'h5', ?, 0)")
+        .run(phone, 'F' + phone.slice(-6)).lastInsertRowid,
+    )
+    const pids = (server.db.prepare('SELECT id FROM products WHERE is_show = 1 ORDER BY id LIMIT 17').all() as { id: number }[]).map(
+      (r) => r.id,
+    )
+    pids.forEach((pid, i) => server.db.prepare('INSERT INTO collect (uid, product_id, add_time) VALUES (?, ?, ?)').run(uid, pid, 1000 - i))
+    return pids
+  }
+
+  async function scrollToEnd(page: UserGoodsCollectionPage) {
+    while (!page.list.state.loadend) await page.onReachBottom()
+  }
+
+  it.each([
+    ['removed, then scrolled', false],
+    ['a page asked for while the removal toast is still up', true],
+  ])('every other favourite comes exactly once: %s', async (_c, duringToast) => {
+    const h = createHarness({ server })
+    const pids = keeper(duringToast ? '13900000731' : '13900000732')
+    h.signInAs(duringToast ? '13900000731' : '13900000732')
+    const { page } = await openPage<UserGoodsCollectionPage>(h, '/pages/users/user_goods_collection/index')
+    await vi.waitFor(() => expect(page.list.state.answered).toBe(true))
+    expect(page.list.state.list).toHaveLength(8)
+    if (duringToast) {
+      const tips = h.ctx.tips
+      vi.spyOn(h.ctx, 'tips').mockImplementation(async (options, next) => {
+        await page.onReachBottom()
+        return tips(options, next)
+      })
+    }
+    await page.delCollection(pids[2]!, 2)
+    await scrollToEnd(page)
+    expect(page.list.state.list.map((f) => f.pid)).toEqual(pids.filter((p) => p !== pids[2]))
+    expect(page.list.state.loadTitle).toBe('- vur 购好物 -')
+  })
+})
+
 describe('customer service', () => {
   let server: DemoServer
   beforeAll(async () => void (server = await startDemoServer()))

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { FavouriteRecord, ProductSummary } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PagedList } from '@/components/pagedList/pagedList.ts'
 
 export const DETAIL_PAGE = '/pages/goods_details/index'
 
@@ -31,9 +31,16 @@ export function favouriteCard(f: FavouriteRecord): ProductSummary {
 }
 
 export function createUserGoodsCollectionPage(ctx: PageContext) {
-  const list = createPagedList<FavouriteRecord>({
+  /** Favourites the server has let go that are still shown until their toast is over. */
+  const gone = new Set<number>()
+  // A removal shortens the list on the server: a page counter would skip the favourite that moved up into the
+  // last page, so the next page starts after what is still there.
+  const list: PagedList<FavouriteRecord> = createPagedList<FavouriteRecord>({
     limit: 8,
-    fetch: (page, limit) => ctx.api.store.getCollectUserList({ page, limit }),
+    fetch: (page, limit) => {
+      const offset = list.state.list.filter((f) => !gone.has(f.pid)).length
+      return ctx.api.store.getCollectUserList({ page, limit, offset })
+    },
   })
   const state = reactive({
     noCollectionImage: ctx.settings.GlobalStatic + 'noCollection.png',
@@ -53,10 +60,12 @@ export function createUserGoodsCollectionPage(ctx: PageContext) {
       state.removing = 0
       return
     }
+    gone.add(pid)
     await ctx.tips({ title: '取消收藏成功', icon: 'success' }, () => {
       const at = list.state.list.findIndex((f) => f.pid === pid)
       if (at >= 0) list.state.list.splice(at, 1)
     })
+    gone.delete(pid)
     state.removing = 0
   }
 
