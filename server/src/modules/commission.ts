@@ -111,7 +111,7 @@ function amountOf(value: unknown, minimum: number): number {
   return fen
 }
 
-/** A payment-code picture the shopper uploaded to this shop himself, as its stored path; '' for none. */
+/** A payment-code picture the promoter uploaded to this shop himself, kept as its path here whatever host was named; '' for none. */
 function ownPicture(ctx: ServerContext, uid: number, given: string): string {
   if (!given) return ''
   let path = ''
@@ -123,7 +123,7 @@ function ownPicture(ctx: ServerContext, uid: number, given: string): string {
   const mine =
     /^\/uploads\/\d{6}\/[0-9a-f]+\.(png|jpg|gif|webp)$/.test(path) &&
     ctx.db.prepare('SELECT 1 FROM uploads WHERE uid = ? AND url = ?').get(uid, path)
-  return mine ? given : refuse('收款码图片无效，请重新上传')
+  return mine ? path : refuse('收款码图片无效，请重新上传')
 }
 
 export const commissionModule: ServerModule = {
