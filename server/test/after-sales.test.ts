@@ -169,6 +169,7 @@ describe('refund application', () => {
     expect(entry).toContain('陈\\u001b]0;owned\\u0007总')
     expect(entry).toContain('坏了\\u001b[2J\\u202e')
     expect(entry).toContain(pic)
+    // eslint-disable-next-line no-control-regex
     expect(listing.join('\n')).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/)
   })
 

@@ -8,7 +8,7 @@ import { setSetting } from '../src/modules/settings.ts'
 import { createUser } from '../src/modules/users.ts'
 
 let s: DemoServer
-let clock = Date.UTC(2026, 5, 10, 4, 0, 0)
+const clock = Date.UTC(2026, 5, 10, 4, 0, 0)
 beforeAll(async () => void (s = await startDemoServer({ listen: false, now: () => clock })))
 afterAll(() => s.close())
 
