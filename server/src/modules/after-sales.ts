@@ -21,7 +21,7 @@ import { addBill, REFUND_BILL } from './bills.ts'
 import { restoreStock } from './cart-store.ts'
 import { takeBackCommission } from './commission.ts'
 import type { ServerModule } from './module.ts'
-import { orderRecord, statusType, type OrderRow } from './orders.ts'
+import { orderRecord, seededRefundTime, statusType, type OrderRow } from './orders.ts'
 import { reverseOrderPoints } from './signin.ts'
 import { dateTimeText, requireUser } from './users.ts'
 
@@ -225,8 +225,8 @@ function seedAfterSales(ctx: ServerContext): void {
       REFUND_REASONS[0],
       refunded ? 'refunded' : 'applied',
       o.pay_price,
-      o.pay_time + 86400,
-      refunded ? o.pay_time + 2 * 86400 : null,
+      Math.min(o.pay_time + 86400, nowSeconds(ctx) - 7200),
+      refunded ? seededRefundTime(ctx, o.pay_time) : null,
     )
   }
 }

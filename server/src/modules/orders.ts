@@ -836,7 +836,14 @@ function seedOrders(ctx: ServerContext): void {
       if (order.pay_type === 'yue')
         moves.push({ at: paidAt, pm: 0, title: '购买商品', type: 'pay_product', amount: order.pay_price, link: order.order_id })
       if (plan.refund === 2)
-        moves.push({ at: paidAt + 2 * 86400, pm: 1, title: '商品退款', type: REFUND_BILL, amount: order.pay_price, link: order.order_id })
+        moves.push({
+          at: seededRefundTime(ctx, paidAt),
+          pm: 1,
+          title: '商品退款',
+          type: REFUND_BILL,
+          amount: order.pay_price,
+          link: order.order_id,
+        })
       // Commission as payment froze it; received orders released it and earned their points (after the courier's signature).
       const status = plan.refund === 2 ? 'void' : 'frozen'
       for (const c of commissionChain(ctx, user.uid, order.total_price)) insCommission.run(c.uid, user.uid, oid, c.amount, status, paidAt)
@@ -874,6 +881,9 @@ function seedOrders(ctx: ServerContext): void {
     }
   }
 }
+
+/** When the operator granted a seeded refund: two days after payment, and never later than an hour ago. */
+export const seededRefundTime = (ctx: ServerContext, paidAt: number) => Math.min(paidAt + 2 * 86400, nowSeconds(ctx) - 3600)
 
 /** What a demo account holds at least after its seeded orders, in fen. */
 const SEED_BALANCE_LEFT = 50000
