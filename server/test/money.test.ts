@@ -430,7 +430,7 @@ describe('the seeded records', () => {
     expect(gift).toEqual({ add_time: created, number: 1200 })
     expect(created).toBeLessThan(clock / 1000 - 7 * 86400)
     const summary = (await call(uid, 'POST', 'sign/user', { sign: 1, integral: 1, all: 1 })).data
-    expect(summary.today_integral).toBeLessThan(1200)
+    expect(summary.today_integral).toBe(0)
   })
 
   it('no two seeded parcels share a waybill number', () => {

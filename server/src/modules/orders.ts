@@ -848,7 +848,8 @@ function seedOrders(ctx: ServerContext): void {
       const status = plan.refund === 2 ? 'void' : 'frozen'
       for (const c of commissionChain(ctx, user.uid, order.total_price)) insCommission.run(c.uid, user.uid, oid, c.amount, status, paidAt)
       if ((plan.status ?? 0) >= 2 && plan.refund !== 2) {
-        const receivedAt = Math.min(paidAt + 63 * 3600, nowSeconds(ctx) - 3600)
+        // Before today, so that a fresh demo shows no points as earned today.
+        const receivedAt = Math.max(paidAt + 3600, Math.min(paidAt + 63 * 3600, nowSeconds(ctx) - 86400))
         releaseCommission(ctx, oid, receivedAt)
         creditOrderPoints(ctx, order, receivedAt)
       }

@@ -271,7 +271,7 @@ export const signinModule: ServerModule = {
     r.op('user', 'getIntegralList', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) =>
       (
         db
-          .prepare('SELECT pm, mark, number, add_time FROM integral_bill WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+          .prepare('SELECT pm, mark, number, add_time FROM integral_bill WHERE uid = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?')
           .all(uid, a.limit, (a.page - 1) * a.limit) as { pm: number; mark: string; number: number; add_time: number }[]
       ).map((row) => ({ mark: row.mark, pm: row.pm, number: row.number, add_time: minuteText(row.add_time) })),
     )
