@@ -130,9 +130,9 @@ describe('money is conserved, commission included', () => {
     const pick = <T>(list: readonly T[]): T | undefined => list[Math.floor(random() * list.length)]
     // A promoter at the top, one under him who also buys, a buyer of his, and his own second account.
     const top = person(3, null, 0)
-    const mid = person(2, top, 300000)
-    const buyer = person(1, mid, 300000)
-    const twin = person(1, mid, 200000)
+    const mid = person(2, top, 3000000)
+    const buyer = person(1, mid, 3000000)
+    const twin = person(1, mid, 2000000)
     const people = [top, mid, buyer, twin]
     const parent = new Map([
       [mid, top],
@@ -197,11 +197,11 @@ describe('money is conserved, commission included', () => {
     }
 
     check()
-    for (let step = 0; step < 60; step++) {
-      const op = pick(['buy', 'buy', 'receive', 'refund', 'transfer', 'withdraw'] as const)!
+    for (let step = 0; step < 80; step++) {
+      const op = pick(['buy', 'buy', 'receive', 'receive', 'refund', 'transfer', 'withdraw'] as const)!
       if (op === 'buy') {
         const u = pick([mid, buyer, twin])!
-        const o = await buy(u, 2000 + Math.floor(random() * 40000))
+        const o = await buy(u, 5000 + Math.floor(random() * 80000))
         steps.push(`buy ${u} ${o.order_id} ${o.paid ? yuan(o.pay_price) : 'unpaid'}`)
         if (o.paid) {
           orders.push({ uid: u, order_id: o.order_id, pay: o.pay_price, cut: commissionOf(u, o.total_price), state: 'paid' })
@@ -228,7 +228,9 @@ describe('money is conserved, commission included', () => {
         balance.set(o.uid, balance.get(o.uid)! + o.pay)
       } else {
         const u = pick([top, mid])!
-        const fen = 1000 + Math.floor(random() * (withdrawable(u) + 3000))
+        // Mostly what may be taken, sometimes more than that.
+        const can = withdrawable(u)
+        const fen = can >= 1000 && random() < 0.75 ? 1000 + Math.floor(random() * (can - 999)) : can + 1 + Math.floor(random() * 3000)
         const res = op === 'transfer' ? await transfer(u, fen) : await withdraw(u, fen)
         steps.push(`${op} ${u} ${yuan(fen)} ${res.status === 200 ? 'done' : 'refused'}`)
         expect(res.status === 200, `${res.msg}; seed ${seed}, ${steps.join(' | ')}`).toBe(fen <= withdrawable(u))
