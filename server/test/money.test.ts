@@ -383,6 +383,8 @@ describe('points of a purchase', () => {
     await refund(me, o.order_id)
     setSetting(s.ctx, 'points_per_yuan', '1')
     expect(account(me).integral).toBe(0)
+    const summary = (await call(me, 'POST', 'sign/user', { sign: 1, integral: 1, all: 1 })).data
+    expect([summary.sum_integral, summary.deduction_integral]).toEqual([0, 0])
     const list = (await call(me, 'GET', 'integral/list', { page: 1, limit: 10 })).data as { mark: string; pm: number; number: number }[]
     expect(list).toEqual(
       earned

@@ -844,7 +844,7 @@ function seedOrders(ctx: ServerContext): void {
           amount: order.pay_price,
           link: order.order_id,
         })
-      // Commission as payment froze it; received orders released it and earned their points (after the courier's signature).
+      // Commission as payment froze it; received orders released it and earned their points.
       const status = plan.refund === 2 ? 'void' : 'frozen'
       for (const c of commissionChain(ctx, user.uid, order.total_price)) insCommission.run(c.uid, user.uid, oid, c.amount, status, paidAt)
       if ((plan.status ?? 0) >= 2 && plan.refund !== 2) {

@@ -143,6 +143,8 @@ export function creditOrderPoints(ctx: ServerContext, order: { id: number; uid: 
   return points
 }
 
+const POINTS_TAKEN_BACK = '订单退款扣回积分'
+
 /**
  * A refund takes back the points its order earned, inside the caller's
  * transaction. Points already spent cannot be taken back below zero; only
@@ -155,8 +157,9 @@ export function reverseOrderPoints(ctx: ServerContext, oid: number, at = nowSeco
   if (ctx.db.prepare('UPDATE order_points SET reversed = 1 WHERE oid = ? AND reversed = 0').run(oid).changes !== 1) return
   const held = (ctx.db.prepare('SELECT integral FROM users WHERE uid = ?').get(row.uid) as { integral: number }).integral
   const taken = Math.min(held, row.points)
-  ctx.db.prepare('UPDATE users SET integral = integral - ? WHERE uid = ?').run(taken, row.uid)
-  pointsBill(ctx, row.uid, 0, '订单退款扣回积分', taken, at)
+  // Points taken back were never earned: the total earned drops with them, and they are not counted as spent.
+  ctx.db.prepare('UPDATE users SET integral = integral - ?, sum_integral = sum_integral - ? WHERE uid = ?').run(taken, taken, row.uid)
+  pointsBill(ctx, row.uid, 0, POINTS_TAKEN_BACK, taken, at)
 }
 
 const minuteText = (seconds: number) => dateTimeText(seconds).slice(0, 16)
@@ -170,8 +173,8 @@ function pointsTotals(ctx: ServerContext, uid: number) {
   const sum = (pm: number, since = 0) =>
     (
       ctx.db
-        .prepare('SELECT IFNULL(SUM(number), 0) AS n FROM integral_bill WHERE uid = ? AND pm = ? AND add_time >= ?')
-        .get(uid, pm, since) as {
+        .prepare('SELECT IFNULL(SUM(number), 0) AS n FROM integral_bill WHERE uid = ? AND pm = ? AND mark != ? AND add_time >= ?')
+        .get(uid, pm, POINTS_TAKEN_BACK, since) as {
         n: number
       }
     ).n
