@@ -101,7 +101,7 @@ export function takeBackCommission(ctx: ServerContext, oid: number, link: string
 
 const PAYOUT_NAME_MISSING: Record<string, string> = { bank: '请填写持卡人姓名', weixin: '请填写微信号', alipay: '请填写账号' }
 
-/** A typed withdrawal amount in fen, or the reason it is not one. */
+/** A typed withdrawal amount in fen; refused, with the reason, when it is not one. */
 function amountOf(value: unknown, minimum: number): number {
   const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : ''
   if (!/^(\d+(\.\d*)?|\.\d+)$/.test(text) || !(Number(text) > 0)) refuse('请填写提现金额')
