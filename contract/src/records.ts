@@ -792,7 +792,7 @@ export interface IntegralRecord {
   number: number
 }
 
-/** `type` 0 every money record, 1 spending, 2 top-ups, 3 commission, 4 withdrawals. */
+/** `type` 0 every money record, 1 spending, 2 top-ups, 3 commission, 4 withdrawals, 5 refunds. */
 export interface BillArgs extends PageArgs {
   type: number
 }
@@ -827,6 +827,31 @@ export interface RechargeConfig {
 }
 
 /** `type` 0 a top-up paid by WeChat (a preset's `rechar_id`, or 0 and a free `price`), 1 commission moved into the balance. */
+/** The payout ways of a withdrawal. */
+export type ExtractType = 'bank' | 'weixin' | 'alipay'
+
+/** A withdrawal request: `name` is the card holder, or the WeChat or Alipay account. */
+export interface ExtractCashArgs {
+  extract_type: ExtractType
+  name: string
+  /** Bank card only. */
+  cardnum?: string
+  bankname?: string
+  /** WeChat only: the account again. */
+  weixin?: string
+  /** Alipay only: the account again. */
+  alipay_code?: string
+  /** The uploaded payment-code picture, WeChat and Alipay; may be empty. */
+  qrcode_url?: string
+  money: number | string
+}
+
+export interface ExtractBankReply {
+  extractBank: string[]
+  /** The smallest amount that may be withdrawn. */
+  minPrice: Price
+}
+
 export interface RechargeArgs {
   price: number | string
   type: 0 | 1

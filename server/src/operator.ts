@@ -10,38 +10,91 @@
  */
 import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
-import { Refusal } from './envelope.ts'
+import type { ServerContext } from './context.ts'
+import { Refusal, yuan } from './envelope.ts'
 import { markRefunded, refuseRefund } from './modules/after-sales.ts'
+import { dateTimeText } from './modules/users.ts'
 
-const file = process.env.MALL_DB ?? resolve(import.meta.dirname, '..', 'data', 'mall.sqlite')
-// The server's own context over the file, never listening: the same rules as the shop's routes.
-const { server, ctx } = await buildServer({ database: file, quiet: true })
-const db = ctx.db
-const [command, orderId = '', ...reason] = process.argv.slice(2)
+const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' }
 
-try {
-  if (command === 'refunds') {
-    const rows = db
-      .prepare(
-        `SELECT o.order_id, o.pay_price, r.reason, r.explain FROM order_refunds r JOIN store_order o ON o.id = r.oid
-         WHERE r.state = 'applied' ORDER BY r.add_time`,
-      )
-      .all() as { order_id: string; pay_price: number; reason: string; explain: string }[]
-    if (!rows.length) console.log('没有待处理的退款申请')
-    for (const r of rows) console.log(`${r.order_id}  ￥${(r.pay_price / 100).toFixed(2)}  ${r.reason}  ${r.explain}`)
-  } else if (command === 'refund' && orderId) {
-    markRefunded(ctx, orderId)
-    console.log(`${orderId} 已退款：金额退回余额，库存已恢复`)
-  } else if (command === 'refuse' && orderId && reason.length) {
-    refuseRefund(ctx, orderId, reason.join(' '))
-    console.log(`${orderId} 已拒绝退款`)
-  } else {
-    console.log('usage: operator.ts refunds | refund <order number> | refuse <order number> <reason>')
-    process.exitCode = 2
-  }
-} catch (err) {
-  console.error(err instanceof Refusal ? err.message : err)
-  process.exitCode = 1
-} finally {
-  await server.close()
+/**
+ * Text a shopper typed, made safe for the operator's terminal: control
+ * characters (which could move the cursor, clear the screen or retitle the
+ * window) and the marks that reorder text are shown escaped, never sent raw.
+ */
+export function printable(text: string): string {
+  return text.replace(
+    // Matching control characters is the point here.
+    // eslint-disable-next-line no-control-regex
+    /[\\\u0000-\u001f\u007f-\u009f\u061c\u200e\u200f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g,
+    (c) => NAMED_ESCAPES[c] ?? `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  )
 }
+
+interface PendingRefund {
+  order_id: string
+  pay_price: number
+  reason: string
+  explain: string
+  pics: string
+  add_time: number
+  uid: number
+  nickname: string
+  phone: string | null
+}
+
+/** The refund applications waiting for an answer, oldest first: the order, the shopper, his reason, remark and evidence. */
+export function refundListing(ctx: ServerContext): string[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT o.order_id, o.pay_price, r.reason, r.explain, r.pics, r.add_time, u.uid, u.nickname, u.phone
+       FROM order_refunds r JOIN store_order o ON o.id = r.oid JOIN users u ON u.uid = r.uid
+       WHERE r.state = 'applied' ORDER BY r.add_time, r.id`,
+    )
+    .all() as PendingRefund[]
+  if (!rows.length) return ['没有待处理的退款申请']
+  return rows.flatMap((r) => {
+    let pics: string[] = []
+    try {
+      const parsed: unknown = JSON.parse(r.pics)
+      if (Array.isArray(parsed)) pics = parsed.map(String)
+    } catch {
+      pics = [r.pics]
+    }
+    return [
+      `${printable(r.order_id)}  ￥${yuan(r.pay_price)}  申请于 ${dateTimeText(ctx, r.add_time)}`,
+      `  买家：${printable(r.nickname)}  ${printable(r.phone ?? '')}  (uid ${r.uid})`,
+      `  原因：${printable(r.reason)}  备注：${r.explain ? printable(r.explain) : '无'}`,
+      `  凭证：${pics.length ? pics.map(printable).join('  ') : '无'}`,
+    ]
+  })
+}
+
+async function main(argv: string[]): Promise<void> {
+  const file = process.env.MALL_DB ?? resolve(import.meta.dirname, '..', 'data', 'mall.sqlite')
+  // The server's own context over the file, never listening: the same rules as the shop's routes.
+  const { server, ctx } = await buildServer({ database: file, quiet: true, timeZone: process.env.MALL_TIME_ZONE || undefined })
+  const [command, orderId = '', ...reason] = argv
+  try {
+    if (command === 'refunds') {
+      for (const line of refundListing(ctx)) console.log(line)
+    } else if (command === 'refund' && orderId) {
+      markRefunded(ctx, orderId)
+      console.log(`${printable(orderId)} 已退款：金额退回余额，库存已恢复，佣金与积分已扣回`)
+    } else if (command === 'refuse' && orderId && reason.length) {
+      refuseRefund(ctx, orderId, reason.join(' '))
+      console.log(`${printable(orderId)} 已拒绝退款`)
+    } else {
+      console.log('usage: operator.ts refunds | refund <order number> | refuse <order number> <reason>')
+      process.exitCode = 2
+    }
+  } catch (err) {
+    console.error(err instanceof Refusal ? err.message : err)
+    process.exitCode = 1
+  } finally {
+    await server.close()
+  }
+}
+
+// Run as a command; imported (by its tests), it only lends its listing.
+if (process.argv[1] && resolve(process.argv[1]) === import.meta.filename) await main(process.argv.slice(2))

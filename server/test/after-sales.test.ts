@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
 import { issueToken } from '../src/auth.ts'
 import { markRefunded, refuseRefund, REFUND_REASONS } from '../src/modules/after-sales.ts'
+import { printable, refundListing } from '../src/operator.ts'
 
 type Json = ReturnType<typeof JSON.parse>
 let s: DemoServer
@@ -143,7 +144,43 @@ describe('refund application', () => {
     expect(lines(o.id).map(stock)).toEqual(before.stock.map((n, i) => n + lines(o.id)[i]!.cart_num))
     const detail = await call(uid, 'GET', 'order/detail', { order_id: o.order_id })
     expect(detail.data._status._type).toBe(-2)
+    // The refund is listed as a refund, not as a top-up.
+    const kind = async (type: number) =>
+      ((await call(uid, 'GET', 'spread/commission', { page: 1, limit: 10, type })).data as { list: { title: string; number: string }[] }[])
+        .flatMap((g) => g.list)
+        .filter((r) => r.title === '商品退款' && r.number === (o.pay_price / 100).toFixed(2))
+    expect([(await kind(5)).length, (await kind(2)).length]).toEqual([1, 0])
     expect(await apply(uid, o.order_id)).toMatchObject({ status: 400, msg: '该订单已退款' })
+  })
+
+  it('the operator’s list names the shopper and the evidence, and shows what the shopper typed escaped, never raw', async () => {
+    const uid = uidOf(SHOPPER)
+    const o = orderWhere(uid, 'paid = 1 AND status = 0 AND refund_status = 0')
+    const pic = uploaded(uid, 7)
+    s.db.prepare('UPDATE users SET nickname = ? WHERE uid = ?').run('陈\u001b]0;owned\u0007总', uid)
+    await apply(uid, o.order_id, { refund_reason_wap_img: pic })
+    // Whatever the text checks let in now or let in once, the listing must not hand it to the terminal raw.
+    s.db.prepare("UPDATE order_refunds SET explain = ? WHERE oid = ? AND state = 'applied'").run('坏了\u001b[2J\u202e', o.id)
+    const listing = refundListing(s.ctx)
+    const at = listing.findIndex((line) => line.startsWith(o.order_id))
+    const entry = listing.slice(at, at + 4).join('\n')
+    expect(at).toBeGreaterThanOrEqual(0)
+    expect(entry).toContain('13800000004')
+    expect(entry).toContain('陈\\u001b]0;owned\\u0007总')
+    expect(entry).toContain('坏了\\u001b[2J\\u202e')
+    expect(entry).toContain(pic)
+    // eslint-disable-next-line no-control-regex
+    expect(listing.join('\n')).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/)
+  })
+
+  it.each([
+    ['tab and line breaks', 'a\tb\r\nc', 'a\\tb\\r\\nc'],
+    ['escape and bell', '\u001b[31m\u0007', '\\u001b[31m\\u0007'],
+    ['C1 controls and text reordering', '\u009b\u2066x\u200f', '\\u009b\\u2066x\\u200f'],
+    ['a backslash, so an escape cannot be faked', '\\u001b', '\\\\u001b'],
+    ['plain Chinese text', '外盒破损，请退款', '外盒破损，请退款'],
+  ])('prints %s for the operator as visible text', (_, text, shown) => {
+    expect(printable(text)).toBe(shown)
   })
 
   it('offers the shop’s reasons', async () => {

@@ -229,7 +229,7 @@ describe.each([
         const months = (await call(me, 'GET', 'sign/month', { page: 1, limit: 8 })).data
         const points = (await call(me, 'GET', 'integral/list', { page: 1, limit: 10 })).data[0].add_time
         const bills = (await call(me, 'GET', 'spread/commission', { page: 1, limit: 10, type: 0 })).data
-        const billTime = stored(ctx, 'SELECT add_time AS t FROM user_bill WHERE uid = ? ORDER BY id DESC', me)
+        const billTime = stored(ctx, 'SELECT add_time AS t FROM user_bill WHERE uid = ? ORDER BY add_time DESC, id DESC', me)
         const month = (s: number) => `${wall(s).slice(0, 4)}年${wall(s).slice(5, 7)}月`
         return [
           [sign, wall(NOW / 1000).slice(0, 16)],

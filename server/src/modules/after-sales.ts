@@ -6,7 +6,7 @@
  * neither refunded nor completed; while it is pending the order sits in the
  * after-sales list (`refund_status` 1). The operator either refunds it
  * (`refund_status` 2: the money goes back to the balance, the units back to
- * stock, the promoters' frozen commission is void) or refuses it with a reason,
+ * stock, the commission and points of the order are taken back) or refuses it with a reason,
  * after which the shopper may ask again. Each line of a received order is
  * reviewed once; the review lands in the product's review list, and the order
  * is completed when its last line has been reviewed.
@@ -17,9 +17,12 @@ import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
+import { addBill, REFUND_BILL } from './bills.ts'
 import { restoreStock } from './cart-store.ts'
+import { takeBackCommission } from './commission.ts'
 import type { ServerModule } from './module.ts'
-import { orderRecord, statusType, type OrderRow } from './orders.ts'
+import { orderRecord, seededRefundTime, statusType, type OrderRow } from './orders.ts'
+import { reverseOrderPoints } from './signin.ts'
 import { dateTimeText, requireUser } from './users.ts'
 
 const SCHEMA = `
@@ -154,7 +157,11 @@ export function recordCourierRoute(ctx: ServerContext, oid: number, from: number
   if (received) ins.run(oid, last + 2 * 3600, SIGNED)
 }
 
-/** The operator grants a pending refund: money back to the balance, units back to stock, commission void. */
+/**
+ * The operator grants a pending refund, all in one transaction: the money
+ * back to the balance, the units back to stock, the order's commission taken
+ * back from its promoters (frozen or released) and its points from the shopper.
+ */
 export function markRefunded(ctx: ServerContext, orderId: string): void {
   inTransaction(ctx.db, () => {
     const order = ctx.db.prepare('SELECT * FROM store_order WHERE order_id = ?').get(orderId) as OrderRow | undefined
@@ -165,15 +172,11 @@ export function markRefunded(ctx: ServerContext, orderId: string): void {
     const now = nowSeconds(ctx)
     ctx.db.prepare("UPDATE order_refunds SET state = 'refunded', done_time = ? WHERE oid = ? AND state = 'applied'").run(now, o.id)
     ctx.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(o.pay_price, o.uid)
-    const balance = (ctx.db.prepare('SELECT now_money FROM users WHERE uid = ?').get(o.uid) as { now_money: number }).now_money
-    ctx.db
-      .prepare(
-        "INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, 1, '商品退款', 'now_money', 'pay_product_refund', ?, ?, ?)",
-      )
-      .run(o.uid, o.order_id, o.pay_price, balance, now)
+    addBill(ctx, { uid: o.uid, link: o.order_id, pm: 1, title: '商品退款', category: 'now_money', type: REFUND_BILL, amount: o.pay_price })
     const lines = ctx.db.prepare('SELECT product_id, "unique", cart_num FROM store_order_cart_info WHERE oid = ?').all(o.id) as LineRow[]
     for (const l of lines) restoreStock(ctx, l.unique, l.product_id, l.cart_num)
-    ctx.db.prepare("UPDATE brokerage_records SET status = 'void' WHERE order_id = ? AND status = 'frozen'").run(o.id)
+    takeBackCommission(ctx, o.id, o.order_id, now)
+    reverseOrderPoints(ctx, o.id, now)
   })
 }
 
@@ -222,8 +225,8 @@ function seedAfterSales(ctx: ServerContext): void {
       REFUND_REASONS[0],
       refunded ? 'refunded' : 'applied',
       o.pay_price,
-      o.pay_time + 86400,
-      refunded ? o.pay_time + 2 * 86400 : null,
+      Math.min(o.pay_time + 86400, nowSeconds(ctx) - 7200),
+      refunded ? seededRefundTime(ctx, o.pay_time) : null,
     )
   }
 }

@@ -5,18 +5,58 @@
  */
 import { z } from 'zod'
 import type { BillGroup } from '@mall/contract'
+import type { ServerContext } from '../context.ts'
+import { nowSeconds } from '../context.ts'
 import { yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import type { ServerModule } from './module.ts'
 import { dateTimeText } from './users.ts'
 
-/** Which rows each kind takes: 0 every balance record, 1 spending, 2 money in, 3 commission, 4 withdrawals. */
+/** The bill type of money an operator refunds to the balance. */
+export const REFUND_BILL = 'pay_product_refund'
+
+/**
+ * Which rows each kind takes: 0 every balance record, 1 spending, 2 top-ups
+ * (and commission moved in), 3 commission, 4 withdrawals, 5 refunds. A
+ * refund is money coming back, not a top-up, so it has a kind of its own.
+ */
 const KINDS: Record<number, string> = {
   0: "category = 'now_money'",
   1: "category = 'now_money' AND pm = 0",
-  2: "category = 'now_money' AND pm = 1",
+  2: `category = 'now_money' AND pm = 1 AND type != '${REFUND_BILL}'`,
   3: "category = 'brokerage' AND type != 'extract'",
   4: "category = 'brokerage' AND type = 'extract'",
+  5: `category = 'now_money' AND type = '${REFUND_BILL}'`,
+}
+
+/** Which user column a bill category moves. */
+const COLUMNS: Record<string, string> = { now_money: 'now_money', brokerage: 'brokerage' }
+
+/**
+ * Writes the record of a movement the caller has just made on the user's
+ * balance or commission, inside the caller's transaction, with what the
+ * column holds afterwards.
+ */
+export function addBill(
+  ctx: ServerContext,
+  row: {
+    uid: number
+    link: string
+    pm: 0 | 1
+    title: string
+    category: 'now_money' | 'brokerage'
+    type: string
+    amount: number
+    at?: number
+  },
+): void {
+  const col = COLUMNS[row.category]!
+  const balance = (ctx.db.prepare(`SELECT ${col} AS b FROM users WHERE uid = ?`).get(row.uid) as { b: number }).b
+  ctx.db
+    .prepare(
+      'INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    )
+    .run(row.uid, row.link, row.pm, row.title, row.category, row.type, row.amount, balance, row.at ?? nowSeconds(ctx))
 }
 
 export const billsModule: ServerModule = {
@@ -26,7 +66,7 @@ export const billsModule: ServerModule = {
     r.op(
       'user',
       'getCommissionInfo',
-      z.object({ page: args.page, limit: args.limit, type: z.coerce.number().int().min(0).max(4).default(0) }),
+      z.object({ page: args.page, limit: args.limit, type: z.coerce.number().int().min(0).max(5).default(0) }),
       ({ args: a, uid }) => {
         const where = KINDS[a.type]!
         // Months are paged, each group carries all its records; a month is the shop's.
@@ -39,7 +79,7 @@ export const billsModule: ServerModule = {
           .all(zone, uid, a.limit, (a.page - 1) * a.limit) as { m: string }[]
         const inMonth = ctx.db.prepare(
           `SELECT title, pm, number, add_time FROM user_bill WHERE uid = ? AND ${where}
-           AND substr(shop_day(add_time, ?), 1, 7) = ? ORDER BY id DESC`,
+           AND substr(shop_day(add_time, ?), 1, 7) = ? ORDER BY add_time DESC, id DESC`,
         )
         return months.map(({ m }): BillGroup => ({
           time: `${m.slice(0, 4)}年${m.slice(5, 7)}月`,

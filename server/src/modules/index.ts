@@ -1,5 +1,6 @@
 import { accountsModule } from './accounts.ts'
 import { billsModule } from './bills.ts'
+import { commissionModule } from './commission.ts'
 import { couponsModule } from './coupons.ts'
 import { favouriteListModule } from './favourite-list.ts'
 import { rechargeModule } from './recharge.ts'
@@ -53,6 +54,7 @@ export const MODULES: ServerModule[] = [
   declarersModule,
   addressesModule,
   paymentModule,
+  commissionModule,
   ordersModule,
   favouriteListModule,
   couponsModule,

@@ -28,9 +28,13 @@ import {
   type CartEntry,
 } from './cart-store.ts'
 import type { ServerModule } from './module.ts'
-import { originOf, payByBalance, startWechatPayment, type PayableOrder } from './payment.ts'
+import { addBill, REFUND_BILL } from './bills.ts'
+import { creditCommission } from './commission.ts'
+import { COMMISSION_RATES, originOf, payByBalance, startWechatPayment, type PayableOrder } from './payment.ts'
+import { seedTopUp } from './recharge.ts'
+import { creditOrderPoints } from './signin.ts'
 import { storeOf } from './stores.ts'
-import { dateTimeText, DEMO_ACCOUNTS, requireUser, userRecordParts } from './users.ts'
+import { dateTimeText, DEMO_ACCOUNTS, getUser, requireUser, userRecordParts } from './users.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS order_keys (
@@ -646,6 +650,7 @@ export const ordersModule: ServerModule = {
         const taken = db.prepare('UPDATE store_order SET status = 2 WHERE id = ? AND status = 1').run(order.id)
         if (taken.changes !== 1) refuse('订单已收货')
         releaseCommission(ctx, order.id)
+        creditOrderPoints(ctx, order)
         return ok([], '收货成功')
       }),
     )
@@ -671,31 +676,51 @@ export const ordersModule: ServerModule = {
   },
 }
 
-/** Receipt makes the promoters' frozen commission theirs. */
-export function releaseCommission(ctx: ServerContext, oid: number): void {
-  const rows = ctx.db.prepare("SELECT id, uid, amount FROM brokerage_records WHERE order_id = ? AND status = 'frozen'").all(oid) as {
+/**
+ * Receipt makes the promoters' frozen commission theirs, net of what they
+ * owe the shop; each record is released once, whoever asks twice.
+ */
+export function releaseCommission(ctx: ServerContext, oid: number, at = nowSeconds(ctx)): void {
+  const order = ctx.db.prepare('SELECT order_id FROM store_order WHERE id = ?').get(oid) as { order_id: string } | undefined
+  const rows = ctx.db
+    .prepare("SELECT id, uid, amount FROM brokerage_records WHERE order_id = ? AND status = 'frozen' ORDER BY id")
+    .all(oid) as {
     id: number
     uid: number
     amount: number
   }[]
-  const now = nowSeconds(ctx)
   for (const row of rows) {
-    ctx.db.prepare("UPDATE brokerage_records SET status = 'released', release_time = ? WHERE id = ? AND status = 'frozen'").run(now, row.id)
-    ctx.db.prepare('UPDATE users SET brokerage = brokerage + ? WHERE uid = ?').run(row.amount, row.uid)
-    const balance = (ctx.db.prepare('SELECT brokerage FROM users WHERE uid = ?').get(row.uid) as { brokerage: number }).brokerage
-    ctx.db
-      .prepare(
-        "INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, 1, '获得推广佣金', 'brokerage', 'brokerage', ?, ?, ?)",
-      )
-      .run(row.uid, String(oid), row.amount, balance, now)
+    const released = ctx.db
+      .prepare("UPDATE brokerage_records SET status = 'released', release_time = ? WHERE id = ? AND status = 'frozen'")
+      .run(at, row.id)
+    if (released.changes === 1) creditCommission(ctx, row.uid, row.amount, order?.order_id ?? String(oid), at)
   }
 }
 
-const COURIERS = [
-  ['顺丰速运', 'SF1402837465981'],
-  ['中通快递', '78563412098871'],
-  ['京东物流', 'JDVA20931187462'],
-] as const
+/** The courier and a waybill number of the n-th seeded parcel: every parcel its own number. */
+function courierOf(n: number): [name: string, waybill: string] {
+  const couriers: [string, (k: number) => string][] = [
+    ['顺丰速运', (k) => `SF1402${String(837465981 + k * 7919).padStart(9, '0')}`],
+    ['中通快递', (k) => String(78563412098871 + k * 104729)],
+    ['京东物流', (k) => `JDVA${String(20931187462 + k * 6007)}`],
+  ]
+  const [name, number] = couriers[n % couriers.length]!
+  return [name, number(n)]
+}
+
+/** The promoters of a buyer and their commission of a goods amount, by the shop's rates: as payment freezes it. */
+function commissionChain(ctx: ServerContext, buyer: number, goods: number): { uid: number; amount: number }[] {
+  const chain: { uid: number; amount: number }[] = []
+  let promoter = getUser(ctx, buyer)?.spread_uid ?? null
+  for (const rate of COMMISSION_RATES) {
+    const p = promoter ? getUser(ctx, promoter) : undefined
+    if (!p) break
+    const amount = Math.floor(goods * rate)
+    if (p.level >= 2 && amount > 0) chain.push({ uid: p.uid, amount })
+    promoter = p.spread_uid
+  }
+  return chain
+}
 
 /** Orders in every status for the demo shoppers, so that every screen has something to show. */
 function seedOrders(ctx: ServerContext): void {
@@ -732,8 +757,12 @@ function seedOrders(ctx: ServerContext): void {
     { paid: 1, status: 3, delivery: 'express', refund: 2 },
     { paid: 1, status: 0, refund: 0, reason: '商品已打包出库，无法退款' },
   ]
+  const insCommission = db.prepare(
+    'INSERT INTO brokerage_records (uid, from_uid, order_id, amount, status, add_time) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   let n = 0
   for (const account of DEMO_ACCOUNTS) {
+    const moves: { at: number; pm: 0 | 1; title: string; type: string; amount: number; link: string }[] = []
     const user = db.prepare("SELECT * FROM users WHERE phone = ? AND user_type = 'h5'").get(account.phone) as
       { uid: number; level: number; nickname: string } | undefined
     if (!user) continue
@@ -754,7 +783,7 @@ function seedOrders(ctx: ServerContext): void {
       )
       const p = priceOf(entries, user.level, plan.pickup ? 2 : 1)
       const added = nowSeconds(ctx) - (plans.length - i) * 86400 - 3600 * (n % 7)
-      const courier = COURIERS[n % COURIERS.length]!
+      const courier = courierOf(n)
       const delivery =
         plan.delivery === 'express'
           ? { delivery_type: 'express', delivery_name: courier[0], delivery_id: courier[1] }
@@ -800,14 +829,62 @@ function seedOrders(ctx: ServerContext): void {
         })
       const oid = Number(info.lastInsertRowid)
       for (const e of entries) insLine.run(oid, e.product_id, e.unique, e.cart_num, JSON.stringify(lineOf(e, user.level)))
-      // Paid orders still on their way carry their promoters' frozen commission.
-      if (plan.paid && (plan.status ?? 0) < 2 && !plan.refund) {
-        const parent = db.prepare('SELECT spread_uid FROM users WHERE uid = ?').get(user.uid) as { spread_uid: number | null }
-        if (parent.spread_uid)
-          db.prepare(
-            "INSERT INTO brokerage_records (uid, from_uid, order_id, amount, status, add_time) VALUES (?, ?, ?, ?, 'frozen', ?)",
-          ).run(parent.spread_uid, user.uid, oid, Math.floor(p.goods * 0.1), added + 120)
+      if (!plan.paid) return
+      const order = db.prepare('SELECT * FROM store_order WHERE id = ?').get(oid) as OrderRow
+      const paidAt = order.pay_time
+      // The money of the order, as the balance saw it; replayed in time order once the account's orders are made.
+      if (order.pay_type === 'yue')
+        moves.push({ at: paidAt, pm: 0, title: '购买商品', type: 'pay_product', amount: order.pay_price, link: order.order_id })
+      if (plan.refund === 2)
+        moves.push({
+          at: seededRefundTime(ctx, paidAt),
+          pm: 1,
+          title: '商品退款',
+          type: REFUND_BILL,
+          amount: order.pay_price,
+          link: order.order_id,
+        })
+      // Commission as payment froze it; received orders released it and earned their points.
+      const status = plan.refund === 2 ? 'void' : 'frozen'
+      for (const c of commissionChain(ctx, user.uid, order.total_price)) insCommission.run(c.uid, user.uid, oid, c.amount, status, paidAt)
+      if ((plan.status ?? 0) >= 2 && plan.refund !== 2) {
+        // Before today, so that a fresh demo shows no points as earned today.
+        const receivedAt = Math.max(paidAt + 3600, Math.min(paidAt + 63 * 3600, nowSeconds(ctx) - 86400))
+        releaseCommission(ctx, oid, receivedAt)
+        creditOrderPoints(ctx, order, receivedAt)
       }
     })
+    // The account was topped up before it bought anything: enough for what it paid by balance, with something left.
+    moves.sort((a, b) => a.at - b.at)
+    let net = 0
+    let lowest = 0
+    for (const m of moves) lowest = Math.min(lowest, (net += m.pm ? m.amount : -m.amount))
+    const created = (db.prepare('SELECT created_at FROM users WHERE uid = ?').get(user.uid) as { created_at: number }).created_at
+    let needed = Math.max(SEED_BALANCE_LEFT - net, -lowest)
+    for (let day = 1; needed > 0; day++) {
+      // The largest preset while it does not overshoot, then a free amount in whole hundreds.
+      const [price, give] = needed >= 112000 ? [100000, 12000] : [Math.ceil(needed / 10000) * 10000, 0]
+      seedTopUp(ctx, user.uid, price, give, created + 86400 * day)
+      needed -= price + give
+    }
+    for (const m of moves) {
+      db.prepare(`UPDATE users SET now_money = now_money ${m.pm ? '+' : '-'} ? WHERE uid = ?`).run(m.amount, user.uid)
+      addBill(ctx, {
+        uid: user.uid,
+        link: m.link,
+        pm: m.pm,
+        title: m.title,
+        category: 'now_money',
+        type: m.type,
+        amount: m.amount,
+        at: m.at,
+      })
+    }
   }
 }
+
+/** When the operator granted a seeded refund: two days after payment, and never later than an hour ago. */
+export const seededRefundTime = (ctx: ServerContext, paidAt: number) => Math.min(paidAt + 2 * 86400, nowSeconds(ctx) - 3600)
+
+/** What a demo account holds at least after its seeded orders, in fen. */
+const SEED_BALANCE_LEFT = 50000

@@ -11,6 +11,7 @@ import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { fenOf, ok, refuse, yuan } from '../envelope.ts'
+import { addBill } from './bills.ts'
 import type { ServerModule } from './module.ts'
 import { cashierTargets, originOf, startSandboxPayment } from './payment.ts'
 import { requireUser, userRecordParts } from './users.ts'
@@ -57,14 +58,25 @@ interface RechargeRow {
   paid: number
 }
 
-const bill = (ctx: ServerContext, uid: number, link: string, pm: number, title: string, category: string, type: string, amount: number) => {
-  const col = category === 'brokerage' ? 'brokerage' : 'now_money'
-  const balance = (ctx.db.prepare(`SELECT ${col} AS b FROM users WHERE uid = ?`).get(uid) as { b: number }).b
+const topUpTitle = (give: number) => (give ? `用户充值（赠送${yuan(give)}元）` : '用户充值')
+
+/** A top-up the demo history made: paid through the cashier at `at`, credited with its record. */
+export function seedTopUp(ctx: ServerContext, uid: number, price: number, give: number, at: number): void {
+  const order_id = `cz${at}${uid}`
   ctx.db
-    .prepare(
-      'INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(uid, link, pm, title, category, type, amount, balance, nowSeconds(ctx))
+    .prepare('INSERT INTO user_recharge (order_id, uid, price, give_price, paid, pay_time, add_time) VALUES (?, ?, ?, ?, 1, ?, ?)')
+    .run(order_id, uid, price, give, at + 60, at)
+  ctx.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(price + give, uid)
+  addBill(ctx, {
+    uid,
+    link: order_id,
+    pm: 1,
+    title: topUpTitle(give),
+    category: 'now_money',
+    type: 'recharge',
+    amount: price + give,
+    at: at + 60,
+  })
 }
 
 /** Credits a paid top-up once; a second notice changes nothing. */
@@ -75,16 +87,15 @@ function creditTopUp(ctx: ServerContext, id: number): void {
   if (done.changes !== 1) refuse('该充值单已支付')
   const amount = row!.price + row!.give_price
   ctx.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(amount, row!.uid)
-  bill(
-    ctx,
-    row!.uid,
-    row!.order_id,
-    1,
-    row!.give_price ? `用户充值（赠送${yuan(row!.give_price)}元）` : '用户充值',
-    'now_money',
-    'recharge',
+  addBill(ctx, {
+    uid: row!.uid,
+    link: row!.order_id,
+    pm: 1,
+    title: topUpTitle(row!.give_price),
+    category: 'now_money',
+    type: 'recharge',
     amount,
-  )
+  })
 }
 
 export const rechargeModule: ServerModule = {
@@ -146,8 +157,8 @@ export const rechargeModule: ServerModule = {
               .run(amount, amount, uid, amount)
             if (moved.changes !== 1) refuse('转入金额不能超过可转入佣金')
             const link = 'zr' + Date.now()
-            bill(ctx, uid, link, 0, '佣金转入余额', 'brokerage', 'transfer', amount)
-            bill(ctx, uid, link, 1, '佣金转入', 'now_money', 'transfer', amount)
+            addBill(ctx, { uid, link, pm: 0, title: '佣金转入余额', category: 'brokerage', type: 'transfer', amount })
+            addBill(ctx, { uid, link, pm: 1, title: '佣金转入', category: 'now_money', type: 'transfer', amount })
           })
           return ok([], '转入成功')
         }

@@ -1,4 +1,4 @@
-/** Shop-wide settings the operator changes on the server (WeChat switch, latest app version). */
+/** Shop-wide settings the operator changes on the server (WeChat switch, latest app version, points and withdrawal rules). */
 import type { ServerContext } from '../context.ts'
 import type { ServerModule } from './module.ts'
 
@@ -7,6 +7,10 @@ const DEFAULTS: Record<string, string> = {
   app_version: '1.1.7',
   app_update_note: '',
   app_update_url: '',
+  // Points a received order earns per yuan paid; 0 earns none.
+  points_per_yuan: '1',
+  // The smallest withdrawal of commission, in fen.
+  extract_min_fen: '1000',
 }
 
 export function getSetting(ctx: ServerContext, key: string): string {

@@ -14,6 +14,7 @@ import { ok, refuse } from '../envelope.ts'
 import { args } from '../router.ts'
 import { addDays, shopDate, shopDayStart } from '../shop-time.ts'
 import type { ServerModule } from './module.ts'
+import { getSetting } from './settings.ts'
 import { dateTimeText, requireUser, userRecordParts } from './users.ts'
 
 const SCHEMA = `
@@ -45,6 +46,14 @@ CREATE TABLE IF NOT EXISTS integral_bill (
   add_time INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS integral_bill_uid ON integral_bill(uid, id);
+-- The points each received order earned, once per order; reversed marks a refund that took them back.
+CREATE TABLE IF NOT EXISTS order_points (
+  oid INTEGER PRIMARY KEY REFERENCES store_order(id),
+  uid INTEGER NOT NULL REFERENCES users(uid),
+  points INTEGER NOT NULL CHECK (points > 0),
+  reversed INTEGER NOT NULL DEFAULT 0,
+  add_time INTEGER NOT NULL
+);
 `
 
 export const SIGN_CYCLE: [string, number][] = [
@@ -108,6 +117,51 @@ export function signIn(ctx: ServerContext, uid: number): number {
   })
 }
 
+/** The points an amount paid (fen) earns at the shop's rate, whole points only. */
+export function pointsFor(ctx: ServerContext, paidFen: number): number {
+  const rate = Number(getSetting(ctx, 'points_per_yuan'))
+  return Number.isFinite(rate) && rate > 0 ? Math.floor((paidFen * rate) / 100) : 0
+}
+
+const pointsBill = (ctx: ServerContext, uid: number, pm: 0 | 1, mark: string, number: number, at: number) => {
+  const balance = (ctx.db.prepare('SELECT integral FROM users WHERE uid = ?').get(uid) as { integral: number }).integral
+  ctx.db
+    .prepare('INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(uid, pm, mark, number, balance, at)
+}
+
+/** Credits the points of a received order once, inside the caller's transaction; answers the points credited. */
+export function creditOrderPoints(ctx: ServerContext, order: { id: number; uid: number; pay_price: number }, at = nowSeconds(ctx)): number {
+  const points = pointsFor(ctx, order.pay_price)
+  if (!points) return 0
+  const added = ctx.db
+    .prepare('INSERT OR IGNORE INTO order_points (oid, uid, points, add_time) VALUES (?, ?, ?, ?)')
+    .run(order.id, order.uid, points, at)
+  if (added.changes !== 1) return 0
+  ctx.db.prepare('UPDATE users SET integral = integral + ?, sum_integral = sum_integral + ? WHERE uid = ?').run(points, points, order.uid)
+  pointsBill(ctx, order.uid, 1, '购买商品赠送积分', points, at)
+  return points
+}
+
+const POINTS_TAKEN_BACK = '订单退款扣回积分'
+
+/**
+ * A refund takes back the points its order earned, inside the caller's
+ * transaction. Points already spent cannot be taken back below zero; only
+ * what is left is taken, and the record says how much.
+ */
+export function reverseOrderPoints(ctx: ServerContext, oid: number, at = nowSeconds(ctx)): void {
+  const row = ctx.db.prepare('SELECT uid, points FROM order_points WHERE oid = ? AND reversed = 0').get(oid) as
+    { uid: number; points: number } | undefined
+  if (!row) return
+  if (ctx.db.prepare('UPDATE order_points SET reversed = 1 WHERE oid = ? AND reversed = 0').run(oid).changes !== 1) return
+  const held = (ctx.db.prepare('SELECT integral FROM users WHERE uid = ?').get(row.uid) as { integral: number }).integral
+  const taken = Math.min(held, row.points)
+  // Points taken back were never earned: the total earned drops with them, and they are not counted as spent.
+  ctx.db.prepare('UPDATE users SET integral = integral - ?, sum_integral = sum_integral - ? WHERE uid = ?').run(taken, taken, row.uid)
+  pointsBill(ctx, row.uid, 0, POINTS_TAKEN_BACK, taken, at)
+}
+
 const minuteText = (ctx: ServerContext, seconds: number) => dateTimeText(ctx, seconds).slice(0, 16)
 const recordOf = (ctx: ServerContext, row: { title: string; add_time: number; number: number }): SignRecord => ({
   title: row.title,
@@ -119,8 +173,8 @@ function pointsTotals(ctx: ServerContext, uid: number) {
   const sum = (pm: number, since = 0) =>
     (
       ctx.db
-        .prepare('SELECT IFNULL(SUM(number), 0) AS n FROM integral_bill WHERE uid = ? AND pm = ? AND add_time >= ?')
-        .get(uid, pm, since) as {
+        .prepare('SELECT IFNULL(SUM(number), 0) AS n FROM integral_bill WHERE uid = ? AND pm = ? AND mark != ? AND add_time >= ?')
+        .get(uid, pm, POINTS_TAKEN_BACK, since) as {
         n: number
       }
     ).n
@@ -133,12 +187,17 @@ export const signinModule: ServerModule = {
   seed(ctx) {
     const insert = ctx.db.prepare('INSERT INTO sign_days (day, sign_num) VALUES (?, ?)')
     for (const [day, n] of SIGN_CYCLE) insert.run(day, n)
-    // The points the demo shoppers start with, as a record of their own.
-    ctx.db
+    // The points the demo shoppers start with beyond those their orders earned: a gift dated when the account was made.
+    const gifts = ctx.db
       .prepare(
-        "INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) SELECT uid, 1, '新人礼包', integral, integral, created_at FROM users WHERE integral > 0",
+        `SELECT u.uid, u.created_at, u.integral - IFNULL((SELECT SUM(CASE WHEN b.pm = 1 THEN b.number ELSE -b.number END) FROM integral_bill b WHERE b.uid = u.uid), 0) AS gift
+         FROM users u`,
       )
-      .run()
+      .all() as { uid: number; created_at: number; gift: number }[]
+    const insertGift = ctx.db.prepare(
+      "INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) VALUES (?, 1, '新人礼包', ?, ?, ?)",
+    )
+    for (const g of gifts) if (g.gift > 0) insertGift.run(g.uid, g.gift, g.gift, g.created_at)
   },
   routes(r) {
     const { ctx } = r
@@ -213,7 +272,7 @@ export const signinModule: ServerModule = {
     r.op('user', 'getIntegralList', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) =>
       (
         db
-          .prepare('SELECT pm, mark, number, add_time FROM integral_bill WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
+          .prepare('SELECT pm, mark, number, add_time FROM integral_bill WHERE uid = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?')
           .all(uid, a.limit, (a.page - 1) * a.limit) as { pm: number; mark: string; number: number; add_time: number }[]
       ).map((row) => ({ mark: row.mark, pm: row.pm, number: row.number, add_time: minuteText(ctx, row.add_time) })),
     )

@@ -229,6 +229,9 @@ export const DEMO_ACCOUNTS = [
   { phone: '13800000004', nickname: '陈总（服务商）', level: 4, vip: 1, vip_name: 'SVIP会员' },
 ] as const
 
+/** How long before the seed the demo accounts were made, in seconds. */
+const DEMO_ACCOUNT_AGE = 30 * 86400
+
 export const usersModule: ServerModule = {
   name: 'users',
   upgrade(db) {
@@ -239,17 +242,19 @@ export const usersModule: ServerModule = {
   schema: SCHEMA,
   seed(ctx) {
     let parent: number | null = null
-    // Each level invited the next one down, so teams and commission have something to show.
+    // Each level invited the next one down, so teams and commission have something to show. The accounts
+    // were made a month ago; their balance and commission come from the top-ups and orders seeded with
+    // their records, and the 1,200 points are the welcome gift of that day.
+    const created = nowSeconds(ctx) - DEMO_ACCOUNT_AGE
     for (const a of [...DEMO_ACCOUNTS].reverse()) {
       parent = createUser(ctx, {
         ...a,
         password_hash: demoPasswordHash(),
         avatar: '',
-        now_money: 50000,
         integral: 1200,
-        brokerage: a.level > 1 ? 12880 : 0,
         spread_uid: parent,
       })
+      prepared(ctx.db, 'UPDATE users SET created_at = ? WHERE uid = ?').run(created, parent)
     }
   },
   routes(r) {

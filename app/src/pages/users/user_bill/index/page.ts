@@ -5,11 +5,12 @@ import type { PageContext } from '@/frame/context.ts'
 import type { Query } from '@/platform/types.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
-/** The kinds the screen offers; 3 and 4 are those the commission records read. */
+/** The kinds the screen offers; 3 and 4 are those the commission records read. A refund is money back, not a top-up. */
 export const BILL_KINDS = [
   { type: 0, name: '全部' },
   { type: 1, name: '消费' },
   { type: 2, name: '充值' },
+  { type: 5, name: '退款' },
   { type: 3, name: '佣金' },
   { type: 4, name: '提现' },
 ] as const
