@@ -131,7 +131,7 @@ describe('checkout in a phone browser', () => {
     await tap(page, '立即结算')
     await page.getByRole('button', { name: '前往完善' }).click()
     await poll(() => currentPath(page)).toBe('/pages/users/user_address/index')
-    await field(page, '请输入身份证号').fill('31010119900101123X')
+    await field(page, '请输入身份证号').fill('31010119900101120X')
     await tap(page, '立即保存')
     await poll(() => currentPath(page)).toBe(CONFIRM)
     await shows(page, '身份证号：3101*******123X')
