@@ -371,21 +371,26 @@ export function accountRoutes(r: Router): void {
     return ok([], '验证码已发送，5分钟内有效')
   })
 
-  r.op('user', 'loginH5', z.object({ account: text(), password: text(1000), spread: text() }).passthrough(), async ({ args, req }) => {
-    if (!args.account) refuse('请填写账号')
-    if (!args.password) refuse('请填写密码')
-    await within(req, [[signInByAddress, req.ip]])
-    return withAttempt(ctx, args.account, req.ip, async () => {
-      // An unknown account is checked against a stand-in hash: the same answer, in the same time.
-      const user = h5AccountOf(ctx, args.account)
-      const good = await verifyPassword(args.password, user?.password_hash)
-      // The account may have changed while the hash ran: read it again before signing in.
-      const now = good ? h5AccountOf(ctx, args.account) : undefined
-      if (!now || now.password_hash !== user?.password_hash) return wrongPassword(ctx, args.account, req.ip)
-      signedInFrom(ctx, args.account, req.ip)
-      return signedIn(ctx, now)
-    })
-  })
+  r.op(
+    'user',
+    'loginH5',
+    z.object({ account: text(200, { label: '账号' }), password: text(1000, { label: '密码' }), spread: text() }).passthrough(),
+    async ({ args, req }) => {
+      if (!args.account) refuse('请填写账号')
+      if (!args.password) refuse('请填写密码')
+      await within(req, [[signInByAddress, req.ip]])
+      return withAttempt(ctx, args.account, req.ip, async () => {
+        // An unknown account is checked against a stand-in hash: the same answer, in the same time.
+        const user = h5AccountOf(ctx, args.account)
+        const good = await verifyPassword(args.password, user?.password_hash)
+        // The account may have changed while the hash ran: read it again before signing in.
+        const now = good ? h5AccountOf(ctx, args.account) : undefined
+        if (!now || now.password_hash !== user?.password_hash) return wrongPassword(ctx, args.account, req.ip)
+        signedInFrom(ctx, args.account, req.ip)
+        return signedIn(ctx, now)
+      })
+    },
+  )
 
   r.op('user', 'loginMobile', z.object({ phone: text(), captcha: text(), spread: text() }).passthrough(), async ({ args, req }) => {
     checkPhone(args.phone)

@@ -195,10 +195,10 @@ export const addressesModule: ServerModule = {
       z
         .object({
           id: optionalId,
-          real_name: args.text(30),
-          phone: args.text(20),
-          detail: args.text(120),
-          idcard: args.text(18).default(''),
+          real_name: args.text(30, { label: '姓名' }),
+          phone: args.text(20, { label: '联系电话' }),
+          detail: args.text(120, { label: '详细地址' }),
+          idcard: args.text(18, { label: '身份证号' }).default(''),
           is_default: flag.default(false),
           address: region,
         })
@@ -245,10 +245,10 @@ export const addressesModule: ServerModule = {
       z
         .object({
           id: optionalId,
-          real_name: args.text(30),
-          idcard: args.text(18),
-          idcard_front: args.text(500).default(''),
-          idcard_back: args.text(500).default(''),
+          real_name: args.text(30, { label: '姓名' }),
+          idcard: args.text(18, { label: '身份证号' }),
+          idcard_front: args.text(500, { label: '身份证照片' }).default(''),
+          idcard_back: args.text(500, { label: '身份证照片' }).default(''),
         })
         .passthrough(),
       ({ args: a, uid }) => {

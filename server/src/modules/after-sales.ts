@@ -17,6 +17,7 @@ import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
+import { args as argPieces } from '../router.ts'
 import { restoreStock } from './cart-store.ts'
 import type { ServerModule } from './module.ts'
 import { orderRecord, statusType, type OrderRow } from './orders.ts'
@@ -249,9 +250,9 @@ export const afterSalesModule: ServerModule = {
       'orderRefundVerify',
       z.object({
         uni: z.string().trim().min(1, '缺少订单号').max(40),
-        text: z.string().trim().max(200).default(''),
-        refund_reason_wap_explain: z.string().trim().max(2000).default(''),
-        refund_reason_wap_img: z.string().max(4000).default(''),
+        text: argPieces.text(200, { label: '退款原因' }),
+        refund_reason_wap_explain: argPieces.text(2000, { multiline: true, label: '备注说明' }),
+        refund_reason_wap_img: argPieces.text(4000, { label: '凭证图片' }),
       }),
       ({ args: a, uid }) =>
         inTransaction(db, () => {
@@ -299,7 +300,7 @@ export const afterSalesModule: ServerModule = {
       'order',
       'orderComment',
       z.object({
-        comment: z.string().trim().max(5000).default(''),
+        comment: argPieces.text(5000, { multiline: true, label: '评价' }),
         product_score: score('商品质量'),
         service_score: score('服务态度'),
         pics: z.preprocess((v) => (v === undefined || v === '' ? [] : v), z.array(z.string().trim().max(300)).max(50)),
