@@ -8,8 +8,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
-import { buildServer, type BuildOptions } from '../src/app.ts'
-import { MAX_DELAY_SECONDS } from '../src/modules/accounts.ts'
+import { buildServer, purgeExpired, type BuildOptions } from '../src/app.ts'
+import { FAILURE_MEMORY_SECONDS, MAX_DELAY_SECONDS } from '../src/modules/accounts.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
 
 let open: FastifyInstance[] = []
@@ -20,14 +20,15 @@ afterEach(async () => {
   open = []
 })
 
-async function start(options: BuildOptions = {}) {
+async function startWithContext(options: BuildOptions = {}) {
   now = Date.UTC(2026, 11, 22, 8)
   const built = await buildServer({ quiet: true, now: () => now, uploadDir: mkdtempSync(join(tmpdir(), 'up-')), ...options })
   logs = []
   built.ctx.log = { info: (msg: string) => void logs.push(msg), warn: () => undefined }
   open.push(built.server)
-  return built.server
+  return built
 }
+const start = async (options: BuildOptions = {}) => (await startWithContext(options)).server
 
 const later = (seconds: number) => void (now += seconds * 1000)
 type Reply = { status: number; msg: string; data: unknown }
@@ -100,6 +101,22 @@ describe('wrong passwords', () => {
     const reset = { account: '13800000002', captcha: codeInLog('13800000002'), password: 'fresh-pass1' }
     expect(await call(server, 'POST', 'register/reset', reset, '10.4.0.1')).toMatchObject({ status: 200 })
     expect(await login(server, '10.4.0.1', 'fresh-pass1')).toMatchObject({ status: 200 })
+  })
+
+  it('are forgotten after a quiet day and purged; an address signed in from is kept for longer', async () => {
+    const { server, ctx } = await startWithContext()
+    await login(server, '10.6.0.1')
+    for (let i = 0; i < 3; i++) await login(server, '10.6.0.2', 'wrong-pass')
+    const rows = () => ctx.db.prepare('SELECT address FROM sign_in_pairs ORDER BY address').pluck().all()
+    later(FAILURE_MEMORY_SECONDS - 1)
+    purgeExpired(ctx)
+    expect([rows(), (await login(server, '10.6.0.2', 'wrong-pass')).msg]).toEqual([
+      ['10.6.0.1', '10.6.0.2'],
+      '账号或密码错误，请1分钟后再试',
+    ])
+    later(FAILURE_MEMORY_SECONDS)
+    purgeExpired(ctx)
+    expect([rows(), (await login(server, '10.6.0.2', 'wrong-pass')).msg]).toEqual([['10.6.0.1'], '账号或密码错误'])
   })
 })
 
