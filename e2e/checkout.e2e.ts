@@ -134,7 +134,7 @@ describe('checkout in a phone browser', () => {
     await field(page, '请输入身份证号').fill('31010119900101120X')
     await tap(page, '立即保存')
     await poll(() => currentPath(page)).toBe(CONFIRM)
-    await shows(page, '身份证号：3101*******123X')
+    await shows(page, '身份证号：3101*******120X')
     await payByBalance(page)
     await device.close()
   })
