@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isIdCard, isPhone, isTooSimplePassword, maskIdCard, maskPhone } from './rules.ts'
+import { idCardCheckChar, isIdCard, isPhone, isTooSimplePassword, maskIdCard, maskPhone } from './rules.ts'
 
 describe('the shared input rules', () => {
   it.each([
@@ -24,14 +24,33 @@ describe('the shared input rules', () => {
 
   it.each([
     ['110101199003074514', true],
-    ['11010119900307451X', true],
-    ['11010119900307451x', true],
+    ['11010119900307459X', true],
+    ['11010119900307459x', true],
     ['110101900307451', true],
     ['1101011990030745', false],
     ['11010119900307451Y', false],
     ['X10101199003074514', false],
     ['', false],
-  ])('ID-card number %j: %s', (idcard, ok) => expect(isIdCard(idcard)).toBe(ok))
+    // Right in form and in check digit, yet no one was born that day.
+    ['310101199013451237', false],
+    ['110101199002300014', false],
+    ['110101190002290011', false],
+    ['110101200002290018', true],
+    ['11010118991231001X', false],
+    ['110101203001010014', false],
+    ['110101901307451', false],
+    ['110101900230451', false],
+    // A digit mistyped, two digits swapped: the check digit tells.
+    ['310101199013451234', false],
+    ['110101199003074515', false],
+    ['110101199003075414', false],
+  ])('ID-card number %j: %s', (idcard, ok) => expect(isIdCard(idcard, new Date(2026, 11, 24))).toBe(ok))
+
+  it('a birth date after today is refused, today itself is taken', () => {
+    const first17 = '11010120261224001'
+    const id = first17 + idCardCheckChar(first17)
+    expect([isIdCard(id, new Date(2026, 11, 23)), isIdCard(id, new Date(2026, 11, 24))]).toEqual([false, true])
+  })
 
   it.each([
     [maskPhone('13812345678'), '138****5678'],

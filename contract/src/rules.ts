@@ -15,9 +15,39 @@ export const isTooSimplePassword = (password: string): boolean => TOO_SIMPLE_PAS
 /** "13812345678" shown as "138****5678"; nothing for no phone. */
 export const maskPhone = (phone: string): string => (phone ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '')
 
-/** A mainland ID-card number: 15 digits, or 17 digits and a check digit or "X". */
+/** A mainland ID-card number in form: 15 digits, or 17 digits and a check digit or "X". */
 export const IDCARD_RULE = /^(\d{15}|\d{17}[\dXx])$/
-export const isIdCard = (idcard: string): boolean => IDCARD_RULE.test(idcard)
+
+const CHECK_WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2]
+const CHECK_CHARS = '10X98765432'
+
+/** The check character that the first seventeen digits of an 18-character number call for. */
+export function idCardCheckChar(first17: string): string {
+  let sum = 0
+  for (let i = 0; i < 17; i++) sum += Number(first17[i]) * CHECK_WEIGHTS[i]!
+  return CHECK_CHARS[sum % 11]!
+}
+
+/** A real calendar day from 1900 on and not after `today`. */
+function isBirthDate(year: number, month: number, day: number, today: Date): boolean {
+  const date = new Date(Date.UTC(year, month - 1, day))
+  const real = date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  return real && year >= 1900 && date.getTime() <= Date.UTC(today.getFullYear(), today.getMonth(), today.getDate())
+}
+
+/**
+ * A mainland ID-card number that can exist: the form above, a birth date that
+ * is a real day (an old 15-digit number carries it as YYMMDD of the 1900s), and
+ * for 18 characters the check character the other seventeen call for. A typo
+ * in one digit, or two swapped, is caught here rather than by customs.
+ */
+export function isIdCard(idcard: string, today: Date = new Date()): boolean {
+  if (!IDCARD_RULE.test(idcard)) return false
+  const long = idcard.length === 18
+  const birth = long ? idcard.slice(6, 14) : `19${idcard.slice(6, 12)}`
+  if (!isBirthDate(Number(birth.slice(0, 4)), Number(birth.slice(4, 6)), Number(birth.slice(6, 8)), today)) return false
+  return !long || idCardCheckChar(idcard) === idcard[17]!.toUpperCase()
+}
 
 /** An ID-card number shown as its first four characters, seven asterisks and its characters from the fifteenth on. */
 export const maskIdCard = (idcard: string): string => (idcard ? `${idcard.slice(0, 4)}*******${idcard.slice(14)}` : '')

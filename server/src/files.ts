@@ -5,12 +5,13 @@
  */
 import type { FastifyInstance } from 'fastify'
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { extname, join, normalize, relative, resolve, sep } from 'node:path'
 import type { ServerContext } from './context.ts'
 import { drawProductImage, drawStaticImage } from './static-images.ts'
 import { missingPicture, type ProductPictures } from './pictures.ts'
 import { chatPage } from './chat-page.ts'
 import { firstBannerPicture } from './modules/home.ts'
+import { uploadAccess } from './own-uploads.ts'
 import { APP_CSP, cspText, inlineScriptHashes, newNonce, pageCsp } from './security.ts'
 
 const TYPES: Record<string, string> = {
@@ -85,7 +86,11 @@ export function registerFiles(server: FastifyInstance, ctx: ServerContext, pictu
 
   server.get('/uploads/*', async (req, reply) => {
     const file = fileInside(ctx.config.uploadDir, (req.params as { '*': string })['*'])
-    if (!file) return reply.code(404).send({ status: 404, msg: '文件不存在', data: [] })
+    // The path as stored, however the request spelt it: an ID card is its owner's alone.
+    const stored = file && `/uploads/${relative(resolve(ctx.config.uploadDir), file).split(sep).join('/')}`
+    const access = stored ? uploadAccess(ctx, stored, req) : 'refused'
+    if (!file || access === 'refused') return reply.code(404).send({ status: 404, msg: '文件不存在', data: [] })
+    if (access === 'owner') reply.header('cache-control', 'private, no-store')
     return reply
       .type(TYPES[extname(file)] ?? 'application/octet-stream')
       .header('x-content-type-options', 'nosniff')

@@ -16,7 +16,11 @@ export interface Limit {
 export interface Limits {
   /** Password and code sign-ins from one client address. */
   signInPerAddress: Limit
-  /** Sign-ins to one account, from anywhere. */
+  /**
+   * Wrong passwords for one account from all addresses together; past it only
+   * addresses that signed in to the account before may try. High enough that
+   * only a guess spread over many addresses meets it.
+   */
   signInPerAccount: Limit
   /** SMS code requests from one client address. */
   codePerAddress: Limit
@@ -34,7 +38,7 @@ export interface Limits {
 
 export const DEFAULT_LIMITS: Limits = {
   signInPerAddress: { max: 30, windowSeconds: 60 },
-  signInPerAccount: { max: 20, windowSeconds: 10 * 60 },
+  signInPerAccount: { max: 100, windowSeconds: 60 * 60 },
   codePerAddress: { max: 20, windowSeconds: 10 * 60 },
   codePerPhone: { max: 5, windowSeconds: 60 * 60 },
   codeKeyPerAddress: { max: 60, windowSeconds: 10 * 60 },

@@ -82,16 +82,32 @@ export interface Router {
 
 /** The first problem of a failed parse, as a message for the shopper. */
 export function describeIssue(error: z.ZodError): string {
-  const issue = error.issues[0]
+  // A rule of ours says in words what is wrong, so it goes first; the library's own messages are for developers.
+  const issue = error.issues.find((i) => i.code === 'custom' && i.message) ?? error.issues[0]
   if (!issue) return '参数错误'
-  // A rule of ours says in words what is wrong; the library's own messages are for developers.
   if (issue.code === 'custom' && issue.message) return issue.message
   const field = issue.path.join('.')
   return field ? `参数错误：${field}` : '参数错误'
 }
 
+/** One registered operation and the schema its arguments are read with. */
+export interface RegisteredOperation {
+  family: string
+  name: string
+  method: string
+  path: string
+  noAuth: boolean
+  schema: z.ZodType
+}
+
+const operationsOf = new WeakMap<FastifyInstance, RegisteredOperation[]>()
+/** Every operation a server registered, in the order it did. */
+export const registeredOperations = (server: FastifyInstance): readonly RegisteredOperation[] => operationsOf.get(server) ?? []
+
 export function createRouter(server: FastifyInstance, ctx: ServerContext): Router {
   const registered = new Set<string>()
+  const listed: RegisteredOperation[] = []
+  operationsOf.set(server, listed)
 
   /** Runs a handler behind the login check; whatever it throws becomes an envelope. */
   async function run<A>(
@@ -143,6 +159,7 @@ export function createRouter(server: FastifyInstance, ctx: ServerContext): Route
       // An alias travels on its target's route: the target's registration serves both.
       if (entry.aliasOf) throw new Error(`${family}.${name} is an alias of ${entry.aliasOf}: register the target`)
       claim(entry.method, entry.path)
+      listed.push({ family, name, method: entry.method, path: entry.path, noAuth: Boolean(entry.noAuth), schema })
       server.route({
         method: entry.method.toUpperCase() as 'GET',
         url: `${API_PREFIX}/${entry.path}`,
@@ -175,19 +192,48 @@ export function createRouter(server: FastifyInstance, ctx: ServerContext): Route
 
 /**
  * Free text is refused when it holds what no shopper types and what would
- * mislead a reader: control characters (NUL and the rest, but tab and line
- * breaks in longer text), bidirectional overrides and isolates that reorder
- * what is shown, and lone surrogates that are no character at all.
+ * mislead a reader: control characters (NUL, the escape that starts a terminal
+ * sequence, and the rest, but tab and line breaks in longer text),
+ * bidirectional overrides, isolates and marks that reorder what is shown, lone
+ * surrogates that are no character at all, and the invisible characters
+ * (zero-width space, byte-order mark, line and paragraph separators) that
+ * make two names look alike. Longer text keeps the zero-width joiners that
+ * emoji sequences and some scripts are written with.
  */
 export function isCleanText(value: string, multiline = false): boolean {
   if (/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/.test(value)) return false
   // Control characters are exactly what this check looks for.
   // eslint-disable-next-line no-control-regex
   const controls = multiline ? /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/ : /[\u0000-\u001f\u007f-\u009f]/
-  return !controls.test(value) && !/[\u202a-\u202e\u2066-\u2069]/.test(value)
+  const invisible = multiline ? /[\u200b\u200e\u200f\u2028\u2029\u061c\ufeff]/ : /[\u200b-\u200f\u2028\u2029\u061c\ufeff]/
+  return !controls.test(value) && !/[\u202a-\u202e\u2066-\u2069]/.test(value) && !invisible.test(value)
 }
 
 export const UNCLEAN_TEXT_MSG = '内容含有无法识别的字符，请修改后再试'
+
+/** What a free-text argument takes: kept with its schema, so that every free text an operation reads can be found. */
+export interface TextRule {
+  max: number
+  multiline: boolean
+  /** The field as the shopper knows it, for the message about its length. */
+  label: string
+}
+
+const textRules = new WeakMap<z.ZodType, TextRule>()
+
+/** The text rule behind a schema (through a default or an optional), or undefined for anything but `args.text`. */
+export function textRuleOf(schema: z.ZodType): TextRule | undefined {
+  let s: unknown = schema
+  for (let i = 0; i < 5 && s; i++) {
+    const rule = textRules.get(s as z.ZodType)
+    if (rule) return rule
+    s = (s as { def?: { innerType?: unknown } }).def?.innerType
+  }
+  return undefined
+}
+
+/** "姓名最多32个字": the message for a text over its length. */
+export const tooLongMsg = (rule: Pick<TextRule, 'label' | 'max'>) => `${rule.label}最多${rule.max}个字`
 
 /** Reusable argument pieces. Query values arrive as text, so numbers are coerced. */
 export const args = {
@@ -196,17 +242,23 @@ export const args = {
   id: z.coerce.number().int().positive(),
   /**
    * Text from a client: absent means empty, a number (a typed code may be sent
-   * as one) is taken as its digits; trimmed, at most `max` characters, and clean
-   * (see `isCleanText`). Text that may run over several lines (a review, a
-   * message) passes `{ multiline: true }`, which lets tabs and line breaks through.
+   * as one) is taken as its digits; trimmed, at most `max` characters (as the
+   * shopper counts them: an emoji is one), and clean (see `isCleanText`). Text
+   * that may run over several lines (a review, a remark) passes
+   * `{ multiline: true }`, which lets tabs and line breaks through; `label`
+   * names the field in the message about its length ("姓名最多32个字").
    */
-  text: (max = 200, options: { multiline?: boolean } = {}) =>
-    z.preprocess(
+  text: (max = 200, options: { multiline?: boolean; label?: string } = {}) => {
+    const rule: TextRule = { max, multiline: Boolean(options.multiline), label: options.label ?? '输入的内容' }
+    const schema = z.preprocess(
       (v) => (v === undefined || v === null ? '' : typeof v === 'number' ? String(v) : v),
       z
         .string()
         .trim()
-        .max(max)
-        .refine((v) => isCleanText(v, options.multiline), UNCLEAN_TEXT_MSG),
-    ),
+        .refine((v) => isCleanText(v, rule.multiline), UNCLEAN_TEXT_MSG)
+        .refine((v) => v.length <= max || [...v].length <= max, tooLongMsg(rule)),
+    )
+    textRules.set(schema, rule)
+    return schema
+  },
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { startDemoServer } from '../../app/src/test-support/server.ts'
 import type { ServerContext } from '../src/context.ts'
-import { CODE_LIFE_SECONDS, LOCK_SECONDS } from '../src/modules/accounts.ts'
+import { CODE_LIFE_SECONDS, CODE_TRIES } from '../src/modules/accounts.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
 import { DEMO_WECHAT } from '../src/modules/wechat.ts'
 
@@ -75,7 +75,6 @@ describe('SMS codes', () => {
   it.each([
     ['a malformed phone', { phone: '12900000000', type: 'register' }, '请输入正确的手机号码'],
     ['an empty phone', { phone: '', type: 'register' }, '请填写手机号码'],
-    ['registering a phone that has an account', { phone: '13800000001', type: 'register' }, '该手机号已注册，请直接登录'],
   ])('%s is refused', async (_n, body, msg) => {
     expect(await post('register/verify', { ...body, key: await key() })).toMatchObject({ status: 400, msg })
   })
@@ -102,27 +101,24 @@ describe('SMS codes', () => {
     expect(await register(fresh)).toMatchObject({ status: 400, msg: '验证码已失效，请重新获取' })
   })
 
-  it('five wrong codes or passwords in a row lock the phone for 15 minutes; a success in between starts the count again', async () => {
+  it('a code takes five wrong tries, then is spent; the wrong tries lock neither the phone nor its password', async () => {
     const phone = '13800000002'
-    for (let i = 4; i >= 1; i--) expect(await loginByPassword(phone, 'wrong-one')).toMatchObject({ msg: `账号或密码错误，还可尝试${i}次` })
-    expect(await loginByPassword(phone)).toMatchObject({ status: 200 })
-    for (let i = 0; i < 4; i++) await loginByPassword(phone, 'wrong-one')
     const code = await codeFor(phone, 'login')
-    expect(await post('login/mobile', { phone, captcha: '000000' === code ? '111111' : '000000' })).toMatchObject({
-      msg: '验证码错误次数过多，请15分钟后再试',
-    })
-    // Locked: even the right password and the right code are turned away.
-    expect(await loginByPassword(phone)).toMatchObject({ status: 400, msg: '错误次数过多，请15分钟后再试' })
-    expect(await post('login/mobile', { phone, captcha: code })).toMatchObject({ status: 400, msg: '错误次数过多，请15分钟后再试' })
-    expect(await loginByPassword('13800000003')).toMatchObject({ status: 200 })
-    later(LOCK_SECONDS)
+    const wrong = code === '000000' ? '111111' : '000000'
+    for (let i = CODE_TRIES - 1; i >= 1; i--) {
+      expect(await post('login/mobile', { phone, captcha: wrong })).toMatchObject({ status: 400, msg: `验证码错误，还可尝试${i}次` })
+    }
+    expect(await post('login/mobile', { phone, captcha: wrong })).toMatchObject({ status: 400, msg: '验证码错误次数过多，请重新获取' })
+    expect(await post('login/mobile', { phone, captcha: code })).toMatchObject({ status: 400, msg: '验证码已失效，请重新获取' })
     expect(await loginByPassword(phone)).toMatchObject({ status: 200 })
+    later(60)
+    expect(await post('login/mobile', { phone, captcha: await codeFor(phone, 'login') })).toMatchObject({ status: 200 })
   })
 })
 
 describe('login and registration', () => {
   it.each([
-    ['an unknown phone', { account: '13900000009', password: 'x1234567' }, '账号或密码错误，还可尝试4次'],
+    ['an unknown phone', { account: '13900000009', password: 'x1234567' }, '账号或密码错误'],
     ['an empty password', { account: '13800000001', password: '' }, '请填写密码'],
     ['an empty account', { account: '', password: 'x' }, '请填写账号'],
   ])('password login with %s is refused', async (_n, body, msg) => {
@@ -172,11 +168,24 @@ describe('login and registration', () => {
     expect(await post('register', { account: phone, captcha: code, password: 'secret123' })).toMatchObject({ status: 200 })
   })
 
-  it('a phone that has registered cannot register again', async () => {
+  it('a phone that has registered cannot register again: no new code goes to it, and an earlier one says to sign in', async () => {
     const phone = '13900000006'
-    const code = await codeFor(phone, 'register')
-    expect(await post('register', { account: phone, captcha: code, password: 'secret123' })).toMatchObject({ status: 200 })
-    expect(await post('register', { account: phone, captcha: code, password: 'secret123' })).toMatchObject({
+    const first = await codeFor(phone, 'register')
+    later(60)
+    const second = await codeFor(phone, 'register')
+    expect(await post('register', { account: phone, captcha: second, password: 'secret123' })).toMatchObject({ status: 200 })
+    expect(await post('register', { account: phone, captcha: first, password: 'secret123' })).toMatchObject({
+      status: 400,
+      msg: '验证码已失效，请重新获取',
+    })
+    later(60)
+    expect(await post('register/verify', { phone, type: 'register', key: await key() })).toMatchObject({ status: 200 })
+    expect(logs.at(-1)).toBe(`[SMS] ${phone} 该手机号已注册，请直接登录 (no registration code sent)`)
+    // A code sent before the phone got its account (from another way in) leads to the sign-in.
+    later(60)
+    const early = await codeFor('13900000016', 'register')
+    ctx.db.prepare("UPDATE users SET phone = '13900000016' WHERE phone = ?").run(phone)
+    expect(await post('register', { account: '13900000016', captcha: early, password: 'secret123' })).toMatchObject({
       status: 400,
       msg: '该手机号已注册，请直接登录',
     })

@@ -28,9 +28,9 @@ function orderWhere(uid: number, where: string): { id: number; order_id: string;
 }
 /** A picture the shopper has uploaded, as the upload answers its address. */
 function uploaded(uid: number, n: number): string {
-  const path = `/uploads/202612/${'ab'.repeat(6)}${String(n).padStart(4, '0')}.png`
+  const path = `/uploads/202612/${'ab'.repeat(10)}${String(n).padStart(4, '0')}.png`
   s.db.prepare("INSERT INTO uploads (uid, url, kind, created_at) VALUES (?, ?, 'image', 0)").run(uid, path)
-  return `http://127.0.0.1${path}`
+  return `http://localhost:80${path}`
 }
 const lines = (oid: number) =>
   s.db.prepare('SELECT "unique", product_id, cart_num FROM store_order_cart_info WHERE oid = ? ORDER BY id').all(oid) as {

@@ -85,23 +85,23 @@ describe('sign-ins: hashed off the event loop, limited per address and per accou
     expect(await login(server, '13800000001', DEMO_PASSWORD, '10.0.0.2')).toMatchObject({ status: 200 })
   })
 
-  it('one account may be tried only so many times, from whatever addresses', async () => {
+  it('one account takes only so many wrong passwords from new addresses, from whatever addresses', async () => {
     const { server } = await start({ limits: { signInPerAccount: { max: 3, windowSeconds: 60 } } })
     for (let i = 0; i < 3; i++) await login(server, '13800000003', 'wrong-pass', `10.0.1.${i}`)
-    expect(await login(server, '13800000003', DEMO_PASSWORD, '10.0.1.9')).toEqual(TOO_MANY)
+    expect(await login(server, '13800000003', DEMO_PASSWORD, '10.0.1.9')).toMatchObject({ status: 429, msg: '尝试次数过多，请1分钟后再试' })
     expect(await login(server, '13800000004', DEMO_PASSWORD, '10.0.1.9')).toMatchObject({ status: 200 })
   })
 
-  it('parallel guesses cannot outrun the lock while their hashes run', async () => {
+  it('parallel guesses cannot outrun the wait while their hashes run', async () => {
     const { server } = await start()
     const replies = await Promise.all(Array.from({ length: 12 }, () => login(server, '13800000002', 'wrong-pass')))
-    expect(replies.filter((r) => r.msg.startsWith('账号或密码错误')).length).toBeLessThanOrEqual(5)
-    expect(await login(server, '13800000002')).toMatchObject({ status: 400, msg: '错误次数过多，请15分钟后再试' })
+    expect(replies.filter((r) => r.msg.startsWith('账号或密码错误')).length).toBeLessThanOrEqual(3)
+    expect(await login(server, '13800000002')).toMatchObject({ status: 429, msg: '尝试次数过多，请30秒后再试' })
   })
 })
 
 describe('no account enumeration', () => {
-  it('an unknown phone and a wrong password answer alike, and both lock after five tries', async () => {
+  it('an unknown phone and a wrong password answer alike, and both slow down alike', async () => {
     const { server } = await start()
     const tries = async (phone: string) => {
       const out: string[] = []
@@ -110,7 +110,7 @@ describe('no account enumeration', () => {
     }
     const known = await tries('13800000002')
     expect(await tries('13900000009')).toEqual(known)
-    expect(known.at(-1)).toBe('错误次数过多，请15分钟后再试')
+    expect(known.at(-1)).toBe('尝试次数过多，请30秒后再试')
   })
 
   it('a sign-in code request answers alike for a phone without an account, and no code goes out for it', async () => {
@@ -188,15 +188,12 @@ describe('the WeChat sandbox', () => {
     expect(/script-src ([^;]+)/.exec(csp)![1]).toBe(`'nonce-${nonce}'`)
   })
 
-  it('its identities respect the account lock', async () => {
+  it('wrong passwords for its phone slow down the password only: the identity still signs in', async () => {
     const { server } = await start()
     for (let i = 0; i < 5; i++) await login(server, DEMO_WECHAT.phone, 'wrong-pass')
     const code = (await authorise(server, DEMO_WECHAT.openid)).data.code
     const tokens = (await post(server, 'wechat/sandbox/token', { code })).data
-    expect(await post(server, 'wechat/login', { access_token: tokens.access_token })).toMatchObject({
-      status: 400,
-      msg: '错误次数过多，请15分钟后再试',
-    })
+    expect(await post(server, 'wechat/login', { access_token: tokens.access_token })).toMatchObject({ status: 200, data: { status: 1 } })
   })
 
   it('new identities, like registrations, are limited per address', async () => {

@@ -320,7 +320,7 @@ describe('a shopper reaches only his own', () => {
     const otherOrder = (await create(other, (await confirm(other, product(5))).orderKey, { payType: 'weixin' })).data.result.orderId
     const otherKey = (await confirm(other, product(5))).orderKey
     const otherAddress = addressOf(other)
-    const otherDeclarer = (await call(other, 'POST', 'customs/edit', { real_name: '王五', idcard: '11010119900101123X' })).data.id
+    const otherDeclarer = (await call(other, 'POST', 'customs/edit', { real_name: '王五', idcard: '11010119900101127X' })).data.id
     const otherCart = addCartEntry(ctx, other, product(5).id, 'x', 1)
     const cases: [string, 'GET' | 'POST', string, Record<string, unknown>][] = [
       ['order detail', 'GET', 'order/detail', { order_id: otherOrder }],
@@ -351,12 +351,12 @@ describe('a shopper reaches only his own', () => {
         'real-name authentication',
         'POST',
         'address/auth',
-        { id: otherAddress, real_name: 'x', idcard: '11010119900101123X', idcard_front: '/uploads/f.png', idcard_back: '/uploads/b.png' },
+        { id: otherAddress, real_name: 'x', idcard: '11010119900101127X', idcard_front: '/uploads/f.png', idcard_back: '/uploads/b.png' },
       ],
       ['declarer detail', 'GET', 'customs/detail', { id: String(otherDeclarer) }],
       ['declarer default', 'POST', 'customs/default/set', { id: otherDeclarer }],
       ['declarer delete', 'POST', 'customs/del', { id: otherDeclarer }],
-      ['declarer edit', 'POST', 'customs/edit', { id: otherDeclarer, real_name: 'x', idcard: '11010119900101123X' }],
+      ['declarer edit', 'POST', 'customs/edit', { id: otherDeclarer, real_name: 'x', idcard: '11010119900101127X' }],
     ]
     for (const [what, method, path, args] of cases) {
       const res = await call(me, method, path, args)

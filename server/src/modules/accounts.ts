@@ -1,6 +1,6 @@
 /**
- * Signing in and the SMS codes behind it: code keys, codes, the failure count
- * that locks a phone's sign-in, password and code login, registration,
+ * Signing in and the SMS codes behind it: code keys, codes, the wait that
+ * slows down wrong passwords, password and code login, registration,
  * password recovery and change, logout.
  *
  * The demo has no SMS gateway: a code is written to the server log and never
@@ -9,8 +9,9 @@
  *
  * No answer tells whether a phone has an account where the shopper has not
  * proved the phone is his: a password sign-in answers alike for an unknown
- * phone and a wrong password, and counts both towards the lock; a sign-in
- * code request answers alike whether a code went out or not.
+ * phone and a wrong password, and slows both down alike; a sign-in or
+ * registration code request answers alike whether a code went out or not, and
+ * registration says a phone is taken only to whoever typed its code.
  */
 import { randomBytes, randomInt } from 'node:crypto'
 import { isPhone, isTooSimplePassword, maskPhone } from '@mall/contract'
@@ -29,8 +30,8 @@ import { createUser, requireUser, type UserRow } from './users.ts'
 export const CODE_LIFE_SECONDS = 5 * 60
 export const CODE_RESEND_SECONDS = 60
 export const KEY_LIFE_SECONDS = 30 * 60
-export const MAX_FAILURES = 5
-export const LOCK_SECONDS = 15 * 60
+/** Wrong tries a code takes before it is spent: six digits are not guessed in five. */
+export const CODE_TRIES = 5
 export const PASSWORD_MAX = 32
 
 export type CodePurpose = 'login' | 'register' | 'reset'
@@ -50,14 +51,27 @@ CREATE TABLE IF NOT EXISTS sms_codes (
   code_hash TEXT NOT NULL,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL,
-  used_at INTEGER
+  used_at INTEGER,
+  tries INTEGER NOT NULL DEFAULT 0
 );
 CREATE INDEX IF NOT EXISTS sms_codes_phone ON sms_codes(phone, purpose, id);
 CREATE INDEX IF NOT EXISTS sms_codes_expiry ON sms_codes(expires_at);
-CREATE TABLE IF NOT EXISTS sign_in_failures (
-  phone TEXT PRIMARY KEY,
+-- Wrong passwords per account and client address, and the addresses an account has signed in from.
+CREATE TABLE IF NOT EXISTS sign_in_pairs (
+  phone TEXT NOT NULL,
+  address TEXT NOT NULL,
   failures INTEGER NOT NULL DEFAULT 0,
-  locked_until INTEGER NOT NULL DEFAULT 0
+  next_at INTEGER NOT NULL DEFAULT 0,
+  last_failure_at INTEGER NOT NULL DEFAULT 0,
+  known INTEGER NOT NULL DEFAULT 0,
+  known_at INTEGER NOT NULL DEFAULT 0,
+  PRIMARY KEY (phone, address)
+);
+-- Wrong passwords per account from all addresses, in the current window.
+CREATE TABLE IF NOT EXISTS sign_in_accounts (
+  phone TEXT PRIMARY KEY,
+  window_start INTEGER NOT NULL,
+  failures INTEGER NOT NULL DEFAULT 0
 );
 `
 
@@ -81,66 +95,136 @@ export function h5AccountOf(ctx: ServerContext, phone: string): UserRow | undefi
   return prepared(ctx.db, "SELECT * FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as UserRow | undefined
 }
 
-// ---- sign-in lock -------------------------------------------------------
+// ---- slowing down wrong passwords ----------------------------------------
+//
+// Wrong passwords are counted per account and client address together: a
+// guesser slows down only himself, never the owner typing on his own phone.
+// After a few free tries each further wrong one makes that address wait twice
+// as long, up to a quarter of an hour; the wait is a refusal that says how
+// long, so nothing is held open meanwhile. Over all addresses together an
+// account takes a high number of wrong passwords an hour; past it, only
+// addresses that have signed in to it before may still try, so a guess spread
+// over many addresses meets a wall while the owner does not. Nothing here
+// touches the SMS codes: recovery by code works whatever was guessed.
 
-export function assertNotLocked(ctx: ServerContext, phone: string): void {
-  const row = prepared(ctx.db, 'SELECT locked_until FROM sign_in_failures WHERE phone = ?').get(phone) as
-    { locked_until: number } | undefined
-  const left = (row?.locked_until ?? 0) - nowSeconds(ctx)
-  if (left > 0) refuse(`错误次数过多，请${Math.ceil(left / 60)}分钟后再试`)
+export const FREE_FAILURES = 3
+export const FIRST_DELAY_SECONDS = 30
+export const MAX_DELAY_SECONDS = 15 * 60
+/** A pair's wrong passwords are forgotten after this long without one. */
+export const FAILURE_MEMORY_SECONDS = 24 * 3600
+/** How long an address an account signed in from stays known to it. */
+export const KNOWN_ADDRESS_SECONDS = 90 * 24 * 3600
+
+interface PairRow {
+  failures: number
+  next_at: number
+  last_failure_at: number
+  known: number
+  known_at: number
+}
+
+/** The wait after the given number of wrong passwords in a row from one address. */
+export const delayAfter = (failures: number): number =>
+  failures < FREE_FAILURES ? 0 : Math.min(FIRST_DELAY_SECONDS * 2 ** (failures - FREE_FAILURES), MAX_DELAY_SECONDS)
+
+/** "30秒", "2分钟": how long to wait, as the shopper reads it. */
+export const waitText = (seconds: number): string => (seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`)
+
+function pairOf(ctx: ServerContext, phone: string, address: string): PairRow {
+  const row = prepared(
+    ctx.db,
+    'SELECT failures, next_at, last_failure_at, known, known_at FROM sign_in_pairs WHERE phone = ? AND address = ?',
+  ).get(phone, address) as PairRow | undefined
+  if (!row) return { failures: 0, next_at: 0, last_failure_at: 0, known: 0, known_at: 0 }
+  const now = nowSeconds(ctx)
+  const known = row.known && row.known_at > now - KNOWN_ADDRESS_SECONDS ? 1 : 0
+  return row.last_failure_at > now - FAILURE_MEMORY_SECONDS ? { ...row, known } : { ...row, known, failures: 0, next_at: 0 }
+}
+
+/** Wrong passwords for the account from every address in the current window. */
+function accountFailures(ctx: ServerContext, phone: string): { failures: number; endsAt: number } {
+  const { windowSeconds } = ctx.config.limits.signInPerAccount
+  const row = prepared(ctx.db, 'SELECT window_start, failures FROM sign_in_accounts WHERE phone = ?').get(phone) as
+    { window_start: number; failures: number } | undefined
+  const now = nowSeconds(ctx)
+  if (!row || row.window_start + windowSeconds <= now) return { failures: 0, endsAt: now + windowSeconds }
+  return { failures: row.failures, endsAt: row.window_start + windowSeconds }
 }
 
 /**
- * Password checks still hashing, per phone. A password is checked off the event
- * loop, so parallel guesses could all pass the lock before the first one fails:
- * the guesses in flight count as failures until they are known, and no more
- * start than the tries left.
+ * Nothing locks a phone for every way in any more: a wrong password slows down
+ * only the address that typed it. Kept for the ways in that still ask.
+ */
+export function assertNotLocked(_ctx: ServerContext, _phone: string): void {}
+
+/**
+ * Password checks still hashing, per account and per account and address. A
+ * password is checked off the event loop, so parallel guesses could all pass
+ * the checks before the first one fails: the guesses in flight count as
+ * failures until they are known.
  */
 const inFlight = new WeakMap<ServerContext, Map<string, number>>()
 
-async function withAttempt<T>(ctx: ServerContext, phone: string, attempt: () => Promise<T>): Promise<T> {
-  assertNotLocked(ctx, phone)
+const tooSoon = (seconds: number): never => refuse(`尝试次数过多，请${waitText(Math.max(1, seconds))}后再试`, STATUS.tooMany)
+
+async function withAttempt<T>(ctx: ServerContext, phone: string, address: string, attempt: () => Promise<T>): Promise<T> {
   let pending = inFlight.get(ctx)
   if (!pending) inFlight.set(ctx, (pending = new Map()))
-  const row = prepared(ctx.db, 'SELECT failures FROM sign_in_failures WHERE phone = ?').get(phone) as { failures: number } | undefined
-  const busy = pending.get(phone) ?? 0
-  if ((row?.failures ?? 0) + busy >= MAX_FAILURES) refuse(TOO_MANY_MSG, STATUS.tooMany)
-  pending.set(phone, busy + 1)
+  const pairKey = `${phone}\n${address}`
+  const pair = pairOf(ctx, phone, address)
+  const now = nowSeconds(ctx)
+  if (pair.next_at > now) tooSoon(pair.next_at - now)
+  const busyPair = pending.get(pairKey) ?? 0
+  // Once this address waits between tries, it has one guess in flight at a time.
+  if (busyPair > 0 && pair.failures + busyPair >= FREE_FAILURES) tooSoon(FIRST_DELAY_SECONDS)
+  const account = accountFailures(ctx, phone)
+  const busyAccount = pending.get(phone) ?? 0
+  if (!pair.known && account.failures + busyAccount >= ctx.config.limits.signInPerAccount.max) tooSoon(account.endsAt - now)
+  pending.set(pairKey, busyPair + 1)
+  pending.set(phone, busyAccount + 1)
   try {
     return await attempt()
   } finally {
-    const left = (pending.get(phone) ?? 1) - 1
-    if (left > 0) pending.set(phone, left)
-    else pending.delete(phone)
+    for (const key of [pairKey, phone]) {
+      const left = (pending.get(key) ?? 1) - 1
+      if (left > 0) pending.set(key, left)
+      else pending.delete(key)
+    }
   }
 }
 
-/** Counts one wrong code or password; the fifth in a row locks the phone. Returns the tries left. */
-export function recordFailure(ctx: ServerContext, phone: string): number {
-  const row = prepared(ctx.db, 'SELECT failures FROM sign_in_failures WHERE phone = ?').get(phone) as { failures: number } | undefined
-  const failures = (row?.failures ?? 0) + 1
-  if (failures >= MAX_FAILURES) {
-    prepared(
-      ctx.db,
-      'INSERT INTO sign_in_failures (phone, failures, locked_until) VALUES (?, 0, ?) ON CONFLICT(phone) DO UPDATE SET failures = 0, locked_until = excluded.locked_until',
-    ).run(phone, nowSeconds(ctx) + LOCK_SECONDS)
-    ctx.log.info(`[login] ${phone} locked for ${LOCK_SECONDS / 60} minutes after ${MAX_FAILURES} failures`)
-    return 0
-  }
+/** Counts one wrong password from an address; returns the wait it now has before the next try. */
+export function recordFailure(ctx: ServerContext, phone: string, address: string): number {
+  const now = nowSeconds(ctx)
+  const failures = pairOf(ctx, phone, address).failures + 1
+  const wait = delayAfter(failures)
   prepared(
     ctx.db,
-    'INSERT INTO sign_in_failures (phone, failures) VALUES (?, ?) ON CONFLICT(phone) DO UPDATE SET failures = excluded.failures',
-  ).run(phone, failures)
-  return MAX_FAILURES - failures
+    `INSERT INTO sign_in_pairs (phone, address, failures, next_at, last_failure_at) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT(phone, address) DO UPDATE SET failures = excluded.failures, next_at = excluded.next_at, last_failure_at = excluded.last_failure_at`,
+  ).run(phone, address, failures, now + wait, now)
+  const account = accountFailures(ctx, phone)
+  prepared(
+    ctx.db,
+    `INSERT INTO sign_in_accounts (phone, window_start, failures) VALUES (?, ?, ?)
+     ON CONFLICT(phone) DO UPDATE SET window_start = excluded.window_start, failures = excluded.failures`,
+  ).run(phone, account.endsAt - ctx.config.limits.signInPerAccount.windowSeconds, account.failures + 1)
+  if (wait) ctx.log.info(`[login] ${phone} from ${address}: ${failures} wrong passwords, next try in ${wait} s`)
+  return wait
 }
 
-export function clearFailures(ctx: ServerContext, phone: string): void {
-  prepared(ctx.db, 'UPDATE sign_in_failures SET failures = 0 WHERE phone = ?').run(phone)
+/** A sign-in from this address proved the owner: its count starts again and it may try past the account's ceiling. */
+export function signedInFrom(ctx: ServerContext, phone: string, address: string): void {
+  prepared(
+    ctx.db,
+    `INSERT INTO sign_in_pairs (phone, address, failures, next_at, last_failure_at, known, known_at) VALUES (?, ?, 0, 0, 0, 1, ?)
+     ON CONFLICT(phone, address) DO UPDATE SET failures = 0, next_at = 0, known = 1, known_at = excluded.known_at`,
+  ).run(phone, address, nowSeconds(ctx))
 }
 
-const failed = (ctx: ServerContext, phone: string, what: string): never => {
-  const left = recordFailure(ctx, phone)
-  return refuse(left > 0 ? `${what}，还可尝试${left}次` : `${what}次数过多，请${LOCK_SECONDS / 60}分钟后再试`)
+const wrongPassword = (ctx: ServerContext, phone: string, address: string): never => {
+  const wait = recordFailure(ctx, phone, address)
+  return refuse(wait ? `账号或密码错误，请${waitText(wait)}后再试` : '账号或密码错误')
 }
 
 // ---- keys and codes -----------------------------------------------------
@@ -183,8 +267,6 @@ export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose
   checkPhone(phone)
   const now = nowSeconds(ctx)
   assertCodeKey(ctx, key, phone)
-  if (purpose === 'register' && h5AccountOf(ctx, phone)) refuse('该手机号已注册，请直接登录')
-  if (purpose === 'login') assertNotLocked(ctx, phone)
   const last = prepared(ctx.db, 'SELECT created_at FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').get(phone) as
     { created_at: number } | undefined
   const wait = last ? last.created_at + CODE_RESEND_SECONDS - now : 0
@@ -202,29 +284,37 @@ export function sendCode(ctx: ServerContext, phone: string, purpose: CodePurpose
       now + CODE_LIFE_SECONDS,
     )
   })
-  // A sign-in code for a phone without an account is stored like any other, so that the
-  // answers to a wrong code are alike, but no message goes out: no one can sign in with it.
-  if (purpose === 'login' && !h5AccountOf(ctx, phone)) ctx.log.info(`[SMS] ${phone} has no account: no login code sent`)
+  // A sign-in code for a phone without an account, and a registration code for a phone
+  // with one, are stored like any other, so that the answers to a wrong code are alike,
+  // but the code never goes out: no one can use it. The owner of a registered phone is
+  // told by SMS instead that he has an account and may sign in.
+  const account = h5AccountOf(ctx, phone)
+  if (purpose === 'login' && !account) ctx.log.info(`[SMS] ${phone} has no account: no login code sent`)
+  else if (purpose === 'register' && account) ctx.log.info(`[SMS] ${phone} 该手机号已注册，请直接登录 (no registration code sent)`)
   else ctx.log.info(`[SMS] ${phone} ${purpose} code ${code} (valid ${CODE_LIFE_SECONDS / 60} minutes)`)
 }
 
 /**
  * Checks a typed code against the latest one sent to this phone for this
- * purpose. A wrong code counts towards the lock. Returns the code's id, to be
- * spent with `spendCode` in the same transaction as the change it allows.
+ * purpose. A wrong code uses up one of the code's tries, and the last try
+ * spends it: guessing a code means asking for new ones, which are limited per
+ * phone. Returns the code's id, to be spent with `spendCode` in the same
+ * transaction as the change it allows.
  */
 export function checkCode(ctx: ServerContext, phone: string, purpose: CodePurpose, code: string): number {
   if (!code) refuse('请填写验证码')
-  assertNotLocked(ctx, phone)
   const row = prepared(
     ctx.db,
-    'SELECT id, code_hash, expires_at, used_at FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
-  ).get(phone, purpose) as { id: number; code_hash: string; expires_at: number; used_at: number | null } | undefined
+    'SELECT id, code_hash, expires_at, used_at, tries FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
+  ).get(phone, purpose) as { id: number; code_hash: string; expires_at: number; used_at: number | null; tries: number } | undefined
   if (!row) return refuse('请先获取验证码')
   if (row.used_at !== null) return refuse('验证码已失效，请重新获取')
   if (row.expires_at <= nowSeconds(ctx)) return refuse('验证码已过期，请重新获取')
-  if (row.code_hash !== codeHash(ctx, phone, purpose, code)) return failed(ctx, phone, '验证码错误')
-  return row.id
+  if (row.code_hash === codeHash(ctx, phone, purpose, code)) return row.id
+  const tries = row.tries + 1
+  const spent = tries >= CODE_TRIES ? nowSeconds(ctx) : null
+  prepared(ctx.db, 'UPDATE sms_codes SET tries = ?, used_at = ? WHERE id = ?').run(tries, spent, row.id)
+  return refuse(spent ? '验证码错误次数过多，请重新获取' : `验证码错误，还可尝试${CODE_TRIES - tries}次`)
 }
 
 export function spendCode(ctx: ServerContext, id: number): void {
@@ -260,7 +350,6 @@ export function accountRoutes(r: Router): void {
   const { ctx } = r
   const limits = ctx.config.limits
   const signInByAddress = r.limit('sign-in address', limits.signInPerAddress)
-  const signInByAccount = r.limit('sign-in account', limits.signInPerAccount)
   const codeByAddress = r.limit('code address', limits.codePerAddress)
   const codeByPhone = r.limit('code phone', limits.codePerPhone)
   const keyByAddress = r.limit('code key address', limits.codeKeyPerAddress)
@@ -282,39 +371,37 @@ export function accountRoutes(r: Router): void {
     return ok([], '验证码已发送，5分钟内有效')
   })
 
-  r.op('user', 'loginH5', z.object({ account: text(), password: text(1000), spread: text() }).passthrough(), async ({ args, req }) => {
-    if (!args.account) refuse('请填写账号')
-    if (!args.password) refuse('请填写密码')
-    await within(req, [
-      [signInByAddress, req.ip],
-      [signInByAccount, args.account],
-    ])
-    return withAttempt(ctx, args.account, async () => {
-      // An unknown account is checked against a stand-in hash: the same answer, in the same time.
-      const user = h5AccountOf(ctx, args.account)
-      const good = await verifyPassword(args.password, user?.password_hash)
-      // The account may have changed while the hash ran: read it again before signing in.
-      const now = good ? h5AccountOf(ctx, args.account) : undefined
-      if (!now || now.password_hash !== user?.password_hash) return failed(ctx, args.account, '账号或密码错误')
-      assertNotLocked(ctx, args.account)
-      clearFailures(ctx, args.account)
-      return signedIn(ctx, now)
-    })
-  })
+  r.op(
+    'user',
+    'loginH5',
+    z.object({ account: text(200, { label: '账号' }), password: text(1000, { label: '密码' }), spread: text() }).passthrough(),
+    async ({ args, req }) => {
+      if (!args.account) refuse('请填写账号')
+      if (!args.password) refuse('请填写密码')
+      await within(req, [[signInByAddress, req.ip]])
+      return withAttempt(ctx, args.account, req.ip, async () => {
+        // An unknown account is checked against a stand-in hash: the same answer, in the same time.
+        const user = h5AccountOf(ctx, args.account)
+        const good = await verifyPassword(args.password, user?.password_hash)
+        // The account may have changed while the hash ran: read it again before signing in.
+        const now = good ? h5AccountOf(ctx, args.account) : undefined
+        if (!now || now.password_hash !== user?.password_hash) return wrongPassword(ctx, args.account, req.ip)
+        signedInFrom(ctx, args.account, req.ip)
+        return signedIn(ctx, now)
+      })
+    },
+  )
 
   r.op('user', 'loginMobile', z.object({ phone: text(), captcha: text(), spread: text() }).passthrough(), async ({ args, req }) => {
     checkPhone(args.phone)
-    await within(req, [
-      [signInByAddress, req.ip],
-      [signInByAccount, args.phone],
-    ])
+    await within(req, [[signInByAddress, req.ip]])
     // The code is checked first: whether the phone has an account is told only to whoever holds its code.
     const codeId = checkCode(ctx, args.phone, 'login', args.captcha)
     const user = h5AccountOf(ctx, args.phone)
     if (!user) return refuse('该手机号未注册，请先注册')
     return inTransaction(ctx.db, () => {
       spendCode(ctx, codeId)
-      clearFailures(ctx, args.phone)
+      signedInFrom(ctx, args.phone, req.ip)
       return signedIn(ctx, user)
     })
   })
@@ -327,8 +414,11 @@ export function accountRoutes(r: Router): void {
       checkPhone(args.account)
       if (!args.captcha) refuse('请填写验证码')
       checkNewPassword(args.password)
-      if (h5AccountOf(ctx, args.account)) refuse('该手机号已注册，请直接登录')
       referrerOf(ctx, args.invite_code, args.spread)
+      // The code first: whether the phone has an account is told only to whoever holds its code,
+      // and a registered phone is sent none.
+      checkCode(ctx, args.account, 'register', args.captcha)
+      if (h5AccountOf(ctx, args.account)) refuse('该手机号已注册，请直接登录')
       await within(req, [[accountByAddress, req.ip]])
       const passwordHash = await hashPassword(args.password)
       // Everything is checked again after the hash, in one go with the writes it allows.
@@ -338,36 +428,41 @@ export function accountRoutes(r: Router): void {
       inTransaction(ctx.db, () => {
         spendCode(ctx, codeId)
         createUser(ctx, { phone: args.account, password_hash: passwordHash, nickname: maskPhone(args.account), spread_uid: referrer })
-        clearFailures(ctx, args.account)
+        signedInFrom(ctx, args.account, req.ip)
       })
       return ok([], '注册成功')
     },
   )
 
-  r.op('user', 'registerReset', z.object({ account: text(), captcha: text(), password: text(1000) }).passthrough(), async ({ args }) => {
-    checkPhone(args.account)
-    if (!args.captcha) refuse('请填写验证码')
-    checkNewPassword(args.password)
-    checkCode(ctx, args.account, 'reset', args.captcha)
-    const passwordHash = await hashPassword(args.password)
-    const codeId = checkCode(ctx, args.account, 'reset', args.captcha)
-    const user = h5AccountOf(ctx, args.account)
-    if (!user) return refuse('该手机号未注册，请先注册')
-    inTransaction(ctx.db, () => {
-      spendCode(ctx, codeId)
-      prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid)
-      // Whoever knew the old password is signed out everywhere.
-      revokeTokensOf(ctx, user.uid)
-      clearFailures(ctx, args.account)
-    })
-    return ok([], '密码已重置，请重新登录')
-  })
+  r.op(
+    'user',
+    'registerReset',
+    z.object({ account: text(), captcha: text(), password: text(1000) }).passthrough(),
+    async ({ args, req }) => {
+      checkPhone(args.account)
+      if (!args.captcha) refuse('请填写验证码')
+      checkNewPassword(args.password)
+      checkCode(ctx, args.account, 'reset', args.captcha)
+      const passwordHash = await hashPassword(args.password)
+      const codeId = checkCode(ctx, args.account, 'reset', args.captcha)
+      const user = h5AccountOf(ctx, args.account)
+      if (!user) return refuse('该手机号未注册，请先注册')
+      inTransaction(ctx.db, () => {
+        spendCode(ctx, codeId)
+        prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, user.uid)
+        // Whoever knew the old password is signed out everywhere.
+        revokeTokensOf(ctx, user.uid)
+        signedInFrom(ctx, args.account, req.ip)
+      })
+      return ok([], '密码已重置，请重新登录')
+    },
+  )
 
   r.op(
     'public',
     'phoneRegisterReset',
     z.object({ account: text(), captcha: text(), password: text(1000) }).passthrough(),
-    async ({ args, uid, token }) => {
+    async ({ args, uid, token, req }) => {
       const me = requireUser(ctx, uid)
       checkPhone(args.account)
       // Only the password of one's own phone-and-password account can be changed here.
@@ -385,7 +480,7 @@ export function accountRoutes(r: Router): void {
         prepared(ctx.db, 'UPDATE users SET password_hash = ? WHERE uid = ?').run(passwordHash, target.uid)
         // Other devices signed in to that account sign in again; this one stays.
         revokeTokensOf(ctx, target.uid, token)
-        clearFailures(ctx, args.account)
+        signedInFrom(ctx, args.account, req.ip)
       })
       return ok([], '密码修改成功')
     },
@@ -405,7 +500,7 @@ export function accountCreationLimit(r: Router): Counter {
   return c
 }
 
-/** Deletes what has run out: login tokens, codes, code keys and ended locks. */
+/** Deletes what has run out: login tokens, codes, code keys, forgotten wrong passwords and ended windows. */
 export function purgeExpired(ctx: ServerContext): void {
   const now = nowSeconds(ctx)
   inTransaction(ctx.db, () => {
@@ -413,7 +508,12 @@ export function purgeExpired(ctx: ServerContext): void {
     // A spent or replaced code is kept while it still blocks a resend within the minute.
     prepared(ctx.db, 'DELETE FROM sms_codes WHERE expires_at <= ? AND created_at <= ?').run(now, now - CODE_RESEND_SECONDS)
     prepared(ctx.db, 'DELETE FROM code_keys WHERE expires_at <= ?').run(now)
-    prepared(ctx.db, 'DELETE FROM sign_in_failures WHERE failures = 0 AND locked_until <= ?').run(now)
+    // An address the account signed in from is remembered for a season, then has to prove itself again.
+    prepared(ctx.db, 'DELETE FROM sign_in_pairs WHERE last_failure_at <= ? AND (known = 0 OR known_at <= ?)').run(
+      now - FAILURE_MEMORY_SECONDS,
+      now - KNOWN_ADDRESS_SECONDS,
+    )
+    prepared(ctx.db, 'DELETE FROM sign_in_accounts WHERE window_start <= ?').run(now - ctx.config.limits.signInPerAccount.windowSeconds)
   })
 }
 
@@ -423,6 +523,11 @@ export const accountsModule: ServerModule = {
     // Keys from before they served one phone only: dropped, a screen asks for a new one.
     const columns = db.prepare("SELECT name FROM pragma_table_info('code_keys')").all() as { name: string }[]
     if (columns.length && !columns.some((c) => c.name === 'phone')) db.exec('DROP TABLE code_keys')
+    const codeColumns = db.prepare("SELECT name FROM pragma_table_info('sms_codes')").all() as { name: string }[]
+    if (codeColumns.length && !codeColumns.some((c) => c.name === 'tries'))
+      db.exec('ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0')
+    // The locks of a phone for every address: gone, with the rule that made them.
+    db.exec('DROP TABLE IF EXISTS sign_in_failures')
   },
   schema: SCHEMA,
   routes: accountRoutes,

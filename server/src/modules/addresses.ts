@@ -11,6 +11,7 @@ import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
+import { originOf, ownUpload } from '../own-uploads.ts'
 import { args } from '../router.ts'
 import { ensureDeclarerFrom } from './declarers.ts'
 import type { ServerModule } from './module.ts'
@@ -195,10 +196,10 @@ export const addressesModule: ServerModule = {
       z
         .object({
           id: optionalId,
-          real_name: args.text(30),
-          phone: args.text(20),
-          detail: args.text(120),
-          idcard: args.text(18).default(''),
+          real_name: args.text(30, { label: '姓名' }),
+          phone: args.text(20, { label: '联系电话' }),
+          detail: args.text(120, { label: '详细地址' }),
+          idcard: args.text(18, { label: '身份证号' }).default(''),
           is_default: flag.default(false),
           address: region,
         })
@@ -245,31 +246,30 @@ export const addressesModule: ServerModule = {
       z
         .object({
           id: optionalId,
-          real_name: args.text(30),
-          idcard: args.text(18),
-          idcard_front: args.text(500).default(''),
-          idcard_back: args.text(500).default(''),
+          real_name: args.text(30, { label: '姓名' }),
+          idcard: args.text(18, { label: '身份证号' }),
+          idcard_front: args.text(500, { label: '身份证照片' }).default(''),
+          idcard_back: args.text(500, { label: '身份证照片' }).default(''),
         })
         .passthrough(),
-      ({ args: a, uid }) => {
+      ({ args: a, uid, req }) => {
         if (!a.real_name) refuse('请填写收货人姓名')
         if (!a.idcard) refuse('请填写收货人身份证号码')
         checkIdcard(a.idcard)
-        // Only pictures that this shopper uploaded as ID cards are taken.
-        const mine = db.prepare("SELECT 1 FROM uploads WHERE uid = ? AND kind = 'idcard' AND ? LIKE '%' || url")
-        const front = String(a.idcard_front)
-        const back = String(a.idcard_back)
-        if (!front || !mine.get(uid, front)) refuse('请上传身份证照片面')
-        if (!back || !mine.get(uid, back)) refuse('请上传身份证国徽面')
-        const path = (u: string) => u.replace(/^https?:\/\/[^/]+/, '')
+        // Only pictures that this shopper uploaded as ID cards are taken, one for each side.
+        const front = ownUpload(ctx, uid, a.idcard_front, originOf(req), 'idcard')
+        const back = ownUpload(ctx, uid, a.idcard_back, originOf(req), 'idcard')
+        if (!front) refuse('请上传身份证照片面')
+        if (!back) refuse('请上传身份证国徽面')
+        if (front === back) refuse('身份证正反面不能是同一张照片')
         return inTransaction(db, () => {
           const target = a.id ? addressOf(ctx, uid, a.id) : defaultAddressOf(ctx, uid)
           if (!target) return refuse(a.id ? '地址不存在' : '请先添加收货地址')
           db.prepare('UPDATE user_address SET real_name = ?, idcard = ?, idcard_front = ?, idcard_back = ? WHERE id = ? AND uid = ?').run(
             a.real_name,
             a.idcard,
-            path(front),
-            path(back),
+            front,
+            back,
             target.id,
             uid,
           )

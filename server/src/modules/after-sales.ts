@@ -17,6 +17,8 @@ import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
+import { originOf, ownUpload } from '../own-uploads.ts'
+import { args as argPieces } from '../router.ts'
 import { addBill, REFUND_BILL } from './bills.ts'
 import { restoreStock } from './cart-store.ts'
 import { takeBackCommission } from './commission.ts'
@@ -87,21 +89,10 @@ interface LineRow {
   info: string
 }
 
-/** The pictures a shopper sends: at most `max`, each one he uploaded to this shop himself. */
-function checkPictures(ctx: ServerContext, uid: number, pics: readonly string[], max: number, tooMany: string): void {
+/** The pictures a shopper sends: at most `max`, each one he uploaded to this shop himself, named whole. */
+function checkPictures(ctx: ServerContext, uid: number, pics: readonly string[], max: number, tooMany: string, origin: string): void {
   if (pics.length > max) refuse(tooMany)
-  const owned = ctx.db.prepare('SELECT 1 FROM uploads WHERE uid = ? AND url = ?')
-  for (const pic of pics) if (!isPictureAddress(pic) || !owned.get(uid, new URL(pic).pathname)) refuse('图片地址无效')
-}
-
-/** Only pictures this shop serves, never an address of the shopper's choosing elsewhere. */
-function isPictureAddress(url: string): boolean {
-  try {
-    const u = new URL(url)
-    return (u.protocol === 'http:' || u.protocol === 'https:') && /^\/uploads\/\d{6}\/[0-9a-f]+\.(png|jpg|gif|webp)$/.test(u.pathname)
-  } catch {
-    return false
-  }
+  for (const pic of pics) if (!ownUpload(ctx, uid, pic, origin, 'image')) refuse('图片地址无效')
 }
 
 /** A shopper without a picture of his own is drawn as his name's first character, as the review list shows every reviewer. */
@@ -252,11 +243,11 @@ export const afterSalesModule: ServerModule = {
       'orderRefundVerify',
       z.object({
         uni: z.string().trim().min(1, '缺少订单号').max(40),
-        text: z.string().trim().max(200).default(''),
-        refund_reason_wap_explain: z.string().trim().max(2000).default(''),
-        refund_reason_wap_img: z.string().max(4000).default(''),
+        text: argPieces.text(200, { label: '退款原因' }),
+        refund_reason_wap_explain: argPieces.text(2000, { multiline: true, label: '备注说明' }),
+        refund_reason_wap_img: argPieces.text(4000, { label: '凭证图片' }),
       }),
-      ({ args: a, uid }) =>
+      ({ args: a, uid, req }) =>
         inTransaction(db, () => {
           if (!(REFUND_REASONS as readonly string[]).includes(a.text)) refuse('请选择退款原因')
           if (a.refund_reason_wap_explain.length > MAX_REMARK) refuse(`备注说明不能超过${MAX_REMARK}字`)
@@ -264,7 +255,7 @@ export const afterSalesModule: ServerModule = {
             .split(',')
             .map((p) => p.trim())
             .filter(Boolean)
-          checkPictures(ctx, uid, pics, MAX_REFUND_PICS, `最多可上传${MAX_REFUND_PICS}张凭证`)
+          checkPictures(ctx, uid, pics, MAX_REFUND_PICS, `最多可上传${MAX_REFUND_PICS}张凭证`, originOf(req))
           const order = ownOrder(ctx, uid, a.uni)
           if (!order.paid) refuse('订单未支付，无法申请退款')
           if (order.refund_status === 2) refuse('该订单已退款')
@@ -302,20 +293,20 @@ export const afterSalesModule: ServerModule = {
       'order',
       'orderComment',
       z.object({
-        comment: z.string().trim().max(5000).default(''),
+        comment: argPieces.text(5000, { multiline: true, label: '评价' }),
         product_score: score('商品质量'),
         service_score: score('服务态度'),
         pics: z.preprocess((v) => (v === undefined || v === '' ? [] : v), z.array(z.string().trim().max(300)).max(50)),
         unique: z.string().trim().min(1, '缺少参数').max(64),
         uni: z.string().trim().max(40).optional(),
       }),
-      ({ args: a, uid }) =>
+      ({ args: a, uid, req }) =>
         inTransaction(db, () => {
           if (!a.comment) refuse('请填写你对宝贝的心得！')
           if (a.comment.length > MAX_COMMENT) refuse(`评价不能超过${MAX_COMMENT}字`)
           // A review without stars would say nothing of the product in its list.
           if (a.product_score === '' || a.service_score === '') refuse('请为商品质量和服务态度评分')
-          checkPictures(ctx, uid, a.pics, MAX_REVIEW_PICS, `最多可上传${MAX_REVIEW_PICS}张图片`)
+          checkPictures(ctx, uid, a.pics, MAX_REVIEW_PICS, `最多可上传${MAX_REVIEW_PICS}张图片`, originOf(req))
           const line = ownLine(ctx, uid, a.unique, a.uni)
           if (line.order.refund_status) refuse('订单售后中，无法评价')
           if (statusType(line.order) !== 3) refuse(line.order.status >= 3 ? '该订单已评价' : '确认收货后才能评价')

@@ -17,6 +17,7 @@ import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { fenOf, ok, refuse, yuan } from '../envelope.ts'
+import { originOf, ownUpload } from '../own-uploads.ts'
 import { args } from '../router.ts'
 import { addBill } from './bills.ts'
 import type { ServerModule } from './module.ts'
@@ -111,19 +112,10 @@ function amountOf(value: unknown, minimum: number): number {
   return fen
 }
 
-/** A payment-code picture the promoter uploaded to this shop himself, kept as its path here whatever host was named; '' for none. */
-function ownPicture(ctx: ServerContext, uid: number, given: string): string {
+/** A payment-code picture the promoter uploaded to this shop himself, named whole as his own upload; '' for none. */
+function ownPicture(ctx: ServerContext, uid: number, given: string, origin: string): string {
   if (!given) return ''
-  let path = ''
-  try {
-    path = new URL(given, 'http://shop.invalid').pathname
-  } catch {
-    refuse('收款码图片无效，请重新上传')
-  }
-  const mine =
-    /^\/uploads\/\d{6}\/[0-9a-f]+\.(png|jpg|gif|webp)$/.test(path) &&
-    ctx.db.prepare('SELECT 1 FROM uploads WHERE uid = ? AND url = ?').get(uid, path)
-  return mine ? path : refuse('收款码图片无效，请重新上传')
+  return ownUpload(ctx, uid, given, origin, 'image') ?? refuse('收款码图片无效，请重新上传')
 }
 
 export const commissionModule: ServerModule = {
@@ -144,14 +136,14 @@ export const commissionModule: ServerModule = {
       z.object({
         extract_type: z.enum(['bank', 'weixin', 'alipay'], { message: '请选择提现方式' }),
         name: args.text(40),
-        cardnum: z.preprocess((v) => (v === undefined || v === null ? '' : String(v)), z.string().trim().max(40)),
+        cardnum: args.text(40, { label: '卡号' }),
         bankname: args.text(40),
         weixin: args.text(40).optional(),
         alipay_code: args.text(60).optional(),
-        qrcode_url: z.string().trim().max(300).default(''),
+        qrcode_url: args.text(300, { label: '收款码' }).default(''),
         money: z.union([z.number(), z.string().max(20)]),
       }),
-      ({ args: a, uid }) => {
+      ({ args: a, uid, req }) => {
         requireUser(ctx, uid)
         if (!a.name) refuse(PAYOUT_NAME_MISSING[a.extract_type]!)
         const bank = a.extract_type === 'bank'
@@ -161,7 +153,7 @@ export const commissionModule: ServerModule = {
           if (!EXTRACT_BANKS.includes(a.bankname)) refuse('请选择银行')
         }
         const amount = amountOf(a.money, extractMinimum(ctx))
-        const qrcode = bank ? '' : ownPicture(ctx, uid, a.qrcode_url)
+        const qrcode = bank ? '' : ownPicture(ctx, uid, a.qrcode_url, originOf(req))
         return inTransaction(db, () => {
           // Only the signed-in promoter's own commission, and never more than he can withdraw now.
           const taken = db.prepare('UPDATE users SET brokerage = brokerage - ? WHERE uid = ? AND brokerage >= ?').run(amount, uid, amount)

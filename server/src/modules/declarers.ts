@@ -110,7 +110,14 @@ export const declarersModule: ServerModule = {
     r.op(
       'user',
       'editCustom',
-      z.object({ id: optionalId, real_name: args.text(30), idcard: args.text(18), is_default: flag.default(false) }).passthrough(),
+      z
+        .object({
+          id: optionalId,
+          real_name: args.text(30, { label: '姓名' }),
+          idcard: args.text(18, { label: '身份证号' }),
+          is_default: flag.default(false),
+        })
+        .passthrough(),
       ({ args: a, uid }) => {
         if (!a.real_name) refuse('请填写收货人姓名')
         if (!a.idcard) refuse('请填写收货人身份证号码')

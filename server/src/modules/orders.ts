@@ -474,9 +474,9 @@ export const ordersModule: ServerModule = {
         .object({
           ...computeArgs,
           payType: payTypeArg,
-          real_name: args.text(32).default(''),
-          phone: args.text(20).default(''),
-          mark: args.text(150).default(''),
+          real_name: args.text(32, { label: '姓名' }).default(''),
+          phone: args.text(20, { label: '联系电话' }).default(''),
+          mark: args.text(150, { multiline: true, label: '备注' }).default(''),
           store_id: intArg,
           from: z.string().max(20).default(''),
         })

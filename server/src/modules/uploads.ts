@@ -15,6 +15,7 @@ import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse, STATUS } from '../envelope.ts'
+import { signedQuery } from '../own-uploads.ts'
 import type { ServerModule } from './module.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -161,7 +162,7 @@ export const uploadsModule: ServerModule = {
           return refuse(UPLOAD_MSG.quota, STATUS.tooMany)
         }
         const data: { url: string; name: string; idcard?: { data: Record<string, string> } } = {
-          url: `${req.protocol}://${req.host}${url}`,
+          url: `${req.protocol}://${req.host}${url}${kind === 'idcard' ? signedQuery(ctx, url) : ''}`,
           name,
         }
         // The demo reads no card: a real service would return the name and number printed on it.

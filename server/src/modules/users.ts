@@ -262,15 +262,20 @@ export const usersModule: ServerModule = {
     r.op('user', 'getUserInfo', z.object({}), ({ uid }) => userRecord(ctx, requireUser(ctx, uid)))
 
     // Only the signed-in account changes; a uid or phone in the body is not listened to.
-    r.op('user', 'userEdit', z.object({ nickname: args.text(200), avatar: args.text(1000) }).passthrough(), ({ args: a, uid, req }) => {
-      const user = requireUser(ctx, uid)
-      if (!a.nickname) throw new Refusal('用户姓名不能为空')
-      if ([...a.nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`)
-      const avatar = a.avatar ? ownAvatar(ctx, user, a.avatar, `${req.protocol}://${req.host}`) : user.avatar
-      if (avatar === undefined) throw new Refusal('头像地址无效，请重新上传')
-      prepared(ctx.db, 'UPDATE users SET nickname = ?, avatar = ? WHERE uid = ?').run(a.nickname, avatar, uid)
-      return ok([], '修改成功')
-    })
+    r.op(
+      'user',
+      'userEdit',
+      z.object({ nickname: args.text(200, { label: '昵称' }), avatar: args.text(1000, { label: '头像地址' }) }).passthrough(),
+      ({ args: a, uid, req }) => {
+        const user = requireUser(ctx, uid)
+        if (!a.nickname) throw new Refusal('用户姓名不能为空')
+        if ([...a.nickname].length > NICKNAME_MAX) throw new Refusal(`昵称不能超过${NICKNAME_MAX}个字`)
+        const avatar = a.avatar ? ownAvatar(ctx, user, a.avatar, `${req.protocol}://${req.host}`) : user.avatar
+        if (avatar === undefined) throw new Refusal('头像地址无效，请重新上传')
+        prepared(ctx.db, 'UPDATE users SET nickname = ?, avatar = ? WHERE uid = ?').run(a.nickname, avatar, uid)
+        return ok([], '修改成功')
+      },
+    )
 
     // From a WeChat account to the phone-and-password account of the same person.
     r.op('public', 'switchH5Login', z.object({}), ({ uid, token }) => {

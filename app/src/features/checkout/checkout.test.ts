@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/platform/navigator.ts'
-import { CONTACT_NAME_RULE, ID_CARD_RULE, maskIdcard, pagePath } from './checkout.ts'
+import { CONTACT_NAME_RULE, isIdCard, maskIdcard, pagePath } from './checkout.ts'
 
 describe('shared checkout rules', () => {
   it.each([
@@ -10,12 +10,14 @@ describe('shared checkout rules', () => {
   ])('the ID number %s is shown as %s', (id, shown) => expect(maskIdcard(id)).toBe(shown))
 
   it.each([
-    ['11010119900101123x', true],
-    ['11010119900101123X', true],
+    ['11010119900101127x', true],
+    ['11010119900101127X', true],
     ['110101900101123', true],
     ['1101011990010112', false],
     ['11010119900101123Y', false],
-  ])('the ID number %s passes: %s', (id, ok) => expect(ID_CARD_RULE.test(id)).toBe(ok))
+    ['310101199013451237', false],
+    ['11010119900101123X', false],
+  ])('the ID number %s passes: %s', (id, ok) => expect(isIdCard(id)).toBe(ok))
 
   it.each([
     ['张三', true],

@@ -18,7 +18,7 @@ export const CUSTOMER_CHAT = '/pages/columnGoods/customer_list/chat' satisfies P
 export const PRODUCT_DETAIL = '/pages/goods_details/index' satisfies PagePath
 
 /** The ID-number and mobile-number rules the server checks too. */
-export { IDCARD_RULE as ID_CARD_RULE, PHONE_RULE as MOBILE_RULE } from '@mall/contract'
+export { isIdCard, IDCARD_RULE as ID_CARD_RULE, PHONE_RULE as MOBILE_RULE } from '@mall/contract'
 /** A pick-up contact: 2 to 16 ideographs, Latin letters, digits or "_". */
 export const CONTACT_NAME_RULE = /^[\u4e00-\u9fa5\w]{2,16}$/
 

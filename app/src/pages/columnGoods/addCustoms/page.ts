@@ -4,7 +4,7 @@ import type { Declarer } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, ID_CARD_RULE, toInt } from '@/features/checkout/checkout.ts'
+import { asRecord, isIdCard, toInt } from '@/features/checkout/checkout.ts'
 
 export function createAddCustomsPage(ctx: PageContext) {
   const state = reactive({
@@ -19,7 +19,7 @@ export function createAddCustomsPage(ctx: PageContext) {
       const { real_name, idcard, is_default } = state.userCustom
       if (!real_name) return toast('请填写收货人姓名')
       if (!idcard) return toast('请填写收货人身份证号码')
-      if (!ID_CARD_RULE.test(idcard)) return toast('身份证号格式错误')
+      if (!isIdCard(idcard)) return toast('身份证号格式错误')
       ctx.ui.showLoading('保存中', true)
       try {
         await ctx.api.user.editCustom({ real_name, idcard, id: state.id, is_default: is_default ? 1 : 0 })

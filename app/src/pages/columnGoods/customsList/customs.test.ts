@@ -21,10 +21,12 @@ async function open<P>(url: string, who = '13800000002') {
 
 describe('declarers', () => {
   it.each([
-    ['no name', { real_name: '', idcard: '11010119900101123x' }, '请填写收货人姓名'],
+    ['no name', { real_name: '', idcard: '11010119900101127x' }, '请填写收货人姓名'],
     ['no number', { real_name: '王五', idcard: '' }, '请填写收货人身份证号码'],
     ['16 digits', { real_name: '王五', idcard: '1101011990010112' }, '身份证号格式错误'],
     ['17 digits and Y', { real_name: '王五', idcard: '11010119900101123Y' }, '身份证号格式错误'],
+    ['a month 13', { real_name: '王五', idcard: '310101199013451237' }, '身份证号格式错误'],
+    ['a wrong check digit', { real_name: '王五', idcard: '11010119900101123x' }, '身份证号格式错误'],
   ])('the form refuses %s: "%s"', async (_what, values, message) => {
     const { page, toasts } = await open<AddCustomsPage>(FORM)
     Object.assign(page.state.userCustom, values)
@@ -35,13 +37,13 @@ describe('declarers', () => {
   it('adding, then editing: the titles and the toasts say which, and the form shows the full number', async () => {
     const added = await open<AddCustomsPage>(FORM, '13800000003')
     expect(added.h.ctx.nav.current()!.title).toBe('新增支付报关人')
-    Object.assign(added.page.state.userCustom, { real_name: '王五', idcard: '11010119900101123x' })
+    Object.assign(added.page.state.userCustom, { real_name: '王五', idcard: '11010119900101127x' })
     await added.page.formSubmit()
     expect(added.toasts()).toEqual(['添加成功'])
     const row = server.ctx.db.prepare('SELECT id FROM user_customs WHERE uid = ? ORDER BY id DESC').get(added.uid) as { id: number }
     const edited = await open<AddCustomsPage>(`${FORM}?id=${row.id}`, '13800000003')
     expect(edited.h.ctx.nav.current()!.title).toBe('编辑报关人信息')
-    await vi.waitFor(() => expect(edited.page.state.userCustom.idcard).toBe('11010119900101123x'))
+    await vi.waitFor(() => expect(edited.page.state.userCustom.idcard).toBe('11010119900101127x'))
     await edited.page.formSubmit()
     expect(edited.toasts()).toEqual(['修改成功'])
   })
@@ -49,7 +51,7 @@ describe('declarers', () => {
   it('the list makes a declarer the default on the server; order confirmation then reads it', async () => {
     const { h, uid, page } = await open<CustomsListPage>(LIST, '13800000004')
     server.ctx.db
-      .prepare("INSERT INTO user_customs (uid, real_name, idcard, is_default, add_time) VALUES (?, '赵六', '110101199001011230', 0, 0)")
+      .prepare("INSERT INTO user_customs (uid, real_name, idcard, is_default, add_time) VALUES (?, '赵六', '110101199001011237', 0, 0)")
       .run(uid)
     await page.getCustomList(true)
     const list = page.pager.state

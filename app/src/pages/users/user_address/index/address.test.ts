@@ -24,7 +24,7 @@ async function openForm(query: string, who = '13800000002') {
 
 describe('the address form', () => {
   type Fill = Partial<UserAddressPage['state']['userAddress']>
-  const ok: Fill = { real_name: '林小', phone: '13912345678', detail: '东长安街 1 号', idcard: '11010119900101123x' }
+  const ok: Fill = { real_name: '林小', phone: '13912345678', detail: '东长安街 1 号', idcard: '11010119900101127x' }
   it.each<[string, number, Fill, boolean, string]>([
     ['no name', 0, { real_name: '' }, true, '请填写收货人姓名'],
     ['no ID number while checkout needs it', 1, { idcard: '' }, true, '请填写收货人身份证号码'],

@@ -4,7 +4,7 @@ import type { Address } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, ID_CARD_RULE, MOBILE_RULE, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { asRecord, isIdCard, MOBILE_RULE, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
 import { createRegionPicker } from './region.ts'
 
 export function createUserAddressPage(ctx: PageContext) {
@@ -58,7 +58,7 @@ export function createUserAddressPage(ctx: PageContext) {
       if (!a.real_name) return toast('请填写收货人姓名')
       if (state.need_idcard) {
         if (!a.idcard) return toast('请填写收货人身份证号码')
-        if (!ID_CARD_RULE.test(a.idcard)) return toast('身份证号格式错误')
+        if (!isIdCard(a.idcard)) return toast('身份证号格式错误')
       }
       if (!a.phone) return toast('请填写联系电话')
       if (!MOBILE_RULE.test(a.phone)) return toast('请输入正确的手机号码')
