@@ -184,13 +184,26 @@ const RESERVED = new Set<number>(Object.values(AGREEMENTS))
 const CONTENT_IDS: number[] = []
 for (let id = 1; CONTENT_IDS.length < CONTENT.length; id++) if (!RESERVED.has(id)) CONTENT_IDS.push(id)
 
+/**
+ * A line that fits `max` characters without ending mid-sentence: the whole
+ * text when it fits, else its clauses up to the last break that fits (the
+ * break itself dropped), else the first `max - 1` characters and "…".
+ */
+export function fitLine(text: string, max: number): string {
+  if (text.length <= max) return text
+  let cut = -1
+  for (let i = 0; i <= max; i++) if ('，。；：！？、,.;:!? '.includes(text[i]!)) cut = i
+  return cut > 0 ? text.slice(0, cut) : text.slice(0, max - 1) + '…'
+}
+
 const PICTURES: string[][] = CONTENT.map((a, i) =>
   Array.from({ length: a.pictures }, (_, k) =>
     bannerPicture(`article-${CONTENT_IDS[i]}-${k + 1}`, {
       width: 750,
       height: 480,
-      title: a.title.replace(/[：？，].*$/, '').slice(0, 9),
-      sub: a.synopsis.slice(0, 14),
+      // The widths the banner draws at (750 wide: a title of 9 characters, a line under it of 19).
+      title: fitLine(a.title.replace(/[：？，].*$/, ''), 9),
+      sub: fitLine(a.synopsis, 19),
       tone: i + k * 2,
     }),
   ),

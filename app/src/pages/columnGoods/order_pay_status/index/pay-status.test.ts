@@ -37,7 +37,7 @@ it.each([
   [{ paid: 1, pay_type: 'yue' }, '支付成功'],
   [{ paid: 0, pay_type: 'weixin' }, '支付失败'],
   [{ paid: 0, pay_type: 'offline' }, '订单创建成功'],
-])('the title over %o reads "%s"', (order, title) => expect(payStatusTitle(order)).toBe(title))
+])('the title over %o reads "%s"', (order, title) => expect(payStatusTitle(order as Partial<OrderRecord>)).toBe(title))
 
 describe('pay-status screen', () => {
   let server: DemoServer
