@@ -185,15 +185,23 @@ const CONTENT_IDS: number[] = []
 for (let id = 1; CONTENT_IDS.length < CONTENT.length; id++) if (!RESERVED.has(id)) CONTENT_IDS.push(id)
 
 /**
- * A line that fits `max` characters without ending mid-sentence: the whole
- * text when it fits, else its clauses up to the last break that fits (the
- * break itself dropped), else the first `max - 1` characters and "…".
+ * A line that fits `max` wide characters without ending mid-sentence (a
+ * Latin letter or digit counts about half): the whole text when it fits, else
+ * its clauses up to the last break that fits (the break itself dropped), else
+ * what fits less one, and "…".
  */
 export function fitLine(text: string, max: number): string {
-  if (text.length <= max) return text
+  const width = (ch: string) => (ch <= '\u00ff' ? 0.55 : 1)
+  let used = 0
   let cut = -1
-  for (let i = 0; i <= max; i++) if ('，。；：！？、,.;:!? '.includes(text[i]!)) cut = i
-  return cut > 0 ? text.slice(0, cut) : text.slice(0, max - 1) + '…'
+  let fits = 0
+  for (let i = 0; i < text.length; i++) {
+    if ('，。；：！？、'.includes(text[i]!)) cut = i
+    used += width(text[i]!)
+    if (used > max) return cut > 0 ? text.slice(0, cut) : text.slice(0, fits) + '…'
+    if (used <= max - 1) fits = i + 1
+  }
+  return text
 }
 
 const PICTURES: string[][] = CONTENT.map((a, i) =>
