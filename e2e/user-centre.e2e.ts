@@ -193,6 +193,7 @@ describe('user centre and assets', () => {
   it('an article’s markup cannot cover the title bar or ask for input; its colours stay', async () => {
     const content =
       '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background-color:#fff;color:#ff0000">限时优惠</div>' +
+      '<div id="launch-screen">盖住全屏</div>' +
       '<p class="van-overlay" style="color:rgb(0, 128, 0);font-weight:bold;margin-top:-500px">绿色粗体</p>' +
       '<form action="/api/login"><p>请重新登录</p><input name="account"><input type="password"><button>登录</button><select><option>1</option></select><textarea></textarea></form>' +
       '<img src="/statics/extras/none.png" onerror="document.title=1" width="3000">'
