@@ -70,6 +70,7 @@ export function createOrderPayStatusPage(ctx: PageContext) {
     view: () => payStatusView(state.order_pay_info, state.status, state.msg),
     retry: () => {
       state.failed = ''
+      ctx.nav.setTitle(WAITING_TITLE)
       return getOrderPayInfo()
     },
     onLoad(q: Query) {
