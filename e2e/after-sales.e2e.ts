@@ -85,6 +85,45 @@ describe('after-sales journeys', () => {
     await device.close()
   })
 
+  it('an order brought by the shop’s own courier: the list’s "查看物流" shows him and his phone; received in the detail, it leaves the tab', async () => {
+    const o = orderWhere("status = 1 AND delivery_type = 'send' AND refund_status = 0")
+    const courier = db().prepare('SELECT delivery_name, delivery_id FROM store_order WHERE id = ?').get(o.id) as {
+      delivery_name: string
+      delivery_id: string
+    }
+    const device = await phoneAt('/pages/users/order_list/index?status=2')
+    const { page } = device
+    // The cards show no order numbers: this order is found by its place among the shopper's shipped orders, newest first.
+    const shipped = db()
+      .prepare(
+        'SELECT order_id, delivery_type FROM store_order WHERE uid = ? AND paid = 1 AND status = 1 AND refund_status = 0 AND is_del = 0 AND is_cancel = 0 ORDER BY id DESC',
+      )
+      .all(uid()) as { order_id: string; delivery_type: string }[]
+    const at = shipped.findIndex((r) => r.order_id === o.order_id)
+    const cards = frame(page).locator('.order')
+    await poll(() => cards.count()).toBe(shipped.length)
+    await cards.nth(at).getByRole('button', { name: '查看物流' }).click()
+    await poll(() => currentPath(page)).toBe('/pages/users/goods_logistics/index')
+    await frame(page).getByRole('button', { name: '关闭' }).click()
+    await shows(page, `配送员：${courier.delivery_name}`)
+    await poll(() => frame(page).locator('.logistics__phone').getAttribute('href')).toBe(`tel:${courier.delivery_id}`)
+    await shows(page, /商家配送员直接送达/)
+    if (SHOTS) await page.screenshot({ path: `${SHOTS}/logistics-send.png` })
+
+    await page.goBack()
+    await poll(() => currentPath(page)).toBe('/pages/users/order_list/index')
+    await cards.nth(at).locator('.order__body').click()
+    await poll(() => currentPath(page)).toBe(DETAIL)
+    await frame(page).getByText('确认收货', { exact: true }).click()
+    await page.locator('.van-dialog').getByRole('button', { name: '确定' }).click()
+    await shows(page, '已收货，快去评价一下吧')
+    await page.goBack()
+    await poll(() => currentPath(page)).toBe('/pages/users/order_list/index')
+    await poll(() => cards.count()).toBe(shipped.length - 1)
+    expect(device.errors).toEqual([])
+    await device.close()
+  })
+
   it('a paid order gets a refund application with two pictures and appears in the return list', async () => {
     const o = orderWhere('paid = 1 AND status = 0 AND refund_status = 0 AND shipping_type = 1')
     const device = await phoneAt(`${DETAIL}?order_id=${o.order_id}` as PageUrl)

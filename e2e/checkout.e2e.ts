@@ -135,6 +135,28 @@ describe('checkout in a phone browser', () => {
     await tap(page, '立即保存')
     await poll(() => currentPath(page)).toBe(CONFIRM)
     await shows(page, '身份证号：3101*******120X')
+    // The saved form gave way to the confirmation: Back leads to the confirmation the shopper came from, not to the form.
+    const addresses = () =>
+      (db().prepare('SELECT COUNT(*) n FROM user_address WHERE uid = ? AND is_del = 0').get(uidOf('13800000003')) as { n: number }).n
+    const kept = addresses()
+    await page.goBack()
+    await poll(() => currentPath(page)).toBe(CONFIRM)
+    await shows(page, '身份证号：3101*******120X')
+    expect(addresses()).toBe(kept)
+    // Customs needs a declarer: the box is the way to the list even when the shopper has none.
+    const declarers = db().prepare('SELECT id, is_default FROM user_customs WHERE uid = ? AND is_del = 0').all(uidOf('13800000003')) as {
+      id: number
+      is_default: number
+    }[]
+    db().prepare('UPDATE user_customs SET is_del = 1, is_default = 0 WHERE uid = ?').run(uidOf('13800000003'))
+    await page.reload()
+    await tap(page, '请选择支付报关人')
+    await poll(() => currentPath(page)).toBe('/pages/columnGoods/customsList')
+    await shows(page, '暂无支付报关人')
+    for (const d of declarers) db().prepare('UPDATE user_customs SET is_del = 0, is_default = ? WHERE id = ?').run(d.is_default, d.id)
+    await page.goBack()
+    await poll(() => currentPath(page)).toBe(CONFIRM)
+    await poll(() => frame(page).locator('.confirm__customs').innerText()).not.toContain('请选择支付报关人')
     await payByBalance(page)
     await device.close()
   })
@@ -232,6 +254,17 @@ describe('checkout in a phone browser', () => {
     await shows(page, '已收货，快去评价一下吧')
     await shows(page, '再次购买')
     expect((db().prepare('SELECT status FROM store_order WHERE order_id = ?').get(order.order_id) as { status: number }).status).toBe(2)
+    // Back in the list, the tab starts again: the received order is no longer among those awaiting receipt.
+    const waiting = (
+      db()
+        .prepare(
+          'SELECT COUNT(*) n FROM store_order WHERE uid = ? AND paid = 1 AND status = 1 AND refund_status = 0 AND is_del = 0 AND is_cancel = 0',
+        )
+        .get(uid) as { n: number }
+    ).n
+    await page.goBack()
+    await poll(() => currentPath(page)).toBe('/pages/users/order_list/index')
+    await poll(() => frame(page).locator('.order').count()).toBe(waiting)
     expect(device.errors).toEqual([])
     await device.close()
   })

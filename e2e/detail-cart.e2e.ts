@@ -226,10 +226,12 @@ describe('product detail and cart', () => {
       await page.goto(app.url + `#/pages/goods_details/index?id=${id}`)
       await topFrame(page).locator('.gd__foot').waitFor()
       const rich = topFrame(page).locator('.rich-text')
-      await expect.poll(() => rich.locator('#safe').innerText()).toBe('介绍')
-      expect(await rich.locator('script, [onerror], [onload]').count()).toBe(0)
-      expect(await rich.locator('#bad').getAttribute('href')).toBeNull()
-      await rich.locator('#bad').click()
+      // Ids go too (one could borrow the launch screen's fixed overlay): the elements are found by their words.
+      await expect.poll(() => rich.locator('p', { hasText: '介绍' }).innerText()).toBe('介绍')
+      expect(await rich.locator('script, [onerror], [onload], [id]').count()).toBe(0)
+      const bad = rich.locator('a', { hasText: 'x' })
+      expect(await bad.getAttribute('href')).toBeNull()
+      await bad.click()
       expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()
 
       const buy = topFrame(page).getByRole('button', { name: '立即购买' })

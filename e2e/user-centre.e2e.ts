@@ -6,7 +6,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { currentPath, launchBrowser, openPhone, signIn, startApp, topFrame, type RunningApp } from './support.ts'
+import { currentPath, launchBrowser, openPhone, signedInStorage, signIn, startApp, topFrame, type RunningApp } from './support.ts'
 
 let app: RunningApp
 let browser: Browser
@@ -104,6 +104,8 @@ describe('user centre and assets', () => {
     await shot(page, 'sign-in')
     await tap(page, '好的')
     await shows(page, '已签到')
+    // Today's cell lights with its points.
+    expect(await frame(page).locator('.cycle__num.on').count()).toBe(1)
     await poll(points).toBe(start + 10)
     expect(await frame(page).locator('.total__digits b').allInnerTexts()).toEqual(['0', '0', '0', '1'])
 
@@ -147,6 +149,88 @@ describe('user centre and assets', () => {
     await device.close()
   })
 
+  it('a guest on the sign-in screen is asked to sign in, not told of day 零', async () => {
+    const device = await openPhone(app.url, browser)
+    const { page } = device
+    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+    await go(page, '/pages/users/user_sgin/index')
+    await shows(page, '登录后即可每日签到、领取积分')
+    expect(
+      await frame(page)
+        .getByText(/第零天/)
+        .count(),
+    ).toBe(0)
+    await tap(page, '去登录')
+    await poll(() => currentPath(page)).toBe('/pages/columnGoods/login/index')
+    await device.close()
+  })
+
+  it('a coupon collected in another tab meanwhile leaves "立即领取" with the reason', async () => {
+    const device = await openPhone(undefined, browser)
+    const { page } = device
+    const uid = uidOf('13800000002')
+    await signIn(page, app, '13800000002', '/pages/users/user_get_coupon/index')
+    const open = frame(page)
+      .locator('.coupon', { has: page.getByRole('button', { name: '立即领取' }) })
+      .first()
+    await poll(() => open.count()).toBe(1)
+    const title = (await open.locator('.coupon__title').innerText()).replace(/^(通用劵|品类券|商品券)/, '').trim()
+    const id = one<{ id: number }>(
+      'SELECT id FROM coupons WHERE title = ? AND remain_count > 0 AND id NOT IN (SELECT cid FROM user_coupons WHERE uid = ?) ORDER BY sort DESC, id LIMIT 1',
+      title,
+      uid,
+    ).id
+    // Another tab of the same shopper collects it first.
+    const taken = await app.demo.api<{ status: number }>('POST', 'coupon/receive', { couponId: id }, signedInStorage(app, uid).token)
+    expect(taken.status).toBe(200)
+    await open.getByRole('button', { name: '立即领取' }).click()
+    await poll(() => page.locator('.van-toast:visible').innerText()).toContain('您已领取过该优惠券')
+    await poll(() => frame(page).locator('.coupon', { hasText: title }).first().innerText()).toContain('已领取')
+    expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE uid = ? AND cid = ?', uid, id).n).toBe(1)
+    await device.close()
+  })
+
+  it('an article’s markup cannot cover the title bar or ask for input; its colours stay', async () => {
+    const content =
+      '<div style="position:fixed;top:0;left:0;width:100vw;height:100vh;z-index:99999;background-color:#fff;color:#ff0000">限时优惠</div>' +
+      '<div id="launch-screen">盖住全屏</div>' +
+      '<p class="van-overlay" style="color:rgb(0, 128, 0);font-weight:bold;margin-top:-500px">绿色粗体</p>' +
+      '<form action="/api/login"><p>请重新登录</p><input name="account"><input type="password"><button>登录</button><select><option>1</option></select><textarea></textarea></form>' +
+      '<img src="/statics/extras/none.png" onerror="document.title=1" width="3000">'
+    const id = Number(
+      app.server.db
+        .prepare("INSERT INTO articles (cid, title, synopsis, content, add_time) VALUES (1, '测试文章标题很长', '', ?, ?)")
+        .run(content, Math.floor(Date.now() / 1000)).lastInsertRowid,
+    )
+    const device = await openPhone(app.url, browser)
+    const { page } = device
+    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+    await go(page, `/pages/columnGoods/news_details/index?id=${id}`)
+    await shows(page, '绿色粗体')
+    const body = frame(page).locator('.article__body')
+    expect(await body.locator('input, button, form, select, textarea, [class], [id], [onerror], [width]').count()).toBe(0)
+    const seen = await body.evaluate((el) =>
+      [...el.querySelectorAll('*')].map((n) => {
+        const c = getComputedStyle(n)
+        return { text: n.textContent, position: c.position, color: c.color, weight: c.fontWeight, margin: c.marginTop }
+      }),
+    )
+    expect(seen.every((n) => n.position === 'static' || n.position === 'relative')).toBe(true)
+    expect(seen.find((n) => n.text === '限时优惠')?.color).toBe('rgb(255, 0, 0)')
+    expect(seen.find((n) => n.text === '绿色粗体')).toMatchObject({ color: 'rgb(0, 128, 0)', weight: '700' })
+    expect(seen.find((n) => n.text === '绿色粗体')?.margin).not.toBe('-500px')
+    // The back button of the title bar is what a tap at the top left meets.
+    const bar = await frame(page).locator('.page-bar__back').boundingBox()
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.page-bar__back') !== null,
+      [bar!.x + bar!.width / 2, bar!.y + bar!.height / 2],
+    )
+    expect(hit).toBe(true)
+    await shot(page, 'article-sanitised')
+    expect(await page.title()).not.toBe('1')
+    await device.close()
+  })
+
   it('opens the chat with the product it asks about', async () => {
     const device = await openPhone(undefined, browser)
     const { page } = device
@@ -158,6 +242,9 @@ describe('user centre and assets', () => {
     await poll(() => chat.locator('[data-product] .price').innerText()).toBe('￥88.00')
     await chat.locator('[data-product] button').click()
     await poll(() => chat.locator('.msg.me').innerText()).toContain(p.store_name)
+    // One header: the app's title bar; the chat page shows none of its own inside the app.
+    expect(await chat.locator('header').count()).toBe(0)
+    expect(await page.locator('.page-bar:visible').count()).toBe(1)
     await shot(page, 'chat')
     expect(device.errors).toEqual([])
     await device.close()

@@ -76,3 +76,9 @@ export function transferAmountProblem(value: unknown): string {
   if (!/^\d*(\.\d{0,2})?$/.test(text)) return '转入金额最多保留两位小数'
   return ''
 }
+
+/**
+ * The refusal of a coupon the shopper holds already (collected in another
+ * tab, say): the app then shows the card as collected instead of offering it.
+ */
+export const COUPON_TAKEN = '您已领取过该优惠券，可在"我的优惠券"中查看'

@@ -22,6 +22,8 @@ button{border:0;background:#E9202F;color:#fff;border-radius:18px;padding:0 16px}
 <main id="log"><div id="product"></div><div class="msg">您好，欢迎光临！请问有什么可以帮您？</div></main>
 <form id="f"><input id="t" maxlength="500" placeholder="请输入消息" autocomplete="off"><button>发送</button></form>
 <script nonce="${nonce}">
+// Inside the app the page sits under the app's own title bar: a second header would stack on it.
+if(window.top!==window.self){var h=document.querySelector('header');if(h)h.remove()}
 var log=document.getElementById('log'),t=document.getElementById('t');
 // The product the shopper asks about, handed over as JSON in ?parameter=; drawn as text only.
 function productCard(){var raw=new URLSearchParams(location.search).get('parameter');if(!raw)return;var p;try{p=JSON.parse(raw)}catch(e){return}

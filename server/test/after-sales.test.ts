@@ -52,11 +52,20 @@ describe('tracking', () => {
     expect([...list.map((e) => e.time)].sort().reverse()).toEqual(list.map((e) => e.time))
   })
 
+  it('answers an order brought by the shop’s own courier with his name and phone, and no reports', async () => {
+    const uid = uidOf(SHOPPER)
+    const o = orderWhere(uid, "delivery_type = 'send'")
+    const res = await call(uid, 'GET', 'order/express', { order_id: o.order_id })
+    expect(res.status).toBe(200)
+    expect(res.data.order).toMatchObject({ delivery_type: 'send', delivery_name: expect.any(String), delivery_id: expect.any(String) })
+    expect(res.data.express.result.list).toEqual([])
+  })
+
   it.each([
     ['another shopper’s order', '13800000003', '订单不存在'],
-    ['an order not sent by courier', SHOPPER, '该订单暂无物流信息'],
+    ['an order not dispatched yet', SHOPPER, '该订单暂无物流信息'],
   ])('refuses %s', async (_, who, msg) => {
-    const o = orderWhere(uidOf(SHOPPER), "delivery_type = 'send'")
+    const o = orderWhere(uidOf(SHOPPER), "delivery_type = ''")
     const target = who === SHOPPER ? o : orderWhere(uidOf(SHOPPER), "delivery_type = 'express'")
     const res = await call(uidOf(who), 'GET', 'order/express', { order_id: target.order_id })
     expect(res).toMatchObject({ status: 400, msg })

@@ -68,6 +68,20 @@ export function regionTree(): RegionNode[] {
   return tree
 }
 
+/**
+ * While a shopper has any address, exactly one is the default: checkout reads
+ * it. The one kept is the marked one; without a mark (the default was just
+ * deleted) the address added last takes it.
+ */
+export function keepOneDefaultAddress(ctx: ServerContext, uid: number): void {
+  const keep = ctx.db
+    .prepare('SELECT id FROM user_address WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1')
+    .get(uid) as { id: number } | undefined
+  ctx.db
+    .prepare('UPDATE user_address SET is_default = (id = ?) WHERE uid = ? AND is_default != (id = ?)')
+    .run(keep?.id ?? 0, uid, keep?.id ?? 0)
+}
+
 export function insertAddress(
   ctx: ServerContext,
   uid: number,
@@ -80,6 +94,7 @@ export function insertAddress(
        VALUES (@uid, @real_name, @phone, @province, @city, @district, @city_id, @detail, @is_default, @idcard, @idcard_front, @idcard_back, @add_time)`,
     )
     .run({ idcard_front: '', idcard_back: '', ...a, uid, is_default: a.is_default ? 1 : 0, add_time: nowSeconds(ctx) })
+  keepOneDefaultAddress(ctx, uid)
   return Number(info.lastInsertRowid)
 }
 
@@ -184,11 +199,14 @@ export const addressesModule: ServerModule = {
       return ok([], '设置成功')
     })
 
-    r.op('user', 'delAddress', z.object({ id: args.id }).passthrough(), ({ args: a, uid }) => {
-      const gone = db.prepare('UPDATE user_address SET is_del = 1, is_default = 0 WHERE id = ? AND uid = ? AND is_del = 0').run(a.id, uid)
-      if (!gone.changes) refuse('地址不存在')
-      return ok([], '删除成功')
-    })
+    r.op('user', 'delAddress', z.object({ id: args.id }).passthrough(), ({ args: a, uid }) =>
+      inTransaction(db, () => {
+        const gone = db.prepare('UPDATE user_address SET is_del = 1, is_default = 0 WHERE id = ? AND uid = ? AND is_del = 0').run(a.id, uid)
+        if (!gone.changes) refuse('地址不存在')
+        keepOneDefaultAddress(ctx, uid)
+        return ok([], '删除成功')
+      }),
+    )
 
     r.op(
       'user',
@@ -226,16 +244,22 @@ export const addressesModule: ServerModule = {
           const count = (db.prepare('SELECT COUNT(*) AS n FROM user_address WHERE uid = ? AND is_del = 0').get(uid) as { n: number }).n
           if (!count) values.is_default = 1
           let id = a.id
+          let msg = a.id ? '修改成功' : '添加成功'
           if (id) {
-            if (!addressOf(ctx, uid, id)) refuse('地址不存在')
+            const before = addressOf(ctx, uid, id)
+            if (!before) return refuse('地址不存在')
+            // The default loses its mark only to another address; unticking it alone changes nothing, and the reply says so.
+            if (before.is_default && !values.is_default)
+              msg = `${msg}，它仍是默认地址：${count > 1 ? '请把另一个地址设为默认' : '您只有这一个地址'}`
             if (values.is_default) db.prepare('UPDATE user_address SET is_default = 0 WHERE uid = ?').run(uid)
             db.prepare(
               `UPDATE user_address SET real_name = @real_name, phone = @phone, detail = @detail, idcard = @idcard, province = @province,
                city = @city, district = @district, city_id = @city_id, is_default = MAX(is_default, @is_default) WHERE id = @id AND uid = @uid`,
             ).run({ ...values, id, uid })
+            keepOneDefaultAddress(ctx, uid)
           } else id = insertAddress(ctx, uid, values)
           if (values.idcard) ensureDeclarerFrom(ctx, uid, values.real_name, values.idcard)
-          return ok({ id }, a.id ? '修改成功' : '添加成功')
+          return ok({ id }, msg)
         })
       },
     )

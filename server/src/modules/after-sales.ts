@@ -232,8 +232,10 @@ export const afterSalesModule: ServerModule = {
 
     r.op('order', 'express', z.object({ order_id: z.string().trim().min(1, '缺少订单号').max(40) }), ({ args: a, uid }) => {
       const order = ownOrder(ctx, uid, a.order_id)
-      if (order.delivery_type !== 'express') refuse('该订单暂无物流信息')
-      return { order: orderRecord(ctx, order), express: { result: { list: expressEvents(ctx, order.id) } } }
+      // The shop's own courier and a virtual dispatch have no courier reports; the order still says who brings it.
+      if (!['express', 'send', 'fictitious'].includes(order.delivery_type)) refuse('该订单暂无物流信息')
+      const list = order.delivery_type === 'express' ? expressEvents(ctx, order.id) : []
+      return { order: orderRecord(ctx, order), express: { result: { list } } }
     })
 
     r.op('order', 'ordeRefundReason', z.object({}), () => [...REFUND_REASONS])

@@ -185,13 +185,34 @@ const RESERVED = new Set<number>(Object.values(AGREEMENTS))
 const CONTENT_IDS: number[] = []
 for (let id = 1; CONTENT_IDS.length < CONTENT.length; id++) if (!RESERVED.has(id)) CONTENT_IDS.push(id)
 
+/**
+ * A line that fits `max` wide characters without ending mid-sentence (a
+ * Latin letter or digit counts about half): the whole text when it fits, else
+ * its clauses up to the last break that fits (the break itself dropped), else
+ * what fits less one, and "…".
+ */
+export function fitLine(text: string, max: number): string {
+  const width = (ch: string) => (ch <= '\u00ff' ? 0.55 : 1)
+  let used = 0
+  let cut = -1
+  let fits = 0
+  for (let i = 0; i < text.length; i++) {
+    if ('，。；：！？、'.includes(text[i]!)) cut = i
+    used += width(text[i]!)
+    if (used > max) return cut > 0 ? text.slice(0, cut) : text.slice(0, fits) + '…'
+    if (used <= max - 1) fits = i + 1
+  }
+  return text
+}
+
 const PICTURES: string[][] = CONTENT.map((a, i) =>
   Array.from({ length: a.pictures }, (_, k) =>
     bannerPicture(`article-${CONTENT_IDS[i]}-${k + 1}`, {
       width: 750,
       height: 480,
-      title: a.title.replace(/[：？，].*$/, '').slice(0, 9),
-      sub: a.synopsis.slice(0, 14),
+      // The widths the banner draws at (750 wide: a title of 9 characters, a line under it of 19).
+      title: fitLine(a.title.replace(/[：？，].*$/, ''), 9),
+      sub: fitLine(a.synopsis, 19),
       tone: i + k * 2,
     }),
   ),

@@ -4,7 +4,7 @@
  * decided inside one transaction, with the unique key on (uid, cid) behind it.
  */
 import { z } from 'zod'
-import type { HeldCoupon, OfferedCoupon } from '@mall/contract'
+import { COUPON_TAKEN, type HeldCoupon, type OfferedCoupon } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
@@ -102,7 +102,7 @@ export function receiveCoupon(ctx: ServerContext, uid: number, cid: number): voi
     if (!c) refuse('优惠券不存在')
     if (c!.start_time > now) refuse('优惠券领取尚未开始')
     if (c!.end_time <= now) refuse('优惠券已过期')
-    if (ctx.db.prepare('SELECT 1 FROM user_coupons WHERE uid = ? AND cid = ?').get(uid, cid)) refuse('已领取过该优惠券')
+    if (ctx.db.prepare('SELECT 1 FROM user_coupons WHERE uid = ? AND cid = ?').get(uid, cid)) refuse(COUPON_TAKEN)
     const taken = ctx.db.prepare('UPDATE coupons SET remain_count = remain_count - 1 WHERE id = ? AND remain_count > 0').run(cid)
     if (taken.changes !== 1) refuse('已领完')
     ctx.db

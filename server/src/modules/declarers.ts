@@ -37,13 +37,29 @@ export function defaultDeclarerOf(ctx: ServerContext, uid: number): Declarer | u
     Declarer | undefined
 }
 
+/**
+ * While a shopper has any declarer, exactly one is the default: orders are
+ * declared under it. The one kept is the marked one; without a mark (the
+ * default was just deleted) the declarer added last takes it.
+ */
+export function keepOneDefaultDeclarer(ctx: ServerContext, uid: number): void {
+  const keep = ctx.db
+    .prepare('SELECT id FROM user_customs WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1')
+    .get(uid) as { id: number } | undefined
+  ctx.db
+    .prepare('UPDATE user_customs SET is_default = (id = ?) WHERE uid = ? AND is_default != (id = ?)')
+    .run(keep?.id ?? 0, uid, keep?.id ?? 0)
+}
+
 function insertDeclarer(ctx: ServerContext, uid: number, real_name: string, idcard: string, isDefault: boolean): number {
   if (isDefault) ctx.db.prepare('UPDATE user_customs SET is_default = 0 WHERE uid = ?').run(uid)
-  return Number(
+  const id = Number(
     ctx.db
       .prepare('INSERT INTO user_customs (uid, real_name, idcard, is_default, add_time) VALUES (?, ?, ?, ?, ?)')
       .run(uid, real_name, idcard, isDefault ? 1 : 0, nowSeconds(ctx)).lastInsertRowid,
   )
+  keepOneDefaultDeclarer(ctx, uid)
+  return id
 }
 
 /**
@@ -101,11 +117,14 @@ export const declarersModule: ServerModule = {
       return ok([], '设置成功')
     })
 
-    r.op('user', 'delCustom', z.object({ id: args.id }).passthrough(), ({ args: a, uid }) => {
-      const gone = db.prepare('UPDATE user_customs SET is_del = 1, is_default = 0 WHERE id = ? AND uid = ? AND is_del = 0').run(a.id, uid)
-      if (!gone.changes) refuse('报关人不存在')
-      return ok([], '删除成功')
-    })
+    r.op('user', 'delCustom', z.object({ id: args.id }).passthrough(), ({ args: a, uid }) =>
+      inTransaction(db, () => {
+        const gone = db.prepare('UPDATE user_customs SET is_del = 1, is_default = 0 WHERE id = ? AND uid = ? AND is_del = 0').run(a.id, uid)
+        if (!gone.changes) refuse('报关人不存在')
+        keepOneDefaultDeclarer(ctx, uid)
+        return ok([], '删除成功')
+      }),
+    )
 
     r.op(
       'user',
@@ -127,7 +146,11 @@ export const declarersModule: ServerModule = {
           const isDefault =
             a.is_default || !db.prepare('SELECT 1 FROM user_customs WHERE uid = ? AND is_del = 0 AND id != ?').get(uid, a.id)
           if (!a.id) return ok({ id: insertDeclarer(ctx, uid, a.real_name, a.idcard, isDefault) }, '添加成功')
-          if (!declarerOf(ctx, uid, a.id)) return refuse('报关人不存在')
+          const before = declarerOf(ctx, uid, a.id)
+          if (!before) return refuse('报关人不存在')
+          // The default loses its mark only to another declarer; unticking it alone changes nothing, and the reply says so.
+          const others = db.prepare('SELECT 1 FROM user_customs WHERE uid = ? AND is_del = 0 AND id != ?').get(uid, a.id)
+          const kept = before.is_default && !a.is_default
           if (isDefault) db.prepare('UPDATE user_customs SET is_default = 0 WHERE uid = ?').run(uid)
           db.prepare('UPDATE user_customs SET real_name = ?, idcard = ?, is_default = MAX(is_default, ?) WHERE id = ? AND uid = ?').run(
             a.real_name,
@@ -136,7 +159,11 @@ export const declarersModule: ServerModule = {
             a.id,
             uid,
           )
-          return ok({ id: a.id }, '修改成功')
+          keepOneDefaultDeclarer(ctx, uid)
+          return ok(
+            { id: a.id },
+            kept ? `修改成功，它仍是默认报关人：${others ? '请把另一位报关人设为默认' : '您只有这一位报关人'}` : '修改成功',
+          )
         })
       },
     )

@@ -11,6 +11,8 @@ export function createAddCustomsPage(ctx: PageContext) {
     id: 0,
     userCustom: { real_name: '', idcard: '', is_default: false },
     saving: false,
+    /** The declarer being edited is the default: it keeps the mark until another declarer takes it. */
+    wasDefault: false,
   })
   const toast = (title: unknown) => ctx.tips({ title })
 
@@ -48,11 +50,15 @@ export function createAddCustomsPage(ctx: PageContext) {
           idcard: String(d.idcard ?? ''),
           is_default: Boolean(Number(d.is_default)),
         }
+        state.wasDefault = state.userCustom.is_default
       } catch {
         // Left empty: saving asks for what is missing.
       }
     },
-    ChangeIsDefault: () => (state.userCustom.is_default = !state.userCustom.is_default),
+    ChangeIsDefault() {
+      if (state.wasDefault && state.userCustom.is_default) return void toast('默认报关人不能取消，请在列表中把另一位报关人设为默认')
+      state.userCustom.is_default = !state.userCustom.is_default
+    },
     formSubmit,
   }
 }

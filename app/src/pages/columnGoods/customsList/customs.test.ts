@@ -48,6 +48,23 @@ describe('declarers', () => {
     expect(edited.toasts()).toEqual(['修改成功'])
   })
 
+  it('the default declarer cannot be unticked on its form, which says why; deleting it shows the one that took the mark', async () => {
+    const { h, page } = await open<CustomsListPage>(LIST, '13800000001')
+    for (const name of ['甲', '乙'])
+      await h.ctx.api.user.editCustom({ id: 0, real_name: name, idcard: '11010119900101127X', is_default: 0 })
+    await page.getCustomList(true)
+    const list = page.pager.state
+    const def = list.list.find((d) => Number(d.is_default))!
+    const form = await open<AddCustomsPage>(`${FORM}?id=${def.id}`, '13800000001')
+    await vi.waitFor(() => expect(form.page.state.userCustom.real_name).not.toBe(''))
+    form.page.ChangeIsDefault()
+    expect([form.page.state.userCustom.is_default, form.toasts()]).toEqual([true, ['默认报关人不能取消，请在列表中把另一位报关人设为默认']])
+    await page.delCustom(list.list.indexOf(def))
+    expect(list.list.map((d) => d.id)).not.toContain(def.id)
+    expect(list.list.filter((d) => Number(d.is_default))).toHaveLength(1)
+    expect((await h.ctx.api.user.getCustomsDefault()).data).toMatchObject({ id: list.list.find((d) => Number(d.is_default))!.id })
+  })
+
   it('the list makes a declarer the default on the server; order confirmation then reads it', async () => {
     const { h, uid, page } = await open<CustomsListPage>(LIST, '13800000004')
     server.ctx.db

@@ -33,6 +33,8 @@ export function createCustomsListPage(ctx: PageContext) {
     try {
       await ctx.api.user.delCustom({ id: d.id })
       await ctx.tips({ title: '删除成功', icon: 'success' })
+      // The server hands the default's mark to another declarer: the rows are read again to show which.
+      if (Number(d.is_default)) return void (await pager.reset())
       pager.state.list = shallowReactive(pager.state.list.filter((x) => x.id !== d.id))
     } catch (failure) {
       await toast(failure)

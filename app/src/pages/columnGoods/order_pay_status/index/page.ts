@@ -30,6 +30,14 @@ export function payStatusView(o: Partial<OrderRecord>, status: number, msg: stri
   }
 }
 
+/** The title bar while the order is read, and when it could not be: nothing about a payment that was not seen. */
+export const WAITING_TITLE = '支付结果'
+export const UNKNOWN_TITLE = '支付结果未确认'
+
+/** The title bar once the order is read: what the headline says, in short. */
+export const payStatusTitle = (o: Partial<OrderRecord>): string =>
+  o.paid ? '支付成功' : o.pay_type === 'offline' ? '订单创建成功' : '支付失败'
+
 export function createOrderPayStatusPage(ctx: PageContext) {
   const state = reactive({
     orderId: '',
@@ -47,9 +55,10 @@ export function createOrderPayStatusPage(ctx: PageContext) {
       const res = await ctx.api.order.getOrderDetail({ order_id: state.orderId })
       ctx.ui.hideLoading()
       state.order_pay_info = asRecord<OrderRecord>(res.data)
-      ctx.nav.setTitle(state.order_pay_info.paid ? '支付成功' : '支付失败')
+      ctx.nav.setTitle(payStatusTitle(state.order_pay_info))
     } catch (failure) {
       ctx.ui.hideLoading()
+      ctx.nav.setTitle(UNKNOWN_TITLE)
       state.failed = typeof failure === 'string' ? failure : String((failure as { msg?: string })?.msg ?? '') || '订单读取失败'
     } finally {
       state.loaded = true
@@ -61,9 +70,12 @@ export function createOrderPayStatusPage(ctx: PageContext) {
     view: () => payStatusView(state.order_pay_info, state.status, state.msg),
     retry: () => {
       state.failed = ''
+      ctx.nav.setTitle(WAITING_TITLE)
       return getOrderPayInfo()
     },
     onLoad(q: Query) {
+      // The registered title claims success; until the order is read nothing is known.
+      ctx.nav.setTitle(WAITING_TITLE)
       if (!q.order_id) return void ctx.tips({ title: '缺少参数无法查看订单支付状态' }, { tab: 3, url: 1 })
       state.orderId = q.order_id
       state.status = toInt(q.status)

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@mall/contract'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { payStatusView, type OrderPayStatusPage } from './page.ts'
+import { payStatusTitle, payStatusView, type OrderPayStatusPage } from './page.ts'
 
 describe('pay-status display rules', () => {
   it.each([
@@ -32,6 +32,12 @@ describe('pay-status display rules', () => {
     expect(payStatusView(order as Partial<OrderRecord>, status, '余额不足')).toEqual({ success, headline, reason, buttons })
   })
 })
+
+it.each([
+  [{ paid: 1, pay_type: 'yue' }, '支付成功'],
+  [{ paid: 0, pay_type: 'weixin' }, '支付失败'],
+  [{ paid: 0, pay_type: 'offline' }, '订单创建成功'],
+])('the title over %o reads "%s"', (order, title) => expect(payStatusTitle(order as Partial<OrderRecord>)).toBe(title))
 
 describe('pay-status screen', () => {
   let server: DemoServer
@@ -74,6 +80,6 @@ describe('pay-status screen without the order', () => {
     const page = h.ctx.nav.current()!.page as OrderPayStatusPage
     await vi.waitFor(() => expect(page.state.loaded).toBe(true))
     expect(page.state.failed).toBe('订单不存在')
-    expect(h.ctx.nav.current()!.title).not.toBe('支付失败')
+    expect(h.ctx.nav.current()!.title).toBe('支付结果未确认')
   })
 })

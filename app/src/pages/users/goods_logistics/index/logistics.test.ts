@@ -65,8 +65,16 @@ describe('logistics', () => {
     expect(s.growthValue).toBe(true)
   })
 
+  it('an order brought by the shop’s own courier shows him and his phone, which a tap dials', async () => {
+    const { h, page, s } = await open("delivery_type = 'send'")
+    expect([s.failed, page.deliveryKind(), s.orderInfo.delivery_name]).toEqual(['', 'send', '王师傅'])
+    expect(s.product.productInfo.store_name).toBeTruthy()
+    await page.callCourier()
+    expect(h.platform.record.calls).toEqual(['13912345678'])
+  })
+
   it('a refused load leaves the screen empty with the reason, under the warning', async () => {
-    const { s } = await open("delivery_type = 'send'")
+    const { s } = await open("delivery_type = ''")
     expect(s.failed).toBe('该订单暂无物流信息')
     expect(s.expressList).toEqual([])
     expect(s.growthValue).toBe(true)

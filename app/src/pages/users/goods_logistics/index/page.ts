@@ -71,6 +71,21 @@ export function createGoodsLogisticsPage(ctx: PageContext) {
         await ctx.tips({ title: '复制失败，请长按单号手动复制' })
       }
     },
+    /** How the order travels: by a courier company, the shop's own courier ("send"), or a virtual dispatch. */
+    deliveryKind: (): 'express' | 'send' | 'fictitious' =>
+      state.orderInfo.delivery_type === 'send' || state.orderInfo.delivery_type === 'fictitious'
+        ? state.orderInfo.delivery_type
+        : 'express',
+    /** Dials the shop's own courier, whose phone the order carries in `delivery_id`. */
+    async callCourier() {
+      const phone = String(state.orderInfo.delivery_id ?? '')
+      if (!phone) return
+      try {
+        await ctx.phone.call(phone)
+      } catch {
+        await ctx.tips({ title: '无法拨打电话，请手动拨打' + phone })
+      }
+    },
     closeWarning() {
       state.growthValue = false
     },

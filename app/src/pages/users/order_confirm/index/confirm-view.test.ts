@@ -53,10 +53,12 @@ describe('the order confirmation screen shows', () => {
     expect(draw({}).text()).toContain('设置收货地址')
   })
 
-  it('the declarer box only with a default declarer and an ID requirement; the delivery tabs only when pick-up is offered', () => {
+  it('the declarer box whenever customs needs an ID, asking for a declarer when there is none; the delivery tabs only when pick-up is offered', () => {
     const declarer = { id: 1, real_name: '阿青', idcard: '310101199001011234', is_default: 1 }
     expect(draw({ customInfo: declarer, need_idcard: 1 }).text()).toContain('海关报关人阿青3101*******1234')
     expect(draw({ customInfo: declarer, need_idcard: 0 }).text()).not.toContain('海关报关人')
+    // Without a default declarer the box is still the way into the declarer list.
+    expect(draw({ customInfo: {}, need_idcard: 2 }).find('.confirm__customs').text()).toContain('海关报关人请选择支付报关人去选择')
     expect(draw({ store_self_mention: 0 }).text()).not.toContain('到店自提')
     const pickup = draw({ store_self_mention: 1, shippingType: 1 })
     expect(pickup.text()).toContain('暂无门店信息')

@@ -82,6 +82,22 @@ describe('order list screen', () => {
     expect(s.pay_close).toBe(false)
   })
 
+  it.each([
+    ['received', 2, 'orderTake' as const],
+    ['cancelled', 0, 'orderCancel' as const],
+    ['deleted', 4, 'orderDel' as const],
+  ])('an order %s in its detail is gone from the tab on return, which starts again from page 1', async (_what, tab, action) => {
+    const { h, page, l } = await open(`?status=${tab}`, '13800000004')
+    const target = l.list[0]!
+    await page.goOrderDetails(target.order_id!)
+    await settle()
+    await h.ctx.api.order[action]({ order_id: target.order_id! })
+    await h.ctx.nav.navigateBack(1)
+    await vi.waitFor(() => expect(l.answered && !l.loading).toBe(true))
+    expect(l.list.map((o) => o.order_id)).not.toContain(target.order_id)
+    expect(l.page).toBe(2)
+  })
+
   it('tapping the current tab again sends nothing; another tab starts its list afresh', async () => {
     const { page, l } = await open()
     const list = l.list

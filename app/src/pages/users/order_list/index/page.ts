@@ -134,7 +134,9 @@ export function createOrderListPage(ctx: PageContext) {
     },
     onShow() {
       void getOrderData()
-      void getOrderList()
+      // Coming back from the detail, an order may have been received, cancelled or deleted there: the tab starts again from
+      // its first page, so no card stays behind that the server no longer lists.
+      void list.reset()
       void getUserInfo()
     },
     onReachBottom: () => void list.onReachBottom(),

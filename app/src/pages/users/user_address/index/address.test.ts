@@ -61,6 +61,8 @@ describe('the address form', () => {
       is_default: number
     }
     expect(h.ctx.nav.current()!.query).toEqual({ new: '1', cartId: '12', addressId: String(made.id), pinkId: '0', couponId: '0' })
+    // The form gave way: Back leads past it, and no second save of the same form can happen.
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual(['/pages/tabBar/user/index', CONFIRM])
     expect(made).toMatchObject({ province: page.picker.state.region[0], city_id: page.picker.state.cityId, is_default: 1 })
   })
 
@@ -79,6 +81,29 @@ describe('the address form', () => {
     expect((server.ctx.db.prepare('SELECT city_id FROM user_address WHERE id = ?').get(a.id) as { city_id: number }).city_id).toBe(
       a.city_id,
     )
+  })
+})
+
+describe('the default mark on the form', () => {
+  it('the default cannot be unticked, and the form says why; another address can be ticked and unticked', async () => {
+    const h0 = createHarness({ server })
+    const uid = h0.signInAs('13800000002')
+    const rows = server.ctx.db
+      .prepare('SELECT id, is_default FROM user_address WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC')
+      .all(uid) as { id: number; is_default: number }[]
+    const [def, other] = rows
+    const onDefault = await openForm(`?id=${def!.id}`, '13800000002')
+    await vi.waitFor(() => expect(onDefault.s.userAddress.real_name).not.toBe(''))
+    onDefault.page.ChangeIsDefault()
+    expect([onDefault.s.userAddress.is_default, onDefault.toasts()]).toEqual([
+      true,
+      ['默认地址不能取消，请在地址列表中把另一个地址设为默认'],
+    ])
+    const onOther = await openForm(`?id=${other!.id}`, '13800000002')
+    await vi.waitFor(() => expect(onOther.s.userAddress.real_name).not.toBe(''))
+    onOther.page.ChangeIsDefault()
+    onOther.page.ChangeIsDefault()
+    expect([onOther.s.userAddress.is_default, onOther.toasts()]).toEqual([false, []])
   })
 })
 
@@ -124,5 +149,24 @@ describe('the address list', () => {
     expect(list.list.map((a) => a.id)).not.toContain(gone)
     await page.radioChange('9')
     expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['设置成功', '删除成功', '您设置的默认地址不存在!'])
+  })
+
+  it('deleting the default shows the address that took the mark', async () => {
+    const { h, page, list } = await openList('')
+    await h.ctx.api.user.editAddress({
+      id: 0,
+      real_name: '林小',
+      phone: '13912345678',
+      detail: '东长安街 1 号',
+      idcard: '',
+      is_default: 1,
+      address: { province: '北京市', city: '北京市', district: '东城区', city_id: 110100 },
+    })
+    await page.getAddressList(true)
+    const def = list.list.findIndex((a) => Number(a.is_default))
+    const gone = list.list[def]!.id
+    await page.delAddress(def)
+    expect(list.list.map((a) => a.id)).not.toContain(gone)
+    expect(list.list.filter((a) => Number(a.is_default))).toHaveLength(1)
   })
 })

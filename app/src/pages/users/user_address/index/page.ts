@@ -25,6 +25,8 @@ export function createUserAddressPage(ctx: PageContext) {
     },
     showPicker: false,
     saving: false,
+    /** The address being edited is the default: it keeps the mark until another address takes it. */
+    wasDefault: false,
   })
   const toast = (title: unknown) => ctx.tips({ title })
 
@@ -38,6 +40,7 @@ export function createUserAddressPage(ctx: PageContext) {
         detail: String(a.detail ?? ''),
         is_default: Boolean(Number(a.is_default)),
       }
+      state.wasDefault = state.userAddress.is_default
       if (a.province) picker.setRegion([a.province, a.city ?? '', a.district ?? ''], Number(a.city_id) || 0)
     } catch {
       // The form stays empty; saving then asks for what is missing.
@@ -85,7 +88,8 @@ export function createUserAddressPage(ctx: PageContext) {
         state.cartId = ''
         state.pinkId = 0
         state.couponId = 0
-        await ctx.nav.navigateTo(pagePath(ORDER_CONFIRM, back))
+        // The form gives way to the confirmation: Back must not lead to a filled form that a second save would store again.
+        await ctx.nav.redirectTo(pagePath(ORDER_CONFIRM, back))
       } catch (failure) {
         ctx.ui.hideLoading()
         await toast(failure)
@@ -108,7 +112,10 @@ export function createUserAddressPage(ctx: PageContext) {
       if (state.id) void getUserAddress()
       void getCityList()
     },
-    ChangeIsDefault: () => (state.userAddress.is_default = !state.userAddress.is_default),
+    ChangeIsDefault() {
+      if (state.wasDefault && state.userAddress.is_default) return void toast('默认地址不能取消，请在地址列表中把另一个地址设为默认')
+      state.userAddress.is_default = !state.userAddress.is_default
+    },
     openPicker: () => (state.showPicker = true),
     bindMultiPickerColumnChange: (column: number, p: number) => picker.columnChange(column, p),
     bindRegionChange(positions: readonly number[]) {

@@ -54,6 +54,8 @@ export function createUserAddressListPage(ctx: PageContext) {
     try {
       await ctx.api.user.delAddress({ id: address.id })
       await ctx.tips({ title: '删除成功', icon: 'success' })
+      // The server hands the default's mark to another address: the rows are read again to show which.
+      if (Number(address.is_default)) return void (await pager.reset())
       pager.state.list = shallowReactive(pager.state.list.filter((a) => a.id !== address.id))
     } catch (failure) {
       await toast(failure)

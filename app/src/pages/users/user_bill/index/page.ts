@@ -21,7 +21,8 @@ export const billKind = (value: unknown): number => {
 }
 
 export function createUserBillPage(ctx: PageContext) {
-  const state = reactive({ type: 0, nowMoney: '' as string })
+  /** `needLogin`: a guest has no bills; the screen asks him to sign in instead of promising more to load. */
+  const state = reactive({ type: 0, nowMoney: '' as string, needLogin: false })
   const list = createPagedList<BillGroup>({
     limit: 10,
     fetch: (page, limit) => ctx.api.user.getCommissionInfo({ page, limit, type: state.type }),
@@ -46,15 +47,18 @@ export function createUserBillPage(ctx: PageContext) {
       state.nowMoney = String(ctx.session.userInfo?.now_money ?? '')
     },
     onShow() {
-      if (!ctx.session.isLogin) return
+      state.needLogin = !ctx.session.isLogin
+      if (state.needLogin) return
       return Promise.all([getUserInfo(), list.next()]).then(() => undefined)
     },
-    onReachBottom: () => list.next(),
+    onReachBottom: () => (state.needLogin ? undefined : list.next()),
     getUserBillList: () => list.next(),
     changeType(type: number) {
       state.type = billKind(type)
+      if (state.needLogin) return
       return list.reset()
     },
+    toLogin: () => ctx.guard.toLogin(),
   }
 }
 

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { COUPON_TAKEN } from '@mall/contract'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import type { UserCouponPage } from '@/pages/users/user_coupon/index/page.ts'
 import type { UserGetCouponPage } from './page.ts'
@@ -33,6 +34,14 @@ describe('coupon screens', () => {
     server.db.prepare('UPDATE coupons SET remain_count = 0 WHERE id = ?').run(l.list[other]!.id)
     await page.getCoupon(l.list[other]!.id, other)
     expect([h.toasts().at(-1), l.list[other]!.is_use]).toEqual(['已领完', false])
+  })
+
+  it('a coupon collected in another tab meanwhile moves off "立即领取" and says where it is', async () => {
+    const { h, page, l } = await collectScreen('13800000003')
+    const i = l.list.findIndex((c) => c.is_use === false)
+    await h.ctx.api.public.setCouponReceive({ couponId: l.list[i]!.id })
+    await page.getCoupon(l.list[i]!.id, i)
+    expect([h.toasts(), l.list[i]!.is_use]).toEqual([[COUPON_TAKEN], true])
   })
 
   it('my coupons: usable first, then spent and expired, each with the server’s words; a guest requests nothing', async () => {

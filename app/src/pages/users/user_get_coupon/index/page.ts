@@ -1,6 +1,6 @@
 /** Collect coupons: the coupons on offer, page by page, each with its collect button. */
 import { reactive } from 'vue'
-import type { OfferedCoupon } from '@mall/contract'
+import { COUPON_TAKEN, type OfferedCoupon } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
@@ -18,12 +18,18 @@ export function createUserGetCouponPage(ctx: PageContext) {
     const coupon = list.state.list[index]
     if (!coupon || coupon.id !== id) return
     state.busyId = id
+    // The list is shallow: the card is replaced for the screen to see the change (found again: the list may have moved on).
+    const collected = () => {
+      const at = list.state.list.findIndex((c) => c.id === id)
+      if (at >= 0) list.state.list.splice(at, 1, { ...list.state.list[at]!, is_use: true })
+    }
     try {
       await ctx.api.public.setCouponReceive({ couponId: id })
-      // The list is shallow: the card is replaced for the screen to see the change.
-      list.state.list.splice(index, 1, { ...coupon, is_use: true })
+      collected()
       await ctx.tips({ title: '领取成功' })
     } catch (failure) {
+      // Collected meanwhile elsewhere: the card moves to its collected state rather than offering it again.
+      if (failure === COUPON_TAKEN) collected()
       await ctx.tips({ title: failure })
     } finally {
       state.busyId = 0

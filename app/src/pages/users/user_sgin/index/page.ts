@@ -23,6 +23,10 @@ export function createUserSginPage(ctx: PageContext) {
     signing: false,
     /** What went wrong loading the screen, in words. */
     error: '',
+    /** A guest: nothing to show until he signs in. */
+    needLogin: false,
+    /** The screen has asked for its figures (on load, or on the first show after a login). */
+    started: false,
   })
 
   async function getUserInfo() {
@@ -57,6 +61,13 @@ export function createUserSginPage(ctx: PageContext) {
     }
   }
 
+  function start() {
+    state.needLogin = !ctx.session.isLogin
+    if (state.needLogin) return
+    state.started = true
+    return Promise.all([getUserInfo(), getSignSysteam(), getSignList()]).then(() => undefined)
+  }
+
   const goSign = singleFlight(
     async () => {
       if (state.userInfo.is_day_sgin) return ctx.tips({ title: '您今日已签到!' })
@@ -65,11 +76,16 @@ export function createUserSginPage(ctx: PageContext) {
       try {
         earned = Number((await ctx.api.user.setSignIntegral()).data.integral) || 0
       } catch (failure) {
-        return ctx.tips({ title: failure })
+        // Signed in elsewhere meanwhile (another tab, another phone): the figures are read again, so the button follows the server.
+        await ctx.tips({ title: failure })
+        await Promise.all([getUserInfo(), getSignSysteam()])
+        return
       }
       state.active = true
       state.integral = earned
       state.sign_index = nextSignIndex(state.sign_index, state.signSystemList.length)
+      // Today's cell lights up with the others done in this cycle (after the last day, a new cycle starts at the first).
+      state.signSystemList = state.signSystemList.map((d, i) => ({ ...d, is_sgin: i < state.sign_index }))
       state.signCount = PrefixInteger(total + 1)
       state.userInfo = {
         ...state.userInfo,
@@ -85,9 +101,13 @@ export function createUserSginPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      if (!ctx.session.isLogin) return
-      return Promise.all([getUserInfo(), getSignSysteam(), getSignList()]).then(() => undefined)
+      return start()
     },
+    // Back from the login screen a guest becomes a shopper: the screen loads then.
+    onShow() {
+      if (!state.started) return start()
+    },
+    toLogin: () => ctx.guard.toLogin(),
     getUserInfo,
     getSignSysteam,
     getSignList,
