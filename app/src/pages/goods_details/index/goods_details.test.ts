@@ -110,7 +110,9 @@ describe('product detail', () => {
   })
 
   it('flash-sale mode keeps the flash mode flags and the activity with its end', async () => {
-    const id = one<{ product_id: number }>("SELECT product_id FROM product_activities WHERE type = '1' LIMIT 1").product_id
+    const id = one<{ product_id: number }>(
+      'SELECT sp.product_id FROM seckill_products sp JOIN seckill_slots s ON s.id = sp.slot_id WHERE s.day_offset = 0 AND sp.stock > 0 LIMIT 1',
+    ).product_id
     const { s } = await open({ id: String(id), status: '1' }, '13800000001')
     expect([s.status, s.miaosha_Dot, s.activity[0]?.type]).toEqual(['1', true, '1'])
     expect(s.attr.productSelect.type).toBe(1)

@@ -95,6 +95,8 @@ export function createOrderConfirmPage(ctx: PageContext) {
     /** The confirmation reply has come (or failed): until then the footer says so. */
     confirmed: false,
     confirmFailed: '',
+    /** What the server says changed since the shopper chose (a flash sale that has ended), shown over the lines. */
+    notice: '',
     submitting: false,
   })
   const toast = (title: unknown) => ctx.tips({ title })
@@ -115,6 +117,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
       state.originValue = $h.Add(group.totalPrice, group.vipPrice)
       state.totalPrice = $h.Add($h.Add(group.totalPrice, group.payCrossBorder), group.storePostage)
       state.seckillId = toInt(d.seckill_id)
+      state.notice = typeof d.notice === 'string' ? d.notice : ''
       state.store_self_mention = toInt(d.store_self_mention)
       const balance = state.cartArr.find((m) => m.value === 'yue')
       if (balance) balance.title = '可用余额:' + String(state.userInfo.now_money ?? '')
