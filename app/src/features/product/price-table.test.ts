@@ -212,12 +212,9 @@ describe('one price from the shelf to the payment', () => {
         await checkOut(who, buys)
       }
       expect(table.map((c) => ({ ...c, problem: disagreement(c) })).find((c) => c.problem)).toBeUndefined()
-      // The table went through flash sales as well as plain products.
-      expect(
-        table.some(
-          (c) => c.mode === 'flash' && c.buy?.cartId && c.buy !== table.find((n) => n.product === c.product && n.level === c.level)?.buy,
-        ),
-      ).toBe(true)
+      // The table went through flash-sale purchases, not only purchases at the tier price.
+      const tierBuy = (c: Cell) => table.find((n) => n.product === c.product && n.level === c.level && n.mode === 'normal')?.buy
+      expect(table.some((c) => c.mode === 'flash' && c.buy?.cartId && c.buy !== tierBuy(c))).toBe(true)
     },
   )
 })
