@@ -168,6 +168,30 @@ describe('variant rules', () => {
     expect(h.attr.productSelect.cart_num).toBe(40)
   })
 
+  const TIERS = { consumers_price: '15.00', little_shopkeeper_price: '14.00', large_shopkeeper_price: '13.00', service_price: '12.00' }
+  it.each([
+    // [case, attributes, variants, level] → the selector's main price
+    ['a product without attributes, consumer', [], [], 1, '￥15.00'],
+    ['a product without attributes, super buyer', [], [], 3, '￥13.00'],
+    ['a sold-out product with attributes, consumer', TWO, [['A,B', 0]], 1, '￥15.00'],
+    ['a sold-out product with attributes, service provider', TWO, [['A,B', 0]], 4, '￥12.00'],
+  ] as const)('the selection of %s shows the product’s price at the shopper’s level', (_c, attrs, variants, level, main) => {
+    const h = host(attrs as [string, string[]][], variants as [string, number][])
+    h.storeInfo = { ...h.storeInfo, ...TIERS, id: 5, type: 1 }
+    defaultSelect(h)
+    const line = selectorPrice(h.attr.productSelect, { isLogin: true, level, status: '0', isGift: false })
+    expect(line?.main).toBe(main)
+    expect(Object.values(line ?? {}).every((t) => t !== '￥')).toBe(true)
+  })
+
+  it('a product without attributes in a flash sale is selected with its sale mark, so flash-sale mode names the sale', () => {
+    const h = host([], [])
+    h.storeInfo = { ...h.storeInfo, ...TIERS, id: 5, price: '9.90', type: 1 }
+    defaultSelect(h)
+    expect([h.attr.productSelect.type, h.attr.productSelect.product_id]).toEqual([1, 5])
+    expect(selectorPrice(h.attr.productSelect, { isLogin: true, level: 2, status: '1', isGift: false })?.main).toBe('￥9.90')
+  })
+
   it.each([
     ['效期', '一般贸易', '生产日期'],
     ['效期', '保税直供', '效期'],
