@@ -160,23 +160,17 @@ export const seckillModule: ServerModule = {
     const insProduct = db.prepare(
       'INSERT INTO seckill_products (slot_id, product_id, price, ot_price, stock, status, sort, limit_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
-    // The catalogue's flash-sale products (the "秒杀" badge) are sold in the slots, today's first; the later
-    // days are filled with the best sellers. Products without stock have nothing to sell at any price.
+    // Today's slot sells the home screen's special-price products; the later days the next best sellers.
     type Pick = { id: number; consumers_price: number; ot_price: number }
-    const flash = db
-      .prepare(
-        `SELECT id, consumers_price, ot_price FROM products WHERE activity_type = '1' AND is_show = 1 AND stock > 0 ORDER BY sort DESC, id`,
-      )
-      .all() as Pick[]
+    const benefit = db
+      .prepare(`SELECT id, consumers_price, ot_price FROM products WHERE is_benefit = 1 AND is_show = 1 ORDER BY sort DESC, id LIMIT ?`)
+      .all(SLOT_SIZE) as Pick[]
     const others = db
-      .prepare(
-        `SELECT id, consumers_price, ot_price FROM products WHERE activity_type IS NULL AND is_show = 1 AND stock > 0 ORDER BY sales DESC, id LIMIT ?`,
-      )
-      .all(SLOT_SIZE * SLOT_DAYS.length) as Pick[]
-    const pool = [...flash, ...others]
+      .prepare(`SELECT id, consumers_price, ot_price FROM products WHERE is_benefit = 0 AND is_show = 1 ORDER BY sales DESC, id LIMIT ?`)
+      .all(SLOT_SIZE * 2) as Pick[]
     SLOT_DAYS.forEach((offset, i) => {
       const slot = Number(insSlot.run(offset, 10 - i).lastInsertRowid)
-      const picks = pool.slice(i * SLOT_SIZE, (i + 1) * SLOT_SIZE)
+      const picks = i === 0 ? benefit : others.slice((i - 1) * SLOT_SIZE, i * SLOT_SIZE)
       picks.forEach((p, j) => {
         // One of today's products is sold out, so the screen shows its mark; every other one has a limit per shopper.
         const stock = i === 0 && j === picks.length - 1 ? 0 : 20 + ((p.id * 7) % 80)

@@ -91,6 +91,8 @@ function selectNothing(host: VariantHost, keepTiers: boolean) {
     image: info.image,
     price: info.price,
     ot_price: info.ot_price,
+    // The product's own price stands: its flash price while a sale runs.
+    type: info.type ?? 0,
     stock: 0,
     unique: '',
     cart_num: 0,
