@@ -22,11 +22,10 @@ type TierKey =
 /** The tier prices of a product record as the server sent them (decimal text, or a number from a looser server). */
 export type PriceInfo = Partial<Record<TierKey, string | number | null>>
 
-const TIERS: Readonly<Record<number, readonly [low: TierKey, high: TierKey]>> = {
-  1: ['consumers_price', 'max_consumers_price'],
-  2: ['little_shopkeeper_price', 'max_little_shopkeeper_price'],
-  3: ['large_shopkeeper_price', 'max_large_shopkeeper_price'],
-  4: ['service_price', 'max_service_price'],
+/** A level's lowest and highest price fields: the contract's tier field and its \`max_\` twin. */
+function tierRange(level: unknown): readonly [low: TierKey, high: TierKey] | undefined {
+  const low = tierField(level)
+  return low && [low, `max_${low}` as TierKey]
 }
 
 /** What a price line shows: the main price, then a struck one or a VIP price with its badge. */
@@ -57,11 +56,11 @@ export function priceBlock(info: PriceInfo, select: Partial<ProductSelect>, v: B
   if (v.isGift) return { main: '￥' + selectedTier(select, v.level), struck: '￥' + text(select.ot_price) }
   if (!isSet(info.max_consumers_price)) return null
   const tier = (level: number) => {
-    const [low, high] = TIERS[level]!
+    const [low, high] = tierRange(level)!
     return v.attrLength <= 1 ? text(info[low]) : `${text(info[low])}~${text(info[high])}`
   }
   if (v.level === 1) return v.isOpen ? { main: '￥' + tier(1), vip: '￥' + text(info.service_price) } : { main: '￥' + tier(1) }
-  const main = typeof v.level === 'number' && TIERS[v.level] ? '￥' + tier(v.level) : ''
+  const main = tierRange(v.level) ? '￥' + tier(v.level as number) : ''
   return { main, struck: '￥' + text(info.max_consumers_price) }
 }
 

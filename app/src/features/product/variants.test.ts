@@ -169,14 +169,15 @@ describe('variant rules', () => {
   })
 
   const TIERS = { consumers_price: '15.00', little_shopkeeper_price: '14.00', large_shopkeeper_price: '13.00', service_price: '12.00' }
-  it.each([
+  const SOLD_OUT: [string, number][] = [['A,B', 0]]
+  it.each<[string, [string, string[]][], [string, number][], number, string]>([
     // [case, attributes, variants, level] → the selector's main price
     ['a product without attributes, consumer', [], [], 1, '￥15.00'],
     ['a product without attributes, super buyer', [], [], 3, '￥13.00'],
-    ['a sold-out product with attributes, consumer', TWO, [['A,B', 0]], 1, '￥15.00'],
-    ['a sold-out product with attributes, service provider', TWO, [['A,B', 0]], 4, '￥12.00'],
-  ] as const)('the selection of %s shows the product’s price at the shopper’s level', (_c, attrs, variants, level, main) => {
-    const h = host(attrs as [string, string[]][], variants as [string, number][])
+    ['a sold-out product with attributes, consumer', TWO, SOLD_OUT, 1, '￥15.00'],
+    ['a sold-out product with attributes, service provider', TWO, SOLD_OUT, 4, '￥12.00'],
+  ])('the selection of %s shows the product’s price at the shopper’s level', (_c, attrs, variants, level, main) => {
+    const h = host(attrs, variants)
     h.storeInfo = { ...h.storeInfo, ...TIERS, id: 5, type: 1 }
     defaultSelect(h)
     const line = selectorPrice(h.attr.productSelect, { isLogin: true, level, status: '0', isGift: false })
