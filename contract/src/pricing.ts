@@ -28,3 +28,6 @@ export function tierPriceOf<V>(record: Partial<Record<TierField, V>> | null | un
   const field = tierField(level)
   return field ? (record?.[field] ?? undefined) : undefined
 }
+
+/** The end of every refusal of an order whose checkout changed since the confirmation showed it: the app then shows it afresh. */
+export const LOOK_AGAIN = '请返回重新确认订单'

@@ -15,7 +15,7 @@ import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse, yuan, type Envelope } from '../envelope.ts'
 import { args } from '../router.ts'
-import { isPhone } from '@mall/contract'
+import { isPhone, LOOK_AGAIN } from '@mall/contract'
 import { addressOf, defaultAddressOf } from './addresses.ts'
 import {
   addCartEntry,
@@ -321,8 +321,6 @@ function pricedEntries(ctx: ServerContext, entries: readonly CartEntry[], level:
   })
 }
 
-const LOOK_AGAIN = '，请返回重新确认订单'
-
 const keyArg = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(64))
 
 function newOrderNumber(ctx: ServerContext): string {
@@ -357,9 +355,9 @@ function entriesOfKey(ctx: ServerContext, uid: number, level: number, key: KeyRo
     const f = frozen[i]!
     if (live) {
       const n = now[i]!
-      if (e.unique !== f.unique || e.cart_num !== f.cart_num) refuse(`${e.store_name}数量已变动${LOOK_AGAIN}`)
-      if (n.unit !== f.unit || n.sale !== f.sale) refuse(`${e.store_name}价格已变动${LOOK_AGAIN}`)
-      if (e.stock < f.cart_num) refuse(`${e.store_name}库存不足${LOOK_AGAIN}`)
+      if (e.unique !== f.unique || e.cart_num !== f.cart_num) refuse(`${e.store_name}数量已变动，${LOOK_AGAIN}`)
+      if (n.unit !== f.unit || n.sale !== f.sale) refuse(`${e.store_name}价格已变动，${LOOK_AGAIN}`)
+      if (e.stock < f.cart_num) refuse(`${e.store_name}库存不足，${LOOK_AGAIN}`)
     }
     return { ...e, cart_num: f.cart_num, unit: f.unit, sale: f.sale }
   })
@@ -370,7 +368,7 @@ function checkSales(ctx: ServerContext, uid: number, entries: readonly PricedEnt
   for (const e of entries) {
     if (!e.sale) continue
     const sale = saleOfLine(ctx, e.sale, e.add_time)
-    if (!sale) refuse(`${e.store_name}秒杀已结束${LOOK_AGAIN}`)
+    if (!sale) refuse(`${e.store_name}秒杀已结束，${LOOK_AGAIN}`)
     const units = entries.filter((x) => x.sale === e.sale).reduce((n, x) => n + x.cart_num, 0)
     checkSale(ctx, sale!, uid, units)
   }

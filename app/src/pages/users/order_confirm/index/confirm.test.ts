@@ -222,6 +222,22 @@ describe('the outcome of order creation', () => {
     expect(o.path).toBe(PAY_STATUS + query)
   })
 
+  it('a quantity changed in another tab after the confirmation: no order, and the screen shows the checkout as it is now', async () => {
+    const { h, page, s, toasts } = await openConfirm({})
+    const before = { key: s.orderKey, total: s.totalPrice }
+    const line = s.cartInfo[0]!
+    server.ctx.db.prepare('UPDATE cart SET cart_num = 3 WHERE id = ?').run(line.id)
+    page.payItem(1)
+    await page.SubOrder()
+    expect(toasts().at(-1)).toContain('数量已变动，请返回重新确认订单')
+    expect(top(h).path).toBe(CONFIRM)
+    const orders = server.ctx.db.prepare('SELECT COUNT(*) n FROM store_order WHERE order_key = ?').get(before.key) as { n: number }
+    expect(orders.n).toBe(0)
+    await vi.waitFor(() => expect(s.orderKey).not.toBe(before.key))
+    await vi.waitFor(() => expect(s.cartInfo[0]!.cart_num).toBe(3))
+    expect(Number(s.totalPrice)).toBeGreaterThan(Number(before.total))
+  })
+
   it('balance payment: paid on the server, and the pay-status screen replaces the confirmation', async () => {
     const { h, page, s } = await openConfirm({})
     page.payItem(1)

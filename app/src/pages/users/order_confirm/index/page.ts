@@ -5,7 +5,16 @@
  * makes a retry after a lost reply safe: it gives back the order it made.
  */
 import { reactive } from 'vue'
-import type { Address, CheckoutLine, ConfirmReply, Declarer, PayReply, PriceGroup, StoreRecord } from '@mall/contract'
+import {
+  LOOK_AGAIN,
+  type Address,
+  type CheckoutLine,
+  type ConfirmReply,
+  type Declarer,
+  type PayReply,
+  type PriceGroup,
+  type StoreRecord,
+} from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Listener, Query } from '@/platform/types.ts'
@@ -313,6 +322,13 @@ export function createOrderConfirmPage(ctx: PageContext) {
     )
   }
 
+  /** A fresh confirmation under a new key, priced again for the delivery and payment chosen. */
+  async function reconfirm() {
+    state.orderKey = ''
+    await getConfirm()
+    await computedPrice()
+  }
+
   const SubOrder = singleFlight(
     async () => {
       if (!(await check())) return
@@ -324,6 +340,8 @@ export function createOrderConfirmPage(ctx: PageContext) {
         res = await ctx.api.order.orderCreate({ key: state.orderKey, ...record })
       } catch (failure) {
         ctx.ui.hideLoading()
+        // The checkout changed since it was shown (quantity, price, stock): show it as it is now, to be looked at again.
+        if (typeof failure === 'string' && failure.includes(LOOK_AGAIN)) void reconfirm()
         return toast(failure)
       }
       await follow(res.data, res.msg)
