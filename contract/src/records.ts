@@ -388,6 +388,8 @@ export interface ProductRecord {
   description: string
   goods_code: string
   code_base: string
+  /** 1 while the product is in a running flash sale, as a variant's `type`; `price` is then the flash price. */
+  type?: number
 }
 
 export interface ProductActivity {
@@ -396,6 +398,10 @@ export interface ProductActivity {
   ot_price: Price
   /** The end of the flash sale, for the count-down. */
   time: number | string
+  /** A flash sale's quota left: 0 is "抢光了". */
+  stock?: number
+  /** Units one shopper may buy in a flash sale, 0 for no limit. */
+  limit?: number
 }
 
 /** A review as the detail screen and the review list draw it: the reviewer, the stars, the text and the pictures. */
@@ -652,6 +658,8 @@ export interface ConfirmReply {
   priceGroup: PriceGroup
   seckill_id: number
   store_self_mention: number
+  /** Set when a price differs from the one the shopper chose at (a flash sale that has ended). */
+  notice?: string
 }
 
 export interface ComputedReply {

@@ -62,7 +62,9 @@ describe('the detail seed', () => {
     expect(
       n('SELECT count(*) n FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND v.stock > 0)'),
     ).toBeGreaterThan(5)
-    expect(n("SELECT count(*) n FROM product_activities WHERE type = '1'")).toBeGreaterThan(3)
+    expect(
+      n('SELECT count(*) n FROM seckill_products sp JOIN seckill_slots s ON s.id = sp.slot_id WHERE s.day_offset = 0 AND sp.status = 1'),
+    ).toBeGreaterThan(3)
     expect(n("SELECT count(*) n FROM product_replies WHERE pics != '[]'")).toBeGreaterThan(50)
     // The catalogue's stock is the sum of its variants'.
     expect(
@@ -95,9 +97,11 @@ describe('getProductDetail', () => {
   it('a product without attributes has no variant map and its own unique; a flash sale carries its end time', async () => {
     const plain = (await call('GET', 'product/detail', { id: String(productWith(0)) })).data
     expect([plain.productAttr, plain.productValue, plain.storeInfo.unique.length > 0]).toEqual([[], {}, true])
-    const flashId = one<{ product_id: number }>("SELECT product_id FROM product_activities WHERE type = '1' LIMIT 1").product_id
-    const flash = (await call('GET', 'product/detail', { id: String(flashId) })).data
-    expect(flash.activity[0]).toMatchObject({ type: '1', price: expect.any(String) })
+    const sale = one<{ product_id: number; price: number; stock: number }>(
+      'SELECT sp.product_id, sp.price, sp.stock FROM seckill_products sp JOIN seckill_slots s ON s.id = sp.slot_id WHERE s.day_offset = 0 LIMIT 1',
+    )
+    const flash = (await call('GET', 'product/detail', { id: String(sale.product_id) })).data
+    expect(flash.activity[0]).toMatchObject({ type: '1', price: (sale.price / 100).toFixed(2), stock: sale.stock })
     expect(flash.activity[0].time * 1000).toBeGreaterThan(Date.now())
   })
 
@@ -158,10 +162,12 @@ describe('the cart', () => {
     )
   })
 
-  it('a flash-sale variant added with its sale id costs the flash price; without it, the tier price', async () => {
+  it('a variant added in its running flash sale costs the flash price; without the sale, the tier price; a wrong sale is refused', async () => {
     const me = freshShopper('13900000017', 2)
-    const v = one<{ product_id: number; unique_id: string; price: number; little_shopkeeper_price: number }>(
-      'SELECT v.product_id, v.unique_id, v.price, v.little_shopkeeper_price FROM product_variants v JOIN products p ON p.id = v.product_id WHERE v.type = 1 AND v.stock > 2 AND p.is_show = 1 LIMIT 1',
+    const v = one<{ product_id: number; unique_id: string; sale: number; price: number; little_shopkeeper_price: number }>(
+      `SELECT v.product_id, v.unique_id, sp.rowid AS sale, sp.price, v.little_shopkeeper_price FROM product_variants v
+       JOIN seckill_products sp ON sp.product_id = v.product_id JOIN seckill_slots s ON s.id = sp.slot_id
+       WHERE s.day_offset = 0 AND sp.stock > 2 AND v.stock > 2 AND v.consumers_price = (SELECT MIN(consumers_price) FROM product_variants WHERE product_id = v.product_id) LIMIT 1`,
     )
     const flash = await call(
       'POST',
@@ -169,14 +175,16 @@ describe('the cart', () => {
       { productId: v.product_id, cartNum: 1, new: 1, uniqueId: v.unique_id, secKillId: v.product_id },
       me,
     )
-    const plain = await call(
+    const plain = await call('POST', 'cart/add', { productId: v.product_id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)
+    const wrong = await call(
       'POST',
       'cart/add',
       { productId: v.product_id, cartNum: 1, new: 0, uniqueId: v.unique_id, secKillId: 999999 },
       me,
     )
+    expect(wrong.msg).toBe('秒杀活动已结束，请返回查看商品')
     const row = (id: number) => one<{ seckill_id: number }>('SELECT seckill_id FROM cart WHERE id = ?', id).seckill_id
-    expect([row(flash.data.cartId), row(plain.data.cartId)]).toEqual([v.product_id, 0])
+    expect([row(flash.data.cartId), row(plain.data.cartId)]).toEqual([v.sale, 0])
     const line = (await call('GET', 'cart/list', { status: '1' }, me)).data.valid[0]
     expect(line.truePrice).toBe((v.little_shopkeeper_price / 100).toFixed(2))
     // Order confirmation reads the one-off line by id, for its owner only.

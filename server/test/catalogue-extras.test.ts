@@ -84,7 +84,7 @@ describe('flash sale', () => {
   it('three slots from the shop day on; today sells the home screen special-price products', async () => {
     const slots = await data('seckill/index')
     expect(slots.map((s: { day: string }) => s.day)).toEqual(['2026-12-24', '2026-12-25', '2026-12-26'])
-    expect(shopDay(NOW, 0)).toBe('2026-12-24')
+    expect(shopDay(NOW, 0, 'Asia/Shanghai')).toBe('2026-12-24')
     const home = (await data('seckill/home')).map((p: { id: number }) => p.id)
     const today = slots[0].product
     expect(today.map((p: { product_id: number }) => p.product_id)).toEqual(home.slice(0, today.length))

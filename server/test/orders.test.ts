@@ -126,7 +126,7 @@ describe('order creation', () => {
     const keys = await Promise.all(buyers.map((uid) => confirm(uid, item)))
     const replies = await Promise.all(buyers.map((uid, i) => create(uid, keys[i]!.orderKey)))
     expect(replies.filter((r) => r.data?.status === 'SUCCESS')).toHaveLength(20)
-    expect(replies.filter((r) => r.status !== 200).every((r) => r.msg.endsWith('库存不足'))).toBe(true)
+    expect(replies.filter((r) => r.status !== 200).every((r) => r.msg.includes('库存不足'))).toBe(true)
     expect(stockOf(item.unique)).toBe(0)
     const made = one<{ n: number }>(
       `SELECT COUNT(*) n FROM store_order o JOIN store_order_cart_info l ON l.oid = o.id WHERE l."unique" = ?`,

@@ -307,7 +307,7 @@ describe("days turn over at the shop's midnight", () => {
     expect(await days()).toEqual(['2026-06-10', '2026-06-11', '2026-06-12'])
     clock = LAST + 1000
     expect(await days()).toEqual(['2026-06-11', '2026-06-12', '2026-06-13'])
-    expect(shopDay(LAST + 1000, 2)).toBe('2026-06-13')
+    expect(shopDay(LAST + 1000, 2, 'Asia/Shanghai')).toBe('2026-06-13')
     expect(shopDay(Date.UTC(2026, 5, 10, 18, 30), 0, 'Asia/Kolkata')).toBe('2026-06-11')
   })
 

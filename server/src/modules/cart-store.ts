@@ -7,11 +7,12 @@
  * only through `takeStock` and `restoreStock`, inside the caller's
  * transaction, so an order and its stock land together or not at all.
  */
+import { tierPriceOf, type TierField } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import type { ServerModule } from './module.ts'
-import { TIER_FIELDS } from './product-detail.ts'
+import { baseConsumerPrice, flashPrice, saleOfLine } from './seckill.ts'
 
 /** A cart entry with what checkout needs of its variant and product. */
 export interface CartEntry {
@@ -31,9 +32,12 @@ export interface CartEntry {
   little_shopkeeper_price: number
   large_shopkeeper_price: number
   service_price: number
+  /** The flash sale the entry was added under, 0 for none. */
+  seckill_id: number
+  add_time: number
 }
 
-const ENTRY_SELECT = `SELECT c.id, c.uid, c.product_id, c.product_attr_unique AS "unique", c.cart_num, c.is_new,
+const ENTRY_SELECT = `SELECT c.id, c.uid, c.product_id, c.product_attr_unique AS "unique", c.cart_num, c.is_new, c.seckill_id, c.add_time,
   v.suk, v.stock, CASE WHEN v.image != '' THEN v.image ELSE p.image END AS image, p.store_name, IFNULL(t.name, '') AS trade_name,
   v.consumers_price, v.little_shopkeeper_price, v.large_shopkeeper_price, v.service_price
   FROM cart c
@@ -41,9 +45,32 @@ const ENTRY_SELECT = `SELECT c.id, c.uid, c.product_id, c.product_attr_unique AS
   JOIN products p ON p.id = c.product_id
   LEFT JOIN trade_methods t ON t.id = p.trade_id`
 
-/** The price of a variant at a shopper's level, in fen. */
-export function tierPrice(entry: Pick<CartEntry, (typeof TIER_FIELDS)[number]>, level: number): number {
-  return entry[TIER_FIELDS[level - 1] ?? 'consumers_price']
+/** The price of a variant at a shopper's level, in fen; a level the shop does not know pays the consumer price. */
+export function tierPrice(entry: Pick<CartEntry, TierField>, level: number): number {
+  return tierPriceOf(entry, level) ?? entry.consumers_price
+}
+
+/** A line's unit price and the flash sale it is bought in (0: none). */
+export interface LinePrice {
+  unit: number
+  sale: number
+  /** The line was added in a flash sale that no longer holds for it: it costs the tier price now. */
+  saleEnded: boolean
+}
+
+/**
+ * The one unit price of a cart line, in fen, that the cart list, the
+ * confirmation and the order all charge: the flash price while the sale it
+ * was added under holds for it, else the shopper's tier price.
+ */
+export function linePrice(
+  ctx: ServerContext,
+  line: Pick<CartEntry, TierField | 'product_id' | 'seckill_id' | 'add_time'>,
+  level: number,
+): LinePrice {
+  const sale = line.seckill_id ? saleOfLine(ctx, line.seckill_id, line.add_time) : undefined
+  if (!sale) return { unit: tierPrice(line, level), sale: 0, saleEnded: line.seckill_id > 0 }
+  return { unit: flashPrice(sale, line.consumers_price, baseConsumerPrice(ctx, line.product_id)), sale: sale.id, saleEnded: false }
 }
 
 /**

@@ -14,7 +14,9 @@ import { ok, refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { seedCarts } from './detail-seed.ts'
 import type { ServerModule } from './module.ts'
-import { unitPrice, type VariantRow } from './product-detail.ts'
+import { linePrice } from './cart-store.ts'
+import type { VariantRow } from './product-detail.ts'
+import { checkSale, runningSale } from './seckill.ts'
 import { requireUser } from './users.ts'
 
 const SCHEMA = `
@@ -54,6 +56,7 @@ interface LineRow {
   product_id: number
   cart_num: number
   seckill_id: number
+  add_time: number
   product_attr_unique: string
   store_name: string
   image: string
@@ -65,7 +68,7 @@ interface LineRow {
 
 type LineWithVariant = LineRow & { variant?: VariantRow }
 
-const LINE_SELECT = `SELECT c.id, c.product_id, c.cart_num, c.seckill_id, c.product_attr_unique, p.store_name, p.image,
+const LINE_SELECT = `SELECT c.id, c.product_id, c.cart_num, c.seckill_id, c.add_time, c.product_attr_unique, p.store_name, p.image,
     p.stock AS product_stock, p.is_show, EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) AS has_attrs, v.id AS v_id
   FROM cart c JOIN products p ON p.id = c.product_id
   LEFT JOIN product_variants v ON v.unique_id = c.product_attr_unique AND v.product_id = c.product_id`
@@ -76,13 +79,14 @@ function withVariants(ctx: ServerContext, rows: LineRow[]): LineWithVariant[] {
   return rows.map((r) => (r.v_id ? { ...r, variant: byId.get(r.v_id) as VariantRow } : r))
 }
 
-function lineRecord(row: LineWithVariant, level: number): CartLine {
+function lineRecord(ctx: ServerContext, row: LineWithVariant, level: number): CartLine {
   const v = row.variant
   return {
     id: row.id,
     product_id: row.product_id,
     cart_num: row.cart_num,
-    truePrice: v ? yuan(unitPrice(v, level, row.seckill_id > 0)) : '0.00',
+    // The price the confirmation and the order will charge for this line.
+    truePrice: v ? yuan(linePrice(ctx, { ...v, seckill_id: row.seckill_id, add_time: row.add_time }, level).unit) : '0.00',
     // Off sale or gone: nothing can be bought, whatever the stock says.
     trueStock: v && row.is_show === 1 ? v.stock : 0,
     productInfo: {
@@ -101,7 +105,7 @@ export function cartLinesOf(ctx: ServerContext, uid: number, ids: readonly numbe
   return ids.map((id) => {
     const row = stmt.get(id, uid) as LineRow | undefined
     if (!row) refuse('购物车商品不存在')
-    return lineRecord(withVariants(ctx, [row!])[0]!, level)
+    return lineRecord(ctx, withVariants(ctx, [row!])[0]!, level)
   })
 }
 
@@ -150,7 +154,7 @@ export const cartModule: ServerModule = {
             ORDER BY c.add_time DESC, c.id DESC LIMIT ? OFFSET ?`,
           )
           .all(uid, a.limit, (a.page - 1) * a.limit) as LineRow[]
-        const lines = withVariants(r.ctx, rows).map((row) => lineRecord(row, level))
+        const lines = withVariants(r.ctx, rows).map((row) => lineRecord(r.ctx, row, level))
         return a.status === 1 ? { valid: lines, invalid: [] } : { valid: [], invalid: lines }
       },
     )
@@ -181,9 +185,15 @@ export const cartModule: ServerModule = {
         ) as VariantRow | undefined
         if (!variant) refuse(hasAttrs ? '请选择商品规格' : '商品规格不存在')
         const v = variant!
-        // A flash-sale price applies only to the product's own flash-sale variants.
-        const seckill = a.secKillId && a.secKillId === v.product_id && v.type === 1 ? a.secKillId : 0
         return inTransaction(db, () => {
+          // Bought in the flash sale: the sale must run and be able to give the units, never the normal price instead.
+          let seckill = 0
+          if (a.secKillId) {
+            const sale = a.secKillId === v.product_id ? runningSale(r.ctx, v.product_id) : undefined
+            if (!sale) refuse('秒杀活动已结束，请返回查看商品')
+            checkSale(r.ctx, sale!, uid, a.cartNum)
+            seckill = sale!.id
+          }
           const fresh = db.prepare('SELECT stock FROM product_variants WHERE id = ?').get(v.id) as { stock: number }
           if (a.new === 1) {
             if (a.cartNum > fresh.stock) stockRefusal(fresh.stock)
@@ -194,13 +204,15 @@ export const cartModule: ServerModule = {
               .run(uid, a.productId, v.unique_id, a.cartNum, seckill, nowSeconds(r.ctx)).lastInsertRowid
             return ok({ cartId: Number(id) }, '加入成功')
           }
+          // A flash-sale line and a line at the tier price of the same variant stay apart: each keeps its price.
           const line = db
             .prepare(
-              'SELECT id, cart_num FROM cart WHERE uid = ? AND product_id = ? AND product_attr_unique = ? AND is_new = 0 AND is_pay = 0 ORDER BY id LIMIT 1',
+              'SELECT id, cart_num FROM cart WHERE uid = ? AND product_id = ? AND product_attr_unique = ? AND seckill_id = ? AND is_new = 0 AND is_pay = 0 ORDER BY id LIMIT 1',
             )
-            .get(uid, a.productId, v.unique_id) as { id: number; cart_num: number } | undefined
+            .get(uid, a.productId, v.unique_id, seckill) as { id: number; cart_num: number } | undefined
           const total = (line?.cart_num ?? 0) + a.cartNum
           if (total > fresh.stock) stockRefusal(fresh.stock, line?.cart_num ?? 0)
+          if (seckill && line) checkSale(r.ctx, runningSale(r.ctx, v.product_id)!, uid, total)
           if (total > MAX_CART_NUM) refuse(`单次最多购买${MAX_CART_NUM}件`)
           if (line) {
             db.prepare('UPDATE cart SET cart_num = ?, seckill_id = ?, add_time = ? WHERE id = ? AND uid = ?').run(

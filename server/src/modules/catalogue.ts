@@ -4,6 +4,7 @@
  * list, filter and search operations the browsing screens call.
  */
 import type { ActivityType, CategoryLeaf, Choice, ChoiceGroup, ProductSummary, Theme } from '@mall/contract'
+import { tierField } from '@mall/contract'
 import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
@@ -178,13 +179,7 @@ export function productSummary(row: SummaryRow, origin = ''): ProductSummary {
 const originOf = (req: FastifyRequest) => `${req.protocol}://${req.host}`
 
 /** The price column a shopper's level sees; guests and unknown levels sort by the consumer price. */
-const TIER_COLUMN: Record<number, string> = {
-  1: 'p.consumers_price',
-  2: 'p.little_shopkeeper_price',
-  3: 'p.large_shopkeeper_price',
-  4: 'p.service_price',
-}
-export const tierColumn = (ctx: ServerContext, uid: number) => TIER_COLUMN[(uid && getUser(ctx, uid)?.level) || 1] ?? TIER_COLUMN[1]!
+export const tierColumn = (ctx: ServerContext, uid: number) => `p.${tierField(uid ? getUser(ctx, uid)?.level : 1) ?? 'consumers_price'}`
 
 /** An id the client may leave empty: "" and absent mean no filter; anything else must be a positive whole number. */
 const optionalId = z.preprocess((v) => (v === '' || v === null ? undefined : v), z.coerce.number().int().positive().optional())

@@ -7,7 +7,7 @@
  */
 import { createHash } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
-import { addDays, DEFAULT_TIME_ZONE, shopDate, shopMoment } from '../shop-time.ts'
+import { addDays, shopDate, shopMoment } from '../shop-time.ts'
 import { seededRandom, SUB_CATEGORIES } from './catalogue-seed.ts'
 
 /** Rounds fen to whole jiao, as shop prices are. */
@@ -81,6 +81,12 @@ function attributesOf(p: ProductRow, specs: readonly string[]): [name: string, v
   return [first, second, ['包装', [...PACKING]]]
 }
 
+/** What a pack of `count` costs in singles: the bigger the pack, the less each piece. */
+export function packFactor(count: string): number {
+  const n = Math.max(1, Number(count) || 1)
+  return n * (n >= 12 ? 0.85 : n >= 6 ? 0.92 : 1)
+}
+
 /** Every combination of one value per attribute, with the value positions. */
 function combinations(attrs: [string, string[]][]): { values: string[]; pos: number[] }[] {
   let out: { values: string[]; pos: number[] }[] = [{ values: [], pos: [] }]
@@ -89,7 +95,7 @@ function combinations(attrs: [string, string[]][]): { values: string[]; pos: num
 }
 
 /** Next end (Unix seconds) of a daily activity ending at `hour` of the shop's clock, after `nowMs`. */
-export function nextDailyEnd(nowMs: number, hour: number, zone: string = DEFAULT_TIME_ZONE): number {
+export function nextDailyEnd(nowMs: number, hour: number, zone: string): number {
   const now = Math.floor(nowMs / 1000)
   const today = shopDate(zone, now)
   const end = shopMoment(zone, today, hour * 3600)
@@ -123,7 +129,6 @@ export function seedDetails(ctx: ServerContext): void {
   for (const p of products) {
     const attrs = attributesOf(p, specsOf.get(p.cate_name) ?? ['标准装'])
     attrs.forEach(([name, values], i) => insAttr.run(p.id, name, JSON.stringify(values), i))
-    const flash = p.activity_type === '1'
     const combos = attrs.length ? combinations(attrs) : [{ values: [] as string[], pos: [] as number[] }]
     // A product the catalogue marks sold out has every variant sold out; others sell out some.
     const stocks = combos.map((): number =>
@@ -133,8 +138,10 @@ export function seedDetails(ctx: ServerContext): void {
     let maxConsumer = p.max_consumers_price
     combos.forEach((combo, i) => {
       const [a = 0, b = 0, c = 0] = combo.pos
-      // The first combination is the product's own price; larger sizes and gift boxes cost more.
-      const factor = 1 + 0.2 * a + 0.08 * b + 0.12 * c
+      // The cheapest combination is the product's own price; larger sizes and gift boxes cost more, and a pack of
+      // n costs n singles less a little for the bulk.
+      const first = attrs[0]?.[0] === '数量' ? packFactor(combo.values[0]!) : 1 + 0.2 * a
+      const factor = first + 0.08 * b + 0.12 * c
       const price = (fen: number) => (factor === 1 ? fen : jiao(fen * factor))
       const consumer = price(p.consumers_price)
       maxConsumer = Math.max(maxConsumer, consumer)
@@ -144,14 +151,15 @@ export function seedDetails(ctx: ServerContext): void {
         suk,
         unique_id: variantUnique(p.id, suk),
         image: a === 0 ? `/statics/goods/${p.id}.png` : `/statics/product/${p.id * 10 + a}?t=${encodeURIComponent(combo.values[0] ?? '')}`,
-        price: flash ? jiao(consumer * 0.75) : consumer,
+        // A flash sale's prices are the sale's own (the flash-sale slots), never a variant's.
+        price: consumer,
         ot_price: price(p.ot_price),
         c: consumer,
         b: price(p.little_shopkeeper_price),
         s: price(p.large_shopkeeper_price),
         p: price(p.service_price),
         stock: stocks[i]!,
-        type: flash ? 1 : 0,
+        type: 0,
         sort: i,
       })
     })
@@ -182,8 +190,10 @@ export function seedDetails(ctx: ServerContext): void {
       `69${String(3_000_000_000 + p.id * 7919).slice(0, 11)}`,
     )
     if (p.activity_type) {
-      const low = flash ? jiao(p.consumers_price * 0.75) : jiao(p.consumers_price * 0.85)
-      insActivity.run(p.id, p.activity_type, low, p.max_consumers_price, rnd.pick([12, 18, 20, 22]))
+      // Drawn for every activity, so that the draws after it stay as they were.
+      const endHour = rnd.pick([12, 18, 20, 22])
+      // A flash sale is its slot's record (seckill.ts); bargains and group buys are listed here.
+      if (p.activity_type !== '1') insActivity.run(p.id, p.activity_type, jiao(p.consumers_price * 0.85), p.max_consumers_price, endHour)
     }
   }
 

@@ -15,18 +15,21 @@ import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
 import { ok, refuse, yuan, type Envelope } from '../envelope.ts'
 import { args } from '../router.ts'
-import { isPhone } from '@mall/contract'
-import { addressOf } from './addresses.ts'
+import { isPhone, LOOK_AGAIN } from '@mall/contract'
+import { addressOf, defaultAddressOf } from './addresses.ts'
 import {
   addCartEntry,
   cartEntriesFor,
   firstVariant,
+  linePrice,
   markEntriesOrdered,
   restoreStock,
   takeStock,
   tierPrice,
   type CartEntry,
 } from './cart-store.ts'
+import { defaultDeclarerOf } from './declarers.ts'
+import { checkSale, restoreQuota, saleOfLine, takeQuota } from './seckill.ts'
 import type { ServerModule } from './module.ts'
 import { addBill, REFUND_BILL } from './bills.ts'
 import { creditCommission } from './commission.ts'
@@ -41,6 +44,8 @@ CREATE TABLE IF NOT EXISTS order_keys (
   key TEXT PRIMARY KEY,
   uid INTEGER NOT NULL REFERENCES users(uid),
   cart_ids TEXT NOT NULL,
+  -- The lines as the confirmation showed them (FrozenLine[]): an order is made from these or not at all.
+  lines TEXT NOT NULL DEFAULT '[]',
   is_new INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   expires_at INTEGER NOT NULL
@@ -232,8 +237,14 @@ export function orderRecord(ctx: ServerContext, o: OrderRow): OrderRecord {
   }
 }
 
-function lineOf(e: CartEntry, level: number): CheckoutLine {
-  const price = yuan(tierPrice(e, level))
+/** An entry with the unit price it is bought at and its flash sale (0: none), as `linePrice` gave them. */
+export type PricedEntry = CartEntry & { unit: number; sale: number }
+
+/** The unit price of an entry: the priced one's own, else the tier price (the seeded orders price so). */
+const unitOf = (e: CartEntry | PricedEntry, level: number) => ('unit' in e ? e.unit : tierPrice(e, level))
+
+function lineOf(e: CartEntry | PricedEntry, level: number): CheckoutLine {
+  const price = yuan(unitOf(e, level))
   return {
     id: e.id,
     product_id: e.product_id,
@@ -242,7 +253,7 @@ function lineOf(e: CartEntry, level: number): CheckoutLine {
     truePrice: price,
     bargain_id: 0,
     combination_id: 0,
-    seckill_id: 0,
+    seckill_id: 'sale' in e ? e.sale : 0,
     productInfo: {
       id: e.product_id,
       image: e.image,
@@ -263,12 +274,12 @@ export interface Price {
 }
 
 /** The price of entries at a level, in fen; store pick-up pays no postage. */
-export function priceOf(entries: readonly CartEntry[], level: number, shippingType: number): Price {
+export function priceOf(entries: readonly (CartEntry | PricedEntry)[], level: number, shippingType: number): Price {
   let goods = 0
   let consumer = 0
   let tax = 0
   for (const e of entries) {
-    const line = tierPrice(e, level) * e.cart_num
+    const line = unitOf(e, level) * e.cart_num
     goods += line
     consumer += e.consumers_price * e.cart_num
     if (ID_NEED[e.trade_name]) tax += Math.round(line * CROSS_BORDER_TAX)
@@ -292,8 +303,26 @@ interface KeyRow {
   key: string
   uid: number
   cart_ids: string
+  lines: string
   is_new: number
   expires_at: number
+}
+
+/** A line as the confirmation showed it. */
+interface FrozenLine {
+  id: number
+  unique: string
+  cart_num: number
+  unit: number
+  sale: number
+}
+
+/** The entries at the price the one unit-price function gives them now. */
+function pricedEntries(ctx: ServerContext, entries: readonly CartEntry[], level: number): (PricedEntry & { saleEnded: boolean })[] {
+  return entries.map((e) => {
+    const p = linePrice(ctx, e, level)
+    return { ...e, unit: p.unit, sale: p.sale, saleEnded: p.saleEnded }
+  })
 }
 
 const keyArg = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(64))
@@ -303,11 +332,50 @@ function newOrderNumber(ctx: ServerContext): string {
   return `wx${stamp}${String(randomBytes(4).readUInt32BE() % 1000000).padStart(6, '0')}`
 }
 
-function entriesOfKey(ctx: ServerContext, uid: number, key: KeyRow): CartEntry[] {
-  const ids = JSON.parse(key.cart_ids) as number[]
-  const entries = cartEntriesFor(ctx, uid, ids)
-  if (entries.length !== ids.length) refuse('购物车商品已失效，请重新下单')
-  return entries
+/** The lines the key froze, at the prices and quantities the confirmation showed. */
+function frozenOf(key: KeyRow): FrozenLine[] {
+  const lines = JSON.parse(key.lines || '[]') as FrozenLine[]
+  // A key made before keys held their lines cannot say what was shown.
+  if (!Array.isArray(lines) || !lines.length) refuse('订单已过期，请刷新当前页面')
+  return lines
+}
+
+/**
+ * The key's entries, each at the quantity and unit price the confirmation
+ * showed. With `live`, every line must still be as it was: same variant,
+ * same quantity, same price now and enough stock, or the shopper is asked
+ * to look again; an order is never made for an amount he was not shown.
+ */
+function entriesOfKey(ctx: ServerContext, uid: number, level: number, key: KeyRow, live: boolean): PricedEntry[] {
+  const frozen = frozenOf(key)
+  const entries = cartEntriesFor(
+    ctx,
+    uid,
+    frozen.map((f) => f.id),
+  )
+  if (entries.length !== frozen.length) refuse('购物车商品已失效，请重新下单')
+  const now = live ? pricedEntries(ctx, entries, level) : []
+  return entries.map((e, i) => {
+    const f = frozen[i]!
+    if (live) {
+      const n = now[i]!
+      if (e.unique !== f.unique || e.cart_num !== f.cart_num) refuse(`${e.store_name}数量已变动，${LOOK_AGAIN}`)
+      if (n.unit !== f.unit || n.sale !== f.sale) refuse(`${e.store_name}价格已变动，${LOOK_AGAIN}`)
+      if (e.stock < f.cart_num) refuse(`${e.store_name}库存不足，${LOOK_AGAIN}`)
+    }
+    return { ...e, cart_num: f.cart_num, unit: f.unit, sale: f.sale }
+  })
+}
+
+/** A flash sale's quota and per-shopper limit for the entries bought in it; refuses what it cannot give. */
+function checkSales(ctx: ServerContext, uid: number, entries: readonly PricedEntry[]): void {
+  for (const e of entries) {
+    if (!e.sale) continue
+    const sale = saleOfLine(ctx, e.sale, e.add_time)
+    if (!sale) refuse(`${e.store_name}秒杀已结束，${LOOK_AGAIN}`)
+    const units = entries.filter((x) => x.sale === e.sale).reduce((n, x) => n + x.cart_num, 0)
+    checkSale(ctx, sale!, uid, units)
+  }
 }
 
 function orderByNumber(ctx: ServerContext, uid: number, orderId: string): OrderRow {
@@ -388,6 +456,10 @@ userRecordParts.push((ctx, user, record) => {
 
 export const ordersModule: ServerModule = {
   name: 'orders',
+  upgrade(db) {
+    const cols = (db.prepare("SELECT name FROM pragma_table_info('order_keys')").all() as { name: string }[]).map((c) => c.name)
+    if (cols.length && !cols.includes('lines')) db.exec("ALTER TABLE order_keys ADD COLUMN lines TEXT NOT NULL DEFAULT '[]'")
+  },
   schema: SCHEMA,
   seed: seedOrders,
   routes(r) {
@@ -409,20 +481,24 @@ export const ordersModule: ServerModule = {
       ({ args: a, uid }) => {
         const user = requireUser(ctx, uid)
         const ids = parseIds(a.cartId)
-        const entries = cartEntriesFor(ctx, uid, ids)
+        const entries = pricedEntries(ctx, cartEntriesFor(ctx, uid, ids), user.level)
         if (entries.length !== ids.length) refuse('请提交购买的商品')
         for (const e of entries) if (e.cart_num > e.stock) refuse(`${e.store_name}库存不足`)
+        checkSales(ctx, uid, entries)
         const key = randomBytes(16).toString('hex')
         const now = nowSeconds(ctx)
-        db.prepare('INSERT INTO order_keys (key, uid, cart_ids, is_new, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)').run(
+        const frozen: FrozenLine[] = entries.map((e) => ({ id: e.id, unique: e.unique, cart_num: e.cart_num, unit: e.unit, sale: e.sale }))
+        db.prepare('INSERT INTO order_keys (key, uid, cart_ids, lines, is_new, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           key,
           uid,
           JSON.stringify(ids),
+          JSON.stringify(frozen),
           a.new,
           now,
           now + ORDER_KEY_LIFE,
         )
         const price = priceOf(entries, user.level, 1)
+        const ended = entries.filter((e) => e.saleEnded)
         const reply: ConfirmReply = {
           need_idcard: needIdcard(entries),
           userInfo: { now_money: yuan(user.now_money), vip: Boolean(user.vip), integral: user.integral },
@@ -434,8 +510,9 @@ export const ordersModule: ServerModule = {
             payCrossBorder: yuan(price.tax),
             storePostage: yuan(price.postage),
           },
-          seckill_id: 0,
+          seckill_id: entries.find((e) => e.sale)?.sale ?? 0,
           store_self_mention: (db.prepare('SELECT COUNT(*) AS n FROM system_store WHERE is_show = 1').get() as { n: number }).n ? 1 : 0,
+          ...(ended.length ? { notice: `秒杀活动已结束，${ended.map((e) => e.store_name).join('、')}已按会员价计算` } : {}),
         }
         return reply
       },
@@ -454,7 +531,7 @@ export const ordersModule: ServerModule = {
       const user = requireUser(ctx, uid)
       const key = keyOf(uid, a.key)
       if (a.addressId && !addressOf(ctx, uid, a.addressId)) refuse('地址不存在')
-      const p = priceOf(entriesOfKey(ctx, uid, key), user.level, a.shipping_type)
+      const p = priceOf(entriesOfKey(ctx, uid, user.level, key, false), user.level, a.shipping_type)
       return {
         result: {
           pay_price: yuan(p.pay),
@@ -490,12 +567,14 @@ export const ordersModule: ServerModule = {
             : undefined
           if (made) return ok<PayReply>({ status: 'ORDER_EXIST', result: { orderId: made.order_id, key: a.key } }, '订单已生成')
           const key = keyOf(uid, a.key)
-          const entries = entriesOfKey(ctx, uid, key)
+          const entries = entriesOfKey(ctx, uid, user.level, key, true)
+          checkSales(ctx, uid, entries)
           const pickup = a.shipping_type === 2
           const need = needIdcard(entries)
           let consignee = { real_name: a.real_name, phone: a.phone, address: '' }
           let storeId = 0
           const address = a.addressId ? addressOf(ctx, uid, a.addressId) : undefined
+          if (a.addressId && !address) refuse('地址不存在')
           if (pickup) {
             if (!a.real_name || !a.phone) refuse('请填写联系人或联系人电话')
             if (!isPhone(a.phone)) refuse('请填写正确的手机号')
@@ -510,12 +589,16 @@ export const ordersModule: ServerModule = {
               address: `${address!.province} ${address!.city} ${address!.district} ${address!.detail}`,
             }
           }
-          // Customs clears cross-border goods under the consignee's identity: checked here, not only on the phone.
-          if (need && !pickup) {
-            if (!address!.idcard) refuse('海关要求购买跨境商品需要提供个人身份信息')
-            if (need === 2 && !address!.idcard_back) refuse('请完成实名认证并上传身份证照片')
+          // Customs clears cross-border goods under the consignee's identity, whoever carries them home: checked
+          // here for pick-up too (the address in use, else the default one), and declared under a declarer.
+          if (need) {
+            const identity = address ?? defaultAddressOf(ctx, uid)
+            if (!identity?.idcard) refuse('海关要求购买跨境商品需要提供个人身份信息')
+            if (need === 2 && !identity!.idcard_back) refuse('请完成实名认证并上传身份证照片')
+            if (!defaultDeclarerOf(ctx, uid)) refuse('海关要求跨境商品申报支付人信息，请先添加海关报关人')
           }
           for (const e of entries) takeStock(ctx, e.unique, e.product_id, e.cart_num, e.store_name)
+          for (const e of entries) if (e.sale) takeQuota(ctx, e.sale, e.cart_num)
           markEntriesOrdered(
             ctx,
             uid,
@@ -526,9 +609,11 @@ export const ordersModule: ServerModule = {
           const info = db
             .prepare(
               `INSERT INTO store_order (order_id, uid, order_key, real_name, user_phone, user_address, address_id, total_num, total_price,
-                vip_price, pay_postage, pay_cross_border, pay_price, pay_type, add_time, shipping_type, store_id, verify_code, mark, level, need_idcard)
+                vip_price, pay_postage, pay_cross_border, pay_price, pay_type, add_time, shipping_type, store_id, verify_code, mark, level, need_idcard,
+                seckill_id)
                VALUES (@order_id, @uid, @order_key, @real_name, @user_phone, @user_address, @address_id, @total_num, @total_price,
-                @vip_price, @pay_postage, @pay_cross_border, @pay_price, @pay_type, @add_time, @shipping_type, @store_id, @verify_code, @mark, @level, @need_idcard)`,
+                @vip_price, @pay_postage, @pay_cross_border, @pay_price, @pay_type, @add_time, @shipping_type, @store_id, @verify_code, @mark, @level, @need_idcard,
+                @seckill_id)`,
             )
             .run({
               order_id: orderId,
@@ -552,6 +637,7 @@ export const ordersModule: ServerModule = {
               mark: a.mark,
               level: user.level,
               need_idcard: need,
+              seckill_id: entries.find((e) => e.sale)?.sale ?? 0,
             })
           const oid = Number(info.lastInsertRowid)
           const insLine = db.prepare(
@@ -619,12 +705,18 @@ export const ordersModule: ServerModule = {
         if (order.paid) refuse('订单已支付，无法取消')
         const cancelled = db.prepare('UPDATE store_order SET is_cancel = 1 WHERE id = ? AND paid = 0 AND is_cancel = 0').run(order.id)
         if (cancelled.changes !== 1) refuse('订单不存在')
-        const lines = db.prepare('SELECT product_id, "unique", cart_num FROM store_order_cart_info WHERE oid = ?').all(order.id) as {
+        const lines = db
+          .prepare(
+            `SELECT product_id, "unique", cart_num, IFNULL(json_extract(info, '$.seckill_id'), 0) AS sale FROM store_order_cart_info WHERE oid = ?`,
+          )
+          .all(order.id) as {
           product_id: number
           unique: string
           cart_num: number
+          sale: number
         }[]
         for (const l of lines) restoreStock(ctx, l.unique, l.product_id, l.cart_num)
+        for (const l of lines) if (l.sale) restoreQuota(ctx, l.sale, l.cart_num)
         db.prepare("UPDATE order_payments SET state = 'closed', done_at = ? WHERE order_id = ? AND state = 'pending'").run(
           nowSeconds(ctx),
           order.id,

@@ -4,13 +4,22 @@
  * the recommendations of one product.
  */
 import { z } from 'zod'
-import type { ActivityType, ProductActivity, ProductAttr, ProductDetail, ProductVariant, RecommendedProduct } from '@mall/contract'
+import {
+  type ActivityType,
+  type ProductActivity,
+  type ProductAttr,
+  type ProductDetail,
+  type ProductVariant,
+  type RecommendedProduct,
+  type TierField,
+} from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { nextDailyEnd, seedDetails } from './detail-seed.ts'
 import type { ServerModule } from './module.ts'
 import { newestReview, replyCounts } from './reviews.ts'
+import { flashPrice, runningSale, type FlashSale } from './seckill.ts'
 import { getUser } from './users.ts'
 
 const SCHEMA = `
@@ -79,14 +88,6 @@ export interface VariantRow {
   sort: number
 }
 
-export const TIER_FIELDS = ['consumers_price', 'little_shopkeeper_price', 'large_shopkeeper_price', 'service_price'] as const
-
-/** The unit price a user pays for a variant: his level's tier, or the flash price of a flash-sale line. */
-export function unitPrice(v: VariantRow, level: number, flash: boolean): number {
-  if (flash && v.type === 1) return v.price
-  return v[TIER_FIELDS[level - 1] ?? 'consumers_price']
-}
-
 export function variantsOf(ctx: ServerContext, productId: number): VariantRow[] {
   return ctx.db.prepare('SELECT * FROM product_variants WHERE product_id = ? ORDER BY sort, id').all(productId) as VariantRow[]
 }
@@ -102,9 +103,13 @@ export function attrsOf(ctx: ServerContext, productId: number): ProductAttr[] {
   })
 }
 
-const variantRecord = (v: VariantRow): ProductVariant => ({
+/** A product's flash sale as its variants carry it: the running sale and its cheapest variant's consumer price. */
+type SaleOfProduct = { sale: FlashSale; base: number } | undefined
+
+/** `price` is what a purchase in the flash sale costs while one runs (`type` 1), else the consumer price. */
+const variantRecord = (v: VariantRow, flash: SaleOfProduct): ProductVariant => ({
   image: v.image,
-  price: yuan(v.price),
+  price: yuan(flash ? flashPrice(flash.sale, v.consumers_price, flash.base) : v.consumers_price),
   ot_price: yuan(v.ot_price),
   consumers_price: yuan(v.consumers_price),
   little_shopkeeper_price: yuan(v.little_shopkeeper_price),
@@ -112,25 +117,32 @@ const variantRecord = (v: VariantRow): ProductVariant => ({
   service_price: yuan(v.service_price),
   stock: v.stock,
   unique: v.unique_id,
-  type: v.type,
+  type: flash ? 1 : 0,
   product_id: v.product_id,
 })
 
-export function activitiesOf(ctx: ServerContext, productId: number): ProductActivity[] {
+/** The product's activities: its running flash sale first, read from the sale itself, then bargains and group buys. */
+export function activitiesOf(ctx: ServerContext, productId: number, sale = runningSale(ctx, productId)): ProductActivity[] {
+  const flash: ProductActivity[] = sale
+    ? [{ type: '1', price: yuan(sale.price), ot_price: yuan(sale.ot_price), time: sale.stop, stock: sale.stock, limit: sale.limit_num }]
+    : []
   const rows = ctx.db
-    .prepare('SELECT type, price, ot_price, end_hour FROM product_activities WHERE product_id = ? ORDER BY id')
+    .prepare("SELECT type, price, ot_price, end_hour FROM product_activities WHERE product_id = ? AND type != '1' ORDER BY id")
     .all(productId) as {
     type: '1' | '2' | '3'
     price: number
     ot_price: number
     end_hour: number
   }[]
-  return rows.map((r) => ({
-    type: r.type,
-    price: yuan(r.price),
-    ot_price: yuan(r.ot_price),
-    time: nextDailyEnd(ctx.now(), r.end_hour, ctx.config.timeZone),
-  }))
+  return [
+    ...flash,
+    ...rows.map((r) => ({
+      type: r.type,
+      price: yuan(r.price),
+      ot_price: yuan(r.ot_price),
+      time: nextDailyEnd(ctx.now(), r.end_hour, ctx.config.timeZone),
+    })),
+  ]
 }
 
 /** Commission a member earns for a sale through his share, in percent of the consumer price, by level. */
@@ -178,14 +190,16 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
   const product = p!
   const attrs = attrsOf(ctx, id)
   const variants = variantsOf(ctx, id)
+  const sale = runningSale(ctx, id)
+  const [c0, c1] = range('consumers_price')
+  const flash: SaleOfProduct = sale && { sale, base: c0! }
   const productValue: Record<string, ProductVariant> = {}
-  if (attrs.length) for (const v of variants) productValue[v.suk] = variantRecord(v)
+  if (attrs.length) for (const v of variants) productValue[v.suk] = variantRecord(v, flash)
   const own = attrs.length ? undefined : variants[0]
-  const range = (field: (typeof TIER_FIELDS)[number]) => {
+  function range(field: TierField) {
     const values = variants.map((v) => v[field])
     return values.length ? [Math.min(...values), Math.max(...values)] : [product.consumers_price, product.consumers_price]
   }
-  const [c0, c1] = range('consumers_price')
   const [b0, b1] = range('little_shopkeeper_price')
   const [s0, s1] = range('large_shopkeeper_price')
   const [p0, p1] = range('service_price')
@@ -220,7 +234,9 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
       slider_image: product.slider_image ? (JSON.parse(product.slider_image) as string[]) : [product.image],
       stock: product.stock,
       unique: own?.unique_id ?? '',
-      price: yuan(c0!),
+      // A product without attributes is bought as itself: its price and flash mark are its one variant's.
+      price: yuan(flash ? flashPrice(flash.sale, own?.consumers_price ?? c0!, c0!) : c0!),
+      type: flash ? 1 : 0,
       ot_price: yuan(product.ot_price),
       consumers_price: yuan(c0!),
       max_consumers_price: yuan(c1!),
@@ -248,7 +264,7 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
     replyCount: counts.sum_count,
     replyChance: counts.reply_chance,
     priceName: user ? yuan(Math.floor((c0! * (COMMISSION_PERCENT[user.level] ?? 0)) / 100)) : '0',
-    activity: activitiesOf(ctx, id),
+    activity: activitiesOf(ctx, id, sale),
   }
 }
 

@@ -3,7 +3,7 @@
  * login prompt for guests, and the membership teaser. Product records come
  * from the server as they are; nothing here trusts their shape.
  */
-import type { ProductSummary } from '@mall/contract'
+import { tierPriceOf, TIER_FIELD_OF, type ProductSummary, type TierField } from '@mall/contract'
 import type { PageUrl } from '@/frame/pages.ts'
 
 export type Product = ProductSummary
@@ -12,22 +12,15 @@ export type ProductLike = Partial<ProductSummary> | null | undefined
 
 export const LOGIN_PROMPT = '价格登录可见'
 
-/** Level 1 consumer, 2 buyer, 3 super buyer, 4 service provider. */
-export type TierField = 'consumers_price' | 'little_shopkeeper_price' | 'large_shopkeeper_price' | 'service_price'
-
-export const TIER_FIELDS: Readonly<Record<number, TierField>> = {
-  1: 'consumers_price',
-  2: 'little_shopkeeper_price',
-  3: 'large_shopkeeper_price',
-  4: 'service_price',
-}
+export type { TierField }
+/** The tier rule is the contract's: the server charges by the same table. */
+export const TIER_FIELDS: Readonly<Record<number, TierField>> = TIER_FIELD_OF
 
 const ACTIVITY_BADGES: Readonly<Record<string, string>> = { '1': '秒杀', '2': '砍价', '3': '拼团' }
 
 /** The tier price of a level, or '' for a level outside 1–4 (the comparison is exact on the number). */
 export function tierPrice(product: ProductLike, level: unknown): string {
-  const field = typeof level === 'number' ? TIER_FIELDS[level] : undefined
-  const value = field ? product?.[field] : undefined
+  const value = tierPriceOf(product, level)
   return value === undefined || value === null ? '' : String(value)
 }
 

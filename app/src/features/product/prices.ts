@@ -1,7 +1,11 @@
 /**
  * The prices of the detail screen and the selector: the tier block with its
- * ranges, the membership upsell and its saving, and the selector's price line.
+ * ranges, the flash-sale bar, the membership upsell and its saving, and the
+ * selector's price line. The tier rule is the contract's, the one the order
+ * engine charges by; a flash price is shown only for a variant the server
+ * marks as in a running sale, which is also the only one bought at it.
  */
+import { tierField, type ProductActivity } from '@mall/contract'
 import { Mul, Sub, Div } from '@/frame/decimal.ts'
 import type { ProductSelect } from './variants.ts'
 
@@ -18,11 +22,10 @@ type TierKey =
 /** The tier prices of a product record as the server sent them (decimal text, or a number from a looser server). */
 export type PriceInfo = Partial<Record<TierKey, string | number | null>>
 
-const TIERS: Readonly<Record<number, readonly [low: TierKey, high: TierKey]>> = {
-  1: ['consumers_price', 'max_consumers_price'],
-  2: ['little_shopkeeper_price', 'max_little_shopkeeper_price'],
-  3: ['large_shopkeeper_price', 'max_large_shopkeeper_price'],
-  4: ['service_price', 'max_service_price'],
+/** A level's lowest and highest price fields: the contract's tier field and its \`max_\` twin. */
+function tierRange(level: unknown): readonly [low: TierKey, high: TierKey] | undefined {
+  const low = tierField(level)
+  return low && [low, `max_${low}` as TierKey]
 }
 
 /** What a price line shows: the main price, then a struck one or a VIP price with its badge. */
@@ -50,21 +53,28 @@ export interface BlockViewer {
  * with one variant does: its lowest and highest are the same.
  */
 export function priceBlock(info: PriceInfo, select: Partial<ProductSelect>, v: BlockViewer): PriceLine | null {
-  if (v.isGift) return { main: '￥' + text(select.price), struck: '￥' + text(select.ot_price) }
+  if (v.isGift) return { main: '￥' + selectedTier(select, v.level), struck: '￥' + text(select.ot_price) }
   if (!isSet(info.max_consumers_price)) return null
   const tier = (level: number) => {
-    const [low, high] = TIERS[level]!
+    const [low, high] = tierRange(level)!
     return v.attrLength <= 1 ? text(info[low]) : `${text(info[low])}~${text(info[high])}`
   }
   if (v.level === 1) return v.isOpen ? { main: '￥' + tier(1), vip: '￥' + text(info.service_price) } : { main: '￥' + tier(1) }
-  const main = typeof v.level === 'number' && TIERS[v.level] ? '￥' + tier(v.level) : ''
+  const main = tierRange(v.level) ? '￥' + tier(v.level as number) : ''
   return { main, struck: '￥' + text(info.max_consumers_price) }
 }
 
-/** ⌊100 × (highest consumer price − buyer price)⌋ ÷ 100, as a plain number (49.9, not 49.90). */
-export function saving(info: PriceInfo): number {
-  const cents = Math.floor(Mul(Sub(info.max_consumers_price, info.little_shopkeeper_price), 100))
-  return Div(cents, 100)
+/**
+ * What the selected variant saves a buyer: ⌊100 × (its consumer price − its
+ * buyer price)⌋ ÷ 100, as a plain number (49.9, not 49.90). Before anything is
+ * selected, the product's own lowest prices stand in.
+ */
+export function saving(info: PriceInfo, select: Partial<ProductSelect> = {}): number {
+  const has = isSet(select.consumers_price) && isSet(select.little_shopkeeper_price)
+  const consumer = has ? select.consumers_price : info.consumers_price
+  const buyer = has ? select.little_shopkeeper_price : info.little_shopkeeper_price
+  const cents = Math.floor(Mul(Sub(consumer, buyer), 100))
+  return Math.max(0, Div(cents, 100))
 }
 
 const UPSELL: Readonly<Record<number, string>> = {
@@ -81,9 +91,9 @@ export interface UpsellViewer {
 }
 
 /** The upsell card's text, or '' when the card is not shown. */
-export function upsellText(info: PriceInfo, v: UpsellViewer): string {
+export function upsellText(info: PriceInfo, v: UpsellViewer, select: Partial<ProductSelect> = {}): string {
   if (!v.isOpen || !v.isLogin || v.level === 4 || v.status === '1' || v.isGift) return ''
-  if (v.level === 1) return '开通SVIP，下单预计省￥' + saving(info)
+  if (v.level === 1) return '开通SVIP，下单预计省￥' + saving(info, select)
   return typeof v.level === 'number' ? (UPSELL[v.level] ?? '') : ''
 }
 
@@ -103,17 +113,52 @@ export interface SelectorViewer {
   isGift: boolean
 }
 
-const SELECT_TIER: Readonly<Record<number, keyof ProductSelect>> = {
-  2: 'little_shopkeeper_price',
-  3: 'large_shopkeeper_price',
-  4: 'service_price',
+/** The selected variant's price at a level, by the contract's rule; '' for a level outside 1–4. */
+function selectedTier(select: Partial<ProductSelect>, level: unknown): string {
+  const field = tierField(level)
+  return field ? text(select[field]) : ''
 }
 
-/** The selector's price line for the selected variant; null for a guest ("价格登录可见"). */
+/** The selection is bought in a running flash sale: flash-sale mode and a variant the server marks so. */
+export const buysInFlashSale = (select: Partial<ProductSelect>, status: string) => status === '1' && Number(select.type) === 1
+
+/**
+ * The selector's price line for the selected variant; null for a guest ("价格登录可见").
+ * In flash-sale mode a variant of the sale shows its flash price; any other
+ * variant, in any mode, the price the shopper's level pays for it.
+ */
 export function selectorPrice(select: Partial<ProductSelect>, v: SelectorViewer): PriceLine | null {
   if (!v.isLogin) return null
-  if (v.status === '1' || v.isGift) return { main: '￥' + text(select.price), struck: '￥' + text(select.ot_price) }
+  if (buysInFlashSale(select, v.status)) return { main: '￥' + text(select.price), struck: '￥' + text(select.ot_price) }
+  if (v.isGift) return { main: '￥' + selectedTier(select, v.level), struck: '￥' + text(select.ot_price) }
   if (v.level === 1) return { main: '￥' + (text(select.consumers_price) || '0'), vip: '￥' + text(select.service_price) }
-  const field = typeof v.level === 'number' ? SELECT_TIER[v.level] : undefined
-  return { main: field ? '￥' + text(select[field]) : '', struck: '￥' + text(select.consumers_price) }
+  const tier = selectedTier(select, v.level)
+  return { main: tier ? '￥' + tier : '', struck: '￥' + text(select.consumers_price) }
+}
+
+/** One bar of the flash-sale mode: the price, the struck one, the end of the sale and whether anything is left. */
+export interface FlashBar {
+  main: string
+  struck: string
+  time: number | string
+  soldOut: boolean
+  /** "每人限购N件", or ''. */
+  limit: string
+}
+
+/**
+ * The flash-sale bars of the detail: only the running flash sale (a bargain
+ * or group buy is not one), at the selected variant's flash price when it
+ * is in the sale, else at the sale's own price.
+ */
+export function flashBars(activity: readonly ProductActivity[], select: Partial<ProductSelect>): FlashBar[] {
+  return activity
+    .filter((a) => a.type === '1')
+    .map((a) => ({
+      main: '￥' + (Number(select.type) === 1 && isSet(select.price) ? text(select.price) : text(a.price)),
+      struck: '￥' + text(Number(select.type) === 1 && isSet(select.ot_price) ? select.ot_price : a.ot_price),
+      time: a.time,
+      soldOut: a.stock === 0,
+      limit: Number(a.limit) > 0 ? `每人限购${a.limit}件` : '',
+    }))
 }

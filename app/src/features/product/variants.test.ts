@@ -200,6 +200,31 @@ describe('variant rules', () => {
     expect(quantityTitle(host(attrs as unknown as [string, string[]][], []).attr.productAttr)).toBe(title),
   )
 
+  const TIERS = { consumers_price: '15.00', little_shopkeeper_price: '14.00', large_shopkeeper_price: '13.00', service_price: '12.00' }
+  const SOLD_OUT: [string, number][] = [['A,B', 0]]
+  it.each<[string, [string, string[]][], [string, number][], number, string]>([
+    // [case, attributes, variants, level] → the selector's main price
+    ['a product without attributes, consumer', [], [], 1, '￥15.00'],
+    ['a product without attributes, super buyer', [], [], 3, '￥13.00'],
+    ['a sold-out product with attributes, consumer', TWO, SOLD_OUT, 1, '￥15.00'],
+    ['a sold-out product with attributes, service provider', TWO, SOLD_OUT, 4, '￥12.00'],
+  ])('the selection of %s shows the product’s price at the shopper’s level', (_c, attrs, variants, level, main) => {
+    const h = host(attrs, variants)
+    h.storeInfo = { ...h.storeInfo, ...TIERS, id: 5, type: 1 }
+    defaultSelect(h)
+    const line = selectorPrice(h.attr.productSelect, { isLogin: true, level, status: '0', isGift: false })
+    expect(line?.main).toBe(main)
+    expect(Object.values(line ?? {}).every((t) => t !== '￥')).toBe(true)
+  })
+
+  it('a product without attributes in a flash sale is selected with its sale mark, so flash-sale mode names the sale', () => {
+    const h = host([], [])
+    h.storeInfo = { ...h.storeInfo, ...TIERS, id: 5, price: '9.90', type: 1 }
+    defaultSelect(h)
+    expect([h.attr.productSelect.type, h.attr.productSelect.product_id]).toEqual([1, 5])
+    expect(selectorPrice(h.attr.productSelect, { isLogin: true, level: 2, status: '1', isGift: false })?.main).toBe('￥9.90')
+  })
+
   it.each([
     ['效期', '一般贸易', '生产日期'],
     ['效期', '保税直供', '效期'],
@@ -234,20 +259,22 @@ describe('prices', () => {
     expect(priceBlock(info, {}, { level, attrLength, isOpen, isGift: false })).toEqual(line)
   })
 
-  it('no block without a highest consumer price; a gift shows the variant price', () => {
+  it('no block without a highest consumer price; a gift shows the selected variant at the price its buyer pays', () => {
     for (const max of ['', '0', 0, undefined])
       expect(priceBlock({ ...info, max_consumers_price: max }, {}, { level: 2, attrLength: 3, isOpen: true, isGift: false })).toBeNull()
-    expect(priceBlock(info, { price: '99.00', ot_price: '120.00' }, { level: 4, attrLength: 3, isOpen: true, isGift: true })).toEqual({
-      main: '￥99.00',
-      struck: '￥120.00',
-    })
+    const gift = { price: '99.00', ot_price: '120.00', consumers_price: '99.00', service_price: '80.00' }
+    expect(priceBlock(info, gift, { level: 4, attrLength: 3, isOpen: true, isGift: true })).toEqual({ main: '￥80.00', struck: '￥120.00' })
+    expect(priceBlock(info, gift, { level: 1, attrLength: 3, isOpen: true, isGift: true })).toEqual({ main: '￥99.00', struck: '￥120.00' })
   })
 
-  it('the saving: 199.9 − 150 gives 49.9; the upsell by level', () => {
-    expect(saving(info)).toBe(49.9)
-    expect(saving({ max_consumers_price: '10.129', little_shopkeeper_price: '0.1' })).toBe(10.02)
+  it('the saving is the selected variant’s: 199.9 − 150 gives 49.9, never the dearest variant against the cheapest; the upsell by level', () => {
+    const select = { consumers_price: '199.90', little_shopkeeper_price: '150' }
+    expect(saving(info, select)).toBe(49.9)
+    expect(saving({}, { consumers_price: '10.129', little_shopkeeper_price: '0.1' })).toBe(10.02)
+    // Nothing selected yet: the product's own lowest prices, not its highest consumer price against its lowest buyer price.
+    expect(saving({ ...info, max_consumers_price: '1200.00', consumers_price: '1000.00', little_shopkeeper_price: '920.00' })).toBe(80)
     const v = { isOpen: true, isLogin: true, status: '0', isGift: false }
-    expect(upsellText(info, { ...v, level: 1 })).toBe('开通SVIP，下单预计省￥49.9')
+    expect(upsellText({ ...info, max_consumers_price: '1200.00' }, { ...v, level: 1 }, select)).toBe('开通SVIP，下单预计省￥49.9')
     expect(upsellText(info, { ...v, level: 2 })).toBe('开通超级买手，获得更多优惠与收益')
     expect(upsellText(info, { ...v, level: 3 })).toBe('开通服务商，成为平台合伙人')
     expect(
@@ -257,9 +284,10 @@ describe('prices', () => {
 
   it.each([
     [{ isLogin: false, level: 1, status: '0', isGift: false }, null],
+    // Flash-sale mode, but the variant is in no running sale: the tier price it will be charged.
     [
       { isLogin: true, level: 1, status: '1', isGift: false },
-      { main: '￥8.00', struck: '￥12.00' },
+      { main: '￥0', vip: '￥7.00' },
     ],
     [
       { isLogin: true, level: 1, status: '0', isGift: false },
@@ -271,6 +299,15 @@ describe('prices', () => {
     ],
   ])('selector price for %o', (viewer, line) => {
     expect(selectorPrice({ price: '8.00', ot_price: '12.00', large_shopkeeper_price: '8.50', service_price: '7.00' }, viewer)).toEqual(line)
+  })
+
+  it.each([
+    ['1', 1, { main: '￥8.00', struck: '￥12.00' }],
+    ['0', 1, { main: '￥8.50', struck: '￥9.00' }],
+    ['1', 0, { main: '￥8.50', struck: '￥9.00' }],
+  ])('selector in mode %s for a variant of type %i', (status, type, line) => {
+    const select = { price: '8.00', ot_price: '12.00', consumers_price: '9.00', large_shopkeeper_price: '8.50', type }
+    expect(selectorPrice(select, { isLogin: true, level: 3, status, isGift: false })).toEqual(line)
   })
 })
 

@@ -71,15 +71,28 @@ const stockOf = (v: { stock?: unknown } | undefined) => {
 
 const hasAttrs = (host: VariantHost) => host.attr.productAttr.length > 0
 
+/**
+ * The product's own prices at every level (its lowest): what the selection shows when it is the product itself, so that a
+ * product without attributes or a sold-out one never shows an empty price.
+ */
+const productPrices = (info: Partial<ProductRecord>) => ({
+  consumers_price: info.consumers_price,
+  little_shopkeeper_price: info.little_shopkeeper_price,
+  large_shopkeeper_price: info.large_shopkeeper_price,
+  service_price: info.service_price,
+})
+
 /** No variant can be had: the product's picture and prices with nothing to buy. */
 function selectNothing(host: VariantHost, keepTiers: boolean) {
   const info = host.storeInfo
   host.attr.productSelect = {
-    ...(keepTiers ? host.attr.productSelect : {}),
+    ...(keepTiers ? host.attr.productSelect : productPrices(info)),
     store_name: info.store_name,
     image: info.image,
     price: info.price,
     ot_price: info.ot_price,
+    // The product's own price stands: its flash price while a sale runs.
+    type: info.type ?? 0,
     stock: 0,
     unique: '',
     cart_num: 0,
@@ -143,6 +156,9 @@ export function defaultSelect(host: VariantHost): void {
       image: info.image,
       price: info.price,
       ot_price: info.ot_price,
+      ...productPrices(info),
+      type: info.type ?? 0,
+      product_id: info.id,
       stock: stockOf(info),
       unique: info.unique ?? '',
       cart_num: 1,

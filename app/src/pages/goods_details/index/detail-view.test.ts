@@ -30,7 +30,14 @@ function draw(change: { stock?: number; selectStock?: number; status?: string; i
   s.loaded = true
   s.storeInfo = { ...INFO, stock: change.stock ?? 5 }
   s.attrLength = 3
-  s.attr.productSelect = { stock: change.selectStock ?? 5, cart_num: 1, price: '99.00', ot_price: '120.00' }
+  s.attr.productSelect = {
+    stock: change.selectStock ?? 5,
+    cart_num: 1,
+    price: '99.00',
+    ot_price: '120.00',
+    consumers_price: '199.90',
+    little_shopkeeper_price: '150.00',
+  }
   s.navList = ['商品', '详情']
   if (change.status === '1') Object.assign(s, { status: '1', miaosha_Dot: true })
   if (change.isGift) s.isGift = true

@@ -110,10 +110,54 @@ describe('product detail', () => {
   })
 
   it('flash-sale mode keeps the flash mode flags and the activity with its end', async () => {
-    const id = one<{ product_id: number }>("SELECT product_id FROM product_activities WHERE type = '1' LIMIT 1").product_id
+    const id = one<{ product_id: number }>(
+      'SELECT sp.product_id FROM seckill_products sp JOIN seckill_slots s ON s.id = sp.slot_id WHERE s.day_offset = 0 AND sp.stock > 0 LIMIT 1',
+    ).product_id
     const { s } = await open({ id: String(id), status: '1' }, '13800000001')
     expect([s.status, s.miaosha_Dot, s.activity[0]?.type]).toEqual(['1', true, '1'])
     expect(s.attr.productSelect.type).toBe(1)
+  })
+
+  /** A product of today's flash sale: with or without attributes, with units left or none. */
+  const inSale = (attrs: boolean, left: boolean) =>
+    one<{ product_id: number }>(
+      `SELECT sp.product_id FROM seckill_products sp JOIN seckill_slots s ON s.id = sp.slot_id
+       WHERE s.day_offset = 0 AND sp.status = 1 AND ${left ? 'sp.stock > 0' : 'sp.stock = 0'}
+         AND ${attrs ? '' : 'NOT '}EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = sp.product_id) LIMIT 1`,
+    )?.product_id
+
+  it.each([
+    ['flash-sale mode names the sale', '1', { secKillId: expect.any(Number) }],
+    ['normal mode buys at the tier price', '0', {}],
+  ])('"立即购买" on a product without attributes in a running sale: %s', async (_c, status, extra) => {
+    server.ctx.db.exec('UPDATE seckill_products SET stock = 50 WHERE stock > 0')
+    let id = inSale(false, true)
+    if (!id) {
+      // The seed's sale may hold only products with attributes today: put one without into it.
+      id = productWith(0)
+      server.ctx.db
+        .prepare(
+          'INSERT INTO seckill_products (slot_id, product_id, price, ot_price, stock, status) SELECT id, ?, 990, 1990, 50, 1 FROM seckill_slots WHERE day_offset = 0',
+        )
+        .run(id)
+    }
+    const { h, page } = await open({ id: String(id), status }, '13800000001')
+    const add = vi.spyOn(h.ctx.api.store, 'postCartAdd')
+    await page.goBuy()
+    await page.goBuy()
+    expect(add).toHaveBeenCalledTimes(1)
+    const body = add.mock.calls[0]![0]
+    expect(body).toEqual({ productId: id, cartNum: 1, new: 1, uniqueId: expect.any(String), ...extra })
+    if (status === '1') expect(body.secKillId).toBe(id)
+  })
+
+  it('flash-sale mode of a sale with nothing left says "商品已抢光" and adds nothing', async () => {
+    const id = inSale(true, false) ?? inSale(false, false)
+    const { h, page } = await open({ id: String(id), status: '1' }, '13800000001')
+    const add = vi.spyOn(h.ctx.api.store, 'postCartAdd')
+    await page.goBuy()
+    expect(add).not.toHaveBeenCalled()
+    expect(h.platform.record.toasts.at(-1)?.title).toBe('商品已抢光')
   })
 
   it('a product whose every variant is sold out: "立即购买" and "分享" say "商品已抢光"', async () => {

@@ -25,7 +25,7 @@ import {
   noVariantSelected,
   type Variant,
 } from '@/features/product/variants.ts'
-import { UPGRADE_PAGES } from '@/features/product/prices.ts'
+import { buysInFlashSale, flashBars, UPGRADE_PAGES } from '@/features/product/prices.ts'
 
 export const DETAIL_PAGE = '/pages/goods_details/index'
 export const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
@@ -166,12 +166,13 @@ export function createGoodsDetailsPage(ctx: PageContext) {
       return
     }
     const select = attr.productSelect
+    // Only flash-sale mode buys at the flash price; the same variant opened from the shelf costs the tier price.
     const body = {
       productId: state.id,
       cartNum: Number(select.cart_num),
       new: news ? 1 : 0,
       uniqueId: select.unique ?? '',
-      ...(select.type === 1 ? { secKillId: Number(select.product_id) } : {}),
+      ...(buysInFlashSale(select, state.status) ? { secKillId: Number(select.product_id) || state.id } : {}),
     }
     adding = true
     let cartId: unknown
@@ -195,8 +196,12 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     void getCartCount(true)
   }
 
+  /** In flash-sale mode, a sale with nothing left: not to be bought at its price, nor quietly at another. */
+  const flashSoldOut = () => state.status === '1' && flashBars(state.activity, state.attr.productSelect).some((b) => b.soldOut)
+
   return {
     state,
+    flashSoldOut,
     onLoad(query: Query) {
       state.returnShow = ctx.nav.depth() > 1
       state.is_Open = ctx.app.openFeatures.value
@@ -302,7 +307,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     },
     joinCart: () => goCat(false),
     goBuy() {
-      if (state.storeInfo.stock === 0) return void ctx.tips({ title: SOLD_OUT })
+      if (state.storeInfo.stock === 0 || flashSoldOut()) return void ctx.tips({ title: SOLD_OUT })
       return goCat(true)
     },
     goCat,

@@ -44,6 +44,11 @@ describe('the order confirmation screen shows', () => {
     expect(draw({ priceGroup: group, userInfo: { vip: true, now_money: '1', integral: 0 }, seckillId: 4 }).text()).not.toContain('会员优惠')
   })
 
+  it('what changed since the shopper chose, over the lines, only when the server says so', () => {
+    expect(draw({ notice: '秒杀活动已结束，面霜已按会员价计算' }).find('[role="status"]').text()).toBe('秒杀活动已结束，面霜已按会员价计算')
+    expect(draw({}).find('[role="status"]').exists()).toBe(false)
+  })
+
   it('the address with its masked ID number, or the notice when customs needs one', () => {
     expect(draw({ addressInfo: { ...ADDRESS, idcard: '310101199001011234' }, need_idcard: 1 }).text()).toContain(
       '身份证号：3101*******1234',

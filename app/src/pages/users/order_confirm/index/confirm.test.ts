@@ -54,6 +54,26 @@ async function openConfirm(query: Record<string, string | number>, who = BUYER, 
 const top = (h: ReturnType<typeof createHarness>) => h.ctx.nav.current()!
 
 describe('order confirmation', () => {
+  it('a flash-sale line kept past its sale is priced at the tier price, and the screen says the price changed', async () => {
+    const db = server.ctx.db
+    const sale = db
+      .prepare(
+        `SELECT sp.rowid AS id, sp.product_id FROM seckill_products sp JOIN seckill_slots s ON s.id = sp.slot_id
+         JOIN product_variants v ON v.product_id = sp.product_id WHERE s.day_offset = 0 AND v.stock > 0 LIMIT 1`,
+      )
+      .get() as { id: number; product_id: number }
+    const uid = createHarness({ server }).signInAs(BUYER)
+    const unique = (
+      db.prepare('SELECT unique_id FROM product_variants WHERE product_id = ? AND stock > 0 LIMIT 1').get(sale.product_id) as {
+        unique_id: string
+      }
+    ).unique_id
+    const cartId = addCartEntry(server.ctx, uid, sale.product_id, unique, 1, true)
+    db.prepare('UPDATE cart SET seckill_id = ?, add_time = add_time - 2 * 86400 WHERE id = ?').run(sale.id, cartId)
+    const { s } = await openConfirm({ cartId })
+    expect([s.seckillId, s.notice]).toEqual([0, expect.stringContaining('秒杀活动已结束')])
+  })
+
   it('shows the server’s price, the default address and declarer; the total adds tax and postage exactly', async () => {
     const { s } = await openConfirm({})
     expect(s.orderKey).toMatch(/^[0-9a-f]{32}$/)
@@ -200,6 +220,22 @@ describe('the outcome of order creation', () => {
     const o = outcomeOf(status, 'wx1', 'm', activity)
     expect(o.kind).toBe(kind)
     expect(o.path).toBe(PAY_STATUS + query)
+  })
+
+  it('a quantity changed in another tab after the confirmation: no order, and the screen shows the checkout as it is now', async () => {
+    const { h, page, s, toasts } = await openConfirm({})
+    const before = { key: s.orderKey, total: s.totalPrice }
+    const line = s.cartInfo[0]!
+    server.ctx.db.prepare('UPDATE cart SET cart_num = 3 WHERE id = ?').run(line.id)
+    page.payItem(1)
+    await page.SubOrder()
+    expect(toasts().at(-1)).toContain('数量已变动，请返回重新确认订单')
+    expect(top(h).path).toBe(CONFIRM)
+    const orders = server.ctx.db.prepare('SELECT COUNT(*) n FROM store_order WHERE order_key = ?').get(before.key) as { n: number }
+    expect(orders.n).toBe(0)
+    await vi.waitFor(() => expect(s.orderKey).not.toBe(before.key))
+    await vi.waitFor(() => expect(s.cartInfo[0]!.cart_num).toBe(3))
+    expect(Number(s.totalPrice)).toBeGreaterThan(Number(before.total))
   })
 
   it('balance payment: paid on the server, and the pay-status screen replaces the confirmation', async () => {

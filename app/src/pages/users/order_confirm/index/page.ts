@@ -5,7 +5,16 @@
  * makes a retry after a lost reply safe: it gives back the order it made.
  */
 import { reactive } from 'vue'
-import type { Address, CheckoutLine, ConfirmReply, Declarer, PayReply, PriceGroup, StoreRecord } from '@mall/contract'
+import {
+  LOOK_AGAIN,
+  type Address,
+  type CheckoutLine,
+  type ConfirmReply,
+  type Declarer,
+  type PayReply,
+  type PriceGroup,
+  type StoreRecord,
+} from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Listener, Query } from '@/platform/types.ts'
@@ -95,6 +104,8 @@ export function createOrderConfirmPage(ctx: PageContext) {
     /** The confirmation reply has come (or failed): until then the footer says so. */
     confirmed: false,
     confirmFailed: '',
+    /** What the server says changed since the shopper chose (a flash sale that has ended), shown over the lines. */
+    notice: '',
     submitting: false,
   })
   const toast = (title: unknown) => ctx.tips({ title })
@@ -115,6 +126,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
       state.originValue = $h.Add(group.totalPrice, group.vipPrice)
       state.totalPrice = $h.Add($h.Add(group.totalPrice, group.payCrossBorder), group.storePostage)
       state.seckillId = toInt(d.seckill_id)
+      state.notice = typeof d.notice === 'string' ? d.notice : ''
       state.store_self_mention = toInt(d.store_self_mention)
       const balance = state.cartArr.find((m) => m.value === 'yue')
       if (balance) balance.title = '可用余额:' + String(state.userInfo.now_money ?? '')
@@ -310,6 +322,13 @@ export function createOrderConfirmPage(ctx: PageContext) {
     )
   }
 
+  /** A fresh confirmation under a new key, priced again for the delivery and payment chosen. */
+  async function reconfirm() {
+    state.orderKey = ''
+    await getConfirm()
+    await computedPrice()
+  }
+
   const SubOrder = singleFlight(
     async () => {
       if (!(await check())) return
@@ -321,6 +340,8 @@ export function createOrderConfirmPage(ctx: PageContext) {
         res = await ctx.api.order.orderCreate({ key: state.orderKey, ...record })
       } catch (failure) {
         ctx.ui.hideLoading()
+        // The checkout changed since it was shown (quantity, price, stock): show it as it is now, to be looked at again.
+        if (typeof failure === 'string' && failure.includes(LOOK_AGAIN)) void reconfirm()
         return toast(failure)
       }
       await follow(res.data, res.msg)
