@@ -46,15 +46,24 @@ export function createDecodeQueue(limits: DecodeLimits): DecodeQueue {
   let started = 0
   let admitted = 0
   const byOwner = new Map<string, number>()
-  // Owners in turn: the first one gets the next free place, then goes to the back.
   const waiting = new Map<string, (() => void)[]>()
+  // Turns: the waiting owner served longest ago (or never) goes next.
+  const lastServed = new Map<string, number>()
+  const runningOf = new Map<string, number>()
+  let served = 0
 
   function next() {
     while (running < limits.atOnce && waiting.size) {
-      const [owner, queue] = waiting.entries().next().value!
-      waiting.delete(owner)
+      let owner = ''
+      let oldest = Infinity
+      for (const o of waiting.keys()) {
+        const at = lastServed.get(o) ?? -1
+        if (at < oldest) [owner, oldest] = [o, at]
+      }
+      const queue = waiting.get(owner)!
       const start = queue.shift()!
-      if (queue.length) waiting.set(owner, queue)
+      if (!queue.length) waiting.delete(owner)
+      lastServed.set(owner, served++)
       start()
     }
   }
@@ -83,6 +92,7 @@ export function createDecodeQueue(limits: DecodeLimits): DecodeQueue {
       new Promise<T>((resolve, reject) => {
         const start = () => {
           running++
+          runningOf.set(owner, (runningOf.get(owner) ?? 0) + 1)
           started++
           peak = Math.max(peak, running)
           let pending: Promise<T>
@@ -94,7 +104,12 @@ export function createDecodeQueue(limits: DecodeLimits): DecodeQueue {
           pending
             .finally(() => {
               running--
+              const still = runningOf.get(owner)! - 1
+              if (still) runningOf.set(owner, still)
+              else runningOf.delete(owner)
               release()
+              // An owner with nothing left in the queue is forgotten; one who comes back waits his turn anew.
+              if (!still && !waiting.has(owner)) lastServed.delete(owner)
               next()
             })
             .then(resolve, reject)

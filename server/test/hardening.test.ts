@@ -11,14 +11,34 @@ import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer, purgeExpired, type BuildOptions } from '../src/app.ts'
 import { issueToken, tokenHash } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
-import { productPictures } from '../src/pictures.ts'
+import { createDecodeQueue, productPictures } from '../src/pictures.ts'
 import { isCleanText } from '../src/router.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
 import { DEMO_WECHAT } from '../src/modules/wechat.ts'
+
+/** Every password hash the server runs, watched: how many, how many at once, and whether any ran on the event loop. */
+const hashing = vi.hoisted(() => ({ calls: 0, running: 0, peak: 0, sync: 0 }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  const scrypt = (...a: unknown[]) => {
+    const done = a.pop() as (err: Error | null, key: Buffer) => void
+    hashing.calls++
+    hashing.peak = Math.max(hashing.peak, ++hashing.running)
+    ;(crypto.scrypt as (...b: unknown[]) => void)(...a, (err: Error | null, key: Buffer) => {
+      hashing.running--
+      done(err, key)
+    })
+  }
+  const scryptSync = (...a: Parameters<typeof crypto.scryptSync>) => {
+    hashing.sync++
+    return crypto.scryptSync(...a)
+  }
+  return { ...crypto, default: { ...crypto, scrypt, scryptSync }, scrypt, scryptSync }
+})
 
 const TOO_MANY = { status: 429, msg: '操作太频繁，请稍后再试', data: [] }
 const UNLIMITED = { max: 1_000_000, windowSeconds: 60 }
@@ -54,27 +74,15 @@ const key = async (server: FastifyInstance, ip?: string) => (await get(server, '
 const askCode = async (server: FastifyInstance, phone: string, type: string, ip?: string) =>
   post(server, 'register/verify', { phone, type, key: await key(server, ip) }, ip)
 const codeInLog = (phone: string) => /code (\d{6})/.exec(logs.filter((l) => l.includes(phone)).at(-1) ?? '')?.[1]
-/** How often the event loop turns until `work` is done: a loop held up by a computation turns once per hold-up. */
-async function turnsWhile(work: Promise<unknown>): Promise<number> {
-  let turns = 0
-  let busy = true
-  const spin = () => {
-    turns++
-    if (busy) setImmediate(spin)
-  }
-  spin()
-  await work
-  busy = false
-  return turns
-}
 const count = (ctx: ServerContext, sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n
 
 describe('sign-ins: hashed off the event loop, limited per address and per account', () => {
-  it('the event loop keeps turning while sign-ins hash', async () => {
+  it('sign-ins hash with the asynchronous scrypt on the thread pool, two at a time', async () => {
     const { server } = await start({ limits: { signInPerAddress: UNLIMITED } })
-    const turns = await turnsWhile(Promise.all(Array.from({ length: 6 }, (_, i) => login(server, `1390000000${i}`, 'wrong-pass'))))
-    // Six hashes of tens of milliseconds each: hashed on the event loop, it would turn a few times only.
-    expect(turns).toBeGreaterThan(200)
+    // The seed's own hashes are behind us.
+    Object.assign(hashing, { calls: 0, peak: 0, sync: 0 })
+    await Promise.all(Array.from({ length: 6 }, (_, i) => login(server, `1390000000${i}`, 'wrong-pass')))
+    expect([hashing.calls, hashing.peak, hashing.sync]).toEqual([6, 2, 0])
   })
 
   it('one address may try only so many sign-ins; another address still may', async () => {
@@ -395,10 +403,84 @@ describe('product pictures', () => {
     expect(await pictures.get(7_000_000)).toBeUndefined()
   })
 
-  it('are drawn without holding up the event loop', async () => {
-    const { server } = await start()
-    const pictures = Array.from({ length: 20 }, (_, i) => server.inject({ url: `/statics/goods/${i + 100}.png` }))
-    expect(await turnsWhile(Promise.all(pictures))).toBeGreaterThan(200)
+  it('are drawn by sharp’s asynchronous pipeline, on its thread pool, a few at a time', async () => {
+    const { ctx } = await start()
+    const queue = createDecodeQueue({ atOnce: 2, waiting: 0, perUser: 0 })
+    const pictures = productPictures(ctx, 100, queue)
+    const toBuffer = vi.spyOn(sharp.prototype, 'toBuffer')
+    try {
+      const inPool: number[] = []
+      const drawn = Array.from({ length: 12 }, (_, i) => {
+        const picture = pictures.get(i + 100)
+        // Handed to sharp's own queue the moment it starts: nothing is drawn on the event loop.
+        inPool.push(sharp.counters().queue + sharp.counters().process)
+        return picture
+      })
+      expect(queue.running).toBe(2)
+      expect(inPool.slice(0, 2).every((n) => n >= 1)).toBe(true)
+      const pngs = await Promise.all(drawn)
+      expect(pngs.every((p) => p?.subarray(1, 4).toString() === 'PNG')).toBe(true)
+      expect(toBuffer).toHaveBeenCalledTimes(12)
+      expect(toBuffer.mock.results.every((r) => r.value instanceof Promise)).toBe(true)
+      expect([queue.started, queue.peak]).toEqual([12, 2])
+    } finally {
+      toBuffer.mockRestore()
+    }
+  })
+})
+
+describe('the picture queue', () => {
+  /** Work that ends when the test says so, recording the order it began in. */
+  function works() {
+    const began: string[] = []
+    const ends = new Map<string, () => void>()
+    const work = (name: string) => () => {
+      began.push(name)
+      return new Promise<string>((resolve) => ends.set(name, () => resolve(name)))
+    }
+    const end = async (name: string) => {
+      ends.get(name)!()
+      // Let the queue hand the freed place on.
+      await new Promise((r) => setImmediate(r))
+    }
+    return { began, work, end }
+  }
+
+  it('runs only so many at once, and takes the next from each waiting owner in turn', async () => {
+    const queue = createDecodeQueue({ atOnce: 1, waiting: 10, perUser: 5 })
+    const { began, work, end } = works()
+    const done = [
+      queue.admit('a')!.run(work('a1')),
+      queue.admit('a')!.run(work('a2')),
+      queue.admit('a')!.run(work('a3')),
+      queue.admit('b')!.run(work('b1')),
+      queue.admit('c')!.run(work('c1')),
+    ]
+    expect(began).toEqual(['a1'])
+    for (const name of ['a1', 'b1', 'c1', 'a2', 'a3']) await end(name)
+    // A pile of one owner's pictures does not hold up the others': b and c go before a's second.
+    expect(began).toEqual(['a1', 'b1', 'c1', 'a2', 'a3'])
+    expect(await Promise.all(done)).toEqual(['a1', 'a2', 'a3', 'b1', 'c1'])
+    expect(queue.peak).toBe(1)
+  })
+
+  it.each([
+    ['the whole queue is full', { atOnce: 1, waiting: 1, perUser: 5 }, ['a', 'b'], 'c'],
+    ['the owner’s share is used', { atOnce: 2, waiting: 5, perUser: 2 }, ['a', 'a'], 'a'],
+  ])('refuses a place while %s, and gives one once a place is free', async (_n, limits, held, next) => {
+    const queue = createDecodeQueue(limits)
+    const tickets = held.map((owner) => queue.admit(owner)!)
+    expect(queue.admit(next)).toBeUndefined()
+    tickets[0]!.release()
+    expect(queue.admit(next)).toBeDefined()
+    // Another owner is not held to the one owner's share.
+    if (held[0] === next) expect(queue.admit('z')).toBeDefined()
+  })
+
+  it('gives the place back when the work fails, and passes the failure on', async () => {
+    const queue = createDecodeQueue({ atOnce: 1, waiting: 0, perUser: 1 })
+    await expect(queue.admit('a')!.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
+    expect(await queue.admit('a')!.run(async () => 'next')).toBe('next')
   })
 })
 
