@@ -62,7 +62,10 @@ const GET_INDEX = 'GET /api/index HTTP/1.1\r\nHost: shop\r\nConnection: close\r\
 describe('slow clients are cut off with an answer, and others are served meanwhile', () => {
   it.each([
     ['headers that never end', 'GET /api/index HTTP/1.1\r\nHost: shop\r\nX-Slow: '],
-    ['a body that trickles', 'POST /api/login HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"'],
+    [
+      'a body that trickles',
+      'POST /api/login HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{"a":"',
+    ],
   ])('%s', async (_n, start) => {
     const port = await listening({ headersMs: 150, requestMs: 300 })
     const slow = await dial(port, '127.0.0.1', start)

@@ -4,11 +4,12 @@
  * text, error shapes, pictures and headers.
  */
 import { createHash, createHmac } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
 import { afterEach, describe, expect, it, vi } from 'vitest'
@@ -19,6 +20,8 @@ import { createDecodeQueue, productPictures } from '../src/pictures.ts'
 import { isCleanText } from '../src/router.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
 import { DEMO_WECHAT } from '../src/modules/wechat.ts'
+import { newOrderNumber } from '../src/modules/orders.ts'
+import { startWechatPayment, type PayableOrder } from '../src/modules/payment.ts'
 
 /** Every password hash the server runs, watched: how many, how many at once, and whether any ran on the event loop. */
 const hashing = vi.hoisted(() => ({ calls: 0, running: 0, peak: 0, sync: 0 }))
@@ -242,6 +245,62 @@ describe('growth and secrets at rest', () => {
     expect(await get(server, 'user', undefined, bearer(token))).toMatchObject({ status: 200 })
   })
 
+  const sandboxTokens = async (server: FastifyInstance) => {
+    const code = (await post(server, 'wechat/sandbox/authorize', { who: DEMO_WECHAT.openid, state: 's' })).data.code
+    return (await post(server, 'wechat/sandbox/token', { code })).data as { access_token: string; refresh_token: string }
+  }
+  const cashierToken = (ctx: ServerContext) => {
+    const order = ctx.db.prepare('SELECT * FROM store_order WHERE paid = 0 AND is_cancel = 0 AND is_del = 0 LIMIT 1').get() as PayableOrder
+    const url = startWechatPayment(ctx, order, 'http://localhost:80').data.result.jsConfig!.mweb_url as string
+    return new URL(url).searchParams.get('token')!
+  }
+  const cashierOpens = async (server: FastifyInstance, token: string) =>
+    (
+      await server.inject({ url: `/api/pay/sandbox/cashier?token=${token}&redirect_url=${encodeURIComponent('http://localhost:80/')}` })
+    ).body.includes('确认支付')
+  const sandboxWorks = async (server: FastifyInstance, token: string) =>
+    (await get(server, `wechat/sandbox/userinfo?access_token=${token}`)).status === 200
+
+  it('cashier and sandbox WeChat tokens are stored only as their hash, and still work', async () => {
+    const { server, ctx } = await start()
+    const wechat = await sandboxTokens(server)
+    const pay = cashierToken(ctx)
+    const stored = JSON.stringify([
+      ctx.db.prepare('SELECT * FROM wechat_tokens').all(),
+      ctx.db.prepare('SELECT * FROM order_payments').all(),
+    ])
+    for (const secret of [wechat.access_token, wechat.refresh_token, pay]) expect(stored).not.toContain(secret)
+    for (const secret of [wechat.access_token, wechat.refresh_token, pay]) expect(stored).toContain(tokenHash(secret))
+    expect([await sandboxWorks(server, wechat.access_token), await cashierOpens(server, pay)]).toEqual([true, true])
+  })
+
+  it('the database and its -wal and -shm are its owner’s alone; one from before is narrowed, its tokens hashed in place and still good', async () => {
+    const database = join(mkdtempSync(join(tmpdir(), 'db-')), 'mall.sqlite')
+    const first = await start({ database })
+    const mode = (f: string) => statSync(f).mode & 0o777
+    expect([database, `${database}-wal`, `${database}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600])
+    const wechat = await sandboxTokens(first.server)
+    const pay = cashierToken(first.ctx)
+    await first.server.close()
+    // As an older server left it: world-readable, the tokens in plain text.
+    const old = new Database(database)
+    old.exec('ALTER TABLE wechat_tokens RENAME COLUMN access_token_hash TO access_token')
+    old.exec('ALTER TABLE wechat_tokens RENAME COLUMN refresh_token_hash TO refresh_token')
+    old.exec('ALTER TABLE order_payments RENAME COLUMN token_hash TO token')
+    old.prepare('UPDATE wechat_tokens SET access_token = ?, refresh_token = ?').run(wechat.access_token, wechat.refresh_token)
+    old.prepare('UPDATE order_payments SET token = ?').run(pay)
+    old.close()
+    chmodSync(database, 0o644)
+    const again = await start({ database })
+    expect(mode(database)).toBe(0o600)
+    expect([await sandboxWorks(again.server, wechat.access_token), await cashierOpens(again.server, pay)]).toEqual([true, true])
+    const stored = JSON.stringify([
+      again.ctx.db.prepare('SELECT * FROM wechat_tokens').all(),
+      again.ctx.db.prepare('SELECT * FROM order_payments').all(),
+    ])
+    for (const secret of [wechat.access_token, wechat.refresh_token, pay]) expect(stored).not.toContain(secret)
+  })
+
   it('codes are stored under a keyed hash that the database alone cannot undo', async () => {
     const { server, ctx } = await start()
     await askCode(server, '13900000042', 'register')
@@ -261,6 +320,92 @@ describe('growth and secrets at rest', () => {
     expect(readFileSync(database).includes(secret)).toBe(false)
     expect((await start({ database })).ctx.config.secret.toString('hex')).toBe(secret)
     expect((await start({ database, secret: 'from-a-setting' })).ctx.config.secret.toString('hex')).not.toBe(secret)
+  })
+})
+
+describe('tables that grow only as far as a shop needs', () => {
+  const inStock = (ctx: ServerContext, n: number) =>
+    ctx.db
+      .prepare(
+        `SELECT v.product_id AS productId, MIN(v.unique_id) AS uniqueId FROM product_variants v JOIN products p ON p.id = v.product_id
+         WHERE p.is_show = 1 AND v.stock >= 5 AND p.activity_type IS NULL GROUP BY v.product_id ORDER BY v.product_id LIMIT ?`,
+      )
+      .all(n) as { productId: number; uniqueId: string }[]
+  const addLine = (server: FastifyInstance, token: string, line: { productId: number; uniqueId: string }, buyNow: boolean) =>
+    post(server, 'cart/add', { ...line, cartNum: 1, new: buyNow ? 1 : 0 }, undefined, bearer(token))
+  const sandboxCode = async (server: FastifyInstance, ip?: string) =>
+    (await post(server, 'wechat/sandbox/authorize', { who: DEMO_WECHAT.openid, state: 's' }, ip)).data?.code as string
+
+  it('what runs out is purged: sandbox codes and tokens, order keys, day-old “buy now” lines and lines an order took, upload tries', async () => {
+    const { server, ctx } = await start()
+    await sandboxCode(server)
+    await post(server, 'wechat/sandbox/token', { code: await sandboxCode(server) })
+    const token = (await login(server, '13800000003')).data.token as string
+    const [a, b, c] = inStock(ctx, 3)
+    const buyNow = (await addLine(server, token, a!, true)).data.cartId
+    expect(await post(server, 'order/confirm', { cartId: String(buyNow), new: 1 }, undefined, bearer(token))).toMatchObject({ status: 200 })
+    const taken = (await addLine(server, token, b!, false)).data.cartId
+    ctx.db.prepare('UPDATE cart SET is_pay = 1 WHERE id = ?').run(taken)
+    const kept = (await addLine(server, token, c!, false)).data.cartId
+    ctx.db.prepare('INSERT INTO upload_attempts (uid, created_at) VALUES (1, ?)').run(Math.floor(now / 1000))
+    ctx.db.prepare("INSERT INTO wechat_bind_states (state, uid, expires_at) VALUES ('s', 1, ?)").run(Math.floor(now / 1000) + 1800)
+    const tables = ['wechat_codes', 'wechat_tokens', 'wechat_bind_states', 'order_keys', 'upload_attempts']
+    expect(tables.map((t) => count(ctx, `SELECT COUNT(*) AS n FROM ${t}`) > 0)).toEqual([true, true, true, true, true])
+    now += 2 * 24 * 3600 * 1000
+    purgeExpired(ctx)
+    expect(tables.map((t) => count(ctx, `SELECT COUNT(*) AS n FROM ${t}`))).toEqual([0, 0, 0, 0, 0])
+    expect(ctx.db.prepare('SELECT id FROM cart WHERE id IN (?, ?, ?)').pluck().all(buyNow, taken, kept)).toEqual([kept])
+  })
+
+  it('the sandbox authorisation form hands out only so many codes per address, whoever is chosen', async () => {
+    const { server } = await start({ limits: { sandboxAuthorisePerAddress: { max: 2, windowSeconds: 600 } } })
+    for (let i = 0; i < 2; i++) expect(await sandboxCode(server, '10.0.6.1')).toEqual(expect.any(String))
+    expect(await post(server, 'wechat/sandbox/authorize', { who: DEMO_WECHAT.openid, state: 's' }, '10.0.6.1')).toEqual(TOO_MANY)
+    expect(await sandboxCode(server, '10.0.6.2')).toEqual(expect.any(String))
+  })
+
+  it('a user may hold only so many checkouts open; they free up as they run out, and others are not held to his', async () => {
+    const { server, ctx } = await start({ limits: { openCheckoutsPerUser: 2 } })
+    const confirm = async (phone: string) => {
+      const token = (await login(server, phone)).data.token as string
+      const cartId = (await addLine(server, token, inStock(ctx, 1)[0]!, true)).data.cartId
+      return post(server, 'order/confirm', { cartId: String(cartId), new: 1 }, undefined, bearer(token))
+    }
+    for (let i = 0; i < 2; i++) expect(await confirm('13800000003')).toMatchObject({ status: 200 })
+    expect(await confirm('13800000003')).toEqual({ status: 400, msg: '您打开的结算页过多，请完成或稍后再试', data: [] })
+    expect(await confirm('13800000004')).toMatchObject({ status: 200 })
+    now += 31 * 60 * 1000
+    expect(await confirm('13800000003')).toMatchObject({ status: 200 })
+  })
+
+  it.each([
+    ['cart', false, '购物车最多可放3种商品，请先删除一些再加入'],
+    ['“buy now”', true, '操作太频繁，请稍后再试'],
+  ])('a user’s %s lines are capped with a message; adding to a line he has is not a new one', async (_n, buyNow, msg) => {
+    const { server, ctx } = await start({ limits: { cartLinesPerUser: 3 } })
+    const token = (await login(server, '13800000003')).data.token as string
+    const lines = inStock(ctx, 4)
+    for (const line of lines.slice(0, 3)) expect(await addLine(server, token, line, buyNow)).toMatchObject({ status: 200 })
+    expect(await addLine(server, token, lines[3]!, buyNow)).toEqual({ status: 400, msg, data: [] })
+    if (!buyNow) expect(await addLine(server, token, lines[0]!, false)).toMatchObject({ status: 200 })
+    // "Buy now" lines are not in the cart to be deleted: a day later they give way by themselves.
+    now += 25 * 3600 * 1000
+    if (buyNow) expect(await addLine(server, token, lines[3]!, true)).toMatchObject({ status: 200 })
+  })
+
+  it('order numbers stay unique however many are made in one second, and step over one already taken', async () => {
+    const { ctx } = await start()
+    const numbers = Array.from({ length: 5000 }, () => newOrderNumber(ctx))
+    expect(new Set(numbers).size).toBe(5000)
+    for (const n of numbers) expect(n).toMatch(/^wx20261222\d{6}\d{6}$/)
+    const last = Number(numbers.at(-1)!.slice(-6))
+    const next = `${numbers.at(-1)!.slice(0, -6)}${String((last + 1) % 1e6).padStart(6, '0')}`
+    ctx.db
+      .prepare(
+        "INSERT INTO store_order (order_id, uid, total_num, total_price, pay_price, pay_type, add_time) VALUES (?, 1, 1, 1, 1, 'yue', 0)",
+      )
+      .run(next)
+    expect(newOrderNumber(ctx)).toBe(`${next.slice(0, -6)}${String((last + 2) % 1e6).padStart(6, '0')}`)
   })
 })
 

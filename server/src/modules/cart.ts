@@ -55,7 +55,10 @@ const BUY_NOW_FULL_MSG = '操作太频繁，请稍后再试'
 function checkRoom(ctx: ServerContext, uid: number, buyNow: boolean): void {
   const max = ctx.config.limits.cartLinesPerUser
   const open = (): number =>
-    ctx.db.prepare('SELECT COUNT(*) FROM cart WHERE uid = ? AND is_new = ? AND is_pay = 0').pluck().get(uid, buyNow ? 1 : 0) as number
+    ctx.db
+      .prepare('SELECT COUNT(*) FROM cart WHERE uid = ? AND is_new = ? AND is_pay = 0')
+      .pluck()
+      .get(uid, buyNow ? 1 : 0) as number
   if (open() < max) return
   if (!buyNow) refuse(cartFullMsg(max))
   ctx.db.prepare('DELETE FROM cart WHERE uid = ? AND is_new = 1 AND add_time <= ?').run(uid, nowSeconds(ctx) - STALE_LINE_SECONDS)
@@ -151,9 +154,7 @@ export const cartModule: ServerModule = {
   schema: SCHEMA,
   seed: (ctx) => seedCarts(ctx),
   purge(ctx) {
-    ctx.db
-      .prepare('DELETE FROM cart WHERE (is_new = 1 OR is_pay = 1) AND add_time <= ?')
-      .run(nowSeconds(ctx) - STALE_LINE_SECONDS)
+    ctx.db.prepare('DELETE FROM cart WHERE (is_new = 1 OR is_pay = 1) AND add_time <= ?').run(nowSeconds(ctx) - STALE_LINE_SECONDS)
   },
   routes(r) {
     const db = r.ctx.db
