@@ -211,12 +211,18 @@ export const uploadsModule: ServerModule = {
   routes(r) {
     const { ctx } = r
     for (const kind of ['image', 'idcard'] as const) {
-      r.upload(`upload/${kind}`, async ({ uid, req }) => {
+      r.upload(`upload/${kind}`, async ({ uid, req, reply }) => {
         if (!req.isMultipart()) return refuse(UPLOAD_MSG.notMultipart)
-        if (!countAttempt(ctx, uid)) return refuse(UPLOAD_MSG.quota, STATUS.tooMany)
+        // Refused before its body is read: the connection closes after the answer rather than read the
+        // megabytes still coming only to throw them away.
+        const unread = (msg: string) => {
+          reply.header('connection', 'close')
+          return refuse(msg, STATUS.tooMany)
+        }
+        if (!countAttempt(ctx, uid)) return unread(UPLOAD_MSG.quota)
         // A place in the picture queue before the body is read: a flood waits in no one's memory.
         const ticket = decodeQueueOf(ctx).admit(`user:${uid}`)
-        if (!ticket) return refuse(UPLOAD_MSG.busy, STATUS.tooMany)
+        if (!ticket) return unread(UPLOAD_MSG.busy)
         let picture: { data: Buffer; ext: string }
         let side = ''
         try {
