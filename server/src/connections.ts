@@ -8,6 +8,7 @@
 import type { Server } from 'node:http'
 import { isIPv6 } from 'node:net'
 import type { Duplex } from 'node:stream'
+import { STATUS } from './envelope.ts'
 import type { ConnectionLimits } from './limits.ts'
 
 const STATUS_TEXT: Record<number, string> = {
@@ -54,7 +55,7 @@ export const TOO_MANY_CONNECTIONS_MSG = '连接数过多，请稍后再试'
 export const SERVER_FULL_MSG = '服务器繁忙，请稍后再试'
 
 /** Counts open connections per client and in all; those over either cap are answered and closed. */
-export function capConnections(server: Server, limits: Pick<ConnectionLimits, 'perAddress' | 'total'>): { open(client: string): number } {
+export function capConnections(server: Server, limits: Pick<ConnectionLimits, 'perAddress' | 'total'>): void {
   const byClient = new Map<string, number>()
   let total = 0
   // The HTTP server's own listener wires the parser; it runs only for connections under the caps.
@@ -67,7 +68,7 @@ export function capConnections(server: Server, limits: Pick<ConnectionLimits, 'p
       // Without the parser nothing reads the socket: an error on it must not go unheard.
       socket.on('error', () => undefined)
       const msg = total >= limits.total ? SERVER_FULL_MSG : TOO_MANY_CONNECTIONS_MSG
-      sendRawEnvelope(socket, total >= limits.total ? 503 : 429, { status: 429, msg, data: [] })
+      sendRawEnvelope(socket, total >= limits.total ? 503 : 429, { status: STATUS.tooMany, msg, data: [] })
       return
     }
     byClient.set(client, mine + 1)
@@ -80,5 +81,4 @@ export function capConnections(server: Server, limits: Pick<ConnectionLimits, 'p
     })
     for (const listener of http) listener.call(server, socket)
   })
-  return { open: (client) => byClient.get(client) ?? 0 }
 }

@@ -22,6 +22,10 @@ import { drawProductImage } from './static-images.ts'
 
 export const PICTURE_CACHE_LIMIT = 4000
 
+// One libvips thread per picture: with the queue's few pictures at a time, the other cores stay
+// free for shoppers on whatever machine this runs (sharp's default is every core for each picture).
+sharp.concurrency(1)
+
 /** One admitted picture: run its work when its turn comes, or give its place back unused. */
 export interface DecodeTicket {
   run<T>(work: () => Promise<T>): Promise<T>

@@ -251,17 +251,20 @@ describe('uploads and files', () => {
       limits: { decodes: { atOnce: 1, waiting: 2, perUser: 2 } },
     })
     const tickets = held.map((owner) => decodeQueueOf(own.ctx).admit(owner)!)
-    const send = async (uid: number) =>
-      (
-        await own.server.inject({
-          method: 'POST',
-          url: '/api/upload/image',
-          ...withToken(multipart(await tinyPng()), issueToken(own.ctx, uid).token),
-        })
-      ).json()
-    const replies = { 4: await send(4), 5: await send(5) }
-    expect({ 4: replies[4].status, 5: replies[5].status }).toEqual(expected)
-    if (expected[4] === 429) expect(replies[4]).toEqual({ status: 429, msg: '图片处理繁忙，请稍后再试', data: [] })
+    const sendRaw = async (uid: number) =>
+      own.server.inject({
+        method: 'POST',
+        url: '/api/upload/image',
+        ...withToken(multipart(await tinyPng()), issueToken(own.ctx, uid).token),
+      })
+    const send = async (uid: number) => (await sendRaw(uid)).json()
+    const refused = { 4: await sendRaw(4), 5: await sendRaw(5) }
+    expect({ 4: refused[4].json().status, 5: refused[5].json().status }).toEqual(expected)
+    if (expected[4] === 429) {
+      expect(refused[4].json()).toEqual({ status: 429, msg: '图片处理繁忙，请稍后再试', data: [] })
+      // The body it did not read is not read afterwards either: the connection ends with the answer.
+      expect(refused[4].headers.connection).toBe('close')
+    }
     for (const t of tickets) t.release()
     expect(await send(4)).toMatchObject({ status: 200 })
     await own.server.close()
