@@ -1,7 +1,10 @@
 /**
  * Load figures of the demo server on loopback: the product list at a fixed
- * 2000 requests a second, alone and while 300 sign-ins arrive at once, at the
- * seed's 360 products and at 2000.
+ * 2000 requests a second, alone, while 300 sign-ins arrive at once, and while
+ * an attack arrives (200 oversized uploads at once from 200 addresses and
+ * 1,000 connections that trickle their bodies), at the seed's 360 products and
+ * at 2000; and the server's longest event-loop stall while it draws every
+ * product picture and while the attack lasts.
  *
  * The server runs in a child process (this file with `--serve`), on a file
  * database as `npm start` uses; this process is the load generator. It sends
@@ -10,13 +13,18 @@
  * shows as the wait a shopper would see rather than as fewer requests.
  *
  * The sign-in limits are raised in the bench server: the burst must reach
- * the password hashing, as 300 attackers from 300 addresses would.
+ * the password hashing, as 300 attackers from 300 addresses would. Every
+ * other setting is the server's own: the attack meets its real time-outs,
+ * connection caps and picture queue. The attackers connect from other
+ * loopback addresses (127.0.2.x and up), the shoppers' list reads from 127.0.0.1.
  */
 import { fork, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { monitorEventLoopDelay } from 'node:perf_hooks'
 
 const RATE = 2000
 const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8)
@@ -24,6 +32,11 @@ const BURST = 300
 const SIZES = (process.env.BENCH_LOAD_SIZES ?? '360,2000').split(',').map(Number)
 const DEMO = ['13800000001', '13800000002', '13800000003', '13800000004']
 const burstPhone = (i: number) => String(13700000000 + i)
+const UPLOADS = 200
+const SLOW = 1000
+/** Of the slow connections, so many come from one address (the rest spread over a few, each under the cap). */
+const SLOW_FROM_ONE = 500
+const uploadPhone = (i: number) => String(13600000000 + i)
 
 type Figures = Record<string, number | string>
 
@@ -33,6 +46,8 @@ async function serve(): Promise<void> {
   const { buildServer } = await import('../server/src/app.ts')
   const { createUser } = await import('../server/src/modules/users.ts')
   const { forgetListPages } = await import('../server/src/modules/catalogue.ts')
+  const { issueToken } = await import('../server/src/auth.ts')
+  const { productPictures } = await import('../server/src/pictures.ts')
   const dir = mkdtempSync(join(tmpdir(), 'mall-load-'))
   const unlimited = { max: 1_000_000, windowSeconds: 60 }
   const { server, ctx } = await buildServer({
@@ -46,13 +61,39 @@ async function serve(): Promise<void> {
   ctx.db.transaction(() => {
     for (let i = 0; i < BURST; i++) createUser(ctx, { phone: burstPhone(i), password_hash: demo, nickname: `压测${i}` })
   })()
+  // One signed-in account per upload of the flood: no user's own share of the picture queue is what refuses it.
+  const uploadTokens = ctx.db.transaction(() =>
+    Array.from({ length: UPLOADS }, (_, i) => issueToken(ctx, createUser(ctx, { phone: uploadPhone(i), nickname: `上传${i}` })).token),
+  )()
   // On request, the built list pages are dropped before each list request: the cost of
   // reading and building every page anew.
   let cold = false
   server.addHook('onRequest', async (req) => void (cold && req.url.startsWith('/api/products') && forgetListPages(ctx)))
   await server.listen({ host: '127.0.0.1', port: 0 })
-  process.send!({ port: (server.server.address() as { port: number }).port })
-  process.on('message', (m) => {
+  process.send!({ port: (server.server.address() as { port: number }).port, uploadTokens })
+  // The longest the event loop was held up, in ms, between a start and a read.
+  const loop = monitorEventLoopDelay({ resolution: 5 })
+  process.on('message', async (m) => {
+    if (m === 'stall-start') {
+      loop.reset()
+      loop.enable()
+      return process.send!({ ok: true })
+    }
+    if (m === 'stall-read') {
+      loop.disable()
+      return process.send!({ stall: loop.max / 1e6 })
+    }
+    if (m === 'draw') {
+      // Every product's card picture, asked for at once with none cached, as a cold start's grids do.
+      const pictures = productPictures(ctx, 100_000)
+      const ids = ctx.db.prepare('SELECT id FROM products').pluck().all() as number[]
+      loop.reset()
+      loop.enable()
+      const t = performance.now()
+      await Promise.all(ids.map((id) => pictures.get(id)))
+      loop.disable()
+      return process.send!({ stall: loop.max / 1e6, ms: performance.now() - t, drawn: ids.length })
+    }
     if (m === 'cold' || m === 'warm') cold = m === 'cold'
     const cpu = process.cpuUsage()
     process.send!({ cpu: (cpu.user + cpu.system) / 1000 })
@@ -73,7 +114,15 @@ function serverCpu(child: ChildProcess, mode = 'cpu'): Promise<number> {
   })
 }
 
-function startServer(products: number): Promise<{ port: number; child: ChildProcess }> {
+/** Asks the server process for something and waits for its answer. */
+function ask<T>(child: ChildProcess, what: string): Promise<T> {
+  return new Promise((resolve) => {
+    child.once('message', (m) => resolve(m as T))
+    child.send(what)
+  })
+}
+
+function startServer(products: number): Promise<{ port: number; child: ChildProcess; uploadTokens: string[] }> {
   const child = fork(import.meta.filename, ['--serve'], {
     env: { ...process.env, MALL_SEED_PRODUCTS: String(products) },
     // BENCH_CPU_PROF=<folder> writes the server's CPU profile there, to see where its time goes.
@@ -81,7 +130,7 @@ function startServer(products: number): Promise<{ port: number; child: ChildProc
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   return new Promise((resolve, reject) => {
-    child.once('message', (m) => resolve({ port: (m as { port: number }).port, child }))
+    child.once('message', (m) => resolve({ ...(m as { port: number; uploadTokens: string[] }), child }))
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
 }
@@ -95,7 +144,14 @@ interface Sample {
 }
 
 /** One request; resolves with its status and body size once the whole reply is read. */
-function send(agent: Agent, port: number, method: string, path: string, body?: string): Promise<{ status: number; json: unknown }> {
+function send(
+  agent: Agent,
+  port: number,
+  method: string,
+  path: string,
+  body?: string,
+  localAddress?: string,
+): Promise<{ status: number; json: unknown }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -104,6 +160,7 @@ function send(agent: Agent, port: number, method: string, path: string, body?: s
         port,
         method,
         path,
+        localAddress,
         // As a browser asks: the reply may come compressed.
         headers: { 'accept-encoding': 'br, gzip', ...(body ? { 'content-type': 'application/json' } : {}) },
       },
@@ -138,7 +195,8 @@ function listPath(i: number): string {
 
 /** Sends the product list at `RATE` a second for `seconds`; `during` runs once, `at` seconds in. */
 async function fixedRate(port: number, seconds: number, during?: { at: number; run: () => Promise<void> }) {
-  const agent = new Agent({ keepAlive: true, maxSockets: 256 })
+  // Under the server's cap of connections per address: the crowd of shoppers is one address here.
+  const agent = new Agent({ keepAlive: true, maxSockets: 100 })
   const samples: Sample[] = []
   const pending: Promise<void>[] = []
   let window: { from: number; to: number } | undefined
@@ -183,7 +241,7 @@ const percentile = (xs: number[], p: number) => {
 const ms = (x: number) => Math.round(x * 10) / 10
 
 /**
- * 300 password sign-ins sent at once, each on its own connection, from a
+ * 300 password sign-ins sent at once, each on its own connection and address, from a
  * process of their own (300 other clients: opening their connections must not
  * hold up the generator's own schedule). Resolves when all have answered.
  */
@@ -194,7 +252,14 @@ async function burstClient(): Promise<void> {
     const t = performance.now()
     const replies = await Promise.all(
       Array.from({ length: BURST }, (_, i) =>
-        send(agent, port, 'POST', '/api/login', JSON.stringify({ account: burstPhone(i), password: 'demo123456' })).catch(() => ({
+        send(
+          agent,
+          port,
+          'POST',
+          '/api/login',
+          JSON.stringify({ account: burstPhone(i), password: 'demo123456' }),
+          `127.0.${5 + Math.floor(i / 250)}.${1 + (i % 250)}`,
+        ).catch(() => ({
           status: 0,
           json: undefined,
         })),
@@ -217,10 +282,126 @@ async function signInBurst(port: number, took: { ms: number; ok: number }) {
   }
 }
 
+interface AttackFigures {
+  ms: number
+  uploads: Record<string, number>
+  slow: Record<string, number>
+}
+
+/** A PNG of 6300 × 6300 pixels, under the pixel limit, cut off halfway: decoding it costs until the bytes run out. */
+async function truncatedPng(): Promise<Buffer> {
+  const sharp = (await import('sharp')).default
+  const png = await sharp({ create: { width: 6300, height: 6300, channels: 3, background: '#8a4' } })
+    .png({ compressionLevel: 1 })
+    .toBuffer()
+  return png.subarray(0, Math.floor(png.length / 2))
+}
+
+function upload(port: number, token: string, file: Buffer, from: string): Promise<string> {
+  const boundary = 'benchboundary'
+  const body = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+    file,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  return new Promise((resolve) => {
+    const req = request(
+      {
+        host: '127.0.0.1',
+        port,
+        method: 'POST',
+        path: '/api/upload/image',
+        localAddress: from,
+        agent: false,
+        headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, 'authori-zation': `Bearer ${token}` },
+      },
+      (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => {
+          try {
+            resolve((JSON.parse(Buffer.concat(chunks).toString()) as { msg: string }).msg)
+          } catch {
+            resolve('not an envelope')
+          }
+        })
+      },
+    )
+    req.on('error', () => resolve('no answer'))
+    req.end(body)
+  })
+}
+
+/**
+ * The attack, from a process of its own: 1,000 connections that send their
+ * headers and then one byte of body a second, and once they are open, 200
+ * truncated 6300 × 6300 PNG uploads at once, one per address and account.
+ * Answers when every upload has its answer; the slow connections are held
+ * until the process is told to end.
+ */
+async function attackClient(): Promise<void> {
+  const file = await truncatedPng()
+  const sockets: Socket[] = []
+  const slow = { 'answered 408': 0, 'refused at once (429)': 0, 'other answer': 0, 'still open': 0 }
+  process.once('message', async (m) => {
+    const { port, tokens } = m as { port: number; tokens: string[] }
+    const t = performance.now()
+    await Promise.all(
+      Array.from({ length: SLOW }, (_, i) => {
+        const from = i < SLOW_FROM_ONE ? '127.0.3.1' : `127.0.2.${1 + (i % 5)}`
+        return new Promise<void>((opened) => {
+          const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+          sockets.push(socket)
+          let reply = ''
+          socket.on('data', (d) => (reply += d))
+          socket.on('error', () => undefined)
+          socket.on('close', () => {
+            const line = reply.slice(0, 12)
+            const kind = line.includes(' 408') ? 'answered 408' : line.includes(' 429') ? 'refused at once (429)' : 'other answer'
+            slow[kind]++
+          })
+          socket.once('connect', () => {
+            socket.write('POST /api/login HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{')
+            const drip = setInterval(() => (socket.writable ? socket.write('a') : clearInterval(drip)), 1000)
+            socket.once('close', () => clearInterval(drip))
+            opened()
+          })
+        })
+      }),
+    )
+    const answers = await Promise.all(tokens.map((token, i) => upload(port, token, file, `127.0.4.${1 + (i % 250)}`)))
+    const uploads: Record<string, number> = {}
+    for (const a of answers) uploads[a] = (uploads[a] ?? 0) + 1
+    slow['still open'] = sockets.filter((s) => !s.destroyed).length
+    process.send!({ ms: performance.now() - t, uploads, slow: { ...slow } } satisfies AttackFigures)
+    process.once('message', () => {
+      for (const s of sockets) s.destroy()
+      process.disconnect()
+    })
+  })
+  process.send!({ ready: true })
+}
+
+async function attack(port: number, tokens: string[], out: { figures?: AttackFigures; end?: () => void }) {
+  const child = fork(import.meta.filename, ['--attack'], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] })
+  await new Promise((r) => child.once('message', r))
+  out.end = () => child.connected && child.send('end')
+  return async () => {
+    const done = new Promise<AttackFigures>((r) => child.once('message', (m) => r(m as AttackFigures)))
+    child.send({ port, tokens })
+    out.figures = await done
+  }
+}
+
+const tally = (r: Record<string, number>) =>
+  Object.entries(r)
+    .map(([k, v]) => `${v} ${k}`)
+    .join(', ')
+
 export async function benchLoad(): Promise<Figures> {
   const out: Figures = {}
   for (const size of SIZES) {
-    const { port, child } = await startServer(size)
+    const { port, child, uploadTokens } = await startServer(size)
     try {
       // Warm-up: statements prepared, the JIT settled on both the list and the sign-in paths.
       await fixedRate(port, 2)
@@ -252,6 +433,30 @@ export async function benchLoad(): Promise<Figures> {
         Math.round((coldCpu / cold.samples.length) * 1000) / 1000
       out[`product list, ${size} products, no page cached, ${RATE}/s: p50 / p99 (ms)`] =
         `${ms(percentile(coldLat, 50))} / ${ms(percentile(coldLat, 99))}`
+
+      const drawn = await ask<{ stall: number; ms: number; drawn: number }>(child, 'draw')
+      out[`every product picture (${drawn.drawn}) asked for at once, none cached: longest event-loop stall / all drawn after (ms)`] =
+        `${ms(drawn.stall)} / ${Math.round(drawn.ms)}`
+
+      const hit: { figures?: AttackFigures; end?: () => void } = {}
+      const run = await attack(port, uploadTokens, hit)
+      await ask(child, 'stall-start')
+      const attacked = await fixedRate(port, SECONDS, { at: 1, run })
+      const stall = (await ask<{ stall: number }>(child, 'stall-read')).stall
+      hit.end?.()
+      const aw = attacked.window!
+      const during = attacked.samples.filter((x) => x.due >= aw.from && x.due <= aw.to)
+      const duringLat = during.map((x) => x.latency)
+      const name = `while ${UPLOADS} truncated 6300 × 6300 uploads and ${SLOW} slow-body connections arrive`
+      out[`product list, ${size} products, ${name}: p50 / p99 (ms)`] =
+        `${ms(percentile(duringLat, 50))} / ${ms(percentile(duringLat, 99))} (${during.length} requests, until the last upload's answer)`
+      out[`product list, ${size} products, ${name}: answered / failed`] =
+        `${attacked.samples.filter((x) => x.ok).length} / ${attacked.samples.filter((x) => !x.ok).length}`
+      out[`longest event-loop stall, ${size} products, ${name} (ms)`] = ms(stall)
+      out[`the ${UPLOADS} uploads, ${size} products: all answered after (ms) / answers`] =
+        `${Math.round(hit.figures!.ms)} / ${tally(hit.figures!.uploads)}`
+      out[`the ${SLOW} slow-body connections (${SLOW_FROM_ONE} from one address), ${size} products, when the uploads were answered`] =
+        tally(hit.figures!.slow)
     } finally {
       child.disconnect()
       await new Promise((r) => child.once('exit', r))
@@ -262,3 +467,4 @@ export async function benchLoad(): Promise<Figures> {
 
 if (process.argv.includes('--serve')) await serve()
 if (process.argv.includes('--burst')) await burstClient()
+if (process.argv.includes('--attack')) await attackClient()

@@ -9,7 +9,8 @@ import type { ServerConfig, ServerContext } from './context.ts'
 import { openDatabase, type DB } from './db.ts'
 import { STATUS } from './envelope.ts'
 import { registerFiles } from './files.ts'
-import { DEFAULT_LIMITS, registerLimits, type Limits } from './limits.ts'
+import { capConnections, sendRawEnvelope } from './connections.ts'
+import { DEFAULT_CONNECTION_LIMITS, DEFAULT_LIMITS, registerLimits, type ConnectionLimits, type Limits } from './limits.ts'
 import { MODULES } from './modules/index.ts'
 import { MAX_UPLOAD_BYTES } from './modules/uploads.ts'
 import { productPictures } from './pictures.ts'
@@ -27,6 +28,8 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, 'limits' | 'sec
   seed?: boolean
   quiet?: boolean
   limits?: Partial<Limits>
+  /** Time-outs of slow clients and connections per address (tests shorten them). */
+  connections?: Partial<ConnectionLimits>
   /** A setting that replaces the secret kept beside the database. */
   secret?: string
   /** Draw every product's card picture in the background after start (default false: tests draw what they ask for). */
@@ -118,10 +121,17 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
   migrate(db)
   if (options.seed !== false) seedIfEmpty(ctx)
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections }
   const server = Fastify({
     logger: options.logger ?? false,
     bodyLimit: 1024 * 1024,
     trustProxy: false,
+    // A client that trickles its request is cut off, whatever it still sends: else a few
+    // thousand of them hold every file descriptor the server has.
+    requestTimeout: connections.requestMs,
+    keepAliveTimeout: connections.keepAliveMs,
+    connectionTimeout: connections.idleMs,
+    http: { headersTimeout: connections.headersMs, connectionsCheckingInterval: connections.checkEveryMs },
     // A malformed escape in the URL and the like: the envelope, as for every other refusal.
     frameworkErrors: (err, _req, reply) => {
       void (reply as FastifyReply).code(200).send(errorEnvelope(err))
@@ -129,21 +139,16 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
     // Errors before there is a request at all (an over-long header, a broken request line).
     clientErrorHandler: (err: NodeJS.ErrnoException, socket) => {
       if (err.code === 'ECONNRESET' || socket.destroyed) return
-      const [code, text, msg] =
+      const [code, msg] =
         err.code === 'HPE_HEADER_OVERFLOW'
-          ? [431, 'Request Header Fields Too Large', '请求头过长']
+          ? [431, '请求头过长']
           : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
-            ? [408, 'Request Timeout', '请求超时，请重试']
-            : [400, 'Bad Request', '请求格式错误']
-      const body = JSON.stringify({ status: STATUS.refused, msg, data: [] })
-      if (socket.writable) {
-        socket.write(
-          `HTTP/1.1 ${code} ${text}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
-        )
-      }
-      socket.destroy()
+            ? [408, '请求超时，请重试']
+            : [400, '请求格式错误']
+      sendRawEnvelope(socket, code, { status: STATUS.refused, msg, data: [] })
     },
   })
+  capConnections(server.server, connections)
   await server.register(helmet, {
     contentSecurityPolicy: { useDefaults: false, directives: APP_CSP(ctx.config.appOrigins) },
     // Pictures and the API are used by apps on other hosts too.

@@ -34,6 +34,45 @@ export interface Limits {
   uploadPerUser: Limit
   /** Bytes of pictures one user may store in the same window. */
   uploadBytesPerUser: number
+  /** Codes the sandbox's WeChat authorisation form hands to one client address. */
+  sandboxAuthorisePerAddress: Limit
+  /** Checkouts (order keys) one user may hold open at once. */
+  openCheckoutsPerUser: number
+  /** Lines one user's cart may hold, "buy now" lines included. */
+  cartLinesPerUser: number
+  /** Decoding of uploaded pictures. */
+  decodes: DecodeLimits
+}
+
+/**
+ * How long the HTTP server waits for a slow client, and how many connections
+ * one client address may hold open at once. A client that sends its headers
+ * and then trickles its body is cut off when the whole request has not
+ * arrived in `requestMs`; one that opens connections and sends nothing, when
+ * its headers have not arrived in `headersMs`.
+ */
+export interface ConnectionLimits {
+  /** The whole request (headers and body), from the first byte on. */
+  requestMs: number
+  /** The request line and headers. */
+  headersMs: number
+  /** An idle kept-alive connection between two requests. */
+  keepAliveMs: number
+  /** A socket with no traffic at all in either direction. */
+  idleMs: number
+  /** How often the server looks for requests that have run over their time. */
+  checkEveryMs: number
+  /** Connections open at once from one client address; more are answered and closed. */
+  perAddress: number
+  /** Connections open at once in all, well below the file descriptors the server may hold. */
+  total: number
+}
+
+/** How many pictures are decoded at once, and how many uploads may wait for that, in all and per user. */
+export interface DecodeLimits {
+  atOnce: number
+  waiting: number
+  perUser: number
 }
 
 export const DEFAULT_LIMITS: Limits = {
@@ -45,6 +84,22 @@ export const DEFAULT_LIMITS: Limits = {
   accountPerAddress: { max: 30, windowSeconds: 60 * 60 },
   uploadPerUser: { max: 30, windowSeconds: 24 * 3600 },
   uploadBytesPerUser: 20 * 1024 * 1024,
+  sandboxAuthorisePerAddress: { max: 30, windowSeconds: 10 * 60 },
+  openCheckoutsPerUser: 30,
+  cartLinesPerUser: 200,
+  decodes: { atOnce: 2, waiting: 16, perUser: 3 },
+}
+
+// A phone on a slow mobile link sends a 5 MB photo in well under a minute; a
+// shop behind one carrier NAT address may be many phones at once.
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestMs: 60_000,
+  headersMs: 15_000,
+  keepAliveMs: 10_000,
+  idleMs: 60_000,
+  checkEveryMs: 2_000,
+  perAddress: 128,
+  total: 8000,
 }
 
 export const TOO_MANY_MSG = '操作太频繁，请稍后再试'

@@ -4,21 +4,44 @@
  * text, error shapes, pictures and headers.
  */
 import { createHash, createHmac } from 'node:crypto'
-import { mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { connect } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { gunzipSync } from 'node:zlib'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import sharp from 'sharp'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { buildServer, purgeExpired, type BuildOptions } from '../src/app.ts'
 import { issueToken, tokenHash } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
-import { productPictures } from '../src/pictures.ts'
+import { createDecodeQueue, productPictures } from '../src/pictures.ts'
 import { isCleanText } from '../src/router.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
 import { DEMO_WECHAT } from '../src/modules/wechat.ts'
+import { newOrderNumber } from '../src/modules/orders.ts'
+import { startWechatPayment, type PayableOrder } from '../src/modules/payment.ts'
+
+/** Every password hash the server runs, watched: how many, how many at once, and whether any ran on the event loop. */
+const hashing = vi.hoisted(() => ({ calls: 0, running: 0, peak: 0, sync: 0 }))
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>()
+  const scrypt = (...a: unknown[]) => {
+    const done = a.pop() as (err: Error | null, key: Buffer) => void
+    hashing.calls++
+    hashing.peak = Math.max(hashing.peak, ++hashing.running)
+    ;(crypto.scrypt as (...b: unknown[]) => void)(...a, (err: Error | null, key: Buffer) => {
+      hashing.running--
+      done(err, key)
+    })
+  }
+  const scryptSync = (...a: Parameters<typeof crypto.scryptSync>) => {
+    hashing.sync++
+    return crypto.scryptSync(...a)
+  }
+  return { ...crypto, default: { ...crypto, scrypt, scryptSync }, scrypt, scryptSync }
+})
 
 const TOO_MANY = { status: 429, msg: '操作太频繁，请稍后再试', data: [] }
 const UNLIMITED = { max: 1_000_000, windowSeconds: 60 }
@@ -54,27 +77,15 @@ const key = async (server: FastifyInstance, ip?: string) => (await get(server, '
 const askCode = async (server: FastifyInstance, phone: string, type: string, ip?: string) =>
   post(server, 'register/verify', { phone, type, key: await key(server, ip) }, ip)
 const codeInLog = (phone: string) => /code (\d{6})/.exec(logs.filter((l) => l.includes(phone)).at(-1) ?? '')?.[1]
-/** How often the event loop turns until `work` is done: a loop held up by a computation turns once per hold-up. */
-async function turnsWhile(work: Promise<unknown>): Promise<number> {
-  let turns = 0
-  let busy = true
-  const spin = () => {
-    turns++
-    if (busy) setImmediate(spin)
-  }
-  spin()
-  await work
-  busy = false
-  return turns
-}
 const count = (ctx: ServerContext, sql: string) => (ctx.db.prepare(sql).get() as { n: number }).n
 
 describe('sign-ins: hashed off the event loop, limited per address and per account', () => {
-  it('the event loop keeps turning while sign-ins hash', async () => {
+  it('sign-ins hash with the asynchronous scrypt on the thread pool, two at a time', async () => {
     const { server } = await start({ limits: { signInPerAddress: UNLIMITED } })
-    const turns = await turnsWhile(Promise.all(Array.from({ length: 6 }, (_, i) => login(server, `1390000000${i}`, 'wrong-pass'))))
-    // Six hashes of tens of milliseconds each: hashed on the event loop, it would turn a few times only.
-    expect(turns).toBeGreaterThan(200)
+    // The seed's own hashes are behind us.
+    Object.assign(hashing, { calls: 0, peak: 0, sync: 0 })
+    await Promise.all(Array.from({ length: 6 }, (_, i) => login(server, `1390000000${i}`, 'wrong-pass')))
+    expect([hashing.calls, hashing.peak, hashing.sync]).toEqual([6, 2, 0])
   })
 
   it('one address may try only so many sign-ins; another address still may', async () => {
@@ -231,6 +242,62 @@ describe('growth and secrets at rest', () => {
     expect(await get(server, 'user', undefined, bearer(token))).toMatchObject({ status: 200 })
   })
 
+  const sandboxTokens = async (server: FastifyInstance) => {
+    const code = (await post(server, 'wechat/sandbox/authorize', { who: DEMO_WECHAT.openid, state: 's' })).data.code
+    return (await post(server, 'wechat/sandbox/token', { code })).data as { access_token: string; refresh_token: string }
+  }
+  const cashierToken = (ctx: ServerContext) => {
+    const order = ctx.db.prepare('SELECT * FROM store_order WHERE paid = 0 AND is_cancel = 0 AND is_del = 0 LIMIT 1').get() as PayableOrder
+    const url = startWechatPayment(ctx, order, 'http://localhost:80').data.result.jsConfig!.mweb_url as string
+    return new URL(url).searchParams.get('token')!
+  }
+  const cashierOpens = async (server: FastifyInstance, token: string) =>
+    (
+      await server.inject({ url: `/api/pay/sandbox/cashier?token=${token}&redirect_url=${encodeURIComponent('http://localhost:80/')}` })
+    ).body.includes('确认支付')
+  const sandboxWorks = async (server: FastifyInstance, token: string) =>
+    (await get(server, `wechat/sandbox/userinfo?access_token=${token}`)).status === 200
+
+  it('cashier and sandbox WeChat tokens are stored only as their hash, and still work', async () => {
+    const { server, ctx } = await start()
+    const wechat = await sandboxTokens(server)
+    const pay = cashierToken(ctx)
+    const stored = JSON.stringify([
+      ctx.db.prepare('SELECT * FROM wechat_tokens').all(),
+      ctx.db.prepare('SELECT * FROM order_payments').all(),
+    ])
+    for (const secret of [wechat.access_token, wechat.refresh_token, pay]) expect(stored).not.toContain(secret)
+    for (const secret of [wechat.access_token, wechat.refresh_token, pay]) expect(stored).toContain(tokenHash(secret))
+    expect([await sandboxWorks(server, wechat.access_token), await cashierOpens(server, pay)]).toEqual([true, true])
+  })
+
+  it('the database and its -wal and -shm are its owner’s alone; one from before is narrowed, its tokens hashed in place and still good', async () => {
+    const database = join(mkdtempSync(join(tmpdir(), 'db-')), 'mall.sqlite')
+    const first = await start({ database })
+    const mode = (f: string) => statSync(f).mode & 0o777
+    expect([database, `${database}-wal`, `${database}-shm`].map(mode)).toEqual([0o600, 0o600, 0o600])
+    const wechat = await sandboxTokens(first.server)
+    const pay = cashierToken(first.ctx)
+    await first.server.close()
+    // As an older server left it: world-readable, the tokens in plain text.
+    const old = new Database(database)
+    old.exec('ALTER TABLE wechat_tokens RENAME COLUMN access_token_hash TO access_token')
+    old.exec('ALTER TABLE wechat_tokens RENAME COLUMN refresh_token_hash TO refresh_token')
+    old.exec('ALTER TABLE order_payments RENAME COLUMN token_hash TO token')
+    old.prepare('UPDATE wechat_tokens SET access_token = ?, refresh_token = ?').run(wechat.access_token, wechat.refresh_token)
+    old.prepare('UPDATE order_payments SET token = ?').run(pay)
+    old.close()
+    chmodSync(database, 0o644)
+    const again = await start({ database })
+    expect(mode(database)).toBe(0o600)
+    expect([await sandboxWorks(again.server, wechat.access_token), await cashierOpens(again.server, pay)]).toEqual([true, true])
+    const stored = JSON.stringify([
+      again.ctx.db.prepare('SELECT * FROM wechat_tokens').all(),
+      again.ctx.db.prepare('SELECT * FROM order_payments').all(),
+    ])
+    for (const secret of [wechat.access_token, wechat.refresh_token, pay]) expect(stored).not.toContain(secret)
+  })
+
   it('codes are stored under a keyed hash that the database alone cannot undo', async () => {
     const { server, ctx } = await start()
     await askCode(server, '13900000042', 'register')
@@ -250,6 +317,92 @@ describe('growth and secrets at rest', () => {
     expect(readFileSync(database).includes(secret)).toBe(false)
     expect((await start({ database })).ctx.config.secret.toString('hex')).toBe(secret)
     expect((await start({ database, secret: 'from-a-setting' })).ctx.config.secret.toString('hex')).not.toBe(secret)
+  })
+})
+
+describe('tables that grow only as far as a shop needs', () => {
+  const inStock = (ctx: ServerContext, n: number) =>
+    ctx.db
+      .prepare(
+        `SELECT v.product_id AS productId, MIN(v.unique_id) AS uniqueId FROM product_variants v JOIN products p ON p.id = v.product_id
+         WHERE p.is_show = 1 AND v.stock >= 5 AND p.activity_type IS NULL GROUP BY v.product_id ORDER BY v.product_id LIMIT ?`,
+      )
+      .all(n) as { productId: number; uniqueId: string }[]
+  const addLine = (server: FastifyInstance, token: string, line: { productId: number; uniqueId: string }, buyNow: boolean) =>
+    post(server, 'cart/add', { ...line, cartNum: 1, new: buyNow ? 1 : 0 }, undefined, bearer(token))
+  const sandboxCode = async (server: FastifyInstance, ip?: string) =>
+    (await post(server, 'wechat/sandbox/authorize', { who: DEMO_WECHAT.openid, state: 's' }, ip)).data?.code as string
+
+  it('what runs out is purged: sandbox codes and tokens, order keys, day-old “buy now” lines and lines an order took, upload tries', async () => {
+    const { server, ctx } = await start()
+    await sandboxCode(server)
+    await post(server, 'wechat/sandbox/token', { code: await sandboxCode(server) })
+    const token = (await login(server, '13800000003')).data.token as string
+    const [a, b, c] = inStock(ctx, 3)
+    const buyNow = (await addLine(server, token, a!, true)).data.cartId
+    expect(await post(server, 'order/confirm', { cartId: String(buyNow), new: 1 }, undefined, bearer(token))).toMatchObject({ status: 200 })
+    const taken = (await addLine(server, token, b!, false)).data.cartId
+    ctx.db.prepare('UPDATE cart SET is_pay = 1 WHERE id = ?').run(taken)
+    const kept = (await addLine(server, token, c!, false)).data.cartId
+    ctx.db.prepare('INSERT INTO upload_attempts (uid, created_at) VALUES (1, ?)').run(Math.floor(now / 1000))
+    ctx.db.prepare("INSERT INTO wechat_bind_states (state, uid, expires_at) VALUES ('s', 1, ?)").run(Math.floor(now / 1000) + 1800)
+    const tables = ['wechat_codes', 'wechat_tokens', 'wechat_bind_states', 'order_keys', 'upload_attempts']
+    expect(tables.map((t) => count(ctx, `SELECT COUNT(*) AS n FROM ${t}`) > 0)).toEqual([true, true, true, true, true])
+    now += 2 * 24 * 3600 * 1000
+    purgeExpired(ctx)
+    expect(tables.map((t) => count(ctx, `SELECT COUNT(*) AS n FROM ${t}`))).toEqual([0, 0, 0, 0, 0])
+    expect(ctx.db.prepare('SELECT id FROM cart WHERE id IN (?, ?, ?)').pluck().all(buyNow, taken, kept)).toEqual([kept])
+  })
+
+  it('the sandbox authorisation form hands out only so many codes per address, whoever is chosen', async () => {
+    const { server } = await start({ limits: { sandboxAuthorisePerAddress: { max: 2, windowSeconds: 600 } } })
+    for (let i = 0; i < 2; i++) expect(await sandboxCode(server, '10.0.6.1')).toEqual(expect.any(String))
+    expect(await post(server, 'wechat/sandbox/authorize', { who: DEMO_WECHAT.openid, state: 's' }, '10.0.6.1')).toEqual(TOO_MANY)
+    expect(await sandboxCode(server, '10.0.6.2')).toEqual(expect.any(String))
+  })
+
+  it('a user may hold only so many checkouts open; they free up as they run out, and others are not held to his', async () => {
+    const { server, ctx } = await start({ limits: { openCheckoutsPerUser: 2 } })
+    const confirm = async (phone: string) => {
+      const token = (await login(server, phone)).data.token as string
+      const cartId = (await addLine(server, token, inStock(ctx, 1)[0]!, true)).data.cartId
+      return post(server, 'order/confirm', { cartId: String(cartId), new: 1 }, undefined, bearer(token))
+    }
+    for (let i = 0; i < 2; i++) expect(await confirm('13800000003')).toMatchObject({ status: 200 })
+    expect(await confirm('13800000003')).toEqual({ status: 400, msg: '您打开的结算页过多，请完成或稍后再试', data: [] })
+    expect(await confirm('13800000004')).toMatchObject({ status: 200 })
+    now += 31 * 60 * 1000
+    expect(await confirm('13800000003')).toMatchObject({ status: 200 })
+  })
+
+  it.each([
+    ['cart', false, '购物车最多可放3种商品，请先删除一些再加入'],
+    ['“buy now”', true, '操作太频繁，请稍后再试'],
+  ])('a user’s %s lines are capped with a message; adding to a line he has is not a new one', async (_n, buyNow, msg) => {
+    const { server, ctx } = await start({ limits: { cartLinesPerUser: 3 } })
+    const token = (await login(server, '13800000003')).data.token as string
+    const lines = inStock(ctx, 4)
+    for (const line of lines.slice(0, 3)) expect(await addLine(server, token, line, buyNow)).toMatchObject({ status: 200 })
+    expect(await addLine(server, token, lines[3]!, buyNow)).toEqual({ status: 400, msg, data: [] })
+    if (!buyNow) expect(await addLine(server, token, lines[0]!, false)).toMatchObject({ status: 200 })
+    // "Buy now" lines are not in the cart to be deleted: a day later they give way by themselves.
+    now += 25 * 3600 * 1000
+    if (buyNow) expect(await addLine(server, token, lines[3]!, true)).toMatchObject({ status: 200 })
+  })
+
+  it('order numbers stay unique however many are made in one second, and step over one already taken', async () => {
+    const { ctx } = await start()
+    const numbers = Array.from({ length: 5000 }, () => newOrderNumber(ctx))
+    expect(new Set(numbers).size).toBe(5000)
+    for (const n of numbers) expect(n).toMatch(/^wx20261222\d{6}\d{6}$/)
+    const last = Number(numbers.at(-1)!.slice(-6))
+    const next = `${numbers.at(-1)!.slice(0, -6)}${String((last + 1) % 1e6).padStart(6, '0')}`
+    ctx.db
+      .prepare(
+        "INSERT INTO store_order (order_id, uid, total_num, total_price, pay_price, pay_type, add_time) VALUES (?, 1, 1, 1, 1, 'yue', 0)",
+      )
+      .run(next)
+    expect(newOrderNumber(ctx)).toBe(`${next.slice(0, -6)}${String((last + 2) % 1e6).padStart(6, '0')}`)
   })
 })
 
@@ -392,10 +545,84 @@ describe('product pictures', () => {
     expect(await pictures.get(7_000_000)).toBeUndefined()
   })
 
-  it('are drawn without holding up the event loop', async () => {
-    const { server } = await start()
-    const pictures = Array.from({ length: 20 }, (_, i) => server.inject({ url: `/statics/goods/${i + 100}.png` }))
-    expect(await turnsWhile(Promise.all(pictures))).toBeGreaterThan(200)
+  it('are drawn by sharp’s asynchronous pipeline, on its thread pool, a few at a time', async () => {
+    const { ctx } = await start()
+    const queue = createDecodeQueue({ atOnce: 2, waiting: 0, perUser: 0 })
+    const pictures = productPictures(ctx, 100, queue)
+    const toBuffer = vi.spyOn(sharp.prototype, 'toBuffer')
+    try {
+      const inPool: number[] = []
+      const drawn = Array.from({ length: 12 }, (_, i) => {
+        const picture = pictures.get(i + 100)
+        // Handed to sharp's own queue the moment it starts: nothing is drawn on the event loop.
+        inPool.push(sharp.counters().queue + sharp.counters().process)
+        return picture
+      })
+      expect(queue.running).toBe(2)
+      expect(inPool.slice(0, 2).every((n) => n >= 1)).toBe(true)
+      const pngs = await Promise.all(drawn)
+      expect(pngs.every((p) => p?.subarray(1, 4).toString() === 'PNG')).toBe(true)
+      expect(toBuffer).toHaveBeenCalledTimes(12)
+      expect(toBuffer.mock.results.every((r) => r.value instanceof Promise)).toBe(true)
+      expect([queue.started, queue.peak]).toEqual([12, 2])
+    } finally {
+      toBuffer.mockRestore()
+    }
+  })
+})
+
+describe('the picture queue', () => {
+  /** Work that ends when the test says so, recording the order it began in. */
+  function works() {
+    const began: string[] = []
+    const ends = new Map<string, () => void>()
+    const work = (name: string) => () => {
+      began.push(name)
+      return new Promise<string>((resolve) => ends.set(name, () => resolve(name)))
+    }
+    const end = async (name: string) => {
+      ends.get(name)!()
+      // Let the queue hand the freed place on.
+      await new Promise((r) => setImmediate(r))
+    }
+    return { began, work, end }
+  }
+
+  it('runs only so many at once, and takes the next from each waiting owner in turn', async () => {
+    const queue = createDecodeQueue({ atOnce: 1, waiting: 10, perUser: 5 })
+    const { began, work, end } = works()
+    const done = [
+      queue.admit('a')!.run(work('a1')),
+      queue.admit('a')!.run(work('a2')),
+      queue.admit('a')!.run(work('a3')),
+      queue.admit('b')!.run(work('b1')),
+      queue.admit('c')!.run(work('c1')),
+    ]
+    expect(began).toEqual(['a1'])
+    for (const name of ['a1', 'b1', 'c1', 'a2', 'a3']) await end(name)
+    // A pile of one owner's pictures does not hold up the others': b and c go before a's second.
+    expect(began).toEqual(['a1', 'b1', 'c1', 'a2', 'a3'])
+    expect(await Promise.all(done)).toEqual(['a1', 'a2', 'a3', 'b1', 'c1'])
+    expect(queue.peak).toBe(1)
+  })
+
+  it.each([
+    ['the whole queue is full', { atOnce: 1, waiting: 1, perUser: 5 }, ['a', 'b'], 'c'],
+    ['the owner’s share is used', { atOnce: 2, waiting: 5, perUser: 2 }, ['a', 'a'], 'a'],
+  ])('refuses a place while %s, and gives one once a place is free', async (_n, limits, held, next) => {
+    const queue = createDecodeQueue(limits)
+    const tickets = held.map((owner) => queue.admit(owner)!)
+    expect(queue.admit(next)).toBeUndefined()
+    tickets[0]!.release()
+    expect(queue.admit(next)).toBeDefined()
+    // Another owner is not held to the one owner's share.
+    if (held[0] === next) expect(queue.admit('z')).toBeDefined()
+  })
+
+  it('gives the place back when the work fails, and passes the failure on', async () => {
+    const queue = createDecodeQueue({ atOnce: 1, waiting: 0, perUser: 1 })
+    await expect(queue.admit('a')!.run(() => Promise.reject(new Error('broken')))).rejects.toThrow('broken')
+    expect(await queue.admit('a')!.run(async () => 'next')).toBe('next')
   })
 })
 

@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
-import sharp from 'sharp'
+import sharp, { type Sharp } from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { startDemoServer } from '../../app/src/test-support/server.ts'
@@ -11,6 +11,8 @@ import { buildServer } from '../src/app.ts'
 import { issueToken, revokeToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { fileInside } from '../src/files.ts'
+import { decodeQueueOf } from '../src/pictures.ts'
+import { declaredSize } from '../src/modules/uploads.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -55,6 +57,30 @@ function pngClaiming(width: number, height: number): Buffer {
   idat.writeUInt32BE(crc32(idat.subarray(4, 8 + data.length)), 8 + data.length)
   return Buffer.concat([PNG_HEAD, ihdr, idat, Buffer.from('0000000049454e44ae426082', 'hex')])
 }
+
+/** Headers of the other formats that declare a size their few bytes do not hold. */
+const u16le = (n: number) => Buffer.from([n & 0xff, n >> 8])
+const u24le = (n: number) => Buffer.from([n & 0xff, (n >> 8) & 0xff, n >> 16])
+const riff = (chunk: string, body: Buffer) =>
+  Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4, 0x40), Buffer.from('WEBP' + chunk), Buffer.alloc(4, 0x20), body])
+const CLAIMING_HUGE: [string, Buffer][] = [
+  ['PNG', pngClaiming(50_000, 50_000)],
+  ['GIF', Buffer.concat([Buffer.from('GIF89a'), u16le(50_000), u16le(50_000), Buffer.alloc(40)])],
+  ['WebP (extended)', riff('VP8X', Buffer.concat([Buffer.alloc(4), u24le(49_999), u24le(49_999), Buffer.alloc(40)]))],
+  [
+    'WebP (lossless)',
+    riff('VP8L', Buffer.concat([Buffer.from([0x2f]), Buffer.from(Uint32Array.of(16383 | (16383 << 14)).buffer), Buffer.alloc(40)])),
+  ],
+  ['WebP (lossy)', riff('VP8 ', Buffer.concat([Buffer.from([0, 0, 0, 0x9d, 0x01, 0x2a]), u16le(16383), u16le(16383), Buffer.alloc(40)]))],
+  [
+    'JPEG',
+    Buffer.concat([
+      Buffer.from('ffd8ffe000104a46494600010100000100010000', 'hex'),
+      Buffer.from('ffc0001108c350c350', 'hex'),
+      Buffer.alloc(40),
+    ]),
+  ],
+]
 
 function multipart(file: Buffer, name = 'a.png', fields: Record<string, string> = {}, files = 1) {
   const boundary = '----mallboundary'
@@ -124,6 +150,11 @@ describe('envelope and login', () => {
   })
 })
 
+const withToken = (body: { payload: Buffer; headers: Record<string, string> }, token: string) => ({
+  payload: body.payload,
+  headers: { ...body.headers, ...bearer(token) },
+})
+
 describe('uploads and files', () => {
   const upload = (body: { payload: Buffer; headers: Record<string, string> }, token: string, kind = 'image') =>
     server.inject({ method: 'POST', url: `/api/upload/${kind}`, payload: body.payload, headers: { ...body.headers, ...bearer(token) } })
@@ -148,11 +179,15 @@ describe('uploads and files', () => {
     expect([stored.exif, stored.orientation, back.rawPayload.includes('PhoneCo')]).toEqual([undefined, undefined, false])
   })
 
+  // Fixed noise: random bytes now and then spell a frame header that declares a huge picture, which is another refusal.
+  const noise = (n: number) =>
+    Buffer.concat(Array.from({ length: Math.ceil(n / 32) }, (_, i) => createHash('sha256').update(`noise ${i}`).digest())).subarray(0, n)
+
   it.each([
     ['text dressed as a picture', multipart(Buffer.from('<script>alert(1)</script>')), '只能上传图片文件'],
     [
       'random bytes after a JPEG signature',
-      multipart(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), randomBytes(2000)])),
+      multipart(Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), noise(2000)])),
       '图片已损坏或无法识别，请换一张',
     ],
     ['a PNG whose pixels are broken', multipart(BROKEN_PNG), '图片已损坏或无法识别，请换一张'],
@@ -171,6 +206,72 @@ describe('uploads and files', () => {
     const before = (ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
     expect((await upload(body, token)).json()).toEqual({ status: 400, msg, data: [] })
     expect((ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(before)
+  })
+
+  it.each(CLAIMING_HUGE)('a %s whose header declares too many pixels is refused before any decoding', async (_n, file) => {
+    const { token } = issueToken(ctx, 2)
+    const decoded = decodeQueueOf(ctx).started
+    expect((await upload(multipart(file), token)).json()).toEqual({ status: 400, msg: '图片尺寸过大，请换一张较小的图片', data: [] })
+    expect(decodeQueueOf(ctx).started).toBe(decoded)
+  })
+
+  it.each([
+    ['PNG', (s: Sharp) => s.png()],
+    ['JPEG', (s: Sharp) => s.jpeg()],
+    ['progressive JPEG', (s: Sharp) => s.jpeg({ progressive: true })],
+    ['lossy WebP', (s: Sharp) => s.webp()],
+    ['lossless WebP', (s: Sharp) => s.webp({ lossless: true })],
+    ['WebP with alpha', (s: Sharp) => s.ensureAlpha(0.5).webp()],
+    ['GIF', (s: Sharp) => s.gif()],
+  ])('reads the size a %s declares from its header alone', async (_n, encode) => {
+    const file = await encode(sharp({ create: { width: 37, height: 21, channels: 3, background: '#4a7' } })).toBuffer()
+    expect(declaredSize(file)).toEqual({ width: 37, height: 21 })
+  })
+
+  it('a refused upload counts against the day’s quota as a stored one does', async () => {
+    const own = await buildServer({
+      quiet: true,
+      now: () => now,
+      uploadDir: mkdtempSync(join(tmpdir(), 'up-')),
+      limits: { uploadPerUser: { max: 2, windowSeconds: 86400 } },
+    })
+    const { token } = issueToken(own.ctx, 3)
+    const send = async (file: Buffer) =>
+      (await own.server.inject({ method: 'POST', url: '/api/upload/image', ...withToken(multipart(file), token) })).json()
+    expect(await send(Buffer.from('<script>'))).toMatchObject({ status: 400 })
+    expect(await send(BROKEN_PNG)).toMatchObject({ status: 400 })
+    expect(await send(await tinyPng())).toEqual({ status: 429, msg: '今日上传的图片已达上限，请明天再试', data: [] })
+    await own.server.close()
+  })
+
+  it.each([
+    ['the user’s own share of the picture queue is taken', ['user:4', 'user:4'], { 4: 429, 5: 200 }],
+    ['the whole picture queue is taken', ['user:6', 'user:7', 'user:8'], { 4: 429, 5: 429 }],
+  ])('while %s, an upload is refused at once, before its body is read', async (_n, held, expected) => {
+    const own = await buildServer({
+      quiet: true,
+      now: () => now,
+      uploadDir: mkdtempSync(join(tmpdir(), 'up-')),
+      limits: { decodes: { atOnce: 1, waiting: 2, perUser: 2 } },
+    })
+    const tickets = held.map((owner) => decodeQueueOf(own.ctx).admit(owner)!)
+    const sendRaw = async (uid: number) =>
+      own.server.inject({
+        method: 'POST',
+        url: '/api/upload/image',
+        ...withToken(multipart(await tinyPng()), issueToken(own.ctx, uid).token),
+      })
+    const send = async (uid: number) => (await sendRaw(uid)).json()
+    const refused = { 4: await sendRaw(4), 5: await sendRaw(5) }
+    expect({ 4: refused[4].json().status, 5: refused[5].json().status }).toEqual(expected)
+    if (expected[4] === 429) {
+      expect(refused[4].json()).toEqual({ status: 429, msg: '图片处理繁忙，请稍后再试', data: [] })
+      // The body it did not read is not read afterwards either: the connection ends with the answer.
+      expect(refused[4].headers.connection).toBe('close')
+    }
+    for (const t of tickets) t.release()
+    expect(await send(4)).toMatchObject({ status: 200 })
+    await own.server.close()
   })
 
   it('uploads go through the one router: login codes, the envelope, the contract paths', async () => {

@@ -41,6 +41,33 @@ CREATE INDEX IF NOT EXISTS cart_user ON cart(uid, is_new, is_pay);
 export const MAX_CART_NUM = 99999
 
 /**
+ * A "buy now" line outlives its checkout page by far after a day; a line an
+ * order took is read by nothing. Both are purged then.
+ */
+export const STALE_LINE_SECONDS = 24 * 3600
+
+export const cartFullMsg = (n: number) => `购物车最多可放${n}种商品，请先删除一些再加入`
+const BUY_NOW_FULL_MSG = '操作太频繁，请稍后再试'
+
+/**
+ * Room for one more line of the user's, refused with a message when there is
+ * none: the cart he sees is full, or he has opened more "buy now" checkouts
+ * than anyone does (those a day old are dropped first, as the purge would).
+ */
+function checkRoom(ctx: ServerContext, uid: number, buyNow: boolean): void {
+  const max = ctx.config.limits.cartLinesPerUser
+  const open = (): number =>
+    ctx.db
+      .prepare('SELECT COUNT(*) FROM cart WHERE uid = ? AND is_new = ? AND is_pay = 0')
+      .pluck()
+      .get(uid, buyNow ? 1 : 0) as number
+  if (open() < max) return
+  if (!buyNow) refuse(cartFullMsg(max))
+  ctx.db.prepare('DELETE FROM cart WHERE uid = ? AND is_new = 1 AND add_time <= ?').run(uid, nowSeconds(ctx) - STALE_LINE_SECONDS)
+  if (open() >= max) refuse(BUY_NOW_FULL_MSG)
+}
+
+/**
  * A quantity as typed: any value gets through the schema so that the handler
  * can answer with what is wrong with it, not just which field.
  */
@@ -130,6 +157,9 @@ export const cartModule: ServerModule = {
   name: 'cart',
   schema: SCHEMA,
   seed: (ctx) => seedCarts(ctx),
+  purge(ctx) {
+    ctx.db.prepare('DELETE FROM cart WHERE (is_new = 1 OR is_pay = 1) AND add_time <= ?').run(nowSeconds(ctx) - STALE_LINE_SECONDS)
+  },
   routes(r) {
     const db = r.ctx.db
 
@@ -197,6 +227,7 @@ export const cartModule: ServerModule = {
           const fresh = db.prepare('SELECT stock FROM product_variants WHERE id = ?').get(v.id) as { stock: number }
           if (a.new === 1) {
             if (a.cartNum > fresh.stock) stockRefusal(fresh.stock)
+            checkRoom(r.ctx, uid, true)
             const id = db
               .prepare(
                 'INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, seckill_id, add_time) VALUES (?, ?, ?, ?, 1, ?, ?)',
@@ -224,6 +255,7 @@ export const cartModule: ServerModule = {
             )
             return ok({ cartId: line.id }, '加入成功')
           }
+          checkRoom(r.ctx, uid, false)
           const id = db
             .prepare(
               'INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, seckill_id, add_time) VALUES (?, ?, ?, ?, 0, ?, ?)',

@@ -12,7 +12,7 @@ import type { CheckoutLine, ConfirmReply, OrderCounts, OrderListArgs, OrderRecor
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { ok, refuse, yuan, type Envelope } from '../envelope.ts'
 import { args } from '../router.ts'
 import { isPhone, LOOK_AGAIN } from '@mall/contract'
@@ -108,6 +108,9 @@ CREATE INDEX IF NOT EXISTS store_order_cart_info_oid ON store_order_cart_info(oi
 `
 
 export const ORDER_KEY_LIFE = 30 * 60
+export const TOO_MANY_CHECKOUTS_MSG = '您打开的结算页过多，请完成或稍后再试'
+/** A user's open checkouts are counted at each confirmation. */
+const ORDER_KEY_INDEX = 'CREATE INDEX IF NOT EXISTS order_keys_uid ON order_keys(uid, expires_at);'
 /** Express postage below the free-postage line, in fen. */
 export const POSTAGE = 1000
 export const FREE_POSTAGE_FROM = 9900
@@ -327,9 +330,32 @@ function pricedEntries(ctx: ServerContext, entries: readonly CartEntry[], level:
 
 const keyArg = z.preprocess((v) => (v === undefined || v === null ? '' : v), z.string().trim().max(64))
 
-function newOrderNumber(ctx: ServerContext): string {
+/** One counter row: every order number takes the next value, in the transaction that stores the order. */
+const ORDER_NUMBER_SCHEMA = `
+CREATE TABLE IF NOT EXISTS order_number_seq (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL);
+`
+
+/**
+ * "wx", the time to the second, and six digits of a counter that only goes
+ * up: two orders in one second can never share a number (random digits met
+ * under a few hundred orders a second). The counter starts at a random value,
+ * so a number does not tell how many orders the shop has had; a number
+ * already taken (a seeded order, a clock set back) is stepped over.
+ */
+export function newOrderNumber(ctx: ServerContext): string {
   const stamp = dateTimeText(ctx, nowSeconds(ctx)).replace(/\D/g, '')
-  return `wx${stamp}${String(randomBytes(4).readUInt32BE() % 1000000).padStart(6, '0')}`
+  return inTransaction(ctx.db, () => {
+    const step = prepared(ctx.db, 'UPDATE order_number_seq SET last = last + 1 WHERE id = 1 RETURNING last').pluck()
+    const taken = prepared(ctx.db, 'SELECT 1 FROM store_order WHERE order_id = ?').pluck()
+    let last = step.get() as number | undefined
+    if (last === undefined) {
+      last = randomBytes(4).readUInt32BE() % 1000000
+      prepared(ctx.db, 'INSERT INTO order_number_seq (id, last) VALUES (1, ?)').run(last)
+    }
+    let number = `wx${stamp}${String(last % 1000000).padStart(6, '0')}`
+    while (taken.get(number)) number = `wx${stamp}${String((step.get() as number) % 1000000).padStart(6, '0')}`
+    return number
+  })
 }
 
 /** The lines the key froze, at the prices and quantities the confirmation showed. */
@@ -460,8 +486,10 @@ export const ordersModule: ServerModule = {
     const cols = (db.prepare("SELECT name FROM pragma_table_info('order_keys')").all() as { name: string }[]).map((c) => c.name)
     if (cols.length && !cols.includes('lines')) db.exec("ALTER TABLE order_keys ADD COLUMN lines TEXT NOT NULL DEFAULT '[]'")
   },
-  schema: SCHEMA,
+  schema: SCHEMA + ORDER_KEY_INDEX + ORDER_NUMBER_SCHEMA,
   seed: seedOrders,
+  // An order keeps its key on its own row; the key's row only serves the checkout page while it is open.
+  purge: (ctx) => void prepared(ctx.db, 'DELETE FROM order_keys WHERE expires_at <= ?').run(nowSeconds(ctx)),
   routes(r) {
     const { ctx } = r
     const db = ctx.db
@@ -488,6 +516,8 @@ export const ordersModule: ServerModule = {
         const key = randomBytes(16).toString('hex')
         const now = nowSeconds(ctx)
         const frozen: FrozenLine[] = entries.map((e) => ({ id: e.id, unique: e.unique, cart_num: e.cart_num, unit: e.unit, sale: e.sale }))
+        const open = db.prepare('SELECT COUNT(*) FROM order_keys WHERE uid = ? AND expires_at > ?').pluck().get(uid, now) as number
+        if (open >= ctx.config.limits.openCheckoutsPerUser) refuse(TOO_MANY_CHECKOUTS_MSG)
         db.prepare('INSERT INTO order_keys (key, uid, cart_ids, lines, is_new, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           key,
           uid,

@@ -9,20 +9,22 @@
  * the `redirect_url`, which must be an address of this shop's own app.
  */
 import { randomBytes } from 'node:crypto'
+import { tokenHash } from '../auth.ts'
 import type { PayReply } from '@mall/contract'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, type DB } from '../db.ts'
 import { refuse, STATUS, yuan } from '../envelope.ts'
 import { newNonce, pageCsp } from '../security.ts'
 import type { ServerModule } from './module.ts'
 import { getUser } from './users.ts'
 
 const SCHEMA = `
+-- The cashier's token is stored as its SHA-256: a copy of the database pays for nothing.
 CREATE TABLE IF NOT EXISTS order_payments (
   id INTEGER PRIMARY KEY,
-  token TEXT NOT NULL UNIQUE,
+  token_hash TEXT NOT NULL UNIQUE,
   order_id INTEGER NOT NULL,
   uid INTEGER NOT NULL REFERENCES users(uid),
   amount INTEGER NOT NULL,
@@ -148,9 +150,9 @@ export function startWechatPayment(
   const now = nowSeconds(ctx)
   ctx.db
     .prepare(
-      "INSERT INTO order_payments (token, order_id, uid, amount, channel, created_at, expires_at) VALUES (?, ?, ?, ?, 'weixin', ?, ?)",
+      "INSERT INTO order_payments (token_hash, order_id, uid, amount, channel, created_at, expires_at) VALUES (?, ?, ?, ?, 'weixin', ?, ?)",
     )
-    .run(token, order.id, order.uid, order.pay_price, now, now + PAY_LIFE_SECONDS)
+    .run(tokenHash(token), order.id, order.uid, order.pay_price, now, now + PAY_LIFE_SECONDS)
   return {
     msg,
     data: {
@@ -179,14 +181,13 @@ export function startSandboxPayment(ctx: ServerContext, channel: string, id: num
   const token = randomBytes(18).toString('base64url')
   const now = nowSeconds(ctx)
   ctx.db
-    .prepare('INSERT INTO order_payments (token, order_id, uid, amount, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(token, id, uid, amount, channel, now, now + PAY_LIFE_SECONDS)
+    .prepare('INSERT INTO order_payments (token_hash, order_id, uid, amount, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+    .run(tokenHash(token), id, uid, amount, channel, now, now + PAY_LIFE_SECONDS)
   return `${origin}/api/pay/sandbox/cashier?token=${token}`
 }
 
 interface PaymentRow {
   id: number
-  token: string
   order_id: number
   uid: number
   amount: number
@@ -237,14 +238,29 @@ if(pay)pay.onclick=function(){send('pay');};
 if(cancel)cancel.onclick=function(){if(pay)send('cancel');else back();};})();</script></body></html>`
 }
 
+/** A database from before the cashier's tokens were stored hashed: its tokens hashed in place, so open cashier pages still pay. */
+function hashStoredTokens(db: DB): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('order_payments')").pluck().all() as string[]
+  if (!columns.includes('token')) return
+  db.transaction(() => {
+    db.exec('ALTER TABLE order_payments RENAME COLUMN token TO token_hash')
+    const rows = db.prepare('SELECT id, token_hash AS token FROM order_payments').all() as { id: number; token: string }[]
+    const update = db.prepare('UPDATE order_payments SET token_hash = ? WHERE id = ?')
+    for (const row of rows) update.run(tokenHash(row.token), row.id)
+  })()
+}
+
 export const paymentModule: ServerModule = {
   name: 'payment',
+  upgrade: hashStoredTokens,
   schema: SCHEMA,
   routes(r) {
     const { ctx, server } = r
     const base = '/api/pay/sandbox/cashier'
     const paymentOf = (token: string) =>
-      token ? (ctx.db.prepare('SELECT * FROM order_payments WHERE token = ?').get(token) as PaymentRow | undefined) : undefined
+      token
+        ? (ctx.db.prepare('SELECT * FROM order_payments WHERE token_hash = ?').get(tokenHash(token)) as PaymentRow | undefined)
+        : undefined
     const orderOf = (id: number) => ctx.db.prepare('SELECT * FROM store_order WHERE id = ?').get(id) as PayableOrder | undefined
 
     server.get<{ Querystring: { token?: string; redirect_url?: string } }>(base, async (req, reply) => {

@@ -2,10 +2,13 @@
  * Picture uploads, kept on disk and served back under /uploads/.
  *
  * What is stored is never the bytes a client sent: every upload is decoded
- * (off the event loop, by sharp), refused when it does not decode or is too
- * big in pixels, turned upright and encoded again without its metadata, so an
- * ID-card or avatar photo keeps no place, time or camera. The stored name is
- * ours, so no upload chooses a path; each user may store so many a day.
+ * (off the event loop, by sharp, a few at once through the server's picture
+ * queue), refused when it does not decode or is too big in pixels, turned
+ * upright and encoded again without its metadata, so an ID-card or avatar
+ * photo keeps no place, time or camera. A picture whose header already says
+ * it is too big is refused before any decoding. The stored name is ours, so
+ * no upload chooses a path; each user may try so many a day, refused tries
+ * included, since each one costs us the reading.
  */
 import { randomBytes } from 'node:crypto'
 import { mkdir, unlink, writeFile } from 'node:fs/promises'
@@ -13,9 +16,10 @@ import { join } from 'node:path'
 import sharp, { type Sharp } from 'sharp'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { ok, refuse, STATUS } from '../envelope.ts'
 import { signedQuery } from '../own-uploads.ts'
+import { decodeQueueOf } from '../pictures.ts'
 import type { ServerModule } from './module.ts'
 
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024
@@ -37,6 +41,65 @@ export const idcardReaders: ((ctx: ServerContext, uid: number) => { name: string
 /** What the first bytes claim; only a decode tells whether it is true. */
 export const pictureKind = (b: Buffer): string | undefined => SIGNATURES.find(([, test]) => test(b))?.[0]
 
+/** JPEG frame markers that carry the picture's size (SOF0–SOF15 but DHT, JPG and DAC). */
+const isJpegFrame = (m: number) => m >= 0xc0 && m <= 0xcf && m !== 0xc4 && m !== 0xc8 && m !== 0xcc
+
+function jpegSize(b: Buffer): { width: number; height: number } | undefined {
+  let i = 2
+  while (i + 4 <= b.length) {
+    if (b[i] !== 0xff) return undefined
+    const marker = b[i + 1]!
+    // Fill bytes before a marker, and the markers that stand alone.
+    if (marker === 0xff) {
+      i++
+      continue
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2
+      continue
+    }
+    if (marker === 0xd9 || marker === 0xda) return undefined
+    const length = b.readUInt16BE(i + 2)
+    if (isJpegFrame(marker)) return i + 9 <= b.length ? { height: b.readUInt16BE(i + 5), width: b.readUInt16BE(i + 7) } : undefined
+    i += 2 + length
+  }
+  return undefined
+}
+
+function webpSize(b: Buffer): { width: number; height: number } | undefined {
+  const chunk = b.subarray(12, 16).toString('ascii')
+  if (chunk === 'VP8X' && b.length >= 30) return { width: b.readUIntLE(24, 3) + 1, height: b.readUIntLE(27, 3) + 1 }
+  if (chunk === 'VP8L' && b.length >= 25 && b[20] === 0x2f) {
+    const bits = b.readUInt32LE(21)
+    return { width: (bits & 0x3fff) + 1, height: ((bits >>> 14) & 0x3fff) + 1 }
+  }
+  if (chunk === 'VP8 ' && b.length >= 30) return { width: b.readUInt16LE(26) & 0x3fff, height: b.readUInt16LE(28) & 0x3fff }
+  return undefined
+}
+
+/**
+ * The size a picture's header declares, read from its bytes without decoding
+ * anything; undefined when the header cannot be read (the decode then says
+ * what is wrong). A GIF's frames may not exceed its screen, which is what it
+ * declares here.
+ */
+export function declaredSize(b: Buffer): { width: number; height: number } | undefined {
+  switch (pictureKind(b)) {
+    case 'png':
+      return b.length >= 24 && b.subarray(12, 16).toString('ascii') === 'IHDR'
+        ? { width: b.readUInt32BE(16), height: b.readUInt32BE(20) }
+        : undefined
+    case 'gif':
+      return b.length >= 10 ? { width: b.readUInt16LE(6), height: b.readUInt16LE(8) } : undefined
+    case 'webp':
+      return webpSize(b)
+    case 'jpg':
+      return jpegSize(b)
+    default:
+      return undefined
+  }
+}
+
 export const UPLOAD_MSG = {
   notMultipart: '请选择要上传的图片',
   noFile: '请选择要上传的图片',
@@ -47,6 +110,7 @@ export const UPLOAD_MSG = {
   broken: '图片已损坏或无法识别，请换一张',
   tooManyPixels: '图片尺寸过大，请换一张较小的图片',
   quota: '今日上传的图片已达上限，请明天再试',
+  busy: '图片处理繁忙，请稍后再试',
 } as const
 
 /** The multipart plugin's refusals, each in words. */
@@ -61,8 +125,7 @@ const MULTIPART_ERRORS: Record<string, string> = {
 
 /** A decoded picture encoded again: upright, within `STORED_SIDE`, no metadata. */
 export async function reencode(file: Buffer): Promise<{ data: Buffer; ext: string }> {
-  const claimed = pictureKind(file)
-  if (!claimed) return refuse(UPLOAD_MSG.notPicture)
+  checkHeader(file)
   let image: Sharp
   let format: string | undefined
   try {
@@ -89,6 +152,13 @@ export async function reencode(file: Buffer): Promise<{ data: Buffer; ext: strin
   }
 }
 
+/** Refuses, before any decoding, what is no picture or whose header declares too many pixels. */
+export function checkHeader(file: Buffer): void {
+  if (!pictureKind(file)) refuse(UPLOAD_MSG.notPicture)
+  const size = declaredSize(file)
+  if (size && size.width * size.height > MAX_UPLOAD_PIXELS) refuse(UPLOAD_MSG.tooManyPixels)
+}
+
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS uploads (
   id INTEGER PRIMARY KEY,
@@ -100,18 +170,31 @@ CREATE TABLE IF NOT EXISTS uploads (
 );
 CREATE INDEX IF NOT EXISTS uploads_uid ON uploads(uid, created_at);
 CREATE INDEX IF NOT EXISTS uploads_url ON uploads(url);
+-- Every upload a user tried, stored or refused: the daily quota counts these.
+CREATE TABLE IF NOT EXISTS upload_attempts (id INTEGER PRIMARY KEY, uid INTEGER NOT NULL, created_at INTEGER NOT NULL);
+CREATE INDEX IF NOT EXISTS upload_attempts_uid ON upload_attempts(uid, created_at);
 `
 
-function quotaLeft(ctx: ServerContext, uid: number, bytes: number): boolean {
+/** Counts one try against the user's quota; false, and nothing counted, when the quota is used up. */
+function countAttempt(ctx: ServerContext, uid: number): boolean {
+  const { uploadPerUser } = ctx.config.limits
+  const now = nowSeconds(ctx)
+  return inTransaction(ctx.db, () => {
+    const tried = prepared(ctx.db, 'SELECT COUNT(*) FROM upload_attempts WHERE uid = ? AND created_at > ?')
+      .pluck()
+      .get(uid, now - uploadPerUser.windowSeconds) as number
+    if (tried >= uploadPerUser.max) return false
+    prepared(ctx.db, 'INSERT INTO upload_attempts (uid, created_at) VALUES (?, ?)').run(uid, now)
+    return true
+  })
+}
+
+function bytesLeft(ctx: ServerContext, uid: number, bytes: number): boolean {
   const { uploadPerUser, uploadBytesPerUser } = ctx.config.limits
-  const since = nowSeconds(ctx) - uploadPerUser.windowSeconds
-  const used = ctx.db
-    .prepare('SELECT COUNT(*) AS n, IFNULL(SUM(bytes), 0) AS b FROM uploads WHERE uid = ? AND created_at > ?')
-    .get(uid, since) as {
-    n: number
-    b: number
-  }
-  return used.n < uploadPerUser.max && used.b + bytes <= uploadBytesPerUser
+  const used = prepared(ctx.db, 'SELECT IFNULL(SUM(bytes), 0) FROM uploads WHERE uid = ? AND created_at > ?')
+    .pluck()
+    .get(uid, nowSeconds(ctx) - uploadPerUser.windowSeconds) as number
+  return used + bytes <= uploadBytesPerUser
 }
 
 export const uploadsModule: ServerModule = {
@@ -122,27 +205,46 @@ export const uploadsModule: ServerModule = {
     if (columns.length && !columns.some((c) => c.name === 'bytes'))
       db.exec('ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0')
   },
+  purge(ctx) {
+    const { uploadPerUser } = ctx.config.limits
+    prepared(ctx.db, 'DELETE FROM upload_attempts WHERE created_at <= ?').run(nowSeconds(ctx) - uploadPerUser.windowSeconds)
+  },
   routes(r) {
     const { ctx } = r
     for (const kind of ['image', 'idcard'] as const) {
-      r.upload(`upload/${kind}`, async ({ uid, req }) => {
+      r.upload(`upload/${kind}`, async ({ uid, req, reply }) => {
         if (!req.isMultipart()) return refuse(UPLOAD_MSG.notMultipart)
-        // Cheap refusal before any decoding; checked again when the picture is recorded.
-        if (!quotaLeft(ctx, uid, 0)) return refuse(UPLOAD_MSG.quota, STATUS.tooMany)
-        let file: Buffer | undefined
+        // Refused before its body is read: the connection closes after the answer rather than read the
+        // megabytes still coming only to throw them away.
+        const unread = (msg: string) => {
+          reply.header('connection', 'close')
+          return refuse(msg, STATUS.tooMany)
+        }
+        if (!countAttempt(ctx, uid)) return unread(UPLOAD_MSG.quota)
+        // A place in the picture queue before the body is read: a flood waits in no one's memory.
+        const ticket = decodeQueueOf(ctx).admit(`user:${uid}`)
+        if (!ticket) return unread(UPLOAD_MSG.busy)
+        let picture: { data: Buffer; ext: string }
         let side = ''
         try {
-          for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })) {
-            if (part.type === 'file') {
-              if (file) return refuse(UPLOAD_MSG.oneFile)
-              file = await part.toBuffer()
-            } else if (part.fieldname === 'side') side = String(part.value ?? '')
+          let file: Buffer | undefined
+          try {
+            for await (const part of req.parts({ limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 10, parts: 12 } })) {
+              if (part.type === 'file') {
+                if (file) return refuse(UPLOAD_MSG.oneFile)
+                file = await part.toBuffer()
+              } else if (part.fieldname === 'side') side = String(part.value ?? '')
+            }
+          } catch (err) {
+            return refuse(MULTIPART_ERRORS[(err as { code?: string }).code ?? ''] ?? UPLOAD_MSG.malformed)
           }
-        } catch (err) {
-          return refuse(MULTIPART_ERRORS[(err as { code?: string }).code ?? ''] ?? UPLOAD_MSG.malformed)
+          if (!file || !file.length) return refuse(UPLOAD_MSG.noFile)
+          checkHeader(file)
+          const bytes = file
+          picture = await ticket.run(() => reencode(bytes))
+        } finally {
+          ticket.release()
         }
-        if (!file || !file.length) return refuse(UPLOAD_MSG.noFile)
-        const picture = await reencode(file)
 
         const month = new Date(ctx.now()).toISOString().slice(0, 7).replace('-', '')
         const dir = join(ctx.config.uploadDir, month)
@@ -151,7 +253,7 @@ export const uploadsModule: ServerModule = {
         await mkdir(dir, { recursive: true })
         await writeFile(join(dir, name), picture.data)
         const recorded = inTransaction(ctx.db, () => {
-          if (!quotaLeft(ctx, uid, picture.data.length)) return false
+          if (!bytesLeft(ctx, uid, picture.data.length)) return false
           ctx.db
             .prepare('INSERT INTO uploads (uid, url, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
             .run(uid, url, kind, picture.data.length, nowSeconds(ctx))

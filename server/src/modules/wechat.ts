@@ -11,7 +11,8 @@
 import { randomBytes } from 'node:crypto'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
-import { issueToken } from '../auth.ts'
+import { issueToken, tokenHash } from '../auth.ts'
+import type { DB } from '../db.ts'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction } from '../db.ts'
@@ -47,12 +48,15 @@ CREATE TABLE IF NOT EXISTS wechat_profiles (
   created_at INTEGER NOT NULL
 );
 CREATE TABLE IF NOT EXISTS wechat_codes (code TEXT PRIMARY KEY, openid TEXT NOT NULL, expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
+-- Access and refresh tokens as their SHA-256, as login tokens are: a copy of the database signs no one in.
 CREATE TABLE IF NOT EXISTS wechat_tokens (
-  access_token TEXT PRIMARY KEY,
-  refresh_token TEXT NOT NULL,
+  access_token_hash TEXT PRIMARY KEY,
+  refresh_token_hash TEXT NOT NULL,
   openid TEXT NOT NULL,
   expires_at INTEGER NOT NULL
 );
+CREATE INDEX IF NOT EXISTS wechat_tokens_expiry ON wechat_tokens(expires_at);
+CREATE INDEX IF NOT EXISTS wechat_codes_expiry ON wechat_codes(expires_at);
 CREATE TABLE IF NOT EXISTS wechat_bind_states (state TEXT PRIMARY KEY, uid INTEGER NOT NULL REFERENCES users(uid), expires_at INTEGER NOT NULL, used INTEGER NOT NULL DEFAULT 0);
 `
 
@@ -79,7 +83,7 @@ const profileOf = (ctx: ServerContext, openid: string) =>
 /** The sandbox's WeChat identity behind an access token, if the token is ours and alive. */
 export function sandboxIdentity(ctx: ServerContext, accessToken: string): Profile | undefined {
   if (!accessToken) return undefined
-  const row = ctx.db.prepare('SELECT openid, expires_at FROM wechat_tokens WHERE access_token = ?').get(accessToken) as
+  const row = ctx.db.prepare('SELECT openid, expires_at FROM wechat_tokens WHERE access_token_hash = ?').get(tokenHash(accessToken)) as
     { openid: string; expires_at: number } | undefined
   if (!row || row.expires_at <= nowSeconds(ctx)) return undefined
   return profileOf(ctx, row.openid)
@@ -146,6 +150,8 @@ function sandboxRoutes(r: Router): void {
   const off = () => ({ status: STATUS.notFound, msg: '微信沙箱未开启', data: [] })
   // Each new identity becomes an account at its first login: counted as registrations are.
   const newIdentities = accountCreationLimit(r)
+  // Every code the form hands out is a row until it runs out: counted per address, whoever is chosen.
+  const authorisations = r.limit('sandbox authorise address', ctx.config.limits.sandboxAuthorisePerAddress)
 
   server.get<{ Querystring: { state?: string; origin?: string } }>(`${base}/authorize`, async (req, reply) => {
     if (!ctx.config.wechatSandbox) return reply.code(404).send(off())
@@ -176,6 +182,7 @@ function sandboxRoutes(r: Router): void {
     }
     const who = typeof req.body?.who === 'string' ? req.body.who.slice(0, 100) : ''
     const made = !who || who === 'new'
+    if (!(await authorisations(req, req.ip))) return tooMany
     if (made && !(await newIdentities(req, req.ip))) return tooMany
     const profile = made ? addProfile(ctx, `微信用户${String(Math.floor(Math.random() * 9000) + 1000)}`) : profileOf(ctx, who)
     if (!profile) return { status: STATUS.refused, msg: '该微信身份不存在', data: [] }
@@ -204,8 +211,8 @@ function sandboxRoutes(r: Router): void {
     inTransaction(ctx.db, () => {
       ctx.db.prepare('UPDATE wechat_codes SET used = 1 WHERE code = ?').run(code)
       ctx.db
-        .prepare('INSERT INTO wechat_tokens (access_token, refresh_token, openid, expires_at) VALUES (?, ?, ?, ?)')
-        .run(tokens.access_token, tokens.refresh_token, row.openid, now + SANDBOX_TOKEN_LIFE)
+        .prepare('INSERT INTO wechat_tokens (access_token_hash, refresh_token_hash, openid, expires_at) VALUES (?, ?, ?, ?)')
+        .run(tokenHash(tokens.access_token), tokenHash(tokens.refresh_token), row.openid, now + SANDBOX_TOKEN_LIFE)
     })
     return ok(tokens)
   })
@@ -222,9 +229,35 @@ function wechatAccountOf(ctx: ServerContext, openid: string): UserRow | undefine
   return ctx.db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
 }
 
+/** A database from before the sandbox's tokens were stored hashed: its tokens hashed in place, so they still work. */
+function hashStoredTokens(db: DB): void {
+  const columns = db.prepare("SELECT name FROM pragma_table_info('wechat_tokens')").pluck().all() as string[]
+  if (!columns.includes('access_token')) return
+  db.transaction(() => {
+    db.exec('ALTER TABLE wechat_tokens RENAME COLUMN access_token TO access_token_hash')
+    db.exec('ALTER TABLE wechat_tokens RENAME COLUMN refresh_token TO refresh_token_hash')
+    const rows = db.prepare('SELECT rowid, access_token_hash AS a, refresh_token_hash AS r FROM wechat_tokens').all() as {
+      rowid: number
+      a: string
+      r: string
+    }[]
+    const update = db.prepare('UPDATE wechat_tokens SET access_token_hash = ?, refresh_token_hash = ? WHERE rowid = ?')
+    for (const row of rows) update.run(tokenHash(row.a), tokenHash(row.r), row.rowid)
+  })()
+}
+
 export const wechatModule: ServerModule = {
   name: 'wechat',
+  upgrade: hashStoredTokens,
   schema: SCHEMA,
+  purge(ctx) {
+    const now = nowSeconds(ctx)
+    inTransaction(ctx.db, () => {
+      ctx.db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ?').run(now)
+      ctx.db.prepare('DELETE FROM wechat_tokens WHERE expires_at <= ?').run(now)
+      ctx.db.prepare('DELETE FROM wechat_bind_states WHERE expires_at <= ?').run(now)
+    })
+  },
   seed(ctx) {
     // One demo person with both kinds of account, so that switching can be tried.
     const h5 = h5AccountOf(ctx, DEMO_WECHAT.phone)
