@@ -22,9 +22,11 @@ import { prepared } from '../db.ts'
 import { yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { addDays, shopDate, shopMoment } from '../shop-time.ts'
-import { commissionFigures } from './commission.ts'
+import { addBill } from './bills.ts'
+import { commissionFigures, commissionShares, payExtract, refuseExtract } from './commission.ts'
 import type { ServerModule } from './module.ts'
-import { dateTimeText, requireUser } from './users.ts'
+import { releaseCommission } from './orders.ts'
+import { createUser, DEMO_ACCOUNTS, dateTimeText, requireUser } from './users.ts'
 
 /** Where the chosen period of a ranking began: this week's Monday or this month's 1st, at the shop's midnight. */
 export function periodStart(ctx: ServerContext, period: RankPeriod): number {
@@ -58,8 +60,129 @@ const periodArgs = z.object({
   type: z.enum(['week', 'month'], { message: '请选择周榜或月榜' }).default('week'),
 })
 
+/**
+ * The demo promoters' teams: for the super buyer and the service provider,
+ * buyers and consumers who joined this week, earlier this month and before;
+ * their orders in every commission state (frozen, released, missed); each
+ * promoter's withdrawals waiting, paid and refused; and so both rankings have
+ * figures for this week and this month. Every movement of commission has its
+ * record, as the live operations write them.
+ */
+function seedTeams(ctx: ServerContext): void {
+  const db = ctx.db
+  const now = nowSeconds(ctx)
+  const week = periodStart(ctx, 'week')
+  const month = periodStart(ctx, 'month')
+  // Moments spread over a span, never in the future: fraction 0 is its start.
+  const within = (from: number, to: number, f: number) => Math.floor(from + (Math.max(to - from, 2) - 1) * f)
+  const thisWeek = (f: number) => within(week, now, f)
+  const thisMonth = (f: number) => within(month, week > month ? week : now, f)
+  const before = (days: number) => Math.min(month, week) - days * 86400
+  const demo = (phone: string) =>
+    db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number } | undefined
+  const provider = demo(DEMO_ACCOUNTS[3].phone)
+  const superBuyer = demo(DEMO_ACCOUNTS[2].phone)
+  if (!provider || !superBuyer) return
+  const products = db.prepare('SELECT id, consumers_price FROM products WHERE is_show = 1 ORDER BY id LIMIT 30').all() as {
+    id: number
+    consumers_price: number
+  }[]
+  if (!products.length) return
+
+  let phone = 13700000000
+  const member = (nickname: string, level: number, parent: number, joined: number) => {
+    const uid = createUser(ctx, { phone: String(++phone), nickname, level, spread_uid: parent })
+    db.prepare('UPDATE users SET created_at = ? WHERE uid = ?').run(joined, uid)
+    return uid
+  }
+  let n = 0
+  const insOrder = db.prepare(
+    `INSERT INTO store_order (order_id, uid, real_name, user_phone, total_num, total_price, pay_price, paid, pay_time, pay_type, add_time, status,
+      refund_status, shipping_type, level)
+     VALUES (?, ?, ?, ?, 1, ?, ?, 1, ?, 'weixin', ?, ?, ?, 1, ?)`,
+  )
+  const insRecord = db.prepare(
+    'INSERT INTO brokerage_records (uid, from_uid, order_id, amount, status, add_time) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  /** An order paid by WeChat at `paidAt`: 'frozen' awaits receipt, 'released' was received, 'missed' was refunded. */
+  const order = (buyer: number, paidAt: number, state: 'frozen' | 'released' | 'missed') => {
+    const p = products[n++ % products.length]!
+    const goods = p.consumers_price * (1 + (n % 3))
+    const u = db.prepare('SELECT nickname, phone, level FROM users WHERE uid = ?').get(buyer) as {
+      nickname: string
+      phone: string
+      level: number
+    }
+    const orderId = `wx${dateTimeText(ctx, paidAt).replace(/\D/g, '')}${String(700000 + n)}`
+    const status = state === 'frozen' ? 1 : 3
+    const oid = Number(
+      insOrder.run(orderId, buyer, u.nickname, u.phone, goods, goods, paidAt, paidAt - 60, status, state === 'missed' ? 2 : 0, u.level)
+        .lastInsertRowid,
+    )
+    for (const c of commissionShares(ctx, buyer, goods))
+      insRecord.run(c.uid, buyer, oid, c.amount, state === 'missed' ? 'void' : 'frozen', paidAt)
+    if (state === 'released') releaseCommission(ctx, oid, Math.min(paidAt + 2 * 86400, now - 60))
+    if (state === 'missed')
+      db.prepare(
+        "INSERT INTO order_refunds (oid, uid, reason, state, amount, add_time, done_time) VALUES (?, ?, '不想要了', 'refunded', ?, ?, ?)",
+      ).run(oid, buyer, goods, paidAt + 3600, Math.min(paidAt + 86400, now - 60))
+  }
+
+  const teams: [number, string][] = [
+    [superBuyer.uid, '周姐'],
+    [provider.uid, '陈总'],
+  ]
+  teams.forEach(([leader, name], t) => {
+    const buyers = [
+      member(`${name}的买手小美`, 2, leader, thisWeek(0.2 + t * 0.1)),
+      member(`${name}的买手阿杰`, t ? 3 : 2, leader, thisMonth(0.3)),
+      member(`${name}的买手老王`, 2, leader, before(20 + t)),
+    ]
+    const consumers = [
+      member(`${name}的顾客小雨`, 1, leader, thisWeek(0.5)),
+      member(`${name}的顾客大卫`, 1, leader, thisMonth(0.6)),
+      member(`${name}的顾客莉莉`, 1, leader, before(10 + t)),
+    ]
+    // Buyers bring in people of their own, so the team sizes differ.
+    buyers.forEach((b, i) => {
+      for (let k = 0; k <= i; k++) member(`${name}团队的新朋友${i}${k}`, 1, b, thisWeek(0.3 + 0.1 * k))
+    })
+    ;[...buyers, ...consumers].forEach((m, i) => {
+      order(m, thisWeek(0.4 + 0.05 * (i % 4)), 'frozen')
+      order(m, i % 2 ? thisMonth(0.2) : before(3 + i), 'released')
+      if (i % 3 === 0) order(m, thisMonth(0.5), 'missed')
+    })
+  })
+
+  // Withdrawals in every state, taken from what each promoter could withdraw, as a request takes them.
+  const insExtract = db.prepare(
+    `INSERT INTO user_extract (uid, extract_type, name, cardnum, bankname, amount, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const [leader, name] of teams) {
+    const steps: [number, 'pay' | 'refuse' | 'wait', number][] = [
+      [10000, 'pay', before(5)],
+      [5000, 'refuse', thisMonth(0.4)],
+      [8000, 'wait', thisWeek(0.7)],
+    ]
+    for (const [amount, outcome, at] of steps) {
+      const taken = db.prepare('UPDATE users SET brokerage = brokerage - ? WHERE uid = ? AND brokerage >= ?').run(amount, leader, amount)
+      if (taken.changes !== 1) continue
+      const id = Number(insExtract.run(leader, 'bank', `${name}`, '6222020200112233445', '招商银行', amount, at).lastInsertRowid)
+      addBill(ctx, { uid: leader, link: `tx${id}`, pm: 0, title: '佣金提现', category: 'brokerage', type: 'extract', amount, at })
+      if (outcome === 'pay') payExtract(ctx, id)
+      if (outcome === 'refuse') refuseExtract(ctx, id, '持卡人姓名与卡号不符，请核对后重新申请')
+      db.prepare('UPDATE user_extract SET done_time = ? WHERE id = ? AND done_time IS NOT NULL').run(Math.min(at + 86400, now - 60), id)
+      db.prepare("UPDATE user_bill SET add_time = ? WHERE link_id = ? AND type = 'extract_back'").run(
+        Math.min(at + 86400, now - 60),
+        `tx${id}`,
+      )
+    }
+  }
+}
+
 export const spreadModule: ServerModule = {
   name: 'spread',
+  seed: seedTeams,
   routes(r) {
     const { ctx } = r
     const db = ctx.db
@@ -119,9 +242,7 @@ export const spreadModule: ServerModule = {
         limit: args.limit,
         grade: z.coerce.number().int().min(0).max(1).default(0),
         keyword: args.text(30, { label: '搜索内容' }).default(''),
-        sort: z
-          .enum(['', ...Object.keys(SORTS)] as [SpreadSort, ...SpreadSort[]], { message: '排序方式不正确' })
-          .default(''),
+        sort: z.enum(['', ...Object.keys(SORTS)] as [SpreadSort, ...SpreadSort[]], { message: '排序方式不正确' }).default(''),
       }),
       ({ args: a, uid }): SpreadPeopleReply => {
         requireUser(ctx, uid)
@@ -157,18 +278,16 @@ export const spreadModule: ServerModule = {
            FROM users WHERE spread_uid = ?`,
         ).get(uid) as { buyers: number | null; consumers: number | null; providers: number | null }
         return {
-          list: rows.map(
-            (m): TeamMember => ({
-              uid: m.uid,
-              avatar: m.avatar,
-              nickname: m.nickname,
-              level: m.level,
-              time: dateTimeText(ctx, m.created_at).slice(0, 10).replace(/-/g, '/'),
-              childCount: m.childCount,
-              orderCount: m.orderCount,
-              numberCount: yuan(m.numberFen),
-            }),
-          ),
+          list: rows.map((m): TeamMember => ({
+            uid: m.uid,
+            avatar: m.avatar,
+            nickname: m.nickname,
+            level: m.level,
+            time: dateTimeText(ctx, m.created_at).slice(0, 10).replace(/-/g, '/'),
+            childCount: m.childCount,
+            orderCount: m.orderCount,
+            numberCount: yuan(m.numberFen),
+          })),
           total: counts.buyers ?? 0,
           totalLevel: counts.consumers ?? 0,
           totalServer: counts.providers ?? 0,
@@ -181,9 +300,7 @@ export const spreadModule: ServerModule = {
       const mine = "b.uid = ? AND b.status IN ('frozen', 'released')"
       const month = 'substr(shop_day(b.add_time, ?), 1, 7)'
       const months = db
-        .prepare(
-          `SELECT ${month} AS m, COUNT(*) AS n FROM brokerage_records b WHERE ${mine} GROUP BY m ORDER BY m DESC LIMIT ? OFFSET ?`,
-        )
+        .prepare(`SELECT ${month} AS m, COUNT(*) AS n FROM brokerage_records b WHERE ${mine} GROUP BY m ORDER BY m DESC LIMIT ? OFFSET ?`)
         .all(zone, uid, a.limit, (a.page - 1) * a.limit) as { m: string; n: number }[]
       const inMonth = db.prepare(
         `SELECT b.amount, b.status, b.add_time, b.release_time, o.order_id, u.nickname, u.avatar
@@ -192,33 +309,31 @@ export const spreadModule: ServerModule = {
       )
       const count = (db.prepare(`SELECT COUNT(*) AS n FROM brokerage_records b WHERE ${mine}`).get(uid) as { n: number }).n
       return {
-        list: months.map(
-          ({ m, n }): SpreadOrderMonth => ({
-            time: monthTitle(m),
-            count: n,
-            child: (
-              inMonth.all(uid, zone, m) as {
-                amount: number
-                status: string
-                add_time: number
-                release_time: number | null
-                order_id: string
-                nickname: string
-                avatar: string
-              }[]
-            ).map((row) => {
-              const released = row.status === 'released'
-              return {
-                avatar: row.avatar,
-                nickname: row.nickname,
-                number: yuan(row.amount),
-                order_id: row.order_id,
-                type: released ? 'brokerage' : 'order',
-                time: dateTimeText(ctx, released ? (row.release_time ?? row.add_time) : row.add_time).slice(0, 16),
-              }
-            }),
+        list: months.map(({ m, n }): SpreadOrderMonth => ({
+          time: monthTitle(m),
+          count: n,
+          child: (
+            inMonth.all(uid, zone, m) as {
+              amount: number
+              status: string
+              add_time: number
+              release_time: number | null
+              order_id: string
+              nickname: string
+              avatar: string
+            }[]
+          ).map((row) => {
+            const released = row.status === 'released'
+            return {
+              avatar: row.avatar,
+              nickname: row.nickname,
+              number: yuan(row.amount),
+              order_id: row.order_id,
+              type: released ? 'brokerage' : 'order',
+              time: dateTimeText(ctx, released ? (row.release_time ?? row.add_time) : row.add_time).slice(0, 16),
+            }
           }),
-        ),
+        })),
         count,
       }
     })
