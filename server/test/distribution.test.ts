@@ -301,7 +301,7 @@ describe('rankings', () => {
     const month = periodStart(s.ctx, 'month')
     // Monday 00:00 and the 1st 00:00 in Shanghai.
     expect([week, month]).toEqual([Date.UTC(2026, 5, 7, 16) / 1000, Date.UTC(2026, 4, 31, 16) / 1000])
-    const inWeek = person(2, null, 0, '本周之星')
+    const inWeek = person(2, null, 0, '本周之星13912345678')
     const lastWeek = person(2, null, 0, '上周之星')
     const record = s.db.prepare(
       "INSERT INTO brokerage_records (uid, from_uid, order_id, amount, status, add_time) VALUES (?, ?, 0, ?, 'released', ?)",
@@ -311,19 +311,19 @@ describe('rankings', () => {
     record.run(lastWeek, lastWeek, 99999900, month - 1)
     const board = async (uid: number, type: string) => (await call(uid, 'GET', 'rank/brokerage', { page: 1, limit: 10, type })).data
     const weekly = await board(inWeek, 'week')
-    expect(weekly.rank[0]).toEqual({ avatar: '', nickname: '本周之星', brokerage_price: '999999.00' })
+    expect(weekly.rank[0]).toEqual({ avatar: '', nickname: '本周之星139****5678', brokerage_price: '999999.00' })
     expect(weekly.position).toBe(1)
     expect((await board(lastWeek, 'week')).position).toBe(0)
     const monthly = await board(lastWeek, 'month')
-    expect(monthly.rank.slice(0, 2).map((e: Json) => e.nickname)).toEqual(['本周之星', '上周之星'])
+    expect(monthly.rank.slice(0, 2).map((e: Json) => e.nickname)).toEqual(['本周之星139****5678', '上周之星'])
     expect(monthly.position).toBe(2)
 
     const join = s.db.prepare('UPDATE users SET created_at = ? WHERE uid = ?')
     for (let i = 0; i < 30; i++) join.run(i % 2 ? week : week - 1, person(1, i < 20 ? inWeek : lastWeek))
     const promoters = async (type: string) => (await call(inWeek, 'GET', 'rank/list', { page: 1, limit: 10, type })).data
-    expect((await promoters('week'))[0]).toEqual({ uid: inWeek, avatar: '', nickname: '本周之星', count: 10 })
+    expect((await promoters('week'))[0]).toEqual({ uid: inWeek, avatar: '', nickname: '本周之星139****5678', count: 10 })
     expect((await promoters('month')).slice(0, 2)).toEqual([
-      { uid: inWeek, avatar: '', nickname: '本周之星', count: 20 },
+      { uid: inWeek, avatar: '', nickname: '本周之星139****5678', count: 20 },
       { uid: lastWeek, avatar: '', nickname: '上周之星', count: 10 },
     ])
     expect((await call(inWeek, 'GET', 'rank/list', { type: 'year' })).status).toBe(400)
