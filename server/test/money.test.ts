@@ -18,6 +18,7 @@ const call = (uid: number, method: 'GET' | 'POST', path: string, body: Record<st
 const one = <T>(sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as T
 const sum = (sql: string, ...p: unknown[]) => one<{ n: number | null }>(sql, ...p).n ?? 0
 const yuan = (fen: number) => (fen / 100).toFixed(2)
+const fenOfText = (text: string) => Math.round(Number(text) * 100)
 
 interface Account {
   now_money: number
@@ -241,6 +242,15 @@ describe('money is conserved, commission included', () => {
         }
       }
       check()
+      // The promoters' own totals add up as their records screen states them.
+      for (const u of [top, mid]) {
+        const info = (await call(u, 'GET', 'spread/info')).data
+        const f = (k: string) => fenOfText(info[k])
+        expect(f('commissionCount'), `uid ${u}; seed ${seed}, ${steps.join(' | ')}`).toBe(
+          f('brokerage') + f('frozen') + f('extractCount') + f('moved') - f('debt'),
+        )
+        expect([f('brokerage'), f('frozen'), f('debt')]).toEqual([account(u).brokerage, frozen(u), debt(u)])
+      }
     }
   })
 
