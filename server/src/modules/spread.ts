@@ -75,10 +75,10 @@ function seedTeams(ctx: ServerContext): void {
   const week = periodStart(ctx, 'week')
   const month = periodStart(ctx, 'month')
   // Moments spread over a span, never in the future: fraction 0 is its start.
-  const within = (from: number, to: number, f: number) => Math.floor(from + (Math.max(to - from, 2) - 1) * f)
+  const within = (from: number, to: number, f: number) => from + Math.floor((Math.max(to - from, 2) - 1) * f * 0.98) + (f ? 0 : 1)
   const thisWeek = (f: number) => within(week, now, f)
   const thisMonth = (f: number) => within(month, week > month ? week : now, f)
-  const before = (days: number) => Math.min(month, week) - days * 86400
+  const before = (days: number) => Math.min(month, week) - days * 86400 + 10 * 3600 + days * 97
   const demo = (phone: string) =>
     db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number } | undefined
   const provider = demo(DEMO_ACCOUNTS[3].phone)
