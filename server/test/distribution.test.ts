@@ -405,6 +405,12 @@ describe('posters and pictures', () => {
     // An address the server never handed out names nothing.
     const forged = new URL(first[1].wap_poster).pathname.replace(/-[0-9a-f]{32}/, `-${'0'.repeat(32)}`)
     expect((await s.inject(forged)).statusCode).toBe(404)
+    // A new nickname is a new poster at a new address; the old one shows nothing stale.
+    s.db.prepare("UPDATE users SET nickname = '新名字' WHERE uid = ?").run(me)
+    const renamed = (await call(me, 'GET', 'spread/banner')).data
+    expect(renamed[1].wap_poster).not.toBe(first[1].wap_poster)
+    expect((await s.inject(new URL(first[1].wap_poster).pathname)).statusCode).toBe(404)
+    expect((await s.inject(new URL(renamed[1].wap_poster).pathname)).statusCode).toBe(200)
   })
 
   it('gives a product’s QR code of its link with the caller as the sharer', async () => {
