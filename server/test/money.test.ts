@@ -373,7 +373,7 @@ describe('withdrawal', () => {
     const me = person(2, null)
     s.db.prepare('UPDATE users SET brokerage = 10000 WHERE uid = ?').run(me)
     expect(await withdraw(me, 5000, extra)).toMatchObject({ status: 400, msg })
-    expect(account(me).brokerage).toBe(10000)
+    expect([account(me).brokerage, withdrawn(me), recorded(me, 'brokerage')]).toEqual([10000, 0, 0])
   })
 
   it('takes only the signed-in promoter’s own commission, with its record; a guest is sent to sign in', async () => {
