@@ -922,9 +922,15 @@ const DRAWERS: ReadonlyArray<readonly [string, () => string]> = [
   ['huangguan_bg01.png', () => crownFrame(SILVER)],
   ['huangguan_bg02.png', () => crownFrame(GOLD)],
   ['huangguan_bg03.png', () => crownFrame(BRONZE)],
-  ['sort1.png', () => medal(1, GOLD)],
-  ['sort2.png', () => medal(2, SILVER)],
-  ['sort3.png', () => medal(3, BRONZE)],
+  // The team list's sort markers: descending, unsorted, ascending.
+  ['sort1.png', () => sortArrow('down')],
+  ['sort2.png', () => sortArrow('none')],
+  ['sort3.png', () => sortArrow('up')],
+  ['medal01.png', () => medal(1, GOLD)],
+  ['medal02.png', () => medal(2, SILVER)],
+  ['medal03.png', () => medal(3, BRONZE)],
+  // The ranking's own words go over it, so it carries none.
+  ['phb_bg.jpeg', () => backdrop(750, 360, PALETTES.red, { motif: 'coin', seed: 18 })],
   ['left_bg.jpg', () => backdrop(750, 360, PALETTES.red, { seed: 13 })],
   ['right_bg.jpg', () => backdrop(750, 360, PALETTES.gold, { seed: 14 })],
   ['liaojie.jpg', () => backdrop(750, 200, PALETTES.gold, { title: '了解会员', sub: '更多权益 等你解锁', motif: 'crown', seed: 15 })],

@@ -3,7 +3,7 @@ import { startDemoServer, type DemoServer } from '../../app/src/test-support/ser
 import { issueToken } from '../src/auth.ts'
 import { markRefunded, REFUND_REASONS } from '../src/modules/after-sales.ts'
 import { addCartEntry } from '../src/modules/cart-store.ts'
-import { COMMISSION_RATES } from '../src/modules/payment.ts'
+import { commissionRate } from '../src/modules/commission.ts'
 import { setSetting } from '../src/modules/settings.ts'
 import { createUser } from '../src/modules/users.ts'
 
@@ -18,6 +18,7 @@ const call = (uid: number, method: 'GET' | 'POST', path: string, body: Record<st
 const one = <T>(sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as T
 const sum = (sql: string, ...p: unknown[]) => one<{ n: number | null }>(sql, ...p).n ?? 0
 const yuan = (fen: number) => (fen / 100).toFixed(2)
+const fenOfText = (text: string) => Math.round(Number(text) * 100)
 
 interface Account {
   now_money: number
@@ -158,9 +159,10 @@ describe('money is conserved, commission included', () => {
     const commissionOf = (buyerUid: number, goods: number): [number, number][] => {
       const cut: [number, number][] = []
       let p = parent.get(buyerUid)
-      for (const rate of COMMISSION_RATES) {
+      for (const depth of [1, 2] as const) {
         if (!p) break
-        if (levels.get(p)! >= 2 && Math.floor(goods * rate) > 0) cut.push([p, Math.floor(goods * rate)])
+        const amount = Math.floor((goods * commissionRate(s.ctx, levels.get(p)!, depth)) / 10000)
+        if (amount > 0) cut.push([p, amount])
         p = parent.get(p)
       }
       return cut
@@ -240,6 +242,15 @@ describe('money is conserved, commission included', () => {
         }
       }
       check()
+      // The promoters' own totals add up as their records screen states them.
+      for (const u of [top, mid]) {
+        const info = (await call(u, 'GET', 'spread/info')).data
+        const f = (k: string) => fenOfText(info[k])
+        expect(f('commissionCount'), `uid ${u}; seed ${seed}, ${steps.join(' | ')}`).toBe(
+          f('brokerage') + f('frozen') + f('extractCount') + f('moved') - f('debt'),
+        )
+        expect([f('brokerage'), f('frozen'), f('debt')]).toEqual([account(u).brokerage, frozen(u), debt(u)])
+      }
     }
   })
 
@@ -252,7 +263,7 @@ describe('money is conserved, commission included', () => {
       expect((await receive(shopper, o.order_id)).msg).toBe('收货成功')
       bought.push(o)
     }
-    const cut = Math.floor(bought[0]!.total_price * COMMISSION_RATES[0])
+    const cut = Math.floor((bought[0]!.total_price * commissionRate(s.ctx, 2, 1)) / 10000)
     expect(account(promoter).brokerage).toBe(6 * cut)
 
     // Four refunds, five transfers and three withdrawals of the same commission, all in flight together.
@@ -288,7 +299,7 @@ describe('a refund takes back its commission', () => {
     const promoter = person(2, null, 0)
     const shopper = person(1, promoter, 100000)
     const o = await buy(shopper, 20000)
-    const cut = Math.floor(o.total_price * COMMISSION_RATES[0])
+    const cut = Math.floor((o.total_price * commissionRate(s.ctx, 2, 1)) / 10000)
     if (received) await receive(shopper, o.order_id)
     if (spend !== 'none') expect((spend === 'transfer' ? await transfer(promoter, cut) : await withdraw(promoter, cut)).status).toBe(200)
     await refund(shopper, o.order_id)
@@ -321,6 +332,29 @@ describe('withdrawal', () => {
     ['below the minimum', { money: '9.99' }, '提现金额不能低于10.00'],
     ['three decimals', { money: '10.001' }, '提现金额最多保留两位小数'],
     ['no amount', { money: '' }, '请填写提现金额'],
+    ['a zero amount', { money: '0' }, '请填写提现金额'],
+    ['a negative amount', { money: '-20' }, '请填写提现金额'],
+    ['an amount that is no number', { money: '20元' }, '请填写提现金额'],
+    [
+      'a holder of nothing but spaces',
+      { extract_type: 'bank', name: '   ', cardnum: '6222020202020202', bankname: '招商银行' },
+      '请填写持卡人姓名',
+    ],
+    [
+      'a card number one digit short',
+      { extract_type: 'bank', name: '钱多多', cardnum: '62220202020202', bankname: '招商银行' },
+      '请填写正确的卡号',
+    ],
+    [
+      'a card number one digit long',
+      { extract_type: 'bank', name: '钱多多', cardnum: '62220202020202020202', bankname: '招商银行' },
+      '请填写正确的卡号',
+    ],
+    [
+      'a card number with a letter in it',
+      { extract_type: 'bank', name: '钱多多', cardnum: '622202020202O202', bankname: '招商银行' },
+      '请填写正确的卡号',
+    ],
     [
       'a card without its holder',
       { extract_type: 'bank', name: '', cardnum: '6222020202020202', bankname: '招商银行' },
@@ -339,7 +373,7 @@ describe('withdrawal', () => {
     const me = person(2, null)
     s.db.prepare('UPDATE users SET brokerage = 10000 WHERE uid = ?').run(me)
     expect(await withdraw(me, 5000, extra)).toMatchObject({ status: 400, msg })
-    expect(account(me).brokerage).toBe(10000)
+    expect([account(me).brokerage, withdrawn(me), recorded(me, 'brokerage')]).toEqual([10000, 0, 0])
   })
 
   it('takes only the signed-in promoter’s own commission, with its record; a guest is sent to sign in', async () => {
@@ -349,13 +383,14 @@ describe('withdrawal', () => {
     const res = await withdraw(me, 3000, {
       uid: other,
       extract_type: 'bank',
-      name: '钱多多',
-      cardnum: '6222 0202 0202 0202',
+      name: ' 钱多多 ',
+      cardnum: ' 6222 0202-0202 0202 ',
       bankname: '招商银行',
     })
     expect(res).toMatchObject({ status: 200 })
     expect([account(me).brokerage, account(other).brokerage]).toEqual([7000, 10000])
-    expect(one('SELECT cardnum, bankname, amount FROM user_extract WHERE uid = ?', me)).toEqual({
+    expect(one('SELECT name, cardnum, bankname, amount FROM user_extract WHERE uid = ?', me)).toEqual({
+      name: '钱多多',
       cardnum: '6222020202020202',
       bankname: '招商银行',
       amount: 3000,
