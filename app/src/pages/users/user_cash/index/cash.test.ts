@@ -48,7 +48,7 @@ describe('the withdrawal checks', () => {
   })
 
   it('sends trimmed names, the card number without its blanks and the amount as typed', () => {
-    expect(cashRequest(input(0, { name: ' 林小 ', cardnum: ' 6222 0202 0011 2233 445 ', money: ' 10.50 ' }, { index: 2 }), $h)).toEqual({
+    expect(cashRequest(input(0, { name: ' 林小 ', cardnum: ' 6222 0202-0011 2233 445 ', money: ' 10.50 ' }, { index: 2 }), $h)).toEqual({
       args: { extract_type: 'bank', name: '林小', cardnum: '6222020200112233445', bankname: '招商银行', money: '10.50' },
     })
     expect(cashRequest(input(1, { name: ' wx_lin ', money: '10' }, { qrcodeUrlW: '/uploads/w.png' }), $h)).toEqual({

@@ -36,8 +36,8 @@ export interface CashInput {
   qrcodeUrlZ: string
 }
 
-/** A card number as typed in groups, without the blanks between them. */
-export const cardDigits = (text: string): string => text.replace(/\s+/g, '')
+/** A card number as typed in groups, without the blanks or dashes between them. */
+export const cardDigits = (text: string): string => text.replace(/[\s-]+/g, '')
 
 /**
  * Why a typed amount cannot be withdrawn, or ''. Compared as decimals:
