@@ -17,7 +17,11 @@ const PNG = new Blob(
 
 describe('the withdrawal checks', () => {
   const BANKS = ['请选择银行', '中国工商银行', '招商银行']
-  const input = (tab: number, form: Partial<{ name: string; cardnum: string; money: string }>, more: Partial<CashInput> = {}): CashInput => {
+  const input = (
+    tab: number,
+    form: Partial<{ name: string; cardnum: string; money: string }>,
+    more: Partial<CashInput> = {},
+  ): CashInput => {
     const forms = [0, 1, 2].map(() => ({ name: '', cardnum: '', money: '' }))
     forms[tab] = { ...forms[tab]!, ...form }
     return { currentTab: tab, forms, array: BANKS, index: 1, minPrice: '10.00', qrcodeUrlW: '', qrcodeUrlZ: '', ...more }
