@@ -30,8 +30,18 @@ import { getUser, type UserRow } from './users.ts'
 
 /** The posters every promoter has: their caption lines and colours. */
 export const POSTER_DESIGNS = [
-  { id: 1, title: '邀请好友 一起全球购', lines: ['正品保税 · 海外直供', '扫码注册 享会员专属价'], colours: ['#FF6148', '#E9202F', '#C40F1E'] },
-  { id: 2, title: '分享好物 赚取佣金', lines: ['好友下单 即返佣金', '长按识别二维码 立即加入'], colours: ['#FF9A3D', '#F25A2B', '#D0341F'] },
+  {
+    id: 1,
+    title: '邀请好友 一起全球购',
+    lines: ['正品保税 · 海外直供', '扫码注册 享会员专属价'],
+    colours: ['#FF6148', '#E9202F', '#C40F1E'],
+  },
+  {
+    id: 2,
+    title: '分享好物 赚取佣金',
+    lines: ['好友下单 即返佣金', '长按识别二维码 立即加入'],
+    colours: ['#FF9A3D', '#F25A2B', '#D0341F'],
+  },
   { id: 3, title: '全球好物 一站购齐', lines: ['跨境直邮 · 品质保障', '扫一扫 开启全球购'], colours: ['#8E5BEF', '#6A3BD8', '#4A22A8'] },
 ] as const
 
@@ -82,7 +92,9 @@ export function qrShapes(text: string, x: number, y: number, size: number): stri
       if (code.modules.get(r, c)) d += `M${x + (c + 4) * cell} ${y + (r + 4) * cell}h${cell}v${cell}h${-cell}z`
     }
   }
-  return el('rect', { x, y, width: size, height: size, fill: '#FFFFFF' }) + el('path', { d, fill: '#000000', 'shape-rendering': 'crispEdges' })
+  return (
+    el('rect', { x, y, width: size, height: size, fill: '#FFFFFF' }) + el('path', { d, fill: '#000000', 'shape-rendering': 'crispEdges' })
+  )
 }
 
 /** A QR code PNG of a text. */
@@ -102,17 +114,20 @@ export function siteOf(ctx: ServerContext, req: FastifyRequest): string {
 export const inviteLink = (site: string, uid: number) => `${site}/#/pages/tabBar/index/index?spid=${uid}`
 export const productLink = (site: string, id: number, uid: number) => `${site}/#/pages/goods_details/index?id=${id}&spid=${uid}`
 
+let plainAvatar: Promise<Buffer> | undefined
+const defaultAvatar = () =>
+  (plainAvatar ??= sharp(Buffer.from(drawStaticImage('f.png')!))
+    .resize(120, 120)
+    .png()
+    .toBuffer())
+
 /** The avatar drawn on a poster: his own upload when he has one here; never a picture from another host. */
 async function avatarPng(ctx: ServerContext, user: UserRow): Promise<Buffer> {
   const path = user.avatar.replace(/^https?:\/\/[^/]+/, '')
   const file = UPLOAD_PATH_RULE.test(path) ? fileInside(ctx.config.uploadDir, path.slice('/uploads/'.length)) : undefined
   const source = file ? await readFile(file).catch(() => undefined) : undefined
-  const fallback = Buffer.from(drawStaticImage('f.png')!)
-  return sharp(source ?? fallback)
-    .resize(120, 120, { fit: 'cover' })
-    .png()
-    .toBuffer()
-    .catch(() => sharp(fallback).resize(120, 120).png().toBuffer())
+  if (!source) return defaultAvatar()
+  return sharp(source).resize(120, 120, { fit: 'cover' }).png().toBuffer().catch(defaultAvatar)
 }
 
 /** Nickname fitted to the poster's line: CJK glyphs are about twice as wide as Latin ones. */

@@ -16,6 +16,7 @@ import type {
   SpreadSort,
   TeamMember,
 } from '@mall/contract'
+import { maskPhonesIn } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { prepared } from '../db.ts'
@@ -340,12 +341,14 @@ export const spreadModule: ServerModule = {
 
     r.op('user', 'getRankList', periodArgs, ({ args: a }): RankEntry[] => {
       // People brought in within the period: accounts made since its start, by their referrer.
-      return db
+      const rows = db
         .prepare(
           `SELECT p.uid, p.avatar, p.nickname, COUNT(*) AS count FROM users c JOIN users p ON p.uid = c.spread_uid
            WHERE c.created_at >= ? GROUP BY p.uid ORDER BY count DESC, p.uid LIMIT ? OFFSET ?`,
         )
         .all(periodStart(ctx, a.type), a.limit, (a.page - 1) * a.limit) as RankEntry[]
+      // Others see the board: a phone number a nickname holds is shown masked.
+      return rows.map((e) => ({ ...e, nickname: maskPhonesIn(e.nickname) }))
     })
 
     r.op('user', 'getBrokerageRank', periodArgs, ({ args: a, uid }): BrokerageRankReply => {
@@ -367,7 +370,7 @@ export const spreadModule: ServerModule = {
           ).n
         : -1
       return {
-        rank: rank.map((e) => ({ avatar: e.avatar, nickname: e.nickname, brokerage_price: yuan(e.fen) })),
+        rank: rank.map((e) => ({ avatar: e.avatar, nickname: maskPhonesIn(e.nickname), brokerage_price: yuan(e.fen) })),
         position: ahead + 1,
       }
     })
