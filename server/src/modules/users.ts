@@ -184,6 +184,8 @@ export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
     first: 0,
     commissionCount: yuan(user.brokerage),
     broken_commission: '0.00',
+    yesterDay: '0.00',
+    extractTotalPrice: '0.00',
   }
   for (const part of userRecordParts) part(ctx, user, record)
   return record
