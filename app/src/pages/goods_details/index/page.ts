@@ -62,11 +62,6 @@ export type PosterDrawer = (pictures: PosterPictures, name: string, prices: Post
 export const fetchable = (address: string, secureSite: boolean) =>
   secureSite && !address.includes('https://') ? address.replace('http://', 'https://') : address
 
-const addressIn = (data: unknown, key: string): string => {
-  const v = isRecord(data) ? data[key] : undefined
-  return typeof v === 'string' ? v : ''
-}
-
 /** The first 7 characters of the name and "...", also for shorter names. */
 export const pageTitle = (name: unknown) => String(name ?? '').slice(0, 7) + '...'
 
@@ -164,8 +159,8 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     if (!state.storeImage) return
     try {
       const res = await ctx.api.misc.imageBase64({ image: state.storeImage, code: state.PromotionCode })
-      const local = addressIn(res?.data, 'imageUrl')
-      if (local) state.storeImage = fetchable(local, secureSite)
+      const local = res.data?.imageUrl
+      if (typeof local === 'string' && local) state.storeImage = fetchable(local, secureSite)
     } catch {
       return
     }
@@ -173,13 +168,14 @@ export function createGoodsDetailsPage(ctx: PageContext) {
 
   /** The promotion code: the server's picture of the shared link, or the link itself for the poster to draw as a code. */
   async function promotionCode(): Promise<PosterPictures[2]> {
-    try {
-      const res = await ctx.api.store.getProductCode({ id: state.id })
-      const code = addressIn(res?.data, 'code')
-      if (code) return fetchable(code, secureSite)
-    } catch {
-      // The code is drawn here instead: the poster does not depend on the server's picture.
-    }
+    // A guest's code names no sharer: the link is drawn here, without sending him to sign in first.
+    if (ctx.session.isLogin)
+      try {
+        const res = await ctx.api.store.getProductCode({ id: state.id })
+        if (res.data?.code) return fetchable(res.data.code, secureSite)
+      } catch {
+        // The code is drawn here instead: the poster does not depend on the server's picture.
+      }
     return { text: webLink(ctx.settings, sharePath()) }
   }
 
