@@ -156,7 +156,8 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     const info = state.storeInfo
     state.storeImage = String(info.image ?? '')
     state.PromotionCode = String(info.code_base ?? '')
-    if (!state.storeImage) return
+    // A guest may not ask for the copy: the request would send him to sign in while he only looks.
+    if (!state.storeImage || !ctx.session.isLogin) return
     try {
       const res = await ctx.api.misc.imageBase64({ image: state.storeImage, code: state.PromotionCode })
       const local = res.data?.imageUrl
