@@ -21,9 +21,21 @@ describe('the poster', () => {
   }
 
   it.each([
-    ['every picture in', ['bg.png', 'p.png', 'code.png'], { background: { src: 'bg.png' }, product: { src: 'p.png' }, code: { src: 'code.png' } }],
-    ['a background or product picture that does not load leaves a plain surface', ['missing-bg', '', 'code.png'], { background: undefined, product: undefined, code: { src: 'code.png' } }],
-    ['a code drawn from the link needs no picture', ['bg.png', 'p.png', { text: 'https://shop/#/x' }], { background: { src: 'bg.png' }, product: { src: 'p.png' }, code: { text: 'https://shop/#/x' } }],
+    [
+      'every picture in',
+      ['bg.png', 'p.png', 'code.png'],
+      { background: { src: 'bg.png' }, product: { src: 'p.png' }, code: { src: 'code.png' } },
+    ],
+    [
+      'a background or product picture that does not load leaves a plain surface',
+      ['missing-bg', '', 'code.png'],
+      { background: undefined, product: undefined, code: { src: 'code.png' } },
+    ],
+    [
+      'a code drawn from the link needs no picture',
+      ['bg.png', 'p.png', { text: 'https://shop/#/x' }],
+      { background: { src: 'bg.png' }, product: { src: 'p.png' }, code: { text: 'https://shop/#/x' } },
+    ],
   ] as const)('pictures: %s', async (_c, pictures, expected) => {
     expect(await loadPosterPictures(pictures, load)).toEqual(expected)
   })

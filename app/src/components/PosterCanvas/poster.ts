@@ -66,7 +66,12 @@ export async function loadPosterPictures(pictures: PosterPictures, load = loadIm
 }
 
 const sizeOf = (img: CanvasImageSource) => {
-  const s = img as { naturalWidth?: number; naturalHeight?: number; width?: number | SVGAnimatedLength; height?: number | SVGAnimatedLength }
+  const s = img as {
+    naturalWidth?: number
+    naturalHeight?: number
+    width?: number | SVGAnimatedLength
+    height?: number | SVGAnimatedLength
+  }
   const w = s.naturalWidth || (typeof s.width === 'number' ? s.width : 0)
   const h = s.naturalHeight || (typeof s.height === 'number' ? s.height : 0)
   return { w: w || 1, h: h || 1 }
@@ -107,7 +112,9 @@ export function wrapText(measure: (t: string) => number, text: string, width: nu
 function drawCode(g: CanvasRenderingContext2D, code: LoadedPictures['code'], x: number, y: number, size: number, paint: PosterPaint) {
   g.fillStyle = paint.card
   g.fillRect(x, y, size, size)
-  if (!('text' in code)) return void g.drawImage(code, x, y, size, size)
+  // Squares stay sharp when the picture is scaled: a blurred code scans badly.
+  g.imageSmoothingEnabled = false
+  if (!('text' in code)) return void (g.drawImage(code, x, y, size, size), (g.imageSmoothingEnabled = true))
   const { modules } = createQr(code.text, { errorCorrectionLevel: 'M' })
   // A quiet zone of two modules around the code, which readers need.
   const cell = Math.floor(size / (modules.size + 4))

@@ -17,9 +17,17 @@ describe('poster prices', () => {
     ['one variant: the consumer price alone', { isGift: false, attrLength: 1, level: 4 }, { price: '199.90', ot_price: '399.00' }],
     ['no variant map: as one variant', { isGift: false, attrLength: 0, level: 2 }, { price: '199.90', ot_price: '399.00' }],
     ['several variants: the consumer range', { isGift: false, attrLength: 3, level: 2 }, { price: '199.90~299.00', ot_price: '399.00' }],
-    ['gift: the selected variant at the sharer’s level', { isGift: true, attrLength: 3, level: 2 }, { price: '170.00', ot_price: '128.00' }],
+    [
+      'gift: the selected variant at the sharer’s level',
+      { isGift: true, attrLength: 3, level: 2 },
+      { price: '170.00', ot_price: '128.00' },
+    ],
     ['gift shared by a consumer', { isGift: true, attrLength: 1, level: 1 }, { price: '219.00', ot_price: '128.00' }],
-    ['gift shared by a guest: the consumer price', { isGift: true, attrLength: 1, level: undefined }, { price: '219.00', ot_price: '128.00' }],
+    [
+      'gift shared by a guest: the consumer price',
+      { isGift: true, attrLength: 1, level: undefined },
+      { price: '219.00', ot_price: '128.00' },
+    ],
   ])('%s', (_c, viewer, expected) => {
     expect(posterPrices(info, select, viewer)).toEqual(expected)
   })

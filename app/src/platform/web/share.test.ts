@@ -1,6 +1,15 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { WechatShare } from '@/platform/types.ts'
-import { COPY_REFUSED, fileNameFor, PICTURE_UNREADABLE, SAVE_CANCELLED, SHARE_CANCELLED, webSaveImage, webShare, type ShareHost } from './share.ts'
+import {
+  COPY_REFUSED,
+  fileNameFor,
+  PICTURE_UNREADABLE,
+  SAVE_CANCELLED,
+  SHARE_CANCELLED,
+  webSaveImage,
+  webShare,
+  type ShareHost,
+} from './share.ts'
 
 const DESKTOP = 'Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0'
 const PHONE = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile Chrome/156.0'
@@ -17,7 +26,12 @@ interface Browser {
 }
 
 function host(b: Browser = {}) {
-  const seen = { shared: [] as ShareData[], copied: [] as string[], downloads: [] as { url: string; name: string; bytes: number }[], revoked: [] as string[] }
+  const seen = {
+    shared: [] as ShareData[],
+    copied: [] as string[],
+    downloads: [] as { url: string; name: string; bytes: number }[],
+    revoked: [] as string[],
+  }
   const blobs = new Map<string, Blob>()
   const h: ShareHost = {
     navigator: {
@@ -40,8 +54,10 @@ function host(b: Browser = {}) {
         },
       },
     },
-    fetch: async () =>
-      b.picture === 'missing' ? new Response('gone', { status: 404 }) : new Response(PNG, { headers: { 'content-type': 'image/png' } }),
+    readPicture: async () => {
+      if (b.picture === 'missing') throw new Error('404')
+      return new Blob([PNG], { type: 'image/png' })
+    },
     download: (url, name) => seen.downloads.push({ url, name, bytes: blobs.get(url)!.size }),
     createObjectURL: (blob) => {
       const url = `blob:local/${blobs.size}`
@@ -73,8 +89,16 @@ describe('sharing in a browser', () => {
   })
 
   it.each([
-    ['a sheet that takes files gets the poster itself', true, (d: ShareData) => expect(d.files?.[0]).toMatchObject({ name: '面霜.png', type: 'image/png' })],
-    ['a sheet without files still gets the link', false, (d: ShareData) => expect(d).toEqual({ title: '面霜', text: undefined, url: LINK })],
+    [
+      'a sheet that takes files gets the poster itself',
+      true,
+      (d: ShareData) => expect(d.files?.[0]).toMatchObject({ name: '面霜.png', type: 'image/png' }),
+    ],
+    [
+      'a sheet without files still gets the link',
+      false,
+      (d: ShareData) => expect(d).toEqual({ title: '面霜', text: undefined, url: LINK }),
+    ],
   ])('%s', async (_c, files, check) => {
     const { h, seen } = host({ sheet: 'ok', files })
     await webShare(h, picture, '')

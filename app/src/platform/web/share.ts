@@ -12,7 +12,8 @@ import type { ShareOutcome, WechatShare } from '@/platform/types.ts'
 export interface ShareHost {
   navigator: Pick<Navigator, 'userAgent' | 'maxTouchPoints'> &
     Partial<Pick<Navigator, 'share' | 'canShare'>> & { clipboard?: Pick<Clipboard, 'writeText'> }
-  fetch: typeof fetch
+  /** The picture's bytes; rejects when it cannot be read. */
+  readPicture(url: string): Promise<Blob>
   /** Starts a download of the address under the name. */
   download(url: string, fileName: string): void
   createObjectURL(blob: Blob): string
@@ -32,7 +33,12 @@ export function isPhone(host: ShareHost): boolean {
   return /Android|iPhone|iPad|iPod|Mobile/i.test(ua) || (/Macintosh/.test(ua) && host.navigator.maxTouchPoints > 1)
 }
 
-const EXTENSIONS: Readonly<Record<string, string>> = { 'image/png': '.png', 'image/jpeg': '.jpg', 'image/webp': '.webp', 'image/gif': '.gif' }
+const EXTENSIONS: Readonly<Record<string, string>> = {
+  'image/png': '.png',
+  'image/jpeg': '.jpg',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+}
 
 /** The name with the extension of the picture's type, and nothing a file system refuses. */
 export function fileNameFor(name: string | undefined, type: string): string {
@@ -47,9 +53,7 @@ export function fileNameFor(name: string | undefined, type: string): string {
 async function pictureFile(host: ShareHost, url: string, name?: string): Promise<File> {
   let blob: Blob
   try {
-    const res = await host.fetch(url)
-    if (!res.ok) throw new Error(String(res.status))
-    blob = await res.blob()
+    blob = await host.readPicture(url)
   } catch {
     throw new Error(PICTURE_UNREADABLE)
   }
@@ -113,10 +117,54 @@ export async function webSaveImage(host: ShareHost, url: string, fileName?: stri
   setTimeout(() => host.revokeObjectURL(local), 60_000)
 }
 
+/** The bytes of a data: address, read without a request (the page's policy may allow none to it). */
+function dataBlob(url: string): Blob {
+  const m = /^data:([^;,]*)(;base64)?,(.*)$/s.exec(url)
+  if (!m) throw new Error('not a data address')
+  const body = m[2] ? Uint8Array.from(atob(m[3]!), (c) => c.charCodeAt(0)) : new TextEncoder().encode(decodeURIComponent(m[3]!))
+  return new Blob([body], { type: m[1] || 'application/octet-stream' })
+}
+
+/** A picture the page may show but not fetch (a blob: address under a strict policy): drawn once more and read back. */
+function redrawn(url: string): Promise<Blob> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.crossOrigin = 'anonymous'
+    img.onerror = () => reject(new Error(PICTURE_UNREADABLE))
+    img.onload = () => {
+      const canvas = document.createElement('canvas')
+      canvas.width = img.naturalWidth
+      canvas.height = img.naturalHeight
+      const g = canvas.getContext('2d')
+      if (!g) return reject(new Error(PICTURE_UNREADABLE))
+      g.drawImage(img, 0, 0)
+      try {
+        canvas.toBlob((b) => (b ? resolve(b) : reject(new Error(PICTURE_UNREADABLE))), 'image/png')
+      } catch {
+        reject(new Error(PICTURE_UNREADABLE))
+      }
+    }
+    img.src = url
+  })
+}
+
+async function readPicture(url: string): Promise<Blob> {
+  if (url.startsWith('data:')) return dataBlob(url)
+  // The app's policy lets the page show its own blob: pictures but not fetch them.
+  if (url.startsWith('blob:')) return redrawn(url)
+  try {
+    const res = await fetch(url)
+    if (!res.ok) throw new Error(String(res.status))
+    return await res.blob()
+  } catch {
+    return redrawn(url)
+  }
+}
+
 export function browserShareHost(): ShareHost {
   return {
     navigator,
-    fetch: (...args) => fetch(...args),
+    readPicture,
     download(url, fileName) {
       const a = document.createElement('a')
       a.href = url

@@ -136,7 +136,9 @@ describe('product sharing', () => {
     await page.share(s.shareList.at(-1)!)
     expect([s.posters, s.posterImageStatus]).toEqual([false, true])
     await page.savePosterPath()
-    expect(h.platform.record.saves).toEqual([{ url: s.posterImage, fileName: `Qelvora-${String(s.storeInfo.store_name).slice(0, 24)}-${id}.png` }])
+    expect(h.platform.record.saves).toEqual([
+      { url: s.posterImage, fileName: `Qelvora-${String(s.storeInfo.store_name).slice(0, 24)}-${id}.png` },
+    ])
     expect([s.posterImageStatus, h.toasts().at(-1)]).toEqual([false, '保存成功'])
 
     const refused = await open({ id: String(id) }, PROMOTER, { refuseSave: 'no permission' })

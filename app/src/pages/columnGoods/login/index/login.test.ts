@@ -201,7 +201,9 @@ describe('WeChat login', () => {
   })
 
   it('a WeChat login and the phone binding after it send the kept referrer', async () => {
-    const { h, page } = await openLogin({ wechatLogin: sandboxWechat(server, 'new') }, undefined, (h) => h.ctx.cache.set(CACHE_KEYS.SPREAD, 4))
+    const { h, page } = await openLogin({ wechatLogin: sandboxWechat(server, 'new') }, undefined, (h) =>
+      h.ctx.cache.set(CACHE_KEYS.SPREAD, 4),
+    )
     const auth = vi.spyOn(h.ctx.api.misc, 'appAuth')
     const bind = vi.spyOn(h.ctx.api.public, 'bindingAppPhone')
     await page.toWXlogin()
