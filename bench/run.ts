@@ -69,6 +69,7 @@ const MODULES: ReadonlyArray<readonly [part: string, file: string, fn: string]> 
   ['lighthouse', 'lighthouse.ts', 'benchLighthouse'],
   ['catalogue', 'catalogue.ts', 'benchCatalogue'],
   ['cart', 'cart.ts', 'benchCart'],
+  ['poster', 'poster.ts', 'benchPoster'],
 ]
 const PARTS = ['first-screen', ...MODULES.map(([part]) => part), 'load']
 
