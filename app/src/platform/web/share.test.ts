@@ -157,6 +157,7 @@ describe('saving a picture in a browser', () => {
     ['Qelvora-面霜-3.png', 'image/png', 'Qelvora-面霜-3.png'],
     ['海报', 'image/jpeg', '海报.jpg'],
     ['a/b:c*?.png', 'image/png', 'a-b-c-.png'],
+    ['a\tb\u0001c', 'image/png', 'a-b-c.png'],
     ['', 'image/png', 'picture.png'],
     [undefined, 'image/webp', 'picture.webp'],
     ['poster.jpg', 'image/png', 'poster.png'],

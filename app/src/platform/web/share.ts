@@ -43,8 +43,11 @@ const EXTENSIONS: Readonly<Record<string, string>> = {
 /** The name with the extension of the picture's type, and nothing a file system refuses. */
 export function fileNameFor(name: string | undefined, type: string): string {
   const ext = EXTENSIONS[type] ?? '.png'
-  const base = (name ?? '')
-    .replace(/[\\/:*?"<>|\u0000-\u001f]+/g, '-')
+  const base = [...(name ?? '')]
+    // Control characters and the characters file systems reserve.
+    .map((ch) => (ch.charCodeAt(0) < 32 || '\\/:*?"<>|'.includes(ch) ? '/' : ch))
+    .join('')
+    .replace(/\/+/g, '-')
     .trim()
     .replace(/\.(png|jpe?g|webp|gif)$/i, '')
   return (base || 'picture') + ext
@@ -73,7 +76,7 @@ async function viaSheet(host: ShareHost, data: ShareData): Promise<void> {
   try {
     await host.navigator.share!(data)
   } catch (err) {
-    throw new Error(isCancel(err) ? SHARE_CANCELLED : (err as Error)?.message || SHARE_CANCELLED)
+    throw new Error(isCancel(err) ? SHARE_CANCELLED : (err as Error)?.message || SHARE_CANCELLED, { cause: err })
   }
 }
 
@@ -107,7 +110,7 @@ export async function webSaveImage(host: ShareHost, url: string, fileName?: stri
       await host.navigator.share!({ files: [file] })
       return
     } catch (err) {
-      if (isCancel(err)) throw new Error(SAVE_CANCELLED)
+      if (isCancel(err)) throw new Error(SAVE_CANCELLED, { cause: err })
       // A sheet that refuses the file: the download still saves it.
     }
   }
