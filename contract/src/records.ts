@@ -1195,6 +1195,7 @@ export interface SpreadOrderMonth {
   child: SpreadOrderEntry[]
 }
 
+/** `spreadOrder` pages month groups: `limit` is the number of months, each whole with all its orders. */
 export interface SpreadOrderReply {
   list: SpreadOrderMonth[]
   /** Promoted orders in total. */
@@ -1204,6 +1205,7 @@ export interface SpreadOrderReply {
 /** "week" from Monday 00:00, "month" from the 1st 00:00, in the shop's time zone. */
 export type RankPeriod = 'week' | 'month'
 
+/** A ranking's page; the nicknames on it have any phone number masked (others see them). */
 export interface RankArgs extends PageArgs {
   type?: RankPeriod
 }

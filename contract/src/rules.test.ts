@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { idCardCheckChar, isIdCard, isPhone, isTooSimplePassword, maskIdCard, maskPhone } from './rules.ts'
+import { idCardCheckChar, isIdCard, isPhone, isTooSimplePassword, maskIdCard, maskPhone, maskPhonesIn } from './rules.ts'
 
 describe('the shared input rules', () => {
   it.each([
@@ -13,6 +13,15 @@ describe('the shared input rules', () => {
     [' 13800000001', false],
     ['', false],
   ])('phone %j: %s', (phone, ok) => expect(isPhone(phone)).toBe(ok))
+
+  it.each([
+    ['13800001234', '138****1234'],
+    ['小林13800001234的店', '小林138****1234的店'],
+    ['13800001234 和 15912345678', '138****1234 和 159****5678'],
+    ['订单138000012345', '订单138000012345'],
+    ['12800001234', '12800001234'],
+    ['', ''],
+  ])('a text shown to others %j reads %j', (text, shown) => expect(maskPhonesIn(text)).toBe(shown))
 
   it.each([
     ['abc123', true],

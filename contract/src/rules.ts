@@ -15,6 +15,9 @@ export const isTooSimplePassword = (password: string): boolean => TOO_SIMPLE_PAS
 /** "13812345678" shown as "138****5678"; nothing for no phone. */
 export const maskPhone = (phone: string): string => (phone ? `${phone.slice(0, 3)}****${phone.slice(7)}` : '')
 
+/** A text others see (a nickname on a ranking) with every mainland mobile number in it masked; longer digit runs are left alone. */
+export const maskPhonesIn = (text: string): string => text.replace(/(?<!\d)1[3-9]\d{9}(?!\d)/g, maskPhone)
+
 /** A mainland ID-card number in form: 15 digits, or 17 digits and a check digit or "X". */
 export const IDCARD_RULE = /^(\d{15}|\d{17}[\dXx])$/
 

@@ -929,7 +929,8 @@ const DRAWERS: ReadonlyArray<readonly [string, () => string]> = [
   ['medal01.png', () => medal(1, GOLD)],
   ['medal02.png', () => medal(2, SILVER)],
   ['medal03.png', () => medal(3, BRONZE)],
-  ['phb_bg.jpeg', () => backdrop(750, 360, PALETTES.red, { title: '佣金排行', sub: '分享越多 收获越多', motif: 'coin', seed: 18 })],
+  // The ranking's own words go over it, so it carries none.
+  ['phb_bg.jpeg', () => backdrop(750, 360, PALETTES.red, { motif: 'coin', seed: 18 })],
   ['left_bg.jpg', () => backdrop(750, 360, PALETTES.red, { seed: 13 })],
   ['right_bg.jpg', () => backdrop(750, 360, PALETTES.gold, { seed: 14 })],
   ['liaojie.jpg', () => backdrop(750, 200, PALETTES.gold, { title: '了解会员', sub: '更多权益 等你解锁', motif: 'crown', seed: 15 })],

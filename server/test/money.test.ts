@@ -18,6 +18,7 @@ const call = (uid: number, method: 'GET' | 'POST', path: string, body: Record<st
 const one = <T>(sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as T
 const sum = (sql: string, ...p: unknown[]) => one<{ n: number | null }>(sql, ...p).n ?? 0
 const yuan = (fen: number) => (fen / 100).toFixed(2)
+const fenOfText = (text: string) => Math.round(Number(text) * 100)
 
 interface Account {
   now_money: number
@@ -241,6 +242,15 @@ describe('money is conserved, commission included', () => {
         }
       }
       check()
+      // The promoters' own totals add up as their records screen states them.
+      for (const u of [top, mid]) {
+        const info = (await call(u, 'GET', 'spread/info')).data
+        const f = (k: string) => fenOfText(info[k])
+        expect(f('commissionCount'), `uid ${u}; seed ${seed}, ${steps.join(' | ')}`).toBe(
+          f('brokerage') + f('frozen') + f('extractCount') + f('moved') - f('debt'),
+        )
+        expect([f('brokerage'), f('frozen'), f('debt')]).toEqual([account(u).brokerage, frozen(u), debt(u)])
+      }
     }
   })
 
@@ -322,6 +332,29 @@ describe('withdrawal', () => {
     ['below the minimum', { money: '9.99' }, '提现金额不能低于10.00'],
     ['three decimals', { money: '10.001' }, '提现金额最多保留两位小数'],
     ['no amount', { money: '' }, '请填写提现金额'],
+    ['a zero amount', { money: '0' }, '请填写提现金额'],
+    ['a negative amount', { money: '-20' }, '请填写提现金额'],
+    ['an amount that is no number', { money: '20元' }, '请填写提现金额'],
+    [
+      'a holder of nothing but spaces',
+      { extract_type: 'bank', name: '   ', cardnum: '6222020202020202', bankname: '招商银行' },
+      '请填写持卡人姓名',
+    ],
+    [
+      'a card number one digit short',
+      { extract_type: 'bank', name: '钱多多', cardnum: '62220202020202', bankname: '招商银行' },
+      '请填写正确的卡号',
+    ],
+    [
+      'a card number one digit long',
+      { extract_type: 'bank', name: '钱多多', cardnum: '62220202020202020202', bankname: '招商银行' },
+      '请填写正确的卡号',
+    ],
+    [
+      'a card number with a letter in it',
+      { extract_type: 'bank', name: '钱多多', cardnum: '622202020202O202', bankname: '招商银行' },
+      '请填写正确的卡号',
+    ],
     [
       'a card without its holder',
       { extract_type: 'bank', name: '', cardnum: '6222020202020202', bankname: '招商银行' },
@@ -340,7 +373,7 @@ describe('withdrawal', () => {
     const me = person(2, null)
     s.db.prepare('UPDATE users SET brokerage = 10000 WHERE uid = ?').run(me)
     expect(await withdraw(me, 5000, extra)).toMatchObject({ status: 400, msg })
-    expect(account(me).brokerage).toBe(10000)
+    expect([account(me).brokerage, withdrawn(me), recorded(me, 'brokerage')]).toEqual([10000, 0, 0])
   })
 
   it('takes only the signed-in promoter’s own commission, with its record; a guest is sent to sign in', async () => {
@@ -350,13 +383,14 @@ describe('withdrawal', () => {
     const res = await withdraw(me, 3000, {
       uid: other,
       extract_type: 'bank',
-      name: '钱多多',
-      cardnum: '6222 0202 0202 0202',
+      name: ' 钱多多 ',
+      cardnum: ' 6222 0202-0202 0202 ',
       bankname: '招商银行',
     })
     expect(res).toMatchObject({ status: 200 })
     expect([account(me).brokerage, account(other).brokerage]).toEqual([7000, 10000])
-    expect(one('SELECT cardnum, bankname, amount FROM user_extract WHERE uid = ?', me)).toEqual({
+    expect(one('SELECT name, cardnum, bankname, amount FROM user_extract WHERE uid = ?', me)).toEqual({
+      name: '钱多多',
       cardnum: '6222020202020202',
       bankname: '招商银行',
       amount: 3000,

@@ -349,7 +349,7 @@ export function referrerOf(ctx: ServerContext, inviteCode: string, spread: strin
 export function inTeamOf(ctx: ServerContext, uid: number, member: number): boolean {
   const up = prepared(ctx.db, 'SELECT spread_uid FROM users WHERE uid = ?')
   const seen = new Set<number>()
-  for (let at: number | null = member; at && !seen.has(at); ) {
+  for (let at: number | null = member; at && !seen.has(at);) {
     if (at === uid) return true
     seen.add(at)
     at = ((up.get(at) as { spread_uid: number | null } | undefined)?.spread_uid ?? null) as number | null

@@ -93,7 +93,9 @@ export const billsModule: ServerModule = {
             number: yuan(row.number),
             add_time: dateTimeText(ctx, row.add_time).slice(0, 16),
             // A withdrawal says where it stands: waiting, paid out, or refused and why.
-            ...(row.status === null ? {} : { extract_status: row.status, status_text: extractStatusText({ status: row.status, fail_msg: row.fail_msg ?? '' }) }),
+            ...(row.status === null
+              ? {}
+              : { extract_status: row.status, status_text: extractStatusText({ status: row.status, fail_msg: row.fail_msg ?? '' }) }),
           })),
         }))
       },

@@ -23,7 +23,7 @@ import { args } from '../router.ts'
 import { addBill } from './bills.ts'
 import type { ServerModule } from './module.ts'
 import { getSetting } from './settings.ts'
-import { dateTimeText, getUser, requireUser, userRecordParts } from './users.ts'
+import { getUser, requireUser, userRecordParts } from './users.ts'
 
 const SCHEMA = `
 -- Commission a refund took back after the promoter had already withdrawn it or moved it to his balance, in fen.
@@ -298,16 +298,7 @@ export const commissionModule: ServerModule = {
             .prepare(
               'INSERT INTO user_extract (uid, extract_type, name, cardnum, bankname, qrcode_url, amount, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
             )
-            .run(
-              uid,
-              a.extract_type,
-              name,
-              bank ? cardnum : '',
-              bank ? a.bankname.trim() : '',
-              qrcode,
-              amount,
-              nowSeconds(ctx),
-            )
+            .run(uid, a.extract_type, name, bank ? cardnum : '', bank ? a.bankname.trim() : '', qrcode, amount, nowSeconds(ctx))
           addBill(ctx, { uid, link: `tx${row.lastInsertRowid}`, pm: 0, title: '佣金提现', category: 'brokerage', type: 'extract', amount })
           return ok([], '提现申请已提交，请等待审核')
         })
@@ -322,7 +313,9 @@ userRecordParts.push((ctx, user, record) => {
   const today = shopDayStart(ctx.config.timeZone, nowSeconds(ctx))
   const yesterday = shopDayStart(ctx.config.timeZone, today - 1)
   const released = ctx.db
-    .prepare("SELECT SUM(amount) AS n FROM brokerage_records WHERE uid = ? AND status = 'released' AND release_time >= ? AND release_time < ?")
+    .prepare(
+      "SELECT SUM(amount) AS n FROM brokerage_records WHERE uid = ? AND status = 'released' AND release_time >= ? AND release_time < ?",
+    )
     .get(user.uid, yesterday, today) as { n: number | null }
   record.commissionCount = yuan(f.brokerage)
   record.broken_commission = yuan(f.frozen)

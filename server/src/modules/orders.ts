@@ -37,7 +37,7 @@ import { originOf, payByBalance, startWechatPayment, type PayableOrder } from '.
 import { seedTopUp } from './recharge.ts'
 import { creditOrderPoints } from './signin.ts'
 import { storeOf } from './stores.ts'
-import { dateTimeText, DEMO_ACCOUNTS, getUser, requireUser, userRecordParts } from './users.ts'
+import { dateTimeText, DEMO_ACCOUNTS, requireUser, userRecordParts } from './users.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS order_keys (

@@ -18,7 +18,6 @@ import { refuse, STATUS, yuan } from '../envelope.ts'
 import { newNonce, pageCsp } from '../security.ts'
 import type { ServerModule } from './module.ts'
 import { commissionShares } from './commission.ts'
-import { getUser } from './users.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS order_payments (

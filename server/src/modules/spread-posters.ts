@@ -30,8 +30,18 @@ import { getUser, type UserRow } from './users.ts'
 
 /** The posters every promoter has: their caption lines and colours. */
 export const POSTER_DESIGNS = [
-  { id: 1, title: '邀请好友 一起全球购', lines: ['正品保税 · 海外直供', '扫码注册 享会员专属价'], colours: ['#FF6148', '#E9202F', '#C40F1E'] },
-  { id: 2, title: '分享好物 赚取佣金', lines: ['好友下单 即返佣金', '长按识别二维码 立即加入'], colours: ['#FF9A3D', '#F25A2B', '#D0341F'] },
+  {
+    id: 1,
+    title: '邀请好友 一起全球购',
+    lines: ['正品保税 · 海外直供', '扫码注册 享会员专属价'],
+    colours: ['#FF6148', '#E9202F', '#C40F1E'],
+  },
+  {
+    id: 2,
+    title: '分享好物 赚取佣金',
+    lines: ['好友下单 即返佣金', '长按识别二维码 立即加入'],
+    colours: ['#FF9A3D', '#F25A2B', '#D0341F'],
+  },
   { id: 3, title: '全球好物 一站购齐', lines: ['跨境直邮 · 品质保障', '扫一扫 开启全球购'], colours: ['#8E5BEF', '#6A3BD8', '#4A22A8'] },
 ] as const
 
@@ -82,7 +92,9 @@ export function qrShapes(text: string, x: number, y: number, size: number): stri
       if (code.modules.get(r, c)) d += `M${x + (c + 4) * cell} ${y + (r + 4) * cell}h${cell}v${cell}h${-cell}z`
     }
   }
-  return el('rect', { x, y, width: size, height: size, fill: '#FFFFFF' }) + el('path', { d, fill: '#000000', 'shape-rendering': 'crispEdges' })
+  return (
+    el('rect', { x, y, width: size, height: size, fill: '#FFFFFF' }) + el('path', { d, fill: '#000000', 'shape-rendering': 'crispEdges' })
+  )
 }
 
 /** A QR code PNG of a text. */
@@ -102,17 +114,20 @@ export function siteOf(ctx: ServerContext, req: FastifyRequest): string {
 export const inviteLink = (site: string, uid: number) => `${site}/#/pages/tabBar/index/index?spid=${uid}`
 export const productLink = (site: string, id: number, uid: number) => `${site}/#/pages/goods_details/index?id=${id}&spid=${uid}`
 
+let plainAvatar: Promise<Buffer> | undefined
+const defaultAvatar = () =>
+  (plainAvatar ??= sharp(Buffer.from(drawStaticImage('f.png')!))
+    .resize(120, 120)
+    .png()
+    .toBuffer())
+
 /** The avatar drawn on a poster: his own upload when he has one here; never a picture from another host. */
 async function avatarPng(ctx: ServerContext, user: UserRow): Promise<Buffer> {
   const path = user.avatar.replace(/^https?:\/\/[^/]+/, '')
   const file = UPLOAD_PATH_RULE.test(path) ? fileInside(ctx.config.uploadDir, path.slice('/uploads/'.length)) : undefined
   const source = file ? await readFile(file).catch(() => undefined) : undefined
-  const fallback = Buffer.from(drawStaticImage('f.png')!)
-  return sharp(source ?? fallback)
-    .resize(120, 120, { fit: 'cover' })
-    .png()
-    .toBuffer()
-    .catch(() => sharp(fallback).resize(120, 120).png().toBuffer())
+  if (!source) return defaultAvatar()
+  return sharp(source).resize(120, 120, { fit: 'cover' }).png().toBuffer().catch(defaultAvatar)
 }
 
 /** Nickname fitted to the poster's line: CJK glyphs are about twice as wide as Latin ones. */
@@ -156,29 +171,24 @@ function posterSvg(design: (typeof POSTER_DESIGNS)[number], nickname: string, av
 export interface SpreadPosters {
   /** The posters of a user, drawn (or taken from what was drawn) before the addresses are handed out. */
   list(user: UserRow, site: string): Promise<SpreadPoster[]>
-  /** The PNG at a poster address, when the address is one this server handed out. */
-  file(name: string): Promise<Buffer | undefined>
+  /** The PNG at a poster address, when the address is one this server hands out for that user now. */
+  file(name: string, site: string): Promise<Buffer | undefined>
 }
 
 export function spreadPosters(ctx: ServerContext): SpreadPosters {
   const cache = drawingCache()
-  // What a poster address stands for, so that the file route draws exactly what the list promised.
-  const promised = new Map<string, { uid: number; design: number; nickname: string; avatar: string; site: string }>()
 
+  // The address names the user and the design, signed over what the poster shows: it cannot be made up
+  // for anyone, and a new nickname or avatar is a new address.
   const nameOf = (user: UserRow, design: number, site: string) => {
     const sig = keyedHash(ctx, `poster:${user.uid}:${design}:${user.nickname}:${user.avatar}:${site}`).slice(0, 32)
     return `${user.uid}-${design}-${sig}.png`
   }
 
-  function draw(name: string): Promise<Buffer> | undefined {
-    const p = promised.get(name)
-    const design = POSTER_DESIGNS.find((d) => d.id === p?.design)
-    if (!p || !design) return undefined
-    return cache.get(name, async () => {
-      const user = getUser(ctx, p.uid)
-      if (!user) throw new Error('no such user')
+  function draw(user: UserRow, design: (typeof POSTER_DESIGNS)[number], site: string): Promise<Buffer> {
+    return cache.get(nameOf(user, design.id, site), async () => {
       const avatar = await avatarPng(ctx, user)
-      return sharp(Buffer.from(posterSvg(design, p.nickname, avatar, inviteLink(p.site, p.uid))))
+      return sharp(Buffer.from(posterSvg(design, user.nickname, avatar, inviteLink(site, user.uid))))
         .png({ compressionLevel: 6 })
         .toBuffer()
     })
@@ -186,19 +196,15 @@ export function spreadPosters(ctx: ServerContext): SpreadPosters {
 
   return {
     async list(user, site) {
-      const names = POSTER_DESIGNS.map((d) => {
-        const name = nameOf(user, d.id, site)
-        if (!promised.has(name)) {
-          if (promised.size >= KEEP * 4) promised.delete(promised.keys().next().value!)
-          promised.set(name, { uid: user.uid, design: d.id, nickname: user.nickname, avatar: user.avatar, site })
-        }
-        return { d, name }
-      })
-      await Promise.all(names.map(({ name }) => draw(name)))
-      return names.map(({ d, name }) => ({ id: d.id, title: d.title, wap_poster: `/statics/spread/${name}` }))
+      await Promise.all(POSTER_DESIGNS.map((d) => draw(user, d, site)))
+      return POSTER_DESIGNS.map((d) => ({ id: d.id, title: d.title, wap_poster: `/statics/spread/${nameOf(user, d.id, site)}` }))
     },
-    async file(name) {
-      return draw(name)?.catch(() => undefined)
+    async file(name, site) {
+      const m = /^(\d{1,10})-(\d)-[0-9a-f]{32}\.png$/.exec(name)
+      const user = m ? getUser(ctx, Number(m[1])) : undefined
+      const design = POSTER_DESIGNS.find((d) => d.id === Number(m?.[2]))
+      if (!user || !design || nameOf(user, design.id, site) !== name) return undefined
+      return draw(user, design, site).catch(() => undefined)
     },
   }
 }
@@ -237,7 +243,7 @@ export const spreadPostersModule: ServerModule = {
     const codes = drawingCache()
 
     server.get<{ Params: { name: string } }>('/statics/spread/:name', async (req, reply) => {
-      const png = /^\d{1,10}-\d-[0-9a-f]{32}\.png$/.test(req.params.name) ? await posters.file(req.params.name) : undefined
+      const png = await posters.file(req.params.name, siteOf(ctx, req))
       if (!png) return reply.code(404).send({ status: 404, msg: '海报不存在', data: [] })
       return reply.type('image/png').header('cache-control', 'public, max-age=86400, immutable').send(png)
     })

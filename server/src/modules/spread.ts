@@ -16,6 +16,7 @@ import type {
   SpreadSort,
   TeamMember,
 } from '@mall/contract'
+import { maskPhonesIn } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { prepared } from '../db.ts'
@@ -74,10 +75,10 @@ function seedTeams(ctx: ServerContext): void {
   const week = periodStart(ctx, 'week')
   const month = periodStart(ctx, 'month')
   // Moments spread over a span, never in the future: fraction 0 is its start.
-  const within = (from: number, to: number, f: number) => Math.floor(from + (Math.max(to - from, 2) - 1) * f)
+  const within = (from: number, to: number, f: number) => from + Math.floor((Math.max(to - from, 2) - 1) * f * 0.98) + (f ? 0 : 1)
   const thisWeek = (f: number) => within(week, now, f)
   const thisMonth = (f: number) => within(month, week > month ? week : now, f)
-  const before = (days: number) => Math.min(month, week) - days * 86400
+  const before = (days: number) => Math.min(month, week) - days * 86400 + 10 * 3600 + days * 97
   const demo = (phone: string) =>
     db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number } | undefined
   const provider = demo(DEMO_ACCOUNTS[3].phone)
@@ -340,12 +341,14 @@ export const spreadModule: ServerModule = {
 
     r.op('user', 'getRankList', periodArgs, ({ args: a }): RankEntry[] => {
       // People brought in within the period: accounts made since its start, by their referrer.
-      return db
+      const rows = db
         .prepare(
           `SELECT p.uid, p.avatar, p.nickname, COUNT(*) AS count FROM users c JOIN users p ON p.uid = c.spread_uid
            WHERE c.created_at >= ? GROUP BY p.uid ORDER BY count DESC, p.uid LIMIT ? OFFSET ?`,
         )
         .all(periodStart(ctx, a.type), a.limit, (a.page - 1) * a.limit) as RankEntry[]
+      // Others see the board: a phone number a nickname holds is shown masked.
+      return rows.map((e) => ({ ...e, nickname: maskPhonesIn(e.nickname) }))
     })
 
     r.op('user', 'getBrokerageRank', periodArgs, ({ args: a, uid }): BrokerageRankReply => {
@@ -367,7 +370,7 @@ export const spreadModule: ServerModule = {
           ).n
         : -1
       return {
-        rank: rank.map((e) => ({ avatar: e.avatar, nickname: e.nickname, brokerage_price: yuan(e.fen) })),
+        rank: rank.map((e) => ({ avatar: e.avatar, nickname: maskPhonesIn(e.nickname), brokerage_price: yuan(e.fen) })),
         position: ahead + 1,
       }
     })

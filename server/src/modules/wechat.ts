@@ -243,35 +243,42 @@ export const wechatModule: ServerModule = {
     const { ctx } = r
     sandboxRoutes(r)
 
-    r.op('misc', 'appAuth', z.object({ access_token: textArg(), avatarUrl: textArg(1000), spread: textArg() }).passthrough(), ({ args }) => {
-      if (!ctx.config.wechatSandbox) return refuse('微信登录暂未开放')
-      const profile = sandboxIdentity(ctx, args.access_token)
-      if (!profile) return refuse('微信授权已失效，请重新登录')
-      // The picture comes from the profile behind the token, as every other field does, never from the client.
-      const avatar = profile.headimgurl
-      return inTransaction(ctx.db, () => {
-        const known = wechatAccountOf(ctx, profile.openid)
-        // A phone locked after wrong passwords or codes is locked for every way in.
-        if (known?.phone) assertNotLocked(ctx, known.phone)
-        const uid =
-          known?.uid ??
-          createUser(ctx, {
-            nickname: profile.nickname.slice(0, 24),
-            avatar,
-            user_type: 'wechat',
-            openid: profile.openid,
-            // A new account only: whoever shared the link that brought him here.
-            spread_uid: referrerOf(ctx, '', args.spread),
-          })
-        if (known?.phone) return ok({ status: 1, uid, ...issueToken(ctx, uid) }, '登录成功')
-        return ok({ status: 0, uid, state: issueBindState(ctx, uid) }, '请绑定手机号')
-      })
-    })
+    r.op(
+      'misc',
+      'appAuth',
+      z.object({ access_token: textArg(), avatarUrl: textArg(1000), spread: textArg() }).passthrough(),
+      ({ args }) => {
+        if (!ctx.config.wechatSandbox) return refuse('微信登录暂未开放')
+        const profile = sandboxIdentity(ctx, args.access_token)
+        if (!profile) return refuse('微信授权已失效，请重新登录')
+        // The picture comes from the profile behind the token, as every other field does, never from the client.
+        const avatar = profile.headimgurl
+        return inTransaction(ctx.db, () => {
+          const known = wechatAccountOf(ctx, profile.openid)
+          // A phone locked after wrong passwords or codes is locked for every way in.
+          if (known?.phone) assertNotLocked(ctx, known.phone)
+          const uid =
+            known?.uid ??
+            createUser(ctx, {
+              nickname: profile.nickname.slice(0, 24),
+              avatar,
+              user_type: 'wechat',
+              openid: profile.openid,
+              // A new account only: whoever shared the link that brought him here.
+              spread_uid: referrerOf(ctx, '', args.spread),
+            })
+          if (known?.phone) return ok({ status: 1, uid, ...issueToken(ctx, uid) }, '登录成功')
+          return ok({ status: 0, uid, state: issueBindState(ctx, uid) }, '请绑定手机号')
+        })
+      },
+    )
 
     r.op(
       'public',
       'bindingAppPhone',
-      z.object({ phone: textArg(), captcha: textArg(), invite_code: textArg(), spread: textArg(), uid: textArg(), state: textArg() }).passthrough(),
+      z
+        .object({ phone: textArg(), captcha: textArg(), invite_code: textArg(), spread: textArg(), uid: textArg(), state: textArg() })
+        .passthrough(),
       ({ args, uid: signedInUid }) => {
         // After a WeChat login the state names the account; otherwise it is the signed-in one.
         let uid = 0
