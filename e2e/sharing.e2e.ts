@@ -60,10 +60,24 @@ async function openPoster(page: Page, id: number) {
   await poll(() => page.locator('.gd-share').getByText('分享至').isVisible()).toBe(true)
 }
 
+type Decoder = (data: Uint8ClampedArray, width: number, height: number) => { data: string } | null
+
+/** The poster's code read by a QR decoder, where one is installed (Chromium here has no barcode reader). */
+async function decodedCode(png: Buffer): Promise<string | undefined | null> {
+  let decode: Decoder
+  try {
+    const name = 'jsqr'
+    decode = ((await import(/* @vite-ignore */ name)) as { default: Decoder }).default
+  } catch {
+    return null
+  }
+  const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true })
+  return decode(new Uint8ClampedArray(data), info.width, info.height)?.data
+}
+
 /**
- * The link a poster's code holds. Chromium here has no barcode reader, so the
- * code's squares are read back and compared with the code of each candidate
- * link, at every error-correction level a server may choose.
+ * Without a decoder: the code's squares are read back and compared with the
+ * code of each candidate link, at every error-correction level a server may choose.
  */
 async function codeOnPoster(png: Buffer, candidates: string[]): Promise<string | undefined> {
   const { data, info } = await sharp(png).greyscale().raw().toBuffer({ resolveWithObject: true })
@@ -103,9 +117,13 @@ describe('sharing a product in a phone browser', () => {
     expect(png.subarray(0, 8).toString('hex')).toBe('89504e470d0a1a0a')
     expect(await sharp(png).metadata()).toMatchObject({ format: 'png', width: 600, height: 960 })
     const link = productLink(id, phone.uid)
-    // A wrong sharer or product must not pass for the right one.
-    expect(await codeOnPoster(png, [productLink(id, phone.uid + 1), productLink(id + 1, phone.uid)])).toBeUndefined()
-    expect(await codeOnPoster(png, [link])).toBe(link)
+    const decoded = await decodedCode(png)
+    if (decoded !== null) expect(decoded).toBe(link)
+    else {
+      // A wrong sharer or product must not pass for the right one.
+      expect(await codeOnPoster(png, [productLink(id, phone.uid + 1), productLink(id + 1, phone.uid)])).toBeUndefined()
+      expect(await codeOnPoster(png, [link])).toBe(link)
+    }
     await toast(page, '保存成功')
     await poll(() => poster.isVisible()).toBe(false)
     expect(phone.errors).toEqual([])
