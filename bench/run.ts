@@ -69,6 +69,7 @@ const MODULES: ReadonlyArray<readonly [part: string, file: string, fn: string]> 
   ['lighthouse', 'lighthouse.ts', 'benchLighthouse'],
   ['catalogue', 'catalogue.ts', 'benchCatalogue'],
   ['cart', 'cart.ts', 'benchCart'],
+  ['poster', 'poster.ts', 'benchPoster'],
   ['spread-banner', 'spread-banner.ts', 'benchSpreadBanner'],
 ]
 const PARTS = ['first-screen', ...MODULES.map(([part]) => part), 'load']

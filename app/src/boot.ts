@@ -19,6 +19,7 @@ import { $h } from '@/frame/decimal.ts'
 import { LOGIN_PAGE, openPage } from '@/frame/navigation.ts'
 import { loadPageFactory, type PageFactory } from '@/frame/page-modules.ts'
 import { findPage } from '@/frame/pages.ts'
+import { rememberReferrer } from '@/frame/referral.ts'
 import { createSessionStore, type SessionStore } from '@/frame/session.ts'
 import type { Settings } from '@/frame/settings.ts'
 import { createTips, SplitArray, trim } from '@/frame/toolkit.ts'
@@ -101,7 +102,9 @@ const isFetchFailure = (err: unknown) =>
 export function mountPages<V>(nav: StackNavigator<V>, ctx: PageContext, view: (path: string) => Promise<V>): void {
   nav.mount({
     route: (path) => findPage(path),
-    async create(info, _query) {
+    async create(info, query) {
+      // Any page opened from a shared link keeps its sharer for a registration to come.
+      rememberReferrer(ctx.cache, query, ctx.session.uid)
       let loaded: [PageFactory, V]
       try {
         loaded = await Promise.all([loadPageFactory(info.path), view(info.path)])

@@ -177,19 +177,31 @@ export interface WechatShare {
   miniProgram?: { id: string; path: string; type: number; webUrl: string }
 }
 
+/**
+ * How a share went out where it did not fail: handed to a share sheet, or,
+ * where the platform has none, the link copied for the shopper to paste.
+ * A platform that says nothing shared it.
+ */
+export type ShareOutcome = 'shared' | 'copied'
+
 export interface WechatService {
   /** Whether WeChat login and app payment can work here. */
   available(): boolean
   login(): Promise<WechatLoginResult>
   /** Pays an app-payment order; resolves when paid, rejects when cancelled or failed. */
   requestPayment(order: Record<string, unknown>): Promise<void>
-  share(share: WechatShare): Promise<void>
+  /** Rejects, with a message fit for the shopper, when the share is refused or cancelled. */
+  share(share: WechatShare): Promise<ShareOutcome | void>
 }
 
 export interface MediaService {
   chooseImage(count?: number): Promise<PickedFile[]>
   previewImage(urls: string[], current?: number): void
-  /** Saves a picture where the user keeps pictures (a download in the browser). */
+  /**
+   * Saves a picture where the user keeps pictures (a download in the browser,
+   * or the share sheet's "save image" on a phone that shares files). Rejects,
+   * with a message fit for the shopper, when it cannot.
+   */
   saveImage(url: string, fileName?: string): Promise<void>
   imageSize(url: string): Promise<{ width: number; height: number }>
 }

@@ -47,6 +47,12 @@ export interface BlockViewer {
   attrLength: number
 }
 
+/** A level's price of a product: its lowest alone for one variant, else lowest "~" highest. */
+function tierText(info: PriceInfo, level: number, attrLength: number): string {
+  const [low, high] = tierRange(level)!
+  return attrLength <= 1 ? text(info[low]) : `${text(info[low])}~${text(info[high])}`
+}
+
 /**
  * The detail screen's price block for a signed-in shopper, or null when it
  * shows nothing. A product without a variant map has one price, as a product
@@ -55,10 +61,7 @@ export interface BlockViewer {
 export function priceBlock(info: PriceInfo, select: Partial<ProductSelect>, v: BlockViewer): PriceLine | null {
   if (v.isGift) return { main: '￥' + selectedTier(select, v.level), struck: '￥' + text(select.ot_price) }
   if (!isSet(info.max_consumers_price)) return null
-  const tier = (level: number) => {
-    const [low, high] = tierRange(level)!
-    return v.attrLength <= 1 ? text(info[low]) : `${text(info[low])}~${text(info[high])}`
-  }
+  const tier = (level: number) => tierText(info, level, v.attrLength)
   if (v.level === 1) return v.isOpen ? { main: '￥' + tier(1), vip: '￥' + text(info.service_price) } : { main: '￥' + tier(1) }
   const main = tierRange(v.level) ? '￥' + tier(v.level as number) : ''
   return { main, struck: '￥' + text(info.max_consumers_price) }
@@ -117,6 +120,28 @@ export interface SelectorViewer {
 function selectedTier(select: Partial<ProductSelect>, level: unknown): string {
   const field = tierField(level)
   return field ? text(select[field]) : ''
+}
+
+/** The two prices a product poster carries, without the currency sign. */
+export interface PosterPrices {
+  price: string
+  ot_price: string
+}
+
+/**
+ * The prices on a product poster. A poster travels to people of any level, so
+ * it shows what a consumer pays (the range over several variants); a gift
+ * package shows what the detail shows for the variant picked, the price it is
+ * bought at.
+ */
+export function posterPrices(
+  info: PriceInfo & { ot_price?: unknown },
+  select: Partial<ProductSelect>,
+  v: { level: unknown; isGift: boolean; attrLength: number },
+): PosterPrices {
+  // A guest has no level of his own: he is shown what a consumer pays.
+  if (v.isGift) return { price: selectedTier(select, tierField(v.level) ? v.level : 1), ot_price: text(select.ot_price) }
+  return { price: tierText(info, 1, v.attrLength), ot_price: text(info.ot_price) }
 }
 
 /** The selection is bought in a running flash sale: flash-sale mode and a variant the server marks so. */

@@ -15,6 +15,10 @@ export interface MemoryOptions {
   wechatLogin?: () => Promise<WechatLoginResult>
   pickedFiles?: PickedFile[]
   fetch?: typeof fetch
+  /** A share answered so: refused with this message, or the link copied as a browser without a share sheet does. */
+  share?: { refuse: string } | 'copied'
+  /** Saving a picture refused with this message (no permission to the album). */
+  refuseSave?: string
 }
 
 export interface MemoryRecord {
@@ -27,6 +31,8 @@ export interface MemoryRecord {
   shares: WechatShare[]
   payments: Record<string, unknown>[]
   saved: string[]
+  /** Each saved picture with the file name it was saved under. */
+  saves: { url: string; fileName?: string }[]
 }
 
 export type MemoryPlatform = Platform & {
@@ -48,6 +54,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     shares: [],
     payments: [],
     saved: [],
+    saves: [],
   }
   const answers: boolean[] = []
   const store = new Map<string, unknown>()
@@ -88,12 +95,22 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       available: () => Boolean(options.wechatLogin),
       login: () => (options.wechatLogin ? options.wechatLogin() : Promise.reject(new Error('WeChat is not available'))),
       requestPayment: async (order) => void record.payments.push(order),
-      share: async (s) => void record.shares.push(s),
+      share: async (s) => {
+        const answer = options.share
+        if (answer && answer !== 'copied') throw new Error(answer.refuse)
+        record.shares.push(s)
+        if (answer === 'copied') record.clipboard.push(s.href ?? s.miniProgram?.webUrl ?? '')
+        return answer === 'copied' ? 'copied' : 'shared'
+      },
     },
     media: {
       chooseImage: async () => options.pickedFiles ?? [],
       previewImage: () => undefined,
-      saveImage: async (url) => void record.saved.push(url),
+      saveImage: async (url, fileName) => {
+        if (options.refuseSave) throw new Error(options.refuseSave)
+        record.saved.push(url)
+        record.saves.push({ url, fileName })
+      },
       imageSize: async () => ({ width: 750, height: 750 }),
     },
     location: {

@@ -8,6 +8,7 @@ import { fallbackModal } from './fallback.ts'
 import { syncHistory } from './history.ts'
 import { createWebWechat, type WebWechatOptions } from './wechat.ts'
 import { lazyToasts } from './lazy-toast.ts'
+import { browserShareHost, webSaveImage } from './share.ts'
 
 export type WebPlatform = Platform & { nav: StackNavigator<Component> }
 
@@ -72,14 +73,7 @@ const media: MediaService = {
   previewImage(urls, current = 0) {
     void import('./vant-dialogs.ts').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
   },
-  async saveImage(url, fileName = 'picture.png') {
-    const a = document.createElement('a')
-    a.href = url
-    a.download = fileName
-    document.body.appendChild(a)
-    a.click()
-    a.remove()
-  },
+  saveImage: (url, fileName) => webSaveImage(browserShareHost(), url, fileName),
   imageSize: (url) =>
     new Promise((resolve, reject) => {
       const img = new Image()

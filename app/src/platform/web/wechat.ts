@@ -7,6 +7,7 @@
  */
 import type { WechatLoginResult, WechatService } from '@/platform/types.ts'
 import type { HistoryLayers } from './history.ts'
+import { browserShareHost, webShare } from './share.ts'
 
 export interface WebWechatOptions {
   /** The shop server's API base address. */
@@ -103,13 +104,6 @@ export function createWebWechat(options: WebWechatOptions): WechatService {
       }
     },
     requestPayment: () => Promise.reject(new Error('WeChat app payment is not available in this browser')),
-    async share(share) {
-      const url = share.href ?? share.miniProgram?.webUrl ?? location.href
-      if (navigator.share) {
-        await navigator.share({ title: share.title, text: share.summary, url })
-        return
-      }
-      await navigator.clipboard.writeText(url)
-    },
+    share: (share) => webShare(browserShareHost(), share, location.href),
   }
 }

@@ -65,4 +65,17 @@ describe('the detail screen shows', () => {
     expect(w.find('.gd__vip').text()).toBe('￥130.00')
     expect(w.find('.gd__upsell').text()).toContain('开通SVIP，下单预计省￥49.9')
   })
+
+  it.each([
+    ['hidden while its state says so', { isState: true, priceName: '' }, true, '￥'],
+    ['the commission with "￥" when it is not 0', { isState: false, priceName: 5.5 }, false, '￥5.5'],
+  ])('the red-packet badge %s', async (_c, packet, hidden, price) => {
+    const w = draw({ level: 2 })
+    Object.assign(w.props('page').state.sharePacket, packet)
+    await w.vm.$nextTick()
+    const badge = w.find('[data-testid="share-packet"]')
+    expect(badge.classes('hidden')).toBe(hidden)
+    expect(badge.find('.packet__price').text()).toBe(price)
+    expect(badge.text()).toContain('下单即返佣金')
+  })
 })

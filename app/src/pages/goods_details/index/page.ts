@@ -25,7 +25,17 @@ import {
   noVariantSelected,
   type Variant,
 } from '@/features/product/variants.ts'
-import { buysInFlashSale, flashBars, UPGRADE_PAGES } from '@/features/product/prices.ts'
+import { buysInFlashSale, flashBars, posterPrices, UPGRADE_PAGES, type PosterPrices } from '@/features/product/prices.ts'
+import {
+  productShareItems,
+  productSharePath,
+  refusalText,
+  SHARE_KIND,
+  sharedText,
+  webLink,
+  type ShareItem,
+} from '@/features/share/links.ts'
+import type { PosterPictures } from '@/components/PosterCanvas/poster.ts'
 
 export const DETAIL_PAGE = '/pages/goods_details/index'
 export const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
@@ -37,6 +47,20 @@ export const SERVICE_HOTLINE = '400-820-6688'
 export const RECOMMEND_PAGE_SIZE = 6
 export const SOLD_OUT = '商品已抢光'
 export const NO_STOCK = '产品库存不足，请选择其它属性'
+
+export const POSTER_WAIT = '正在下载海报,请稍后再试！'
+export const POSTER_DRAWING = '海报生成中'
+
+/** Draws a poster and answers the address of its picture; the view gives it, from its canvas. */
+export type PosterDrawer = (pictures: PosterPictures, name: string, prices: PosterPrices) => Promise<string>
+
+/**
+ * A picture address as it may be fetched: a site served over https cannot
+ * fetch plain http pictures, so there they are asked for over https; a site
+ * on plain http (the demo) keeps them as they are.
+ */
+export const fetchable = (address: string, secureSite: boolean) =>
+  secureSite && !address.includes('https://') ? address.replace('http://', 'https://') : address
 
 /** The first 7 characters of the name and "...", also for shorter names. */
 export const pageTitle = (name: unknown) => String(name ?? '').slice(0, 7) + '...'
@@ -94,8 +118,25 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     lineImage: st + 'ling.png',
     giftImage: st + 'quanyi.jpg',
     vipImage: st + 'vip.png',
-    /** Red-packet share banner data, for the sharing controls. */
+    /** Red-packet share banner data: `isState` true hides it. */
     sharePacket: { isState: true, priceName: '' as string | number },
+    /** The share sheet is open. */
+    posters: false,
+    /** The poster pop-up is open. */
+    posterImageStatus: false,
+    /** The poster is being drawn (the canvas is present). */
+    canvasStatus: false,
+    posterImage: '',
+    /** The product picture the poster draws: a same-origin copy once the server gave one. */
+    storeImage: '',
+    PromotionCode: '' as string,
+    /** The promotion code has not been fetched yet. */
+    isDown: true,
+    posterbackgd: st + 'posterbackgd.png',
+    poster_closeImage: st + 'poster-close.png',
+    shareList: productShareItems(true),
+    /** "保存到手机" is waiting for the save. */
+    saving: false,
     /** The product has loaded: the view measures its sections then. */
     loaded: false,
     /** Height of the drawn top bar in px, measured by the view. */
@@ -103,6 +144,59 @@ export function createGoodsDetailsPage(ctx: PageContext) {
   })
   /** An add to the cart is on its way: footer taps send nothing more. */
   let adding = false
+  let drawer: PosterDrawer | undefined
+  /** A poster is being prepared: another tap of a share control waits for it. */
+  let sharing = false
+  const secureSite = ctx.settings.HTTPS_URL.startsWith('https:')
+  const uid = () => ctx.session.uid
+  const sharePath = () => productSharePath(state.id, uid())
+
+  /** A same-origin copy of the product picture, so that drawing it leaves the canvas readable; without one the remote picture stays. */
+  async function preparePosterPictures() {
+    const info = state.storeInfo
+    state.storeImage = String(info.image ?? '')
+    state.PromotionCode = String(info.code_base ?? '')
+    // A guest may not ask for the copy: the request would send him to sign in while he only looks.
+    if (!state.storeImage || !ctx.session.isLogin) return
+    try {
+      const res = await ctx.api.misc.imageBase64({ image: state.storeImage, code: state.PromotionCode })
+      const local = res.data?.imageUrl
+      if (typeof local === 'string' && local) state.storeImage = fetchable(local, secureSite)
+    } catch {
+      return
+    }
+  }
+
+  /** The promotion code: the server's picture of the shared link, or the link itself for the poster to draw as a code. */
+  async function promotionCode(): Promise<PosterPictures[2]> {
+    // A guest's code names no sharer: the link is drawn here, without sending him to sign in first.
+    if (ctx.session.isLogin)
+      try {
+        const res = await ctx.api.store.getProductCode({ id: state.id })
+        if (res.data?.code) return fetchable(res.data.code, secureSite)
+      } catch {
+        // The code is drawn here instead: the poster does not depend on the server's picture.
+      }
+    return { text: webLink(ctx.settings, sharePath()) }
+  }
+
+  async function drawProductPoster() {
+    const code = await promotionCode()
+    state.isDown = false
+    state.PromotionCode = typeof code === 'string' ? code : ''
+    state.canvasStatus = true
+    const prices = posterPrices(state.storeInfo, state.attr.productSelect, {
+      level: ctx.session.userInfo.level,
+      isGift: state.isGift,
+      attrLength: state.attrLength,
+    })
+    if (!drawer) throw new Error(POSTER_WAIT)
+    try {
+      state.posterImage = await drawer([state.posterbackgd, state.storeImage, code], String(state.storeInfo.store_name ?? ''), prices)
+    } finally {
+      state.canvasStatus = false
+    }
+  }
   let bounceTimer: ReturnType<typeof setTimeout> | undefined
 
   async function getCartCount(bounce = false) {
@@ -145,6 +239,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     if (ctx.session.isLogin) state.sharePacket.isState = !Number(data.priceName)
     state.activity = Array.isArray(data.activity) ? data.activity : []
     ctx.nav.setTitle(pageTitle(info.store_name))
+    void preparePosterPictures()
     state.navList = state.good_list.length ? ['商品', '详情', '推荐'] : ['商品', '详情']
     defaultSelect(state)
     state.loaded = true
@@ -205,6 +300,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     onLoad(query: Query) {
       state.returnShow = ctx.nav.depth() > 1
       state.is_Open = ctx.app.openFeatures.value
+      state.shareList = productShareItems(state.is_Open)
       state.navH = ctx.app.state.navHeight ?? ''
       const id = Number(query.id)
       state.id = Number.isSafeInteger(id) && id > 0 ? id : 0
@@ -253,10 +349,80 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     goLogin() {
       ctx.guard.toLogin()
     },
-    listenerActionSheet() {
+    /** The view's canvas, which draws the posters. */
+    usePosterDrawer(draw: PosterDrawer | undefined) {
+      drawer = draw
+    },
+    /** A share control: every press draws the poster afresh, then the share sheet opens. */
+    async listenerActionSheet() {
       if (state.storeInfo.stock === 0) return void ctx.tips({ title: SOLD_OUT })
-      // Sharing arrives with its own sheet; until then the control says so rather than doing nothing.
-      void ctx.tips({ title: '分享功能即将开放' })
+      if (sharing || !state.loaded) return
+      sharing = true
+      ctx.ui.showLoading(POSTER_DRAWING, true)
+      try {
+        await drawProductPoster()
+      } catch (err) {
+        ctx.ui.hideLoading()
+        return void ctx.tips({ title: refusalText(err, POSTER_WAIT) })
+      } finally {
+        sharing = false
+      }
+      ctx.ui.hideLoading()
+      state.posters = true
+    },
+    /** An item of the share sheet: WeChat shares, the album item shows the poster to save. */
+    async share(item: ShareItem) {
+      if (item.id !== 'weixin') {
+        state.posters = false
+        state.posterImageStatus = true
+        return
+      }
+      const path = sharePath()
+      const href = webLink(ctx.settings, path)
+      const title = String(state.storeInfo.store_name ?? '')
+      const kind = SHARE_KIND[item.type ?? 0]
+      const share =
+        kind === 'image'
+          ? { scene: item.scene ?? 'timeline', type: kind, imageUrl: state.posterImage, title, href }
+          : {
+              scene: item.scene ?? 'session',
+              type: kind,
+              imageUrl: String(state.storeInfo.image ?? ''),
+              title,
+              href,
+              miniProgram: { id: ctx.settings.Original_ID, path, type: 0, webUrl: href },
+            }
+      let outcome: unknown
+      try {
+        outcome = await ctx.wechat.share(share)
+      } catch (err) {
+        return void ctx.tips({ title: refusalText(err) })
+      }
+      state.posters = false
+      void ctx.tips({ title: sharedText(outcome), icon: outcome === 'copied' ? 'none' : 'success' })
+    },
+    listenerActionClose() {
+      state.posters = false
+    },
+    posterImageClose() {
+      state.posterImageStatus = false
+    },
+    async savePosterPath() {
+      if (state.saving || !state.posterImage) return
+      state.saving = true
+      const name = `${ctx.settings.AppName}-${String(state.storeInfo.store_name ?? '').slice(0, 24)}-${state.id}.png`
+      try {
+        await ctx.media.saveImage(state.posterImage, name)
+      } catch {
+        return void ctx.tips({ title: '保存失败' })
+      } finally {
+        state.saving = false
+      }
+      state.posterImageStatus = false
+      void ctx.tips({ title: '保存成功', icon: 'success' })
+    },
+    closeChange() {
+      state.sharePacket.isState = true
     },
     upgrade() {
       const page = UPGRADE_PAGES[Number(ctx.session.userInfo.level)]

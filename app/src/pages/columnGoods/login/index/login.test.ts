@@ -7,6 +7,7 @@ import { DEMO_PASSWORD } from '../../../../../../server/src/modules/users.ts'
 import { DEMO_WECHAT } from '../../../../../../server/src/modules/wechat.ts'
 import { sandboxWechat, startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
 import type { LoginPage } from './page.ts'
+import type { UserPhonePage } from '../../../users/user_phone/index/page.ts'
 
 let server: AccountServer
 beforeAll(async () => void (server = await startAccountServer()))
@@ -197,6 +198,20 @@ describe('WeChat login', () => {
     expect(h.platform.record.loading).toEqual(['正在登陆中', false])
     expect(h.ctx.nav.current()!.path).toBe(HOME_TAB)
     expect(h.ctx.session.userInfo).toMatchObject({ user_type: 'wechat', phone: DEMO_WECHAT.phone })
+  })
+
+  it('a WeChat login and the phone binding after it send the kept referrer', async () => {
+    const { h, page } = await openLogin({ wechatLogin: sandboxWechat(server, 'new') }, undefined, (h) =>
+      h.ctx.cache.set(CACHE_KEYS.SPREAD, 4),
+    )
+    const auth = vi.spyOn(h.ctx.api.misc, 'appAuth')
+    const bind = vi.spyOn(h.ctx.api.public, 'bindingAppPhone')
+    await page.toWXlogin()
+    expect(auth.mock.calls[0]![0]).toMatchObject({ spread: 4 })
+    const phone = h.ctx.nav.current()!.page as UserPhonePage
+    Object.assign(phone.state.where, { phone: '13900000031', captcha: '000000' })
+    await phone.editPwd()
+    expect(bind.mock.calls[0]![0]).toMatchObject({ spread: 4 })
   })
 
   it('a new WeChat account goes to the phone binding with uid and state', async () => {

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { WechatLoginReply } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
+import { storedReferrer } from '@/frame/referral.ts'
 import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
 import { formatUrl } from '@/platform/navigator.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
@@ -51,10 +52,7 @@ export function createLoginPage(ctx: PageContext) {
   let shown = false
 
   const toast = (title: unknown) => ctx.tips({ title })
-  const spread = () => {
-    const v = ctx.cache.get<unknown>(CACHE_KEYS.SPREAD)
-    return typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : undefined
-  }
+  const spread = () => storedReferrer(ctx.cache)
 
   /** The first failing check's text, or undefined when the form may be sent. */
   function firstProblem(checks: [boolean, string][]): string | undefined {
@@ -140,6 +138,7 @@ export function createLoginPage(ctx: PageContext) {
         access_token: login.access_token,
         refresh_token: login.refresh_token,
         code: login.code,
+        spread: spread(),
       })
       data = res.data
     } catch (failure) {

@@ -8,6 +8,7 @@ import { singleFlight } from '@/frame/toolkit.ts'
 import { codeButtonState } from '@/features/account/countdown.ts'
 import { createCodeRequest, phoneProblem as checkPhone } from '@/features/account/codeRequest.ts'
 import { completeSignIn, type ReturnRule } from '@/features/account/signIn.ts'
+import { storedReferrer } from '@/frame/referral.ts'
 
 /** The tabs this screen returns to; any other way back (the category tab too) ends on the home tab. */
 export const BINDING_RETURN_TABS = [HOME_TAB, '/pages/tabBar/order_addcart/order_addcart', '/pages/tabBar/user/index']
@@ -36,7 +37,7 @@ export function createUserPhonePage(ctx: PageContext) {
       if (problem) return toast(problem)
       let data: LoginReply
       try {
-        const res = await ctx.api.public.bindingAppPhone({ ...state.where })
+        const res = await ctx.api.public.bindingAppPhone({ ...state.where, spread: storedReferrer(ctx.cache) })
         data = res.data
         await ctx.tips({ title: res.msg, icon: 'success' })
       } catch (failure) {
