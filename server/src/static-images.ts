@@ -724,12 +724,9 @@ function redPacket(): string {
     rect(10, 10, 220, 300, { rx: 20, fill: 'url(#env)' }) +
       path('M10 30a20 20 0 0 1 20-20h180a20 20 0 0 1 20 20v70c-60 36-160 36-220 0z', { fill: 'url(#flap)' }) +
       path('M10 100c60 36 160 36 220 0', { fill: 'none', stroke: '#A50E1A', 'stroke-opacity': 0.5, 'stroke-width': 3 }) +
-      circle(120, 124, 32, { fill: 'url(#seal)', stroke: '#B8741A', 'stroke-width': 2 }) +
-      textAt(120, 136, '¥', 34, '#A5520B') +
+      // No seal on the flap: the badge writes the commission over this part of the picture.
       path('M60 230h120M80 256h80', { stroke: '#FFD48A', 'stroke-opacity': 0.6, 'stroke-width': 4, 'stroke-linecap': 'round' }),
-    linearGradient('env', ['#F8473F', '#D9192A']) +
-      linearGradient('flap', ['#FF6A55', '#E52A31']) +
-      radialGradient('seal', ['#FFF1BD', '#F5C24E', '#DC9A2A'], 0.4, 0.35, 0.7),
+    linearGradient('env', ['#F8473F', '#D9192A']) + linearGradient('flap', ['#FF6A55', '#E52A31']),
   )
 }
 
