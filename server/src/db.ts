@@ -31,11 +31,28 @@ export function openDatabase(file: string): DB {
 export const inTransaction = <T>(db: DB, fn: () => T): T => db.transaction(fn)()
 
 const statements = new WeakMap<DB, Map<string, Statement>>()
-/** A statement by its text, prepared once per database: a hot path then only binds and steps. */
+/**
+ * Statements kept per database. Texts are the code's own, but some are built
+ * (a list of "?" as long as the ids asked for), so the oldest is dropped
+ * past this many rather than the cache growing with every length.
+ */
+const STATEMENTS_KEPT = 2000
+
+/**
+ * A statement by its text, prepared once per database: a hot path then only
+ * binds and steps (compiling the SQL costs more than running most queries).
+ * A caller may switch the statement to plucked or raw rows for its own use;
+ * the next caller of the same text gets it back returning whole rows.
+ */
 export function prepared(db: DB, sql: string): Statement {
   let byText = statements.get(db)
   if (!byText) statements.set(db, (byText = new Map()))
   let st = byText.get(sql)
-  if (!st) byText.set(sql, (st = db.prepare(sql)))
+  if (!st) {
+    if (byText.size >= STATEMENTS_KEPT) byText.delete(byText.keys().next().value!)
+    byText.set(sql, (st = db.prepare(sql)))
+  } else if (st.reader) {
+    st.raw(false).pluck(false).expand(false)
+  }
   return st
 }

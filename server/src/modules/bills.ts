@@ -11,6 +11,7 @@ import { yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import type { ServerModule } from './module.ts'
 import { dateTimeText } from './users.ts'
+import { prepared } from '../db.ts'
 
 /** The bill type of money an operator refunds to the balance. */
 export const REFUND_BILL = 'pay_product_refund'
@@ -51,12 +52,11 @@ export function addBill(
   },
 ): void {
   const col = COLUMNS[row.category]!
-  const balance = (ctx.db.prepare(`SELECT ${col} AS b FROM users WHERE uid = ?`).get(row.uid) as { b: number }).b
-  ctx.db
-    .prepare(
-      'INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(row.uid, row.link, row.pm, row.title, row.category, row.type, row.amount, balance, row.at ?? nowSeconds(ctx))
+  const balance = (prepared(ctx.db, `SELECT ${col} AS b FROM users WHERE uid = ?`).get(row.uid) as { b: number }).b
+  prepared(
+    ctx.db,
+    'INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(row.uid, row.link, row.pm, row.title, row.category, row.type, row.amount, balance, row.at ?? nowSeconds(ctx))
 }
 
 export const billsModule: ServerModule = {
@@ -71,13 +71,13 @@ export const billsModule: ServerModule = {
         const where = KINDS[a.type]!
         // Months are paged, each group carries all its records; a month is the shop's.
         const zone = ctx.config.timeZone
-        const months = ctx.db
-          .prepare(
-            `SELECT DISTINCT substr(shop_day(add_time, ?), 1, 7) AS m FROM user_bill WHERE uid = ? AND ${where}
+        const months = prepared(
+          ctx.db,
+          `SELECT DISTINCT substr(shop_day(add_time, ?), 1, 7) AS m FROM user_bill WHERE uid = ? AND ${where}
              ORDER BY m DESC LIMIT ? OFFSET ?`,
-          )
-          .all(zone, uid, a.limit, (a.page - 1) * a.limit) as { m: string }[]
-        const inMonth = ctx.db.prepare(
+        ).all(zone, uid, a.limit, (a.page - 1) * a.limit) as { m: string }[]
+        const inMonth = prepared(
+          ctx.db,
           `SELECT title, pm, number, add_time FROM user_bill WHERE uid = ? AND ${where}
            AND substr(shop_day(add_time, ?), 1, 7) = ? ORDER BY add_time DESC, id DESC`,
         )

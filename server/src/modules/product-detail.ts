@@ -21,6 +21,7 @@ import type { ServerModule } from './module.ts'
 import { newestReview, replyCounts } from './reviews.ts'
 import { flashPrice, runningSale, type FlashSale } from './seckill.ts'
 import { getUser } from './users.ts'
+import { prepared } from '../db.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS product_attrs (
@@ -89,11 +90,13 @@ export interface VariantRow {
 }
 
 export function variantsOf(ctx: ServerContext, productId: number): VariantRow[] {
-  return ctx.db.prepare('SELECT * FROM product_variants WHERE product_id = ? ORDER BY sort, id').all(productId) as VariantRow[]
+  return prepared(ctx.db, 'SELECT * FROM product_variants WHERE product_id = ? ORDER BY sort, id').all(productId) as VariantRow[]
 }
 
 export function attrsOf(ctx: ServerContext, productId: number): ProductAttr[] {
-  const rows = ctx.db.prepare('SELECT attr_name, attr_values FROM product_attrs WHERE product_id = ? ORDER BY sort, id').all(productId) as {
+  const rows = prepared(ctx.db, 'SELECT attr_name, attr_values FROM product_attrs WHERE product_id = ? ORDER BY sort, id').all(
+    productId,
+  ) as {
     attr_name: string
     attr_values: string
   }[]
@@ -126,9 +129,10 @@ export function activitiesOf(ctx: ServerContext, productId: number, sale = runni
   const flash: ProductActivity[] = sale
     ? [{ type: '1', price: yuan(sale.price), ot_price: yuan(sale.ot_price), time: sale.stop, stock: sale.stock, limit: sale.limit_num }]
     : []
-  const rows = ctx.db
-    .prepare("SELECT type, price, ot_price, end_hour FROM product_activities WHERE product_id = ? AND type != '1' ORDER BY id")
-    .all(productId) as {
+  const rows = prepared(
+    ctx.db,
+    "SELECT type, price, ot_price, end_hour FROM product_activities WHERE product_id = ? AND type != '1' ORDER BY id",
+  ).all(productId) as {
     type: '1' | '2' | '3'
     price: number
     ot_price: number
@@ -175,17 +179,16 @@ const absoluteHtml = (html: string, origin: string) => html.replace(/(src=")(\/(
 
 export function productDetail(ctx: ServerContext, id: number, uid: number, origin: string): ProductDetail {
   const db = ctx.db
-  const p = db
-    .prepare(
-      `SELECT p.id, p.store_name, p.image, p.stock, p.sales, p.cate_id, c.pid AS top, p.is_show, p.consumers_price, p.ot_price,
+  const p = prepared(
+    db,
+    `SELECT p.id, p.store_name, p.image, p.stock, p.sales, p.cate_id, c.pid AS top, p.is_show, p.consumers_price, p.ot_price,
         t.name AS trade_name, b.name AS brand_name, co.name AS country_name,
         d.slider_image, d.description, d.origin, d.unit_name, d.goods_code, d.code_base
       FROM products p JOIN categories c ON c.id = p.cate_id
       LEFT JOIN trade_methods t ON t.id = p.trade_id LEFT JOIN brands b ON b.id = p.brand_id
       LEFT JOIN countries co ON co.id = p.country_id LEFT JOIN product_details d ON d.product_id = p.id
       WHERE p.id = ?`,
-    )
-    .get(id) as ProductRow | undefined
+  ).get(id) as ProductRow | undefined
   if (!p || p.is_show !== 1) refuse('该商品已下架或不存在')
   const product = p!
   const attrs = attrsOf(ctx, id)
@@ -204,15 +207,14 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
   const [s0, s1] = range('large_shopkeeper_price')
   const [p0, p1] = range('service_price')
   const user = uid ? getUser(ctx, uid) : undefined
-  const collected = uid ? Boolean(db.prepare('SELECT 1 FROM collect WHERE uid = ? AND product_id = ?').get(uid, id)) : false
+  const collected = uid ? Boolean(prepared(db, 'SELECT 1 FROM collect WHERE uid = ? AND product_id = ?').get(uid, id)) : false
   const counts = replyCounts(ctx, id)
   const reply = newestReview(ctx, id)
-  const good = db
-    .prepare(
-      `SELECT p.id, p.image, p.store_name, p.consumers_price, p.activity_type FROM products p JOIN categories c ON c.id = p.cate_id
+  const good = prepared(
+    db,
+    `SELECT p.id, p.image, p.store_name, p.consumers_price, p.activity_type FROM products p JOIN categories c ON c.id = p.cate_id
       WHERE c.pid = ? AND p.id != ? AND p.is_show = 1 ORDER BY p.sales DESC, p.id LIMIT 12`,
-    )
-    .all(product.top, id) as {
+  ).all(product.top, id) as {
     id: number
     image: string
     store_name: string
