@@ -567,7 +567,7 @@ async function probe(port: number, load: Load): Promise<number> {
 }
 
 /** The shopper's hot paths other than the list: detail, cart list and order creation, then the server's memory. */
-async function shopParts(started: Started, out: Figures) {
+async function shopParts(started: Started, out: Figures, only: (part: string) => boolean) {
   const { port, child, shoppers, products } = started
   const shown = products.slice(0, 100)
   const token = (i: number) => shoppers[i % shoppers.length]!
@@ -575,12 +575,13 @@ async function shopParts(started: Started, out: Figures) {
     request: (i) => ({ method: 'GET', path: `/api/product/detail?id=${shown[i % shown.length]}`, token: signedIn ? token(i) : undefined }),
   })
   const cart: Load = { request: (i) => ({ method: 'GET', path: '/api/cart/list?page=1&limit=20&status=1', token: token(i) }) }
-  const parts: [string, Load][] = [
-    [`product detail (${shown.length} products in turn), a guest`, detail(false)],
-    [`product detail (${shown.length} products in turn), signed in (${shoppers.length} shoppers)`, detail(true)],
-    [`cart list (${CART_LINES} lines, ${shoppers.length} shoppers in turn)`, cart],
+  const parts: [string, string, Load][] = [
+    ['detail', `product detail (${shown.length} products in turn), a guest`, detail(false)],
+    ['detail', `product detail (${shown.length} products in turn), signed in (${shoppers.length} shoppers)`, detail(true)],
+    ['cart', `cart list (${CART_LINES} lines, ${shoppers.length} shoppers in turn)`, cart],
   ]
-  for (const [name, load] of parts) {
+  for (const [part, name, load] of parts) {
+    if (!only(part)) continue
     const bytes = await probe(port, load)
     await fixedRate(port, 2, undefined, load)
     const m = await measure(child, port, load, RATE, SECONDS)
@@ -588,6 +589,7 @@ async function shopParts(started: Started, out: Figures) {
     out[`${name}: answered / failed, server CPU per request (ms)`] = `${m.answered}, ${m.cpu}`
   }
 
+  if (!only('orders')) return
   // Each order buys one unit of a general-trade product and pays it from the balance; its key was confirmed before.
   const warmOrders = ORDER_RATE
   const t = performance.now()
@@ -613,14 +615,15 @@ async function shopParts(started: Started, out: Figures) {
 
 export async function benchLoad(): Promise<Figures> {
   const out: Figures = {}
-  // BENCH_LOAD_PARTS=shop measures only the detail, cart and order parts; =list only the list and attack parts.
+  // BENCH_LOAD_PARTS picks parts: list (the list and attack parts), detail, cart, orders; shop is the last three.
   const parts = (process.env.BENCH_LOAD_PARTS ?? 'list,shop').split(',')
+  const only = (part: string) => parts.includes(part) || parts.includes('shop')
   for (const [n, size] of SIZES.entries()) {
     const started = await startServer(size)
     const { port, child, uploadTokens } = started
     try {
       out[`seed of ${size} products: products on sale`] = started.products.length
-      if (n === 0 && parts.includes('shop')) await shopParts(started, out)
+      if (n === 0) await shopParts(started, out, only)
       if (!parts.includes('list')) continue
       // Warm-up: statements prepared, the JIT settled on both the list and the sign-in paths.
       await fixedRate(port, 2)

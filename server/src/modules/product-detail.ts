@@ -14,6 +14,7 @@ import {
   type TierField,
 } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
+import { prepared, type DB } from '../db.ts'
 import { refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { nextDailyEnd, seedDetails } from './detail-seed.ts'
@@ -21,7 +22,6 @@ import type { ServerModule } from './module.ts'
 import { newestReview, replyCounts } from './reviews.ts'
 import { flashPrice, runningSale, type FlashSale } from './seckill.ts'
 import { getUser } from './users.ts'
-import { prepared } from '../db.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS product_attrs (
@@ -174,6 +174,41 @@ interface ProductRow {
   code_base: string | null
 }
 
+/** The best sellers of each top category, read once per catalogue version (every product change moves it on). */
+const bestSellers = new WeakMap<DB, { version: number; byTop: Map<number, RecommendedProduct[]> }>()
+const RECOMMENDED = 12
+
+/** What the detail recommends: the best sellers on sale in the product's top category, the product itself left out. */
+function recommendedFor(ctx: ServerContext, top: number, id: number): RecommendedProduct[] {
+  const version = prepared(ctx.db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number
+  let cache = bestSellers.get(ctx.db)
+  if (!cache || cache.version !== version) bestSellers.set(ctx.db, (cache = { version, byTop: new Map() }))
+  let list = cache.byTop.get(top)
+  if (!list) {
+    // One more than shown: whichever product asks, the others still fill the list.
+    const rows = prepared(
+      ctx.db,
+      `SELECT p.id, p.image, p.store_name, p.consumers_price, p.activity_type FROM products p JOIN categories c ON c.id = p.cate_id
+      WHERE c.pid = ? AND p.is_show = 1 ORDER BY p.sales DESC, p.id LIMIT ?`,
+    ).all(top, RECOMMENDED + 1) as {
+      id: number
+      image: string
+      store_name: string
+      consumers_price: number
+      activity_type: ActivityType | null
+    }[]
+    list = rows.map((g) => ({
+      id: g.id,
+      image: g.image,
+      store_name: g.store_name,
+      price: yuan(g.consumers_price),
+      ...(g.activity_type ? { activity: { type: g.activity_type } } : {}),
+    }))
+    cache.byTop.set(top, list)
+  }
+  return list.filter((g) => g.id !== id).slice(0, RECOMMENDED)
+}
+
 /** Picture paths inside HTML are made full addresses here: the reply hook only sees whole strings. */
 const absoluteHtml = (html: string, origin: string) => html.replace(/(src=")(\/(?:statics|uploads)\/)/g, `$1${origin}$2`)
 
@@ -210,24 +245,7 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
   const collected = uid ? Boolean(prepared(db, 'SELECT 1 FROM collect WHERE uid = ? AND product_id = ?').get(uid, id)) : false
   const counts = replyCounts(ctx, id)
   const reply = newestReview(ctx, id)
-  const good = prepared(
-    db,
-    `SELECT p.id, p.image, p.store_name, p.consumers_price, p.activity_type FROM products p JOIN categories c ON c.id = p.cate_id
-      WHERE c.pid = ? AND p.id != ? AND p.is_show = 1 ORDER BY p.sales DESC, p.id LIMIT 12`,
-  ).all(product.top, id) as {
-    id: number
-    image: string
-    store_name: string
-    consumers_price: number
-    activity_type: ActivityType | null
-  }[]
-  const good_list: RecommendedProduct[] = good.map((g) => ({
-    id: g.id,
-    image: g.image,
-    store_name: g.store_name,
-    price: yuan(g.consumers_price),
-    ...(g.activity_type ? { activity: { type: g.activity_type } } : {}),
-  }))
+  const good_list = recommendedFor(ctx, product.top, id)
   return {
     storeInfo: {
       id,
