@@ -22,13 +22,27 @@ export function openDatabase(file: string): DB {
   }
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // In WAL mode NORMAL syncs at checkpoints rather than at every commit: a crash of the
+  // server loses nothing and the file is never corrupt; only a power cut may take back
+  // the last commits. A sync per commit costs more than the whole order that commits.
+  db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   return db
 }
 
-/** Runs fn in one transaction: all of it lands, or none. */
-export const inTransaction = <T>(db: DB, fn: () => T): T => db.transaction(fn)()
+const runners = new WeakMap<DB, (fn: () => unknown) => unknown>()
+/**
+ * Runs fn in one transaction: all of it lands, or none. Inside another
+ * transaction it is a savepoint of its own, as the driver's transactions
+ * nest. One runner per database serves every call: making the driver's
+ * transaction function anew for each call costs as much as a query.
+ */
+export function inTransaction<T>(db: DB, fn: () => T): T {
+  let run = runners.get(db)
+  if (!run) runners.set(db, (run = db.transaction((f: () => unknown) => f())))
+  return run(fn) as T
+}
 
 const statements = new WeakMap<DB, Map<string, Statement>>()
 /**
@@ -55,4 +69,26 @@ export function prepared(db: DB, sql: string): Statement {
     st.raw(false).pluck(false).expand(false)
   }
   return st
+}
+
+const columnNames = new WeakMap<Statement, string[]>()
+
+/**
+ * Every row of a reader, as objects named by its columns. The rows are read
+ * as arrays and named here: the driver's own objects, each field set one by
+ * one from native code, cost several times as much for a wide row.
+ */
+export function allRows<T>(st: Statement, ...params: unknown[]): T[] {
+  let names = columnNames.get(st)
+  if (!names) columnNames.set(st, (names = st.columns().map((c) => c.name)))
+  const raw = st.raw(true).all(...params) as unknown[][]
+  st.raw(false)
+  const out = new Array<T>(raw.length)
+  for (let i = 0; i < raw.length; i++) {
+    const r = raw[i]!
+    const row = {} as Record<string, unknown>
+    for (let j = 0; j < names.length; j++) row[names[j]!] = r[j]
+    out[i] = row as T
+  }
+  return out
 }

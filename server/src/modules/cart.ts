@@ -9,7 +9,7 @@ import { z } from 'zod'
 import type { CartLine } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction, prepared } from '../db.ts'
+import { allRows, inTransaction, prepared } from '../db.ts'
 import { ok, refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { seedCarts } from './detail-seed.ts'
@@ -94,15 +94,38 @@ interface LineRow {
 
 type LineWithVariant = LineRow & { variant?: VariantRow }
 
+/** The variant's own columns, read with the line (as `v_<column>`) rather than by one more query per line. */
+const VARIANT_COLUMNS = [
+  'product_id',
+  'suk',
+  'unique_id',
+  'image',
+  'price',
+  'ot_price',
+  'consumers_price',
+  'little_shopkeeper_price',
+  'large_shopkeeper_price',
+  'service_price',
+  'stock',
+  'type',
+  'sort',
+] as const satisfies readonly (keyof VariantRow)[]
+
 const LINE_SELECT = `SELECT c.id, c.product_id, c.cart_num, c.seckill_id, c.add_time, c.product_attr_unique, p.store_name, p.image,
-    p.stock AS product_stock, p.is_show, EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) AS has_attrs, v.id AS v_id
+    p.stock AS product_stock, p.is_show, EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) AS has_attrs, v.id AS v_id,
+    ${VARIANT_COLUMNS.map((c) => `v.${c} AS v_${c}`).join(', ')}
   FROM cart c JOIN products p ON p.id = c.product_id
   LEFT JOIN product_variants v ON v.unique_id = c.product_attr_unique AND v.product_id = c.product_id`
 const VALID = 'p.is_show = 1 AND v.id IS NOT NULL'
 
-function withVariants(ctx: ServerContext, rows: LineRow[]): LineWithVariant[] {
-  const byId = prepared(ctx.db, 'SELECT * FROM product_variants WHERE id = ?')
-  return rows.map((r) => (r.v_id ? { ...r, variant: byId.get(r.v_id) as VariantRow } : r))
+function withVariants(rows: LineRow[]): LineWithVariant[] {
+  return rows.map((r) => {
+    if (!r.v_id) return r
+    const raw = r as unknown as Record<string, unknown>
+    const variant = { id: r.v_id } as Record<string, unknown>
+    for (const c of VARIANT_COLUMNS) variant[c] = raw[`v_${c}`]
+    return Object.assign(r, { variant: variant as unknown as VariantRow })
+  })
 }
 
 function lineRecord(ctx: ServerContext, row: LineWithVariant, level: number): CartLine {
@@ -131,7 +154,7 @@ export function cartLinesOf(ctx: ServerContext, uid: number, ids: readonly numbe
   return ids.map((id) => {
     const row = stmt.get(id, uid) as LineRow | undefined
     if (!row) refuse('购物车商品不存在')
-    return lineRecord(ctx, withVariants(ctx, [row!])[0]!, level)
+    return lineRecord(ctx, withVariants([row!])[0]!, level)
   })
 }
 
@@ -176,12 +199,17 @@ export const cartModule: ServerModule = {
       }),
       ({ args: a, uid }) => {
         const level = requireUser(r.ctx, uid).level
-        const rows = prepared(
-          db,
-          `${LINE_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_pay = 0 AND ${a.status === 1 ? VALID : `NOT (${VALID})`}
+        const rows = allRows<LineRow>(
+          prepared(
+            db,
+            `${LINE_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_pay = 0 AND ${a.status === 1 ? VALID : `NOT (${VALID})`}
             ORDER BY c.add_time DESC, c.id DESC LIMIT ? OFFSET ?`,
-        ).all(uid, a.limit, (a.page - 1) * a.limit) as LineRow[]
-        const lines = withVariants(r.ctx, rows).map((row) => lineRecord(r.ctx, row, level))
+          ),
+          uid,
+          a.limit,
+          (a.page - 1) * a.limit,
+        )
+        const lines = withVariants(rows).map((row) => lineRecord(r.ctx, row, level))
         return a.status === 1 ? { valid: lines, invalid: [] } : { valid: [], invalid: lines }
       },
     )
@@ -266,7 +294,7 @@ export const cartModule: ServerModule = {
         const row = prepared(db, `${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_new = 0 AND c.is_pay = 0`).get(a.id, uid) as
           LineRow | undefined
         if (!row) refuse('购物车商品不存在')
-        const line = withVariants(r.ctx, [row!])[0]!
+        const line = withVariants([row!])[0]!
         if (!line.variant || line.is_show !== 1) refuse('该商品已失效')
         // Stock may have fallen below what the line holds: going down is always allowed, going up past the stock never.
         if (a.number > line.variant!.stock && a.number > line.cart_num) stockRefusal(line.variant!.stock)
