@@ -14,7 +14,7 @@ import {
   type TierField,
 } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
-import { prepared, type DB } from '../db.ts'
+import { allRows, prepared, type DB } from '../db.ts'
 import { refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { nextDailyEnd, seedDetails } from './detail-seed.ts'
@@ -90,7 +90,7 @@ export interface VariantRow {
 }
 
 export function variantsOf(ctx: ServerContext, productId: number): VariantRow[] {
-  return prepared(ctx.db, 'SELECT * FROM product_variants WHERE product_id = ? ORDER BY sort, id').all(productId) as VariantRow[]
+  return allRows<VariantRow>(prepared(ctx.db, 'SELECT * FROM product_variants WHERE product_id = ? ORDER BY sort, id'), productId)
 }
 
 export function attrsOf(ctx: ServerContext, productId: number): ProductAttr[] {
