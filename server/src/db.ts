@@ -1,6 +1,8 @@
 import Database, { type Statement } from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 
 export type DB = Database.Database
 
@@ -28,7 +30,40 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = NORMAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
+  if (file !== ':memory:') checkpointAside(db, file)
   return db
+}
+
+const CHECKPOINT_EVERY_MS = 200
+/** Pages the log may hold before a commit checkpoints it itself: only if the checkpoints aside stop. */
+const CHECKPOINT_BACKSTOP_PAGES = 10_000
+
+/**
+ * Copies the write-ahead log back into the database from a thread of its own.
+ * SQLite's own checkpoint runs inside the commit that fills the log, with
+ * its syncs, on the event loop: every fiftieth order or so waited some
+ * milliseconds, and every request behind it. A passive checkpoint on a
+ * second connection never blocks the server's reads or writes; the
+ * commit's own checkpoint stays as a backstop, far later.
+ */
+function checkpointAside(db: DB, file: string): void {
+  const worker = new Worker(
+    `const { workerData } = require('node:worker_threads')
+    const db = new (require(workerData.driver))(workerData.file)
+    db.pragma('busy_timeout = 3000')
+    db.pragma('synchronous = NORMAL')
+    setInterval(() => {
+      try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+    }, workerData.every)`,
+    { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, every: CHECKPOINT_EVERY_MS } },
+  )
+  worker.unref()
+  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_BACKSTOP_PAGES}`)
+  const close = db.close.bind(db)
+  db.close = () => {
+    void worker.terminate()
+    return close()
+  }
 }
 
 const runners = new WeakMap<DB, (fn: () => unknown) => unknown>()
