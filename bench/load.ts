@@ -112,8 +112,10 @@ async function serve(): Promise<void> {
       loop.disable()
       return process.send!({ stall: loop.max / 1e6, ms: performance.now() - t, drawn: ids.length })
     }
-    if (typeof m === 'object' && m && 'keys' in m) return process.send!({ keys: await orderKeys(server, shoppers, (m as { keys: number }).keys) })
-    if (m === 'rss') return process.send!({ rss: process.memoryUsage().rss, orders: ctx.db.prepare('SELECT COUNT(*) FROM store_order').pluck().get() })
+    if (typeof m === 'object' && m && 'keys' in m)
+      return process.send!({ keys: await orderKeys(server, shoppers, (m as { keys: number }).keys) })
+    if (m === 'rss')
+      return process.send!({ rss: process.memoryUsage().rss, orders: ctx.db.prepare('SELECT COUNT(*) FROM store_order').pluck().get() })
     if (m === 'cold' || m === 'warm') cold = m === 'cold'
     const cpu = process.cpuUsage()
     process.send!({ cpu: (cpu.user + cpu.system) / 1000 })
@@ -201,7 +203,12 @@ async function orderKeys(server: Server, shoppers: Shoppers, count: number): Pro
     const g = shoppers.goods[i % shoppers.goods.length]!
     const headers = { 'authori-zation': `Bearer ${shoppers.tokens[s]}` }
     const added = (
-      await server.inject({ method: 'POST', url: '/api/cart/add', headers, payload: { productId: g.id, cartNum: 1, new: 1, uniqueId: g.unique } })
+      await server.inject({
+        method: 'POST',
+        url: '/api/cart/add',
+        headers,
+        payload: { productId: g.id, cartNum: 1, new: 1, uniqueId: g.unique },
+      })
     ).json() as { data: { cartId: number } }
     const confirmed = (
       await server.inject({ method: 'POST', url: '/api/order/confirm', headers, payload: { cartId: String(added.data.cartId), new: 1 } })
@@ -326,13 +333,7 @@ const LIST: Load = { request: (i) => ({ method: 'GET', path: listPath(i) }) }
  * Sends a load's requests at `rate` a second for `seconds` (or until `count`
  * are sent); `during` runs once, `at` seconds in.
  */
-async function fixedRate(
-  port: number,
-  seconds: number,
-  during?: { at: number; run: () => Promise<void> },
-  load: Load = LIST,
-  rate = RATE,
-) {
+async function fixedRate(port: number, seconds: number, during?: { at: number; run: () => Promise<void> }, load: Load = LIST, rate = RATE) {
   // Under the server's cap of connections per address: the crowd of shoppers is one address here.
   const agent = new Agent({ keepAlive: true, maxSockets: 100 })
   const samples: Sample[] = []
@@ -594,7 +595,8 @@ async function shopParts(started: Started, out: Figures, only: (part: string) =>
   const warmOrders = ORDER_RATE
   const t = performance.now()
   const { keys } = await ask<{ keys: OrderKey[] }>(child, { keys: warmOrders + ORDERS })
-  out[`order keys confirmed ahead (cart/add + order/confirm, in the server process)`] = `${keys.length} in ${Math.round(performance.now() - t)} ms`
+  out[`order keys confirmed ahead (cart/add + order/confirm, in the server process)`] =
+    `${keys.length} in ${Math.round(performance.now() - t)} ms`
   let next = 0
   const create: Load = {
     request: () => {
