@@ -1,14 +1,17 @@
 /**
- * Load figures of the demo server on loopback: the product list at a fixed
- * 2000 requests a second, alone, while 300 sign-ins arrive at once, and while
- * an attack arrives (200 oversized uploads at once from 200 addresses and
- * 1,000 connections that trickle their bodies), at the seed's 360 products and
- * at 2000; and the server's longest event-loop stall while it draws every
- * product picture and while the attack lasts; then the shopper's other hot
- * paths at the seed's size: the product detail (a guest and a signed-in
- * shopper) and the cart list at 2000 a second, and order creation paid from
- * the balance at 1500 a second until 18,000 orders are made, with the
- * server's resident memory after them.
+ * Load figures of the demo server on loopback. First, on a shop of the
+ * seed's 360 products: the product detail (a guest and a signed-in shopper)
+ * and the cart list at a fixed 2000 requests a second, and order creation
+ * paid from the balance at 1500 a second until 18,000 orders are made, with
+ * the server's resident memory after them. Then, on a fresh shop of 360
+ * products and one of 2000: the product list at 2000 a second, alone, while
+ * 300 sign-ins arrive at once, and while an attack arrives (200 oversized
+ * uploads at once from 200 addresses and 1,000 connections that trickle their
+ * bodies); and the server's longest event-loop stall while it draws every
+ * product picture and while the attack lasts. Each part prints what it
+ * measured: the products on sale, the size of a reply, the requests answered.
+ * BENCH_LOAD_PARTS picks parts (list, detail, cart, orders; shop for the
+ * last three), BENCH_CPU_PROF=<folder> profiles the server.
  *
  * The server runs in a child process (this file with `--serve`), on a file
  * database as `npm start` uses; this process is the load generator. It sends
@@ -620,13 +623,22 @@ export async function benchLoad(): Promise<Figures> {
   // BENCH_LOAD_PARTS picks parts: list (the list and attack parts), detail, cart, orders; shop is the last three.
   const parts = (process.env.BENCH_LOAD_PARTS ?? 'list,shop').split(',')
   const only = (part: string) => parts.includes(part) || parts.includes('shop')
-  for (const [n, size] of SIZES.entries()) {
+  // The shopper's other paths on a shop of their own at the first size: the orders they make leave the list parts a fresh one.
+  if (['detail', 'cart', 'orders'].some(only)) {
+    const started = await startServer(SIZES[0]!)
+    try {
+      out[`shop of the detail, cart and order parts: products on sale`] = started.products.length
+      await shopParts(started, out, only)
+    } finally {
+      started.child.disconnect()
+      await new Promise((r) => started.child.once('exit', r))
+    }
+  }
+  for (const size of parts.includes('list') ? SIZES : []) {
     const started = await startServer(size)
     const { port, child, uploadTokens } = started
     try {
       out[`seed of ${size} products: products on sale`] = started.products.length
-      if (n === 0) await shopParts(started, out, only)
-      if (!parts.includes('list')) continue
       // Warm-up: statements prepared, the JIT settled on both the list and the sign-in paths.
       await fixedRate(port, 2)
       const warm = new Agent({ keepAlive: true })
