@@ -1,10 +1,17 @@
 /**
- * Load figures of the demo server on loopback: the product list at a fixed
- * 2000 requests a second, alone, while 300 sign-ins arrive at once, and while
- * an attack arrives (200 oversized uploads at once from 200 addresses and
- * 1,000 connections that trickle their bodies), at the seed's 360 products and
- * at 2000; and the server's longest event-loop stall while it draws every
- * product picture and while the attack lasts.
+ * Load figures of the demo server on loopback. First, on a shop of the
+ * seed's 360 products: the product detail (a guest and a signed-in shopper)
+ * and the cart list at a fixed 2000 requests a second, and order creation
+ * paid from the balance at 1500 a second until 18,000 orders are made, with
+ * the server's resident memory after them. Then, on a fresh shop of 360
+ * products and one of 2000: the product list at 2000 a second, alone, while
+ * 300 sign-ins arrive at once, and while an attack arrives (200 oversized
+ * uploads at once from 200 addresses and 1,000 connections that trickle their
+ * bodies); and the server's longest event-loop stall while it draws every
+ * product picture and while the attack lasts. Each part prints what it
+ * measured: the products on sale, the size of a reply, the requests answered.
+ * BENCH_LOAD_PARTS picks parts (list, detail, cart, orders; shop for the
+ * last three), BENCH_CPU_PROF=<folder> profiles the server.
  *
  * The server runs in a child process (this file with `--serve`), on a file
  * database as `npm start` uses; this process is the load generator. It sends
@@ -18,7 +25,7 @@
  * connection caps and picture queue. The attackers connect from other
  * loopback addresses (127.0.2.x and up), the shoppers' list reads from 127.0.0.1.
  */
-import { fork, type ChildProcess } from 'node:child_process'
+import { fork, type ChildProcess, type Serializable } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { connect, type Socket } from 'node:net'
@@ -37,6 +44,12 @@ const SLOW = 1000
 /** Of the slow connections, so many come from one address (the rest spread over a few, each under the cap). */
 const SLOW_FROM_ONE = 500
 const uploadPhone = (i: number) => String(13600000000 + i)
+/** Shoppers of the detail, cart and order parts, each with a cart of CART_LINES lines and a balance. */
+const SHOPPERS = 200
+const shopperPhone = (i: number) => String(13500000000 + i)
+const CART_LINES = 10
+const ORDER_RATE = 1500
+const ORDERS = 18_000
 
 type Figures = Record<string, number | string>
 
@@ -54,7 +67,8 @@ async function serve(): Promise<void> {
     database: join(dir, 'mall.sqlite'),
     uploadDir: join(dir, 'uploads'),
     quiet: true,
-    limits: { signInPerAddress: unlimited, signInPerAccount: unlimited },
+    // The order part keeps many checkouts open per shopper: each of its orders has its key made ahead.
+    limits: { signInPerAddress: unlimited, signInPerAccount: unlimited, openCheckoutsPerUser: 1_000_000 },
   })
   // One account per sign-in of the burst, all with the demo password: every sign-in is checked in full.
   const demo = ctx.db.prepare('SELECT password_hash FROM users WHERE phone = ?').pluck().get(DEMO[0]) as string
@@ -65,12 +79,19 @@ async function serve(): Promise<void> {
   const uploadTokens = ctx.db.transaction(() =>
     Array.from({ length: UPLOADS }, (_, i) => issueToken(ctx, createUser(ctx, { phone: uploadPhone(i), nickname: `上传${i}` })).token),
   )()
+  const shoppers = makeShoppers(ctx, createUser, issueToken)
   // On request, the built list pages are dropped before each list request: the cost of
   // reading and building every page anew.
   let cold = false
   server.addHook('onRequest', async (req) => void (cold && req.url.startsWith('/api/products') && forgetListPages(ctx)))
   await server.listen({ host: '127.0.0.1', port: 0 })
-  process.send!({ port: (server.server.address() as { port: number }).port, uploadTokens })
+  const port = (server.server.address() as { port: number }).port
+  process.send!({
+    port,
+    uploadTokens,
+    shoppers: shoppers.tokens,
+    products: ctx.db.prepare('SELECT id FROM products WHERE is_show = 1 ORDER BY id').pluck().all() as number[],
+  })
   // The longest the event loop was held up, in ms, between a start and a read.
   const loop = monitorEventLoopDelay({ resolution: 5 })
   process.on('message', async (m) => {
@@ -94,6 +115,10 @@ async function serve(): Promise<void> {
       loop.disable()
       return process.send!({ stall: loop.max / 1e6, ms: performance.now() - t, drawn: ids.length })
     }
+    if (typeof m === 'object' && m && 'keys' in m)
+      return process.send!({ keys: await orderKeys(server, shoppers, (m as { keys: number }).keys) })
+    if (m === 'rss')
+      return process.send!({ rss: process.memoryUsage().rss, orders: ctx.db.prepare('SELECT COUNT(*) FROM store_order').pluck().get() })
     if (m === 'cold' || m === 'warm') cold = m === 'cold'
     const cpu = process.cpuUsage()
     process.send!({ cpu: (cpu.user + cpu.system) / 1000 })
@@ -106,6 +131,97 @@ async function serve(): Promise<void> {
   })
 }
 
+type Ctx = Awaited<ReturnType<typeof import('../server/src/app.ts').buildServer>>['ctx']
+type Server = Awaited<ReturnType<typeof import('../server/src/app.ts').buildServer>>['server']
+
+interface Shoppers {
+  tokens: string[]
+  /** The address each shopper's orders go to. */
+  addresses: number[]
+  /** The variants the orders buy: general trade (no ID needed), stock enough for every order. */
+  goods: { id: number; unique: string }[]
+}
+
+/**
+ * SHOPPERS accounts with a balance that pays every order, an address and a
+ * cart of CART_LINES lines of products on sale.
+ */
+function makeShoppers(
+  ctx: Ctx,
+  createUser: typeof import('../server/src/modules/users.ts').createUser,
+  issueToken: typeof import('../server/src/auth.ts').issueToken,
+): Shoppers {
+  const db = ctx.db
+  const goods = db
+    .prepare(
+      `SELECT p.id, v.unique_id AS "unique" FROM products p JOIN trade_methods t ON t.id = p.trade_id
+       JOIN product_variants v ON v.product_id = p.id
+       WHERE p.is_show = 1 AND t.name = '一般贸易' AND v.id = (SELECT id FROM product_variants WHERE product_id = p.id ORDER BY sort, id LIMIT 1)
+       ORDER BY p.id LIMIT 20`,
+    )
+    .all() as { id: number; unique: string }[]
+  return db.transaction(() => {
+    for (const g of goods) db.prepare('UPDATE product_variants SET stock = 10000000 WHERE unique_id = ?').run(g.unique)
+    db.prepare(`UPDATE products SET stock = 10000000 WHERE id IN (${goods.map((g) => g.id).join(',')})`).run()
+    const tokens: string[] = []
+    const addresses: number[] = []
+    for (let i = 0; i < SHOPPERS; i++) {
+      const uid = createUser(ctx, { phone: shopperPhone(i), nickname: `买家${i}`, now_money: 1_000_000_000 })
+      tokens.push(issueToken(ctx, uid).token)
+      addresses.push(
+        Number(
+          db
+            .prepare(
+              `INSERT INTO user_address (uid, real_name, phone, province, city, district, city_id, detail, is_default, add_time)
+               VALUES (?, '张三', '13912345678', '上海市', '上海市', '浦东新区', 310100, '世纪大道1号', 1, 0)`,
+            )
+            .run(uid).lastInsertRowid,
+        ),
+      )
+      for (let j = 0; j < CART_LINES; j++) {
+        const g = goods[(i + j) % goods.length]!
+        db.prepare('INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, add_time) VALUES (?, ?, ?, 1, 0, ?)').run(
+          uid,
+          g.id,
+          g.unique,
+          Math.floor(ctx.now() / 1000) - j,
+        )
+      }
+    }
+    return { tokens, addresses, goods }
+  })()
+}
+
+interface OrderKey {
+  token: string
+  key: string
+  addressId: number
+}
+
+/** Checkouts made ahead, as the shoppers' "buy now" would: a one-off line each, confirmed through the API. */
+async function orderKeys(server: Server, shoppers: Shoppers, count: number): Promise<OrderKey[]> {
+  const keys: OrderKey[] = []
+  for (let i = 0; i < count; i++) {
+    const s = i % SHOPPERS
+    const g = shoppers.goods[i % shoppers.goods.length]!
+    const headers = { 'authori-zation': `Bearer ${shoppers.tokens[s]}` }
+    const added = (
+      await server.inject({
+        method: 'POST',
+        url: '/api/cart/add',
+        headers,
+        payload: { productId: g.id, cartNum: 1, new: 1, uniqueId: g.unique },
+      })
+    ).json() as { data: { cartId: number } }
+    const confirmed = (
+      await server.inject({ method: 'POST', url: '/api/order/confirm', headers, payload: { cartId: String(added.data.cartId), new: 1 } })
+    ).json() as { msg: string; data: { orderKey: string } }
+    if (confirmed.msg !== 'success') throw new Error(`order confirmation failed: ${confirmed.msg}`)
+    keys.push({ token: shoppers.tokens[s]!, key: confirmed.data.orderKey, addressId: shoppers.addresses[s]! })
+  }
+  return keys
+}
+
 /** CPU time the server process has used so far, in ms. */
 function serverCpu(child: ChildProcess, mode = 'cpu'): Promise<number> {
   return new Promise((resolve) => {
@@ -115,14 +231,23 @@ function serverCpu(child: ChildProcess, mode = 'cpu'): Promise<number> {
 }
 
 /** Asks the server process for something and waits for its answer. */
-function ask<T>(child: ChildProcess, what: string): Promise<T> {
+function ask<T>(child: ChildProcess, what: Serializable): Promise<T> {
   return new Promise((resolve) => {
     child.once('message', (m) => resolve(m as T))
     child.send(what)
   })
 }
 
-function startServer(products: number): Promise<{ port: number; child: ChildProcess; uploadTokens: string[] }> {
+interface Started {
+  port: number
+  child: ChildProcess
+  uploadTokens: string[]
+  shoppers: string[]
+  /** Ids of the products on sale. */
+  products: number[]
+}
+
+function startServer(products: number): Promise<Started> {
   const child = fork(import.meta.filename, ['--serve'], {
     env: { ...process.env, MALL_SEED_PRODUCTS: String(products) },
     // BENCH_CPU_PROF=<folder> writes the server's CPU profile there, to see where its time goes.
@@ -130,7 +255,7 @@ function startServer(products: number): Promise<{ port: number; child: ChildProc
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   })
   return new Promise((resolve, reject) => {
-    child.once('message', (m) => resolve({ ...(m as { port: number; uploadTokens: string[] }), child }))
+    child.once('message', (m) => resolve({ ...(m as Omit<Started, 'child'>), child }))
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)))
   })
 }
@@ -151,7 +276,9 @@ function send(
   path: string,
   body?: string,
   localAddress?: string,
-): Promise<{ status: number; json: unknown }> {
+  token?: string,
+  encoding = 'br, gzip',
+): Promise<{ status: number; json: unknown; bytes: number }> {
   return new Promise((resolve, reject) => {
     const req = request(
       {
@@ -162,7 +289,11 @@ function send(
         path,
         localAddress,
         // As a browser asks: the reply may come compressed.
-        headers: { 'accept-encoding': 'br, gzip', ...(body ? { 'content-type': 'application/json' } : {}) },
+        headers: {
+          ...(encoding ? { 'accept-encoding': encoding } : {}),
+          ...(body ? { 'content-type': 'application/json' } : {}),
+          ...(token ? { 'authori-zation': `Bearer ${token}` } : {}),
+        },
       },
       (res) => {
         const chunks: Buffer[] = []
@@ -177,7 +308,7 @@ function send(
               json = undefined
             }
           }
-          resolve({ status: res.statusCode ?? 0, json })
+          resolve({ status: res.statusCode ?? 0, json, bytes: raw.length })
         })
         res.on('error', reject)
       },
@@ -187,21 +318,32 @@ function send(
   })
 }
 
+/** One request of a load part: what to send for the i-th request, and whether its reply counts as answered. */
+interface Load {
+  request(i: number): { method: string; path: string; body?: string; token?: string }
+  /** Only small replies come uncompressed, and are parsed: the order's is one. */
+  answered?(json: unknown): boolean
+}
+
 /** The list requests a browsing crowd sends: the first pages of the common sorts. */
 function listPath(i: number): string {
   const sorts = ['', '&salesOrder=desc', '&priceOrder=asc', '&priceOrder=desc', '&news=1']
   return `/api/products?page=${(i % 5) + 1}&limit=10${sorts[Math.floor(i / 5) % sorts.length]}`
 }
+const LIST: Load = { request: (i) => ({ method: 'GET', path: listPath(i) }) }
 
-/** Sends the product list at `RATE` a second for `seconds`; `during` runs once, `at` seconds in. */
-async function fixedRate(port: number, seconds: number, during?: { at: number; run: () => Promise<void> }) {
+/**
+ * Sends a load's requests at `rate` a second for `seconds` (or until `count`
+ * are sent); `during` runs once, `at` seconds in.
+ */
+async function fixedRate(port: number, seconds: number, during?: { at: number; run: () => Promise<void> }, load: Load = LIST, rate = RATE) {
   // Under the server's cap of connections per address: the crowd of shoppers is one address here.
   const agent = new Agent({ keepAlive: true, maxSockets: 100 })
   const samples: Sample[] = []
   const pending: Promise<void>[] = []
   let window: { from: number; to: number } | undefined
   const start = performance.now()
-  const total = RATE * seconds
+  const total = Math.round(rate * seconds)
   let sent = 0
   let burst: Promise<void> | undefined
   await new Promise<void>((done) => {
@@ -212,13 +354,19 @@ async function fixedRate(port: number, seconds: number, during?: { at: number; r
         const from = now
         burst = during.run().then(() => void (window = { from, to: performance.now() }))
       }
-      const due = Math.min(total, Math.floor(elapsed * RATE))
+      const due = Math.min(total, Math.floor(elapsed * rate))
       while (sent < due) {
-        const dueAt = start + (sent / RATE) * 1000
+        const dueAt = start + (sent / rate) * 1000
         const i = sent++
+        const r = load.request(i)
         pending.push(
-          send(agent, port, 'GET', listPath(i)).then(
-            (res) => void samples.push({ due: dueAt, latency: performance.now() - dueAt, ok: res.status === 200 }),
+          send(agent, port, r.method, r.path, r.body, undefined, r.token).then(
+            (res) =>
+              void samples.push({
+                due: dueAt,
+                latency: performance.now() - dueAt,
+                ok: res.status === 200 && (!load.answered || load.answered(res.json)),
+              }),
             () => void samples.push({ due: dueAt, latency: performance.now() - dueAt, ok: false }),
           ),
         )
@@ -398,11 +546,99 @@ const tally = (r: Record<string, number>) =>
     .map(([k, v]) => `${v} ${k}`)
     .join(', ')
 
+/** A load at a fixed rate, with the server's CPU per request: p50 / p99, answered / failed. */
+async function measure(child: ChildProcess, port: number, load: Load, rate: number, seconds: number) {
+  const before = await serverCpu(child)
+  const run = await fixedRate(port, seconds, undefined, load, rate)
+  const cpu = (await serverCpu(child)) - before
+  const lat = run.samples.map((s) => s.latency)
+  return {
+    latency: `${ms(percentile(lat, 50))} / ${ms(percentile(lat, 99))}`,
+    answered: `${run.samples.filter((s) => s.ok).length} / ${run.samples.filter((s) => !s.ok).length}`,
+    cpu: Math.round((cpu / run.samples.length) * 1000) / 1000,
+  }
+}
+
+/** A load's first request sent uncompressed, its envelope checked: the bytes a reply of the load carries. */
+async function probe(port: number, load: Load): Promise<number> {
+  const agent = new Agent({ keepAlive: false })
+  const r = load.request(0)
+  const res = await send(agent, port, r.method, r.path, r.body, undefined, r.token, '')
+  agent.destroy()
+  const env = res.json as { status?: number; msg?: string } | undefined
+  if (env?.status !== 200) throw new Error(`${r.method} ${r.path} answered ${env?.msg ?? res.status}`)
+  return res.bytes
+}
+
+/** The shopper's hot paths other than the list: detail, cart list and order creation, then the server's memory. */
+async function shopParts(started: Started, out: Figures, only: (part: string) => boolean) {
+  const { port, child, shoppers, products } = started
+  const shown = products.slice(0, 100)
+  const token = (i: number) => shoppers[i % shoppers.length]!
+  const detail = (signedIn: boolean): Load => ({
+    request: (i) => ({ method: 'GET', path: `/api/product/detail?id=${shown[i % shown.length]}`, token: signedIn ? token(i) : undefined }),
+  })
+  const cart: Load = { request: (i) => ({ method: 'GET', path: '/api/cart/list?page=1&limit=20&status=1', token: token(i) }) }
+  const parts: [string, string, Load][] = [
+    ['detail', `product detail (${shown.length} products in turn), a guest`, detail(false)],
+    ['detail', `product detail (${shown.length} products in turn), signed in (${shoppers.length} shoppers)`, detail(true)],
+    ['cart', `cart list (${CART_LINES} lines, ${shoppers.length} shoppers in turn)`, cart],
+  ]
+  for (const [part, name, load] of parts) {
+    if (!only(part)) continue
+    const bytes = await probe(port, load)
+    await fixedRate(port, 2, undefined, load)
+    const m = await measure(child, port, load, RATE, SECONDS)
+    out[`${name}, ${RATE}/s: p50 / p99 (ms)`] = `${m.latency} (a reply of ${bytes} bytes uncompressed)`
+    out[`${name}: answered / failed, server CPU per request (ms)`] = `${m.answered}, ${m.cpu}`
+  }
+
+  if (!only('orders')) return
+  // Each order buys one unit of a general-trade product and pays it from the balance; its key was confirmed before.
+  const warmOrders = ORDER_RATE
+  const t = performance.now()
+  const { keys } = await ask<{ keys: OrderKey[] }>(child, { keys: warmOrders + ORDERS })
+  out[`order keys confirmed ahead (cart/add + order/confirm, in the server process)`] =
+    `${keys.length} in ${Math.round(performance.now() - t)} ms`
+  let next = 0
+  const create: Load = {
+    request: () => {
+      const k = keys[next++]!
+      const body = { key: k.key, payType: 'yue', addressId: k.addressId, shipping_type: 1 }
+      return { method: 'POST', path: '/api/order/create', body: JSON.stringify(body), token: k.token }
+    },
+    answered: (json) => (json as { data?: { status?: string } } | undefined)?.data?.status === 'SUCCESS',
+  }
+  await fixedRate(port, warmOrders / ORDER_RATE, undefined, create, ORDER_RATE)
+  const m = await measure(child, port, create, ORDER_RATE, ORDERS / ORDER_RATE)
+  const after = await ask<{ rss: number; orders: number }>(child, 'rss')
+  out[`order creation, paid from the balance, ${ORDER_RATE}/s for ${ORDERS} orders: p50 / p99 (ms)`] = m.latency
+  out[`order creation: paid / failed, server CPU per order (ms)`] = `${m.answered}, ${m.cpu}`
+  out[`server resident memory after ${after.orders} orders in the shop (${warmOrders + ORDERS} made by the bench)`] =
+    `${Math.round(after.rss / 1024 / 1024)} MB`
+}
+
 export async function benchLoad(): Promise<Figures> {
   const out: Figures = {}
-  for (const size of SIZES) {
-    const { port, child, uploadTokens } = await startServer(size)
+  // BENCH_LOAD_PARTS picks parts: list (the list and attack parts), detail, cart, orders; shop is the last three.
+  const parts = (process.env.BENCH_LOAD_PARTS ?? 'list,shop').split(',')
+  const only = (part: string) => parts.includes(part) || parts.includes('shop')
+  // The shopper's other paths on a shop of their own at the first size: the orders they make leave the list parts a fresh one.
+  if (['detail', 'cart', 'orders'].some(only)) {
+    const started = await startServer(SIZES[0]!)
     try {
+      out[`shop of the detail, cart and order parts: products on sale`] = started.products.length
+      await shopParts(started, out, only)
+    } finally {
+      started.child.disconnect()
+      await new Promise((r) => started.child.once('exit', r))
+    }
+  }
+  for (const size of parts.includes('list') ? SIZES : []) {
+    const started = await startServer(size)
+    const { port, child, uploadTokens } = started
+    try {
+      out[`seed of ${size} products: products on sale`] = started.products.length
       // Warm-up: statements prepared, the JIT settled on both the list and the sign-in paths.
       await fixedRate(port, 2)
       const warm = new Agent({ keepAlive: true })

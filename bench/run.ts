@@ -3,7 +3,9 @@
  * size of the scripts and styles the first screen loads, and the time from
  * navigation to the home tab's first paint in a 375 × 812 headless Chromium
  * (median of several runs), then the figures of the other bench modules and
- * the server's load figures. Parts can be run by name: `npm run bench -- first-screen lighthouse`,
+ * the server's load figures (product detail, cart list, order creation and
+ * the server's memory after them; the product list alone, under a sign-in
+ * burst and under attack). Parts can be run by name: `npm run bench -- first-screen lighthouse`,
  * `npm run bench -- load` (no browser).
  */
 import { existsSync } from 'node:fs'

@@ -3,11 +3,11 @@ import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify'
 import compress from '@fastify/compress'
 import helmet from '@fastify/helmet'
 import multipart from '@fastify/multipart'
-import { constants as zlib, gzipSync } from 'node:zlib'
+import { constants as zlib } from 'node:zlib'
 import { serverSecret } from './auth.ts'
 import type { ServerConfig, ServerContext } from './context.ts'
 import { openDatabase, type DB } from './db.ts'
-import { STATUS } from './envelope.ts'
+import { CompressedReplies, gzipReply, STATUS } from './envelope.ts'
 import { registerFiles } from './files.ts'
 import { capConnections, sendRawEnvelope } from './connections.ts'
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_LIMITS, registerLimits, type ConnectionLimits, type Limits } from './limits.ts'
@@ -187,8 +187,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
     if (req.method === 'OPTIONS') return reply.code(204).send()
   })
 
-  // API replies: compressed in one synchronous call (a few tens of microseconds for a
-  // list page), cheaper than a compression stream per reply; nosniff, as pages get from helmet.
+  // API replies: compressed in one synchronous call, cheaper than a compression stream per
+  // reply (and than zlib's thread pool, whose stream and callback cost the event loop more
+  // than the compression itself at these sizes). A prebuilt reply is compressed once and
+  // keeps its compressed form; a read's reply is looked up by its text, as many askers get
+  // the same one. Nosniff, as pages get from helmet.
+  const compressed = new CompressedReplies()
   server.addHook('onSend', async (req, reply, payload) => {
     if (!req.url.startsWith('/api/') || reply.getHeader('content-encoding')) return payload
     reply.header('x-content-type-options', 'nosniff')
@@ -198,8 +202,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
     reply.header('vary', 'accept-encoding')
     reply.removeHeader('content-length')
     const pre = prebuiltReplies.get(reply)
-    if (pre) return (pre.gzip ??= gzipSync(payload, { level: 6 }))
-    return gzipSync(payload, { level: 5 })
+    if (pre) return (pre.gzip ??= gzipReply(payload))
+    return req.method === 'GET' ? compressed.gzip(payload) : gzipReply(payload)
   })
 
   // Pictures are stored as paths on this server; replies carry full addresses, as a

@@ -1,6 +1,8 @@
 import Database, { type Statement } from 'better-sqlite3'
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { dirname } from 'node:path'
+import { Worker } from 'node:worker_threads'
 
 export type DB = Database.Database
 
@@ -22,20 +24,105 @@ export function openDatabase(file: string): DB {
   }
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
+  // A sync per commit: an order, a payment or a refund the shop has answered survives a
+  // power cut too, not only a crash of the server (NORMAL would lose the last commits).
+  db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
+  if (file !== ':memory:') checkpointAside(db, file)
   return db
 }
 
-/** Runs fn in one transaction: all of it lands, or none. */
-export const inTransaction = <T>(db: DB, fn: () => T): T => db.transaction(fn)()
+const CHECKPOINT_EVERY_MS = 200
+/** Pages the log may hold before a commit checkpoints it itself: only if the checkpoints aside stop. */
+const CHECKPOINT_BACKSTOP_PAGES = 10_000
+
+/**
+ * Copies the write-ahead log back into the database from a thread of its own.
+ * SQLite's own checkpoint runs inside the commit that fills the log, with
+ * its syncs, on the event loop: every fiftieth order or so waited some
+ * milliseconds, and every request behind it. A passive checkpoint on a
+ * second connection never blocks the server's reads or writes; the
+ * commit's own checkpoint stays as a backstop, far later.
+ */
+function checkpointAside(db: DB, file: string): void {
+  const worker = new Worker(
+    `const { workerData } = require('node:worker_threads')
+    const db = new (require(workerData.driver))(workerData.file)
+    db.pragma('busy_timeout = 3000')
+    db.pragma('synchronous = NORMAL')
+    setInterval(() => {
+      try { db.pragma('wal_checkpoint(PASSIVE)') } catch {}
+    }, workerData.every)`,
+    { eval: true, workerData: { driver: createRequire(import.meta.url).resolve('better-sqlite3'), file, every: CHECKPOINT_EVERY_MS } },
+  )
+  worker.unref()
+  db.pragma(`wal_autocheckpoint = ${CHECKPOINT_BACKSTOP_PAGES}`)
+  const close = db.close.bind(db)
+  db.close = () => {
+    void worker.terminate()
+    return close()
+  }
+}
+
+const runners = new WeakMap<DB, (fn: () => unknown) => unknown>()
+/**
+ * Runs fn in one transaction: all of it lands, or none. Inside another
+ * transaction it is a savepoint of its own, as the driver's transactions
+ * nest. One runner per database serves every call: making the driver's
+ * transaction function anew for each call costs as much as a query.
+ */
+export function inTransaction<T>(db: DB, fn: () => T): T {
+  let run = runners.get(db)
+  if (!run) runners.set(db, (run = db.transaction((f: () => unknown) => f())))
+  return run(fn) as T
+}
 
 const statements = new WeakMap<DB, Map<string, Statement>>()
-/** A statement by its text, prepared once per database: a hot path then only binds and steps. */
+/**
+ * Statements kept per database. Texts are the code's own, but some are built
+ * (a list of "?" as long as the ids asked for), so the oldest is dropped
+ * past this many rather than the cache growing with every length.
+ */
+const STATEMENTS_KEPT = 2000
+
+/**
+ * A statement by its text, prepared once per database: a hot path then only
+ * binds and steps (compiling the SQL costs more than running most queries).
+ * A caller may switch the statement to plucked or raw rows for its own use;
+ * the next caller of the same text gets it back returning whole rows.
+ */
 export function prepared(db: DB, sql: string): Statement {
   let byText = statements.get(db)
   if (!byText) statements.set(db, (byText = new Map()))
   let st = byText.get(sql)
-  if (!st) byText.set(sql, (st = db.prepare(sql)))
+  if (!st) {
+    if (byText.size >= STATEMENTS_KEPT) byText.delete(byText.keys().next().value!)
+    byText.set(sql, (st = db.prepare(sql)))
+  } else if (st.reader) {
+    st.raw(false).pluck(false).expand(false)
+  }
   return st
+}
+
+const columnNames = new WeakMap<Statement, string[]>()
+
+/**
+ * Every row of a reader, as objects named by its columns. The rows are read
+ * as arrays and named here: the driver's own objects, each field set one by
+ * one from native code, cost several times as much for a wide row.
+ */
+export function allRows<T>(st: Statement, ...params: unknown[]): T[] {
+  let names = columnNames.get(st)
+  if (!names) columnNames.set(st, (names = st.columns().map((c) => c.name)))
+  const raw = st.raw(true).all(...params) as unknown[][]
+  st.raw(false)
+  const out = new Array<T>(raw.length)
+  for (let i = 0; i < raw.length; i++) {
+    const r = raw[i]!
+    const row = {} as Record<string, unknown>
+    for (let j = 0; j < names.length; j++) row[names[j]!] = r[j]
+    out[i] = row as T
+  }
+  return out
 }

@@ -1,4 +1,5 @@
 /** The envelope of every API reply, and the refusal a handler throws to send one. */
+import { gzipSync } from 'node:zlib'
 import { STATUS, type Envelope } from '@mall/contract'
 
 export { STATUS, type Envelope }
@@ -25,6 +26,40 @@ export class PrebuiltReply<R = unknown> {
   constructor(readonly json: string) {}
 }
 export const prebuilt = <R>(data: R, msg = 'success') => new PrebuiltReply<R>(JSON.stringify({ status: 200, msg, data }))
+
+/**
+ * Gzip settings of API replies. Setting up zlib's default 32 KB window and
+ * its hash table costs more than compressing a reply of a few KB; a 16 KB
+ * window compresses these replies as small and in about half the time.
+ */
+const GZIP = { level: 5, windowBits: 14, memLevel: 7 }
+export const gzipReply = (json: string): Buffer => gzipSync(json, GZIP)
+
+/**
+ * Compressed forms of recent replies, by their text. Many askers get the very
+ * same reply (a product's detail for every guest, and for every shopper of
+ * one tier), so its compression is found again instead of made anew; the key
+ * is the whole text, so a reply that changes in any way is compressed afresh.
+ * The oldest go first past `max`; replies over `longest` characters are
+ * compressed each time rather than kept.
+ */
+export class CompressedReplies {
+  private readonly kept = new Map<string, Buffer>()
+  constructor(
+    private readonly max = 500,
+    private readonly longest = 64 * 1024,
+  ) {}
+
+  gzip(json: string): Buffer {
+    if (json.length > this.longest) return gzipReply(json)
+    let z = this.kept.get(json)
+    if (z) return z
+    z = gzipReply(json)
+    if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!)
+    this.kept.set(json, z)
+    return z
+  }
+}
 
 /** Thrown by a handler: becomes a refusal envelope with this message. */
 export class Refusal extends Error {

@@ -112,6 +112,33 @@ describe('getProductDetail', () => {
     expect(await call('GET', 'product/detail', { id })).toMatchObject({ status: 400, msg })
   })
 
+  it('recommends the best sellers of its top category, never itself, and follows catalogue changes', async () => {
+    const id = productWith(1)
+    const top = one<{ pid: number }>('SELECT c.pid FROM products p JOIN categories c ON c.id = p.cate_id WHERE p.id = ?', id).pid
+    const expected = () =>
+      ctx.db
+        .prepare(
+          `SELECT p.id FROM products p JOIN categories c ON c.id = p.cate_id
+           WHERE c.pid = ? AND p.id != ? AND p.is_show = 1 ORDER BY p.sales DESC, p.id LIMIT 12`,
+        )
+        .pluck()
+        .all(top, id)
+    const shown = async (of = id) =>
+      ((await call('GET', 'product/detail', { id: String(of) })).data.good_list as { id: number }[]).map((g) => g.id)
+    const first = await shown()
+    expect(first).toEqual(expected())
+    // The best seller asks for its own detail: the others fill the list.
+    expect(await shown(first[0])).not.toContain(first[0])
+    // Taken off sale, the best seller goes; a product that sells more than all comes first.
+    ctx.db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(first[0])
+    ctx.db.prepare('UPDATE products SET sales = sales + 1000000 WHERE id = ?').run(first[5])
+    const after = await shown()
+    expect(after).toEqual(expected())
+    expect([after[0], after.includes(first[0]!)]).toEqual([first[5], false])
+    ctx.db.prepare('UPDATE products SET is_show = 1 WHERE id = ?').run(first[0])
+    ctx.db.prepare('UPDATE products SET sales = sales - 1000000 WHERE id = ?').run(first[5])
+  })
+
   it('an off-sale product is refused', async () => {
     const off = one<{ id: number }>('SELECT id FROM products WHERE is_show = 0 LIMIT 1').id
     expect((await call('GET', 'product/detail', { id: String(off) })).msg).toBe('该商品已下架或不存在')
@@ -119,6 +146,28 @@ describe('getProductDetail', () => {
 })
 
 describe('the cart', () => {
+  it('lists the cart newest first, page by page, each line once', async () => {
+    const me = freshShopper('13900000019')
+    const ids = ctx.db
+      .prepare(
+        `SELECT p.id FROM products p WHERE p.is_show = 1 AND NOT EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id)
+         AND EXISTS (SELECT 1 FROM product_variants v WHERE v.product_id = p.id AND v.stock > 0) LIMIT 5`,
+      )
+      .pluck()
+      .all() as number[]
+    const added: number[] = []
+    for (const id of ids) added.push((await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: '' }, me)).data.cartId)
+    const page = async (n: number) =>
+      ((await call('GET', 'cart/list', { status: '1', page: String(n), limit: '2' }, me)).data.valid as { id: number }[]).map((l) => l.id)
+    // Added within one second, the later line is the newer one.
+    expect([await page(1), await page(2), await page(3), await page(4)]).toEqual([
+      [added[4], added[3]],
+      [added[2], added[1]],
+      [added[0]],
+      [],
+    ])
+  })
+
   it('adding the same variant twice merges; "buy now" makes a one-off line outside the cart', async () => {
     const me = freshShopper('13900000011')
     const id = productWith(1)

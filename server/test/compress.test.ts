@@ -5,15 +5,17 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
+import type { ServerContext } from '../src/context.ts'
 
 const SCRIPT = 'export const words = ' + JSON.stringify('正品保障 售后无忧 '.repeat(400)) + '\n'
 let server: FastifyInstance
+let ctx: ServerContext
 beforeAll(async () => {
   const appDir = mkdtempSync(join(tmpdir(), 'app-'))
   mkdirSync(join(appDir, 'assets'))
   writeFileSync(join(appDir, 'index.html'), '<!doctype html><title>t</title>' + '<p>首页</p>'.repeat(300))
   writeFileSync(join(appDir, 'assets', 'index-abc123.js'), SCRIPT)
-  ;({ server } = await buildServer({ quiet: true, appDir }))
+  ;({ server, ctx } = await buildServer({ quiet: true, appDir }))
 })
 afterAll(() => server.close())
 
@@ -50,5 +52,21 @@ describe('compressed replies', () => {
     expect(api.headers['content-encoding']).toBeUndefined()
     const png = await server.inject({ url: '/statics/goods/12.png', headers: { 'accept-encoding': 'br' } })
     expect(png.headers['content-encoding']).toBeUndefined()
+  })
+
+  it('an API reply asked for compressed is the plain reply, and a changed reply is never an earlier one', async () => {
+    const id = 1
+    const detail = async (accept?: string) => {
+      const res = await server.inject({ url: `/api/product/detail?id=${id}`, headers: accept ? { 'accept-encoding': accept } : {} })
+      return { enc: res.headers['content-encoding'], text: decode(res.headers['content-encoding'] as string | undefined, res.rawPayload) }
+    }
+    const plain = await detail()
+    expect(plain.text.length).toBeGreaterThan(1024)
+    for (let i = 0; i < 2; i++) expect(await detail('gzip')).toEqual({ enc: 'gzip', text: plain.text })
+    // A change far into the reply, after the description.
+    ctx.db.prepare("UPDATE product_details SET code_base = '6900000000017' WHERE product_id = ?").run(id)
+    const changed = await detail('gzip')
+    expect(JSON.parse(changed.text).data.storeInfo.code_base).toBe('6900000000017')
+    expect(changed.text).toBe((await detail()).text)
   })
 })

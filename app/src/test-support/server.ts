@@ -12,6 +12,7 @@ import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fas
 import { buildServer, migrate, seedIfEmpty, type BuildOptions } from '../../../server/src/app.ts'
 import type { ServerContext } from '../../../server/src/context.ts'
 import type { DB } from '../../../server/src/db.ts'
+import { seedProductCount } from '../../../server/src/modules/catalogue-seed.ts'
 import { DEFAULT_LIMITS } from '../../../server/src/limits.ts'
 import { DEFAULT_TIME_ZONE } from '../../../server/src/shop-time.ts'
 import { readSmsCodes, type SmsLog } from './sms.ts'
@@ -43,9 +44,12 @@ export interface DemoServerOptions extends Omit<BuildOptions, 'db' | 'database'>
 
 const templates = new Map<string, Buffer>()
 
-/** A copy of the seeded database; the seed is made once per clock (seed data is dated from the clock's now). */
+/**
+ * A copy of the seeded database; the seed is made once per clock (seed data is dated from the
+ * clock's now) and per catalogue size (MALL_SEED_PRODUCTS, which a bench sets for one server).
+ */
 export function seededDatabase(now?: () => number): DB {
-  const key = now ? String(now()) : 'clock'
+  const key = `${now ? String(now()) : 'clock'} ${seedProductCount()}`
   let image = templates.get(key)
   if (!image) {
     const db = new Database(':memory:')

@@ -1,4 +1,5 @@
 import { afterAll, describe, expect, it } from 'vitest'
+import { seedProductCount } from '../../../server/src/modules/catalogue-seed.ts'
 import { startDemoServer, type DemoServer } from './server.ts'
 
 const started: DemoServer[] = []
@@ -20,6 +21,20 @@ describe('the test servers', () => {
     expect(users(b)).toBe(users(a))
     expect(b.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
     expect((await fetch(`${b.url}/api/index`)).status).toBe(200)
+  })
+
+  it('seeds as many products as MALL_SEED_PRODUCTS asks for, whichever shop was seeded before', async () => {
+    const products = (s: DemoServer) => s.db.prepare('SELECT count(*) FROM products').pluck().get() as number
+    const before = products(await start({ listen: false }))
+    // Beside the drawn catalogue the seed has products of its own (a gift, for one).
+    const own = before - seedProductCount()
+    process.env.MALL_SEED_PRODUCTS = '40'
+    try {
+      expect(products(await start({ listen: false }))).toBe(40 + own)
+    } finally {
+      delete process.env.MALL_SEED_PRODUCTS
+    }
+    expect(products(await start({ listen: false }))).toBe(before)
   })
 
   it('reads the SMS codes the server writes to its log', async () => {

@@ -9,7 +9,7 @@ import { isIdCard, isPhone, type Address, type RegionNode } from '@mall/contract
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
 import { originOf, ownUpload } from '../own-uploads.ts'
 import { args } from '../router.ts'
@@ -42,13 +42,13 @@ CREATE INDEX IF NOT EXISTS user_address_uid ON user_address(uid, is_del);
 const COLUMNS = 'id, real_name, phone, province, city, district, city_id, detail, is_default, idcard, idcard_front, idcard_back'
 
 export function addressOf(ctx: ServerContext, uid: number, id: number): Address | undefined {
-  return ctx.db.prepare(`SELECT ${COLUMNS} FROM user_address WHERE id = ? AND uid = ? AND is_del = 0`).get(id, uid) as Address | undefined
+  return prepared(ctx.db, `SELECT ${COLUMNS} FROM user_address WHERE id = ? AND uid = ? AND is_del = 0`).get(id, uid) as Address | undefined
 }
 
 export function defaultAddressOf(ctx: ServerContext, uid: number): Address | undefined {
-  return ctx.db
-    .prepare(`SELECT ${COLUMNS} FROM user_address WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1`)
-    .get(uid) as Address | undefined
+  return prepared(ctx.db, `SELECT ${COLUMNS} FROM user_address WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1`).get(
+    uid,
+  ) as Address | undefined
 }
 
 /** The region tree of the mainland in the `n`/`v`/`c` shape, built once. */
@@ -74,12 +74,14 @@ export function regionTree(): RegionNode[] {
  * deleted) the address added last takes it.
  */
 export function keepOneDefaultAddress(ctx: ServerContext, uid: number): void {
-  const keep = ctx.db
-    .prepare('SELECT id FROM user_address WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1')
-    .get(uid) as { id: number } | undefined
-  ctx.db
-    .prepare('UPDATE user_address SET is_default = (id = ?) WHERE uid = ? AND is_default != (id = ?)')
-    .run(keep?.id ?? 0, uid, keep?.id ?? 0)
+  const keep = prepared(ctx.db, 'SELECT id FROM user_address WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1').get(
+    uid,
+  ) as { id: number } | undefined
+  prepared(ctx.db, 'UPDATE user_address SET is_default = (id = ?) WHERE uid = ? AND is_default != (id = ?)').run(
+    keep?.id ?? 0,
+    uid,
+    keep?.id ?? 0,
+  )
 }
 
 export function insertAddress(
@@ -87,13 +89,12 @@ export function insertAddress(
   uid: number,
   a: Omit<Address, 'id' | 'idcard_front' | 'idcard_back'> & Partial<Address>,
 ): number {
-  if (a.is_default) ctx.db.prepare('UPDATE user_address SET is_default = 0 WHERE uid = ?').run(uid)
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO user_address (uid, real_name, phone, province, city, district, city_id, detail, is_default, idcard, idcard_front, idcard_back, add_time)
+  if (a.is_default) prepared(ctx.db, 'UPDATE user_address SET is_default = 0 WHERE uid = ?').run(uid)
+  const info = prepared(
+    ctx.db,
+    `INSERT INTO user_address (uid, real_name, phone, province, city, district, city_id, detail, is_default, idcard, idcard_front, idcard_back, add_time)
        VALUES (@uid, @real_name, @phone, @province, @city, @district, @city_id, @detail, @is_default, @idcard, @idcard_front, @idcard_back, @add_time)`,
-    )
-    .run({ idcard_front: '', idcard_back: '', ...a, uid, is_default: a.is_default ? 1 : 0, add_time: nowSeconds(ctx) })
+  ).run({ idcard_front: '', idcard_back: '', ...a, uid, is_default: a.is_default ? 1 : 0, add_time: nowSeconds(ctx) })
   keepOneDefaultAddress(ctx, uid)
   return Number(info.lastInsertRowid)
 }
@@ -133,7 +134,7 @@ export const addressesModule: ServerModule = {
   seed(ctx) {
     // The demo shoppers have one address with the consignee's ID number and one without.
     for (const a of DEMO_ACCOUNTS.slice(1)) {
-      const row = ctx.db.prepare("SELECT uid, nickname FROM users WHERE phone = ? AND user_type = 'h5'").get(a.phone) as
+      const row = prepared(ctx.db, "SELECT uid, nickname FROM users WHERE phone = ? AND user_type = 'h5'").get(a.phone) as
         { uid: number; nickname: string } | undefined
       if (!row) continue
       const name = row.nickname.replace(/（.*$/, '')
@@ -172,9 +173,10 @@ export const addressesModule: ServerModule = {
       'getAddressList',
       z.object({ page: args.page, limit: args.limit }).passthrough(),
       ({ args: a, uid }) =>
-        db
-          .prepare(`SELECT ${COLUMNS} FROM user_address WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`)
-          .all(uid, a.limit, (a.page - 1) * a.limit) as Address[],
+        prepared(
+          db,
+          `SELECT ${COLUMNS} FROM user_address WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT ? OFFSET ?`,
+        ).all(uid, a.limit, (a.page - 1) * a.limit) as Address[],
     )
 
     r.op(
@@ -185,7 +187,7 @@ export const addressesModule: ServerModule = {
     )
 
     r.op('user', 'getAddressDefault', z.object({}), ({ uid }) => {
-      const a = db.prepare(`SELECT ${COLUMNS} FROM user_address WHERE uid = ? AND is_del = 0 AND is_default = 1 LIMIT 1`).get(uid) as
+      const a = prepared(db, `SELECT ${COLUMNS} FROM user_address WHERE uid = ? AND is_del = 0 AND is_default = 1 LIMIT 1`).get(uid) as
         Address | undefined
       return a ?? {}
     })
@@ -193,15 +195,18 @@ export const addressesModule: ServerModule = {
     r.op('user', 'setAddressDefault', z.object({ id: args.id }).passthrough(), ({ args: a, uid }) => {
       if (!addressOf(ctx, uid, a.id)) refuse('地址不存在')
       inTransaction(db, () => {
-        db.prepare('UPDATE user_address SET is_default = 0 WHERE uid = ?').run(uid)
-        db.prepare('UPDATE user_address SET is_default = 1 WHERE id = ? AND uid = ?').run(a.id, uid)
+        prepared(db, 'UPDATE user_address SET is_default = 0 WHERE uid = ?').run(uid)
+        prepared(db, 'UPDATE user_address SET is_default = 1 WHERE id = ? AND uid = ?').run(a.id, uid)
       })
       return ok([], '设置成功')
     })
 
     r.op('user', 'delAddress', z.object({ id: args.id }).passthrough(), ({ args: a, uid }) =>
       inTransaction(db, () => {
-        const gone = db.prepare('UPDATE user_address SET is_del = 1, is_default = 0 WHERE id = ? AND uid = ? AND is_del = 0').run(a.id, uid)
+        const gone = prepared(db, 'UPDATE user_address SET is_del = 1, is_default = 0 WHERE id = ? AND uid = ? AND is_del = 0').run(
+          a.id,
+          uid,
+        )
         if (!gone.changes) refuse('地址不存在')
         keepOneDefaultAddress(ctx, uid)
         return ok([], '删除成功')
@@ -241,7 +246,7 @@ export const addressesModule: ServerModule = {
         }
         return inTransaction(db, () => {
           // The first address is the default whatever the box says: checkout needs one.
-          const count = (db.prepare('SELECT COUNT(*) AS n FROM user_address WHERE uid = ? AND is_del = 0').get(uid) as { n: number }).n
+          const count = (prepared(db, 'SELECT COUNT(*) AS n FROM user_address WHERE uid = ? AND is_del = 0').get(uid) as { n: number }).n
           if (!count) values.is_default = 1
           let id = a.id
           let msg = a.id ? '修改成功' : '添加成功'
@@ -251,8 +256,9 @@ export const addressesModule: ServerModule = {
             // The default loses its mark only to another address; unticking it alone changes nothing, and the reply says so.
             if (before.is_default && !values.is_default)
               msg = `${msg}，它仍是默认地址：${count > 1 ? '请把另一个地址设为默认' : '您只有这一个地址'}`
-            if (values.is_default) db.prepare('UPDATE user_address SET is_default = 0 WHERE uid = ?').run(uid)
-            db.prepare(
+            if (values.is_default) prepared(db, 'UPDATE user_address SET is_default = 0 WHERE uid = ?').run(uid)
+            prepared(
+              db,
               `UPDATE user_address SET real_name = @real_name, phone = @phone, detail = @detail, idcard = @idcard, province = @province,
                city = @city, district = @district, city_id = @city_id, is_default = MAX(is_default, @is_default) WHERE id = @id AND uid = @uid`,
             ).run({ ...values, id, uid })
@@ -289,7 +295,7 @@ export const addressesModule: ServerModule = {
         return inTransaction(db, () => {
           const target = a.id ? addressOf(ctx, uid, a.id) : defaultAddressOf(ctx, uid)
           if (!target) return refuse(a.id ? '地址不存在' : '请先添加收货地址')
-          db.prepare('UPDATE user_address SET real_name = ?, idcard = ?, idcard_front = ?, idcard_back = ? WHERE id = ? AND uid = ?').run(
+          prepared(db, 'UPDATE user_address SET real_name = ?, idcard = ?, idcard_front = ?, idcard_back = ? WHERE id = ? AND uid = ?').run(
             a.real_name,
             a.idcard,
             front,

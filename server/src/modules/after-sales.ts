@@ -15,7 +15,7 @@ import type { CheckoutLine, ExpressEvent, OrderLineProduct, ReviewScore } from '
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
 import { originOf, ownUpload } from '../own-uploads.ts'
 import { args as argPieces } from '../router.ts'
@@ -100,23 +100,23 @@ const avatarOf = (uid: number, user: { nickname: string; avatar: string }) =>
   user.avatar || `/statics/product/${40000 + (uid % 50)}?t=${encodeURIComponent(user.nickname.slice(0, 1) || '买')}`
 
 function ownOrder(ctx: ServerContext, uid: number, orderId: string): OrderRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM store_order WHERE order_id = ? AND uid = ? AND is_del = 0 AND is_cancel = 0')
-    .get(orderId, uid) as OrderRow | undefined
+  const row = prepared(ctx.db, 'SELECT * FROM store_order WHERE order_id = ? AND uid = ? AND is_del = 0 AND is_cancel = 0').get(
+    orderId,
+    uid,
+  ) as OrderRow | undefined
   return row ?? refuse('订单不存在')
 }
 
 /** The shopper's line by its `unique`: in the named order, or else the one still waiting for a review first. */
 function ownLine(ctx: ServerContext, uid: number, unique: string, orderId: string | undefined): LineRow & { order: OrderRow } {
-  const line = ctx.db
-    .prepare(
-      `SELECT l.* FROM store_order_cart_info l JOIN store_order o ON o.id = l.oid
+  const line = prepared(
+    ctx.db,
+    `SELECT l.* FROM store_order_cart_info l JOIN store_order o ON o.id = l.oid
        WHERE o.uid = ? AND o.is_del = 0 AND o.is_cancel = 0 AND l."unique" = ? AND (? = '' OR o.order_id = ?)
        ORDER BY (SELECT COUNT(*) FROM order_line_reviews r WHERE r.line_id = l.id), l.id LIMIT 1`,
-    )
-    .get(uid, unique, orderId ?? '', orderId ?? '') as LineRow | undefined
+  ).get(uid, unique, orderId ?? '', orderId ?? '') as LineRow | undefined
   if (!line) return refuse('订单商品不存在')
-  const order = ctx.db.prepare('SELECT * FROM store_order WHERE id = ?').get(line.oid) as OrderRow
+  const order = prepared(ctx.db, 'SELECT * FROM store_order WHERE id = ?').get(line.oid) as OrderRow
   return { ...line, order }
 }
 
@@ -128,7 +128,7 @@ const score = (label: string) =>
 
 /** The courier's reports, newest first. */
 export function expressEvents(ctx: ServerContext, oid: number): ExpressEvent[] {
-  const rows = ctx.db.prepare('SELECT time, status FROM express_events WHERE oid = ? ORDER BY time DESC, id DESC').all(oid) as {
+  const rows = prepared(ctx.db, 'SELECT time, status FROM express_events WHERE oid = ? ORDER BY time DESC, id DESC').all(oid) as {
     time: number
     status: string
   }[]
@@ -137,7 +137,7 @@ export function expressEvents(ctx: ServerContext, oid: number): ExpressEvent[] {
 
 /** Writes the courier's reports of an order dispatched at `from`, up to `until`; signed for when received. */
 export function recordCourierRoute(ctx: ServerContext, oid: number, from: number, until: number, received: boolean): void {
-  const ins = ctx.db.prepare('INSERT INTO express_events (oid, time, status) VALUES (?, ?, ?)')
+  const ins = prepared(ctx.db, 'INSERT INTO express_events (oid, time, status) VALUES (?, ?, ?)')
   let last = from
   for (const [hours, status] of COURIER_ROUTE) {
     const at = from + hours * 3600
@@ -155,16 +155,16 @@ export function recordCourierRoute(ctx: ServerContext, oid: number, from: number
  */
 export function markRefunded(ctx: ServerContext, orderId: string): void {
   inTransaction(ctx.db, () => {
-    const order = ctx.db.prepare('SELECT * FROM store_order WHERE order_id = ?').get(orderId) as OrderRow | undefined
+    const order = prepared(ctx.db, 'SELECT * FROM store_order WHERE order_id = ?').get(orderId) as OrderRow | undefined
     if (!order) refuse('订单不存在')
     const o = order!
-    const marked = ctx.db.prepare('UPDATE store_order SET refund_status = 2 WHERE id = ? AND refund_status = 1 AND paid = 1').run(o.id)
+    const marked = prepared(ctx.db, 'UPDATE store_order SET refund_status = 2 WHERE id = ? AND refund_status = 1 AND paid = 1').run(o.id)
     if (marked.changes !== 1) refuse('该订单没有待处理的退款申请')
     const now = nowSeconds(ctx)
-    ctx.db.prepare("UPDATE order_refunds SET state = 'refunded', done_time = ? WHERE oid = ? AND state = 'applied'").run(now, o.id)
-    ctx.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(o.pay_price, o.uid)
+    prepared(ctx.db, "UPDATE order_refunds SET state = 'refunded', done_time = ? WHERE oid = ? AND state = 'applied'").run(now, o.id)
+    prepared(ctx.db, 'UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(o.pay_price, o.uid)
     addBill(ctx, { uid: o.uid, link: o.order_id, pm: 1, title: '商品退款', category: 'now_money', type: REFUND_BILL, amount: o.pay_price })
-    const lines = ctx.db.prepare('SELECT product_id, "unique", cart_num FROM store_order_cart_info WHERE oid = ?').all(o.id) as LineRow[]
+    const lines = prepared(ctx.db, 'SELECT product_id, "unique", cart_num FROM store_order_cart_info WHERE oid = ?').all(o.id) as LineRow[]
     for (const l of lines) restoreStock(ctx, l.unique, l.product_id, l.cart_num)
     takeBackCommission(ctx, o.id, o.order_id, now)
     reverseOrderPoints(ctx, o.id, now)
@@ -176,36 +176,40 @@ export function refuseRefund(ctx: ServerContext, orderId: string, reason: string
   const text = reason.trim().slice(0, 100)
   if (!text) refuse('请填写拒绝原因')
   inTransaction(ctx.db, () => {
-    const order = ctx.db.prepare('SELECT id FROM store_order WHERE order_id = ?').get(orderId) as { id: number } | undefined
+    const order = prepared(ctx.db, 'SELECT id FROM store_order WHERE order_id = ?').get(orderId) as { id: number } | undefined
     if (!order) refuse('订单不存在')
-    const done = ctx.db
-      .prepare('UPDATE store_order SET refund_status = 0, refund_reason = ? WHERE id = ? AND refund_status = 1')
-      .run(text, order!.id)
+    const done = prepared(ctx.db, 'UPDATE store_order SET refund_status = 0, refund_reason = ? WHERE id = ? AND refund_status = 1').run(
+      text,
+      order!.id,
+    )
     if (done.changes !== 1) refuse('该订单没有待处理的退款申请')
-    ctx.db
-      .prepare("UPDATE order_refunds SET state = 'refused', done_time = ? WHERE oid = ? AND state = 'applied'")
-      .run(nowSeconds(ctx), order!.id)
+    prepared(ctx.db, "UPDATE order_refunds SET state = 'refused', done_time = ? WHERE oid = ? AND state = 'applied'").run(
+      nowSeconds(ctx),
+      order!.id,
+    )
   })
 }
 
 function seedAfterSales(ctx: ServerContext): void {
-  const shipped = ctx.db
-    .prepare("SELECT id, pay_time, status FROM store_order WHERE delivery_type = 'express' AND paid = 1 AND status >= 1")
-    .all() as { id: number; pay_time: number; status: number }[]
+  const shipped = prepared(
+    ctx.db,
+    "SELECT id, pay_time, status FROM store_order WHERE delivery_type = 'express' AND paid = 1 AND status >= 1",
+  ).all() as { id: number; pay_time: number; status: number }[]
   const now = nowSeconds(ctx)
   for (const o of shipped) {
     const from = o.pay_time + 20 * 3600
     recordCourierRoute(ctx, o.id, from, o.status >= 2 ? from + 40 * 3600 : Math.max(now, from), o.status >= 2)
   }
   // The seeded after-sales orders carry the application that put them there.
-  const pending = ctx.db.prepare('SELECT id, uid, pay_price, refund_status, pay_time FROM store_order WHERE refund_status > 0').all() as {
+  const pending = prepared(ctx.db, 'SELECT id, uid, pay_price, refund_status, pay_time FROM store_order WHERE refund_status > 0').all() as {
     id: number
     uid: number
     pay_price: number
     refund_status: number
     pay_time: number
   }[]
-  const ins = ctx.db.prepare(
+  const ins = prepared(
+    ctx.db,
     'INSERT INTO order_refunds (oid, uid, reason, state, amount, add_time, done_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
   )
   for (const o of pending) {
@@ -263,11 +267,12 @@ export const afterSalesModule: ServerModule = {
           if (order.refund_status === 2) refuse('该订单已退款')
           if (order.refund_status !== 0) refuse('该订单已申请退款，请等待商家处理')
           if (statusType(order) === 4) refuse('订单已完成，无法申请退款')
-          const applied = db
-            .prepare('UPDATE store_order SET refund_status = 1, refund_reason = ? WHERE id = ? AND refund_status = 0')
-            .run('', order.id)
+          const applied = prepared(
+            db,
+            'UPDATE store_order SET refund_status = 1, refund_reason = ? WHERE id = ? AND refund_status = 0',
+          ).run('', order.id)
           if (applied.changes !== 1) refuse('该订单已申请退款，请等待商家处理')
-          db.prepare('INSERT INTO order_refunds (oid, uid, reason, explain, pics, amount, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+          prepared(db, 'INSERT INTO order_refunds (oid, uid, reason, explain, pics, amount, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
             order.id,
             uid,
             a.text,
@@ -312,35 +317,34 @@ export const afterSalesModule: ServerModule = {
           const line = ownLine(ctx, uid, a.unique, a.uni)
           if (line.order.refund_status) refuse('订单售后中，无法评价')
           if (statusType(line.order) !== 3) refuse(line.order.status >= 3 ? '该订单已评价' : '确认收货后才能评价')
-          if (db.prepare('SELECT 1 FROM order_line_reviews WHERE line_id = ?').get(line.id)) refuse('该商品已评价')
+          if (prepared(db, 'SELECT 1 FROM order_line_reviews WHERE line_id = ?').get(line.id)) refuse('该商品已评价')
           const user = requireUser(ctx, uid)
           const info = JSON.parse(line.info) as CheckoutLine
           const now = nowSeconds(ctx)
-          const reply = db
-            .prepare(
-              'INSERT INTO product_replies (product_id, uid, nickname, avatar, product_score, comment, pics, suk, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(
-              line.product_id,
-              uid,
-              user.nickname,
-              avatarOf(uid, user),
-              a.product_score,
-              a.comment,
-              JSON.stringify(a.pics),
-              info.productInfo?.attrInfo?.suk ?? '',
-              now,
-            )
-          db.prepare(
+          const reply = prepared(
+            db,
+            'INSERT INTO product_replies (product_id, uid, nickname, avatar, product_score, comment, pics, suk, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+          ).run(
+            line.product_id,
+            uid,
+            user.nickname,
+            avatarOf(uid, user),
+            a.product_score,
+            a.comment,
+            JSON.stringify(a.pics),
+            info.productInfo?.attrInfo?.suk ?? '',
+            now,
+          )
+          prepared(
+            db,
             'INSERT INTO order_line_reviews (line_id, oid, reply_id, product_score, service_score, add_time) VALUES (?, ?, ?, ?, ?, ?)',
           ).run(line.id, line.oid, Number(reply.lastInsertRowid), a.product_score, a.service_score, now)
-          db.prepare("UPDATE store_order_cart_info SET info = json_set(info, '$.is_reply', 1) WHERE id = ?").run(line.id)
-          const left = db
-            .prepare(
-              'SELECT COUNT(*) AS n FROM store_order_cart_info l WHERE l.oid = ? AND NOT EXISTS (SELECT 1 FROM order_line_reviews r WHERE r.line_id = l.id)',
-            )
-            .get(line.oid) as { n: number }
-          if (left.n === 0) db.prepare('UPDATE store_order SET status = 3 WHERE id = ? AND status = 2').run(line.oid)
+          prepared(db, "UPDATE store_order_cart_info SET info = json_set(info, '$.is_reply', 1) WHERE id = ?").run(line.id)
+          const left = prepared(
+            db,
+            'SELECT COUNT(*) AS n FROM store_order_cart_info l WHERE l.oid = ? AND NOT EXISTS (SELECT 1 FROM order_line_reviews r WHERE r.line_id = l.id)',
+          ).get(line.oid) as { n: number }
+          if (left.n === 0) prepared(db, 'UPDATE store_order SET status = 3 WHERE id = ? AND status = 2').run(line.oid)
           return ok([], '评价成功')
         }),
     )

@@ -10,6 +10,7 @@ import { args } from '../router.ts'
 import { shopDateTime } from '../shop-time.ts'
 import { bannerPicture, serveBanners } from './extras-pictures.ts'
 import type { ServerModule } from './module.ts'
+import { prepared } from '../db.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS article_categories (
@@ -270,13 +271,14 @@ export const articlesModule: ServerModule = {
   schema: SCHEMA,
   seed(ctx) {
     const db = ctx.db
-    const insCategory = db.prepare('INSERT INTO article_categories (id, title, is_show, sort) VALUES (?, ?, ?, ?)')
+    const insCategory = prepared(db, 'INSERT INTO article_categories (id, title, is_show, sort) VALUES (?, ?, ?, ?)')
     CATEGORIES.forEach(([id, title, shown], i) => insCategory.run(id, title, shown ? 1 : 0, 100 - i))
-    const insArticle = db.prepare(
+    const insArticle = prepared(
+      db,
       `INSERT INTO articles (id, cid, title, synopsis, image_input, content, product_id, is_hot, is_banner, visit, sort, add_time)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?)`,
     )
-    const bestSeller = db.prepare('SELECT id FROM products WHERE is_show = 1 AND store_name LIKE ? ORDER BY sales DESC, id LIMIT 1')
+    const bestSeller = prepared(db, 'SELECT id FROM products WHERE is_show = 1 AND store_name LIKE ? ORDER BY sales DESC, id LIMIT 1')
     const now = Math.floor(ctx.now() / 1000)
     CONTENT.forEach((a, i) => {
       const product = a.product ? (bestSeller.get(`%${a.product}%`) as { id: number } | undefined)?.id : undefined
@@ -302,16 +304,17 @@ export const articlesModule: ServerModule = {
     serveBanners(r.server)
     const COLUMNS = 'a.id, a.cid, a.title, a.synopsis, a.image_input, a.visit, a.add_time'
     const ORDER = 'a.sort DESC, a.add_time DESC, a.id DESC'
-    const categories = db.prepare('SELECT id, title FROM article_categories WHERE is_show = 1 ORDER BY sort DESC, id')
-    const byCategory = db.prepare(`SELECT ${COLUMNS} FROM articles a WHERE a.cid = ? ORDER BY ${ORDER} LIMIT ? OFFSET ?`)
-    const hot = db.prepare(`SELECT ${COLUMNS} FROM articles a WHERE a.is_hot = 1 ORDER BY ${ORDER} LIMIT 10`)
-    const banners = db.prepare(`SELECT ${COLUMNS} FROM articles a WHERE a.is_banner = 1 ORDER BY ${ORDER} LIMIT 5`)
-    const detail = db.prepare(
+    const categories = prepared(db, 'SELECT id, title FROM article_categories WHERE is_show = 1 ORDER BY sort DESC, id')
+    const byCategory = prepared(db, `SELECT ${COLUMNS} FROM articles a WHERE a.cid = ? ORDER BY ${ORDER} LIMIT ? OFFSET ?`)
+    const hot = prepared(db, `SELECT ${COLUMNS} FROM articles a WHERE a.is_hot = 1 ORDER BY ${ORDER} LIMIT 10`)
+    const banners = prepared(db, `SELECT ${COLUMNS} FROM articles a WHERE a.is_banner = 1 ORDER BY ${ORDER} LIMIT 5`)
+    const detail = prepared(
+      db,
       `SELECT ${COLUMNS}, a.content, a.product_id, c.title AS cart_name FROM articles a
        JOIN article_categories c ON c.id = a.cid WHERE a.id = ?`,
     )
-    const product = db.prepare('SELECT id, image, store_name, consumers_price, ot_price FROM products WHERE id = ? AND is_show = 1')
-    const visited = db.prepare('UPDATE articles SET visit = visit + 1 WHERE id = ?')
+    const product = prepared(db, 'SELECT id, image, store_name, consumers_price, ot_price FROM products WHERE id = ? AND is_show = 1')
+    const visited = prepared(db, 'UPDATE articles SET visit = visit + 1 WHERE id = ?')
 
     r.op('public', 'getArticleCategoryList', z.object({}), () => categories.all() as ArticleCategory[])
     r.op('public', 'getArticleHotList', z.object({}), () => (hot.all() as ArticleRow[]).map((row) => summary(row, zone)))

@@ -12,6 +12,7 @@ import { args } from '../router.ts'
 import type { ServerModule } from './module.ts'
 import { extractStatusText } from './commission.ts'
 import { dateTimeText } from './users.ts'
+import { prepared } from '../db.ts'
 
 /** The bill type of money an operator refunds to the balance. */
 export const REFUND_BILL = 'pay_product_refund'
@@ -52,12 +53,11 @@ export function addBill(
   },
 ): void {
   const col = COLUMNS[row.category]!
-  const balance = (ctx.db.prepare(`SELECT ${col} AS b FROM users WHERE uid = ?`).get(row.uid) as { b: number }).b
-  ctx.db
-    .prepare(
-      'INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
-    )
-    .run(row.uid, row.link, row.pm, row.title, row.category, row.type, row.amount, balance, row.at ?? nowSeconds(ctx))
+  const balance = (prepared(ctx.db, `SELECT ${col} AS b FROM users WHERE uid = ?`).get(row.uid) as { b: number }).b
+  prepared(
+    ctx.db,
+    'INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  ).run(row.uid, row.link, row.pm, row.title, row.category, row.type, row.amount, balance, row.at ?? nowSeconds(ctx))
 }
 
 export const billsModule: ServerModule = {
@@ -72,13 +72,13 @@ export const billsModule: ServerModule = {
         const where = KINDS[a.type]!
         // Months are paged, each group carries all its records; a month is the shop's.
         const zone = ctx.config.timeZone
-        const months = ctx.db
-          .prepare(
-            `SELECT DISTINCT substr(shop_day(add_time, ?), 1, 7) AS m FROM user_bill WHERE uid = ? AND ${where}
+        const months = prepared(
+          ctx.db,
+          `SELECT DISTINCT substr(shop_day(add_time, ?), 1, 7) AS m FROM user_bill WHERE uid = ? AND ${where}
              ORDER BY m DESC LIMIT ? OFFSET ?`,
-          )
-          .all(zone, uid, a.limit, (a.page - 1) * a.limit) as { m: string }[]
-        const inMonth = ctx.db.prepare(
+        ).all(zone, uid, a.limit, (a.page - 1) * a.limit) as { m: string }[]
+        const inMonth = prepared(
+          ctx.db,
           `SELECT b.title, b.pm, b.number, b.add_time, e.status, e.fail_msg FROM user_bill b
            LEFT JOIN user_extract e ON b.type = 'extract' AND e.uid = b.uid AND 'tx' || e.id = b.link_id
            WHERE b.uid = ? AND ${where.replace(/\b(category|type|pm)\b/g, 'b.$1')}

@@ -8,6 +8,7 @@ import { COUNTRIES } from './catalogue-seed.ts'
 import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
 import { bannerPicture, serveBanners } from './extras-pictures.ts'
 import type { ServerModule } from './module.ts'
+import { prepared } from '../db.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS pavilions (
@@ -73,8 +74,8 @@ export const brandsModule: ServerModule = {
   name: 'brands',
   schema: SCHEMA,
   seed(ctx) {
-    const ins = ctx.db.prepare('INSERT INTO pavilions (country_id, pic, sort) VALUES (?, ?, ?)')
-    const countries = ctx.db.prepare('SELECT id, code, sort FROM countries ORDER BY sort DESC, id').all() as {
+    const ins = prepared(ctx.db, 'INSERT INTO pavilions (country_id, pic, sort) VALUES (?, ?, ?)')
+    const countries = prepared(ctx.db, 'SELECT id, code, sort FROM countries ORDER BY sort DESC, id').all() as {
       id: number
       code: string
       sort: number
@@ -87,16 +88,18 @@ export const brandsModule: ServerModule = {
   routes(r) {
     const db = r.ctx.db
     serveBanners(r.server)
-    const hot = db.prepare('SELECT id, name, pic AS logo FROM brands WHERE is_hot = 1 ORDER BY sort DESC, id')
-    const all = db.prepare('SELECT id, name, pic AS logo FROM brands ORDER BY id')
+    const hot = prepared(db, 'SELECT id, name, pic AS logo FROM brands WHERE is_hot = 1 ORDER BY sort DESC, id')
+    const all = prepared(db, 'SELECT id, name, pic AS logo FROM brands ORDER BY id')
     // Only countries that sell something get a pavilion; one without its own banner shows its flag picture.
-    const countries = db.prepare(
+    const countries = prepared(
+      db,
       `SELECT co.id, co.name, COALESCE(pv.pic, co.pic) AS pic FROM countries co LEFT JOIN pavilions pv ON pv.country_id = co.id
        WHERE EXISTS (SELECT 1 FROM products p WHERE p.country_id = co.id AND p.is_show = 1)
        ORDER BY COALESCE(pv.sort, co.sort) DESC, co.id`,
     )
     // Every pavilion's best sellers in one pass rather than one scan per country.
-    const goods = db.prepare(
+    const goods = prepared(
+      db,
       `SELECT * FROM (${SUMMARY_SELECT.replace('FROM products p', ', ROW_NUMBER() OVER (PARTITION BY p.country_id ORDER BY p.sales DESC, p.id) AS rank FROM products p')}
          WHERE p.is_show = 1 AND p.country_id IS NOT NULL) WHERE rank <= ? ORDER BY country_id, rank`,
     )

@@ -13,6 +13,7 @@ import { nowSeconds } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import type { ServerModule } from './module.ts'
 import { baseConsumerPrice, flashPrice, saleOfLine } from './seckill.ts'
+import { prepared } from '../db.ts'
 
 /** A cart entry with what checkout needs of its variant and product. */
 export interface CartEntry {
@@ -80,16 +81,17 @@ export function linePrice(
  */
 export function cartEntriesFor(ctx: ServerContext, uid: number, ids: readonly number[]): CartEntry[] {
   if (!ids.length) return []
-  const rows = ctx.db
-    .prepare(`${ENTRY_SELECT} WHERE c.uid = ? AND c.is_pay = 0 AND p.is_show = 1 AND c.id IN (${ids.map(() => '?').join(',')})`)
-    .all(uid, ...ids) as CartEntry[]
+  const rows = prepared(
+    ctx.db,
+    `${ENTRY_SELECT} WHERE c.uid = ? AND c.is_pay = 0 AND p.is_show = 1 AND c.id IN (${ids.map(() => '?').join(',')})`,
+  ).all(uid, ...ids) as CartEntry[]
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }
 
 /** Marks entries as taken by an order, inside the caller's transaction. */
 export function markEntriesOrdered(ctx: ServerContext, uid: number, ids: readonly number[]): void {
-  const mark = ctx.db.prepare('UPDATE cart SET is_pay = 1 WHERE id = ? AND uid = ?')
+  const mark = prepared(ctx.db, 'UPDATE cart SET is_pay = 1 WHERE id = ? AND uid = ?')
   for (const id of ids) mark.run(id, uid)
 }
 
@@ -98,32 +100,36 @@ export function markEntriesOrdered(ctx: ServerContext, uid: number, ids: readonl
  * caller's transaction, when fewer are left: stock never goes below zero.
  */
 export function takeStock(ctx: ServerContext, unique: string, productId: number, units: number, name = '商品'): void {
-  const taken = ctx.db
-    .prepare('UPDATE product_variants SET stock = stock - ? WHERE unique_id = ? AND product_id = ? AND stock >= ?')
-    .run(units, unique, productId, units)
+  const taken = prepared(ctx.db, 'UPDATE product_variants SET stock = stock - ? WHERE unique_id = ? AND product_id = ? AND stock >= ?').run(
+    units,
+    unique,
+    productId,
+    units,
+  )
   if (taken.changes !== 1) refuse(`${name}库存不足`)
-  ctx.db.prepare('UPDATE products SET stock = MAX(stock - ?, 0), sales = sales + ? WHERE id = ?').run(units, units, productId)
+  prepared(ctx.db, 'UPDATE products SET stock = MAX(stock - ?, 0), sales = sales + ? WHERE id = ?').run(units, units, productId)
 }
 
 /** Gives units back (a cancelled order). */
 export function restoreStock(ctx: ServerContext, unique: string, productId: number, units: number): void {
-  ctx.db.prepare('UPDATE product_variants SET stock = stock + ? WHERE unique_id = ? AND product_id = ?').run(units, unique, productId)
-  ctx.db.prepare('UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(units, units, productId)
+  prepared(ctx.db, 'UPDATE product_variants SET stock = stock + ? WHERE unique_id = ? AND product_id = ?').run(units, unique, productId)
+  prepared(ctx.db, 'UPDATE products SET stock = stock + ?, sales = MAX(sales - ?, 0) WHERE id = ?').run(units, units, productId)
 }
 
 /** Adds a cart entry (tests, journeys and "再次购买"); returns its id. */
 export function addCartEntry(ctx: ServerContext, uid: number, productId: number, unique: string, units: number, isNew = false): number {
-  const info = ctx.db
-    .prepare('INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(uid, productId, unique, units, isNew ? 1 : 0, nowSeconds(ctx))
+  const info = prepared(
+    ctx.db,
+    'INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, add_time) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(uid, productId, unique, units, isNew ? 1 : 0, nowSeconds(ctx))
   return Number(info.lastInsertRowid)
 }
 
 /** The first variant of a product (the default variant). */
 export function firstVariant(ctx: ServerContext, productId: number): { unique: string; stock: number } | undefined {
-  return ctx.db
-    .prepare('SELECT unique_id AS "unique", stock FROM product_variants WHERE product_id = ? ORDER BY sort, id LIMIT 1')
-    .get(productId) as { unique: string; stock: number } | undefined
+  return prepared(ctx.db, 'SELECT unique_id AS "unique", stock FROM product_variants WHERE product_id = ? ORDER BY sort, id LIMIT 1').get(
+    productId,
+  ) as { unique: string; stock: number } | undefined
 }
 
 export const cartStoreModule: ServerModule = {

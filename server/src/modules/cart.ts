@@ -9,7 +9,7 @@ import { z } from 'zod'
 import type { CartLine } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { allRows, inTransaction, prepared } from '../db.ts'
 import { ok, refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { seedCarts } from './detail-seed.ts'
@@ -57,13 +57,12 @@ const BUY_NOW_FULL_MSG = '操作太频繁，请稍后再试'
 function checkRoom(ctx: ServerContext, uid: number, buyNow: boolean): void {
   const max = ctx.config.limits.cartLinesPerUser
   const open = (): number =>
-    ctx.db
-      .prepare('SELECT COUNT(*) FROM cart WHERE uid = ? AND is_new = ? AND is_pay = 0')
+    prepared(ctx.db, 'SELECT COUNT(*) FROM cart WHERE uid = ? AND is_new = ? AND is_pay = 0')
       .pluck()
       .get(uid, buyNow ? 1 : 0) as number
   if (open() < max) return
   if (!buyNow) refuse(cartFullMsg(max))
-  ctx.db.prepare('DELETE FROM cart WHERE uid = ? AND is_new = 1 AND add_time <= ?').run(uid, nowSeconds(ctx) - STALE_LINE_SECONDS)
+  prepared(ctx.db, 'DELETE FROM cart WHERE uid = ? AND is_new = 1 AND add_time <= ?').run(uid, nowSeconds(ctx) - STALE_LINE_SECONDS)
   if (open() >= max) refuse(BUY_NOW_FULL_MSG)
 }
 
@@ -95,15 +94,38 @@ interface LineRow {
 
 type LineWithVariant = LineRow & { variant?: VariantRow }
 
+/** The variant's own columns, read with the line (as `v_<column>`) rather than by one more query per line. */
+const VARIANT_COLUMNS = [
+  'product_id',
+  'suk',
+  'unique_id',
+  'image',
+  'price',
+  'ot_price',
+  'consumers_price',
+  'little_shopkeeper_price',
+  'large_shopkeeper_price',
+  'service_price',
+  'stock',
+  'type',
+  'sort',
+] as const satisfies readonly (keyof VariantRow)[]
+
 const LINE_SELECT = `SELECT c.id, c.product_id, c.cart_num, c.seckill_id, c.add_time, c.product_attr_unique, p.store_name, p.image,
-    p.stock AS product_stock, p.is_show, EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) AS has_attrs, v.id AS v_id
+    p.stock AS product_stock, p.is_show, EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) AS has_attrs, v.id AS v_id,
+    ${VARIANT_COLUMNS.map((c) => `v.${c} AS v_${c}`).join(', ')}
   FROM cart c JOIN products p ON p.id = c.product_id
   LEFT JOIN product_variants v ON v.unique_id = c.product_attr_unique AND v.product_id = c.product_id`
 const VALID = 'p.is_show = 1 AND v.id IS NOT NULL'
 
-function withVariants(ctx: ServerContext, rows: LineRow[]): LineWithVariant[] {
-  const byId = ctx.db.prepare('SELECT * FROM product_variants WHERE id = ?')
-  return rows.map((r) => (r.v_id ? { ...r, variant: byId.get(r.v_id) as VariantRow } : r))
+function withVariants(rows: LineRow[]): LineWithVariant[] {
+  return rows.map((r) => {
+    if (!r.v_id) return r
+    const raw = r as unknown as Record<string, unknown>
+    const variant = { id: r.v_id } as Record<string, unknown>
+    for (const c of VARIANT_COLUMNS) variant[c] = raw[`v_${c}`]
+    return Object.assign(r, { variant: variant as unknown as VariantRow })
+  })
 }
 
 function lineRecord(ctx: ServerContext, row: LineWithVariant, level: number): CartLine {
@@ -128,21 +150,20 @@ function lineRecord(ctx: ServerContext, row: LineWithVariant, level: number): Ca
 /** Cart lines of a user by id, in the order asked, each checked to be his; order confirmation reads them so. */
 export function cartLinesOf(ctx: ServerContext, uid: number, ids: readonly number[]): CartLine[] {
   const level = requireUser(ctx, uid).level
-  const stmt = ctx.db.prepare(`${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_pay = 0`)
+  const stmt = prepared(ctx.db, `${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_pay = 0`)
   return ids.map((id) => {
     const row = stmt.get(id, uid) as LineRow | undefined
     if (!row) refuse('购物车商品不存在')
-    return lineRecord(ctx, withVariants(ctx, [row!])[0]!, level)
+    return lineRecord(ctx, withVariants([row!])[0]!, level)
   })
 }
 
 /** The quantity the user has in his cart: valid lines only, one-off lines left out. */
 export function cartCount(ctx: ServerContext, uid: number): number {
-  const row = ctx.db
-    .prepare(
-      `SELECT COALESCE(sum(c.cart_num), 0) AS n FROM (${LINE_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_pay = 0 AND ${VALID}) c`,
-    )
-    .get(uid) as { n: number }
+  const row = prepared(
+    ctx.db,
+    `SELECT COALESCE(sum(c.cart_num), 0) AS n FROM (${LINE_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_pay = 0 AND ${VALID}) c`,
+  ).get(uid) as { n: number }
   return row.n
 }
 
@@ -158,7 +179,7 @@ export const cartModule: ServerModule = {
   schema: SCHEMA,
   seed: (ctx) => seedCarts(ctx),
   purge(ctx) {
-    ctx.db.prepare('DELETE FROM cart WHERE (is_new = 1 OR is_pay = 1) AND add_time <= ?').run(nowSeconds(ctx) - STALE_LINE_SECONDS)
+    prepared(ctx.db, 'DELETE FROM cart WHERE (is_new = 1 OR is_pay = 1) AND add_time <= ?').run(nowSeconds(ctx) - STALE_LINE_SECONDS)
   },
   routes(r) {
     const db = r.ctx.db
@@ -178,13 +199,19 @@ export const cartModule: ServerModule = {
       }),
       ({ args: a, uid }) => {
         const level = requireUser(r.ctx, uid).level
-        const rows = db
-          .prepare(
+        // The page bounds as integer expressions: SQLite reads a page sorted under a bare bound
+        // LIMIT in about half again the time, for the same rows.
+        const rows = allRows<LineRow>(
+          prepared(
+            db,
             `${LINE_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_pay = 0 AND ${a.status === 1 ? VALID : `NOT (${VALID})`}
-            ORDER BY c.add_time DESC, c.id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(uid, a.limit, (a.page - 1) * a.limit) as LineRow[]
-        const lines = withVariants(r.ctx, rows).map((row) => lineRecord(r.ctx, row, level))
+            ORDER BY c.add_time DESC, c.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
+          ),
+          uid,
+          a.limit,
+          (a.page - 1) * a.limit,
+        )
+        const lines = withVariants(rows).map((row) => lineRecord(r.ctx, row, level))
         return a.status === 1 ? { valid: lines, invalid: [] } : { valid: [], invalid: lines }
       },
     )
@@ -202,16 +229,16 @@ export const cartModule: ServerModule = {
       ({ args: a, uid }) => {
         requireUser(r.ctx, uid)
         checkQuantity(a.cartNum)
-        const product = db.prepare('SELECT id, is_show FROM products WHERE id = ?').get(a.productId) as
+        const product = prepared(db, 'SELECT id, is_show FROM products WHERE id = ?').get(a.productId) as
           { id: number; is_show: number } | undefined
         if (!product || product.is_show !== 1) refuse('该商品已下架或不存在')
-        const hasAttrs = Boolean(db.prepare('SELECT 1 FROM product_attrs WHERE product_id = ?').get(a.productId))
+        const hasAttrs = Boolean(prepared(db, 'SELECT 1 FROM product_attrs WHERE product_id = ?').get(a.productId))
         const variant = (
           a.uniqueId
-            ? db.prepare('SELECT * FROM product_variants WHERE product_id = ? AND unique_id = ?').get(a.productId, a.uniqueId)
+            ? prepared(db, 'SELECT * FROM product_variants WHERE product_id = ? AND unique_id = ?').get(a.productId, a.uniqueId)
             : hasAttrs
               ? undefined
-              : db.prepare("SELECT * FROM product_variants WHERE product_id = ? AND suk = ''").get(a.productId)
+              : prepared(db, "SELECT * FROM product_variants WHERE product_id = ? AND suk = ''").get(a.productId)
         ) as VariantRow | undefined
         if (!variant) refuse(hasAttrs ? '请选择商品规格' : '商品规格不存在')
         const v = variant!
@@ -224,29 +251,27 @@ export const cartModule: ServerModule = {
             checkSale(r.ctx, sale!, uid, a.cartNum)
             seckill = sale!.id
           }
-          const fresh = db.prepare('SELECT stock FROM product_variants WHERE id = ?').get(v.id) as { stock: number }
+          const fresh = prepared(db, 'SELECT stock FROM product_variants WHERE id = ?').get(v.id) as { stock: number }
           if (a.new === 1) {
             if (a.cartNum > fresh.stock) stockRefusal(fresh.stock)
             checkRoom(r.ctx, uid, true)
-            const id = db
-              .prepare(
-                'INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, seckill_id, add_time) VALUES (?, ?, ?, ?, 1, ?, ?)',
-              )
-              .run(uid, a.productId, v.unique_id, a.cartNum, seckill, nowSeconds(r.ctx)).lastInsertRowid
+            const id = prepared(
+              db,
+              'INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, seckill_id, add_time) VALUES (?, ?, ?, ?, 1, ?, ?)',
+            ).run(uid, a.productId, v.unique_id, a.cartNum, seckill, nowSeconds(r.ctx)).lastInsertRowid
             return ok({ cartId: Number(id) }, '加入成功')
           }
           // A flash-sale line and a line at the tier price of the same variant stay apart: each keeps its price.
-          const line = db
-            .prepare(
-              'SELECT id, cart_num FROM cart WHERE uid = ? AND product_id = ? AND product_attr_unique = ? AND seckill_id = ? AND is_new = 0 AND is_pay = 0 ORDER BY id LIMIT 1',
-            )
-            .get(uid, a.productId, v.unique_id, seckill) as { id: number; cart_num: number } | undefined
+          const line = prepared(
+            db,
+            'SELECT id, cart_num FROM cart WHERE uid = ? AND product_id = ? AND product_attr_unique = ? AND seckill_id = ? AND is_new = 0 AND is_pay = 0 ORDER BY id LIMIT 1',
+          ).get(uid, a.productId, v.unique_id, seckill) as { id: number; cart_num: number } | undefined
           const total = (line?.cart_num ?? 0) + a.cartNum
           if (total > fresh.stock) stockRefusal(fresh.stock, line?.cart_num ?? 0)
           if (seckill && line) checkSale(r.ctx, runningSale(r.ctx, v.product_id)!, uid, total)
           if (total > MAX_CART_NUM) refuse(`单次最多购买${MAX_CART_NUM}件`)
           if (line) {
-            db.prepare('UPDATE cart SET cart_num = ?, seckill_id = ?, add_time = ? WHERE id = ? AND uid = ?').run(
+            prepared(db, 'UPDATE cart SET cart_num = ?, seckill_id = ?, add_time = ? WHERE id = ? AND uid = ?').run(
               total,
               seckill,
               nowSeconds(r.ctx),
@@ -256,11 +281,10 @@ export const cartModule: ServerModule = {
             return ok({ cartId: line.id }, '加入成功')
           }
           checkRoom(r.ctx, uid, false)
-          const id = db
-            .prepare(
-              'INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, seckill_id, add_time) VALUES (?, ?, ?, ?, 0, ?, ?)',
-            )
-            .run(uid, a.productId, v.unique_id, a.cartNum, seckill, nowSeconds(r.ctx)).lastInsertRowid
+          const id = prepared(
+            db,
+            'INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, is_new, seckill_id, add_time) VALUES (?, ?, ?, ?, 0, ?, ?)',
+          ).run(uid, a.productId, v.unique_id, a.cartNum, seckill, nowSeconds(r.ctx)).lastInsertRowid
           return ok({ cartId: Number(id) }, '加入成功')
         })
       },
@@ -269,14 +293,14 @@ export const cartModule: ServerModule = {
     r.op('order', 'changeCartNum', z.object({ id: args.id, number: quantity }), ({ args: a, uid }) => {
       checkQuantity(a.number)
       return inTransaction(db, () => {
-        const row = db.prepare(`${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_new = 0 AND c.is_pay = 0`).get(a.id, uid) as
+        const row = prepared(db, `${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_new = 0 AND c.is_pay = 0`).get(a.id, uid) as
           LineRow | undefined
         if (!row) refuse('购物车商品不存在')
-        const line = withVariants(r.ctx, [row!])[0]!
+        const line = withVariants([row!])[0]!
         if (!line.variant || line.is_show !== 1) refuse('该商品已失效')
         // Stock may have fallen below what the line holds: going down is always allowed, going up past the stock never.
         if (a.number > line.variant!.stock && a.number > line.cart_num) stockRefusal(line.variant!.stock)
-        db.prepare('UPDATE cart SET cart_num = ? WHERE id = ? AND uid = ?').run(a.number, a.id, uid)
+        prepared(db, 'UPDATE cart SET cart_num = ? WHERE id = ? AND uid = ?').run(a.number, a.id, uid)
         return ok([], '修改成功')
       })
     })
@@ -296,11 +320,13 @@ export const cartModule: ServerModule = {
         return inTransaction(db, () => {
           const marks = ids.map(() => '?').join(', ')
           const mine = (
-            db.prepare(`SELECT count(*) AS n FROM cart WHERE uid = ? AND is_pay = 0 AND id IN (${marks})`).get(uid, ...ids) as { n: number }
+            prepared(db, `SELECT count(*) AS n FROM cart WHERE uid = ? AND is_pay = 0 AND id IN (${marks})`).get(uid, ...ids) as {
+              n: number
+            }
           ).n
           // Someone else's id, or one already gone: nothing is deleted rather than part of the list.
           if (mine !== ids.length) refuse('购物车商品不存在')
-          db.prepare(`DELETE FROM cart WHERE uid = ? AND id IN (${marks})`).run(uid, ...ids)
+          prepared(db, `DELETE FROM cart WHERE uid = ? AND id IN (${marks})`).run(uid, ...ids)
           return ok([], '删除成功')
         })
       },

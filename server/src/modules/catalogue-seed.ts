@@ -5,6 +5,7 @@
  */
 import type { ServerContext } from '../context.ts'
 import { bannerTitle, THEME_PICTURES } from '../static-images.ts'
+import { prepared } from '../db.ts'
 
 /** Deterministic pseudo-random numbers (mulberry32). */
 export function seededRandom(seed: number) {
@@ -178,16 +179,16 @@ export function seedCatalogue(ctx: ServerContext, productCount = seedProductCoun
   const rnd = seededRandom(20261222)
 
   const countryId = new Map<string, number>()
-  const insCountry = db.prepare('INSERT INTO countries (name, code, pic, sort) VALUES (?, ?, ?, ?)')
+  const insCountry = prepared(db, 'INSERT INTO countries (name, code, pic, sort) VALUES (?, ?, ?, ?)')
   COUNTRIES.forEach(([name, code], i) => {
     const id = Number(insCountry.run(name, code, `/statics/product/${900 + i}?t=${encodeURIComponent(name)}`, 100 - i).lastInsertRowid)
     countryId.set(code, id)
   })
 
-  const insTrade = db.prepare('INSERT INTO trade_methods (name) VALUES (?)')
+  const insTrade = prepared(db, 'INSERT INTO trade_methods (name) VALUES (?)')
   const tradeIds = TRADE_METHODS.map((name) => Number(insTrade.run(name).lastInsertRowid))
 
-  const insBrand = db.prepare('INSERT INTO brands (name, country_id, pic, is_hot, sort) VALUES (?, ?, ?, ?, ?)')
+  const insBrand = prepared(db, 'INSERT INTO brands (name, country_id, pic, is_hot, sort) VALUES (?, ?, ?, ?, ?)')
   const brandsOf = new Map<number, { id: number; country: number; name: string }[]>()
   BRANDS.forEach(([name, code, cate], i) => {
     const country = countryId.get(code)!
@@ -198,32 +199,35 @@ export function seedCatalogue(ctx: ServerContext, productCount = seedProductCoun
     brandsOf.set(cate, [...(brandsOf.get(cate) ?? []), { id, country, name }])
   })
 
-  const setLite = db.prepare('UPDATE categories SET title_lite = ? WHERE id = ?')
+  const setLite = prepared(db, 'UPDATE categories SET title_lite = ? WHERE id = ?')
   TITLE_LITES.forEach((lite, i) => setLite.run(lite, i + 1))
 
-  const insSub = db.prepare('INSERT INTO categories (pid, cate_name, pic, sort) VALUES (?, ?, ?, ?)')
+  const insSub = prepared(db, 'INSERT INTO categories (pid, cate_name, pic, sort) VALUES (?, ?, ?, ?)')
   const subs: { id: number; top: number; def: SubCategory }[] = []
   SUB_CATEGORIES.forEach((list, t) =>
     list.forEach((def, j) => {
       const id = Number(insSub.run(t + 1, def.name, '', 50 - j).lastInsertRowid)
-      db.prepare('UPDATE categories SET pic = ? WHERE id = ?').run(`/statics/product/${700 + id}?t=${encodeURIComponent(def.name)}`, id)
+      prepared(db, 'UPDATE categories SET pic = ? WHERE id = ?').run(`/statics/product/${700 + id}?t=${encodeURIComponent(def.name)}`, id)
       subs.push({ id, top: t + 1, def })
     }),
   )
 
   // A banner into one sub-category's list, by the id that sub-category has just been given.
   const formula = subs.find((s) => s.def.name === '婴儿奶粉')!
-  db.prepare('INSERT INTO banners (title, pic, url, sort) VALUES (?, ?, ?, 0)').run(
+  prepared(db, 'INSERT INTO banners (title, pic, url, sort) VALUES (?, ?, ?, 0)').run(
     bannerTitle('banner_formula.jpg'),
     '/statics/banner_formula.jpg',
     `/pages/columnGoods/goods_list/index?sid=${formula.id}&title=${encodeURIComponent(formula.def.name)}`,
   )
 
-  const insProduct = db.prepare(`INSERT INTO products (cate_id, store_name, image, brand_id, country_id, trade_id,
+  const insProduct = prepared(
+    db,
+    `INSERT INTO products (cate_id, store_name, image, brand_id, country_id, trade_id,
       consumers_price, little_shopkeeper_price, large_shopkeeper_price, service_price, max_consumers_price, ot_price,
       stock, sales, activity_type, is_hot, is_new, is_benefit, sort, add_time)
-    VALUES (@cate_id, @store_name, '', @brand_id, @country_id, @trade_id, @c, @b, @s, @p, @max, @ot, @stock, @sales, @activity, @hot, @new, @benefit, @sort, @add_time)`)
-  const setImage = db.prepare('UPDATE products SET image = ? WHERE id = ?')
+    VALUES (@cate_id, @store_name, '', @brand_id, @country_id, @trade_id, @c, @b, @s, @p, @max, @ot, @stock, @sales, @activity, @hot, @new, @benefit, @sort, @add_time)`,
+  )
+  const setImage = prepared(db, 'UPDATE products SET image = ? WHERE id = ?')
   const seen = new Set<string>()
   const start = Math.floor(ctx.now() / 1000) - 90 * 86400
   for (let i = 0; i < productCount; i++) {
@@ -271,11 +275,12 @@ export function seedCatalogue(ctx: ServerContext, productCount = seedProductCoun
     setImage.run(`/statics/goods/${id}.png`, id)
   }
 
-  const insWord = db.prepare('INSERT INTO hot_words (word, sort) VALUES (?, ?)')
+  const insWord = prepared(db, 'INSERT INTO hot_words (word, sort) VALUES (?, ?)')
   HOT_WORDS.forEach((w, i) => insWord.run(w, 100 - i))
 
-  const insTheme = db.prepare('INSERT INTO themes (name, pic, pic_big, sort) VALUES (?, ?, ?, ?)')
-  const insThemeGoods = db.prepare(
+  const insTheme = prepared(db, 'INSERT INTO themes (name, pic, pic_big, sort) VALUES (?, ?, ?, ?)')
+  const insThemeGoods = prepared(
+    db,
     `INSERT INTO theme_products (theme_id, product_id, sort)
      SELECT ?, p.id, p.sales FROM products p JOIN categories c ON c.id = p.cate_id WHERE c.pid = ? ORDER BY p.sales DESC LIMIT 8`,
   )

@@ -285,8 +285,8 @@ export const catalogueModule: ServerModule = {
     const db = r.ctx.db
 
     r.op('store', 'getCategoryList', z.object({}), () => {
-      const tops = db.prepare('SELECT id, cate_name, pic FROM categories WHERE pid = 0 ORDER BY sort DESC, id').all() as CategoryLeaf[]
-      const children = db.prepare('SELECT id, cate_name, pic FROM categories WHERE pid = ? ORDER BY sort DESC, id')
+      const tops = prepared(db, 'SELECT id, cate_name, pic FROM categories WHERE pid = 0 ORDER BY sort DESC, id').all() as CategoryLeaf[]
+      const children = prepared(db, 'SELECT id, cate_name, pic FROM categories WHERE pid = ? ORDER BY sort DESC, id')
       return tops.map((t) => ({ ...t, children: children.all(t.id) as CategoryLeaf[] }))
     })
 
@@ -366,7 +366,7 @@ export const catalogueModule: ServerModule = {
     })
 
     r.op('store', 'getSearchKeyword', z.object({}), () =>
-      (db.prepare('SELECT word FROM hot_words ORDER BY sort DESC, id').all() as { word: string }[]).map((w) => w.word),
+      (prepared(db, 'SELECT word FROM hot_words ORDER BY sort DESC, id').all() as { word: string }[]).map((w) => w.word),
     )
 
     r.op('store', 'getProductHot', z.object({ page: args.page, limit: args.limit.default(10) }), ({ args: a, req }) =>
@@ -374,8 +374,9 @@ export const catalogueModule: ServerModule = {
     )
 
     r.op('public', 'getIndexThemeData', z.object({}), () => {
-      const themes = db.prepare('SELECT id, name, pic, pic_big FROM themes ORDER BY sort DESC, id').all() as Omit<Theme, 'goods'>[]
-      const goods = db.prepare(
+      const themes = prepared(db, 'SELECT id, name, pic, pic_big FROM themes ORDER BY sort DESC, id').all() as Omit<Theme, 'goods'>[]
+      const goods = prepared(
+        db,
         `${SUMMARY_SELECT} JOIN theme_products tp ON tp.product_id = p.id WHERE tp.theme_id = ? AND p.is_show = 1 ORDER BY tp.sort DESC, p.id`,
       )
       return themes.map((t) => ({ ...t, goods: (goods.all(t.id) as SummaryRow[]).map((row) => productSummary(row)) }))
@@ -383,7 +384,7 @@ export const catalogueModule: ServerModule = {
 
     r.op('activity', 'getSeckillHome', z.object({}), () =>
       (
-        db.prepare(`${SUMMARY_SELECT} WHERE p.is_benefit = 1 AND p.is_show = 1 ORDER BY p.sort DESC, p.id LIMIT 8`).all() as SummaryRow[]
+        prepared(db, `${SUMMARY_SELECT} WHERE p.is_benefit = 1 AND p.is_show = 1 ORDER BY p.sort DESC, p.id LIMIT 8`).all() as SummaryRow[]
       ).map((row) => productSummary(row)),
     )
   },

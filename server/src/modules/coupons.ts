@@ -7,7 +7,7 @@ import { z } from 'zod'
 import { COUPON_TAKEN, type HeldCoupon, type OfferedCoupon } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { ok, refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { shopDate } from '../shop-time.ts'
@@ -98,19 +98,18 @@ function heldCoupon(row: HeldRow, now: number, zone: string): HeldCoupon {
 export function receiveCoupon(ctx: ServerContext, uid: number, cid: number): void {
   inTransaction(ctx.db, () => {
     const now = nowSeconds(ctx)
-    const c = ctx.db.prepare('SELECT * FROM coupons WHERE id = ? AND is_show = 1').get(cid) as CouponRow | undefined
+    const c = prepared(ctx.db, 'SELECT * FROM coupons WHERE id = ? AND is_show = 1').get(cid) as CouponRow | undefined
     if (!c) refuse('优惠券不存在')
     if (c!.start_time > now) refuse('优惠券领取尚未开始')
     if (c!.end_time <= now) refuse('优惠券已过期')
-    if (ctx.db.prepare('SELECT 1 FROM user_coupons WHERE uid = ? AND cid = ?').get(uid, cid)) refuse(COUPON_TAKEN)
-    const taken = ctx.db.prepare('UPDATE coupons SET remain_count = remain_count - 1 WHERE id = ? AND remain_count > 0').run(cid)
+    if (prepared(ctx.db, 'SELECT 1 FROM user_coupons WHERE uid = ? AND cid = ?').get(uid, cid)) refuse(COUPON_TAKEN)
+    const taken = prepared(ctx.db, 'UPDATE coupons SET remain_count = remain_count - 1 WHERE id = ? AND remain_count > 0').run(cid)
     if (taken.changes !== 1) refuse('已领完')
-    ctx.db
-      .prepare(
-        `INSERT INTO user_coupons (uid, cid, coupon_title, coupon_price, use_min_price, applicable_type, add_time, end_time)
+    prepared(
+      ctx.db,
+      `INSERT INTO user_coupons (uid, cid, coupon_title, coupon_price, use_min_price, applicable_type, add_time, end_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(uid, cid, c!.title, c!.coupon_price, c!.use_min_price, c!.type, now, now + c!.coupon_days * DAY)
+    ).run(uid, cid, c!.title, c!.coupon_price, c!.use_min_price, c!.type, now, now + c!.coupon_days * DAY)
   })
 }
 
@@ -145,7 +144,8 @@ export const couponsModule: ServerModule = {
   schema: SCHEMA,
   seed(ctx) {
     const now = nowSeconds(ctx)
-    const insert = ctx.db.prepare(
+    const insert = prepared(
+      ctx.db,
       `INSERT INTO coupons (title, coupon_price, use_min_price, type, total_count, remain_count, start_time, end_time, sort)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
@@ -155,9 +155,10 @@ export const couponsModule: ServerModule = {
     )
     // Each demo shopper holds one usable, one used and one expired coupon.
     const uids = DEMO_ACCOUNTS.map(
-      (a) => (ctx.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(a.phone) as { uid: number }).uid,
+      (a) => (prepared(ctx.db, "SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(a.phone) as { uid: number }).uid,
     )
-    const held = ctx.db.prepare(
+    const held = prepared(
+      ctx.db,
       `INSERT INTO user_coupons (uid, cid, coupon_title, coupon_price, use_min_price, applicable_type, add_time, end_time, status)
        SELECT ?, id, title, coupon_price, use_min_price, type, ?, ?, ? FROM coupons WHERE id = ?`,
     )
@@ -174,7 +175,10 @@ export const couponsModule: ServerModule = {
     userRecordParts.push((c, user, record) => {
       if (c !== ctx) return
       record.couponCount = (
-        db.prepare('SELECT COUNT(*) AS n FROM user_coupons WHERE uid = ? AND status = 0 AND end_time > ?').get(user.uid, nowSeconds(c)) as {
+        prepared(db, 'SELECT COUNT(*) AS n FROM user_coupons WHERE uid = ? AND status = 0 AND end_time > ?').get(
+          user.uid,
+          nowSeconds(c),
+        ) as {
           n: number
         }
       ).n
@@ -183,7 +187,7 @@ export const couponsModule: ServerModule = {
     r.op('public', 'getUserCoupons', z.object({ types: z.coerce.number().int().min(0).max(2).default(0) }), ({ args: a, uid }) => {
       requireUser(ctx, uid)
       const now = nowSeconds(ctx)
-      const rows = db.prepare('SELECT * FROM user_coupons WHERE uid = ? ORDER BY id DESC LIMIT 500').all(uid) as HeldRow[]
+      const rows = prepared(db, 'SELECT * FROM user_coupons WHERE uid = ? ORDER BY id DESC LIMIT 500').all(uid) as HeldRow[]
       const all = rows.map((row) => heldCoupon(row, now, ctx.config.timeZone))
       // Usable coupons first, then the spent and expired ones.
       all.sort((x, y) => y._type - x._type)
@@ -192,10 +196,12 @@ export const couponsModule: ServerModule = {
 
     r.op('public', 'getCoupons', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) => {
       const now = nowSeconds(ctx)
-      const rows = db
-        .prepare('SELECT * FROM coupons WHERE is_show = 1 AND end_time > ? ORDER BY sort DESC, id LIMIT ? OFFSET ?')
-        .all(now, a.limit, (a.page - 1) * a.limit) as CouponRow[]
-      const mine = new Set((db.prepare('SELECT cid FROM user_coupons WHERE uid = ?').all(uid) as { cid: number }[]).map((row) => row.cid))
+      const rows = prepared(db, 'SELECT * FROM coupons WHERE is_show = 1 AND end_time > ? ORDER BY sort DESC, id LIMIT ? OFFSET ?').all(
+        now,
+        a.limit,
+        (a.page - 1) * a.limit,
+      ) as CouponRow[]
+      const mine = new Set((prepared(db, 'SELECT cid FROM user_coupons WHERE uid = ?').all(uid) as { cid: number }[]).map((row) => row.cid))
       return rows.map((c): OfferedCoupon => ({
         id: c.id,
         title: c.title,

@@ -7,7 +7,7 @@ import { isIdCard, type Declarer } from '@mall/contract'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
 import { args } from '../router.ts'
 import type { ServerModule } from './module.ts'
@@ -29,11 +29,12 @@ CREATE INDEX IF NOT EXISTS user_customs_uid ON user_customs(uid, is_del);
 const COLUMNS = 'id, real_name, idcard, is_default'
 
 export function declarerOf(ctx: ServerContext, uid: number, id: number): Declarer | undefined {
-  return ctx.db.prepare(`SELECT ${COLUMNS} FROM user_customs WHERE id = ? AND uid = ? AND is_del = 0`).get(id, uid) as Declarer | undefined
+  return prepared(ctx.db, `SELECT ${COLUMNS} FROM user_customs WHERE id = ? AND uid = ? AND is_del = 0`).get(id, uid) as
+    Declarer | undefined
 }
 
 export function defaultDeclarerOf(ctx: ServerContext, uid: number): Declarer | undefined {
-  return ctx.db.prepare(`SELECT ${COLUMNS} FROM user_customs WHERE uid = ? AND is_del = 0 AND is_default = 1 LIMIT 1`).get(uid) as
+  return prepared(ctx.db, `SELECT ${COLUMNS} FROM user_customs WHERE uid = ? AND is_del = 0 AND is_default = 1 LIMIT 1`).get(uid) as
     Declarer | undefined
 }
 
@@ -43,20 +44,26 @@ export function defaultDeclarerOf(ctx: ServerContext, uid: number): Declarer | u
  * default was just deleted) the declarer added last takes it.
  */
 export function keepOneDefaultDeclarer(ctx: ServerContext, uid: number): void {
-  const keep = ctx.db
-    .prepare('SELECT id FROM user_customs WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1')
-    .get(uid) as { id: number } | undefined
-  ctx.db
-    .prepare('UPDATE user_customs SET is_default = (id = ?) WHERE uid = ? AND is_default != (id = ?)')
-    .run(keep?.id ?? 0, uid, keep?.id ?? 0)
+  const keep = prepared(ctx.db, 'SELECT id FROM user_customs WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC, id DESC LIMIT 1').get(
+    uid,
+  ) as { id: number } | undefined
+  prepared(ctx.db, 'UPDATE user_customs SET is_default = (id = ?) WHERE uid = ? AND is_default != (id = ?)').run(
+    keep?.id ?? 0,
+    uid,
+    keep?.id ?? 0,
+  )
 }
 
 function insertDeclarer(ctx: ServerContext, uid: number, real_name: string, idcard: string, isDefault: boolean): number {
-  if (isDefault) ctx.db.prepare('UPDATE user_customs SET is_default = 0 WHERE uid = ?').run(uid)
+  if (isDefault) prepared(ctx.db, 'UPDATE user_customs SET is_default = 0 WHERE uid = ?').run(uid)
   const id = Number(
-    ctx.db
-      .prepare('INSERT INTO user_customs (uid, real_name, idcard, is_default, add_time) VALUES (?, ?, ?, ?, ?)')
-      .run(uid, real_name, idcard, isDefault ? 1 : 0, nowSeconds(ctx)).lastInsertRowid,
+    prepared(ctx.db, 'INSERT INTO user_customs (uid, real_name, idcard, is_default, add_time) VALUES (?, ?, ?, ?, ?)').run(
+      uid,
+      real_name,
+      idcard,
+      isDefault ? 1 : 0,
+      nowSeconds(ctx),
+    ).lastInsertRowid,
   )
   keepOneDefaultDeclarer(ctx, uid)
   return id
@@ -68,7 +75,7 @@ function insertDeclarer(ctx: ServerContext, uid: number, real_name: string, idca
  * declarers are his own choice.
  */
 export function ensureDeclarerFrom(ctx: ServerContext, uid: number, real_name: string, idcard: string): void {
-  const any = ctx.db.prepare('SELECT 1 FROM user_customs WHERE uid = ? AND is_del = 0').get(uid)
+  const any = prepared(ctx.db, 'SELECT 1 FROM user_customs WHERE uid = ? AND is_del = 0').get(uid)
   if (!any) insertDeclarer(ctx, uid, real_name, idcard, true)
 }
 
@@ -80,7 +87,7 @@ export const declarersModule: ServerModule = {
   schema: SCHEMA,
   seed(ctx) {
     for (const a of DEMO_ACCOUNTS.slice(1)) {
-      const row = ctx.db.prepare("SELECT uid, nickname FROM users WHERE phone = ? AND user_type = 'h5'").get(a.phone) as
+      const row = prepared(ctx.db, "SELECT uid, nickname FROM users WHERE phone = ? AND user_type = 'h5'").get(a.phone) as
         { uid: number; nickname: string } | undefined
       if (row) insertDeclarer(ctx, row.uid, row.nickname.replace(/（.*$/, ''), '310101199001011234', true)
     }
@@ -94,9 +101,11 @@ export const declarersModule: ServerModule = {
       'getCustomList',
       z.object({ page: args.page, limit: args.limit }).passthrough(),
       ({ args: a, uid }) =>
-        db
-          .prepare(`SELECT ${COLUMNS} FROM user_customs WHERE uid = ? AND is_del = 0 ORDER BY id LIMIT ? OFFSET ?`)
-          .all(uid, a.limit, (a.page - 1) * a.limit) as Declarer[],
+        prepared(db, `SELECT ${COLUMNS} FROM user_customs WHERE uid = ? AND is_del = 0 ORDER BY id LIMIT ? OFFSET ?`).all(
+          uid,
+          a.limit,
+          (a.page - 1) * a.limit,
+        ) as Declarer[],
     )
 
     r.op(
@@ -111,15 +120,18 @@ export const declarersModule: ServerModule = {
     r.op('user', 'setCustomDefault', z.object({ id: args.id }).passthrough(), ({ args: a, uid }) => {
       if (!declarerOf(ctx, uid, a.id)) refuse('报关人不存在')
       inTransaction(db, () => {
-        db.prepare('UPDATE user_customs SET is_default = 0 WHERE uid = ?').run(uid)
-        db.prepare('UPDATE user_customs SET is_default = 1 WHERE id = ? AND uid = ?').run(a.id, uid)
+        prepared(db, 'UPDATE user_customs SET is_default = 0 WHERE uid = ?').run(uid)
+        prepared(db, 'UPDATE user_customs SET is_default = 1 WHERE id = ? AND uid = ?').run(a.id, uid)
       })
       return ok([], '设置成功')
     })
 
     r.op('user', 'delCustom', z.object({ id: args.id }).passthrough(), ({ args: a, uid }) =>
       inTransaction(db, () => {
-        const gone = db.prepare('UPDATE user_customs SET is_del = 1, is_default = 0 WHERE id = ? AND uid = ? AND is_del = 0').run(a.id, uid)
+        const gone = prepared(db, 'UPDATE user_customs SET is_del = 1, is_default = 0 WHERE id = ? AND uid = ? AND is_del = 0').run(
+          a.id,
+          uid,
+        )
         if (!gone.changes) refuse('报关人不存在')
         keepOneDefaultDeclarer(ctx, uid)
         return ok([], '删除成功')
@@ -144,15 +156,15 @@ export const declarersModule: ServerModule = {
         return inTransaction(db, () => {
           // A shopper's first declarer is his default: checkout declares under the default.
           const isDefault =
-            a.is_default || !db.prepare('SELECT 1 FROM user_customs WHERE uid = ? AND is_del = 0 AND id != ?').get(uid, a.id)
+            a.is_default || !prepared(db, 'SELECT 1 FROM user_customs WHERE uid = ? AND is_del = 0 AND id != ?').get(uid, a.id)
           if (!a.id) return ok({ id: insertDeclarer(ctx, uid, a.real_name, a.idcard, isDefault) }, '添加成功')
           const before = declarerOf(ctx, uid, a.id)
           if (!before) return refuse('报关人不存在')
           // The default loses its mark only to another declarer; unticking it alone changes nothing, and the reply says so.
-          const others = db.prepare('SELECT 1 FROM user_customs WHERE uid = ? AND is_del = 0 AND id != ?').get(uid, a.id)
+          const others = prepared(db, 'SELECT 1 FROM user_customs WHERE uid = ? AND is_del = 0 AND id != ?').get(uid, a.id)
           const kept = before.is_default && !a.is_default
-          if (isDefault) db.prepare('UPDATE user_customs SET is_default = 0 WHERE uid = ?').run(uid)
-          db.prepare('UPDATE user_customs SET real_name = ?, idcard = ?, is_default = MAX(is_default, ?) WHERE id = ? AND uid = ?').run(
+          if (isDefault) prepared(db, 'UPDATE user_customs SET is_default = 0 WHERE uid = ?').run(uid)
+          prepared(db, 'UPDATE user_customs SET real_name = ?, idcard = ?, is_default = MAX(is_default, ?) WHERE id = ? AND uid = ?').run(
             a.real_name,
             a.idcard,
             isDefault ? 1 : 0,

@@ -9,6 +9,7 @@ import { createHash } from 'node:crypto'
 import type { ServerContext } from '../context.ts'
 import { addDays, shopDate, shopMoment } from '../shop-time.ts'
 import { seededRandom, SUB_CATEGORIES } from './catalogue-seed.ts'
+import { prepared } from '../db.ts'
 
 /** Rounds fen to whole jiao, as shop prices are. */
 const jiao = (fen: number) => Math.max(10, Math.round(fen / 10) * 10)
@@ -105,26 +106,30 @@ export function nextDailyEnd(nowMs: number, hour: number, zone: string): number 
 export function seedDetails(ctx: ServerContext): void {
   const db = ctx.db
   const rnd = seededRandom(20261223)
-  const products = db
-    .prepare(
-      `SELECT p.id, p.store_name, c.cate_name, c.pid AS top, COALESCE(t.name, '') AS trade_name, p.consumers_price,
+  const products = prepared(
+    db,
+    `SELECT p.id, p.store_name, c.cate_name, c.pid AS top, COALESCE(t.name, '') AS trade_name, p.consumers_price,
         p.little_shopkeeper_price, p.large_shopkeeper_price, p.service_price, p.max_consumers_price, p.ot_price, p.stock,
         p.activity_type
       FROM products p JOIN categories c ON c.id = p.cate_id LEFT JOIN trade_methods t ON t.id = p.trade_id ORDER BY p.id`,
-    )
-    .all() as ProductRow[]
+  ).all() as ProductRow[]
   const specsOf = new Map<string, readonly string[]>()
   for (const list of SUB_CATEGORIES) for (const sub of list) specsOf.set(sub.name, sub.specs)
 
-  const insAttr = db.prepare('INSERT INTO product_attrs (product_id, attr_name, attr_values, sort) VALUES (?, ?, ?, ?)')
-  const insVariant = db.prepare(`INSERT INTO product_variants (product_id, suk, unique_id, image, price, ot_price, consumers_price,
+  const insAttr = prepared(db, 'INSERT INTO product_attrs (product_id, attr_name, attr_values, sort) VALUES (?, ?, ?, ?)')
+  const insVariant = prepared(
+    db,
+    `INSERT INTO product_variants (product_id, suk, unique_id, image, price, ot_price, consumers_price,
       little_shopkeeper_price, large_shopkeeper_price, service_price, stock, type, sort)
-    VALUES (@product_id, @suk, @unique_id, @image, @price, @ot_price, @c, @b, @s, @p, @stock, @type, @sort)`)
-  const insDetail =
-    db.prepare(`INSERT INTO product_details (product_id, slider_image, description, origin, unit_name, goods_code, code_base)
-    VALUES (?, ?, ?, ?, ?, ?, ?)`)
-  const insActivity = db.prepare('INSERT INTO product_activities (product_id, type, price, ot_price, end_hour) VALUES (?, ?, ?, ?, ?)')
-  const setProduct = db.prepare('UPDATE products SET stock = ?, max_consumers_price = ? WHERE id = ?')
+    VALUES (@product_id, @suk, @unique_id, @image, @price, @ot_price, @c, @b, @s, @p, @stock, @type, @sort)`,
+  )
+  const insDetail = prepared(
+    db,
+    `INSERT INTO product_details (product_id, slider_image, description, origin, unit_name, goods_code, code_base)
+    VALUES (?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insActivity = prepared(db, 'INSERT INTO product_activities (product_id, type, price, ot_price, end_hour) VALUES (?, ?, ?, ?, ?)')
+  const setProduct = prepared(db, 'UPDATE products SET stock = ?, max_consumers_price = ? WHERE id = ?')
 
   for (const p of products) {
     const attrs = attributesOf(p, specsOf.get(p.cate_name) ?? ['标准装'])
@@ -198,31 +203,33 @@ export function seedDetails(ctx: ServerContext): void {
   }
 
   // One product taken off sale, so that a cart shows the invalid group; added after the catalogue so no id moves.
-  const offSale = db
-    .prepare(
-      `SELECT p.id FROM products p JOIN categories c ON c.id = p.cate_id
+  const offSale = prepared(
+    db,
+    `SELECT p.id FROM products p JOIN categories c ON c.id = p.cate_id
       WHERE c.cate_name = '巧克力' AND p.id % 4 = 1 AND p.stock > 0 AND p.brand_id NOT IN (1, 12) AND p.country_id != 3 ORDER BY p.id LIMIT 1`,
-    )
-    .get() as { id: number } | undefined
+  ).get() as { id: number } | undefined
   if (offSale) {
-    const row = db.prepare('SELECT * FROM products WHERE id = ?').get(offSale.id) as Record<string, unknown>
+    const row = prepared(db, 'SELECT * FROM products WHERE id = ?').get(offSale.id) as Record<string, unknown>
     const { id: _id, ...copy } = row
     const cols = Object.keys(copy)
     const newId = Number(
-      db
-        .prepare(`INSERT INTO products (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-        .run({ ...copy, store_name: `${row.store_name} 旧版包装`, is_show: 0 }).lastInsertRowid,
+      prepared(db, `INSERT INTO products (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`).run({
+        ...copy,
+        store_name: `${row.store_name} 旧版包装`,
+        is_show: 0,
+      }).lastInsertRowid,
     )
-    db.prepare('UPDATE products SET image = ? WHERE id = ?').run(`/statics/goods/${newId}.png`, newId)
+    prepared(db, 'UPDATE products SET image = ? WHERE id = ?').run(`/statics/goods/${newId}.png`, newId)
     for (const table of ['product_attrs', 'product_details']) {
-      const cols2 = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string; pk: number }[])
+      const cols2 = (prepared(db, `PRAGMA table_info(${table})`).all() as { name: string; pk: number }[])
         .filter((c) => c.name !== 'product_id' && !(table === 'product_attrs' && c.name === 'id'))
         .map((c) => c.name)
-      db.prepare(
+      prepared(
+        db,
         `INSERT INTO ${table} (product_id, ${cols2.join(', ')}) SELECT ?, ${cols2.join(', ')} FROM ${table} WHERE product_id = ?`,
       ).run(newId, offSale.id)
     }
-    const variants = db.prepare('SELECT * FROM product_variants WHERE product_id = ?').all(offSale.id) as VariantSeed[]
+    const variants = prepared(db, 'SELECT * FROM product_variants WHERE product_id = ?').all(offSale.id) as VariantSeed[]
     for (const v of variants) {
       insVariant.run({
         product_id: newId,
@@ -246,11 +253,13 @@ export function seedDetails(ctx: ServerContext): void {
 export function seedReviews(ctx: ServerContext): void {
   const db = ctx.db
   const rnd = seededRandom(20261224)
-  const products = db.prepare('SELECT id FROM products WHERE is_show = 1 ORDER BY id').all() as { id: number }[]
-  const sukOf = db.prepare('SELECT suk FROM product_variants WHERE product_id = ? ORDER BY sort')
-  const ins =
-    db.prepare(`INSERT INTO product_replies (product_id, uid, nickname, avatar, product_score, comment, pics, suk, add_time, merchant_reply_content)
-    VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`)
+  const products = prepared(db, 'SELECT id FROM products WHERE is_show = 1 ORDER BY id').all() as { id: number }[]
+  const sukOf = prepared(db, 'SELECT suk FROM product_variants WHERE product_id = ? ORDER BY sort')
+  const ins = prepared(
+    db,
+    `INSERT INTO product_replies (product_id, uid, nickname, avatar, product_score, comment, pics, suk, add_time, merchant_reply_content)
+    VALUES (?, NULL, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
   const start = Math.floor(ctx.now() / 1000) - 60 * 86400
   let n = 0
   for (const { id } of products) {
@@ -282,18 +291,18 @@ export function seedReviews(ctx: ServerContext): void {
 /** Demo carts for the level 1 and level 2 accounts: lines to buy, one sold out since it was added, one off sale. */
 export function seedCarts(ctx: ServerContext): void {
   const db = ctx.db
-  const users = db
-    .prepare("SELECT uid FROM users WHERE user_type = 'h5' AND phone IN ('13800000001', '13800000002') ORDER BY phone")
-    .all() as {
+  const users = prepared(
+    db,
+    "SELECT uid FROM users WHERE user_type = 'h5' AND phone IN ('13800000001', '13800000002') ORDER BY phone",
+  ).all() as {
     uid: number
   }[]
-  const pick = (sql: string) => db.prepare(sql).get() as { product_id: number; unique_id: string } | undefined
-  const inStock = db
-    .prepare(
-      `SELECT v.product_id, v.unique_id FROM product_variants v JOIN products p ON p.id = v.product_id
+  const pick = (sql: string) => prepared(db, sql).get() as { product_id: number; unique_id: string } | undefined
+  const inStock = prepared(
+    db,
+    `SELECT v.product_id, v.unique_id FROM product_variants v JOIN products p ON p.id = v.product_id
       WHERE p.is_show = 1 AND v.stock >= 5 AND p.activity_type IS NULL ORDER BY v.product_id, v.sort LIMIT 40`,
-    )
-    .all() as { product_id: number; unique_id: string }[]
+  ).all() as { product_id: number; unique_id: string }[]
   const soldOut = pick(
     `SELECT v.product_id, v.unique_id FROM product_variants v JOIN products p ON p.id = v.product_id
      WHERE p.is_show = 1 AND p.stock > 0 AND v.stock = 0 AND p.id % 4 = 2 ORDER BY v.product_id LIMIT 1`,
@@ -301,7 +310,7 @@ export function seedCarts(ctx: ServerContext): void {
   const offSale = pick(
     'SELECT v.product_id, v.unique_id FROM product_variants v JOIN products p ON p.id = v.product_id WHERE p.is_show = 0 LIMIT 1',
   )
-  const ins = db.prepare('INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, add_time) VALUES (?, ?, ?, ?, ?)')
+  const ins = prepared(db, 'INSERT INTO cart (uid, product_id, product_attr_unique, cart_num, add_time) VALUES (?, ?, ?, ?, ?)')
   const now = Math.floor(ctx.now() / 1000)
   users.forEach(({ uid }, u) => {
     // One line per product: different products, so no two lines would merge.

@@ -6,12 +6,14 @@ import { args } from '../router.ts'
 import { tierColumn } from './catalogue.ts'
 import type { ServerModule } from './module.ts'
 import { DEMO_ACCOUNTS } from './users.ts'
+import { prepared } from '../db.ts'
 
 export const favouriteListModule: ServerModule = {
   name: 'favourite-list',
   seed(ctx) {
     // Every demo shopper keeps a few favourites to look through and remove.
-    const add = ctx.db.prepare(
+    const add = prepared(
+      ctx.db,
       'INSERT OR IGNORE INTO collect (uid, product_id, add_time) SELECT u.uid, p.id, ? FROM users u, (SELECT id FROM products WHERE is_show = 1 ORDER BY id LIMIT 5) p WHERE u.phone = ? AND u.user_type = ?',
     )
     for (const a of DEMO_ACCOUNTS) add.run(Math.floor(ctx.now() / 1000), a.phone, 'h5')
@@ -31,12 +33,11 @@ export const favouriteListModule: ServerModule = {
     r.op('store', 'getCollectUserList', listArgs, ({ args: a, uid }) => {
       const price = tierColumn(ctx, uid)
       return (
-        ctx.db
-          .prepare(
-            `SELECT p.id AS pid, p.image, p.store_name, p.stock, p.sales, ${price} AS price FROM collect c JOIN products p ON p.id = c.product_id
+        prepared(
+          ctx.db,
+          `SELECT p.id AS pid, p.image, p.store_name, p.stock, p.sales, ${price} AS price FROM collect c JOIN products p ON p.id = c.product_id
              WHERE c.uid = ? ORDER BY c.add_time DESC, c.product_id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(uid, a.limit, a.offset ?? (a.page - 1) * a.limit) as (Omit<FavouriteRecord, 'price'> & { price: number })[]
+        ).all(uid, a.limit, a.offset ?? (a.page - 1) * a.limit) as (Omit<FavouriteRecord, 'price'> & { price: number })[]
       ).map((row): FavouriteRecord => ({ ...row, price: yuan(row.price) }))
     })
   },

@@ -1,7 +1,7 @@
 /** Favourites: the products a user keeps, added one at a time or many at once from the cart. */
 import { z } from 'zod'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
 import { args } from '../router.ts'
 import type { ServerModule } from './module.ts'
@@ -25,8 +25,8 @@ export const favouritesModule: ServerModule = {
   schema: SCHEMA,
   routes(r) {
     const db = r.ctx.db
-    const onSale = db.prepare('SELECT 1 FROM products WHERE id = ? AND is_show = 1')
-    const add = db.prepare('INSERT OR IGNORE INTO collect (uid, product_id, add_time) VALUES (?, ?, ?)')
+    const onSale = prepared(db, 'SELECT 1 FROM products WHERE id = ? AND is_show = 1')
+    const add = prepared(db, 'INSERT OR IGNORE INTO collect (uid, product_id, add_time) VALUES (?, ?, ?)')
 
     r.op('store', 'collectAdd', z.object({ id: args.id }), ({ args: a, uid }) => {
       if (!onSale.get(a.id)) refuse('该商品已下架或不存在')
@@ -35,7 +35,7 @@ export const favouritesModule: ServerModule = {
     })
 
     r.op('store', 'collectDel', z.object({ id: args.id }), ({ args: a, uid }) => {
-      db.prepare('DELETE FROM collect WHERE uid = ? AND product_id = ?').run(uid, a.id)
+      prepared(db, 'DELETE FROM collect WHERE uid = ? AND product_id = ?').run(uid, a.id)
       return ok([], '取消收藏成功')
     })
 

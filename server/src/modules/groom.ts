@@ -10,6 +10,7 @@ import { args } from '../router.ts'
 import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
 import { bannerPicture, serveBanners } from './extras-pictures.ts'
 import type { ServerModule } from './module.ts'
+import { prepared } from '../db.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS groom_banners (
@@ -56,20 +57,23 @@ export const groomModule: ServerModule = {
   name: 'groom',
   schema: SCHEMA,
   seed(ctx) {
-    const ins = ctx.db.prepare('INSERT INTO groom_banners (type, img, link, sort) VALUES (?, ?, ?, ?)')
+    const ins = prepared(ctx.db, 'INSERT INTO groom_banners (type, img, link, sort) VALUES (?, ?, ?, ?)')
     BANNERS.forEach(([type, img, link], i) => ins.run(type, img, link, 100 - i))
-    ctx.db
-      .prepare('INSERT INTO banners (title, pic, url, sort) VALUES (?, ?, ?, ?)')
-      .run('精品推荐 买手精选', HOME_BANNER, '/pages/columnGoods/HotNewGoods/index?type=1', 1)
+    prepared(ctx.db, 'INSERT INTO banners (title, pic, url, sort) VALUES (?, ?, ?, ?)').run(
+      '精品推荐 买手精选',
+      HOME_BANNER,
+      '/pages/columnGoods/HotNewGoods/index?type=1',
+      1,
+    )
   },
   routes(r) {
     const db = r.ctx.db
     serveBanners(r.server)
-    const banners = db.prepare('SELECT img, link FROM groom_banners WHERE type = ? ORDER BY sort DESC, id')
+    const banners = prepared(db, 'SELECT img, link FROM groom_banners WHERE type = ? ORDER BY sort DESC, id')
     const lists = Object.fromEntries(
       GROOM_TYPES.map((t) => [
         t,
-        db.prepare(`${SUMMARY_SELECT} WHERE p.is_show = 1 AND (${SELECTIONS[t].where}) ORDER BY ${SELECTIONS[t].order} LIMIT ? OFFSET ?`),
+        prepared(db, `${SUMMARY_SELECT} WHERE p.is_show = 1 AND (${SELECTIONS[t].where}) ORDER BY ${SELECTIONS[t].order} LIMIT ? OFFSET ?`),
       ]),
     ) as unknown as Record<GroomType, { all(...params: unknown[]): unknown[] }>
 

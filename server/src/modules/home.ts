@@ -5,6 +5,7 @@ import type { ServerContext } from '../context.ts'
 import type { ServerModule } from './module.ts'
 import { getSetting } from './settings.ts'
 import { bannerTitle, type BANNER_PICTURES } from '../static-images.ts'
+import { prepared } from '../db.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS banners (
@@ -38,7 +39,7 @@ const BANNER_ORDER = 'ORDER BY sort DESC, id'
 
 /** The picture the home tab shows first, the largest on its first screen: index.html names it so it loads beside the scripts. */
 export function firstBannerPicture(ctx: ServerContext): string | undefined {
-  const row = ctx.db.prepare(`SELECT pic FROM banners ${BANNER_ORDER} LIMIT 1`).get() as { pic: string } | undefined
+  const row = prepared(ctx.db, `SELECT pic FROM banners ${BANNER_ORDER} LIMIT 1`).get() as { pic: string } | undefined
   return row?.pic || undefined
 }
 
@@ -46,20 +47,19 @@ export const homeModule: ServerModule = {
   name: 'home',
   schema: SCHEMA,
   seed(ctx) {
-    const banner = ctx.db.prepare('INSERT INTO banners (title, pic, url, sort) VALUES (?, ?, ?, ?)')
+    const banner = prepared(ctx.db, 'INSERT INTO banners (title, pic, url, sort) VALUES (?, ?, ?, ?)')
     HOME_BANNERS.forEach(([pic, url], i) => banner.run(bannerTitle(pic), staticPic(pic), url, HOME_BANNERS.length - i))
-    const cate = ctx.db.prepare('INSERT INTO categories (id, pid, cate_name, sort) VALUES (?, 0, ?, ?)')
+    const cate = prepared(ctx.db, 'INSERT INTO categories (id, pid, cate_name, sort) VALUES (?, 0, ?, ?)')
     ;['美妆护肤', '母婴用品', '营养保健', '个人护理', '食品酒水', '轻奢配饰'].forEach((name, i) => cate.run(i + 1, name, 100 - i))
   },
   routes(r) {
     r.op('public', 'getIndexData', z.object({}), () => {
-      const banner = r.ctx.db.prepare(`SELECT id, title, pic, url FROM banners ${BANNER_ORDER}`).all() as Banner[]
+      const banner = prepared(r.ctx.db, `SELECT id, title, pic, url FROM banners ${BANNER_ORDER}`).all() as Banner[]
       // `cid`, `title` and `title_lite` are what the home tabs draw; the plain names stay for other readers.
-      const category = r.ctx.db
-        .prepare(
-          'SELECT id, id AS cid, cate_name, cate_name AS title, title_lite, pic FROM categories WHERE pid = 0 ORDER BY sort DESC, id',
-        )
-        .all() as HomeCategoryRecord[]
+      const category = prepared(
+        r.ctx.db,
+        'SELECT id, id AS cid, cate_name, cate_name AS title, title_lite, pic FROM categories WHERE pid = 0 ORDER BY sort DESC, id',
+      ).all() as HomeCategoryRecord[]
       return { banner, category, setting: { openwechat: Number(getSetting(r.ctx, 'openwechat')) || 0 } }
     })
   },

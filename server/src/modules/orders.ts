@@ -190,7 +190,7 @@ function statusInfo(o: OrderRow): OrderRecord['_status'] {
 }
 
 function linesOf(ctx: ServerContext, oid: number): CheckoutLine[] {
-  const rows = ctx.db.prepare('SELECT info FROM store_order_cart_info WHERE oid = ? ORDER BY id').all(oid) as { info: string }[]
+  const rows = prepared(ctx.db, 'SELECT info FROM store_order_cart_info WHERE oid = ? ORDER BY id').all(oid) as { info: string }[]
   return rows.map((r) => JSON.parse(r.info) as CheckoutLine)
 }
 
@@ -405,16 +405,18 @@ function checkSales(ctx: ServerContext, uid: number, entries: readonly PricedEnt
 }
 
 function orderByNumber(ctx: ServerContext, uid: number, orderId: string): OrderRow {
-  const row = ctx.db
-    .prepare('SELECT * FROM store_order WHERE order_id = ? AND uid = ? AND is_del = 0 AND is_cancel = 0')
-    .get(orderId, uid) as OrderRow | undefined
+  const row = prepared(ctx.db, 'SELECT * FROM store_order WHERE order_id = ? AND uid = ? AND is_del = 0 AND is_cancel = 0').get(
+    orderId,
+    uid,
+  ) as OrderRow | undefined
   return row ?? refuse('订单不存在')
 }
 
 export function orderCounts(ctx: ServerContext, uid: number): OrderCounts {
-  const rows = ctx.db
-    .prepare('SELECT paid, pay_type, status, refund_status, pay_price FROM store_order WHERE uid = ? AND is_del = 0 AND is_cancel = 0')
-    .all(uid) as OrderRow[]
+  const rows = prepared(
+    ctx.db,
+    'SELECT paid, pay_type, status, refund_status, pay_price FROM store_order WHERE uid = ? AND is_del = 0 AND is_cancel = 0',
+  ).all(uid) as OrderRow[]
   const counts: OrderCounts = {
     order_count: 0,
     sum_price: '0.00',
@@ -483,7 +485,7 @@ userRecordParts.push((ctx, user, record) => {
 export const ordersModule: ServerModule = {
   name: 'orders',
   upgrade(db) {
-    const cols = (db.prepare("SELECT name FROM pragma_table_info('order_keys')").all() as { name: string }[]).map((c) => c.name)
+    const cols = (prepared(db, "SELECT name FROM pragma_table_info('order_keys')").all() as { name: string }[]).map((c) => c.name)
     if (cols.length && !cols.includes('lines')) db.exec("ALTER TABLE order_keys ADD COLUMN lines TEXT NOT NULL DEFAULT '[]'")
   },
   schema: SCHEMA + ORDER_KEY_INDEX + ORDER_NUMBER_SCHEMA,
@@ -495,7 +497,7 @@ export const ordersModule: ServerModule = {
     const db = ctx.db
 
     const keyOf = (uid: number, key: string): KeyRow => {
-      const row = key ? (db.prepare('SELECT * FROM order_keys WHERE key = ? AND uid = ?').get(key, uid) as KeyRow | undefined) : undefined
+      const row = key ? (prepared(db, 'SELECT * FROM order_keys WHERE key = ? AND uid = ?').get(key, uid) as KeyRow | undefined) : undefined
       if (!row || row.expires_at <= nowSeconds(ctx)) refuse('订单已过期，请刷新当前页面')
       return row!
     }
@@ -516,9 +518,9 @@ export const ordersModule: ServerModule = {
         const key = randomBytes(16).toString('hex')
         const now = nowSeconds(ctx)
         const frozen: FrozenLine[] = entries.map((e) => ({ id: e.id, unique: e.unique, cart_num: e.cart_num, unit: e.unit, sale: e.sale }))
-        const open = db.prepare('SELECT COUNT(*) FROM order_keys WHERE uid = ? AND expires_at > ?').pluck().get(uid, now) as number
+        const open = prepared(db, 'SELECT COUNT(*) FROM order_keys WHERE uid = ? AND expires_at > ?').pluck().get(uid, now) as number
         if (open >= ctx.config.limits.openCheckoutsPerUser) refuse(TOO_MANY_CHECKOUTS_MSG)
-        db.prepare('INSERT INTO order_keys (key, uid, cart_ids, lines, is_new, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
+        prepared(db, 'INSERT INTO order_keys (key, uid, cart_ids, lines, is_new, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)').run(
           key,
           uid,
           JSON.stringify(ids),
@@ -541,7 +543,7 @@ export const ordersModule: ServerModule = {
             storePostage: yuan(price.postage),
           },
           seckill_id: entries.find((e) => e.sale)?.sale ?? 0,
-          store_self_mention: (db.prepare('SELECT COUNT(*) AS n FROM system_store WHERE is_show = 1').get() as { n: number }).n ? 1 : 0,
+          store_self_mention: (prepared(db, 'SELECT COUNT(*) AS n FROM system_store WHERE is_show = 1').get() as { n: number }).n ? 1 : 0,
           ...(ended.length ? { notice: `秒杀活动已结束，${ended.map((e) => e.store_name).join('、')}已按会员价计算` } : {}),
         }
         return reply
@@ -593,7 +595,7 @@ export const ordersModule: ServerModule = {
         return inTransaction(db, () => {
           // The same key again is the same checkout: hand back what it made.
           const made = a.key
-            ? (db.prepare('SELECT * FROM store_order WHERE order_key = ? AND uid = ?').get(a.key, uid) as OrderRow | undefined)
+            ? (prepared(db, 'SELECT * FROM store_order WHERE order_key = ? AND uid = ?').get(a.key, uid) as OrderRow | undefined)
             : undefined
           if (made) return ok<PayReply>({ status: 'ORDER_EXIST', result: { orderId: made.order_id, key: a.key } }, '订单已生成')
           const key = keyOf(uid, a.key)
@@ -636,45 +638,45 @@ export const ordersModule: ServerModule = {
           )
           const p = priceOf(entries, user.level, a.shipping_type)
           const orderId = newOrderNumber(ctx)
-          const info = db
-            .prepare(
-              `INSERT INTO store_order (order_id, uid, order_key, real_name, user_phone, user_address, address_id, total_num, total_price,
+          const info = prepared(
+            db,
+            `INSERT INTO store_order (order_id, uid, order_key, real_name, user_phone, user_address, address_id, total_num, total_price,
                 vip_price, pay_postage, pay_cross_border, pay_price, pay_type, add_time, shipping_type, store_id, verify_code, mark, level, need_idcard,
                 seckill_id)
                VALUES (@order_id, @uid, @order_key, @real_name, @user_phone, @user_address, @address_id, @total_num, @total_price,
                 @vip_price, @pay_postage, @pay_cross_border, @pay_price, @pay_type, @add_time, @shipping_type, @store_id, @verify_code, @mark, @level, @need_idcard,
                 @seckill_id)`,
-            )
-            .run({
-              order_id: orderId,
-              uid,
-              order_key: key.key,
-              real_name: consignee.real_name,
-              user_phone: consignee.phone,
-              user_address: consignee.address,
-              address_id: address?.id ?? 0,
-              total_num: entries.reduce((n, e) => n + e.cart_num, 0),
-              total_price: p.goods,
-              vip_price: p.vip,
-              pay_postage: p.postage,
-              pay_cross_border: p.tax,
-              pay_price: p.pay,
-              pay_type: a.payType,
-              add_time: nowSeconds(ctx),
-              shipping_type: pickup ? 2 : 1,
-              store_id: storeId,
-              verify_code: pickup ? String(randomBytes(5).readUIntBE(0, 5) % 1e12).padStart(12, '0') : '',
-              mark: a.mark,
-              level: user.level,
-              need_idcard: need,
-              seckill_id: entries.find((e) => e.sale)?.sale ?? 0,
-            })
+          ).run({
+            order_id: orderId,
+            uid,
+            order_key: key.key,
+            real_name: consignee.real_name,
+            user_phone: consignee.phone,
+            user_address: consignee.address,
+            address_id: address?.id ?? 0,
+            total_num: entries.reduce((n, e) => n + e.cart_num, 0),
+            total_price: p.goods,
+            vip_price: p.vip,
+            pay_postage: p.postage,
+            pay_cross_border: p.tax,
+            pay_price: p.pay,
+            pay_type: a.payType,
+            add_time: nowSeconds(ctx),
+            shipping_type: pickup ? 2 : 1,
+            store_id: storeId,
+            verify_code: pickup ? String(randomBytes(5).readUIntBE(0, 5) % 1e12).padStart(12, '0') : '',
+            mark: a.mark,
+            level: user.level,
+            need_idcard: need,
+            seckill_id: entries.find((e) => e.sale)?.sale ?? 0,
+          })
           const oid = Number(info.lastInsertRowid)
-          const insLine = db.prepare(
+          const insLine = prepared(
+            db,
             'INSERT INTO store_order_cart_info (oid, cart_id, product_id, "unique", cart_num, info) VALUES (?, ?, ?, ?, ?, ?)',
           )
           for (const e of entries) insLine.run(oid, e.id, e.product_id, e.unique, e.cart_num, JSON.stringify(lineOf(e, user.level)))
-          const order = db.prepare('SELECT * FROM store_order WHERE id = ?').get(oid) as OrderRow
+          const order = prepared(db, 'SELECT * FROM store_order WHERE id = ?').get(oid) as OrderRow
           return payOrder(ctx, order, a.payType, originOf(req), true)
         })
       },
@@ -695,7 +697,7 @@ export const ordersModule: ServerModule = {
 
     // The client's report after a payment: answered with what the server knows, never taken as a payment.
     r.op('order', 'orderCallback', z.object({ orderId: z.string().max(40).default('') }).passthrough(), ({ args: a, uid }) => {
-      const row = db.prepare('SELECT paid FROM store_order WHERE order_id = ? AND uid = ?').get(a.orderId, uid) as
+      const row = prepared(db, 'SELECT paid FROM store_order WHERE order_id = ? AND uid = ?').get(a.orderId, uid) as
         { paid: number } | undefined
       return { paid: row?.paid ?? 0 }
     })
@@ -718,11 +720,10 @@ export const ordersModule: ServerModule = {
         .passthrough(),
       ({ args: a, uid }) => {
         const limit = a.limit ?? 20
-        const rows = db
-          .prepare(
-            `SELECT * FROM store_order WHERE uid = ? AND is_del = 0 AND is_cancel = 0 AND ${LIST_FILTER[a.type]} ORDER BY id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(uid, limit, ((a.page ?? 1) - 1) * limit) as OrderRow[]
+        const rows = prepared(
+          db,
+          `SELECT * FROM store_order WHERE uid = ? AND is_del = 0 AND is_cancel = 0 AND ${LIST_FILTER[a.type]} ORDER BY id DESC LIMIT ? OFFSET ?`,
+        ).all(uid, limit, ((a.page ?? 1) - 1) * limit) as OrderRow[]
         return rows.map((o) => orderRecord(ctx, o))
       },
     )
@@ -733,13 +734,12 @@ export const ordersModule: ServerModule = {
       inTransaction(db, () => {
         const order = orderByNumber(ctx, uid, a.order_id)
         if (order.paid) refuse('订单已支付，无法取消')
-        const cancelled = db.prepare('UPDATE store_order SET is_cancel = 1 WHERE id = ? AND paid = 0 AND is_cancel = 0').run(order.id)
+        const cancelled = prepared(db, 'UPDATE store_order SET is_cancel = 1 WHERE id = ? AND paid = 0 AND is_cancel = 0').run(order.id)
         if (cancelled.changes !== 1) refuse('订单不存在')
-        const lines = db
-          .prepare(
-            `SELECT product_id, "unique", cart_num, IFNULL(json_extract(info, '$.seckill_id'), 0) AS sale FROM store_order_cart_info WHERE oid = ?`,
-          )
-          .all(order.id) as {
+        const lines = prepared(
+          db,
+          `SELECT product_id, "unique", cart_num, IFNULL(json_extract(info, '$.seckill_id'), 0) AS sale FROM store_order_cart_info WHERE oid = ?`,
+        ).all(order.id) as {
           product_id: number
           unique: string
           cart_num: number
@@ -747,7 +747,7 @@ export const ordersModule: ServerModule = {
         }[]
         for (const l of lines) restoreStock(ctx, l.unique, l.product_id, l.cart_num)
         for (const l of lines) if (l.sale) restoreQuota(ctx, l.sale, l.cart_num)
-        db.prepare("UPDATE order_payments SET state = 'closed', done_at = ? WHERE order_id = ? AND state = 'pending'").run(
+        prepared(db, "UPDATE order_payments SET state = 'closed', done_at = ? WHERE order_id = ? AND state = 'pending'").run(
           nowSeconds(ctx),
           order.id,
         )
@@ -758,7 +758,7 @@ export const ordersModule: ServerModule = {
     r.op('order', 'orderDel', orderIdArg, ({ args: a, uid }) => {
       const order = orderByNumber(ctx, uid, a.order_id)
       if (statusType(order) !== 4) refuse('该订单无法删除')
-      db.prepare('UPDATE store_order SET is_del = 1 WHERE id = ?').run(order.id)
+      prepared(db, 'UPDATE store_order SET is_del = 1 WHERE id = ?').run(order.id)
       return ok([], '删除订单成功')
     })
 
@@ -769,7 +769,7 @@ export const ordersModule: ServerModule = {
         if (order.refund_status) refuse('订单售后中，无法确认收货')
         if (order.status === 0) refuse('订单尚未发货')
         if (order.status !== 1) refuse('订单已收货')
-        const taken = db.prepare('UPDATE store_order SET status = 2 WHERE id = ? AND status = 1').run(order.id)
+        const taken = prepared(db, 'UPDATE store_order SET status = 2 WHERE id = ? AND status = 1').run(order.id)
         if (taken.changes !== 1) refuse('订单已收货')
         releaseCommission(ctx, order.id)
         creditOrderPoints(ctx, order)
@@ -779,16 +779,16 @@ export const ordersModule: ServerModule = {
 
     r.op('order', 'orderAgain', orderIdArg, ({ args: a, uid }) =>
       inTransaction(db, () => {
-        const order = db.prepare('SELECT * FROM store_order WHERE order_id = ? AND uid = ? AND is_del = 0').get(a.order_id, uid) as
+        const order = prepared(db, 'SELECT * FROM store_order WHERE order_id = ? AND uid = ? AND is_del = 0').get(a.order_id, uid) as
           OrderRow | undefined
         if (!order) return refuse('订单不存在')
-        const lines = db.prepare('SELECT product_id, "unique", cart_num FROM store_order_cart_info WHERE oid = ?').all(order.id) as {
+        const lines = prepared(db, 'SELECT product_id, "unique", cart_num FROM store_order_cart_info WHERE oid = ?').all(order.id) as {
           product_id: number
           unique: string
           cart_num: number
         }[]
         const ids = lines.map((l) => {
-          const live = db.prepare('SELECT 1 FROM product_variants WHERE unique_id = ? AND product_id = ?').get(l.unique, l.product_id)
+          const live = prepared(db, 'SELECT 1 FROM product_variants WHERE unique_id = ? AND product_id = ?').get(l.unique, l.product_id)
           if (!live) refuse('商品已下架，无法再次购买')
           return addCartEntry(ctx, uid, l.product_id, l.unique, l.cart_num, true)
         })
@@ -803,18 +803,19 @@ export const ordersModule: ServerModule = {
  * owe the shop; each record is released once, whoever asks twice.
  */
 export function releaseCommission(ctx: ServerContext, oid: number, at = nowSeconds(ctx)): void {
-  const order = ctx.db.prepare('SELECT order_id FROM store_order WHERE id = ?').get(oid) as { order_id: string } | undefined
-  const rows = ctx.db
-    .prepare("SELECT id, uid, amount FROM brokerage_records WHERE order_id = ? AND status = 'frozen' ORDER BY id")
-    .all(oid) as {
+  const order = prepared(ctx.db, 'SELECT order_id FROM store_order WHERE id = ?').get(oid) as { order_id: string } | undefined
+  const rows = prepared(ctx.db, "SELECT id, uid, amount FROM brokerage_records WHERE order_id = ? AND status = 'frozen' ORDER BY id").all(
+    oid,
+  ) as {
     id: number
     uid: number
     amount: number
   }[]
   for (const row of rows) {
-    const released = ctx.db
-      .prepare("UPDATE brokerage_records SET status = 'released', release_time = ? WHERE id = ? AND status = 'frozen'")
-      .run(at, row.id)
+    const released = prepared(
+      ctx.db,
+      "UPDATE brokerage_records SET status = 'released', release_time = ? WHERE id = ? AND status = 'frozen'",
+    ).run(at, row.id)
     if (released.changes === 1) creditCommission(ctx, row.uid, row.amount, order?.order_id ?? String(oid), at)
   }
 }
@@ -833,14 +834,14 @@ function courierOf(n: number): [name: string, waybill: string] {
 /** Orders in every status for the demo shoppers, so that every screen has something to show. */
 function seedOrders(ctx: ServerContext): void {
   const db = ctx.db
-  const products = db
-    .prepare(
-      'SELECT p.id FROM products p JOIN product_variants v ON v.product_id = p.id WHERE p.is_show = 1 GROUP BY p.id ORDER BY p.id LIMIT 40',
-    )
-    .all() as { id: number }[]
+  const products = prepared(
+    db,
+    'SELECT p.id FROM products p JOIN product_variants v ON v.product_id = p.id WHERE p.is_show = 1 GROUP BY p.id ORDER BY p.id LIMIT 40',
+  ).all() as { id: number }[]
   if (!products.length) return
-  const stores = db.prepare('SELECT id FROM system_store ORDER BY id').all() as { id: number }[]
-  const insLine = db.prepare(
+  const stores = prepared(db, 'SELECT id FROM system_store ORDER BY id').all() as { id: number }[]
+  const insLine = prepared(
+    db,
     'INSERT INTO store_order_cart_info (oid, cart_id, product_id, "unique", cart_num, info) VALUES (?, 0, ?, ?, ?, ?)',
   )
   const plans: {
@@ -865,17 +866,19 @@ function seedOrders(ctx: ServerContext): void {
     { paid: 1, status: 3, delivery: 'express', refund: 2 },
     { paid: 1, status: 0, refund: 0, reason: '商品已打包出库，无法退款' },
   ]
-  const insCommission = db.prepare(
+  const insCommission = prepared(
+    db,
     'INSERT INTO brokerage_records (uid, from_uid, order_id, amount, status, add_time) VALUES (?, ?, ?, ?, ?, ?)',
   )
   let n = 0
   for (const account of DEMO_ACCOUNTS) {
     const moves: { at: number; pm: 0 | 1; title: string; type: string; amount: number; link: string }[] = []
-    const user = db.prepare("SELECT * FROM users WHERE phone = ? AND user_type = 'h5'").get(account.phone) as
+    const user = prepared(db, "SELECT * FROM users WHERE phone = ? AND user_type = 'h5'").get(account.phone) as
       { uid: number; level: number; nickname: string } | undefined
     if (!user) continue
-    const address = db.prepare('SELECT * FROM user_address WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC LIMIT 1').get(user.uid) as
-      { real_name: string; phone: string; province: string; city: string; district: string; detail: string; id: number } | undefined
+    const address = prepared(db, 'SELECT * FROM user_address WHERE uid = ? AND is_del = 0 ORDER BY is_default DESC LIMIT 1').get(
+      user.uid,
+    ) as { real_name: string; phone: string; province: string; city: string; district: string; detail: string; id: number } | undefined
     plans.forEach((plan, i) => {
       n++
       const picks = [products[(n * 3) % products.length]!, products[(n * 7 + 1) % products.length]!].slice(0, (i % 2) + 1)
@@ -898,47 +901,46 @@ function seedOrders(ctx: ServerContext): void {
           : plan.delivery === 'send'
             ? { delivery_type: 'send', delivery_name: '王师傅', delivery_id: '13912345678' }
             : { delivery_type: '', delivery_name: '', delivery_id: '' }
-      const info = db
-        .prepare(
-          `INSERT INTO store_order (order_id, uid, real_name, user_phone, user_address, address_id, total_num, total_price, vip_price, pay_postage,
+      const info = prepared(
+        db,
+        `INSERT INTO store_order (order_id, uid, real_name, user_phone, user_address, address_id, total_num, total_price, vip_price, pay_postage,
             pay_cross_border, pay_price, paid, pay_time, pay_type, add_time, status, refund_status, refund_reason, shipping_type, store_id, verify_code,
             delivery_type, delivery_name, delivery_id, mark, level, need_idcard)
            VALUES (@order_id, @uid, @real_name, @user_phone, @user_address, @address_id, @total_num, @total_price, @vip_price, @pay_postage,
             @pay_cross_border, @pay_price, @paid, @pay_time, @pay_type, @add_time, @status, @refund_status, @refund_reason, @shipping_type, @store_id,
             @verify_code, @delivery_type, @delivery_name, @delivery_id, @mark, @level, @need_idcard)`,
-        )
-        .run({
-          order_id: `wx${dateTimeText(ctx, added).replace(/\D/g, '')}${String(100000 + n)}`,
-          uid: user.uid,
-          real_name: plan.pickup ? user.nickname.replace(/（.*$/, '') : (address?.real_name ?? user.nickname),
-          user_phone: plan.pickup ? account.phone : (address?.phone ?? account.phone),
-          user_address: plan.pickup || !address ? '' : `${address.province} ${address.city} ${address.district} ${address.detail}`,
-          address_id: plan.pickup ? 0 : (address?.id ?? 0),
-          total_num: entries.reduce((s, e) => s + e.cart_num, 0),
-          total_price: p.goods,
-          vip_price: p.vip,
-          pay_postage: p.postage,
-          pay_cross_border: p.tax,
-          pay_price: p.pay,
-          paid: plan.paid,
-          pay_time: plan.paid ? added + 120 : 0,
-          pay_type: plan.pay_type ?? (i % 2 ? 'weixin' : 'yue'),
-          add_time: added,
-          status: plan.status ?? 0,
-          refund_status: plan.refund ?? 0,
-          refund_reason: plan.reason ?? '',
-          shipping_type: plan.pickup ? 2 : 1,
-          store_id: plan.pickup ? (stores[n % Math.max(stores.length, 1)]?.id ?? 0) : 0,
-          verify_code: plan.pickup ? String(380000000000 + n * 7919) : '',
-          ...delivery,
-          mark: i === 2 ? '请用纸箱包装，谢谢' : '',
-          level: user.level,
-          need_idcard: needIdcard(entries),
-        })
+      ).run({
+        order_id: `wx${dateTimeText(ctx, added).replace(/\D/g, '')}${String(100000 + n)}`,
+        uid: user.uid,
+        real_name: plan.pickup ? user.nickname.replace(/（.*$/, '') : (address?.real_name ?? user.nickname),
+        user_phone: plan.pickup ? account.phone : (address?.phone ?? account.phone),
+        user_address: plan.pickup || !address ? '' : `${address.province} ${address.city} ${address.district} ${address.detail}`,
+        address_id: plan.pickup ? 0 : (address?.id ?? 0),
+        total_num: entries.reduce((s, e) => s + e.cart_num, 0),
+        total_price: p.goods,
+        vip_price: p.vip,
+        pay_postage: p.postage,
+        pay_cross_border: p.tax,
+        pay_price: p.pay,
+        paid: plan.paid,
+        pay_time: plan.paid ? added + 120 : 0,
+        pay_type: plan.pay_type ?? (i % 2 ? 'weixin' : 'yue'),
+        add_time: added,
+        status: plan.status ?? 0,
+        refund_status: plan.refund ?? 0,
+        refund_reason: plan.reason ?? '',
+        shipping_type: plan.pickup ? 2 : 1,
+        store_id: plan.pickup ? (stores[n % Math.max(stores.length, 1)]?.id ?? 0) : 0,
+        verify_code: plan.pickup ? String(380000000000 + n * 7919) : '',
+        ...delivery,
+        mark: i === 2 ? '请用纸箱包装，谢谢' : '',
+        level: user.level,
+        need_idcard: needIdcard(entries),
+      })
       const oid = Number(info.lastInsertRowid)
       for (const e of entries) insLine.run(oid, e.product_id, e.unique, e.cart_num, JSON.stringify(lineOf(e, user.level)))
       if (!plan.paid) return
-      const order = db.prepare('SELECT * FROM store_order WHERE id = ?').get(oid) as OrderRow
+      const order = prepared(db, 'SELECT * FROM store_order WHERE id = ?').get(oid) as OrderRow
       const paidAt = order.pay_time
       // The money of the order, as the balance saw it; replayed in time order once the account's orders are made.
       if (order.pay_type === 'yue')
@@ -967,7 +969,7 @@ function seedOrders(ctx: ServerContext): void {
     let net = 0
     let lowest = 0
     for (const m of moves) lowest = Math.min(lowest, (net += m.pm ? m.amount : -m.amount))
-    const created = (db.prepare('SELECT created_at FROM users WHERE uid = ?').get(user.uid) as { created_at: number }).created_at
+    const created = (prepared(db, 'SELECT created_at FROM users WHERE uid = ?').get(user.uid) as { created_at: number }).created_at
     let needed = Math.max(SEED_BALANCE_LEFT - net, -lowest)
     for (let day = 1; needed > 0; day++) {
       // The largest preset while it does not overshoot, then a free amount in whole hundreds.
@@ -976,7 +978,7 @@ function seedOrders(ctx: ServerContext): void {
       needed -= price + give
     }
     for (const m of moves) {
-      db.prepare(`UPDATE users SET now_money = now_money ${m.pm ? '+' : '-'} ? WHERE uid = ?`).run(m.amount, user.uid)
+      prepared(db, `UPDATE users SET now_money = now_money ${m.pm ? '+' : '-'} ? WHERE uid = ?`).run(m.amount, user.uid)
       addBill(ctx, {
         uid: user.uid,
         link: m.link,

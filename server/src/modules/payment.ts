@@ -14,7 +14,7 @@ import type { PayReply } from '@mall/contract'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction, type DB } from '../db.ts'
+import { inTransaction, type DB, prepared } from '../db.ts'
 import { refuse, STATUS, yuan } from '../envelope.ts'
 import { newNonce, pageCsp } from '../security.ts'
 import type { ServerModule } from './module.ts'
@@ -84,15 +84,18 @@ export interface PayableOrder {
  */
 function markPaid(ctx: ServerContext, order: PayableOrder, payType: 'yue' | 'weixin'): void {
   const now = nowSeconds(ctx)
-  const done = ctx.db
-    .prepare('UPDATE store_order SET paid = 1, pay_type = ?, pay_time = ? WHERE id = ? AND paid = 0 AND is_cancel = 0 AND is_del = 0')
-    .run(payType, now, order.id)
+  const done = prepared(
+    ctx.db,
+    'UPDATE store_order SET paid = 1, pay_type = ?, pay_time = ? WHERE id = ? AND paid = 0 AND is_cancel = 0 AND is_del = 0',
+  ).run(payType, now, order.id)
   if (done.changes !== 1) refuse('该订单已支付')
-  ctx.db
-    .prepare("UPDATE order_payments SET state = 'closed', done_at = ? WHERE order_id = ? AND channel = 'weixin' AND state = 'pending'")
-    .run(now, order.id)
+  prepared(
+    ctx.db,
+    "UPDATE order_payments SET state = 'closed', done_at = ? WHERE order_id = ? AND channel = 'weixin' AND state = 'pending'",
+  ).run(now, order.id)
   // Commission counts the goods only, never postage or tax.
-  const insert = ctx.db.prepare(
+  const insert = prepared(
+    ctx.db,
     "INSERT INTO brokerage_records (uid, from_uid, order_id, amount, status, add_time) VALUES (?, ?, ?, ?, 'frozen', ?)",
   )
   for (const c of commissionShares(ctx, order.uid, order.total_price)) insert.run(c.uid, order.uid, order.id, c.amount, now)
@@ -105,17 +108,18 @@ function markPaid(ctx: ServerContext, order: PayableOrder, payType: 'yue' | 'wei
  */
 export function payByBalance(ctx: ServerContext, order: PayableOrder): boolean {
   return inTransaction(ctx.db, () => {
-    const taken = ctx.db
-      .prepare('UPDATE users SET now_money = now_money - ? WHERE uid = ? AND now_money >= ?')
-      .run(order.pay_price, order.uid, order.pay_price)
+    const taken = prepared(ctx.db, 'UPDATE users SET now_money = now_money - ? WHERE uid = ? AND now_money >= ?').run(
+      order.pay_price,
+      order.uid,
+      order.pay_price,
+    )
     if (taken.changes !== 1) return false
     markPaid(ctx, order, 'yue')
-    const balance = (ctx.db.prepare('SELECT now_money FROM users WHERE uid = ?').get(order.uid) as { now_money: number }).now_money
-    ctx.db
-      .prepare(
-        "INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, 0, '购买商品', 'now_money', 'pay_product', ?, ?, ?)",
-      )
-      .run(order.uid, order.order_id, order.pay_price, balance, nowSeconds(ctx))
+    const balance = (prepared(ctx.db, 'SELECT now_money FROM users WHERE uid = ?').get(order.uid) as { now_money: number }).now_money
+    prepared(
+      ctx.db,
+      "INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, 0, '购买商品', 'now_money', 'pay_product', ?, ?, ?)",
+    ).run(order.uid, order.order_id, order.pay_price, balance, nowSeconds(ctx))
     return true
   })
 }
@@ -139,11 +143,10 @@ export function startWechatPayment(
   if (!ctx.config.wechatSandbox) refuse('微信支付暂未开放，请选择余额支付')
   const token = randomBytes(18).toString('base64url')
   const now = nowSeconds(ctx)
-  ctx.db
-    .prepare(
-      "INSERT INTO order_payments (token_hash, order_id, uid, amount, channel, created_at, expires_at) VALUES (?, ?, ?, ?, 'weixin', ?, ?)",
-    )
-    .run(tokenHash(token), order.id, order.uid, order.pay_price, now, now + PAY_LIFE_SECONDS)
+  prepared(
+    ctx.db,
+    "INSERT INTO order_payments (token_hash, order_id, uid, amount, channel, created_at, expires_at) VALUES (?, ?, ?, ?, 'weixin', ?, ?)",
+  ).run(tokenHash(token), order.id, order.uid, order.pay_price, now, now + PAY_LIFE_SECONDS)
   return {
     msg,
     data: {
@@ -171,9 +174,10 @@ export function startSandboxPayment(ctx: ServerContext, channel: string, id: num
   if (!cashierTargets.has(channel)) throw new Error(`no cashier target ${channel}`)
   const token = randomBytes(18).toString('base64url')
   const now = nowSeconds(ctx)
-  ctx.db
-    .prepare('INSERT INTO order_payments (token_hash, order_id, uid, amount, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(tokenHash(token), id, uid, amount, channel, now, now + PAY_LIFE_SECONDS)
+  prepared(
+    ctx.db,
+    'INSERT INTO order_payments (token_hash, order_id, uid, amount, channel, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  ).run(tokenHash(token), id, uid, amount, channel, now, now + PAY_LIFE_SECONDS)
   return `${origin}/api/pay/sandbox/cashier?token=${token}`
 }
 
@@ -231,12 +235,12 @@ if(cancel)cancel.onclick=function(){if(pay)send('cancel');else back();};})();</s
 
 /** A database from before the cashier's tokens were stored hashed: its tokens hashed in place, so open cashier pages still pay. */
 function hashStoredTokens(db: DB): void {
-  const columns = db.prepare("SELECT name FROM pragma_table_info('order_payments')").pluck().all() as string[]
+  const columns = prepared(db, "SELECT name FROM pragma_table_info('order_payments')").pluck().all() as string[]
   if (!columns.includes('token')) return
   db.transaction(() => {
     db.exec('ALTER TABLE order_payments RENAME COLUMN token TO token_hash')
-    const rows = db.prepare('SELECT id, token_hash AS token FROM order_payments').all() as { id: number; token: string }[]
-    const update = db.prepare('UPDATE order_payments SET token_hash = ? WHERE id = ?')
+    const rows = prepared(db, 'SELECT id, token_hash AS token FROM order_payments').all() as { id: number; token: string }[]
+    const update = prepared(db, 'UPDATE order_payments SET token_hash = ? WHERE id = ?')
     for (const row of rows) update.run(tokenHash(row.token), row.id)
   })()
 }
@@ -250,9 +254,9 @@ export const paymentModule: ServerModule = {
     const base = '/api/pay/sandbox/cashier'
     const paymentOf = (token: string) =>
       token
-        ? (ctx.db.prepare('SELECT * FROM order_payments WHERE token_hash = ?').get(tokenHash(token)) as PaymentRow | undefined)
+        ? (prepared(ctx.db, 'SELECT * FROM order_payments WHERE token_hash = ?').get(tokenHash(token)) as PaymentRow | undefined)
         : undefined
-    const orderOf = (id: number) => ctx.db.prepare('SELECT * FROM store_order WHERE id = ?').get(id) as PayableOrder | undefined
+    const orderOf = (id: number) => prepared(ctx.db, 'SELECT * FROM store_order WHERE id = ?').get(id) as PayableOrder | undefined
 
     server.get<{ Querystring: { token?: string; redirect_url?: string } }>(base, async (req, reply) => {
       const nonce = newNonce()
@@ -290,20 +294,20 @@ export const paymentModule: ServerModule = {
           if (payment.state !== 'pending') return refuse(payment.state === 'paid' ? '该订单已支付' : '支付单已关闭')
           const now = nowSeconds(ctx)
           if (action === 'cancel') {
-            ctx.db.prepare("UPDATE order_payments SET state = 'cancelled', done_at = ? WHERE id = ?").run(now, payment.id)
+            prepared(ctx.db, "UPDATE order_payments SET state = 'cancelled', done_at = ? WHERE id = ?").run(now, payment.id)
             return { status: 200, msg: '已取消支付', data: [] }
           }
           if (payment.expires_at <= now) return refuse('支付单已过期')
           const target = cashierTargets.get(payment.channel)
           if (target) {
             target.paid(ctx, payment.order_id)
-            ctx.db.prepare("UPDATE order_payments SET state = 'paid', done_at = ? WHERE id = ?").run(now, payment.id)
+            prepared(ctx.db, "UPDATE order_payments SET state = 'paid', done_at = ? WHERE id = ?").run(now, payment.id)
             return { status: 200, msg: '支付成功', data: [] }
           }
           const order = orderOf(payment.order_id)
           if (!order || order.is_cancel) return refuse('订单已取消')
           markPaid(ctx, order, 'weixin')
-          ctx.db.prepare("UPDATE order_payments SET state = 'paid', done_at = ? WHERE id = ?").run(now, payment.id)
+          prepared(ctx.db, "UPDATE order_payments SET state = 'paid', done_at = ? WHERE id = ?").run(now, payment.id)
           return { status: 200, msg: '支付成功', data: [] }
         })
       } catch (err) {

@@ -14,6 +14,7 @@ import {
   type TierField,
 } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
+import { allRows, prepared, type DB } from '../db.ts'
 import { refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { nextDailyEnd, seedDetails } from './detail-seed.ts'
@@ -89,11 +90,13 @@ export interface VariantRow {
 }
 
 export function variantsOf(ctx: ServerContext, productId: number): VariantRow[] {
-  return ctx.db.prepare('SELECT * FROM product_variants WHERE product_id = ? ORDER BY sort, id').all(productId) as VariantRow[]
+  return allRows<VariantRow>(prepared(ctx.db, 'SELECT * FROM product_variants WHERE product_id = ? ORDER BY sort, id'), productId)
 }
 
 export function attrsOf(ctx: ServerContext, productId: number): ProductAttr[] {
-  const rows = ctx.db.prepare('SELECT attr_name, attr_values FROM product_attrs WHERE product_id = ? ORDER BY sort, id').all(productId) as {
+  const rows = prepared(ctx.db, 'SELECT attr_name, attr_values FROM product_attrs WHERE product_id = ? ORDER BY sort, id').all(
+    productId,
+  ) as {
     attr_name: string
     attr_values: string
   }[]
@@ -126,9 +129,10 @@ export function activitiesOf(ctx: ServerContext, productId: number, sale = runni
   const flash: ProductActivity[] = sale
     ? [{ type: '1', price: yuan(sale.price), ot_price: yuan(sale.ot_price), time: sale.stop, stock: sale.stock, limit: sale.limit_num }]
     : []
-  const rows = ctx.db
-    .prepare("SELECT type, price, ot_price, end_hour FROM product_activities WHERE product_id = ? AND type != '1' ORDER BY id")
-    .all(productId) as {
+  const rows = prepared(
+    ctx.db,
+    "SELECT type, price, ot_price, end_hour FROM product_activities WHERE product_id = ? AND type != '1' ORDER BY id",
+  ).all(productId) as {
     type: '1' | '2' | '3'
     price: number
     ot_price: number
@@ -170,22 +174,56 @@ interface ProductRow {
   code_base: string | null
 }
 
+/** The best sellers of each top category, read once per catalogue version (every product change moves it on). */
+const bestSellers = new WeakMap<DB, { version: number; byTop: Map<number, RecommendedProduct[]> }>()
+const RECOMMENDED = 12
+
+/** What the detail recommends: the best sellers on sale in the product's top category, the product itself left out. */
+function recommendedFor(ctx: ServerContext, top: number, id: number): RecommendedProduct[] {
+  const version = prepared(ctx.db, 'SELECT version FROM catalogue_version WHERE id = 1').pluck().get() as number
+  let cache = bestSellers.get(ctx.db)
+  if (!cache || cache.version !== version) bestSellers.set(ctx.db, (cache = { version, byTop: new Map() }))
+  let list = cache.byTop.get(top)
+  if (!list) {
+    // One more than shown: whichever product asks, the others still fill the list.
+    const rows = prepared(
+      ctx.db,
+      `SELECT p.id, p.image, p.store_name, p.consumers_price, p.activity_type FROM products p JOIN categories c ON c.id = p.cate_id
+      WHERE c.pid = ? AND p.is_show = 1 ORDER BY p.sales DESC, p.id LIMIT ?`,
+    ).all(top, RECOMMENDED + 1) as {
+      id: number
+      image: string
+      store_name: string
+      consumers_price: number
+      activity_type: ActivityType | null
+    }[]
+    list = rows.map((g) => ({
+      id: g.id,
+      image: g.image,
+      store_name: g.store_name,
+      price: yuan(g.consumers_price),
+      ...(g.activity_type ? { activity: { type: g.activity_type } } : {}),
+    }))
+    cache.byTop.set(top, list)
+  }
+  return list.filter((g) => g.id !== id).slice(0, RECOMMENDED)
+}
+
 /** Picture paths inside HTML are made full addresses here: the reply hook only sees whole strings. */
 const absoluteHtml = (html: string, origin: string) => html.replace(/(src=")(\/(?:statics|uploads)\/)/g, `$1${origin}$2`)
 
 export function productDetail(ctx: ServerContext, id: number, uid: number, origin: string): ProductDetail {
   const db = ctx.db
-  const p = db
-    .prepare(
-      `SELECT p.id, p.store_name, p.image, p.stock, p.sales, p.cate_id, c.pid AS top, p.is_show, p.consumers_price, p.ot_price,
+  const p = prepared(
+    db,
+    `SELECT p.id, p.store_name, p.image, p.stock, p.sales, p.cate_id, c.pid AS top, p.is_show, p.consumers_price, p.ot_price,
         t.name AS trade_name, b.name AS brand_name, co.name AS country_name,
         d.slider_image, d.description, d.origin, d.unit_name, d.goods_code, d.code_base
       FROM products p JOIN categories c ON c.id = p.cate_id
       LEFT JOIN trade_methods t ON t.id = p.trade_id LEFT JOIN brands b ON b.id = p.brand_id
       LEFT JOIN countries co ON co.id = p.country_id LEFT JOIN product_details d ON d.product_id = p.id
       WHERE p.id = ?`,
-    )
-    .get(id) as ProductRow | undefined
+  ).get(id) as ProductRow | undefined
   if (!p || p.is_show !== 1) refuse('该商品已下架或不存在')
   const product = p!
   const attrs = attrsOf(ctx, id)
@@ -204,28 +242,10 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
   const [s0, s1] = range('large_shopkeeper_price')
   const [p0, p1] = range('service_price')
   const user = uid ? getUser(ctx, uid) : undefined
-  const collected = uid ? Boolean(db.prepare('SELECT 1 FROM collect WHERE uid = ? AND product_id = ?').get(uid, id)) : false
+  const collected = uid ? Boolean(prepared(db, 'SELECT 1 FROM collect WHERE uid = ? AND product_id = ?').get(uid, id)) : false
   const counts = replyCounts(ctx, id)
   const reply = newestReview(ctx, id)
-  const good = db
-    .prepare(
-      `SELECT p.id, p.image, p.store_name, p.consumers_price, p.activity_type FROM products p JOIN categories c ON c.id = p.cate_id
-      WHERE c.pid = ? AND p.id != ? AND p.is_show = 1 ORDER BY p.sales DESC, p.id LIMIT 12`,
-    )
-    .all(product.top, id) as {
-    id: number
-    image: string
-    store_name: string
-    consumers_price: number
-    activity_type: ActivityType | null
-  }[]
-  const good_list: RecommendedProduct[] = good.map((g) => ({
-    id: g.id,
-    image: g.image,
-    store_name: g.store_name,
-    price: yuan(g.consumers_price),
-    ...(g.activity_type ? { activity: { type: g.activity_type } } : {}),
-  }))
+  const good_list = recommendedFor(ctx, product.top, id)
   return {
     storeInfo: {
       id,

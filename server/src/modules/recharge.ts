@@ -9,7 +9,7 @@ import { z } from 'zod'
 import { topUpAmountProblem, transferAmountProblem, type RechargePay, type RechargePreset } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { fenOf, ok, refuse, yuan } from '../envelope.ts'
 import { addBill } from './bills.ts'
 import type { ServerModule } from './module.ts'
@@ -63,10 +63,11 @@ const topUpTitle = (give: number) => (give ? `用户充值（赠送${yuan(give)}
 /** A top-up the demo history made: paid through the cashier at `at`, credited with its record. */
 export function seedTopUp(ctx: ServerContext, uid: number, price: number, give: number, at: number): void {
   const order_id = `cz${at}${uid}`
-  ctx.db
-    .prepare('INSERT INTO user_recharge (order_id, uid, price, give_price, paid, pay_time, add_time) VALUES (?, ?, ?, ?, 1, ?, ?)')
-    .run(order_id, uid, price, give, at + 60, at)
-  ctx.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(price + give, uid)
+  prepared(
+    ctx.db,
+    'INSERT INTO user_recharge (order_id, uid, price, give_price, paid, pay_time, add_time) VALUES (?, ?, ?, ?, 1, ?, ?)',
+  ).run(order_id, uid, price, give, at + 60, at)
+  prepared(ctx.db, 'UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(price + give, uid)
   addBill(ctx, {
     uid,
     link: order_id,
@@ -81,12 +82,12 @@ export function seedTopUp(ctx: ServerContext, uid: number, price: number, give: 
 
 /** Credits a paid top-up once; a second notice changes nothing. */
 function creditTopUp(ctx: ServerContext, id: number): void {
-  const row = ctx.db.prepare('SELECT * FROM user_recharge WHERE id = ?').get(id) as RechargeRow | undefined
+  const row = prepared(ctx.db, 'SELECT * FROM user_recharge WHERE id = ?').get(id) as RechargeRow | undefined
   if (!row) refuse('充值单不存在')
-  const done = ctx.db.prepare('UPDATE user_recharge SET paid = 1, pay_time = ? WHERE id = ? AND paid = 0').run(nowSeconds(ctx), id)
+  const done = prepared(ctx.db, 'UPDATE user_recharge SET paid = 1, pay_time = ? WHERE id = ? AND paid = 0').run(nowSeconds(ctx), id)
   if (done.changes !== 1) refuse('该充值单已支付')
   const amount = row!.price + row!.give_price
-  ctx.db.prepare('UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(amount, row!.uid)
+  prepared(ctx.db, 'UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(amount, row!.uid)
   addBill(ctx, {
     uid: row!.uid,
     link: row!.order_id,
@@ -102,7 +103,7 @@ export const rechargeModule: ServerModule = {
   name: 'recharge',
   schema: SCHEMA,
   seed(ctx) {
-    const insert = ctx.db.prepare('INSERT INTO recharge_presets (price, give_money, sort) VALUES (?, ?, ?)')
+    const insert = prepared(ctx.db, 'INSERT INTO recharge_presets (price, give_money, sort) VALUES (?, ?, ?)')
     PRESETS.forEach(([price, give], i) => insert.run(price, give, PRESETS.length - i))
   },
   routes(r) {
@@ -110,15 +111,15 @@ export const rechargeModule: ServerModule = {
     const db = ctx.db
     cashierTargets.set('recharge', {
       number: (c, id) =>
-        (c.db.prepare('SELECT order_id FROM user_recharge WHERE id = ?').get(id) as { order_id: string } | undefined)?.order_id,
+        (prepared(c.db, 'SELECT order_id FROM user_recharge WHERE id = ?').get(id) as { order_id: string } | undefined)?.order_id,
       paid: creditTopUp,
     })
 
     userRecordParts.push((c, user, record) => {
       if (c !== ctx) return
-      const frozen = db
-        .prepare("SELECT IFNULL(SUM(amount), 0) AS n FROM brokerage_records WHERE uid = ? AND status = 'frozen'")
-        .get(user.uid) as {
+      const frozen = prepared(db, "SELECT IFNULL(SUM(amount), 0) AS n FROM brokerage_records WHERE uid = ? AND status = 'frozen'").get(
+        user.uid,
+      ) as {
         n: number
       }
       record.broken_commission = yuan(frozen.n)
@@ -126,13 +127,13 @@ export const rechargeModule: ServerModule = {
 
     r.op('user', 'getRechargeApi', z.object({}), () => ({
       recharge_quota: (
-        db.prepare('SELECT id, price, give_money FROM recharge_presets ORDER BY sort DESC, id').all() as RechargePreset[]
+        prepared(db, 'SELECT id, price, give_money FROM recharge_presets ORDER BY sort DESC, id').all() as RechargePreset[]
       ).map((p) => ({ id: p.id, price: yuan(Number(p.price)), give_money: yuan(Number(p.give_money)) })),
       recharge_attention: RECHARGE_NOTES,
     }))
 
     r.op('user', 'getRechargeState', z.object({ order_id: z.string().trim().max(40) }), ({ args: a, uid }) => {
-      const row = db.prepare('SELECT * FROM user_recharge WHERE order_id = ? AND uid = ?').get(a.order_id, uid) as RechargeRow | undefined
+      const row = prepared(db, 'SELECT * FROM user_recharge WHERE order_id = ? AND uid = ?').get(a.order_id, uid) as RechargeRow | undefined
       if (!row) refuse('充值单不存在')
       return { order_id: row!.order_id, paid: row!.paid, price: yuan(row!.price), give_money: yuan(row!.give_price) }
     })
@@ -152,9 +153,10 @@ export const rechargeModule: ServerModule = {
           if (problem) refuse(problem)
           const amount = fenOf(a.price)
           inTransaction(db, () => {
-            const moved = db
-              .prepare('UPDATE users SET brokerage = brokerage - ?, now_money = now_money + ? WHERE uid = ? AND brokerage >= ?')
-              .run(amount, amount, uid, amount)
+            const moved = prepared(
+              db,
+              'UPDATE users SET brokerage = brokerage - ?, now_money = now_money + ? WHERE uid = ? AND brokerage >= ?',
+            ).run(amount, amount, uid, amount)
             if (moved.changes !== 1) refuse('转入金额不能超过可转入佣金')
             const link = 'zr' + Date.now()
             addBill(ctx, { uid, link, pm: 0, title: '佣金转入余额', category: 'brokerage', type: 'transfer', amount })
@@ -166,7 +168,7 @@ export const rechargeModule: ServerModule = {
         let give = 0
         if (a.rechar_id) {
           // A preset is paid at its own price, whatever amount came along with it.
-          const preset = db.prepare('SELECT * FROM recharge_presets WHERE id = ?').get(a.rechar_id) as RechargePreset | undefined
+          const preset = prepared(db, 'SELECT * FROM recharge_presets WHERE id = ?').get(a.rechar_id) as RechargePreset | undefined
           if (!preset) refuse('充值金额已调整，请刷新后重试')
           price = Number(preset!.price)
           give = Number(preset!.give_money)
@@ -178,9 +180,13 @@ export const rechargeModule: ServerModule = {
         const origin = originOf(req)
         return inTransaction(db, () => {
           const order_id = 'cz' + Date.now() + randomBytes(3).toString('hex')
-          const row = db
-            .prepare('INSERT INTO user_recharge (order_id, uid, price, give_price, add_time) VALUES (?, ?, ?, ?, ?)')
-            .run(order_id, uid, price, give, nowSeconds(ctx))
+          const row = prepared(db, 'INSERT INTO user_recharge (order_id, uid, price, give_price, add_time) VALUES (?, ?, ?, ?, ?)').run(
+            order_id,
+            uid,
+            price,
+            give,
+            nowSeconds(ctx),
+          )
           const mweb_url = startSandboxPayment(ctx, 'recharge', Number(row.lastInsertRowid), uid, price, origin)
           const reply: RechargePay = {
             order_id,

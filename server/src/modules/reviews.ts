@@ -11,6 +11,7 @@ import { args } from '../router.ts'
 import { shopDateTime } from '../shop-time.ts'
 import { seedReviews } from './detail-seed.ts'
 import type { ServerModule } from './module.ts'
+import { prepared } from '../db.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS product_replies (
@@ -70,13 +71,12 @@ const reviewRecord = (ctx: ServerContext, r: ReplyRow): ReviewRecord => ({
 })
 
 export function replyCounts(ctx: ServerContext, productId: number): ReplyConfig {
-  const row = ctx.db
-    .prepare(
-      `SELECT count(*) AS sum_count, COALESCE(sum(product_score >= 4), 0) AS good_count, COALESCE(sum(product_score = 3), 0) AS in_count,
+  const row = prepared(
+    ctx.db,
+    `SELECT count(*) AS sum_count, COALESCE(sum(product_score >= 4), 0) AS good_count, COALESCE(sum(product_score = 3), 0) AS in_count,
         COALESCE(sum(product_score <= 2), 0) AS poor_count, COALESCE(avg(product_score), 0) AS star
       FROM product_replies WHERE product_id = ?`,
-    )
-    .get(productId) as { sum_count: number; good_count: number; in_count: number; poor_count: number; star: number }
+  ).get(productId) as { sum_count: number; good_count: number; in_count: number; poor_count: number; star: number }
   return {
     reply_star: Math.round(row.star),
     // Without reviews there is no rate to claim: 0, and the screens say there are no reviews yet.
@@ -89,9 +89,9 @@ export function replyCounts(ctx: ServerContext, productId: number): ReplyConfig 
 }
 
 export function newestReview(ctx: ServerContext, productId: number): ReviewRecord | undefined {
-  const row = ctx.db
-    .prepare('SELECT * FROM product_replies WHERE product_id = ? ORDER BY add_time DESC, id DESC LIMIT 1')
-    .get(productId) as ReplyRow | undefined
+  const row = prepared(ctx.db, 'SELECT * FROM product_replies WHERE product_id = ? ORDER BY add_time DESC, id DESC LIMIT 1').get(
+    productId,
+  ) as ReplyRow | undefined
   return row ? reviewRecord(ctx, row) : undefined
 }
 
@@ -115,12 +115,11 @@ export const reviewsModule: ServerModule = {
         const range = FILTERS[a.type]
         if (!range) refuse('评价类型无效')
         const [lo, hi] = range!
-        const rows = r.ctx.db
-          .prepare(
-            `SELECT * FROM product_replies WHERE product_id = ? AND product_score BETWEEN ? AND ?
+        const rows = prepared(
+          r.ctx.db,
+          `SELECT * FROM product_replies WHERE product_id = ? AND product_score BETWEEN ? AND ?
             ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?`,
-          )
-          .all(a.product_id, lo, hi, a.limit, (a.page - 1) * a.limit) as ReplyRow[]
+        ).all(a.product_id, lo, hi, a.limit, (a.page - 1) * a.limit) as ReplyRow[]
         return rows.map((row) => reviewRecord(r.ctx, row))
       },
     )

@@ -18,6 +18,7 @@ import { addDays, shopDate } from '../shop-time.ts'
 import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
 import { nextDailyEnd } from './detail-seed.ts'
 import type { ServerModule } from './module.ts'
+import { prepared } from '../db.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS seckill_slots (
@@ -67,7 +68,7 @@ const withStop = (ctx: ServerContext, row: Omit<FlashSale, 'stop'> | undefined):
 export function runningSale(ctx: ServerContext, productId: number): FlashSale | undefined {
   return withStop(
     ctx,
-    ctx.db.prepare(`${SALE_SELECT} WHERE sp.product_id = ? AND ${RUNNING} ORDER BY s.sort DESC, s.id LIMIT 1`).get(productId) as
+    prepared(ctx.db, `${SALE_SELECT} WHERE sp.product_id = ? AND ${RUNNING} ORDER BY s.sort DESC, s.id LIMIT 1`).get(productId) as
       Omit<FlashSale, 'stop'> | undefined,
   )
 }
@@ -81,14 +82,14 @@ export function saleOfLine(ctx: ServerContext, saleId: number, addTime: number):
   if (!saleId || nowSeconds(ctx) >= nextDailyEnd(addTime * 1000, 24, ctx.config.timeZone)) return undefined
   return withStop(
     ctx,
-    ctx.db.prepare(`${SALE_SELECT} WHERE sp.rowid = ? AND ${RUNNING}`).get(saleId) as Omit<FlashSale, 'stop'> | undefined,
+    prepared(ctx.db, `${SALE_SELECT} WHERE sp.rowid = ? AND ${RUNNING}`).get(saleId) as Omit<FlashSale, 'stop'> | undefined,
   )
 }
 
 /** The lowest consumer price of a product's variants: the variant the sale's own price names. */
 export function baseConsumerPrice(ctx: ServerContext, productId: number): number {
   return (
-    (ctx.db.prepare('SELECT MIN(consumers_price) AS p FROM product_variants WHERE product_id = ?').get(productId) as { p: number | null })
+    (prepared(ctx.db, 'SELECT MIN(consumers_price) AS p FROM product_variants WHERE product_id = ?').get(productId) as { p: number | null })
       .p ?? 0
   )
 }
@@ -102,12 +103,11 @@ export function flashPrice(sale: Pick<FlashSale, 'price'>, variantConsumer: numb
 /** Units of a sale a shopper holds in orders that still stand. */
 export function boughtInSale(ctx: ServerContext, uid: number, saleId: number): number {
   return (
-    ctx.db
-      .prepare(
-        `SELECT IFNULL(SUM(l.cart_num), 0) AS n FROM store_order_cart_info l JOIN store_order o ON o.id = l.oid
+    prepared(
+      ctx.db,
+      `SELECT IFNULL(SUM(l.cart_num), 0) AS n FROM store_order_cart_info l JOIN store_order o ON o.id = l.oid
          WHERE o.uid = ? AND o.is_cancel = 0 AND json_extract(l.info, '$.seckill_id') = ?`,
-      )
-      .get(uid, saleId) as { n: number }
+    ).get(uid, saleId) as { n: number }
   ).n
 }
 
@@ -123,17 +123,17 @@ export function checkSale(ctx: ServerContext, sale: FlashSale, uid: number, unit
 
 /** Takes units of a sale's quota inside the caller's transaction; refuses (and so rolls back) when fewer are left. */
 export function takeQuota(ctx: ServerContext, saleId: number, units: number): void {
-  const taken = ctx.db.prepare('UPDATE seckill_products SET stock = stock - ? WHERE rowid = ? AND stock >= ?').run(units, saleId, units)
+  const taken = prepared(ctx.db, 'UPDATE seckill_products SET stock = stock - ? WHERE rowid = ? AND stock >= ?').run(units, saleId, units)
   if (taken.changes !== 1) refuse('秒杀商品已抢光，请返回重新选择')
 }
 
 /** Gives units back to a sale's quota (a cancelled order). */
 export function restoreQuota(ctx: ServerContext, saleId: number, units: number): void {
-  ctx.db.prepare('UPDATE seckill_products SET stock = stock + ? WHERE rowid = ?').run(units, saleId)
+  prepared(ctx.db, 'UPDATE seckill_products SET stock = stock + ? WHERE rowid = ?').run(units, saleId)
 }
 
 const columnsOf = (db: DB, table: string) =>
-  (db.prepare(`SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map((c) => c.name)
+  (prepared(db, `SELECT name FROM pragma_table_info('${table}')`).all() as { name: string }[]).map((c) => c.name)
 
 /** Special-price products in the order the home screen shows them. */
 export const BENEFIT_ORDER = 'p.sort DESC, p.id'
@@ -160,18 +160,21 @@ export const seckillModule: ServerModule = {
   schema: SCHEMA,
   seed(ctx) {
     const db = ctx.db
-    const insSlot = db.prepare('INSERT INTO seckill_slots (day_offset, sort) VALUES (?, ?)')
-    const insProduct = db.prepare(
+    const insSlot = prepared(db, 'INSERT INTO seckill_slots (day_offset, sort) VALUES (?, ?)')
+    const insProduct = prepared(
+      db,
       'INSERT INTO seckill_products (slot_id, product_id, price, ot_price, stock, status, sort, limit_num) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
     )
     // Today's slot sells the home screen's special-price products; the later days the next best sellers.
     type Pick = { id: number; consumers_price: number; ot_price: number }
-    const benefit = db
-      .prepare(`SELECT id, consumers_price, ot_price FROM products WHERE is_benefit = 1 AND is_show = 1 ORDER BY sort DESC, id LIMIT ?`)
-      .all(SLOT_SIZE) as Pick[]
-    const others = db
-      .prepare(`SELECT id, consumers_price, ot_price FROM products WHERE is_benefit = 0 AND is_show = 1 ORDER BY sales DESC, id LIMIT ?`)
-      .all(SLOT_SIZE * 2) as Pick[]
+    const benefit = prepared(
+      db,
+      `SELECT id, consumers_price, ot_price FROM products WHERE is_benefit = 1 AND is_show = 1 ORDER BY sort DESC, id LIMIT ?`,
+    ).all(SLOT_SIZE) as Pick[]
+    const others = prepared(
+      db,
+      `SELECT id, consumers_price, ot_price FROM products WHERE is_benefit = 0 AND is_show = 1 ORDER BY sales DESC, id LIMIT ?`,
+    ).all(SLOT_SIZE * 2) as Pick[]
     SLOT_DAYS.forEach((offset, i) => {
       const slot = Number(insSlot.run(offset, 10 - i).lastInsertRowid)
       const picks = i === 0 ? benefit : others.slice((i - 1) * SLOT_SIZE, i * SLOT_SIZE)
@@ -193,13 +196,15 @@ export const seckillModule: ServerModule = {
   },
   routes(r) {
     const db = r.ctx.db
-    const slots = db.prepare('SELECT id, day_offset FROM seckill_slots ORDER BY sort DESC, id')
-    const slotProducts = db.prepare(
+    const slots = prepared(db, 'SELECT id, day_offset FROM seckill_slots ORDER BY sort DESC, id')
+    const slotProducts = prepared(
+      db,
       `SELECT sp.product_id, p.image, sp.stock, p.store_name AS title, sp.price, sp.ot_price, sp.status
        FROM seckill_products sp JOIN products p ON p.id = sp.product_id
        WHERE sp.slot_id = ? AND p.is_show = 1 ORDER BY sp.sort DESC, p.id`,
     )
-    const benefit = db.prepare(
+    const benefit = prepared(
+      db,
       `${SUMMARY_SELECT.replace('FROM products p', ', top.cate_name AS tag, top.sort AS tag_sort, top.id AS tag_id FROM products p')}
        JOIN categories top ON top.id = CASE WHEN c.pid = 0 THEN c.id ELSE c.pid END
        WHERE p.is_benefit = 1 AND p.is_show = 1 ORDER BY ${BENEFIT_ORDER}`,

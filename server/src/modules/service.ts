@@ -2,6 +2,7 @@
 import { z } from 'zod'
 import type { ServiceStaff } from '@mall/contract'
 import type { ServerModule } from './module.ts'
+import { prepared } from '../db.ts'
 
 export const serviceModule: ServerModule = {
   name: 'service',
@@ -12,7 +13,7 @@ export const serviceModule: ServerModule = {
     status INTEGER NOT NULL DEFAULT 1
   );`,
   seed(ctx) {
-    const insert = ctx.db.prepare('INSERT INTO service_staff (uid, nickname) VALUES (?, ?)')
+    const insert = prepared(ctx.db, 'INSERT INTO service_staff (uid, nickname) VALUES (?, ?)')
     for (const [uid, name] of [
       [9001, '小薇（售前咨询）'],
       [9002, '阿杰（订单售后）'],
@@ -25,7 +26,7 @@ export const serviceModule: ServerModule = {
       'user',
       'serviceList',
       z.object({}),
-      () => r.ctx.db.prepare('SELECT uid, nickname, avatar FROM service_staff WHERE status = 1 ORDER BY uid').all() as ServiceStaff[],
+      () => prepared(r.ctx.db, 'SELECT uid, nickname, avatar FROM service_staff WHERE status = 1 ORDER BY uid').all() as ServiceStaff[],
     )
   },
 }

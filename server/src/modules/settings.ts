@@ -1,6 +1,7 @@
 /** Shop-wide settings the operator changes on the server (WeChat switch, latest app version, points and withdrawal rules). */
 import type { ServerContext } from '../context.ts'
 import type { ServerModule } from './module.ts'
+import { prepared } from '../db.ts'
 
 const DEFAULTS: Record<string, string> = {
   openwechat: '1',
@@ -14,12 +15,12 @@ const DEFAULTS: Record<string, string> = {
 }
 
 export function getSetting(ctx: ServerContext, key: string): string {
-  const row = ctx.db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+  const row = prepared(ctx.db, 'SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
   return row?.value ?? DEFAULTS[key] ?? ''
 }
 
 export function setSetting(ctx: ServerContext, key: string, value: string): void {
-  ctx.db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+  prepared(ctx.db, 'INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
 }
 
 export const settingsModule: ServerModule = {

@@ -9,7 +9,7 @@ import { z } from 'zod'
 import type { SignDay, SignMonth, SignRecord, SignSummary } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { ok, refuse } from '../envelope.ts'
 import { args } from '../router.ts'
 import { addDays, shopDate, shopDayStart } from '../shop-time.ts'
@@ -77,15 +77,15 @@ interface LastSign {
 }
 
 function cycle(ctx: ServerContext): { day: string; sign_num: number }[] {
-  return ctx.db.prepare('SELECT day, sign_num FROM sign_days ORDER BY id').all() as { day: string; sign_num: number }[]
+  return prepared(ctx.db, 'SELECT day, sign_num FROM sign_days ORDER BY id').all() as { day: string; sign_num: number }[]
 }
 
 /** Where the shopper stands: days done in the current cycle (0 after a missed day) and whether today is done. */
 export function signState(ctx: ServerContext, uid: number): { done: number; today: boolean; total: number } {
   const now = nowSeconds(ctx)
-  const last = ctx.db.prepare('SELECT day_key, cycle_pos FROM sign_records WHERE uid = ? ORDER BY id DESC LIMIT 1').get(uid) as
+  const last = prepared(ctx.db, 'SELECT day_key, cycle_pos FROM sign_records WHERE uid = ? ORDER BY id DESC LIMIT 1').get(uid) as
     LastSign | undefined
-  const total = (ctx.db.prepare('SELECT COUNT(*) AS n FROM sign_records WHERE uid = ?').get(uid) as { n: number }).n
+  const total = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM sign_records WHERE uid = ?').get(uid) as { n: number }).n
   const todayKey = dayKey(ctx, now)
   const today = last?.day_key === todayKey
   // By the calendar, not 24 hours back: a day of 23 or 25 hours still has one day before it.
@@ -104,15 +104,20 @@ export function signIn(ctx: ServerContext, uid: number): number {
     const points = days[pos - 1]!.sign_num
     const now = nowSeconds(ctx)
     const title = pos === days.length ? '连续签到奖励' : '签到奖励'
-    const added = ctx.db
-      .prepare('INSERT OR IGNORE INTO sign_records (uid, day_key, cycle_pos, number, title, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(uid, dayKey(ctx, now), pos, points, title, now)
+    const added = prepared(
+      ctx.db,
+      'INSERT OR IGNORE INTO sign_records (uid, day_key, cycle_pos, number, title, add_time) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(uid, dayKey(ctx, now), pos, points, title, now)
     if (added.changes !== 1) refuse('您今日已签到!')
-    ctx.db.prepare('UPDATE users SET integral = integral + ?, sum_integral = sum_integral + ? WHERE uid = ?').run(points, points, uid)
-    const balance = (ctx.db.prepare('SELECT integral FROM users WHERE uid = ?').get(uid) as { integral: number }).integral
-    ctx.db
-      .prepare('INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) VALUES (?, 1, ?, ?, ?, ?)')
-      .run(uid, title, points, balance, now)
+    prepared(ctx.db, 'UPDATE users SET integral = integral + ?, sum_integral = sum_integral + ? WHERE uid = ?').run(points, points, uid)
+    const balance = (prepared(ctx.db, 'SELECT integral FROM users WHERE uid = ?').get(uid) as { integral: number }).integral
+    prepared(ctx.db, 'INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) VALUES (?, 1, ?, ?, ?, ?)').run(
+      uid,
+      title,
+      points,
+      balance,
+      now,
+    )
     return points
   })
 }
@@ -124,21 +129,29 @@ export function pointsFor(ctx: ServerContext, paidFen: number): number {
 }
 
 const pointsBill = (ctx: ServerContext, uid: number, pm: 0 | 1, mark: string, number: number, at: number) => {
-  const balance = (ctx.db.prepare('SELECT integral FROM users WHERE uid = ?').get(uid) as { integral: number }).integral
-  ctx.db
-    .prepare('INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(uid, pm, mark, number, balance, at)
+  const balance = (prepared(ctx.db, 'SELECT integral FROM users WHERE uid = ?').get(uid) as { integral: number }).integral
+  prepared(ctx.db, 'INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+    uid,
+    pm,
+    mark,
+    number,
+    balance,
+    at,
+  )
 }
 
 /** Credits the points of a received order once, inside the caller's transaction; answers the points credited. */
 export function creditOrderPoints(ctx: ServerContext, order: { id: number; uid: number; pay_price: number }, at = nowSeconds(ctx)): number {
   const points = pointsFor(ctx, order.pay_price)
   if (!points) return 0
-  const added = ctx.db
-    .prepare('INSERT OR IGNORE INTO order_points (oid, uid, points, add_time) VALUES (?, ?, ?, ?)')
-    .run(order.id, order.uid, points, at)
+  const added = prepared(ctx.db, 'INSERT OR IGNORE INTO order_points (oid, uid, points, add_time) VALUES (?, ?, ?, ?)').run(
+    order.id,
+    order.uid,
+    points,
+    at,
+  )
   if (added.changes !== 1) return 0
-  ctx.db.prepare('UPDATE users SET integral = integral + ?, sum_integral = sum_integral + ? WHERE uid = ?').run(points, points, order.uid)
+  prepared(ctx.db, 'UPDATE users SET integral = integral + ?, sum_integral = sum_integral + ? WHERE uid = ?').run(points, points, order.uid)
   pointsBill(ctx, order.uid, 1, '购买商品赠送积分', points, at)
   return points
 }
@@ -151,14 +164,14 @@ const POINTS_TAKEN_BACK = '订单退款扣回积分'
  * what is left is taken, and the record says how much.
  */
 export function reverseOrderPoints(ctx: ServerContext, oid: number, at = nowSeconds(ctx)): void {
-  const row = ctx.db.prepare('SELECT uid, points FROM order_points WHERE oid = ? AND reversed = 0').get(oid) as
+  const row = prepared(ctx.db, 'SELECT uid, points FROM order_points WHERE oid = ? AND reversed = 0').get(oid) as
     { uid: number; points: number } | undefined
   if (!row) return
-  if (ctx.db.prepare('UPDATE order_points SET reversed = 1 WHERE oid = ? AND reversed = 0').run(oid).changes !== 1) return
-  const held = (ctx.db.prepare('SELECT integral FROM users WHERE uid = ?').get(row.uid) as { integral: number }).integral
+  if (prepared(ctx.db, 'UPDATE order_points SET reversed = 1 WHERE oid = ? AND reversed = 0').run(oid).changes !== 1) return
+  const held = (prepared(ctx.db, 'SELECT integral FROM users WHERE uid = ?').get(row.uid) as { integral: number }).integral
   const taken = Math.min(held, row.points)
   // Points taken back were never earned: the total earned drops with them, and they are not counted as spent.
-  ctx.db.prepare('UPDATE users SET integral = integral - ?, sum_integral = sum_integral - ? WHERE uid = ?').run(taken, taken, row.uid)
+  prepared(ctx.db, 'UPDATE users SET integral = integral - ?, sum_integral = sum_integral - ? WHERE uid = ?').run(taken, taken, row.uid)
   pointsBill(ctx, row.uid, 0, POINTS_TAKEN_BACK, taken, at)
 }
 
@@ -172,9 +185,10 @@ const recordOf = (ctx: ServerContext, row: { title: string; add_time: number; nu
 function pointsTotals(ctx: ServerContext, uid: number) {
   const sum = (pm: number, since = 0) =>
     (
-      ctx.db
-        .prepare('SELECT IFNULL(SUM(number), 0) AS n FROM integral_bill WHERE uid = ? AND pm = ? AND mark != ? AND add_time >= ?')
-        .get(uid, pm, POINTS_TAKEN_BACK, since) as {
+      prepared(
+        ctx.db,
+        'SELECT IFNULL(SUM(number), 0) AS n FROM integral_bill WHERE uid = ? AND pm = ? AND mark != ? AND add_time >= ?',
+      ).get(uid, pm, POINTS_TAKEN_BACK, since) as {
         n: number
       }
     ).n
@@ -185,16 +199,16 @@ export const signinModule: ServerModule = {
   name: 'signin',
   schema: SCHEMA,
   seed(ctx) {
-    const insert = ctx.db.prepare('INSERT INTO sign_days (day, sign_num) VALUES (?, ?)')
+    const insert = prepared(ctx.db, 'INSERT INTO sign_days (day, sign_num) VALUES (?, ?)')
     for (const [day, n] of SIGN_CYCLE) insert.run(day, n)
     // The points the demo shoppers start with beyond those their orders earned: a gift dated when the account was made.
-    const gifts = ctx.db
-      .prepare(
-        `SELECT u.uid, u.created_at, u.integral - IFNULL((SELECT SUM(CASE WHEN b.pm = 1 THEN b.number ELSE -b.number END) FROM integral_bill b WHERE b.uid = u.uid), 0) AS gift
+    const gifts = prepared(
+      ctx.db,
+      `SELECT u.uid, u.created_at, u.integral - IFNULL((SELECT SUM(CASE WHEN b.pm = 1 THEN b.number ELSE -b.number END) FROM integral_bill b WHERE b.uid = u.uid), 0) AS gift
          FROM users u`,
-      )
-      .all() as { uid: number; created_at: number; gift: number }[]
-    const insertGift = ctx.db.prepare(
+    ).all() as { uid: number; created_at: number; gift: number }[]
+    const insertGift = prepared(
+      ctx.db,
       "INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) VALUES (?, 1, '新人礼包', ?, ?, ?)",
     )
     for (const g of gifts) if (g.gift > 0) insertGift.run(g.uid, g.gift, g.gift, g.created_at)
@@ -243,18 +257,22 @@ export const signinModule: ServerModule = {
 
     r.op('user', 'getSignList', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) =>
       (
-        db
-          .prepare('SELECT title, add_time, number FROM sign_records WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-          .all(uid, a.limit, (a.page - 1) * a.limit) as { title: string; add_time: number; number: number }[]
+        prepared(db, 'SELECT title, add_time, number FROM sign_records WHERE uid = ? ORDER BY id DESC LIMIT ? OFFSET ?').all(
+          uid,
+          a.limit,
+          (a.page - 1) * a.limit,
+        ) as { title: string; add_time: number; number: number }[]
       ).map((row) => recordOf(ctx, row)),
     )
 
     // A page of months, newest first, each with all its records.
     r.op('user', 'getSignMonthList', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) => {
-      const months = db
-        .prepare('SELECT DISTINCT substr(day_key, 1, 7) AS m FROM sign_records WHERE uid = ? ORDER BY m DESC LIMIT ? OFFSET ?')
-        .all(uid, a.limit, (a.page - 1) * a.limit) as { m: string }[]
-      const inMonth = db.prepare(
+      const months = prepared(
+        db,
+        'SELECT DISTINCT substr(day_key, 1, 7) AS m FROM sign_records WHERE uid = ? ORDER BY m DESC LIMIT ? OFFSET ?',
+      ).all(uid, a.limit, (a.page - 1) * a.limit) as { m: string }[]
+      const inMonth = prepared(
+        db,
         'SELECT title, add_time, number FROM sign_records WHERE uid = ? AND substr(day_key, 1, 7) = ? ORDER BY id DESC',
       )
       return months.map(({ m }): SignMonth => ({
@@ -271,9 +289,10 @@ export const signinModule: ServerModule = {
 
     r.op('user', 'getIntegralList', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) =>
       (
-        db
-          .prepare('SELECT pm, mark, number, add_time FROM integral_bill WHERE uid = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?')
-          .all(uid, a.limit, (a.page - 1) * a.limit) as { pm: number; mark: string; number: number; add_time: number }[]
+        prepared(
+          db,
+          'SELECT pm, mark, number, add_time FROM integral_bill WHERE uid = ? ORDER BY add_time DESC, id DESC LIMIT ? OFFSET ?',
+        ).all(uid, a.limit, (a.page - 1) * a.limit) as { pm: number; mark: string; number: number; add_time: number }[]
       ).map((row) => ({ mark: row.mark, pm: row.pm, number: row.number, add_time: minuteText(ctx, row.add_time) })),
     )
   },

@@ -4,6 +4,7 @@ import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { args } from '../router.ts'
 import type { ServerModule } from './module.ts'
+import { prepared } from '../db.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS system_store (
@@ -66,7 +67,7 @@ export function storeRecord(row: StoreRow, range = ''): StoreRecord {
 }
 
 export function storeOf(ctx: ServerContext, id: number): StoreRecord | undefined {
-  const row = ctx.db.prepare('SELECT * FROM system_store WHERE id = ? AND is_show = 1').get(id) as StoreRow | undefined
+  const row = prepared(ctx.db, 'SELECT * FROM system_store WHERE id = ? AND is_show = 1').get(id) as StoreRow | undefined
   return row && storeRecord(row)
 }
 
@@ -81,7 +82,8 @@ export const storesModule: ServerModule = {
   name: 'stores',
   schema: SCHEMA,
   seed(ctx) {
-    const ins = ctx.db.prepare(
+    const ins = prepared(
+      ctx.db,
       "INSERT INTO system_store (name, image, phone, address, detailed_address, day_time, latitude, longitude) VALUES (?, '/statics/shop_bg.jpeg', ?, ?, ?, '10:00-22:00', ?, ?)",
     )
     for (const s of STORES) ins.run(...s)
@@ -93,7 +95,7 @@ export const storesModule: ServerModule = {
       'storeListApi',
       z.object({ latitude: coordinate(90), longitude: coordinate(180), page: args.page, limit: args.limit }).passthrough(),
       ({ args: a }) => {
-        const rows = db.prepare('SELECT * FROM system_store WHERE is_show = 1 ORDER BY id').all() as StoreRow[]
+        const rows = prepared(db, 'SELECT * FROM system_store WHERE is_show = 1 ORDER BY id').all() as StoreRow[]
         const located = a.latitude !== undefined && a.longitude !== undefined
         const withRange = rows.map((row) => ({ row, km: located ? distanceKm(a.latitude!, a.longitude!, row.latitude, row.longitude) : 0 }))
         if (located) withRange.sort((x, y) => x.km - y.km)

@@ -201,7 +201,7 @@ export const uploadsModule: ServerModule = {
   name: 'uploads',
   schema: SCHEMA,
   upgrade(db) {
-    const columns = db.prepare("SELECT name FROM pragma_table_info('uploads')").all() as { name: string }[]
+    const columns = prepared(db, "SELECT name FROM pragma_table_info('uploads')").all() as { name: string }[]
     if (columns.length && !columns.some((c) => c.name === 'bytes'))
       db.exec('ALTER TABLE uploads ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0')
   },
@@ -254,9 +254,13 @@ export const uploadsModule: ServerModule = {
         await writeFile(join(dir, name), picture.data)
         const recorded = inTransaction(ctx.db, () => {
           if (!bytesLeft(ctx, uid, picture.data.length)) return false
-          ctx.db
-            .prepare('INSERT INTO uploads (uid, url, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?)')
-            .run(uid, url, kind, picture.data.length, nowSeconds(ctx))
+          prepared(ctx.db, 'INSERT INTO uploads (uid, url, kind, bytes, created_at) VALUES (?, ?, ?, ?, ?)').run(
+            uid,
+            url,
+            kind,
+            picture.data.length,
+            nowSeconds(ctx),
+          )
           return true
         })
         if (!recorded) {

@@ -9,6 +9,7 @@
 import { nowSeconds } from '../context.ts'
 import type { ServerModule } from './module.ts'
 import { userRecordParts } from './users.ts'
+import { prepared } from '../db.ts'
 
 export const FIRST_VISIT_SECONDS = 600
 
@@ -17,8 +18,8 @@ export const userCentreModule: ServerModule = {
   schema: 'CREATE TABLE IF NOT EXISTS user_visits (uid INTEGER PRIMARY KEY REFERENCES users(uid), first_time INTEGER NOT NULL);',
   routes(r) {
     const { ctx } = r
-    const mark = ctx.db.prepare('INSERT OR IGNORE INTO user_visits (uid, first_time) VALUES (?, ?)')
-    const firstTime = ctx.db.prepare('SELECT first_time FROM user_visits WHERE uid = ?')
+    const mark = prepared(ctx.db, 'INSERT OR IGNORE INTO user_visits (uid, first_time) VALUES (?, ?)')
+    const firstTime = prepared(ctx.db, 'SELECT first_time FROM user_visits WHERE uid = ?')
     userRecordParts.push((c, user, record) => {
       if (c !== ctx) return
       const now = nowSeconds(c)

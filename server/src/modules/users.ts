@@ -112,31 +112,30 @@ export interface NewUser {
 }
 
 export function createUser(ctx: ServerContext, u: NewUser): number {
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO users (person_id, phone, password_hash, nickname, avatar, level, user_type, openid, now_money, integral, sum_integral,
+  const info = prepared(
+    ctx.db,
+    `INSERT INTO users (person_id, phone, password_hash, nickname, avatar, level, user_type, openid, now_money, integral, sum_integral,
         brokerage, vip, vip_name, spread_uid, invitation_code, created_at)
        VALUES (@person_id, @phone, @password_hash, @nickname, @avatar, @level, @user_type, @openid, @now_money, @integral, @integral,
         @brokerage, @vip, @vip_name, @spread_uid, @invitation_code, @created_at)`,
-    )
-    .run({
-      person_id: u.person_id ?? null,
-      phone: u.phone ?? null,
-      password_hash: u.password_hash ?? null,
-      nickname: u.nickname,
-      avatar: u.avatar ?? '',
-      level: u.level ?? 1,
-      user_type: u.user_type ?? 'h5',
-      openid: u.openid ?? null,
-      now_money: u.now_money ?? 0,
-      integral: u.integral ?? 0,
-      brokerage: u.brokerage ?? 0,
-      vip: u.vip ?? 0,
-      vip_name: u.vip_name ?? '',
-      spread_uid: u.spread_uid ?? null,
-      invitation_code: u.invitation_code ?? newInvitationCode(ctx),
-      created_at: nowSeconds(ctx),
-    })
+  ).run({
+    person_id: u.person_id ?? null,
+    phone: u.phone ?? null,
+    password_hash: u.password_hash ?? null,
+    nickname: u.nickname,
+    avatar: u.avatar ?? '',
+    level: u.level ?? 1,
+    user_type: u.user_type ?? 'h5',
+    openid: u.openid ?? null,
+    now_money: u.now_money ?? 0,
+    integral: u.integral ?? 0,
+    brokerage: u.brokerage ?? 0,
+    vip: u.vip ?? 0,
+    vip_name: u.vip_name ?? '',
+    spread_uid: u.spread_uid ?? null,
+    invitation_code: u.invitation_code ?? newInvitationCode(ctx),
+    created_at: nowSeconds(ctx),
+  })
   const uid = Number(info.lastInsertRowid)
   if (u.person_id === undefined) prepared(ctx.db, 'UPDATE users SET person_id = uid WHERE uid = ?').run(uid)
   return uid
@@ -151,9 +150,10 @@ export const userRecordParts: ((ctx: ServerContext, user: UserRow, record: UserR
 /** The user record as the client keeps it. */
 export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
   const parent = user.spread_uid ? getUser(ctx, user.spread_uid) : undefined
-  const switchable = ctx.db
-    .prepare("SELECT uid, nickname, avatar, IFNULL(phone, '') AS phone, user_type FROM users WHERE person_id = ? ORDER BY uid")
-    .all(user.person_id ?? user.uid) as SwitchableAccount[]
+  const switchable = prepared(
+    ctx.db,
+    "SELECT uid, nickname, avatar, IFNULL(phone, '') AS phone, user_type FROM users WHERE person_id = ? ORDER BY uid",
+  ).all(user.person_id ?? user.uid) as SwitchableAccount[]
   const spreadCount = (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM users WHERE spread_uid = ?').get(user.uid) as { n: number }).n
   const record: UserRecord = {
     uid: user.uid,
@@ -238,7 +238,7 @@ export const usersModule: ServerModule = {
   name: 'users',
   upgrade(db) {
     // Tokens were once kept in the clear: those are dropped, and their holders sign in again.
-    const columns = db.prepare("SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[]
+    const columns = prepared(db, "SELECT name FROM pragma_table_info('tokens')").all() as { name: string }[]
     if (columns.some((c) => c.name === 'token')) db.exec('DROP TABLE tokens')
   },
   schema: SCHEMA,
@@ -282,9 +282,10 @@ export const usersModule: ServerModule = {
     // From a WeChat account to the phone-and-password account of the same person.
     r.op('public', 'switchH5Login', z.object({}), ({ uid, token }) => {
       const me = requireUser(ctx, uid)
-      const target = ctx.db
-        .prepare("SELECT uid FROM users WHERE person_id = ? AND user_type = 'h5' AND uid != ? ORDER BY uid LIMIT 1")
-        .get(me.person_id ?? me.uid, uid) as { uid: number } | undefined
+      const target = prepared(
+        ctx.db,
+        "SELECT uid FROM users WHERE person_id = ? AND user_type = 'h5' AND uid != ? ORDER BY uid LIMIT 1",
+      ).get(me.person_id ?? me.uid, uid) as { uid: number } | undefined
       if (!target) throw new Refusal('没有可切换的账号')
       const issued = issueToken(ctx, target.uid)
       if (token) revokeToken(ctx, token)

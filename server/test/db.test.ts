@@ -1,0 +1,113 @@
+import Database from 'better-sqlite3'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import { allRows, inTransaction, openDatabase, prepared, type DB } from '../src/db.ts'
+
+function shop(): DB {
+  const db = new Database(':memory:')
+  db.exec(`CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL, price INTEGER NOT NULL);
+    INSERT INTO items (name, price) VALUES ('茶叶', 1200), ('奶粉', 25800), ('面膜', 9900);`)
+  return db
+}
+
+describe('the statement cache', () => {
+  it('gives the same statement for the same text, on each database its own', () => {
+    const [a, b] = [shop(), shop()]
+    const sql = 'SELECT name FROM items WHERE id = ?'
+    expect(prepared(a, sql)).toBe(prepared(a, sql))
+    expect(prepared(a, sql)).not.toBe(prepared(b, sql))
+  })
+
+  it.each([
+    ['plucked', (sql: string, db: DB) => prepared(db, sql).pluck().get(1), '茶叶'],
+    ['raw', (sql: string, db: DB) => prepared(db, sql).raw(true).get(1), ['茶叶', 1200]],
+    ['expanded', (sql: string, db: DB) => prepared(db, sql).expand(true).get(1), { items: { name: '茶叶', price: 1200 } }],
+  ])('a caller who reads %s rows leaves the next caller whole rows', (_, read, seen) => {
+    const db = shop()
+    const sql = 'SELECT name, price FROM items WHERE id = ?'
+    expect(read(sql, db)).toEqual(seen)
+    expect(prepared(db, sql).get(1)).toEqual({ name: '茶叶', price: 1200 })
+    expect(prepared(db, sql).all(1)).toEqual([{ name: '茶叶', price: 1200 }])
+  })
+
+  it('allRows names rows as the driver does, and leaves the statement returning objects', () => {
+    const db = shop()
+    const st = prepared(db, 'SELECT id, name, price AS fen FROM items WHERE price > ? ORDER BY id')
+    expect(allRows(st, 5000)).toEqual(st.all(5000))
+    expect(allRows(st, 5000)).toEqual([
+      { id: 2, name: '奶粉', fen: 25800 },
+      { id: 3, name: '面膜', fen: 9900 },
+    ])
+    expect(allRows(st, 10 ** 9)).toEqual([])
+    expect(st.get(5000)).toEqual({ id: 2, name: '奶粉', fen: 25800 })
+  })
+})
+
+describe('transactions', () => {
+  const names = (db: DB) => prepared(db, 'SELECT name FROM items ORDER BY id').pluck().all()
+  const add = (db: DB, name: string) => prepared(db, 'INSERT INTO items (name, price) VALUES (?, 100)').run(name)
+
+  it.each([
+    [
+      'an inner refusal the caller handles takes back only the inner part',
+      (db: DB) =>
+        inTransaction(db, () => {
+          add(db, '外层')
+          try {
+            inTransaction(db, () => {
+              add(db, '内层')
+              throw new Error('refused')
+            })
+          } catch {
+            // handled: the outer work goes on
+          }
+        }),
+      ['茶叶', '奶粉', '面膜', '外层'],
+    ],
+    [
+      'a refusal after an inner part landed takes back both',
+      (db: DB) => {
+        try {
+          inTransaction(db, () => {
+            inTransaction(db, () => add(db, '内层'))
+            add(db, '外层')
+            throw new Error('refused')
+          })
+        } catch {
+          // the whole is refused
+        }
+      },
+      ['茶叶', '奶粉', '面膜'],
+    ],
+  ])('%s', (_, run, left) => {
+    const db = shop()
+    run(db)
+    expect(names(db)).toEqual(left)
+    expect(db.inTransaction).toBe(false)
+  })
+
+  it('hands back what its function returns, on each database its own', () => {
+    const [a, b] = [shop(), shop()]
+    expect(inTransaction(a, () => add(a, '甲').changes)).toBe(1)
+    expect(inTransaction(b, () => names(b).length)).toBe(3)
+    expect(names(a)).toContain('甲')
+  })
+})
+
+describe('a database file', () => {
+  it('keeps what was written through a close and a reopen, its log checkpointed aside', () => {
+    const file = join(mkdtempSync(join(tmpdir(), 'mall-db-')), 'shop.sqlite')
+    const db = openDatabase(file)
+    db.exec('CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL)')
+    for (let i = 0; i < 200; i++) inTransaction(db, () => prepared(db, 'INSERT INTO items (name) VALUES (?)').run(`商品${i}`))
+    expect(db.pragma('wal_autocheckpoint', { simple: true })).toBeGreaterThan(1000)
+    db.close()
+    const again = openDatabase(file)
+    expect(prepared(again, 'SELECT count(*) FROM items').pluck().get()).toBe(200)
+    // FULL: every commit is on the disk before the shop answers.
+    expect(again.pragma('synchronous', { simple: true })).toBe(2)
+    again.close()
+  })
+})
