@@ -38,7 +38,7 @@ const SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 8)
 const BURST = 300
 const SIZES = (process.env.BENCH_LOAD_SIZES ?? '360,2000').split(',').map(Number)
 const DEMO = ['13800000001', '13800000002', '13800000003', '13800000004']
-const burstPhone = (i: number) => String(13700000000 + i)
+const burstPhone = (i: number) => String(15800000000 + i)
 const UPLOADS = 200
 const SLOW = 1000
 /** Of the slow connections, so many come from one address (the rest spread over a few, each under the cap). */
@@ -48,7 +48,7 @@ const uploadPhone = (i: number) => String(13600000000 + i)
 const SHOPPERS = 200
 const shopperPhone = (i: number) => String(13500000000 + i)
 const CART_LINES = 10
-const ORDER_RATE = 1500
+const ORDER_RATE = Number(process.env.BENCH_ORDER_RATE ?? 1500)
 const ORDERS = 18_000
 
 type Figures = Record<string, number | string>
