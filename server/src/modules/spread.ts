@@ -288,6 +288,8 @@ export const spreadModule: ServerModule = {
             childCount: m.childCount,
             orderCount: m.orderCount,
             numberCount: yuan(m.numberFen),
+            valid_time: '',
+            is_do_open: 1,
           })),
           total: counts.buyers ?? 0,
           totalLevel: counts.consumers ?? 0,
