@@ -23,6 +23,14 @@ import type {
   ExtractBankReply,
   ExtractCashArgs,
   BillGroup,
+  CertificateData,
+  OpenShopArgs,
+  OpenShopReply,
+  ServiceApplication,
+  ServiceApplyArgs,
+  VipCard,
+  VipOrder,
+  VipPayArgs,
   BrokerageRankReply,
   ImageBase64Args,
   ImageBase64Reply,
@@ -183,7 +191,8 @@ export const operations = {
     getAddressDefault: op<None, Address | Record<string, never>>('get', 'address/default'),
     getAddressDetail: op<{ id: number }, Address>('get', 'address/detail'),
     getAddressList: op<PageArgs, Address[]>('get', 'address/list'),
-    getAuthorization: op('get', 'spread/certificate'),
+    /** The certificate's holder data, for the signed-in holder. */
+    getAuthorization: op<None, CertificateData>('get', 'spread/certificate'),
     getBranch: op<None, BrandListReply>('get', 'brand/list', true),
     getBrokerageRank: op<RankArgs, BrokerageRankReply>('get', 'rank/brokerage'),
     getCodeApi: op<None, CodeKeyReply>('get', 'verify_code', true),
@@ -214,15 +223,21 @@ export const operations = {
     registerReset: op<PasswordResetArgs, NoData>('post', 'register/reset', true),
     registerVerify: op<CodeRequestArgs, NoData>('post', 'register/verify', true),
     serviceList: op<None, ServiceStaff[]>('get', 'service/list'),
-    serviceRequest: op('post', 'service/apply'),
+    /** Stored for the operator's review; refused while an earlier one is pending, or once the account is a provider. */
+    serviceRequest: op<ServiceApplyArgs, { id: number }>('post', 'service/apply'),
+    /** The shopper's latest application, or {} when he never applied. */
+    serviceApplyState: op<None, ServiceApplication | Record<string, never>>('get', 'service/apply/state'),
     setAddressDefault: op<{ id: number }, []>('post', 'address/default/set'),
     setCustomDefault: op<{ id: number }, []>('post', 'customs/default/set'),
     setSignIntegral: op<None, { integral: number }>('post', 'sign/integral'),
     spreadBanner: op<None, SpreadPoster[]>('get', 'spread/banner'),
-    spreadOpenshop: op('post', 'spread/openshop'),
+    /** Takes one of the provider's shops and opens, or renews by a year, the buyer shop of a member of his own team. */
+    spreadOpenshop: op<OpenShopArgs, OpenShopReply>('post', 'spread/openshop'),
     spreadOrder: op<PageArgs, SpreadOrderReply>('post', 'spread/order'),
     spreadPeople: op<SpreadPeopleArgs, SpreadPeopleReply>('post', 'spread/people'),
     userEdit: op<ProfileEditArgs, NoData>('post', 'user/edit'),
+    /** The membership cards on sale, at the server's prices. */
+    vipCards: op<None, VipCard[]>('get', 'vip/cards', true),
   },
   store: {
     collectAdd: op<{ id: number }, NoData>('post', 'collect/add'),
@@ -237,7 +252,8 @@ export const operations = {
     getIndexProductslist: op<IndexProductsArgs, ProductSummary[]>('get', 'index/products', true),
     getProductCode: op<{ id: number }, ProductCodeReply>('get', 'product/code'),
     getProductDetail: op<{ id: number }, ProductDetail>('get', 'product/detail', true),
-    getProductGift: op('get', 'product/gift', true),
+    /** The gift zone: one order of these worth 398.00 or more makes a consumer a buyer when it is received. */
+    getProductGift: op<PageArgs, ProductSummary[]>('get', 'product/gift'),
     getProductHot: op<PageArgs, ProductSummary[]>('get', 'product/hot', true),
     getProductslist: op<ProductListArgs, ProductSummary[]>('get', 'products', true),
     getReplyConfig: op<{ product_id: number }, ReplyConfig>('get', 'reply/config', true),
@@ -275,6 +291,14 @@ export const operations = {
     orderProduct: op<{ unique: string; uni?: string }, OrderLineProduct>('post', 'order/product'),
     orderRefundVerify: op<RefundArgs, NoData>('post', 'order/refund/verify'),
     orderTake: op<{ order_id: string }, []>('post', 'order/take'),
+    /**
+     * Buys a membership card (the payment sheet's membership mode): priced by
+     * the server from `vipType`, paid by balance at once or by the cashier,
+     * whose own notice alone raises the level. `result.orderId` names the purchase.
+     */
+    vipPay: op<VipPayArgs, PayReply>('post', 'vip/pay'),
+    /** A membership purchase of the shopper's, as the server recorded it (read after the cashier). */
+    vipOrder: op<{ order_id: string }, VipOrder>('get', 'vip/order'),
     postOrderComputed: op<OrderComputeArgs, ComputedReply>('post', 'order/computed'),
   },
   public: {

@@ -85,3 +85,28 @@ export function transferAmountProblem(value: unknown): string {
  * tab, say): the app then shows the card as collected instead of offering it.
  */
 export const COUPON_TAKEN = '您已领取过该优惠券，可在"我的优惠券"中查看'
+
+/** The most characters the service-provider application's remark may hold, as its label promises. */
+export const SERVICE_REMARK_MAX = 30
+
+/** What the service-provider application lacks, in the order the form checks it, or ''. The agreement tick is the form's own. */
+export function serviceApplyProblem(a: {
+  name?: string
+  idcard?: string
+  mobile_phone?: string
+  remark?: string
+  address?: { province?: string; city?: string; district?: string }
+}): string {
+  const name = (a.name ?? '').trim()
+  const idcard = (a.idcard ?? '').trim()
+  const phone = (a.mobile_phone ?? '').trim()
+  if (!name) return '请填写申请人姓名'
+  if (!idcard) return '请填写申请人身份证号码'
+  if (!IDCARD_RULE.test(idcard)) return '身份证号格式错误'
+  if (!phone) return '请填写联系电话'
+  if (!isPhone(phone)) return '请输入正确的手机号码'
+  const region = a.address
+  if (!region?.province || region.province === '省' || !region.city || !region.district) return '请选择所在地区'
+  if ([...(a.remark ?? '')].length > SERVICE_REMARK_MAX) return `备注不可超过${SERVICE_REMARK_MAX}个字`
+  return ''
+}

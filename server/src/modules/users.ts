@@ -186,6 +186,8 @@ export function userRecord(ctx: ServerContext, user: UserRow): UserRecord {
     broken_commission: '0.00',
     yesterDay: '0.00',
     extractTotalPrice: '0.00',
+    vip_valid_time: '',
+    shop_opend: 0,
   }
   for (const part of userRecordParts) part(ctx, user, record)
   return record
