@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { launchBrowser, openPhone, startApp, topFrame, type RunningApp } from './support.ts'
+import { currentPath, launchBrowser, openPhone, startApp, topFrame, type RunningApp } from './support.ts'
 import type { Browser } from 'playwright-core'
 
 let app: RunningApp
@@ -111,6 +111,41 @@ describe('the home tab on a phone', () => {
       await p.page.goto(app.url + '#/pages/columnGoods/goods_search/index')
       await topFrame(p.page).getByRole('button', { name: '搜索', exact: true }).click()
       await poll(() => p.page.locator('.van-toast').getByText('请输入要搜索的商品').isVisible()).toBe(true)
+    } finally {
+      await p.close()
+    }
+  })
+})
+
+describe('a page opened by its address', () => {
+  /** What the home tab asks for: its replies and its banner pictures. */
+  const HOME_ASKS = /\/api\/index(\?|\/)|\/api\/seckill\/home|\/statics\/banner_/
+
+  it.each([
+    ['the product detail', '/pages/goods_details/index?id=3', '.gd__swipe img'],
+    ['the product list', '/pages/columnGoods/goods_list/index?cid=1', '.good-list .card'],
+  ])('%s draws before anything of the home tab loads; back then leads into the shop', async (_name, url, drawn) => {
+    const p = await phone()
+    const asked: string[] = []
+    try {
+      p.page.on('request', (req) => void asked.push(req.url()))
+      await p.page.goto(app.url + '#' + url)
+      await topFrame(p.page).locator(drawn).first().waitFor()
+      await p.page.waitForTimeout(300)
+      expect(asked.filter((u) => HOME_ASKS.test(u))).toEqual([])
+      // Only the page asked for is in the document; the home tab under it is not drawn yet.
+      expect(await p.page.locator('.page-frame').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([
+        url.split('?')[0],
+      ])
+
+      await p.page.goBack()
+      await poll(() => topFrame(p.page).getAttribute('data-path')).toBe('/pages/tabBar/index/index')
+      await topFrame(p.page).locator('.home__banner img').first().waitFor()
+      expect(await currentPath(p.page)).toBe('/pages/tabBar/index/index')
+      expect(asked.filter((u) => /\/api\/index\?/.test(u))).toHaveLength(1)
+      expect(p.errors).toEqual([])
+      await p.page.goBack()
+      await poll(() => p.page.url()).toBe('about:blank')
     } finally {
       await p.close()
     }
