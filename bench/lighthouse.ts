@@ -9,8 +9,8 @@
 import { writeFileSync } from 'node:fs'
 import lighthouse from 'lighthouse'
 import * as chromeLauncher from 'chrome-launcher'
-import { chromium } from 'playwright-core'
-import { CHROMIUM_ARGS, chromiumPath, signedInStorage, type RunningApp } from '../e2e/support.ts'
+import { chromium, type Browser } from 'playwright-core'
+import { CHROMIUM_ARGS, chromiumPath, openPhone, signedInStorage, type RunningApp } from '../e2e/support.ts'
 import type { PageUrl } from '../app/src/frame/pages.ts'
 import type { Figures } from './run.ts'
 
@@ -49,7 +49,6 @@ interface Run {
   cls: number
   si: number
   bytes: Record<string, number>
-  lcpElement: string
 }
 
 /** Writes the shopper's session into the fresh browser's storage without loading the app (nothing enters its cache). */
@@ -94,9 +93,6 @@ async function once(app: RunningApp, screen: Screen): Promise<Run> {
     const bytes: Record<string, number> = {}
     const summary = lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] } | undefined
     for (const item of summary?.items ?? []) bytes[item.resourceType] = item.transferSize
-    const lcpItems = lhr.audits['largest-contentful-paint-element']?.details as
-      { items?: { items?: { node?: { selector?: string; snippet?: string } }[] }[] } | undefined
-    const node = lcpItems?.items?.[0]?.items?.[0]?.node
     return {
       score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
       fcp: num('first-contentful-paint'),
@@ -105,17 +101,53 @@ async function once(app: RunningApp, screen: Screen): Promise<Run> {
       cls: num('cumulative-layout-shift'),
       si: num('speed-index'),
       bytes,
-      lcpElement: node ? `${node.selector ?? ''} ${node.snippet ?? ''}`.trim().slice(0, 120) : 'none',
     }
   } finally {
     await chrome.kill()
   }
 }
 
+/**
+ * In the page: the element of the largest paint and the elements that moved, as Chromium reports them
+ * (Lighthouse 12 cannot name them from this Chromium's trace).
+ */
+function watchPaints() {
+  const w = window as unknown as { __paints: { lcp: string; shifts: string[] } }
+  w.__paints = { lcp: 'none', shifts: [] }
+  const name = (n: Node | null | undefined) => {
+    const el = n instanceof Element ? n : n?.parentElement
+    if (!el) return '?'
+    const cls = [...el.classList].slice(0, 2).join('.')
+    return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${el instanceof HTMLImageElement ? ` (${el.src.replace(/^.*\//, '')})` : ''}`
+  }
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { element?: Element; url?: string })[]) w.__paints.lcp = name(e.element)
+  }).observe({ type: 'largest-contentful-paint', buffered: true })
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries() as (PerformanceEntry & { value: number; sources?: { node?: Node }[] })[])
+      w.__paints.shifts.push(`${e.value.toFixed(3)} ${(e.sources ?? []).map((x) => name(x.node)).join(', ')}`)
+  }).observe({ type: 'layout-shift', buffered: true })
+}
+
+/** Which element is the largest paint, and what moves, on a phone with the same storage. */
+async function probe(browser: Browser, app: RunningApp, screen: Screen) {
+  const entries = screen.signedIn ? signedInStorage(app, SHOPPER).entries : {}
+  const phone = await openPhone(undefined, browser, { storage: { origin: app.url, entries } })
+  try {
+    await phone.context.addInitScript('window.__name = (f) => f')
+    await phone.context.addInitScript(watchPaints)
+    await phone.page.goto(app.at(screen.url), { waitUntil: 'networkidle' })
+    await phone.page.waitForTimeout(500)
+    return await phone.page.evaluate(() => (window as unknown as { __paints: { lcp: string; shifts: string[] } }).__paints)
+  } finally {
+    await phone.close()
+  }
+}
+
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const kb = (b: number | undefined) => `${((b ?? 0) / 1024).toFixed(1)}`
 
-export async function benchLighthouse(_url: string, _browser: unknown, app: RunningApp): Promise<Figures> {
+export async function benchLighthouse(_url: string, browser: Browser, app: RunningApp): Promise<Figures> {
   const out: Figures = {}
   for (const screen of screens(app)) {
     const runs: Run[] = []
@@ -143,7 +175,8 @@ export async function benchLighthouse(_url: string, _browser: unknown, app: Runn
     ]
       .map(kb)
       .join(' / ')
-    out[`${tag}: largest paint`] = mid.lcpElement
+    const seen = await probe(browser, app, screen)
+    out[`${tag}: largest paint (unslowed phone) / what moved`] = `${seen.lcp} / ${seen.shifts.join('; ') || 'nothing'}`
   }
   return out
 }

@@ -43,9 +43,12 @@ export interface DemoServerOptions extends Omit<BuildOptions, 'db' | 'database'>
 
 const templates = new Map<string, Buffer>()
 
-/** A copy of the seeded database; the seed is made once per clock (seed data is dated from the clock's now). */
+/**
+ * A copy of the seeded database; the seed is made once per clock (seed data is dated from the clock's now)
+ * and per catalogue size (the bench asks for a larger one through MALL_SEED_PRODUCTS).
+ */
 export function seededDatabase(now?: () => number): DB {
-  const key = now ? String(now()) : 'clock'
+  const key = `${now ? String(now()) : 'clock'}/${process.env.MALL_SEED_PRODUCTS ?? ''}`
   let image = templates.get(key)
   if (!image) {
     const db = new Database(':memory:')
