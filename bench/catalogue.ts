@@ -176,9 +176,13 @@ function seedOrders(server: ServerContext, uid: number): void {
     .prepare('SELECT * FROM store_order WHERE uid = ? AND paid = 0 AND is_del = 0 AND is_cancel = 0 ORDER BY id LIMIT 1')
     .get(uid) as Record<string, unknown> | undefined
   if (!src) throw new Error(`the demo shopper ${SHOPPER} has no unpaid order to copy`)
-  const lines = db.prepare('SELECT cart_id, product_id, "unique", cart_num, info FROM store_order_cart_info WHERE oid = ?').all(src.id) as Record<string, unknown>[]
+  const lines = db
+    .prepare('SELECT cart_id, product_id, "unique", cart_num, info FROM store_order_cart_info WHERE oid = ?')
+    .all(src.id) as Record<string, unknown>[]
   const insert = db.prepare(`INSERT INTO store_order (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
-  const insertLine = db.prepare('INSERT INTO store_order_cart_info (oid, cart_id, product_id, "unique", cart_num, info) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertLine = db.prepare(
+    'INSERT INTO store_order_cart_info (oid, cart_id, product_id, "unique", cart_num, info) VALUES (?, ?, ?, ?, ?, ?)',
+  )
   const copy = db.transaction(() => {
     for (let i = 0; i < ORDERS; i++) {
       const row: Record<string, unknown> = {}
