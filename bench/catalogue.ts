@@ -208,8 +208,8 @@ async function slowed(page: Page, rate: number) {
 
 function passFigures(out: Record<string, number | string>, tag: string, pass: FirstPass, unit: string) {
   const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length)
-  out[`${tag}: ${unit} loaded by scrolling (pages)`] = `${pass.items} (${pass.waits.length + 1})`
-  out[`${tag}: first pass, mean wait per page, first ten / last ten (ms)`] =
+  out[`${tag}: ${unit} loaded by scrolling (holds at the bottom)`] = `${pass.items} (${pass.waits.length})`
+  out[`${tag}: first pass, mean hold at the bottom until the next page shows, first ten / last ten (ms)`] =
     `${Math.round(mean(pass.waits.slice(0, 10)))} / ${Math.round(mean(pass.waits.slice(-10)))}`
   out[`${tag}: first pass, mean frame rate (fps) / worst frame (ms) / frames over 50 ms`] =
     `${Math.round((pass.frames / pass.ms) * 1000)} / ${Math.round(pass.worst)} / ${pass.over50}`

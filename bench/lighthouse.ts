@@ -144,6 +144,18 @@ async function probe(browser: Browser, app: RunningApp, screen: Screen) {
   }
 }
 
+/** Lighthouse now and then loses the trace of a load (NO_NAVSTART and the like): such a run is made again, twice at most. */
+async function retried<T>(run: () => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await run()
+    } catch (err) {
+      if (attempt >= 3 || !/^Lighthouse: /.test(String((err as Error).message))) throw err
+      console.warn(`${String((err as Error).message)}; running it again`)
+    }
+  }
+}
+
 const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`
 const kb = (b: number | undefined) => `${((b ?? 0) / 1024).toFixed(1)}`
 
@@ -151,7 +163,7 @@ export async function benchLighthouse(_url: string, browser: Browser, app: Runni
   const out: Figures = {}
   for (const screen of screens(app)) {
     const runs: Run[] = []
-    for (let i = 0; i < RUNS; i++) runs.push(await once(app, screen))
+    for (let i = 0; i < RUNS; i++) runs.push(await retried(() => once(app, screen)))
     // The run with the median score stands for all; the ranges show how steady they are.
     const mid = [...runs].sort((a, b) => a.score - b.score || a.lcp - b.lcp)[Math.floor(runs.length / 2)]!
     const range = (f: (r: Run) => number, fmt: (v: number) => string) => {
