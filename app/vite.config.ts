@@ -15,7 +15,18 @@ export default defineConfig({
     vue({ features: { optionsAPI: !!process.env.VITEST } }),
     Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
     iconSubset(fileURLToPath(new URL('./src', import.meta.url))),
-    preloadPages(['src/pages/tabBar/index/index']),
+    preloadPages({
+      home: 'src/pages/tabBar/index/index',
+      entry: 'src/pages/index/index',
+      pages: [
+        'src/pages/tabBar/goods_cate/goods_cate',
+        'src/pages/tabBar/order_addcart/order_addcart',
+        'src/pages/tabBar/user/index',
+        'src/pages/columnGoods/goods_list/index',
+        'src/pages/goods_details/index',
+        'src/pages/users/order_list/index',
+      ],
+    }),
   ],
   // "@/" is app/src, for the app, its build and its tests alike (tsconfig's "paths" says the same to the type check).
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

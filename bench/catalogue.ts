@@ -1,15 +1,21 @@
 /**
- * Catalogue figures: how soon the home tab shows its first grid page, and
- * how a product list of 2000 cards loads page by page and scrolls (frame
- * times and long tasks), against a demo server seeded with 2000 products for
- * the purpose; the list figures once as the machine runs and once under a 4×
- * CPU slow-down (Chromium's own throttling, about a mid-range phone).
+ * Catalogue figures: how soon the home tab shows its first grid page; how a
+ * product list of 2000 cards (a demo server seeded with 2000 products for the
+ * purpose) and an order list of 200 orders load page by page while a finger
+ * scrolls down at an even speed (the first pass: frame times and long tasks
+ * while pages arrive), and then scroll once all is in; the product list once
+ * as the machine runs and once under a 4× CPU slow-down (Chromium's own
+ * throttling, about a mid-range phone), the order list slowed.
  */
-import type { Browser } from 'playwright-core'
-import { openPhone, startApp } from '../e2e/support.ts'
+import type { Browser, Page } from 'playwright-core'
+import type { ServerContext } from '../server/src/context.ts'
+import { openPhone, signedInStorage, startApp, type RunningApp } from '../e2e/support.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LIST_SIZE = 2000
+const ORDERS = 200
+/** The demo shopper whose order list is filled for the bench. */
+const SHOPPER = '13800000002'
 /** About 6000 px a second at 60 frames: a brisk, steady fling. */
 const SCROLL_PX_PER_FRAME = 100
 /** A mid-range phone, as Lighthouse's mobile setting takes it. */
@@ -44,33 +50,71 @@ async function homeGrid(url: string, browser: Browser) {
   return figures
 }
 
+interface FirstPass {
+  items: number
+  waits: number[]
+  frames: number
+  ms: number
+  worst: number
+  over50: number
+  longCount: number
+  longWorst: number
+  longTotal: number
+}
+
 /**
- * In the page: scrolls the list until all its pages are in; the number of
- * products and the wait for each page (from the arrival at the bottom to the
- * frame that shows the new cards' count).
+ * In the page: the first pass over a list that loads page by page. Scrolls
+ * down `pxPerFrame` a frame, as a finger does, and holds at the bottom until
+ * the next page is in (each arrival asks for it); frame gaps and long tasks
+ * all the while, and each page's wait (arrival at the bottom to the frame
+ * that shows more entries). Ends when `expected` entries are in or no page
+ * comes for five seconds. The list element names its length in `data-count`.
  */
-function loadWholeList(expected: number) {
-  return (async () => {
+function firstPass(args: { list: string; expected: number; pxPerFrame: number }) {
+  return new Promise<FirstPass>((resolve) => {
     const el = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((f) => getComputedStyle(f).display !== 'none')!
-    const frame = () => new Promise((r) => requestAnimationFrame(r))
-    // Only the cards near the screen are in the page: the list says how many it holds.
-    const count = () => Number(el.querySelector('.good-list')?.getAttribute('data-count') ?? 0)
-    const waits: number[] = []
-    while (count() < expected) {
-      const before = count()
-      // Away from the bottom and back, a frame apart, as a finger does: each arrival asks for the next page.
-      el.scrollTop = el.scrollHeight - el.clientHeight - 300
-      await frame()
-      await frame()
-      const t = performance.now()
-      el.scrollTop = el.scrollHeight
-      while (count() === before && performance.now() - t < 5000) await frame()
-      if (count() === before) break
-      await frame()
-      waits.push(performance.now() - t)
+    const count = () => Number(el.querySelector(args.list)?.getAttribute('data-count') ?? 0)
+    const out: FirstPass = { items: 0, waits: [], frames: 0, ms: 0, worst: 0, over50: 0, longCount: 0, longWorst: 0, longTotal: 0 }
+    const obs = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) {
+        out.longTotal += e.duration
+        out.longCount++
+        out.longWorst = Math.max(out.longWorst, e.duration)
+      }
+    })
+    obs.observe({ type: 'longtask' })
+    const start = performance.now()
+    let last = start
+    let waitingSince = 0
+    let before = count()
+    const step = (now: number) => {
+      const gap = now - last
+      last = now
+      if (out.frames > 0) {
+        out.worst = Math.max(out.worst, gap)
+        if (gap > 50) out.over50++
+      }
+      out.frames++
+      const n = count()
+      if (waitingSince && n > before) {
+        out.waits.push(now - waitingSince)
+        waitingSince = 0
+      }
+      before = n
+      const atBottom = el.scrollTop + el.clientHeight >= el.scrollHeight - 2
+      if (atBottom && !waitingSince) waitingSince = now
+      if (n >= args.expected || (waitingSince && now - waitingSince > 5000)) {
+        obs.disconnect()
+        out.items = n
+        out.ms = now - start
+        resolve(out)
+        return
+      }
+      if (!atBottom) el.scrollTop += args.pxPerFrame
+      requestAnimationFrame(step)
     }
-    return { cards: count(), waits }
-  })()
+    requestAnimationFrame(step)
+  })
 }
 
 /** Scrolls from top to bottom at an even finger speed, one step per frame; frame gaps and long tasks meanwhile. */
@@ -124,6 +168,55 @@ function scrollRun(pxPerFrame: number) {
   })
 }
 
+/** `ORDERS` unpaid orders more for the shopper, copies of one of his, each with its lines, newest first as the list shows them. */
+function seedOrders(server: ServerContext, uid: number): void {
+  const db = server.db
+  const cols = (db.prepare('PRAGMA table_info(store_order)').all() as { name: string }[]).map((c) => c.name).filter((c) => c !== 'id')
+  const src = db
+    .prepare('SELECT * FROM store_order WHERE uid = ? AND paid = 0 AND is_del = 0 AND is_cancel = 0 ORDER BY id LIMIT 1')
+    .get(uid) as Record<string, unknown> | undefined
+  if (!src) throw new Error(`the demo shopper ${SHOPPER} has no unpaid order to copy`)
+  const lines = db
+    .prepare('SELECT cart_id, product_id, "unique", cart_num, info FROM store_order_cart_info WHERE oid = ?')
+    .all(src.id) as Record<string, unknown>[]
+  const insert = db.prepare(`INSERT INTO store_order (${cols.join(', ')}) VALUES (${cols.map((c) => '@' + c).join(', ')})`)
+  const insertLine = db.prepare(
+    'INSERT INTO store_order_cart_info (oid, cart_id, product_id, "unique", cart_num, info) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const copy = db.transaction(() => {
+    for (let i = 0; i < ORDERS; i++) {
+      const row: Record<string, unknown> = {}
+      for (const c of cols) row[c] = src[c]
+      row.order_id = `bench${String(i).padStart(4, '0')}${String(src.order_id)}`
+      row.order_key = null
+      // Lines of one to three products, so that the cards differ in height as real ones do.
+      const oid = Number(insert.run(row).lastInsertRowid)
+      for (let k = 0; lines.length && k < 1 + (i % 3); k++) {
+        const l = lines[k % lines.length]!
+        insertLine.run(oid, l.cart_id, l.product_id, l.unique, l.cart_num, l.info)
+      }
+    }
+  })
+  copy()
+}
+
+async function slowed(page: Page, rate: number) {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate })
+  return cdp
+}
+
+function passFigures(out: Record<string, number | string>, tag: string, pass: FirstPass, unit: string) {
+  const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length)
+  out[`${tag}: ${unit} loaded by scrolling (holds at the bottom)`] = `${pass.items} (${pass.waits.length})`
+  out[`${tag}: first pass, mean hold at the bottom until the next page shows, first ten / last ten (ms)`] =
+    `${Math.round(mean(pass.waits.slice(0, 10)))} / ${Math.round(mean(pass.waits.slice(-10)))}`
+  out[`${tag}: first pass, mean frame rate (fps) / worst frame (ms) / frames over 50 ms`] =
+    `${Math.round((pass.frames / pass.ms) * 1000)} / ${Math.round(pass.worst)} / ${pass.over50}`
+  out[`${tag}: first pass, long tasks (count / worst ms / total ms)`] =
+    `${pass.longCount} / ${Math.round(pass.longWorst)} / ${Math.round(pass.longTotal)}`
+}
+
 export async function benchCatalogue(url: string, browser: Browser): Promise<Record<string, number | string>> {
   const out: Record<string, number | string> = {}
   const runs = []
@@ -134,43 +227,73 @@ export async function benchCatalogue(url: string, browser: Browser): Promise<Rec
   // A shop of 2000 products, for this measurement only.
   const saved = process.env.MALL_SEED_PRODUCTS
   process.env.MALL_SEED_PRODUCTS = String(LIST_SIZE)
-  const big = await startApp()
-  if (saved === undefined) delete process.env.MALL_SEED_PRODUCTS
-  else process.env.MALL_SEED_PRODUCTS = saved
+  let big: RunningApp
+  try {
+    big = await startApp()
+  } finally {
+    if (saved === undefined) delete process.env.MALL_SEED_PRODUCTS
+    else process.env.MALL_SEED_PRODUCTS = saved
+  }
+  const shown = (big.server.db.prepare('SELECT count(*) AS n FROM products WHERE is_show = 1').get() as { n: number }).n
+  out['product list: products on sale in the bench shop'] = shown
   const phone = await openPhone(undefined, browser)
   try {
     await phone.context.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
     // The bench runs under tsx, whose output names inner functions through a helper the page does not have.
     await phone.context.addInitScript('window.__name = (f) => f')
-    const cdp = await phone.context.newCDPSession(phone.page)
-    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length)
     for (const rate of [1, SLOW_DOWN]) {
       const tag = rate === 1 ? 'unslowed' : `${rate}× CPU slow-down`
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
       await phone.page.goto('about:blank')
       await phone.page.goto(big.url + '#/pages/columnGoods/goods_list/index')
       await phone.page.locator('.page-frame:visible .good-list .card').first().waitFor()
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate })
-      const { cards, waits } = await phone.page.evaluate(loadWholeList, LIST_SIZE)
-      out[`product list (${tag}): products loaded by scrolling`] = cards
-      out[`product list (${tag}): mean wait per page of 10, first ten pages (ms)`] = Math.round(mean(waits.slice(0, 10)))
-      out[`product list (${tag}): mean wait per page of 10, last ten pages (ms)`] = Math.round(mean(waits.slice(-10)))
+      const cdp = await slowed(phone.page, rate)
+      const pass = await phone.page.evaluate(firstPass, { list: '.good-list', expected: shown, pxPerFrame: SCROLL_PX_PER_FRAME })
+      passFigures(out, `product list (${tag})`, pass, 'products')
       await phone.page.waitForTimeout(500)
       const run = await phone.page.evaluate(scrollRun, SCROLL_PX_PER_FRAME)
-      out[`product list of ${cards} (${tag}): scroll top to bottom (ms)`] = Math.round(run.ms)
-      out[`product list of ${cards} (${tag}): mean frame rate (fps)`] = Math.round((run.frames / run.ms) * 1000)
-      out[`product list of ${cards} (${tag}): worst frame (ms)`] = Math.round(run.worst)
-      out[`product list of ${cards} (${tag}): frames over 50 ms`] = run.over50
-      out[`product list of ${cards} (${tag}): long tasks while scrolling (count / worst ms / total ms)`] =
+      const cards = pass.items
+      out[`product list of ${cards} (${tag}), all in: scroll top to bottom (ms)`] = Math.round(run.ms)
+      out[`product list of ${cards} (${tag}), all in: mean frame rate (fps) / worst frame (ms) / frames over 50 ms`] =
+        `${Math.round((run.frames / run.ms) * 1000)} / ${Math.round(run.worst)} / ${run.over50}`
+      out[`product list of ${cards} (${tag}), all in: long tasks while scrolling (count / worst ms / total ms)`] =
         `${run.longCount} / ${Math.round(run.longWorst)} / ${Math.round(run.longTasks)}`
       out[`product list of ${cards} (${tag}): cards in the page at the end`] = await phone.page.evaluate(
         () => document.querySelectorAll('.page-frame:not([style*="display: none"]) .good-list .card').length,
       )
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+      await cdp.detach()
     }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
   } finally {
     await phone.close()
     await big.close()
+  }
+
+  // The order list of a shopper with 200 orders more, slowed.
+  const shop = await startApp()
+  const storage = signedInStorage(shop, SHOPPER)
+  seedOrders(shop.server, storage.uid)
+  const orders = (
+    shop.server.db
+      .prepare('SELECT count(*) AS n FROM store_order WHERE uid = ? AND paid = 0 AND is_del = 0 AND is_cancel = 0')
+      .get(storage.uid) as { n: number }
+  ).n
+  const buyer = await openPhone(undefined, browser, { storage: { origin: shop.url, entries: storage.entries } })
+  try {
+    await buyer.context.addInitScript('window.__name = (f) => f')
+    await buyer.page.goto(shop.url + '#/pages/users/order_list/index')
+    await buyer.page.locator('.page-frame:visible .order').first().waitFor()
+    const cdp = await slowed(buyer.page, SLOW_DOWN)
+    const tag = `order list of ${orders} unpaid (${SLOW_DOWN}× CPU slow-down)`
+    const pass = await buyer.page.evaluate(firstPass, { list: '.vlist', expected: orders, pxPerFrame: SCROLL_PX_PER_FRAME })
+    passFigures(out, tag, pass, 'orders')
+    out[`${tag}: order cards in the page at the end / elements in the page`] = await buyer.page.evaluate(
+      () =>
+        `${document.querySelectorAll('.page-frame:not([style*="display: none"]) .order').length} / ${document.querySelectorAll('*').length}`,
+    )
+    await cdp.detach()
+  } finally {
+    await buyer.close()
+    await shop.close()
   }
   return out
 }

@@ -117,8 +117,8 @@ async function main() {
     if (wanted('first-screen')) await firstScreen(browser, app, out)
     for (const [part, file, fn] of MODULES) {
       if (!wanted(part) || !existsSync(join(ROOT, 'bench', file))) continue
-      const mod = (await import(`./${file}`)) as Record<string, (url: string, browser: Browser) => Promise<Figures>>
-      Object.assign(out, await mod[fn]!(app.url, browser))
+      const mod = (await import(`./${file}`)) as Record<string, (url: string, browser: Browser, app: RunningApp) => Promise<Figures>>
+      Object.assign(out, await mod[fn]!(app.url, browser, app))
     }
   } finally {
     await browser.close()

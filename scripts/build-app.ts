@@ -18,11 +18,15 @@ function newest(path: string): number {
 export function buildAppIfStale(): void {
   const app = join(ROOT, 'app')
   const built = join(APP_DIST, 'index.html')
-  const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => join(app, p)).concat(join(ROOT, 'contract', 'src'))
+  // The build's own plugins (build/) make index.html and the icon font: a change there is a change of the app.
+  const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts'].map((p) => join(app, p)).concat(join(ROOT, 'contract', 'src'))
   if (existsSync(built) && Math.max(...sources.map(newest)) <= statSync(built).mtimeMs) return
   console.log('Building the app…')
   execFileSync(process.execPath, [join(ROOT, 'node_modules', 'vite', 'bin', 'vite.js'), 'build', '--logLevel', 'warn'], {
     cwd: app,
     stdio: 'inherit',
+    // The app as shipped, also when the journeys' runner asks: under it the config keeps the Options API for
+    // the view tests, which would put it into the journeys' and the bench's build as well.
+    env: Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'VITEST' && !k.startsWith('VITEST_'))),
   })
 }

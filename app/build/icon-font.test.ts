@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { Font, woff2 } from 'fonteditor-core'
 import { describe, expect, it } from 'vitest'
-import { iconNamesIn, iconTable, subsetIconCss } from './icon-font.ts'
+import { iconNamesIn, iconTable, splitFontFace, subsetIconCss } from './icon-font.ts'
 
 const VANT_CSS = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8')
 const table = iconTable(VANT_CSS)
@@ -29,5 +29,14 @@ describe('the icon font cut down to the icons in use', () => {
     const cmap = Object.keys(font.cmap).map(Number).sort()
     expect(cmap).toEqual([...kept.values()].sort())
     expect(css.length).toBeLessThan(VANT_CSS.length / 5)
+  })
+
+  it('splits the font from the rules, so that the stylesheet the first paint waits for holds no font', async () => {
+    const css = await subsetIconCss(VANT_CSS, new Set(['search']))
+    const { rules, face } = splitFontFace(css)
+    expect(face).toMatch(/^@font-face\{[^}]*base64,[^}]*\}$/)
+    expect(rules).not.toContain('@font-face')
+    expect(rules).not.toContain('base64')
+    expect(iconTable(rules).has('search')).toBe(true)
   })
 })

@@ -119,19 +119,50 @@ export function usedIconNames(srcDir: string, known: ReadonlyMap<string, number>
   return names
 }
 
-/** In builds, Vant's icon stylesheet is served cut down to the icons in use. */
+/** The module that carries the icon font on its own; the app imports it once its first page is drawn. */
+export const ICON_FONT_MODULE = 'virtual:icon-font.css'
+const RESOLVED_FONT = '\0' + ICON_FONT_MODULE
+
+/** The stylesheet split in two: the icon rules, and the `@font-face` of their font. */
+export function splitFontFace(css: string): { rules: string; face: string } {
+  const face = FONT_FACE.exec(css)?.[0] ?? ''
+  return { rules: face ? css.replace(face, '') : css, face }
+}
+
+/**
+ * In builds, Vant's icon stylesheet is served cut down to the icons in use,
+ * and without its font: the font (the larger part by far) is the module
+ * `virtual:icon-font.css`, loaded after the first paint, so that the
+ * stylesheet the first screen waits for holds no font. Until it is in, an
+ * icon is an empty box of its size (font-display: block), and nothing moves
+ * when it arrives. Outside builds the module is empty and Vant's stylesheet
+ * keeps its whole font.
+ */
 export function iconSubset(srcDir: string, report?: (names: string[], bytes: number) => void): Plugin {
-  return {
-    name: 'vant-icon-subset',
-    apply: 'build',
-    async load(id) {
-      const file = id.split('?')[0]!
-      if (!ICON_CSS.test(file)) return null
+  let build = false
+  let subset: Promise<string> | undefined
+  const cut = () =>
+    (subset ??= (async () => {
+      const file = createRequire(import.meta.url).resolve('vant/es/icon/index.css')
       const css = readFileSync(file, 'utf8')
       const names = usedIconNames(srcDir, iconTable(css))
       const out = await subsetIconCss(css, names)
       report?.([...names].sort(), out.length)
       return out
+    })())
+  return {
+    name: 'vant-icon-subset',
+    configResolved(config) {
+      build = config.command === 'build'
+    },
+    resolveId(id) {
+      return id === ICON_FONT_MODULE ? RESOLVED_FONT : null
+    },
+    async load(id) {
+      if (id === RESOLVED_FONT) return build ? splitFontFace(await cut()).face : ''
+      const file = id.split('?')[0]!
+      if (!build || !ICON_CSS.test(file)) return null
+      return splitFontFace(await cut()).rules
     },
   }
 }

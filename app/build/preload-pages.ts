@@ -2,10 +2,9 @@
  * What index.html asks the browser for before any script runs.
  *
  * Pages load their code on demand, so the first page's code would only be
- * asked for once the entry script has arrived and run. For the pages named
- * here (the home tab, which every start shows first or right after the launch
- * guide), index.html names their scripts and styles up front, and the
- * browser fetches them beside the entry script.
+ * asked for once the entry script has arrived and run. For the main screens,
+ * index.html names their scripts and styles up front, those of the address
+ * being opened only, and the browser fetches them beside the entry script.
  */
 import { loadEnv, type HtmlTagDescriptor, type Plugin, type Rollup } from 'vite'
 // Relative: the config loader leaves workspace packages to Node, which does not read TypeScript.
@@ -47,11 +46,93 @@ export function homeReplyUrl(env: BuildEnv): string {
   return `${api}/${operations.public.getIndexData.path}?${new URLSearchParams({ platform: String(settings.PlatForm) })}`
 }
 
+/** What index.html names for one address: the scripts and styles of the pages shown first, and whether home is among them. */
+export interface AddressPreloads {
+  js: string[]
+  css: string[]
+  home: boolean
+}
+
+export interface PreloadPlan {
+  /** The home tab's folder, e.g. `src/pages/tabBar/index/index`. */
+  home: string
+  /** The entry page's folder: shown without an address, home follows it. */
+  entry: string
+  /** Other pages opened by their address (the main screens); their own code only. */
+  pages: string[]
+}
+
+/** `src/pages/x/index` → `/pages/x/index`, the address of the page in that folder. */
+export const pagePathOf = (dir: string) =>
+  '/' +
+  dir
+    .replace(/\\/g, '/')
+    .replace(/^(?:\.\/)?src\//, '')
+    .replace(/\/$/, '')
+
+/** Per address (`''` for none), what to ask for before any script runs. */
+export function addressPreloads(bundle: OutputBundle, plan: PreloadPlan, base = '/'): Record<string, AddressPreloads> {
+  const files = (dir: string) => {
+    const { js, css } = pageFiles(bundle, dir)
+    if (!js.length) throw new Error(`no chunk holds the page under ${dir}`)
+    return { js: js.map((f) => base + f), css: css.map((f) => base + f) }
+  }
+  const home = files(plan.home)
+  const entry = files(plan.entry)
+  const union = (a: string[], b: string[]) => [...new Set([...a, ...b])]
+  const first = { js: union(entry.js, home.js), css: union(entry.css, home.css), home: true }
+  const out: Record<string, AddressPreloads> = {
+    '': first,
+    [pagePathOf(plan.entry)]: first,
+    [pagePathOf(plan.home)]: { ...home, home: true },
+  }
+  for (const dir of plan.pages) out[pagePathOf(dir)] = { ...files(dir), home: false }
+  return out
+}
+
+/** The name of the meta element in which the server names the first banner picture (see server/src/files.ts). */
+export const FIRST_BANNER_META = 'mall-first-banner'
+
 /**
- * The given pages' code, and the home reply (which the app asks for at start,
- * see frame/early.ts) so that it is on its way while the scripts load.
+ * The inline script that asks for the preloads of the address being opened.
+ * It runs before the entry script is parsed, so the page's code, and for the
+ * home tab its reply and first banner picture, load beside the entry script.
  */
-export function preloadPages(pageDirs: string[]): Plugin {
+export function preloadScript(map: Record<string, AddressPreloads>, homeReply: string): string {
+  // Each file once; an address lists its files by number (the main screens share many).
+  const files: string[] = []
+  const num = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
+  const compact: Record<string, [number[], number[], number]> = {}
+  for (const [path, p] of Object.entries(map)) compact[path] = [p.js.map(num), p.css.map(num), p.home ? 1 : 0]
+  return (
+    `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(compact)},d=document,` +
+    `h=location.hash.replace(/^#/,'').split('?')[0],p=m[h];if(!p)return;` +
+    `function l(r,u,o){var k=d.createElement('link');k.rel=r;k.href=u;for(var n in o)k.setAttribute(n,o[n]);d.head.appendChild(k)}` +
+    `p[1].forEach(function(i){l('preload',f[i],{as:'style',crossorigin:''})});` +
+    `p[0].forEach(function(i){l('modulepreload',f[i],{crossorigin:''})});` +
+    `if(p[2]){l('preload',${JSON.stringify(homeReply)},{as:'fetch',crossorigin:'anonymous'});` +
+    `var b=d.querySelector('meta[name="${FIRST_BANNER_META}"]');if(b&&b.content)l('preload',b.content,{as:'image',fetchpriority:'high'})}})()`
+  )
+}
+
+/** The entry's stylesheet written into the page, so that nothing render-blocking stands before the first paint. */
+export function inlineEntryCss(html: string, bundle: OutputBundle, base = '/'): string {
+  return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
+    const asset = bundle[href.startsWith(base) ? href.slice(base.length) : href]
+    if (!asset || asset.type !== 'asset') return tag
+    const css = String(asset.source)
+    if (/<\/style/i.test(css)) return tag
+    return `<style>${css}</style>`
+  })
+}
+
+/**
+ * index.html asks only for what the address being opened shows first: the
+ * home tab's code, reply and first banner at home (and without an address,
+ * where home follows the launch guide); another main screen's own code when
+ * opened by its address. The entry's stylesheet is written into the page.
+ */
+export function preloadPages(plan: PreloadPlan): Plugin {
   let base = '/'
   let homeReply = ''
   return {
@@ -63,21 +144,11 @@ export function preloadPages(pageDirs: string[]): Plugin {
     },
     transformIndexHtml: {
       order: 'post',
-      handler(_html, ctx) {
-        if (!ctx.bundle) return []
-        // The request client's fetch is a CORS-mode one; a preload only serves it when it is one too.
-        const tags: HtmlTagDescriptor[] = [
-          { tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'anonymous', href: homeReply }, injectTo: 'head' },
-        ]
-        for (const dir of pageDirs) {
-          const { js, css } = pageFiles(ctx.bundle, dir)
-          if (!js.length) throw new Error(`no chunk holds the page under ${dir}`)
-          for (const f of css)
-            tags.push({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' })
-          for (const f of js)
-            tags.push({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' })
-        }
-        return tags
+      handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const script = preloadScript(addressPreloads(ctx.bundle, plan, base), homeReply)
+        const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
+        return { html: inlineEntryCss(html, ctx.bundle, base), tags }
       },
     },
   }

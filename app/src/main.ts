@@ -39,4 +39,10 @@ app.mount('#app')
 void launch(ctx)
 void startPages(platform.nav, urlFromLocation())
   .catch((err) => console.error('cannot open the first page', err))
-  .finally(() => requestAnimationFrame(() => document.getElementById('launch-screen')?.remove()))
+  .finally(() =>
+    requestAnimationFrame(() => {
+      document.getElementById('launch-screen')?.remove()
+      // The icons' font is no part of what the first paint waits for; icons keep their room until it is in.
+      import('virtual:icon-font.css').catch((err) => console.warn('the icon font cannot be loaded', err))
+    }),
+  )

@@ -4,6 +4,7 @@
  * inside its own folder; anything that would leave it is not found.
  */
 import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
 import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs'
 import { extname, join, normalize, relative, resolve, sep } from 'node:path'
 import type { ServerContext } from './context.ts'
@@ -45,6 +46,15 @@ export function fileInside(root: string, urlPath: string): string | undefined {
   const full = resolve(base, '.' + normalize('/' + decoded))
   if (full !== base && !full.startsWith(base + sep)) return undefined
   return existsSync(full) && statSync(full).isFile() ? full : undefined
+}
+
+const shortHash = (text: string) => createHash('sha256').update(text).digest('base64url').slice(0, 10)
+const htmlAttr = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
+
+/** The app page with the first banner's picture named at the top of its head, where its preload script finds it. */
+export function withFirstBanner(html: string, banner: string): string {
+  if (!banner) return html
+  return html.replace(/<head>/i, (head) => `${head}<meta name="mall-first-banner" content="${htmlAttr(banner)}">`)
 }
 
 /** The app page's policy, with the hashes of whatever inline scripts its build wrote; read again when the file changes. */
@@ -116,15 +126,19 @@ export function registerFiles(server: FastifyInstance, ctx: ServerContext, pictu
     // Hashed build files never change; the page itself, and every unhashed file, is asked for again each time.
     const immutable = file.startsWith(join(resolve(appDir), 'assets') + sep)
     const stat = statSync(file)
-    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}"`
+    // The first banner is the largest paint of the home tab: the app page names it, and the page's own script
+    // asks for it at the home address only (a link header would have every address load it).
+    const isPage = file.endsWith(`${sep}index.html`)
+    const banner = isPage ? (firstBannerPicture(ctx) ?? '') : ''
+    const etag = `"${stat.size.toString(36)}-${Math.floor(stat.mtimeMs).toString(36)}${banner ? '-' + shortHash(banner) : ''}"`
     reply.header('etag', etag)
     reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache')
+    // Also on a 304: the browser takes the headers of the 304 over those it kept, and the general policy
+    // (without the hashes of the page's inline scripts) would then block them.
+    if (extname(file) === '.html') reply.header('content-security-policy', appPolicy(file))
     if (req.headers['if-none-match'] === etag) return reply.code(304).send()
     reply.type(TYPES[extname(file)] ?? 'application/octet-stream')
-    // The first banner is the largest paint of the home tab: the browser may start it with the page.
-    const banner = file.endsWith(`${sep}index.html`) ? firstBannerPicture(ctx) : undefined
-    if (banner) reply.header('link', `<${encodeURI(banner)}>; rel=preload; as=image; fetchpriority=high`)
-    if (extname(file) === '.html') reply.header('content-security-policy', appPolicy(file))
+    if (isPage) return reply.send(withFirstBanner(readFileSync(file, 'utf8'), banner))
     return reply.send(createReadStream(file))
   })
 }

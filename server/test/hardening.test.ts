@@ -680,7 +680,13 @@ describe('headers and compression', () => {
       expect(res.headers['x-frame-options']).toBe('SAMEORIGIN')
     }
     const first = await server.inject({ url: '/' })
-    expect((await server.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } })).statusCode).toBe(304)
+    const again = await server.inject({ url: '/', headers: { 'if-none-match': String(first.headers.etag) } })
+    expect(again.statusCode).toBe(304)
+    // The browser takes a 304's policy over the one it kept: without the hashes, a reload blocks the inline scripts.
+    expect(again.headers['content-security-policy']).toBe(first.headers['content-security-policy'])
+    // The first banner is named in the page, for its own script to ask for at the home address only.
+    expect(first.headers.link).toBeUndefined()
+    expect(first.body).toMatch(/^<!doctype html><html><head><meta name="mall-first-banner" content="[^"]*\/statics\/banner_[^"]+">/)
   })
 
   it('hashed build files are immutable for a year and compressed', async () => {

@@ -8,6 +8,8 @@ import { ENTRY_PAGE, findPage } from './pages.ts'
  * Opens the first page: the entry page without an address; a tab page as that
  * tab; any other registered page on top of the home tab, so that the back
  * button leads into the shop and not out of it; an unknown path: the home tab.
+ * The home tab under a page asked for is made when back first reveals it: the
+ * page asked for is the one the shopper waits for, and draws first.
  */
 export async function startPages(nav: Navigator<PageUrl>, url: string): Promise<void> {
   if (!url) return nav.reLaunch(ENTRY_PAGE)
@@ -15,13 +17,16 @@ export async function startPages(nav: Navigator<PageUrl>, url: string): Promise<
   if (!entry) return nav.reLaunch(HOME_TAB)
   const page = url as PageUrl
   if (entry.isTab || entry.path === ENTRY_PAGE) return nav.reLaunch(page)
-  await nav.reLaunch(HOME_TAB)
   // The address came from outside (a link, a reload): nothing below it led there.
-  await nav.openAddress(page)
+  await nav.openAddressOver(HOME_TAB, page)
 }
 
-/** Whether the home tab is among the first pages (shown at once, after the launch guide, or under the page opened). */
+/**
+ * Whether the home tab is shown first, at once or right after the launch guide
+ * (so that its data is worth asking for before its code has arrived). Under a
+ * page opened by its address it is not: it waits until it is revealed.
+ */
 export function startsAtHome(url: string): boolean {
   const entry = url ? findPage(parseUrl(url).path) : undefined
-  return !entry || !entry.isTab || entry.path === HOME_TAB
+  return !entry || entry.path === HOME_TAB || entry.path === ENTRY_PAGE
 }

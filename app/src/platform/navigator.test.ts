@@ -10,11 +10,16 @@ const route = (path: string): RouteInfo | undefined =>
 
 function setup() {
   const log: string[] = []
+  /** Pages made, in order; none while `offline` is set. */
+  const made: string[] = []
+  const net = { offline: false }
   const nav = new StackNavigator<null>()
   let n = 0
   nav.mount({
     route,
     async create(r) {
+      if (net.offline) throw new Error('offline')
+      made.push(r.path)
       const name = `${r.path}#${++n}`
       const hook = (h: string) => (q?: unknown) => void log.push(`${name} ${h}${q && Object.keys(q).length ? ' ' + JSON.stringify(q) : ''}`)
       const page: PageHooks = { onLoad: hook('load'), onShow: hook('show'), onHide: hook('hide'), onUnload: hook('unload') }
@@ -22,7 +27,7 @@ function setup() {
     },
   })
   const paths = () => nav.pages().map((p) => p.path)
-  return { nav, log, paths }
+  return { nav, log, paths, made, net }
 }
 
 describe('the page stack', () => {
@@ -137,5 +142,68 @@ describe('the page stack', () => {
     expect(nav.holds('/p/one')).toBe(false)
     await nav.openAddress('/tab/b')
     expect(nav.current()!.path).toBe('/tab/b')
+  })
+
+  describe('a page opened by its address over a tab made on first reveal', () => {
+    it('makes only the page asked for; back makes the tab, then loads and shows it', async () => {
+      const { nav, log, paths, made } = setup()
+      await nav.switchTab('/tab/b')
+      log.length = 0
+      await nav.openAddressOver('/tab/a', '/p/one?id=7')
+      expect(paths()).toEqual(['/tab/a', '/p/one'])
+      expect(made).toEqual(['/tab/b', '/p/one'])
+      expect(nav.current()).toMatchObject({ path: '/p/one', outside: true, query: { id: '7' } })
+      expect(nav.isDeferred(nav.pages()[0]!)).toBe(true)
+      expect(nav.pages()[0]!.view).toBeUndefined()
+      // A fresh start: the kept tab closes as with reLaunch.
+      expect(log).toEqual(['/tab/b#1 unload', '/p/one#2 load {"id":"7"}', '/p/one#2 show'])
+      await nav.navigateBack()
+      expect(paths()).toEqual(['/tab/a'])
+      expect(nav.isDeferred(nav.current()!)).toBe(false)
+      expect(log.slice(3)).toEqual(['/p/one#2 unload', '/tab/a#3 load', '/tab/a#3 show'])
+    })
+
+    it.each([
+      ['switchTab to it', (nav: StackNavigator<null>) => nav.switchTab('/tab/a'), ['/p/one#1 unload', '/tab/a#2 load', '/tab/a#2 show']],
+      [
+        'switchTab away and back',
+        async (nav: StackNavigator<null>) => {
+          await nav.switchTab('/tab/b')
+          await nav.switchTab('/tab/a')
+        },
+        ['/p/one#1 unload', '/tab/b#2 load', '/tab/b#2 show', '/tab/b#2 hide', '/tab/a#3 load', '/tab/a#3 show'],
+      ],
+    ] as const)('%s makes the tab and runs its first load', async (_name, act, expected) => {
+      const { nav, log, paths } = setup()
+      await nav.openAddressOver('/tab/a', '/p/one')
+      log.length = 0
+      await act(nav)
+      expect(paths()).toEqual(['/tab/a'])
+      expect(log).toEqual(expected)
+    })
+
+    it('a tab whose code cannot load keeps the page on top, and is made on the next try', async () => {
+      const { nav, log, paths, net } = setup()
+      await nav.openAddressOver('/tab/a', '/p/one')
+      log.length = 0
+      net.offline = true
+      await expect(nav.navigateBack()).rejects.toThrow('offline')
+      expect(paths()).toEqual(['/tab/a', '/p/one'])
+      expect(log).toEqual([])
+      expect(nav.loading.value).toBe(0)
+      net.offline = false
+      await nav.navigateBack()
+      expect(log).toEqual(['/p/one#1 unload', '/tab/a#2 load', '/tab/a#2 show'])
+    })
+
+    it.each([
+      ['a tab on top', '/tab/a', '/tab/b'],
+      ['a page under', '/p/two', '/p/one'],
+    ])('is refused with %s, and keeps the stack', async (_name, under, top) => {
+      const { nav, paths } = setup()
+      await nav.switchTab('/tab/a')
+      await expect(nav.openAddressOver(under, top)).rejects.toThrow()
+      expect(paths()).toEqual(['/tab/a'])
+    })
   })
 })

@@ -55,6 +55,11 @@ export class StackNavigator<V = unknown> implements Navigator {
   private listeners: ((change: StackChange, origin: Origin) => void)[] = []
   /** Paths that queued operations are about to open, so that nobody opens the same screen twice over. */
   private queued: string[] = []
+  /**
+   * Tab instances on the stack (or among the kept tabs) whose page is not made yet: no code loaded, no
+   * handler run, nothing drawn (`view` is undefined). Made when first revealed.
+   */
+  private deferred = new WeakSet<PageInstance<PageHooks, V>>()
 
   mount(mount: NavigatorMount<V>): void {
     this.mounted = mount
@@ -125,8 +130,10 @@ export class StackNavigator<V = unknown> implements Navigator {
     const { path, query } = parseUrl(url)
     const route = this.mounted?.route(path)
     if (!route || !route.isTab) throw new NavigationError(`switchTab refused: ${path}`)
-    const known = this.tabs.get(path)
-    const target = known ?? (await this.instantiate(route, query, outside))
+    const kept = this.tabs.get(path)
+    // A tab kept but never made counts as a first visit.
+    const known = kept && !(await this.materialize(kept)) ? kept : undefined
+    const target = kept ?? (await this.instantiate(route, query, outside))
     const from = this.stack.length
     const top = this.current()
     if (top === target) return
@@ -139,7 +146,7 @@ export class StackNavigator<V = unknown> implements Navigator {
       }
     }
     this.stack.splice(0, this.stack.length, target)
-    if (!known) this.tabs.set(path, target)
+    if (!kept) this.tabs.set(path, target)
     this.arrive(target, !known)
     this.emit({ kind: 'reset', from, top: target }, origin)
   }
@@ -148,9 +155,11 @@ export class StackNavigator<V = unknown> implements Navigator {
     return this.serial('', async () => {
       const n = Math.min(Math.max(1, Math.floor(Number(delta) || 1)), this.stack.length - 1)
       if (n < 1) return
+      // A page revealed for the first time is made before anything closes: if its code cannot load, all stays.
+      const first = await this.materialize(this.stack[this.stack.length - 1 - n]!)
       for (let i = 0; i < n; i++) this.call(this.stack.pop()!, 'onUnload')
       const top = this.current()!
-      this.call(top, 'onShow')
+      this.arrive(top, first)
       this.emit({ kind: 'back', delta: n, top }, origin)
     })
   }
@@ -176,20 +185,80 @@ export class StackNavigator<V = unknown> implements Navigator {
       const { path, query } = parseUrl(url)
       const route = this.mounted?.route(path)
       if (!route || !route.isTab) throw new NavigationError(`switchTabUnder refused: ${path}`)
-      const known = this.tabs.get(path)
-      if (known && this.stack.includes(known)) return
-      const target = known ?? (await this.instantiate(route, query, false))
+      const kept = this.tabs.get(path)
+      if (kept && this.stack.includes(kept)) return
+      const known = kept && !(await this.materialize(kept)) ? kept : undefined
+      const target = kept ?? (await this.instantiate(route, query, false))
       const old = this.stack[0]!
       // A tab page lives on for the run; any other bottom page is closed.
       if (!old.route.isTab) this.call(old, 'onUnload')
       this.stack.splice(0, 1, target)
       if (!known) {
-        this.tabs.set(path, target)
+        if (!kept) this.tabs.set(path, target)
         // Its onShow comes when the pages above are closed.
         this.call(target, 'onLoad', target.query)
       }
       this.emit({ kind: 'rebase', bottom: target, top: this.current()! }, origin)
     })
+  }
+
+  /**
+   * A fresh start (as reLaunch) at an address from outside, with the tab `tabUrl` under it so that back
+   * leads there. Only the page asked for is made and drawn now; the tab is made when it is first revealed
+   * (back, or a switch to it), so nothing of it loads before the page asked for is on screen.
+   */
+  openAddressOver(tabUrl: string, url: string, origin: Origin = 'app'): Promise<void> {
+    return this.serial(url, async () => {
+      const { path: tabPath, query: tabQuery } = parseUrl(tabUrl)
+      const tabRoute = this.mounted?.route(tabPath)
+      if (!tabRoute || !tabRoute.isTab) throw new NavigationError(`openAddressOver needs a tab page under: ${tabPath}`)
+      const target = await this.open(url, (r) => !r.isTab, 'openAddressOver cannot open a tab page on top', true)
+      const under: PageInstance<PageHooks, V> = shallowReactive({
+        id: this.nextId++,
+        path: tabRoute.path,
+        query: tabQuery,
+        route: tabRoute,
+        page: {},
+        view: undefined as V,
+        outside: false,
+        title: tabRoute.title,
+      })
+      this.deferred.add(under)
+      const from = this.stack.length
+      const closing = [...this.stack].reverse()
+      for (const tab of this.tabs.values()) if (!closing.includes(tab)) closing.push(tab)
+      for (const inst of closing) this.call(inst, 'onUnload')
+      this.tabs.clear()
+      this.tabs.set(under.path, under)
+      this.stack.splice(0, this.stack.length, under, target)
+      this.arrive(target, true)
+      // To a host this is a fresh start at the tab, then the page pushed on it.
+      this.emit({ kind: 'reset', from, top: under }, origin)
+      this.emit({ kind: 'push', top: target }, origin)
+    })
+  }
+
+  /** Whether the instance is still waiting to be made (see openAddressOver). */
+  isDeferred(inst: PageInstance): boolean {
+    return this.deferred.has(inst as PageInstance<PageHooks, V>)
+  }
+
+  /** Makes a deferred instance's page and view; true when it did (its onLoad is then due). */
+  private async materialize(inst: PageInstance<PageHooks, V>): Promise<boolean> {
+    if (!this.deferred.has(inst)) return false
+    if (!this.mounted) throw new NavigationError('the navigator has no pages mounted')
+    this.loading.value++
+    let made: { page: PageHooks; view: V }
+    try {
+      made = await this.mounted.create(inst.route, inst.query)
+    } finally {
+      this.loading.value--
+    }
+    this.deferred.delete(inst)
+    const open = inst as { page: PageHooks; view: V }
+    open.page = made.page
+    open.view = made.view
+    return true
   }
 
   /** An address from outside the app: the address bar, a shared link, a reload. */

@@ -58,6 +58,11 @@ export interface Navigator<Url extends string = string> {
   switchTabUnder(url: Url): Promise<void>
   /** Opens an address that came from outside the app: a tab as that tab, any other page on top. */
   openAddress(url: Url): Promise<void>
+  /**
+   * A fresh start at an address from outside (not a tab page) with the tab `tabUrl` under it, so that back
+   * leads there; the tab is made only when it is first revealed.
+   */
+  openAddressOver(tabUrl: Url, url: Url): Promise<void>
   /** Whether a page at this path is on the stack or about to open (an operation for it queued). */
   holds(path: string): boolean
   /** Number of pages on the stack. */

@@ -27,6 +27,10 @@ export function createUserCentrePage(ctx: PageContext) {
   let dismissed = false
   const userInfo = computed(() => ctx.session.userInfo ?? {})
   const blocks = computed(() => centreBlocks(userInfo.value, state.isOpen))
+  // A read that failed ends the wait: the blocks of the record kept (or of none) are drawn.
+  const failures = reactive({ read: false })
+  /** A signed-in shopper whose record has not come yet: which level block he gets is not known. */
+  const recordPending = computed(() => ctx.session.isLogin && !userInfo.value.uid && !failures.read)
 
   async function getUserInfo() {
     try {
@@ -36,7 +40,9 @@ export function createUserCentrePage(ctx: PageContext) {
       ctx.session.UPDATE_USERINFO(data)
       const counts = data.orderStatusNum ?? {}
       for (const item of state.orderMenu) item.num = badgeCount(counts[item.field])
+      failures.read = false
     } catch {
+      failures.read = true
       // A failed read keeps the record and the counts shown; a missing login went to the login screen.
     }
   }
@@ -47,6 +53,7 @@ export function createUserCentrePage(ctx: PageContext) {
     state,
     userInfo,
     blocks,
+    recordPending,
     onLoad() {
       state.isOpen = ctx.app.openFeatures.value
       state.statusBarHeight = Number(ctx.app.state.statusBarHeight) || 0
@@ -55,6 +62,16 @@ export function createUserCentrePage(ctx: PageContext) {
       return getUserInfo()
     },
     getUserInfo,
+    /**
+     * Whether the welcome overlay may show on this visit: a signed-in shopper who has not closed it, and
+     * whose kept record (if any) does not say he has been here before. Its picture is then worth asking for
+     * beside the record that decides, rather than after it.
+     */
+    mayShowOverlay(): boolean {
+      if (dismissed || !ctx.session.isLogin) return false
+      const first = (ctx.session.userInfo as { first?: unknown } | undefined)?.first
+      return first === undefined || Number(first) === 1
+    },
     open,
     async copyOrderId() {
       try {

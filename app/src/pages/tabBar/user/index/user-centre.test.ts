@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import type { UserCentrePage } from './page.ts'
+import { createUserCentrePage, type UserCentrePage } from './page.ts'
 
 const USER_TAB = '/pages/tabBar/user/index'
 
@@ -57,6 +57,39 @@ describe('user centre', () => {
     await h.ctx.nav.navigateBack(1)
     await page.getUserInfo()
     expect(s.growthValue).toBe(false)
+  })
+
+  it('keeps the level block’s room while a signed-in record is on its way, and not after it came or failed', async () => {
+    const h = createHarness({ server })
+    h.signInAs('13800000002')
+    const page = createUserCentrePage(h.ctx)
+    expect(page.recordPending.value).toBe(true)
+    await page.getUserInfo()
+    expect(page.recordPending.value).toBe(false)
+    const guest = createUserCentrePage(createHarness({ server }).ctx)
+    expect(guest.recordPending.value).toBe(false)
+
+    const offline = createHarness({ server })
+    offline.signInAs('13800000002')
+    const failing = createUserCentrePage(offline.ctx)
+    vi.spyOn(offline.ctx.api.user, 'getUserInfo').mockRejectedValue(new Error('offline'))
+    await failing.getUserInfo()
+    expect(failing.recordPending.value).toBe(false)
+  })
+
+  it.each([
+    ['a guest', undefined, undefined, false, false],
+    ['signed in, no record kept', '13800000003', undefined, false, true],
+    ['signed in, kept record of a first visit', '13800000003', 1, false, true],
+    ['signed in, kept record of a later visit', '13800000003', 0, false, false],
+    ['signed in, overlay closed', '13800000003', undefined, true, false],
+  ])('the overlay picture is asked for early: %s → %s', (_name, who, first, closed, early) => {
+    const h = createHarness({ server })
+    if (who) h.signInAs(who)
+    if (first !== undefined) h.ctx.session.UPDATE_USERINFO({ uid: 1, first } as never)
+    const page = createUserCentrePage(h.ctx)
+    if (closed) page.closeOverlay()
+    expect(page.mayShowOverlay()).toBe(early)
   })
 
   it('copies the invitation code; on an Apple device without the WeChat switch the chat button dials', async () => {
