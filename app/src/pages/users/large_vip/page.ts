@@ -43,6 +43,11 @@ export function createLargeVipPage(ctx: PageContext) {
 
   return {
     state,
+    // Opened by a link before the user centre ever loaded the record: fetch it, or the partner's line stays empty.
+    async onLoad(): Promise<void> {
+      if (!ctx.session.isLogin || ctx.session.userInfo) return
+      await ctx.session.USERINFO().catch(() => undefined)
+    },
     /** Copies the partner's whole number; a copy that fails says nothing, the number stays on screen to read. */
     async copyOrderId(): Promise<void> {
       if (!state.phone) return void ctx.tips({ title: '暂无合伙人联系方式' })
