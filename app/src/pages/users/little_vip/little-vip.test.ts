@@ -20,6 +20,20 @@ function signedIn() {
 }
 
 describe('the gift zone', () => {
+  it('shows the zone the server lists, page by page to its end', async () => {
+    const h = signedIn()
+    const { page, state } = await openPage<LittleVipPage>(h, LITTLE)
+    while (!state.loaded) await page.onReachBottom()
+    const all = []
+    for (let p = 1; ; p++) {
+      const got = (await h.ctx.api.store.getProductGift({ page: p, limit: GIFT_LIMIT })).data
+      all.push(...got)
+      if (got.length < GIFT_LIMIT) break
+    }
+    expect(all.length).toBeGreaterThan(0)
+    expect(state.productList.map((p) => p.id)).toEqual(all.map((p) => p.id))
+  })
+
   it('pages on at the bottom until a short page ends it; one request at a time; the footer says where it is', async () => {
     const h = signedIn()
     let release!: () => void
