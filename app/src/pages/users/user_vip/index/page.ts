@@ -82,7 +82,14 @@ export function createUserVipPage(ctx: PageContext) {
 
   return {
     state,
-    onLoad: showBalance,
+    // Opened by a link before the user centre read the record: read it, or the balance offered shows 0.
+    async onLoad(): Promise<void> {
+      showBalance()
+      if (ctx.session.isLogin && !ctx.session.userInfo) {
+        await ctx.session.USERINFO().catch(() => undefined)
+        showBalance()
+      }
+    },
     onShow: showBalance,
     /** Back one page, or home when this page was opened alone (a shared link). */
     returns(): Promise<void> {
