@@ -55,7 +55,7 @@ describe('becoming a super buyer', () => {
   it('opened by a link before the user record was read: it reads it, and shows the partner', async () => {
     const h = createHarness({ server })
     h.signInAs('13800000002')
-    const { state } = await openPage<LargeVipPage>(h, LARGE)
+    const { state } = await openPage<LargeVipPage>(h, LARGE, 'reLaunch')
     expect(state.maskedPhone).toBe('138****0003')
   })
 })

@@ -45,7 +45,7 @@ export function createLargeVipPage(ctx: PageContext) {
     state,
     // Opened by a link before the user centre ever loaded the record: fetch it, or the partner's line stays empty.
     async onLoad(): Promise<void> {
-      if (!ctx.session.isLogin || ctx.session.userInfo) return
+      if (!ctx.session.isLogin || ctx.session.userInfo?.uid) return
       await ctx.session.USERINFO().catch(() => undefined)
     },
     /** Copies the partner's whole number; a copy that fails says nothing, the number stays on screen to read. */

@@ -85,7 +85,7 @@ export function createUserVipPage(ctx: PageContext) {
     // Opened by a link before the user centre read the record: read it, or the balance offered shows 0.
     async onLoad(): Promise<void> {
       showBalance()
-      if (ctx.session.isLogin && !ctx.session.userInfo) {
+      if (ctx.session.isLogin && !ctx.session.userInfo?.uid) {
         await ctx.session.USERINFO().catch(() => undefined)
         showBalance()
       }

@@ -41,11 +41,10 @@ describe('the SVIP screen', () => {
     expect([state.active, state.vipType]).toEqual([index, vipType])
   })
 
-  it('the offers and lines as the shop sells them, and the balance the shopper holds beside WeChat', async () => {
+  it('the offers and lines as the shop sells them, and beside WeChat the balance held, also when opened alone by a link', async () => {
     const h = createHarness({ server })
     const uid = h.signInAs('13800000001')
-    await h.ctx.session.USERINFO()
-    const { state } = await openPage<UserVipPage>(h, VIP)
+    const { state } = await openPage<UserVipPage>(h, VIP, 'reLaunch')
     expect(state.cartList.map((c) => [c.name, c.pre_price, c.ot_price, c.text])).toEqual([
       ['会员-半年卡', '98', '299', `加入${h.ctx.settings.AppName}享特权`],
       ['会员-年卡', '118', '599', '开通成功立返50积分'],
