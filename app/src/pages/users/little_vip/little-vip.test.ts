@@ -88,7 +88,7 @@ describe('the gift zone', () => {
     await page.onReachBottom()
     expect([state.productList.length, state.loading, page.list.state.error]).toEqual([GIFT_LIMIT, false, '网络连接失败'])
     await page.getProductList()
-    expect(spy.mock.calls.map((c) => c[0].page)).toEqual([1, 2, 2])
+    expect(spy.mock.calls.map((c) => c[0]?.page)).toEqual([1, 2, 2])
     expect([state.productList.length, state.loaded, page.list.state.error]).toEqual([12, true, ''])
   })
 
