@@ -110,4 +110,23 @@ describe('buying the SVIP card', () => {
     expect(device.errors).toEqual([])
     await device.close()
   })
+
+  it('the gift zone opens its products in gift mode, and the join screen leads to the super buyer with the partner masked', async () => {
+    const device = await openPhone(undefined, browser)
+    const { page } = device
+    await signIn(page, app, '13800000001', '/pages/users/little_vip')
+    await shows(page, '买手限定品区')
+    const first = topFrame(page).locator('.card:has(.card__main)').first()
+    await first.waitFor({ state: 'visible' })
+    await first.click()
+    await poll(() => currentPath(page)).toBe('/pages/goods_details/index')
+    expect(new URLSearchParams(page.url().split('?')[1] ?? '').get('isGift')).toBe('true')
+
+    await page.goto(app.at('/pages/users/user_vip/level_index'))
+    await tap(page, '开通超级买手')
+    await poll(() => currentPath(page)).toBe('/pages/users/large_vip')
+    await shows(page, '138****0002')
+    expect(device.errors).toEqual([])
+    await device.close()
+  })
 })
