@@ -191,7 +191,7 @@ export const operations = {
     getAddressDefault: op<None, Address | Record<string, never>>('get', 'address/default'),
     getAddressDetail: op<{ id: number }, Address>('get', 'address/detail'),
     getAddressList: op<PageArgs, Address[]>('get', 'address/list'),
-    /** The certificate's holder data; refused below level 2 (there is no certificate to draw). */
+    /** The certificate's holder data, for the signed-in holder. */
     getAuthorization: op<None, CertificateData>('get', 'spread/certificate'),
     getBranch: op<None, BrandListReply>('get', 'brand/list', true),
     getBrokerageRank: op<RankArgs, BrokerageRankReply>('get', 'rank/brokerage'),

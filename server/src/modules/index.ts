@@ -3,6 +3,7 @@ import { billsModule } from './bills.ts'
 import { commissionModule } from './commission.ts'
 import { couponsModule } from './coupons.ts'
 import { favouriteListModule } from './favourite-list.ts'
+import { membershipModule } from './membership.ts'
 import { rechargeModule } from './recharge.ts'
 import { serviceModule } from './service.ts'
 import { signinModule } from './signin.ts'
@@ -68,4 +69,5 @@ export const MODULES: ServerModule[] = [
   afterSalesModule,
   spreadModule,
   spreadPostersModule,
+  membershipModule,
 ]

@@ -36,6 +36,7 @@ import { commissionShares, creditCommission } from './commission.ts'
 import { originOf, payByBalance, startWechatPayment, type PayableOrder } from './payment.ts'
 import { seedTopUp } from './recharge.ts'
 import { creditOrderPoints } from './signin.ts'
+import { giftOrderReceived } from './membership.ts'
 import { storeOf } from './stores.ts'
 import { dateTimeText, DEMO_ACCOUNTS, requireUser, userRecordParts } from './users.ts'
 
@@ -773,6 +774,7 @@ export const ordersModule: ServerModule = {
         if (taken.changes !== 1) refuse('订单已收货')
         releaseCommission(ctx, order.id)
         creditOrderPoints(ctx, order)
+        giftOrderReceived(ctx, order)
         return ok([], '收货成功')
       }),
     )

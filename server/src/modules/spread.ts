@@ -241,14 +241,14 @@ export const spreadModule: ServerModule = {
       z.object({
         page: args.page,
         limit: args.limit,
-        grade: z.coerce.number().int().min(0).max(1).default(0),
+        grade: z.coerce.number().int().min(-1).max(1).default(0),
         keyword: args.text(30, { label: '搜索内容' }).default(''),
         sort: z.enum(['', ...Object.keys(SORTS)] as [SpreadSort, ...SpreadSort[]], { message: '排序方式不正确' }).default(''),
       }),
       ({ args: a, uid }): SpreadPeopleReply => {
         requireUser(ctx, uid)
         const keyword = a.keyword.trim()
-        const where = [`u.spread_uid = ?`, a.grade === 0 ? 'u.level >= 2' : 'u.level <= 1']
+        const where = [`u.spread_uid = ?`, a.grade === -1 ? '1' : a.grade === 0 ? 'u.level >= 2' : 'u.level <= 1']
         const params: unknown[] = [uid]
         if (keyword) {
           where.push("(u.nickname LIKE ? ESCAPE '\\' OR IFNULL(u.phone, '') LIKE ? ESCAPE '\\')")
@@ -257,11 +257,11 @@ export const spreadModule: ServerModule = {
         const order = a.sort ? `${SORTS[a.sort as Exclude<SpreadSort, ''>]}, u.uid DESC` : 'u.created_at DESC, u.uid DESC'
         const rows = db
           .prepare(
-            `SELECT u.uid, u.avatar, u.nickname, u.level, u.created_at,
+            `SELECT u.uid, u.avatar, u.nickname, u.level, u.created_at, IFNULL(mt.shop_end, 0) AS shopEnd,
                (SELECT COUNT(*) FROM users c WHERE c.spread_uid = u.uid) AS childCount,
                (SELECT COUNT(*) FROM store_order o WHERE o.uid = u.uid AND ${STANDING_ORDER}) AS orderCount,
                (SELECT IFNULL(SUM(o.pay_price), 0) FROM store_order o WHERE o.uid = u.uid AND ${STANDING_ORDER}) AS numberFen
-             FROM users u WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
+             FROM users u LEFT JOIN member_terms mt ON mt.uid = u.uid WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
           )
           .all(...params, a.limit, (a.page - 1) * a.limit) as {
           uid: number
@@ -272,6 +272,7 @@ export const spreadModule: ServerModule = {
           childCount: number
           orderCount: number
           numberFen: number
+          shopEnd: number
         }[]
         const counts = prepared(
           db,
@@ -288,8 +289,8 @@ export const spreadModule: ServerModule = {
             childCount: m.childCount,
             orderCount: m.orderCount,
             numberCount: yuan(m.numberFen),
-            valid_time: '',
-            is_do_open: 1,
+            valid_time: m.shopEnd ? shopDate(zone, m.shopEnd).replace(/-/g, '/') : '',
+            is_do_open: m.shopEnd ? 0 : 1,
           })),
           total: counts.buyers ?? 0,
           totalLevel: counts.consumers ?? 0,
