@@ -15,6 +15,13 @@
  *   npx tsx server/src/operator.ts withdrawals
  *   npx tsx server/src/operator.ts pay <withdrawal number>
  *   npx tsx server/src/operator.ts refuse <withdrawal number> <reason>
+ *
+ * and the service-provider applications waiting for review, approved (level
+ * 4 and a stock of shops) or refused by their number, which starts with "A":
+ *
+ *   npx tsx server/src/operator.ts applications
+ *   npx tsx server/src/operator.ts approve <application number>
+ *   npx tsx server/src/operator.ts refuse <application number> <reason>
  */
 import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
@@ -22,7 +29,8 @@ import type { ServerContext } from './context.ts'
 import { Refusal, yuan } from './envelope.ts'
 import { markRefunded, refuseRefund } from './modules/after-sales.ts'
 import { extractStatusText, payExtract, refuseExtract, type ExtractRow } from './modules/commission.ts'
-import { dateTimeText } from './modules/users.ts'
+import { approveApplication, pendingApplications, PROVIDER_SHOPS, refuseApplication } from './modules/membership.ts'
+import { dateTimeText, LEVEL_NAMES } from './modules/users.ts'
 
 const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' }
 
@@ -105,6 +113,33 @@ export function withdrawalListing(ctx: ServerContext, all = false): string[] {
 /** A withdrawal's number as typed: digits only. */
 const withdrawalId = (text: string) => (/^\d{1,12}$/.test(text) ? Number(text) : 0)
 
+/** The service-provider applications waiting for review, oldest first, with what the applicant gave. */
+export function applicationListing(ctx: ServerContext): string[] {
+  const rows = pendingApplications(ctx)
+  if (!rows.length) return ['没有待审核的服务商申请']
+  return rows.flatMap((a) => [
+    `A${a.id}  ${printable(a.name)}  申请于 ${dateTimeText(ctx, a.add_time)}`,
+    `  用户：${printable(a.nickname)}  ${printable(a.phone ?? '')}  (uid ${a.uid}，${LEVEL_NAMES[a.level] ?? a.level})`,
+    `  身份证：${printable(a.idcard)}  电话：${printable(a.mobile_phone)}  地区：${printable(`${a.province} ${a.city} ${a.district}`)}`,
+    `  备注：${a.remark ? printable(a.remark) : '无'}`,
+  ])
+}
+
+/** An application's number as typed: "A" and digits. */
+const applicationId = (text: string) => (/^A\d{1,12}$/i.test(text) ? Number(text.slice(1)) : 0)
+
+/** Approves an application; the line the operator reads. */
+export function approveCommand(ctx: ServerContext, text: string): string {
+  const a = approveApplication(ctx, applicationId(text))
+  return `A${a.id} 已通过：${printable(a.name)} 已成为服务商，可开通店铺 ${PROVIDER_SHOPS} 个`
+}
+
+/** Refuses an application with the reason the applicant sees; the line the operator reads. */
+export function refuseApplicationCommand(ctx: ServerContext, text: string, reason: string): string {
+  const a = refuseApplication(ctx, applicationId(text), reason)
+  return `A${a.id} 已拒绝：${printable(reason.trim())}`
+}
+
 async function main(argv: string[]): Promise<void> {
   const file = process.env.MALL_DB ?? resolve(import.meta.dirname, '..', 'data', 'mall.sqlite')
   // The server's own context over the file, never listening: the same rules as the shop's routes.
@@ -121,6 +156,12 @@ async function main(argv: string[]): Promise<void> {
     } else if (command === 'pay' && withdrawalId(orderId)) {
       const e = payExtract(ctx, withdrawalId(orderId))
       console.log(`#${e.id} 已打款 ￥${yuan(e.amount)}`)
+    } else if (command === 'applications') {
+      for (const line of applicationListing(ctx)) console.log(line)
+    } else if (command === 'approve' && applicationId(orderId)) {
+      console.log(approveCommand(ctx, orderId))
+    } else if (command === 'refuse' && applicationId(orderId) && reason.length) {
+      console.log(refuseApplicationCommand(ctx, orderId, reason.join(' ')))
     } else if (command === 'refuse' && withdrawalId(orderId) && reason.length) {
       const e = refuseExtract(ctx, withdrawalId(orderId), reason.join(' '))
       console.log(`#${e.id} 已拒绝，￥${yuan(e.amount)} 已退回可提现佣金`)
@@ -130,7 +171,8 @@ async function main(argv: string[]): Promise<void> {
     } else {
       console.log(
         'usage: operator.ts refunds | refund <order number> | refuse <order number> <reason>\n' +
-          '       operator.ts withdrawals [all] | pay <withdrawal number> | refuse <withdrawal number> <reason>',
+          '       operator.ts withdrawals [all] | pay <withdrawal number> | refuse <withdrawal number> <reason>\n' +
+          '       operator.ts applications | approve <application number> | refuse <application number> <reason>',
       )
       process.exitCode = 2
     }

@@ -932,7 +932,15 @@ const DRAWERS: ReadonlyArray<readonly [string, () => string]> = [
   ['right_bg.jpg', () => backdrop(750, 360, PALETTES.gold, { seed: 14 })],
   ['liaojie.jpg', () => backdrop(750, 200, PALETTES.gold, { title: '了解会员', sub: '更多权益 等你解锁', motif: 'crown', seed: 15 })],
   ['little_vip.jpg', () => backdrop(750, 260, PALETTES.royal, { title: 'VIP 会员', sub: '尊享会员价 全场包邮', motif: 'crown', seed: 16 })],
-  ['service.jpg', () => backdrop(750, 200, PALETTES.gold, { title: '专属客服', sub: '7×24 小时 贴心服务', motif: 'headset', seed: 17 })],
+  [
+    'service.jpg',
+    () => backdrop(750, 360, PALETTES.royal, { title: '成为服务商', sub: '平台合伙人 开启全球购事业', motif: 'store', seed: 17 }),
+  ],
+  [
+    'large_vip.jpg',
+    () => backdrop(750, 360, PALETTES.night, { title: '超级买手', sub: '更优折扣 更高分享收益', motif: 'crown', seed: 19 }),
+  ],
+  ['certificate.jpg', certificateTemplate],
   ['noEvaluate.png', () => emptyScene(EMPTY_PROPS.evaluate)],
   ...Object.entries(BANNER_PICTURES).map(
     ([name, o], i) => [name, () => banner(BANNER_LOOKS[name as keyof typeof BANNER_PICTURES], o, 100 + i)] as const,
@@ -942,6 +950,44 @@ const DRAWERS: ReadonlyArray<readonly [string, () => string]> = [
       [name, () => themePicture(THEME_LOOKS[name as keyof typeof THEME_PICTURES], o.title, o.sub, o.motif, 200 + i)] as const,
   ),
 ]
+
+/**
+ * The service-provider certificate's template, 750 × 1060: a framed sheet
+ * with its heading and seal; the holder's lines are drawn over the clear
+ * middle (from about y 330 to 820) by the app.
+ */
+export const CERTIFICATE_SIZE = { width: 750, height: 1060 } as const
+function certificateTemplate(): string {
+  const { width: w, height: h } = CERTIFICATE_SIZE
+  const ink = '#8A5A12'
+  const corner = (x: number, y: number, sx: number, sy: number) =>
+    path(`M${x} ${y + sy * 70}V${y}h${sx * 70}M${x + sx * 14} ${y + sy * 50}V${y + sy * 14}h${sx * 36}`, {
+      fill: 'none',
+      stroke: GOLD[2],
+      'stroke-width': 4,
+    })
+  return svgDocument(
+    w,
+    h,
+    rect(0, 0, w, h, { fill: 'url(#paper)' }) +
+      rect(24, 24, w - 48, h - 48, { fill: 'none', stroke: 'url(#gold)', 'stroke-width': 10 }) +
+      rect(44, 44, w - 88, h - 88, { fill: 'none', stroke: GOLD[1], 'stroke-width': 2 }) +
+      corner(60, 60, 1, 1) +
+      corner(w - 60, 60, -1, 1) +
+      corner(60, h - 60, 1, -1) +
+      corner(w - 60, h - 60, -1, -1) +
+      glyph('crown', w / 2 - 40, 96, 80, GOLD[2]) +
+      textAt(w / 2, 246, '服务商授权书', 64, ink, { 'letter-spacing': 12 }) +
+      textAt(w / 2, 292, 'CERTIFICATE OF AUTHORIZATION', 22, GOLD[2], { 'font-weight': 400, 'letter-spacing': 4 }) +
+      path(`M150 316H${w - 150}`, { stroke: GOLD[1], 'stroke-width': 2 }) +
+      path(`M150 ${h - 200}H${w - 150}`, { stroke: GOLD[1], 'stroke-width': 2 }) +
+      textAt(w / 2 - 80, h - 150, 'Qelvora 全球购', 30, ink, { 'letter-spacing': 4 }) +
+      circle(w - 170, h - 210, 70, { fill: 'none', stroke: RED, 'stroke-width': 6, 'stroke-opacity': 0.85 }) +
+      path(starPath(w - 170, h - 218, 26), { fill: RED, 'fill-opacity': 0.85 }) +
+      textAt(w - 170, h - 168, '授权专用章', 16, RED, { 'fill-opacity': 0.85 }),
+    linearGradient('paper', ['#FFFDF6', '#FBF1DC'], [0, 0, 0, 1]) + linearGradient('gold', GOLD, [0, 0, 1, 1]),
+  )
+}
 
 const drawers = new Map(DRAWERS)
 const cache = new Map<string, string>()
