@@ -25,15 +25,14 @@ afterAll(async () => {
   await app?.close()
 })
 
-const one = <T>(sql: string, ...p: unknown[]) =>
-  app.server.db
-    .prepare(sql)
-    .get(...p) as T | undefined
+const one = <T>(sql: string, ...p: unknown[]) => app.server.db.prepare(sql).get(...p) as T | undefined
 
 /** Query parameters the seed can answer, for the pages that read them. */
 function queryFor(path: string, uid: number | undefined): string {
   const product = one<{ id: number }>('SELECT id FROM products WHERE is_show = 1 ORDER BY id')?.id ?? 1
-  const order = uid ? one<{ order_id: string }>('SELECT order_id FROM store_order WHERE uid = ? ORDER BY id DESC', uid)?.order_id : undefined
+  const order = uid
+    ? one<{ order_id: string }>('SELECT order_id FROM store_order WHERE uid = ? ORDER BY id DESC', uid)?.order_id
+    : undefined
   const article = one<{ id: number }>('SELECT id FROM articles ORDER BY id')?.id
   const q: Record<string, string> = {
     '/pages/goods_details/index': `id=${product}`,
@@ -53,7 +52,9 @@ function queryFor(path: string, uid: number | undefined): string {
  */
 function shownContent(page: Page): Promise<string> {
   return page.evaluate(() => {
-    const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((el) => el.offsetParent !== null || el.getClientRects().length)
+    const frame = [...document.querySelectorAll<HTMLElement>('.page-frame')].find(
+      (el) => el.offsetParent !== null || el.getClientRects().length,
+    )
     if (!frame) return ''
     const parts = [...frame.children].filter((el) => !el.classList.contains('page-bar')) as HTMLElement[]
     const text = parts

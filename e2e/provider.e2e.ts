@@ -30,10 +30,7 @@ const APPLICANT = '13800000003'
 const SHOTS = process.env.E2E_SHOTS ?? ''
 
 const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
-const one = <T>(sql: string, ...p: unknown[]) =>
-  app.server.db
-    .prepare(sql)
-    .get(...p) as T
+const one = <T>(sql: string, ...p: unknown[]) => app.server.db.prepare(sql).get(...p) as T
 const toast = (page: Page, text: string) => poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })

@@ -89,9 +89,12 @@ export function drawCertificate(
   const font = '"PingFang SC","Microsoft YaHei","Noto Sans CJK SC",sans-serif'
   g.textAlign = 'center'
   g.textBaseline = 'alphabetic'
-  g.fillStyle = paint.brand
-  g.font = `bold 56px ${font}`
-  g.fillText('服务商授权书', W / 2, 200)
+  // The template prints its own title; a plain certificate needs one.
+  if (!template) {
+    g.fillStyle = paint.brand
+    g.font = `bold 56px ${font}`
+    g.fillText('服务商授权书', W / 2, 200)
+  }
   g.fillStyle = paint.text
   g.font = `bold 44px ${font}`
   g.fillText(record.real_name || record.nickname, W / 2, 430, W - 120)

@@ -50,11 +50,19 @@ describe('the certificate screen', () => {
     expect(h.toasts()).toEqual(['保存失败'])
   })
 
-  it('a shopper without a certificate is told the server’s reason in words, and nothing is drawn or saved', async () => {
-    const { h, drawn, page, state: s } = await open('13800000001')
-    expect(drawn).toEqual([])
-    expect(h.toasts()).toHaveLength(1)
-    expect(s.error).toBe(h.toasts()[0])
+  it('a consumer’s certificate carries no identity line, and no ID number when he never gave one', async () => {
+    const { drawn } = await open('13800000001')
+    expect(drawn[0]![1]).toMatchObject({ identity: '', idcard: '', level: 1 })
+  })
+
+  it('refused certificate data is told in words, and nothing is drawn or saved', async () => {
+    const h = createHarness({ server })
+    h.signInAs('13800000004')
+    vi.spyOn(h.ctx.api.user, 'getAuthorization').mockRejectedValueOnce('暂无授权书')
+    const { page, state: s } = await openPage<CertificateAuthPage>(h, CERTIFICATE)
+    const drawn: unknown[] = []
+    await page.useCertificateDrawer(async (...a) => (drawn.push(a), 'blob:x'))
+    expect([drawn, s.error, h.toasts()]).toEqual([[], '暂无授权书', ['暂无授权书']])
     await page.savePosterPath()
     expect(h.platform.record.saves).toEqual([])
   })
