@@ -20,9 +20,9 @@ describe('shop opening', () => {
   beforeAll(async () => void (server = await startDemoServer()))
   afterAll(() => server.close())
 
-  async function open() {
+  async function open(who = '13800000004') {
     const h = createHarness({ server })
-    const uid = h.signInAs('13800000004')
+    const uid = h.signInAs(who)
     const people = vi.spyOn(h.ctx.api.user, 'spreadPeople')
     const opened = await openPage<OpenStorePage>(h, OPEN_STORE)
     const shops = () =>
@@ -38,6 +38,12 @@ describe('shop opening', () => {
     expect(people.mock.calls[0]![0]).toEqual({ page: 1, limit: STORE_LIMIT, grade: 0, keyword: '' })
     expect(s.storeList.length).toBeGreaterThan(0)
     expect(s.storeList.map(openWord)).toContain('开通')
+    expect(s.notProvider).toBe(false)
+  })
+
+  it('a promoter who is not a service provider sees his team with nothing to open', async () => {
+    const { state: s } = await open('13800000003')
+    expect(s.notProvider).toBe(true)
   })
 
   it('renewing asks first, takes one shop, says so, and starts the list again as a search does', async () => {

@@ -35,12 +35,15 @@ export function createOpenStorePage(ctx: PageContext) {
     countFailed: false,
     /** The member whose shop is being opened: his button is busy meanwhile. */
     opening: 0,
+    /** The signed-in user is not a service provider: he may look at his team but open nothing. */
+    notProvider: false,
   })
 
   async function getUserInfo() {
     try {
       const user = (await ctx.api.user.getUserInfo()).data
       state.shop_opend = Number(user.shop_opend) || 0
+      state.notProvider = Number(user.level) !== 4
       state.countFailed = false
     } catch {
       state.countFailed = true
