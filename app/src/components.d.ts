@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AccountField: typeof import('./components/verifyCode/AccountField.vue')['default']
+    CertificateCanvas: typeof import('./components/CertificateCanvas/CertificateCanvas.vue')['default']
     CodeButton: typeof import('./components/verifyCode/CodeButton.vue')['default']
     CountDown: typeof import('./components/CountDown/CountDown.vue')['default']
     CouponCard: typeof import('./components/CouponCard/CouponCard.vue')['default']
@@ -30,6 +31,7 @@ declare module 'vue' {
     ProductWindow: typeof import('./components/productWindow/productWindow.vue')['default']
     Recommend: typeof import('./components/recommend/recommend.vue')['default']
     RecordRow: typeof import('./components/RecordRow/RecordRow.vue')['default']
+    RegionPicker: typeof import('./components/RegionPicker/RegionPicker.vue')['default']
     ReviewRate: typeof import('./components/userEvaluation/ReviewRate.vue')['default']
     RichText: typeof import('./components/RichText/RichText.vue')['default']
     SearchBox: typeof import('./components/GoodList/SearchBox.vue')['default']
@@ -42,6 +44,7 @@ declare module 'vue' {
     VanEmpty: typeof import('vant/es')['Empty']
     VanField: typeof import('vant/es')['Field']
     VanIcon: typeof import('vant/es')['Icon']
+    VanImage: typeof import('vant/es')['Image']
     VanLoading: typeof import('vant/es')['Loading']
     VanOverlay: typeof import('vant/es')['Overlay']
     VanPicker: typeof import('vant/es')['Picker']

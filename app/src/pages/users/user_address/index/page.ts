@@ -5,7 +5,7 @@ import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { asRecord, isIdCard, MOBILE_RULE, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
-import { createRegionPicker } from './region.ts'
+import { createRegionPicker } from '@/components/RegionPicker/region.ts'
 
 export function createUserAddressPage(ctx: PageContext) {
   const picker = createRegionPicker()

@@ -1,0 +1,21 @@
+/**
+ * Registered pages whose screens are being finished on other branches: the
+ * whole-app checks (the registry against the page folders, and the journey
+ * that opens every page) let these show the placeholder for now. Empty this
+ * list as those branches come in; the registry check fails on a page listed
+ * here that is built already, so the list cannot outlive its reason.
+ */
+export const PAGES_BEING_BUILT: readonly string[] = [
+  // Distribution: the team and its orders, the rankings, the promotion poster.
+  '/pages/users/promoter-list/index',
+  '/pages/users/promoter-order/index',
+  '/pages/users/promoter_rank/index',
+  '/pages/users/commission_rank/index',
+  '/pages/users/user_spread_code/index',
+  // Membership: the SVIP and join screens, the buyer tiers.
+  '/pages/users/user_vip/index',
+  '/pages/users/user_vip/level_index',
+  '/pages/users/little_vip',
+  '/pages/users/large_vip',
+  '/pages/users/survey',
+]
