@@ -12,10 +12,4 @@ export const PAGES_BEING_BUILT: readonly string[] = [
   '/pages/users/promoter_rank/index',
   '/pages/users/commission_rank/index',
   '/pages/users/user_spread_code/index',
-  // Membership: the SVIP and join screens, the buyer tiers.
-  '/pages/users/user_vip/index',
-  '/pages/users/user_vip/level_index',
-  '/pages/users/little_vip',
-  '/pages/users/large_vip',
-  '/pages/users/survey',
 ]
