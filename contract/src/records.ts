@@ -1238,8 +1238,10 @@ export interface SpreadPoster {
 }
 
 export interface ProductCodeReply {
-  /** Same-origin address of a QR code PNG of the product link carrying the caller's uid as `spid`. */
+  /** A QR code PNG of `url` (a data: URL, so a canvas drawing it stays untainted). */
   code: string
+  /** The product link the code holds: the shop's site + "/#/pages/goods_details/index?id=" + id + "&spid=" + the caller's uid. */
+  url: string
 }
 
 export interface ImageBase64Args {

@@ -7,12 +7,21 @@
  *   npx tsx server/src/operator.ts refunds
  *   npx tsx server/src/operator.ts refund <order number>
  *   npx tsx server/src/operator.ts refuse <order number> <reason>
+ *
+ * and the withdrawals of commission waiting for a payout, paid or refused by
+ * their number (a refused one gives the money back to what the promoter can
+ * withdraw; a number never names an order, whose numbers start with letters):
+ *
+ *   npx tsx server/src/operator.ts withdrawals
+ *   npx tsx server/src/operator.ts pay <withdrawal number>
+ *   npx tsx server/src/operator.ts refuse <withdrawal number> <reason>
  */
 import { resolve } from 'node:path'
 import { buildServer } from './app.ts'
 import type { ServerContext } from './context.ts'
 import { Refusal, yuan } from './envelope.ts'
 import { markRefunded, refuseRefund } from './modules/after-sales.ts'
+import { extractStatusText, payExtract, refuseExtract, type ExtractRow } from './modules/commission.ts'
 import { dateTimeText } from './modules/users.ts'
 
 const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' }
@@ -70,6 +79,32 @@ export function refundListing(ctx: ServerContext): string[] {
   })
 }
 
+const PAYOUT_WAYS: Record<ExtractRow['extract_type'], string> = { bank: '银行卡', weixin: '微信', alipay: '支付宝' }
+
+/** A card number as the operator checks it against the bank's form: in groups of four. */
+const grouped = (card: string) => card.replace(/(\d{4})(?=\d)/g, '$1 ')
+
+/** The withdrawals waiting for a payout, oldest first, with where the money goes. */
+export function withdrawalListing(ctx: ServerContext, all = false): string[] {
+  const rows = ctx.db
+    .prepare(
+      `SELECT e.*, u.nickname, u.phone FROM user_extract e JOIN users u ON u.uid = e.uid
+       ${all ? '' : 'WHERE e.status = 0'} ORDER BY e.add_time, e.id`,
+    )
+    .all() as (ExtractRow & { nickname: string; phone: string | null })[]
+  if (!rows.length) return ['没有待处理的提现申请']
+  return rows.flatMap((e) => [
+    `#${e.id}  ￥${yuan(e.amount)}  ${PAYOUT_WAYS[e.extract_type]}  ${extractStatusText(e)}  申请于 ${dateTimeText(ctx, e.add_time)}`,
+    `  用户：${printable(e.nickname)}  ${printable(e.phone ?? '')}  (uid ${e.uid})`,
+    e.extract_type === 'bank'
+      ? `  收款：${printable(e.name)}  ${printable(e.bankname)}  ${grouped(printable(e.cardnum))}`
+      : `  收款账号：${printable(e.name)}  收款码：${e.qrcode_url ? printable(e.qrcode_url) : '无'}`,
+  ])
+}
+
+/** A withdrawal's number as typed: digits only. */
+const withdrawalId = (text: string) => (/^\d{1,12}$/.test(text) ? Number(text) : 0)
+
 async function main(argv: string[]): Promise<void> {
   const file = process.env.MALL_DB ?? resolve(import.meta.dirname, '..', 'data', 'mall.sqlite')
   // The server's own context over the file, never listening: the same rules as the shop's routes.
@@ -81,11 +116,22 @@ async function main(argv: string[]): Promise<void> {
     } else if (command === 'refund' && orderId) {
       markRefunded(ctx, orderId)
       console.log(`${printable(orderId)} 已退款：金额退回余额，库存已恢复，佣金与积分已扣回`)
+    } else if (command === 'withdrawals') {
+      for (const line of withdrawalListing(ctx, orderId === 'all')) console.log(line)
+    } else if (command === 'pay' && withdrawalId(orderId)) {
+      const e = payExtract(ctx, withdrawalId(orderId))
+      console.log(`#${e.id} 已打款 ￥${yuan(e.amount)}`)
+    } else if (command === 'refuse' && withdrawalId(orderId) && reason.length) {
+      const e = refuseExtract(ctx, withdrawalId(orderId), reason.join(' '))
+      console.log(`#${e.id} 已拒绝，￥${yuan(e.amount)} 已退回可提现佣金`)
     } else if (command === 'refuse' && orderId && reason.length) {
       refuseRefund(ctx, orderId, reason.join(' '))
       console.log(`${printable(orderId)} 已拒绝退款`)
     } else {
-      console.log('usage: operator.ts refunds | refund <order number> | refuse <order number> <reason>')
+      console.log(
+        'usage: operator.ts refunds | refund <order number> | refuse <order number> <reason>\n' +
+          '       operator.ts withdrawals [all] | pay <withdrawal number> | refuse <withdrawal number> <reason>',
+      )
       process.exitCode = 2
     }
   } catch (err) {

@@ -3,7 +3,7 @@ import { startDemoServer, type DemoServer } from '../../app/src/test-support/ser
 import { issueToken } from '../src/auth.ts'
 import { markRefunded, REFUND_REASONS } from '../src/modules/after-sales.ts'
 import { addCartEntry } from '../src/modules/cart-store.ts'
-import { COMMISSION_RATES } from '../src/modules/payment.ts'
+import { commissionRate } from '../src/modules/commission.ts'
 import { setSetting } from '../src/modules/settings.ts'
 import { createUser } from '../src/modules/users.ts'
 
@@ -158,9 +158,10 @@ describe('money is conserved, commission included', () => {
     const commissionOf = (buyerUid: number, goods: number): [number, number][] => {
       const cut: [number, number][] = []
       let p = parent.get(buyerUid)
-      for (const rate of COMMISSION_RATES) {
+      for (const depth of [1, 2] as const) {
         if (!p) break
-        if (levels.get(p)! >= 2 && Math.floor(goods * rate) > 0) cut.push([p, Math.floor(goods * rate)])
+        const amount = Math.floor((goods * commissionRate(s.ctx, levels.get(p)!, depth)) / 10000)
+        if (amount > 0) cut.push([p, amount])
         p = parent.get(p)
       }
       return cut
@@ -252,7 +253,7 @@ describe('money is conserved, commission included', () => {
       expect((await receive(shopper, o.order_id)).msg).toBe('收货成功')
       bought.push(o)
     }
-    const cut = Math.floor(bought[0]!.total_price * COMMISSION_RATES[0])
+    const cut = Math.floor((bought[0]!.total_price * commissionRate(s.ctx, 2, 1)) / 10000)
     expect(account(promoter).brokerage).toBe(6 * cut)
 
     // Four refunds, five transfers and three withdrawals of the same commission, all in flight together.
@@ -288,7 +289,7 @@ describe('a refund takes back its commission', () => {
     const promoter = person(2, null, 0)
     const shopper = person(1, promoter, 100000)
     const o = await buy(shopper, 20000)
-    const cut = Math.floor(o.total_price * COMMISSION_RATES[0])
+    const cut = Math.floor((o.total_price * commissionRate(s.ctx, 2, 1)) / 10000)
     if (received) await receive(shopper, o.order_id)
     if (spend !== 'none') expect((spend === 'transfer' ? await transfer(promoter, cut) : await withdraw(promoter, cut)).status).toBe(200)
     await refund(shopper, o.order_id)

@@ -324,17 +324,37 @@ export function spendCode(ctx: ServerContext, id: number): void {
 
 // ---- referrers ----------------------------------------------------------
 
-/** The referrer named by a typed invitation code (which must exist) or else by a stored `spread` uid (ignored when unknown). */
-export function referrerOf(ctx: ServerContext, inviteCode: string, spread: string): number | null {
+/**
+ * The referrer named by a typed invitation code (which must exist) or else by
+ * a stored `spread` uid. For an account that exists already (`forUid`), one
+ * that is he himself or in his own team would make a loop: a typed code is
+ * refused, a stored uid ignored, as is one that names nobody.
+ */
+export function referrerOf(ctx: ServerContext, inviteCode: string, spread: string, forUid = 0): number | null {
   if (inviteCode) {
     const row = prepared(ctx.db, 'SELECT uid FROM users WHERE invitation_code = ?').get(inviteCode.toUpperCase()) as
       { uid: number } | undefined
     if (!row) refuse('邀请码不存在，请核对后再填')
+    if (forUid && row!.uid === forUid) refuse('不能填写自己的邀请码')
+    if (forUid && inTeamOf(ctx, forUid, row!.uid)) refuse('不能填写自己团队成员的邀请码')
     return row!.uid
   }
   const uid = /^\d{1,10}$/.test(spread) ? Number(spread) : 0
-  if (!uid) return null
-  return prepared(ctx.db, 'SELECT uid FROM users WHERE uid = ?').get(uid) ? uid : null
+  if (!uid || uid === forUid) return null
+  if (!prepared(ctx.db, 'SELECT uid FROM users WHERE uid = ?').get(uid)) return null
+  return forUid && inTeamOf(ctx, forUid, uid) ? null : uid
+}
+
+/** Whether `member` is somewhere below `uid`: `uid` is on the way up from him. */
+export function inTeamOf(ctx: ServerContext, uid: number, member: number): boolean {
+  const up = prepared(ctx.db, 'SELECT spread_uid FROM users WHERE uid = ?')
+  const seen = new Set<number>()
+  for (let at: number | null = member; at && !seen.has(at); ) {
+    if (at === uid) return true
+    seen.add(at)
+    at = ((up.get(at) as { spread_uid: number | null } | undefined)?.spread_uid ?? null) as number | null
+  }
+  return false
 }
 
 // ---- operations ---------------------------------------------------------

@@ -10,6 +10,7 @@ import { nowSeconds } from '../context.ts'
 import { yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import type { ServerModule } from './module.ts'
+import { extractStatusText } from './commission.ts'
 import { dateTimeText } from './users.ts'
 
 /** The bill type of money an operator refunds to the balance. */
@@ -78,16 +79,21 @@ export const billsModule: ServerModule = {
           )
           .all(zone, uid, a.limit, (a.page - 1) * a.limit) as { m: string }[]
         const inMonth = ctx.db.prepare(
-          `SELECT title, pm, number, add_time FROM user_bill WHERE uid = ? AND ${where}
-           AND substr(shop_day(add_time, ?), 1, 7) = ? ORDER BY add_time DESC, id DESC`,
+          `SELECT b.title, b.pm, b.number, b.add_time, e.status, e.fail_msg FROM user_bill b
+           LEFT JOIN user_extract e ON b.type = 'extract' AND e.uid = b.uid AND 'tx' || e.id = b.link_id
+           WHERE b.uid = ? AND ${where.replace(/\b(category|type|pm)\b/g, 'b.$1')}
+           AND substr(shop_day(b.add_time, ?), 1, 7) = ? ORDER BY b.add_time DESC, b.id DESC`,
         )
+        type Row = { title: string; pm: number; number: number; add_time: number; status: -1 | 0 | 1 | null; fail_msg: string | null }
         return months.map(({ m }): BillGroup => ({
           time: `${m.slice(0, 4)}年${m.slice(5, 7)}月`,
-          list: (inMonth.all(uid, zone, m) as { title: string; pm: number; number: number; add_time: number }[]).map((row) => ({
+          list: (inMonth.all(uid, zone, m) as Row[]).map((row) => ({
             title: row.title,
             pm: row.pm,
             number: yuan(row.number),
             add_time: dateTimeText(ctx, row.add_time).slice(0, 16),
+            // A withdrawal says where it stands: waiting, paid out, or refused and why.
+            ...(row.status === null ? {} : { extract_status: row.status, status_text: extractStatusText({ status: row.status, fail_msg: row.fail_msg ?? '' }) }),
           })),
         }))
       },

@@ -6,6 +6,8 @@ import { favouriteListModule } from './favourite-list.ts'
 import { rechargeModule } from './recharge.ts'
 import { serviceModule } from './service.ts'
 import { signinModule } from './signin.ts'
+import { spreadModule } from './spread.ts'
+import { spreadPostersModule } from './spread-posters.ts'
 import { userCentreModule } from './user-centre.ts'
 import { addressesModule } from './addresses.ts'
 import { afterSalesModule } from './after-sales.ts'
@@ -64,4 +66,6 @@ export const MODULES: ServerModule[] = [
   rechargeModule,
   userCentreModule,
   afterSalesModule,
+  spreadModule,
+  spreadPostersModule,
 ]

@@ -32,8 +32,8 @@ import { defaultDeclarerOf } from './declarers.ts'
 import { checkSale, restoreQuota, saleOfLine, takeQuota } from './seckill.ts'
 import type { ServerModule } from './module.ts'
 import { addBill, REFUND_BILL } from './bills.ts'
-import { creditCommission } from './commission.ts'
-import { COMMISSION_RATES, originOf, payByBalance, startWechatPayment, type PayableOrder } from './payment.ts'
+import { commissionShares, creditCommission } from './commission.ts'
+import { originOf, payByBalance, startWechatPayment, type PayableOrder } from './payment.ts'
 import { seedTopUp } from './recharge.ts'
 import { creditOrderPoints } from './signin.ts'
 import { storeOf } from './stores.ts'
@@ -800,20 +800,6 @@ function courierOf(n: number): [name: string, waybill: string] {
   return [name, number(n)]
 }
 
-/** The promoters of a buyer and their commission of a goods amount, by the shop's rates: as payment freezes it. */
-function commissionChain(ctx: ServerContext, buyer: number, goods: number): { uid: number; amount: number }[] {
-  const chain: { uid: number; amount: number }[] = []
-  let promoter = getUser(ctx, buyer)?.spread_uid ?? null
-  for (const rate of COMMISSION_RATES) {
-    const p = promoter ? getUser(ctx, promoter) : undefined
-    if (!p) break
-    const amount = Math.floor(goods * rate)
-    if (p.level >= 2 && amount > 0) chain.push({ uid: p.uid, amount })
-    promoter = p.spread_uid
-  }
-  return chain
-}
-
 /** Orders in every status for the demo shoppers, so that every screen has something to show. */
 function seedOrders(ctx: ServerContext): void {
   const db = ctx.db
@@ -938,7 +924,7 @@ function seedOrders(ctx: ServerContext): void {
         })
       // Commission as payment froze it; received orders released it and earned their points.
       const status = plan.refund === 2 ? 'void' : 'frozen'
-      for (const c of commissionChain(ctx, user.uid, order.total_price)) insCommission.run(c.uid, user.uid, oid, c.amount, status, paidAt)
+      for (const c of commissionShares(ctx, user.uid, order.total_price)) insCommission.run(c.uid, user.uid, oid, c.amount, status, paidAt)
       if ((plan.status ?? 0) >= 2 && plan.refund !== 2) {
         // Before today, so that a fresh demo shows no points as earned today.
         const receivedAt = Math.max(paidAt + 3600, Math.min(paidAt + 63 * 3600, nowSeconds(ctx) - 86400))

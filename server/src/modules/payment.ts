@@ -17,6 +17,7 @@ import { inTransaction } from '../db.ts'
 import { refuse, STATUS, yuan } from '../envelope.ts'
 import { newNonce, pageCsp } from '../security.ts'
 import type { ServerModule } from './module.ts'
+import { commissionShares } from './commission.ts'
 import { getUser } from './users.ts'
 
 const SCHEMA = `
@@ -63,8 +64,6 @@ CREATE INDEX IF NOT EXISTS brokerage_records_uid ON brokerage_records(uid, statu
 `
 
 export const PAY_LIFE_SECONDS = 30 * 60
-/** Commission of the promoter one level up and of the one above him, as parts of the goods amount. */
-export const COMMISSION_RATES = [0.1, 0.05] as const
 
 /** The order columns payment reads. */
 export interface PayableOrder {
@@ -92,17 +91,10 @@ function markPaid(ctx: ServerContext, order: PayableOrder, payType: 'yue' | 'wei
     .prepare("UPDATE order_payments SET state = 'closed', done_at = ? WHERE order_id = ? AND channel = 'weixin' AND state = 'pending'")
     .run(now, order.id)
   // Commission counts the goods only, never postage or tax.
-  let promoter = getUser(ctx, order.uid)?.spread_uid ?? null
   const insert = ctx.db.prepare(
     "INSERT INTO brokerage_records (uid, from_uid, order_id, amount, status, add_time) VALUES (?, ?, ?, ?, 'frozen', ?)",
   )
-  for (const rate of COMMISSION_RATES) {
-    const p = promoter ? getUser(ctx, promoter) : undefined
-    if (!p) break
-    const amount = Math.floor(order.total_price * rate)
-    if (p.level >= 2 && amount > 0) insert.run(p.uid, order.uid, order.id, amount, now)
-    promoter = p.spread_uid
-  }
+  for (const c of commissionShares(ctx, order.uid, order.total_price)) insert.run(c.uid, order.uid, order.id, c.amount, now)
 }
 
 /**

@@ -243,7 +243,7 @@ export const wechatModule: ServerModule = {
     const { ctx } = r
     sandboxRoutes(r)
 
-    r.op('misc', 'appAuth', z.object({ access_token: textArg(), avatarUrl: textArg(1000) }).passthrough(), ({ args }) => {
+    r.op('misc', 'appAuth', z.object({ access_token: textArg(), avatarUrl: textArg(1000), spread: textArg() }).passthrough(), ({ args }) => {
       if (!ctx.config.wechatSandbox) return refuse('微信登录暂未开放')
       const profile = sandboxIdentity(ctx, args.access_token)
       if (!profile) return refuse('微信授权已失效，请重新登录')
@@ -254,7 +254,15 @@ export const wechatModule: ServerModule = {
         // A phone locked after wrong passwords or codes is locked for every way in.
         if (known?.phone) assertNotLocked(ctx, known.phone)
         const uid =
-          known?.uid ?? createUser(ctx, { nickname: profile.nickname.slice(0, 24), avatar, user_type: 'wechat', openid: profile.openid })
+          known?.uid ??
+          createUser(ctx, {
+            nickname: profile.nickname.slice(0, 24),
+            avatar,
+            user_type: 'wechat',
+            openid: profile.openid,
+            // A new account only: whoever shared the link that brought him here.
+            spread_uid: referrerOf(ctx, '', args.spread),
+          })
         if (known?.phone) return ok({ status: 1, uid, ...issueToken(ctx, uid) }, '登录成功')
         return ok({ status: 0, uid, state: issueBindState(ctx, uid) }, '请绑定手机号')
       })
@@ -263,7 +271,7 @@ export const wechatModule: ServerModule = {
     r.op(
       'public',
       'bindingAppPhone',
-      z.object({ phone: textArg(), captcha: textArg(), invite_code: textArg(), uid: textArg(), state: textArg() }).passthrough(),
+      z.object({ phone: textArg(), captcha: textArg(), invite_code: textArg(), spread: textArg(), uid: textArg(), state: textArg() }).passthrough(),
       ({ args, uid: signedInUid }) => {
         // After a WeChat login the state names the account; otherwise it is the signed-in one.
         let uid = 0
@@ -283,8 +291,8 @@ export const wechatModule: ServerModule = {
         if (!args.captcha) refuse('请填写验证码')
         const other = ctx.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type != 'h5' AND uid != ?").get(args.phone, uid)
         if (other) refuse('该手机号已绑定其他微信账号')
-        const referrer = args.invite_code ? referrerOf(ctx, args.invite_code, '') : null
-        if (referrer === uid) refuse('不能填写自己的邀请码')
+        // The account's referrer is settled once: while it has none, the code or the shared link, never one that loops.
+        const referrer = user.spread_uid ? null : referrerOf(ctx, args.invite_code, args.spread, uid)
         const codeId = checkCode(ctx, args.phone, 'reset', args.captcha)
         const h5 = h5AccountOf(ctx, args.phone)
         return inTransaction(ctx.db, () => {
