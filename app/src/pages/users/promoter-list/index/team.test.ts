@@ -28,7 +28,7 @@ describe('the promoter list', () => {
     server = await startDemoServer()
     const add = (nickname: string, level: number, spread_uid: number | null, phone?: string) =>
       createUser(server.ctx, { nickname, level, spread_uid, phone })
-    boss = add('队长', 3, null, '13700000100')
+    boss = add('队长', 3, null, '13600000100')
     members = {
       a: add('甲买手', 2, boss),
       b: add('乙超级买手', 3, boss),
@@ -44,7 +44,7 @@ describe('the promoter list', () => {
   })
   afterAll(() => server.close())
 
-  async function open(who: string | number = '13700000100') {
+  async function open(who: string | number = '13600000100') {
     const h = createHarness({ server })
     h.signInAs(who)
     const spy = vi.spyOn(h.ctx.api.user, 'spreadPeople')
@@ -130,7 +130,7 @@ describe('the promoter list', () => {
   })
 
   it('reaching the bottom and coming back to the screen ask for the next page, until the last', async () => {
-    const big = createUser(server.ctx, { nickname: '大队长', level: 4, phone: '13700000101' })
+    const big = createUser(server.ctx, { nickname: '大队长', level: 4, phone: '13600000101' })
     for (let i = 0; i < 45; i++) createUser(server.ctx, { nickname: `队员${i}`, level: 2, spread_uid: big })
     const { page, spy, uids } = await open(big)
     const pages = () => spy.mock.calls.map((c) => (c[0] as { page: number }).page)
