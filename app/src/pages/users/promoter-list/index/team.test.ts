@@ -47,9 +47,10 @@ describe('the promoter list', () => {
   async function open(who: string | number = '13600000100') {
     const h = createHarness({ server })
     h.signInAs(who)
+    const real = h.ctx.api.user.spreadPeople
     const spy = vi.spyOn(h.ctx.api.user, 'spreadPeople')
     const opened = await openPage<PromoterListPage>(h, PATH)
-    return { h, spy, ...opened, uids: () => opened.page.list.state.list.map((m) => m.uid) }
+    return { h, spy, real, ...opened, uids: () => opened.page.list.state.list.map((m) => m.uid) }
   }
   const sent = (spy: { mock: { calls: unknown[][] } }) => spy.mock.calls.map((c) => (c[0] as { sort: string }).sort)
 
@@ -89,14 +90,13 @@ describe('the promoter list', () => {
   })
 
   it('a reply without service providers keeps the earlier figure in the team count; a failed page changes nothing', async () => {
-    const { page, state, spy } = await open()
-    const real = spy.getMockImplementation()!
+    const { page, state, spy, real } = await open()
     spy.mockImplementationOnce(async (args) => {
       const res = await real(args)
       return { ...res, data: { ...res.data, totalServer: 0 } }
     })
     await page.setType(1)
-    expect([state.totalServer, state.teamCount]).toEqual([1, 5])
+    expect([page.list.state.list.length, state.totalServer, state.teamCount]).toEqual([1, 1, 5])
     spy.mockRejectedValueOnce('网络连接失败')
     await page.setType(0)
     expect([page.list.state.list.length, state.teamCount, page.list.state.error]).toEqual([0, 5, '网络连接失败'])

@@ -39,8 +39,10 @@ describe('the promoted orders', () => {
     return { h, spy, text, ...opened }
   }
 
-  it("a promoter's months come newest first, each once, with his commission and the time that fits its state", async () => {
-    const { page, state, text } = await open('13800000004')
+  it("a promoter's months come newest first, each once, with his own commission and the time that fits its state", async () => {
+    const { h, page, state, text } = await open('13800000004')
+    const me = h.signInAs('13800000004')
+    const mine = server.db.prepare('SELECT 1 FROM brokerage_records b JOIN store_order o ON o.id = b.order_id WHERE b.uid = ? AND o.order_id = ?')
     const months = page.list.state.list
     expect(months.length).toBeGreaterThan(0)
     expect(new Set(months.map((m) => m.time)).size).toBe(months.length)
@@ -49,6 +51,7 @@ describe('the promoted orders', () => {
     const shown = text()
     expect(shown).toContain(`累积推广订单${state.recordCount}单`)
     for (const o of months.flatMap((m) => m.child)) {
+      expect(mine.get(me, o.order_id)).toBeTruthy()
       expect(shown).toContain(`订单编号：${o.order_id}`)
       expect(shown).toContain(`${o.type === 'brokerage' ? '返佣时间：' : '下单时间：'}${o.time}`)
     }
