@@ -74,12 +74,17 @@ describe('the commission ranking', () => {
     expect([page.state.position, page.list.state.list[0]!.nickname]).toEqual([2, '第2名'])
   })
 
-  it('a guest is asked to sign in and nothing is requested', async () => {
+  it('a guest is asked to sign in and nothing is requested; back signed in, he sees the board', async () => {
     const { h, page, spy, view } = await open()
     await page.switchTap(1)
+    await page.onShow()
     expect(spy).not.toHaveBeenCalled()
     expect(view().text()).toContain('登录后查看佣金排行')
     await view().find('.brokerage__login button').trigger('click')
     await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/login/index'))
+    h.signInAs('13800000004')
+    await h.ctx.nav.navigateBack(1)
+    await vi.waitFor(() => expect(page.list.state.answered).toBe(true))
+    expect([spy.mock.calls.map((c) => c[0]), page.state.position > 0]).toEqual([[{ page: 1, limit: 10, type: 'month' }], true])
   })
 })

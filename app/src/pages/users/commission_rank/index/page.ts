@@ -48,6 +48,12 @@ export function createCommissionRankPage(ctx: PageContext) {
       state.needLogin = !ctx.session.isLogin
       if (!state.needLogin) return list.next()
     },
+    /** Back from the login screen signed in: the board he was asked to sign in for. */
+    onShow() {
+      if (!state.needLogin || !ctx.session.isLogin) return
+      state.needLogin = false
+      return list.reset()
+    },
     onReachBottom: () => (state.needLogin ? undefined : list.next()),
     onPullDownRefresh: () => (state.needLogin ? undefined : list.reset()),
     getBrokerageRankList: () => list.next(),
