@@ -42,7 +42,9 @@ describe('the promoted orders', () => {
   it("a promoter's months come newest first, each once, with his own commission and the time that fits its state", async () => {
     const { h, page, state, text } = await open('13800000004')
     const me = h.signInAs('13800000004')
-    const mine = server.db.prepare('SELECT 1 FROM brokerage_records b JOIN store_order o ON o.id = b.order_id WHERE b.uid = ? AND o.order_id = ?')
+    const mine = server.db.prepare(
+      'SELECT 1 FROM brokerage_records b JOIN store_order o ON o.id = b.order_id WHERE b.uid = ? AND o.order_id = ?',
+    )
     const months = page.list.state.list
     expect(months.length).toBeGreaterThan(0)
     expect(new Set(months.map((m) => m.time)).size).toBe(months.length)
