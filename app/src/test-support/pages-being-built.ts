@@ -5,11 +5,4 @@
  * list as those branches come in; the registry check fails on a page listed
  * here that is built already, so the list cannot outlive its reason.
  */
-export const PAGES_BEING_BUILT: readonly string[] = [
-  // Distribution: the team and its orders, the rankings, the promotion poster.
-  '/pages/users/promoter-list/index',
-  '/pages/users/promoter-order/index',
-  '/pages/users/promoter_rank/index',
-  '/pages/users/commission_rank/index',
-  '/pages/users/user_spread_code/index',
-]
+export const PAGES_BEING_BUILT: readonly string[] = []

@@ -4,15 +4,13 @@
  * shopper who typed his phone number into it (or kept the number a sign-up
  * gave him) must not have it read by every promoter on a leader board.
  */
-import { maskPhone } from '@mall/contract'
-
-const PHONE_IN_TEXT = /(?<!\d)1[3-9]\d{9}(?!\d)/g
+import { maskPhonesIn } from '@mall/contract'
 
 /** The nickname as others may see it: any mainland mobile number inside it masked, a missing one as "匿名用户". */
 export function shownName(nickname: unknown): string {
   const text = typeof nickname === 'string' ? nickname.trim() : typeof nickname === 'number' ? String(nickname) : ''
   if (!text) return '匿名用户'
-  return text.replace(PHONE_IN_TEXT, (phone) => maskPhone(phone))
+  return maskPhonesIn(text)
 }
 
 /** A count or an amount from the server as shown beside "人", "单" or "元": 0 when absent or not a number. */

@@ -36,6 +36,7 @@ import {
   type ShareItem,
 } from '@/features/share/links.ts'
 import type { PosterPictures } from '@/components/PosterCanvas/poster.ts'
+import { ensureUserRecord } from '@/features/catalogue/records.ts'
 
 export const DETAIL_PAGE = '/pages/goods_details/index'
 export const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
@@ -150,6 +151,10 @@ export function createGoodsDetailsPage(ctx: PageContext) {
   const secureSite = ctx.settings.HTTPS_URL.startsWith('https:')
   const uid = () => ctx.session.uid
   const sharePath = () => productSharePath(state.id, uid())
+  /** A signed-in sharer is named in every share: opened by its link, the page may share before the record came. */
+  const knownSharer = async () => {
+    if (ctx.session.isLogin && !uid()) await ctx.session.USERINFO().catch(() => undefined)
+  }
 
   /** A same-origin copy of the product picture, so that drawing it leaves the canvas readable; without one the remote picture stays. */
   async function preparePosterPictures() {
@@ -177,6 +182,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
       } catch {
         // The code is drawn here instead: the poster does not depend on the server's picture.
       }
+    await knownSharer()
     return { text: webLink(ctx.settings, sharePath()) }
   }
 
@@ -301,6 +307,8 @@ export function createGoodsDetailsPage(ctx: PageContext) {
       state.returnShow = ctx.nav.depth() > 1
       state.is_Open = ctx.app.openFeatures.value
       state.shareList = productShareItems(state.is_Open)
+      // Opened by its link, nothing else has read the shopper's record: his level decides the prices shown.
+      ensureUserRecord(ctx.session)
       state.navH = ctx.app.state.navHeight ?? ''
       const id = Number(query.id)
       state.id = Number.isSafeInteger(id) && id > 0 ? id : 0
@@ -377,6 +385,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
         state.posterImageStatus = true
         return
       }
+      await knownSharer()
       const path = sharePath()
       const href = webLink(ctx.settings, path)
       const title = String(state.storeInfo.store_name ?? '')

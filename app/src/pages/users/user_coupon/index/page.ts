@@ -13,6 +13,8 @@ export function createUserCouponPage(ctx: PageContext) {
     /** The request failed: what happened, in words. */
     error: '',
     noCouponImage: ctx.settings.GlobalStatic + 'noCoupon.png',
+    /** A guest holds no coupons: the screen asks him to sign in rather than stay blank. */
+    needLogin: false,
   })
 
   async function getUseCoupons() {
@@ -32,9 +34,11 @@ export function createUserCouponPage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      if (ctx.session.isLogin) return getUseCoupons()
+      state.needLogin = !ctx.session.isLogin
+      if (!state.needLogin) return getUseCoupons()
     },
     getUseCoupons,
+    toLogin: () => ctx.guard.toLogin(),
   }
 }
 

@@ -61,4 +61,15 @@ describe('coupon screens', () => {
     const opened = await openPage<UserCouponPage>(guest, '/pages/users/user_coupon/index')
     expect([opened.state.couponsList.length, opened.state.waiting, opened.state.loading]).toEqual([0, false, false])
   })
+
+  it.each(['/pages/users/user_coupon/index', '/pages/users/user_get_coupon/index'] as const)(
+    'a guest on %s is asked to sign in, not left on a blank screen, and the button leads to the login',
+    async (path) => {
+      const guest = createHarness({ server })
+      const { page } = await openPage<UserCouponPage | UserGetCouponPage>(guest, path)
+      expect(page.state.needLogin).toBe(true)
+      page.toLogin()
+      await vi.waitFor(() => expect(guest.ctx.nav.current()!.path).toBe('/pages/columnGoods/login/index'))
+    },
+  )
 })

@@ -10,6 +10,8 @@ export function createUserGetCouponPage(ctx: PageContext) {
     noCouponImage: ctx.settings.GlobalStatic + 'noCoupon.png',
     /** The coupon whose collect request is on its way. */
     busyId: 0,
+    /** A guest collects nothing: the screen asks him to sign in rather than stay blank. */
+    needLogin: false,
   })
 
   /** Collects one coupon; a second tap while the first waits does nothing. */
@@ -40,9 +42,11 @@ export function createUserGetCouponPage(ctx: PageContext) {
     state,
     list,
     onLoad() {
-      if (ctx.session.isLogin) return list.next()
+      state.needLogin = !ctx.session.isLogin
+      if (!state.needLogin) return list.next()
     },
-    onReachBottom: () => list.onReachBottom(),
+    onReachBottom: () => (state.needLogin ? undefined : list.onReachBottom()),
+    toLogin: () => ctx.guard.toLogin(),
     getUseCoupons: () => list.next(),
     getCoupon,
   }

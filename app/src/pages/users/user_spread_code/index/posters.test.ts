@@ -34,7 +34,8 @@ describe('the promotion posters', () => {
     expect(state.spreadList.length).toBeGreaterThan(0)
     expect(state.poster).toBe(state.spreadList[0]!.wap_poster)
     const address = new URL(state.poster, server.url)
-    const picture = await server.inject(address.pathname + address.search)
+    // A poster's address is signed over the site it was handed out for: asked for at that host.
+    const picture = await server.inject({ url: address.pathname + address.search, headers: { host: address.host } })
     expect([address.origin, picture.statusCode, picture.headers['content-type']]).toEqual([server.url, 200, 'image/png'])
     expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
     await page.savePosterPath()
