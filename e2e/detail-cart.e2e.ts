@@ -69,7 +69,7 @@ describe('product detail and cart', () => {
       await card.scrollIntoViewIfNeeded()
       await card.click()
       await expect.poll(() => currentPath(page)).toBe('/pages/goods_details/index')
-      await expect.poll(() => topFrame(page).locator('.gd__spec').isVisible()).toBe(true)
+      await expect.poll(() => topFrame(page).locator('.gd__variant').isVisible()).toBe(true)
       // The buyer's range over the variants, struck consumer price beside it.
       const range = db()
         .prepare('SELECT min(little_shopkeeper_price) lo, max(little_shopkeeper_price) hi FROM product_variants WHERE product_id = ?')
@@ -85,7 +85,7 @@ describe('product detail and cart', () => {
       const attrs = db().prepare('SELECT attr_values FROM product_attrs WHERE product_id = ? ORDER BY sort').all(product.id) as {
         attr_values: string
       }[]
-      await topFrame(page).locator('.gd__spec').click()
+      await topFrame(page).locator('.gd__variant').click()
       const sheet = topFrame(page).locator('.pw')
       await sheet.waitFor({ state: 'visible' })
       for (const [i, a] of attrs.entries()) {
@@ -163,10 +163,10 @@ describe('product detail and cart', () => {
       .get() as { id: number }
     try {
       await page.goto(app.url + '#/pages/goods_details/index?id=275')
-      const spec = topFrame(page).locator('.gd__spec')
-      await expect.poll(() => spec.innerText()).toMatch(/^已选择：/)
-      const key = (await spec.innerText()).replace(/^已选择：/, '').trim()
-      await spec.click()
+      const selected = topFrame(page).locator('.gd__variant')
+      await expect.poll(() => selected.innerText()).toMatch(/^已选择：/)
+      const key = (await selected.innerText()).replace(/^已选择：/, '').trim()
+      await selected.click()
       const sheet = topFrame(page).locator('.pw')
       await sheet.waitFor({ state: 'visible' })
       const on = (await sheet.locator('.pw__chip.on').allInnerTexts()).map((t) => t.trim())
@@ -177,7 +177,7 @@ describe('product detail and cart', () => {
       expect(await topFrame(page).getByRole('button', { name: '立即购买' }).isVisible()).toBe(true)
 
       await page.goto(app.url + `#/pages/goods_details/index?id=${packs.id}`)
-      await topFrame(page).locator('.gd__spec').click()
+      await topFrame(page).locator('.gd__variant').click()
       await topFrame(page).locator('.pw').waitFor({ state: 'visible' })
       await expect.poll(() => topFrame(page).locator('.pw__title').allInnerTexts()).toContain('购买数量')
       expect((await topFrame(page).locator('.pw__title').allInnerTexts()).filter((t) => t === '数量')).toHaveLength(1)
