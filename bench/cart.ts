@@ -141,7 +141,7 @@ export async function benchCart(_url: string, browser: Browser) {
       .get() as { id: number }
     await page.goto(app.url + `#/pages/goods_details/index?id=${three.id}`)
     const detail = page.locator('.page-frame:visible')
-    await detail.locator('.gd__spec').click()
+    await detail.locator('.gd__variant').click()
     const chips = detail.locator('.pw .pw__chip')
     await chips.first().waitFor()
     const count = await chips.count()
