@@ -1,20 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
-import { issueToken } from '../src/auth.ts'
 import { markRefunded, refuseRefund, REFUND_REASONS } from '../src/modules/after-sales.ts'
 import { printable, refundListing } from '../src/operator.ts'
 
-type Json = ReturnType<typeof JSON.parse>
 let s: DemoServer
 beforeEach(async () => void (s = await startDemoServer({ listen: false })))
 afterEach(() => s.close())
 
 const uidOf = (phone: string) =>
   (s.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number }).uid
-const tokenOf = (uid: number) => issueToken(s.ctx, uid).token
 const one = <T>(sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as T
-const call = (uid: number, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}) =>
-  s.api<Json>(method, path, body, uid ? tokenOf(uid) : undefined)
+const call: DemoServer['apiAs'] = (...a) => s.apiAs(...a)
 
 const SHOPPER = '13800000004'
 /** The shopper's first order matching a condition. */

@@ -2,7 +2,6 @@ import jsQR from 'jsqr'
 import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
-import { issueToken } from '../src/auth.ts'
 import { markRefunded, REFUND_REASONS } from '../src/modules/after-sales.ts'
 import { addCartEntry } from '../src/modules/cart-store.ts'
 import { payExtract, refuseExtract } from '../src/modules/commission.ts'
@@ -18,8 +17,7 @@ beforeAll(async () => void (s = await startDemoServer({ listen: false, now: () =
 afterAll(() => s.close())
 
 type Json = ReturnType<typeof JSON.parse>
-const call = (uid: number, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}) =>
-  s.api<Json>(method, path, body, uid ? issueToken(s.ctx, uid).token : undefined)
+const call: DemoServer['apiAs'] = (...a) => s.apiAs(...a)
 const one = <T>(sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as T
 const fen = (uid: number, sql: string) => one<{ n: number | null }>(sql, uid).n ?? 0
 const yuan = (f: number) => (f / 100).toFixed(2)

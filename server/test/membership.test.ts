@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoUid, startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
-import { issueToken } from '../src/auth.ts'
 import { addCartEntry } from '../src/modules/cart-store.ts'
 import { addMonths } from '../src/modules/membership.ts'
 import { setSetting } from '../src/modules/settings.ts'
@@ -15,8 +14,7 @@ beforeAll(async () => void (s = await startDemoServer({ listen: false, now: () =
 afterAll(() => s.close())
 
 type Json = ReturnType<typeof JSON.parse>
-const call = (uid: number, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}) =>
-  s.api<Json>(method, path, body, uid ? issueToken(s.ctx, uid).token : undefined)
+const call: DemoServer['apiAs'] = (...a) => s.apiAs(...a)
 const one = <T>(sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as T
 const user = (uid: number) =>
   one<{ level: number; now_money: number; integral: number; shop_number: number }>(

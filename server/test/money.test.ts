@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
-import { issueToken } from '../src/auth.ts'
 import { markRefunded, REFUND_REASONS } from '../src/modules/after-sales.ts'
 import { addCartEntry } from '../src/modules/cart-store.ts'
 import { commissionRate } from '../src/modules/commission.ts'
@@ -12,9 +11,7 @@ const clock = Date.UTC(2026, 5, 10, 4, 0, 0)
 beforeAll(async () => void (s = await startDemoServer({ listen: false, now: () => clock })))
 afterAll(() => s.close())
 
-type Json = ReturnType<typeof JSON.parse>
-const call = (uid: number, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}) =>
-  s.api<Json>(method, path, body, uid ? issueToken(s.ctx, uid).token : undefined)
+const call: DemoServer['apiAs'] = (...a) => s.apiAs(...a)
 const one = <T>(sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as T
 const sum = (sql: string, ...p: unknown[]) => one<{ n: number | null }>(sql, ...p).n ?? 0
 const yuan = (fen: number) => (fen / 100).toFixed(2)

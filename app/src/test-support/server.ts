@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify'
 import { buildServer, migrate, seedIfEmpty, type BuildOptions } from '../../../server/src/app.ts'
+import { issueToken } from '../../../server/src/auth.ts'
 import type { ServerContext } from '../../../server/src/context.ts'
 import type { DB } from '../../../server/src/db.ts'
 import { seedProductCount } from '../../../server/src/modules/catalogue-seed.ts'
@@ -33,6 +34,13 @@ export interface DemoServer {
     path: string,
     body?: Record<string, unknown>,
     token?: string,
+  ): Promise<{ status: number; msg: string; data: T }>
+  /** The same as the user `uid` (a fresh login of his), or as a guest for uid 0. */
+  apiAs<T = ReturnType<typeof JSON.parse>>(
+    uid: number,
+    method: 'GET' | 'POST',
+    path: string,
+    body?: Record<string, unknown>,
   ): Promise<{ status: number; msg: string; data: T }>
   close(): Promise<void>
 }
@@ -90,7 +98,7 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
     await server.listen({ host: '127.0.0.1', port: 0 })
     url = `http://127.0.0.1:${(server.server.address() as { port: number }).port}`
   }
-  return {
+  const demo: DemoServer = {
     url,
     ctx,
     db,
@@ -106,8 +114,12 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
       })
       return res.json()
     },
+    apiAs(uid, method, path, body = {}) {
+      return demo.api(method, path, body, uid ? issueToken(ctx, uid).token : undefined)
+    },
     close: () => server.close(),
   }
+  return demo
 }
 
 /** The uid of a demo user, by phone (the phone-and-password account) or by uid. */
