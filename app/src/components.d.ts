@@ -29,6 +29,7 @@ declare module 'vue' {
     PosterCanvas: typeof import('./components/PosterCanvas/PosterCanvas.vue')['default']
     ProductCard: typeof import('./components/ProductCard/ProductCard.vue')['default']
     ProductWindow: typeof import('./components/productWindow/productWindow.vue')['default']
+    RankRow: typeof import('./components/RankRow/RankRow.vue')['default']
     Recommend: typeof import('./components/recommend/recommend.vue')['default']
     RecordRow: typeof import('./components/RecordRow/RecordRow.vue')['default']
     RegionPicker: typeof import('./components/RegionPicker/RegionPicker.vue')['default']
