@@ -152,12 +152,6 @@ function accountFailures(ctx: ServerContext, phone: string): { failures: number;
 }
 
 /**
- * Nothing locks a phone for every way in any more: a wrong password slows down
- * only the address that typed it. Kept for the ways in that still ask.
- */
-export function assertNotLocked(_ctx: ServerContext, _phone: string): void {}
-
-/**
  * Password checks still hashing, per account and per account and address. A
  * password is checked off the event loop, so parallel guesses could all pass
  * the checks before the first one fails: the guesses in flight count as

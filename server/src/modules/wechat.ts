@@ -20,16 +20,7 @@ import { ok, refuse, STATUS } from '../envelope.ts'
 import { tooMany } from '../limits.ts'
 import { args as argPieces, type Router } from '../router.ts'
 import { newNonce, pageCsp } from '../security.ts'
-import {
-  accountCreationLimit,
-  assertNotLocked,
-  checkCode,
-  checkPhone,
-  h5AccountOf,
-  referrerOf,
-  spendCode,
-  CODE_LIFE_SECONDS,
-} from './accounts.ts'
+import { accountCreationLimit, checkCode, checkPhone, h5AccountOf, referrerOf, spendCode, CODE_LIFE_SECONDS } from './accounts.ts'
 import type { ServerModule } from './module.ts'
 import { createUser, getUser, type UserRow } from './users.ts'
 
@@ -288,8 +279,6 @@ export const wechatModule: ServerModule = {
         const avatar = profile.headimgurl
         return inTransaction(ctx.db, () => {
           const known = wechatAccountOf(ctx, profile.openid)
-          // A phone locked after wrong passwords or codes is locked for every way in.
-          if (known?.phone) assertNotLocked(ctx, known.phone)
           const uid =
             known?.uid ??
             createUser(ctx, {
