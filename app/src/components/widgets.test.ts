@@ -1,23 +1,64 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
+import { nextTick } from 'vue'
 import { describe, expect, it } from 'vitest'
 import { createHarness } from '@/test-support/harness.ts'
 import { CONTEXT_KEY } from '@/frame/inject.ts'
-import Loading from './Loading/Loading.vue'
+import ListFooter from './pagedList/ListFooter.vue'
+import { createPagedList } from './pagedList/pagedList.ts'
 import emptyPage from './emptyPage/emptyPage.vue'
 import Home from './Home/Home.vue'
 import { createHomeNavigator } from './Home/home.ts'
 import { remainingTo } from './CountDown/countdown.ts'
 
-describe('loading footer', () => {
-  it.each([
-    [{ loading: true, loaded: true }, '玩命加载中'],
-    [{ loading: false, loaded: true }, '- vur 购好物 -'],
-    [{}, '上拉加载更多'],
-    [{ error: '网络连接失败' }, '网络连接失败，点击重试'],
-    [{ loading: true, error: '网络连接失败' }, '玩命加载中'],
-  ])('%o shows %s', (props, text) => {
-    expect(mount(Loading, { props }).text()).toBe(text)
+describe('list footer', () => {
+  /** A list of two-record pages whose replies the test hands over one by one. */
+  function pagedList() {
+    const replies: { resolve: (r: unknown) => void; reject: (e: unknown) => void }[] = []
+    const list = createPagedList<{ id: number }>({
+      limit: 2,
+      fetch: () => new Promise((resolve, reject) => replies.push({ resolve, reject })),
+    })
+    const footer = mount(ListFooter, { props: { list: list.state } })
+    const answer = async (reply: unknown, failed = false) => {
+      const r = replies.shift()!
+      if (failed) r.reject(reply)
+      else r.resolve(reply)
+      await flushPromises()
+    }
+    return { list, footer, answer }
+  }
+
+  it('follows the list: more to come, a page on its way, the end', async () => {
+    const { list, footer, answer } = pagedList()
+    expect(footer.text()).toBe('加载更多')
+    void list.next()
+    await nextTick()
+    expect(footer.text()).toBe('玩命加载中')
+    await answer({ data: [{ id: 1 }, { id: 2 }] })
+    expect(footer.text()).toBe('加载更多')
+    void list.next()
+    await answer({ data: [{ id: 3 }] })
+    expect(footer.text()).toBe('- vur 购好物 -')
+  })
+
+  it('at the end of one source while a walk asks the next, it shows the wait, not the end', async () => {
+    const { list, footer, answer } = pagedList()
+    void list.next()
+    await answer({ data: [] })
+    void list.continueWith()
+    await nextTick()
+    expect(list.state.loadend).toBe(false)
+    expect(footer.text()).toBe('玩命加载中')
+  })
+
+  it('after a failed page it says why and a tap asks again', async () => {
+    const { list, footer, answer } = pagedList()
+    void list.next()
+    await answer({ msg: '网络连接失败' }, true)
+    expect(footer.text()).toBe('网络连接失败，点击重试')
+    await footer.find('button').trigger('click')
+    expect(footer.emitted('retry')).toHaveLength(1)
   })
 })
 

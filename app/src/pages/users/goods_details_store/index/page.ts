@@ -1,21 +1,32 @@
 /** The store list: stores near the shopper; tapping one hands it to order confirmation and goes back. */
-import { reactive } from 'vue'
+import { computed, reactive } from 'vue'
 import type { StoreRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
+import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
 export const LAT_KEY = 'user_latitude'
 export const LNG_KEY = 'user_longitude'
 
+export const STORE_LIMIT = 20
+
 export function createGoodsDetailsStorePage(ctx: PageContext) {
+  const list = createPagedList<StoreRecord>({
+    limit: STORE_LIMIT,
+    fetch: (page, limit): Promise<unknown> =>
+      ctx.api.store.storeListApi({ latitude: state.user_latitude || '', longitude: state.user_longitude || '', page, limit }),
+    pick: (reply) => {
+      const rows = (reply as { data?: { list?: { list?: unknown } } }).data?.list?.list
+      return Array.isArray(rows) ? (rows as StoreRecord[]) : []
+    },
+  })
   const state = reactive({
-    page: 1,
-    limit: 20,
-    loaded: false,
-    loading: false,
-    storeList: [] as StoreRecord[],
+    page: computed(() => list.state.page),
+    limit: STORE_LIMIT,
+    loaded: computed(() => list.state.loadend),
+    loading: computed(() => list.state.loading),
+    storeList: computed(() => list.state.list),
     user_latitude: 0 as number | string,
     user_longitude: 0 as number | string,
-    failed: false,
   })
   const read = (key: string) => {
     try {
@@ -32,26 +43,10 @@ export function createGoodsDetailsStorePage(ctx: PageContext) {
     }
   }
 
+  /** The next page; a failed one is said in a toast and by the footer, which offers to ask again. */
   async function getList() {
-    if (state.loading || state.loaded) return
-    state.loading = true
-    try {
-      const res = await ctx.api.store.storeListApi({
-        latitude: state.user_latitude || '',
-        longitude: state.user_longitude || '',
-        page: state.page,
-        limit: state.limit,
-      })
-      const rows = Array.isArray(res.data?.list?.list) ? res.data.list.list : []
-      state.loading = false
-      state.storeList = [...state.storeList, ...rows]
-      state.loaded = rows.length < state.limit
-      state.page++
-    } catch (failure) {
-      // No further page is asked for on this screen.
-      state.failed = true
-      await ctx.tips({ title: failure })
-    }
+    await list.next()
+    if (list.state.error) await ctx.tips({ title: list.state.error })
   }
 
   async function locate() {
@@ -71,6 +66,7 @@ export function createGoodsDetailsStorePage(ctx: PageContext) {
 
   return {
     state,
+    list: list.state,
     onLoad() {
       state.user_latitude = (read(LAT_KEY) as number) || 0
       state.user_longitude = (read(LNG_KEY) as number) || 0

@@ -1,14 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { LAT_KEY, LNG_KEY, type GoodsDetailsStorePage } from './page.ts'
+import { LAT_KEY, LNG_KEY, STORE_LIMIT, type GoodsDetailsStorePage } from './page.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
 afterAll(() => server.close())
 
-async function openStores(stored?: [number, number]) {
+async function openStores(stored?: [number, number], prepare?: (h: ReturnType<typeof createHarness>) => void) {
   const h = createHarness({ server })
   h.signInAs('13800000002')
+  prepare?.(h)
   if (stored) {
     h.platform.store.set(LAT_KEY, stored[0])
     h.platform.store.set(LNG_KEY, stored[1])
@@ -18,7 +19,7 @@ async function openStores(stored?: [number, number]) {
   await h.ctx.nav.navigateTo('/pages/users/order_confirm/index?cartId=1')
   await h.ctx.nav.navigateTo('/pages/users/goods_details_store/index')
   const page = h.ctx.nav.current()!.page as GoodsDetailsStorePage
-  await vi.waitFor(() => expect(page.state.loaded).toBe(true))
+  await vi.waitFor(() => expect(page.list.answered || page.list.error !== '').toBe(true))
   return { h, page, s: page.state, asked }
 }
 
@@ -48,5 +49,41 @@ describe('the store list', () => {
     await page.checked(s.storeList[1]!)
     expect(seen).toEqual([{ address: s.storeList[1] }])
     expect(h.ctx.nav.current()!.path).toBe('/pages/users/order_confirm/index')
+  })
+
+  it('pages on after a full page and ends on a short one', async () => {
+    const store = (id: number) => ({ id, name: `门店${id}`, image: '', address: '', detailed_address: '', phone: '', range: '' })
+    const page = (from: number, n: number) => ({
+      status: 200,
+      msg: 'ok',
+      data: { list: { list: Array.from({ length: n }, (_, i) => store(from + i)) } },
+    })
+    let asked: ReturnType<typeof vi.spyOn> | undefined
+    const { s, page: stores } = await openStores([31.23, 121.47], (h) => {
+      asked = vi
+        .spyOn(h.ctx.api.store, 'storeListApi')
+        .mockResolvedValueOnce(page(1, STORE_LIMIT))
+        .mockResolvedValueOnce(page(21, STORE_LIMIT - 1))
+    })
+    // The first full page leaves the list open: the next bottom asks for page 2, and its short reply ends it.
+    await vi.waitFor(() => expect(s.storeList).toHaveLength(STORE_LIMIT))
+    expect(s.loaded).toBe(false)
+    await stores.getList()
+    expect(asked!.mock.calls.map(([a]) => (a as { page: number }).page)).toEqual([1, 2])
+    expect(s.storeList).toHaveLength(2 * STORE_LIMIT - 1)
+    expect([s.loaded, stores.list.loadTitle]).toEqual([true, '- vur 购好物 -'])
+    await stores.getList()
+    expect(asked).toHaveBeenCalledTimes(2)
+  })
+
+  it('a failed page is said, leaves no endless wait, and is asked again on retry', async () => {
+    const { h, s, page } = await openStores([31.23, 121.47], (h) => {
+      vi.spyOn(h.ctx.api.store, 'storeListApi').mockRejectedValueOnce({ msg: '门店服务暂不可用' })
+    })
+    expect([s.loading, page.list.error]).toEqual([false, '门店服务暂不可用'])
+    await vi.waitFor(() => expect(h.platform.record.toasts.at(-1)?.title).toBe('门店服务暂不可用'))
+    await page.getList()
+    expect(page.list.error).toBe('')
+    expect(s.storeList.length).toBeGreaterThan(0)
   })
 })
