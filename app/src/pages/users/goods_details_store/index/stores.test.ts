@@ -1,3 +1,4 @@
+import type { StoreRecord } from '@mall/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { LAT_KEY, LNG_KEY, STORE_LIMIT, type GoodsDetailsStorePage } from './page.ts'
@@ -52,7 +53,19 @@ describe('the store list', () => {
   })
 
   it('pages on after a full page and ends on a short one', async () => {
-    const store = (id: number) => ({ id, name: `门店${id}`, image: '', address: '', detailed_address: '', phone: '', range: '' })
+    const store = (id: number): StoreRecord => ({
+      id,
+      name: `门店${id}`,
+      image: '',
+      range: '',
+      phone: '',
+      day_time: '',
+      address: '',
+      detailed_address: '',
+      _detailed_address: '',
+      latitude: '',
+      longitude: '',
+    })
     const page = (from: number, n: number) => ({
       status: 200,
       msg: 'ok',
@@ -69,7 +82,7 @@ describe('the store list', () => {
     await vi.waitFor(() => expect(s.storeList).toHaveLength(STORE_LIMIT))
     expect(s.loaded).toBe(false)
     await stores.getList()
-    expect(asked!.mock.calls.map(([a]) => (a as { page: number }).page)).toEqual([1, 2])
+    expect(asked!.mock.calls.map(([a]: unknown[]) => (a as { page: number }).page)).toEqual([1, 2])
     expect(s.storeList).toHaveLength(2 * STORE_LIMIT - 1)
     expect([s.loaded, stores.list.loadTitle]).toEqual([true, '- vur 购好物 -'])
     await stores.getList()
