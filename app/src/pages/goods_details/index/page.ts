@@ -13,15 +13,14 @@ import type {
 } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { goPage, goShopDetail } from '@/frame/gate.ts'
-import { isRecord } from '@/api/request.ts'
 import type { Query } from '@/platform/types.ts'
 import {
   attrVal,
   changeAttr,
   changeCartNum,
-  defaultSelect,
   emptyAttr,
   iptCartNum,
+  loadIntoSelector,
   noVariantSelected,
   type Variant,
 } from '@/features/product/variants.ts'
@@ -164,9 +163,8 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     // A guest may not ask for the copy: the request would send him to sign in while he only looks.
     if (!state.storeImage || !ctx.session.isLogin) return
     try {
-      const res = await ctx.api.misc.imageBase64({ image: state.storeImage, code: state.PromotionCode })
-      const local = res.data?.imageUrl
-      if (typeof local === 'string' && local) state.storeImage = fetchable(local, secureSite)
+      const local = (await ctx.api.misc.imageBase64({ image: state.storeImage, code: state.PromotionCode })).data.imageUrl
+      if (local) state.storeImage = fetchable(local, secureSite)
     } catch {
       return
     }
@@ -177,8 +175,8 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     // A guest's code names no sharer: the link is drawn here, without sending him to sign in first.
     if (ctx.session.isLogin)
       try {
-        const res = await ctx.api.store.getProductCode({ id: state.id })
-        if (res.data?.code) return fetchable(res.data.code, secureSite)
+        const { code } = (await ctx.api.store.getProductCode({ id: state.id })).data
+        if (code) return fetchable(code, secureSite)
       } catch {
         // The code is drawn here instead: the poster does not depend on the server's picture.
       }
@@ -208,9 +206,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
   async function getCartCount(bounce = false) {
     if (!ctx.session.isLogin) return
     try {
-      const res = await ctx.api.order.getCartCounts()
-      const n = Number(res?.data?.count)
-      state.CartCount = Number.isFinite(n) ? n : 0
+      state.CartCount = (await ctx.api.order.getCartCounts()).data.count
     } catch {
       return
     }
@@ -222,32 +218,27 @@ export function createGoodsDetailsPage(ctx: PageContext) {
   }
 
   async function getGoodsDetails() {
-    let data: Partial<ProductDetail>
+    let data: ProductDetail
     try {
-      const res = await ctx.api.store.getProductDetail({ id: state.id })
-      if (!isRecord(res?.data) || !isRecord(res.data.storeInfo)) throw '商品信息有误'
-      data = res.data as Partial<ProductDetail>
+      data = (await ctx.api.store.getProductDetail({ id: state.id })).data
     } catch (err) {
       await ctx.tips({ title: err }, { tab: 3, url: 1 })
       return
     }
-    const info = data.storeInfo as ProductRecord
-    state.good_list = pagesOf(Array.isArray(data.good_list) ? data.good_list : [])
-    state.storeInfo = info
-    state.description = typeof info.description === 'string' ? info.description : ''
-    state.reply = isRecord(data.reply) ? [data.reply as unknown as ReviewRecord] : []
-    state.replyCount = Number(data.replyCount) || 0
-    state.replyChance = Number(data.replyChance) || 0
-    state.attr.productAttr = Array.isArray(data.productAttr) ? data.productAttr : []
-    state.productValue = isRecord(data.productValue) ? (data.productValue as Record<string, Variant>) : {}
+    const info = data.storeInfo
+    state.good_list = pagesOf(data.good_list)
+    state.description = info.description
+    state.reply = data.reply ? [data.reply] : []
+    state.replyCount = data.replyCount
+    state.replyChance = data.replyChance
+    loadIntoSelector(state, data)
     state.attrLength = Object.keys(state.productValue).length
-    state.sharePacket.priceName = data.priceName ?? ''
+    state.sharePacket.priceName = data.priceName
     if (ctx.session.isLogin) state.sharePacket.isState = !Number(data.priceName)
-    state.activity = Array.isArray(data.activity) ? data.activity : []
+    state.activity = data.activity
     ctx.nav.setTitle(pageTitle(info.store_name))
     void preparePosterPictures()
     state.navList = state.good_list.length ? ['商品', '详情', '推荐'] : ['商品', '详情']
-    defaultSelect(state)
     state.loaded = true
   }
 
@@ -276,10 +267,9 @@ export function createGoodsDetailsPage(ctx: PageContext) {
       ...(buysInFlashSale(select, state.status) ? { secKillId: Number(select.product_id) || state.id } : {}),
     }
     adding = true
-    let cartId: unknown
+    let cartId: number
     try {
-      const res = await ctx.api.store.postCartAdd(body)
-      cartId = res?.data?.cartId
+      cartId = (await ctx.api.store.postCartAdd(body)).data.cartId
     } catch (err) {
       state.isOpen = false
       void ctx.tips({ title: err })
@@ -467,7 +457,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     },
     previewSlide(i: number) {
       const list = state.storeInfo.slider_image
-      if (Array.isArray(list) && list.length) ctx.media.previewImage(list, i)
+      if (list?.length) ctx.media.previewImage(list, i)
     },
     async setCollect() {
       const id = Number(state.storeInfo.id)
