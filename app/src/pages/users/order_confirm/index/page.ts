@@ -16,7 +16,7 @@ import {
   type StoreRecord,
 } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { singleFlight } from '@/frame/toolkit.ts'
+import { failureText, singleFlight } from '@/frame/toolkit.ts'
 import type { Listener, Query } from '@/platform/types.ts'
 import {
   ADDRESS_FORM,
@@ -115,19 +115,18 @@ export function createOrderConfirmPage(ctx: PageContext) {
 
   async function getConfirm() {
     try {
-      const res = await ctx.api.order.orderConfirm({ cartId: state.cartId, new: state.news })
-      const d = asRecord<ConfirmReply>(res.data)
-      const group = asRecord<PriceGroup>(d.priceGroup)
-      state.need_idcard = toInt(d.need_idcard)
-      state.userInfo = asRecord(d.userInfo)
-      state.cartInfo = Array.isArray(d.cartInfo) ? d.cartInfo : []
-      state.orderKey = String(d.orderKey ?? '')
+      const d = (await ctx.api.order.orderConfirm({ cartId: state.cartId, new: state.news })).data
+      const group = d.priceGroup
+      state.need_idcard = d.need_idcard
+      state.userInfo = d.userInfo
+      state.cartInfo = d.cartInfo
+      state.orderKey = d.orderKey
       state.priceGroup = group
       state.originValue = $h.Add(group.totalPrice, group.vipPrice)
       state.totalPrice = $h.Add($h.Add(group.totalPrice, group.payCrossBorder), group.storePostage)
-      state.seckillId = toInt(d.seckill_id)
-      state.notice = typeof d.notice === 'string' ? d.notice : ''
-      state.store_self_mention = toInt(d.store_self_mention)
+      state.seckillId = d.seckill_id
+      state.notice = d.notice ?? ''
+      state.store_self_mention = d.store_self_mention
       const balance = state.cartArr.find((m) => m.value === 'yue')
       if (balance) balance.title = '可用余额:' + String(state.userInfo.now_money ?? '')
       if (!state.isOpen && state.cartArr[0]?.value === 'weixin') state.cartArr.splice(0, 1)
@@ -136,7 +135,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
       state.combinationId = toInt(last?.combination_id)
       if (computeWaiting) void computedPrice()
     } catch (failure) {
-      state.confirmFailed = typeof failure === 'string' ? failure : String((failure as { msg?: string })?.msg ?? '订单信息加载失败')
+      state.confirmFailed = failureText(failure)
     } finally {
       state.confirmed = true
     }
@@ -145,14 +144,15 @@ export function createOrderConfirmPage(ctx: PageContext) {
   async function getaddressInfo() {
     try {
       if (state.addressId) {
-        const a = asRecord<Address>((await ctx.api.user.getAddressDetail({ id: state.addressId })).data)
-        state.addressInfo = { ...a, is_default: toInt(a.is_default) }
-        state.addressId = toInt(a.id)
+        const a = (await ctx.api.user.getAddressDetail({ id: state.addressId })).data
+        state.addressInfo = a
+        state.addressId = a.id
         void computedPrice()
       } else {
-        const a = asRecord<Address>((await ctx.api.user.getAddressDefault()).data)
-        state.addressInfo = { ...a, is_default: toInt(a.is_default) }
-        state.addressId = toInt(a.id)
+        // No address yet: the reply is an empty record.
+        const a: Partial<Address> = (await ctx.api.user.getAddressDefault()).data
+        state.addressInfo = a
+        state.addressId = a.id ?? 0
       }
     } catch {
       // The card keeps what it showed.
@@ -161,7 +161,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
 
   async function getCustomsInfo() {
     try {
-      state.customInfo = asRecord<Declarer>((await ctx.api.user.getCustomsDefault()).data)
+      state.customInfo = (await ctx.api.user.getCustomsDefault()).data
     } catch {
       // The declarer box keeps what it showed.
     }
@@ -184,8 +184,8 @@ export function createOrderConfirmPage(ctx: PageContext) {
         shipping_type: $h.Add(state.shippingType, 1),
         payType: state.payType,
       })
-      const r = res.data?.result
-      if (round !== computeRound || !r) return
+      const r = res.data.result
+      if (round !== computeRound) return
       state.totalPrice = r.pay_price
       state.priceGroup = { ...state.priceGroup, storePostage: r.pay_postage, payCrossBorder: r.pay_cross_border }
     } catch {
@@ -211,7 +211,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
         limit: 10,
       })
       if (round !== storeRound) return
-      state.storeList = Array.isArray(res.data?.list?.list) ? res.data.list.list : []
+      state.storeList = res.data.list.list
       state.system_store = state.storeList[0] ?? {}
     } catch {
       // The card says there is no store.
@@ -291,25 +291,25 @@ export function createOrderConfirmPage(ctx: PageContext) {
     new: state.news,
   })
 
-  async function follow(reply: PayReply | undefined, msg: string) {
-    const orderId = String(reply?.result?.orderId ?? '')
+  async function follow(reply: PayReply, msg: string) {
+    const orderId = reply.result.orderId
     const activity = Boolean(state.BargainId || state.combinationId || state.pinkId || state.seckillId)
-    const outcome = outcomeOf(reply?.status, orderId, msg, activity)
+    const outcome = outcomeOf(reply.status, orderId, msg, activity)
     if (outcome.kind === 'app-pay') {
       try {
-        await ctx.wechat.requestPayment(asRecord(reply?.result?.jsConfig))
+        await ctx.wechat.requestPayment(reply.result.jsConfig ?? {})
       } catch {
         ctx.ui.hideLoading()
         return ctx.tips({ title: '取消支付' }, { tab: 5, url: pagePath(PAY_STATUS, { order_id: orderId, msg, status: 0 }) })
       }
       ctx.ui.hideLoading()
-      void ctx.api.order.orderCallback(reply!.result).catch(() => undefined)
+      void ctx.api.order.orderCallback(reply.result).catch(() => undefined)
       return ctx.tips({ title: '支付成功', icon: 'success' }, { tab: 5, url: outcome.path })
     }
     ctx.ui.hideLoading()
     if (outcome.kind === 'h5-pay') {
-      const mweb = String(reply?.result?.jsConfig?.mweb_url ?? '')
-      void ctx.api.order.orderCallback(reply!.result).catch(() => undefined)
+      const mweb = reply.result.jsConfig?.mweb_url ?? ''
+      void ctx.api.order.orderCallback(reply.result).catch(() => undefined)
       void ctx.tips({ title: '订单创建成功' })
       // The screen becomes the pay-status first, so that coming back from the cashier lands there.
       await ctx.nav.redirectTo(outcome.path)
