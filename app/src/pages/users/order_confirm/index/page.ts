@@ -4,17 +4,7 @@
  * creates the order with the key and follows the server's outcome. The key
  * makes a retry after a lost reply safe: it gives back the order it made.
  */
-import { reactive } from 'vue'
-import {
-  LOOK_AGAIN,
-  type Address,
-  type CheckoutLine,
-  type ConfirmReply,
-  type Declarer,
-  type PayReply,
-  type PriceGroup,
-  type StoreRecord,
-} from '@mall/contract'
+import { LOOK_AGAIN, type Address, type PayReply, type StoreRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { failureText, singleFlight } from '@/frame/toolkit.ts'
 import type { Listener, Query } from '@/platform/types.ts'
@@ -31,7 +21,10 @@ import {
   toInt,
   USER_AUTH,
 } from '@/features/checkout/checkout.ts'
-import { leaveForCashier, payModes, type PayModeEntry } from '@/components/payment/payment.ts'
+import { leaveForCashier } from '@/components/payment/payment.ts'
+import { orderRecordOf } from './order-record.ts'
+import { createPricing } from './pricing.ts'
+import { createConfirmState } from './state.ts'
 
 export const POSITION_KEYS = { latitude: 'user_latitude', longitude: 'user_longitude' } as const
 
@@ -66,74 +59,16 @@ export function outcomeOf(status: unknown, orderId: string, msg: string, activit
 }
 
 export function createOrderConfirmPage(ctx: PageContext) {
-  const state = reactive({
-    cartArr: payModes() as PayModeEntry[],
-    payType: 'weixin',
-    active: 0,
-    animated: false,
-    addressInfo: {} as Partial<Address>,
-    customInfo: {} as Partial<Declarer>,
-    addressId: 0,
-    couponId: 0,
-    pinkId: 0,
-    cartId: '',
-    news: 1,
-    BargainId: 0,
-    combinationId: 0,
-    seckillId: 0,
-    userInfo: {} as Partial<ConfirmReply['userInfo']>,
-    mark: '',
-    useIntegral: false,
-    shippingType: 0,
-    system_store: {} as Partial<StoreRecord>,
-    storeList: [] as StoreRecord[],
-    store_self_mention: 0,
-    contacts: '',
-    contactsTel: '',
-    cartInfo: [] as CheckoutLine[],
-    priceGroup: {} as Partial<PriceGroup>,
-    totalPrice: 0 as number | string,
-    originValue: 0 as number | string,
-    orderKey: '',
-    from: '',
-    need_idcard: 0,
-    lineImage: ctx.settings.GlobalStatic + 'line.jpg',
-    isOpen: true,
-    textareaStatus: true,
-    is_address: false,
-    /** The confirmation reply has come (or failed): until then the footer says so. */
-    confirmed: false,
-    confirmFailed: '',
-    /** What the server says changed since the shopper chose (a flash sale that has ended), shown over the lines. */
-    notice: '',
-    submitting: false,
-  })
+  const state = createConfirmState(ctx.settings)
+  const pricing = createPricing(ctx, state)
+  const { computedPrice, payItem } = pricing
   const toast = (title: unknown) => ctx.tips({ title })
   const { $h } = ctx
-  let computeRound = 0
-  let computeWaiting = false
 
   async function getConfirm() {
     try {
       const d = (await ctx.api.order.orderConfirm({ cartId: state.cartId, new: state.news })).data
-      const group = d.priceGroup
-      state.need_idcard = d.need_idcard
-      state.userInfo = d.userInfo
-      state.cartInfo = d.cartInfo
-      state.orderKey = d.orderKey
-      state.priceGroup = group
-      state.originValue = $h.Add(group.totalPrice, group.vipPrice)
-      state.totalPrice = $h.Add($h.Add(group.totalPrice, group.payCrossBorder), group.storePostage)
-      state.seckillId = d.seckill_id
-      state.notice = d.notice ?? ''
-      state.store_self_mention = d.store_self_mention
-      const balance = state.cartArr.find((m) => m.value === 'yue')
-      if (balance) balance.title = '可用余额:' + String(state.userInfo.now_money ?? '')
-      if (!state.isOpen && state.cartArr[0]?.value === 'weixin') state.cartArr.splice(0, 1)
-      const last = state.cartInfo.at(-1)
-      state.BargainId = toInt(last?.bargain_id)
-      state.combinationId = toInt(last?.combination_id)
-      if (computeWaiting) void computedPrice()
+      pricing.showConfirmation(d)
     } catch (failure) {
       state.confirmFailed = failureText(failure)
     } finally {
@@ -167,32 +102,6 @@ export function createOrderConfirmPage(ctx: PageContext) {
     }
   }
 
-  /** Re-prices through the server; without the order key it waits for the key, and only the latest reply counts. */
-  async function computedPrice() {
-    if (!state.orderKey) {
-      computeWaiting = true
-      return
-    }
-    computeWaiting = false
-    const round = ++computeRound
-    try {
-      const res = await ctx.api.order.postOrderComputed({
-        key: state.orderKey,
-        addressId: state.addressId,
-        useIntegral: 0,
-        couponId: state.couponId,
-        shipping_type: $h.Add(state.shippingType, 1),
-        payType: state.payType,
-      })
-      const r = res.data.result
-      if (round !== computeRound) return
-      state.totalPrice = r.pay_price
-      state.priceGroup = { ...state.priceGroup, storePostage: r.pay_postage, payCrossBorder: r.pay_cross_border }
-    } catch {
-      // The total stays at the last price the server gave.
-    }
-  }
-
   let storeRound = 0
   async function getStoreList() {
     const round = ++storeRound
@@ -222,16 +131,6 @@ export function createOrderConfirmPage(ctx: PageContext) {
     state.shippingType = toInt(n)
     void computedPrice()
     if (state.shippingType === 1) void getStoreList()
-  }
-
-  function payItem(i: number) {
-    const entry = state.cartArr[i]
-    if (!entry) return
-    state.active = i
-    state.animated = true
-    state.payType = entry.value
-    void computedPrice()
-    setTimeout(() => (state.animated = false), 500)
   }
 
   const onStore: Listener = (payload) => {
@@ -271,25 +170,6 @@ export function createOrderConfirmPage(ctx: PageContext) {
     }
     return true
   }
-
-  const orderRecord = () => ({
-    real_name: state.contacts,
-    phone: state.contactsTel,
-    addressId: state.addressId,
-    formId: '',
-    couponId: state.couponId,
-    payType: state.payType,
-    useIntegral: state.useIntegral,
-    bargainId: state.BargainId,
-    combinationId: state.combinationId,
-    pinkId: state.pinkId,
-    seckill_id: state.seckillId,
-    mark: state.mark,
-    store_id: toInt(state.system_store.id),
-    from: state.from,
-    shipping_type: $h.Add(state.shippingType, 1),
-    new: state.news,
-  })
 
   async function follow(reply: PayReply, msg: string) {
     const orderId = reply.result.orderId
@@ -332,7 +212,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
   const SubOrder = singleFlight(
     async () => {
       if (!(await check())) return
-      const record = orderRecord()
+      const record = orderRecordOf(state, $h)
       if (state.payType === 'yue' && $h.Sub(state.userInfo.now_money, state.totalPrice) < 0) return toast('余额不足！')
       ctx.ui.showLoading('订单支付中', true)
       let res
