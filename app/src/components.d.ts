@@ -18,6 +18,7 @@ declare module 'vue' {
     CouponCard: typeof import('./components/CouponCard/CouponCard.vue')['default']
     EmptyPage: typeof import('./components/emptyPage/emptyPage.vue')['default']
     FilterDrawer: typeof import('./components/filterDrawer/filterDrawer.vue')['default']
+    FormRow: typeof import('./components/FormRow/FormRow.vue')['default']
     GoodList: typeof import('./components/GoodList/GoodList.vue')['default']
     GoodResults: typeof import('./components/GoodList/GoodResults.vue')['default']
     Home: typeof import('./components/Home/Home.vue')['default']

@@ -1,8 +1,8 @@
 import Big from 'big.js'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/harness.ts'
 import { Add, Div, Mul, Sub } from './decimal.ts'
-import { SplitArray, trim } from './toolkit.ts'
+import { SAVED_PAUSE, savedThen, SplitArray, trim } from './toolkit.ts'
 
 describe('exact decimals', () => {
   it.each([
@@ -113,6 +113,37 @@ describe('Tips', () => {
     await h.ctx.tips('/pages/users/user_sgin/index')
     expect(h.ctx.nav.current()!.path).toBe('/pages/users/user_sgin/index')
     expect(h.platform.record.toasts).toHaveLength(3)
+  })
+})
+
+describe('savedThen', () => {
+  afterEach(() => void vi.useRealTimers())
+
+  it.each([
+    ['back one page by default', '保存成功', undefined, ['/pages/tabBar/index/index', '/pages/users/user_info/index'], ['保存成功']],
+    [
+      'the given next step, without a toast for an empty title',
+      '',
+      { tab: 5, url: '/pages/users/user_bill/index' },
+      ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_bill/index'],
+      [],
+    ],
+  ] as const)('shows the success, waits for it to be read, then goes: %s', async (_name, title, next, after, toasts) => {
+    const h = createHarness()
+    await h.ctx.nav.switchTab('/pages/tabBar/index/index')
+    await h.ctx.nav.navigateTo('/pages/users/user_info/index')
+    await h.ctx.nav.navigateTo('/pages/users/user_coupon/index')
+    const before = h.ctx.nav.pages().map((p) => p.path)
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    const done = savedThen(h.ctx.tips, title, next as never)
+    await vi.advanceTimersByTimeAsync(SAVED_PAUSE - 1)
+    expect([h.platform.record.toasts.map((t) => [t.title, t.icon]), h.ctx.nav.pages().map((p) => p.path)]).toEqual([
+      toasts.map((t) => [t, 'success']),
+      before,
+    ])
+    await vi.advanceTimersByTimeAsync(1)
+    await done
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual(after)
   })
 })
 

@@ -68,6 +68,21 @@ export function createTips({ ui, nav, route }: TipsDeps): Tips {
   }
 }
 
+/** How long a form's success stays in view, after its toast, before the form gives way. */
+export const SAVED_PAUSE = 1000
+
+/**
+ * The last step of a form that saved: the success toast (none for an empty
+ * title), a moment to read it, then `next`, back one page unless told
+ * otherwise.
+ */
+export function savedThen(tips: Tips, title: string, next: TipsNext = { tab: 3, url: 1 }): Promise<void> {
+  return tips({ title, icon: 'success' }, async () => {
+    await new Promise((resolve) => setTimeout(resolve, SAVED_PAUSE))
+    await tips({}, next)
+  })
+}
+
 /** The list followed by the page's items (a paged list growing by one reply). */
 export function SplitArray<T>(page: readonly T[] | null | undefined, list: T[]): T[] {
   return [...(Array.isArray(list) ? list : []), ...(Array.isArray(page) ? page : [])]

@@ -10,6 +10,7 @@ import {
   defaultSelect,
   emptyAttr,
   iptCartNum,
+  loadIntoSelector,
   noVariantSelected,
   quantityTitle,
   variantKey,
@@ -115,6 +116,30 @@ describe('variant rules', () => {
     expect([h.attrValue, h.attrTxt, h.attr.productSelect.stock, h.attr.productSelect.cart_num]).toEqual([key, txt, stock, num])
     expect(h.attr.productAttr.map((a) => a.index)).toEqual(indexes)
     expect(h.attr.productSelect.unique).toBe(key ? 'u-' + key : attrs.length ? '' : 'own')
+  })
+
+  it('a product loaded into a selector that held another replaces its record, attributes, variants and choice', () => {
+    const h = host(TWO, [['A,B', 3]])
+    defaultSelect(h)
+    const next = host(
+      [['规格', ['50ml', '100ml']]],
+      [
+        ['100ml', 0],
+        ['50ml', 2],
+      ],
+    )
+    loadIntoSelector(h, {
+      storeInfo: { ...next.storeInfo, store_name: '精华' },
+      productAttr: next.attr.productAttr,
+      productValue: next.productValue,
+    })
+    expect([h.storeInfo.store_name, h.attrValue, h.attrTxt, h.attr.productSelect.unique, h.attr.productAttr.map((a) => a.index)]).toEqual([
+      '精华',
+      '50ml',
+      '已选择',
+      'u-50ml',
+      ['50ml'],
+    ])
   })
 
   it('a value tap then the variant change; a combination without stock falls back to the product with stock 0', () => {

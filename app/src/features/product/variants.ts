@@ -182,6 +182,17 @@ export function defaultSelect(host: VariantHost): void {
   host.attrTxt = SELECTED
 }
 
+/** What the selector needs of a product: the parts of its detail (`ProductDetail`) it shows and chooses from. */
+export type SelectorProduct = Pick<VariantHost, 'storeInfo' | 'productValue'> & { productAttr: ProductAttr[] }
+
+/** A product's detail into a host's selector: its record, attributes and variants, with the first variant in stock chosen. */
+export function loadIntoSelector(host: VariantHost, detail: SelectorProduct): void {
+  host.storeInfo = detail.storeInfo
+  host.attr.productAttr = detail.productAttr
+  host.productValue = detail.productValue
+  defaultSelect(host)
+}
+
 /** A value chip tapped: attribute `indexw` takes its `indexn`-th value. */
 export function attrVal(host: VariantHost, { indexw, indexn }: { indexw: number; indexn: number }): void {
   const attr = host.attr.productAttr[indexw]

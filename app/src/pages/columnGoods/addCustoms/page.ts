@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Declarer } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { singleFlight } from '@/frame/toolkit.ts'
+import { savedThen, singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { asRecord, isIdCard, toInt } from '@/features/checkout/checkout.ts'
 
@@ -26,9 +26,7 @@ export function createAddCustomsPage(ctx: PageContext) {
       try {
         await ctx.api.user.editCustom({ real_name, idcard, id: state.id, is_default: is_default ? 1 : 0 })
         ctx.ui.hideLoading()
-        await ctx.tips({ title: state.id ? '修改成功' : '添加成功', icon: 'success' })
-        await new Promise((r) => setTimeout(r, 1000))
-        await ctx.nav.navigateBack(1)
+        await savedThen(ctx.tips, state.id ? '修改成功' : '添加成功')
       } catch (failure) {
         ctx.ui.hideLoading()
         await toast(failure)

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import { saveThroughPause } from '@/test-support/saved-pause.ts'
 import type { AddCustomsPage } from '@/pages/columnGoods/addCustoms/page.ts'
 import type { CustomsListPage } from './page.ts'
 
@@ -38,14 +39,15 @@ describe('declarers', () => {
     const added = await open<AddCustomsPage>(FORM, '13800000003')
     expect(added.h.ctx.nav.current()!.title).toBe('新增支付报关人')
     Object.assign(added.page.state.userCustom, { real_name: '王五', idcard: '11010119900101127x' })
-    await added.page.formSubmit()
-    expect(added.toasts()).toEqual(['添加成功'])
+    // The success shows on the form for its pause; then the form goes back to where it was opened.
+    expect(await saveThroughPause(added.h, () => added.page.formSubmit())).toBe(FORM)
+    expect([added.toasts(), added.h.ctx.nav.current()!.path]).toEqual([['添加成功'], '/pages/tabBar/user/index'])
     const row = server.ctx.db.prepare('SELECT id FROM user_customs WHERE uid = ? ORDER BY id DESC').get(added.uid) as { id: number }
     const edited = await open<AddCustomsPage>(`${FORM}?id=${row.id}`, '13800000003')
     expect(edited.h.ctx.nav.current()!.title).toBe('编辑报关人信息')
     await vi.waitFor(() => expect(edited.page.state.userCustom.idcard).toBe('11010119900101127x'))
-    await edited.page.formSubmit()
-    expect(edited.toasts()).toEqual(['修改成功'])
+    await saveThroughPause(edited.h, () => edited.page.formSubmit())
+    expect([edited.toasts(), edited.h.ctx.nav.current()!.path]).toEqual([['修改成功'], '/pages/tabBar/user/index'])
   })
 
   it('the default declarer cannot be unticked on its form, which says why; deleting it shows the one that took the mark', async () => {

@@ -1,9 +1,9 @@
 /** The declarer list: choosing a declarer means making it the default, which order confirmation reads on show. */
-import { reactive, shallowReactive } from 'vue'
+import { reactive } from 'vue'
 import type { Declarer } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { singleFlight } from '@/frame/toolkit.ts'
-import { DECLARER_FORM, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { DECLARER_FORM, pagePath } from '@/features/checkout/checkout.ts'
+import { createDefaultListActions } from '@/features/checkout/defaultList.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
 export function createCustomsListPage(ctx: PageContext) {
@@ -12,33 +12,11 @@ export function createCustomsListPage(ctx: PageContext) {
     lineImage: ctx.settings.GlobalStatic + 'line.jpg',
     noAddressImage: ctx.settings.GlobalStatic + 'noAddress.png',
   })
-  const toast = (title: unknown) => ctx.tips({ title })
 
-  const radioChange = singleFlight(async (index: string | number) => {
-    const i = toInt(index)
-    const d = pager.state.list[i]
-    if (!d) return toast('您设置的默认报关人不存在!')
-    try {
-      await ctx.api.user.setCustomDefault({ id: d.id })
-      pager.state.list = shallowReactive(pager.state.list.map((x, j) => ({ ...x, is_default: j === i ? 1 : 0 })))
-      await ctx.tips({ title: '设置成功', icon: 'success' })
-    } catch (failure) {
-      await toast(failure)
-    }
-  })
-
-  const delCustom = singleFlight(async (index: number) => {
-    const d = pager.state.list[index]
-    if (!d) return toast('您删除的报关人不存在!')
-    try {
-      await ctx.api.user.delCustom({ id: d.id })
-      await ctx.tips({ title: '删除成功', icon: 'success' })
-      // The server hands the default's mark to another declarer: the rows are read again to show which.
-      if (Number(d.is_default)) return void (await pager.reset())
-      pager.state.list = shallowReactive(pager.state.list.filter((x) => x.id !== d.id))
-    } catch (failure) {
-      await toast(failure)
-    }
+  const { makeDefault: radioChange, remove: delCustom } = createDefaultListActions(ctx, pager, {
+    noun: '报关人',
+    setDefault: (id) => ctx.api.user.setCustomDefault({ id }),
+    remove: (id) => ctx.api.user.delCustom({ id }),
   })
 
   return {

@@ -3,40 +3,17 @@
  * variant row, reviews, recommendations and the description, with the
  * footer that adds to the cart or buys at once through the selector.
  */
-import { reactive } from 'vue'
-import type {
-  ProductActivity as ProductActivityRecord,
-  ProductDetail,
-  ProductRecord,
-  RecommendedProduct,
-  ReviewRecord,
-} from '@mall/contract'
+import type { ProductDetail, RecommendedProduct } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { goPage, goShopDetail } from '@/frame/gate.ts'
-import { isRecord } from '@/api/request.ts'
 import type { Query } from '@/platform/types.ts'
-import {
-  attrVal,
-  changeAttr,
-  changeCartNum,
-  defaultSelect,
-  emptyAttr,
-  iptCartNum,
-  noVariantSelected,
-  type Variant,
-} from '@/features/product/variants.ts'
-import { buysInFlashSale, flashBars, posterPrices, UPGRADE_PAGES, type PosterPrices } from '@/features/product/prices.ts'
-import {
-  productShareItems,
-  productSharePath,
-  refusalText,
-  SHARE_KIND,
-  sharedText,
-  webLink,
-  type ShareItem,
-} from '@/features/share/links.ts'
-import type { PosterPictures } from '@/components/PosterCanvas/poster.ts'
+import { attrVal, changeAttr, changeCartNum, iptCartNum, loadIntoSelector, noVariantSelected } from '@/features/product/variants.ts'
+import { buysInFlashSale, flashBars, UPGRADE_PAGES } from '@/features/product/prices.ts'
+import { productShareItems } from '@/features/share/links.ts'
 import { ensureUserRecord } from '@/features/catalogue/records.ts'
+import { createDetailSharing, SOLD_OUT } from './poster.ts'
+import { createSectionScroll } from './sections.ts'
+import { createDetailState } from './state.ts'
 
 export const DETAIL_PAGE = '/pages/goods_details/index'
 export const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
@@ -46,22 +23,8 @@ export const REVIEWS_PAGE = '/pages/users/goods_comment_list/index'
 /** Dialled where the online chat is not offered. */
 export const SERVICE_HOTLINE = '400-820-6688'
 export const RECOMMEND_PAGE_SIZE = 6
-export const SOLD_OUT = '商品已抢光'
 export const NO_STOCK = '产品库存不足，请选择其它属性'
-
-export const POSTER_WAIT = '正在下载海报,请稍后再试！'
-export const POSTER_DRAWING = '海报生成中'
-
-/** Draws a poster and answers the address of its picture; the view gives it, from its canvas. */
-export type PosterDrawer = (pictures: PosterPictures, name: string, prices: PosterPrices) => Promise<string>
-
-/**
- * A picture address as it may be fetched: a site served over https cannot
- * fetch plain http pictures, so there they are asked for over https; a site
- * on plain http (the demo) keeps them as they are.
- */
-export const fetchable = (address: string, secureSite: boolean) =>
-  secureSite && !address.includes('https://') ? address.replace('http://', 'https://') : address
+export { fetchable, POSTER_DRAWING, POSTER_WAIT, SOLD_OUT, type PosterDrawer } from './poster.ts'
 
 /** The first 7 characters of the name and "...", also for shorter names. */
 export const pageTitle = (name: unknown) => String(name ?? '').slice(0, 7) + '...'
@@ -82,135 +45,17 @@ export function linkWith<P extends string>(path: P, query: Record<string, unknow
 }
 
 export function createGoodsDetailsPage(ctx: PageContext) {
-  const st = ctx.settings.GlobalStatic
-  const state = reactive({
-    id: 0,
-    isGift: false,
-    status: '0',
-    miaosha_Dot: false,
-    is_Open: true,
-    returnShow: true,
-    navH: '' as number | '',
-    height: 0,
-    storeInfo: {} as Partial<ProductRecord>,
-    description: '',
-    reply: [] as ReviewRecord[],
-    replyCount: 0,
-    replyChance: 0,
-    good_list: [] as RecommendedProduct[][],
-    activity: [] as ProductActivityRecord[],
-    attr: emptyAttr(),
-    productValue: {} as Record<string, Variant>,
-    attrValue: '',
-    attrTxt: '请选择',
-    attrLength: 0,
-    isOpen: false,
-    CartCount: 0,
-    animated: false,
-    navList: [] as string[],
-    navActive: 0,
-    opacity: 0,
-    scrollTop: 0,
-    topArr: [] as number[],
-    heightArr: [] as number[],
-    lock: false,
-    clientHeight: '' as number | '',
-    navImage: st + 'kill_bg01.jpeg',
-    lineImage: st + 'ling.png',
-    giftImage: st + 'quanyi.jpg',
-    vipImage: st + 'vip.png',
-    /** Red-packet share banner data: `isState` true hides it. */
-    sharePacket: { isState: true, priceName: '' as string | number },
-    /** The share sheet is open. */
-    posters: false,
-    /** The poster pop-up is open. */
-    posterImageStatus: false,
-    /** The poster is being drawn (the canvas is present). */
-    canvasStatus: false,
-    posterImage: '',
-    /** The product picture the poster draws: a same-origin copy once the server gave one. */
-    storeImage: '',
-    PromotionCode: '' as string,
-    /** The promotion code has not been fetched yet. */
-    isDown: true,
-    posterbackgd: st + 'posterbackgd.png',
-    poster_closeImage: st + 'poster-close.png',
-    shareList: productShareItems(true),
-    /** "保存到手机" is waiting for the save. */
-    saving: false,
-    /** The product has loaded: the view measures its sections then. */
-    loaded: false,
-    /** Height of the drawn top bar in px, measured by the view. */
-    barHeight: 0,
-  })
+  const state = createDetailState(ctx.settings)
+  const sharing = createDetailSharing(ctx, state)
+  const sections = createSectionScroll(state)
   /** An add to the cart is on its way: footer taps send nothing more. */
   let adding = false
-  let drawer: PosterDrawer | undefined
-  /** A poster is being prepared: another tap of a share control waits for it. */
-  let sharing = false
-  const secureSite = ctx.settings.HTTPS_URL.startsWith('https:')
-  const uid = () => ctx.session.uid
-  const sharePath = () => productSharePath(state.id, uid())
-  /** A signed-in sharer is named in every share: opened by its link, the page may share before the record came. */
-  const knownSharer = async () => {
-    if (ctx.session.isLogin && !uid()) await ctx.session.USERINFO().catch(() => undefined)
-  }
-
-  /** A same-origin copy of the product picture, so that drawing it leaves the canvas readable; without one the remote picture stays. */
-  async function preparePosterPictures() {
-    const info = state.storeInfo
-    state.storeImage = String(info.image ?? '')
-    state.PromotionCode = String(info.code_base ?? '')
-    // A guest may not ask for the copy: the request would send him to sign in while he only looks.
-    if (!state.storeImage || !ctx.session.isLogin) return
-    try {
-      const res = await ctx.api.misc.imageBase64({ image: state.storeImage, code: state.PromotionCode })
-      const local = res.data?.imageUrl
-      if (typeof local === 'string' && local) state.storeImage = fetchable(local, secureSite)
-    } catch {
-      return
-    }
-  }
-
-  /** The promotion code: the server's picture of the shared link, or the link itself for the poster to draw as a code. */
-  async function promotionCode(): Promise<PosterPictures[2]> {
-    // A guest's code names no sharer: the link is drawn here, without sending him to sign in first.
-    if (ctx.session.isLogin)
-      try {
-        const res = await ctx.api.store.getProductCode({ id: state.id })
-        if (res.data?.code) return fetchable(res.data.code, secureSite)
-      } catch {
-        // The code is drawn here instead: the poster does not depend on the server's picture.
-      }
-    await knownSharer()
-    return { text: webLink(ctx.settings, sharePath()) }
-  }
-
-  async function drawProductPoster() {
-    const code = await promotionCode()
-    state.isDown = false
-    state.PromotionCode = typeof code === 'string' ? code : ''
-    state.canvasStatus = true
-    const prices = posterPrices(state.storeInfo, state.attr.productSelect, {
-      level: ctx.session.userInfo.level,
-      isGift: state.isGift,
-      attrLength: state.attrLength,
-    })
-    if (!drawer) throw new Error(POSTER_WAIT)
-    try {
-      state.posterImage = await drawer([state.posterbackgd, state.storeImage, code], String(state.storeInfo.store_name ?? ''), prices)
-    } finally {
-      state.canvasStatus = false
-    }
-  }
   let bounceTimer: ReturnType<typeof setTimeout> | undefined
 
   async function getCartCount(bounce = false) {
     if (!ctx.session.isLogin) return
     try {
-      const res = await ctx.api.order.getCartCounts()
-      const n = Number(res?.data?.count)
-      state.CartCount = Number.isFinite(n) ? n : 0
+      state.CartCount = (await ctx.api.order.getCartCounts()).data.count
     } catch {
       return
     }
@@ -222,32 +67,27 @@ export function createGoodsDetailsPage(ctx: PageContext) {
   }
 
   async function getGoodsDetails() {
-    let data: Partial<ProductDetail>
+    let data: ProductDetail
     try {
-      const res = await ctx.api.store.getProductDetail({ id: state.id })
-      if (!isRecord(res?.data) || !isRecord(res.data.storeInfo)) throw '商品信息有误'
-      data = res.data as Partial<ProductDetail>
+      data = (await ctx.api.store.getProductDetail({ id: state.id })).data
     } catch (err) {
       await ctx.tips({ title: err }, { tab: 3, url: 1 })
       return
     }
-    const info = data.storeInfo as ProductRecord
-    state.good_list = pagesOf(Array.isArray(data.good_list) ? data.good_list : [])
-    state.storeInfo = info
-    state.description = typeof info.description === 'string' ? info.description : ''
-    state.reply = isRecord(data.reply) ? [data.reply as unknown as ReviewRecord] : []
-    state.replyCount = Number(data.replyCount) || 0
-    state.replyChance = Number(data.replyChance) || 0
-    state.attr.productAttr = Array.isArray(data.productAttr) ? data.productAttr : []
-    state.productValue = isRecord(data.productValue) ? (data.productValue as Record<string, Variant>) : {}
+    const info = data.storeInfo
+    state.good_list = pagesOf(data.good_list)
+    state.description = info.description
+    state.reply = data.reply ? [data.reply] : []
+    state.replyCount = data.replyCount
+    state.replyChance = data.replyChance
+    loadIntoSelector(state, data)
     state.attrLength = Object.keys(state.productValue).length
-    state.sharePacket.priceName = data.priceName ?? ''
+    state.sharePacket.priceName = data.priceName
     if (ctx.session.isLogin) state.sharePacket.isState = !Number(data.priceName)
-    state.activity = Array.isArray(data.activity) ? data.activity : []
+    state.activity = data.activity
     ctx.nav.setTitle(pageTitle(info.store_name))
-    void preparePosterPictures()
+    void sharing.preparePosterPictures()
     state.navList = state.good_list.length ? ['商品', '详情', '推荐'] : ['商品', '详情']
-    defaultSelect(state)
     state.loaded = true
   }
 
@@ -276,10 +116,9 @@ export function createGoodsDetailsPage(ctx: PageContext) {
       ...(buysInFlashSale(select, state.status) ? { secKillId: Number(select.product_id) || state.id } : {}),
     }
     adding = true
-    let cartId: unknown
+    let cartId: number
     try {
-      const res = await ctx.api.store.postCartAdd(body)
-      cartId = res?.data?.cartId
+      cartId = (await ctx.api.store.postCartAdd(body)).data.cartId
     } catch (err) {
       state.isOpen = false
       void ctx.tips({ title: err })
@@ -330,106 +169,14 @@ export function createGoodsDetailsPage(ctx: PageContext) {
       if (state.returnShow) void ctx.nav.navigateBack(1).catch(() => {})
       else void ctx.nav.switchTab('/pages/tabBar/index/index').catch(() => {})
     },
-    /** Section i to the top; the scroll it causes must not move the highlight. */
-    tap(i: number) {
-      state.navActive = i
-      state.lock = true
-      const top = state.topArr[i] ?? 0
-      state.scrollTop = i > 0 ? top - state.barHeight / 2 : top
-    },
-    onScroll(s: number) {
-      state.opacity = Math.min(1, Math.max(0, s / 200))
-      if (state.lock) {
-        state.lock = false
-        return
-      }
-      const i = state.topArr.findIndex((top, k) => s < top - state.barHeight / 2 + (state.heightArr[k] ?? 0))
-      if (i >= 0) state.navActive = i
-    },
-    /** The view measured the sections (ids "past0"…) once the product was drawn. */
-    setSections(tops: number[], heights: number[]) {
-      state.topArr = tops
-      state.heightArr = heights
-    },
+    ...sections,
     setClientHeight(h: number) {
       state.clientHeight = h + 20
     },
     goLogin() {
       ctx.guard.toLogin()
     },
-    /** The view's canvas, which draws the posters. */
-    usePosterDrawer(draw: PosterDrawer | undefined) {
-      drawer = draw
-    },
-    /** A share control: every press draws the poster afresh, then the share sheet opens. */
-    async listenerActionSheet() {
-      if (state.storeInfo.stock === 0) return void ctx.tips({ title: SOLD_OUT })
-      if (sharing || !state.loaded) return
-      sharing = true
-      ctx.ui.showLoading(POSTER_DRAWING, true)
-      try {
-        await drawProductPoster()
-      } catch (err) {
-        ctx.ui.hideLoading()
-        return void ctx.tips({ title: refusalText(err, POSTER_WAIT) })
-      } finally {
-        sharing = false
-      }
-      ctx.ui.hideLoading()
-      state.posters = true
-    },
-    /** An item of the share sheet: WeChat shares, the album item shows the poster to save. */
-    async share(item: ShareItem) {
-      if (item.id !== 'weixin') {
-        state.posters = false
-        state.posterImageStatus = true
-        return
-      }
-      await knownSharer()
-      const path = sharePath()
-      const href = webLink(ctx.settings, path)
-      const title = String(state.storeInfo.store_name ?? '')
-      const kind = SHARE_KIND[item.type ?? 0]
-      const share =
-        kind === 'image'
-          ? { scene: item.scene ?? 'timeline', type: kind, imageUrl: state.posterImage, title, href }
-          : {
-              scene: item.scene ?? 'session',
-              type: kind,
-              imageUrl: String(state.storeInfo.image ?? ''),
-              title,
-              href,
-              miniProgram: { id: ctx.settings.Original_ID, path, type: 0, webUrl: href },
-            }
-      let outcome: unknown
-      try {
-        outcome = await ctx.wechat.share(share)
-      } catch (err) {
-        return void ctx.tips({ title: refusalText(err) })
-      }
-      state.posters = false
-      void ctx.tips({ title: sharedText(outcome), icon: outcome === 'copied' ? 'none' : 'success' })
-    },
-    listenerActionClose() {
-      state.posters = false
-    },
-    posterImageClose() {
-      state.posterImageStatus = false
-    },
-    async savePosterPath() {
-      if (state.saving || !state.posterImage) return
-      state.saving = true
-      const name = `${ctx.settings.AppName}-${String(state.storeInfo.store_name ?? '').slice(0, 24)}-${state.id}.png`
-      try {
-        await ctx.media.saveImage(state.posterImage, name)
-      } catch {
-        return void ctx.tips({ title: '保存失败' })
-      } finally {
-        state.saving = false
-      }
-      state.posterImageStatus = false
-      void ctx.tips({ title: '保存成功', icon: 'success' })
-    },
+    ...sharing.actions,
     closeChange() {
       state.sharePacket.isState = true
     },
@@ -467,7 +214,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     },
     previewSlide(i: number) {
       const list = state.storeInfo.slider_image
-      if (Array.isArray(list) && list.length) ctx.media.previewImage(list, i)
+      if (list?.length) ctx.media.previewImage(list, i)
     },
     async setCollect() {
       const id = Number(state.storeInfo.id)

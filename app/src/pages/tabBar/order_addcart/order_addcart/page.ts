@@ -7,15 +7,14 @@ import { reactive, toRefs } from 'vue'
 import type { CartLine, ProductDetail, ProductRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { Add, Mul } from '@/frame/decimal.ts'
-import { isRecord } from '@/api/request.ts'
 import { CART_END_TEXT, createPagedList, MORE_TEXT } from '@/components/pagedList/pagedList.ts'
 import {
   attrVal,
   changeAttr,
   changeCartNum,
-  defaultSelect,
   emptyAttr,
   iptCartNum,
+  loadIntoSelector,
   noVariantSelected,
   type Variant,
 } from '@/features/product/variants.ts'
@@ -29,12 +28,6 @@ export const DETAIL_PAGE = '/pages/goods_details/index'
 /** A valid line with the flags the screen adds. */
 export type ValidLine = CartLine & { checked: boolean; numSub: boolean; numAdd: boolean }
 
-const linesOf = (reply: unknown, group: 'valid' | 'invalid'): CartLine[] => {
-  const data = isRecord(reply) ? reply.data : undefined
-  const list = isRecord(data) ? data[group] : undefined
-  return Array.isArray(list) ? list.filter(isRecord).map((l) => l as unknown as CartLine) : []
-}
-
 const atStock = (line: CartLine) =>
   (line.productInfo?.attrInfo !== undefined && line.cart_num >= line.productInfo.attrInfo.stock) || line.cart_num >= line.productInfo?.stock
 
@@ -46,20 +39,21 @@ export const overStock = (line: CartLine) => canBuy(line) && line.cart_num > Num
 
 export function createCartPage(ctx: PageContext) {
   // Lines are made reactive one by one: the list itself stays shallow, as the paged list keeps it.
-  const makeLine = (l: CartLine) => reactive({ ...l, checked: true, numSub: false, numAdd: false }) as ValidLine
+  const makeLine = (l: CartLine) => reactive<ValidLine>({ ...l, checked: true, numSub: false, numAdd: false })
   // Each group pages on its own; a fresh start is a new source, so a page still on its way for the old one is dropped.
   const valid = createPagedList<ValidLine>({
     limit: PAGE_SIZE,
     endText: END,
-    fetch: (page, limit): Promise<unknown> => ctx.api.order.getCartList({ page, limit, status: 1 }),
-    pick: (reply) => linesOf(reply, 'valid').map(makeLine),
+    // The paged list reads a page's records under `data`: the group's lines go there.
+    fetch: async (page, limit) => ({
+      data: ((await ctx.api.order.getCartList({ page, limit, status: 1 })).data.valid ?? []).map(makeLine),
+    }),
     onPage: () => afterValidPage(),
   })
   const invalid = createPagedList<CartLine>({
     limit: PAGE_SIZE,
     endText: END,
-    fetch: (page, limit): Promise<unknown> => ctx.api.order.getCartList({ page, limit, status: 0 }),
-    pick: (reply) => linesOf(reply, 'invalid'),
+    fetch: async (page, limit) => ({ data: (await ctx.api.order.getCartList({ page, limit, status: 0 })).data.invalid ?? [] }),
   })
   const v = toRefs(valid.state)
   const iv = toRefs(invalid.state)
@@ -156,9 +150,7 @@ export function createCartPage(ctx: PageContext) {
 
   async function getCartNum() {
     try {
-      const res = await ctx.api.order.getCartCounts()
-      const n = Number(res?.data?.count)
-      state.cartCount = Number.isFinite(n) ? n : 0
+      state.cartCount = (await ctx.api.order.getCartCounts()).data.count
       state.check_CartCount = state.cartCount
       // Once lines are in, the footer counts what is selected, not the whole cart.
       if (state.answered) totals()
@@ -339,7 +331,7 @@ export function createCartPage(ctx: PageContext) {
         const ids = state.cartList.valid.filter((l) => chosen.has(String(l.id))).map((l) => l.product_id)
         try {
           const res = await ctx.api.store.collectAll({ id: ids.join(',') })
-          void ctx.tips({ title: res?.msg || '收藏成功', icon: 'success' })
+          void ctx.tips({ title: res.msg || '收藏成功', icon: 'success' })
         } catch (err) {
           void ctx.tips({ title: err })
         }
@@ -358,20 +350,16 @@ export function createCartPage(ctx: PageContext) {
       ctx.ui.showLoading('加载中', true)
       state.cartId = line.id
       state.product_id = line.product_id
-      let data: Partial<ProductDetail>
+      let data: ProductDetail
       try {
-        const res = await ctx.api.store.getProductDetail({ id: line.product_id })
-        data = isRecord(res?.data) ? (res.data as Partial<ProductDetail>) : {}
+        data = (await ctx.api.store.getProductDetail({ id: line.product_id })).data
       } catch (err) {
         ctx.ui.hideLoading()
         void ctx.tips({ title: err })
         return
       }
       ctx.ui.hideLoading()
-      state.storeInfo = isRecord(data.storeInfo) ? data.storeInfo : {}
-      state.attr.productAttr = Array.isArray(data.productAttr) ? data.productAttr : []
-      state.productValue = isRecord(data.productValue) ? (data.productValue as Record<string, Variant>) : {}
-      defaultSelect(state)
+      loadIntoSelector(state, data)
       state.attr.cartAttr = true
     },
     /** "确定" in the selector: the re-selected variant goes in as a line of its own. */

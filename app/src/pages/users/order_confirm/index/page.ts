@@ -4,19 +4,9 @@
  * creates the order with the key and follows the server's outcome. The key
  * makes a retry after a lost reply safe: it gives back the order it made.
  */
-import { reactive } from 'vue'
-import {
-  LOOK_AGAIN,
-  type Address,
-  type CheckoutLine,
-  type ConfirmReply,
-  type Declarer,
-  type PayReply,
-  type PriceGroup,
-  type StoreRecord,
-} from '@mall/contract'
+import { LOOK_AGAIN, type Address, type PayReply, type StoreRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { singleFlight } from '@/frame/toolkit.ts'
+import { failureText, singleFlight } from '@/frame/toolkit.ts'
 import type { Listener, Query } from '@/platform/types.ts'
 import {
   ADDRESS_FORM,
@@ -31,7 +21,10 @@ import {
   toInt,
   USER_AUTH,
 } from '@/features/checkout/checkout.ts'
-import { leaveForCashier, payModes, type PayModeEntry } from '@/components/payment/payment.ts'
+import { leaveForCashier } from '@/components/payment/payment.ts'
+import { orderRecordOf } from './order-record.ts'
+import { createPricing } from './pricing.ts'
+import { createConfirmState } from './state.ts'
 
 export const POSITION_KEYS = { latitude: 'user_latitude', longitude: 'user_longitude' } as const
 
@@ -66,77 +59,18 @@ export function outcomeOf(status: unknown, orderId: string, msg: string, activit
 }
 
 export function createOrderConfirmPage(ctx: PageContext) {
-  const state = reactive({
-    cartArr: payModes() as PayModeEntry[],
-    payType: 'weixin',
-    active: 0,
-    animated: false,
-    addressInfo: {} as Partial<Address>,
-    customInfo: {} as Partial<Declarer>,
-    addressId: 0,
-    couponId: 0,
-    pinkId: 0,
-    cartId: '',
-    news: 1,
-    BargainId: 0,
-    combinationId: 0,
-    seckillId: 0,
-    userInfo: {} as Partial<ConfirmReply['userInfo']>,
-    mark: '',
-    useIntegral: false,
-    shippingType: 0,
-    system_store: {} as Partial<StoreRecord>,
-    storeList: [] as StoreRecord[],
-    store_self_mention: 0,
-    contacts: '',
-    contactsTel: '',
-    cartInfo: [] as CheckoutLine[],
-    priceGroup: {} as Partial<PriceGroup>,
-    totalPrice: 0 as number | string,
-    originValue: 0 as number | string,
-    orderKey: '',
-    from: '',
-    need_idcard: 0,
-    lineImage: ctx.settings.GlobalStatic + 'line.jpg',
-    isOpen: true,
-    textareaStatus: true,
-    is_address: false,
-    /** The confirmation reply has come (or failed): until then the footer says so. */
-    confirmed: false,
-    confirmFailed: '',
-    /** What the server says changed since the shopper chose (a flash sale that has ended), shown over the lines. */
-    notice: '',
-    submitting: false,
-  })
+  const state = createConfirmState(ctx.settings)
+  const pricing = createPricing(ctx, state)
+  const { computedPrice, payItem } = pricing
   const toast = (title: unknown) => ctx.tips({ title })
   const { $h } = ctx
-  let computeRound = 0
-  let computeWaiting = false
 
   async function getConfirm() {
     try {
-      const res = await ctx.api.order.orderConfirm({ cartId: state.cartId, new: state.news })
-      const d = asRecord<ConfirmReply>(res.data)
-      const group = asRecord<PriceGroup>(d.priceGroup)
-      state.need_idcard = toInt(d.need_idcard)
-      state.userInfo = asRecord(d.userInfo)
-      state.cartInfo = Array.isArray(d.cartInfo) ? d.cartInfo : []
-      state.orderKey = String(d.orderKey ?? '')
-      state.priceGroup = group
-      state.originValue = $h.Add(group.totalPrice, group.vipPrice)
-      state.totalPrice = $h.Add($h.Add(group.totalPrice, group.payCrossBorder), group.storePostage)
-      state.seckillId = toInt(d.seckill_id)
-      state.notice = typeof d.notice === 'string' ? d.notice : ''
-      state.store_self_mention = toInt(d.store_self_mention)
-      const balance = state.cartArr.find((m) => m.value === 'yue')
-      if (balance) balance.title = '可用余额:' + String(state.userInfo.now_money ?? '')
-      if (!state.isOpen && state.cartArr[0]?.value === 'weixin') state.cartArr.splice(0, 1)
-      const last = state.cartInfo.at(-1)
-      state.BargainId = toInt(last?.bargain_id)
-      state.combinationId = toInt(last?.combination_id)
-      if (computeWaiting) void computedPrice()
+      const d = (await ctx.api.order.orderConfirm({ cartId: state.cartId, new: state.news })).data
+      pricing.showConfirmation(d)
     } catch (failure) {
-      state.confirmFailed = typeof failure === 'string' ? failure : String((failure as { msg?: string })?.msg ?? '订单信息加载失败')
+      state.confirmFailed = failureText(failure)
     } finally {
       state.confirmed = true
     }
@@ -145,14 +79,15 @@ export function createOrderConfirmPage(ctx: PageContext) {
   async function getaddressInfo() {
     try {
       if (state.addressId) {
-        const a = asRecord<Address>((await ctx.api.user.getAddressDetail({ id: state.addressId })).data)
-        state.addressInfo = { ...a, is_default: toInt(a.is_default) }
-        state.addressId = toInt(a.id)
+        const a = (await ctx.api.user.getAddressDetail({ id: state.addressId })).data
+        state.addressInfo = a
+        state.addressId = a.id
         void computedPrice()
       } else {
-        const a = asRecord<Address>((await ctx.api.user.getAddressDefault()).data)
-        state.addressInfo = { ...a, is_default: toInt(a.is_default) }
-        state.addressId = toInt(a.id)
+        // No address yet: the reply is an empty record.
+        const a: Partial<Address> = (await ctx.api.user.getAddressDefault()).data
+        state.addressInfo = a
+        state.addressId = a.id ?? 0
       }
     } catch {
       // The card keeps what it showed.
@@ -161,35 +96,9 @@ export function createOrderConfirmPage(ctx: PageContext) {
 
   async function getCustomsInfo() {
     try {
-      state.customInfo = asRecord<Declarer>((await ctx.api.user.getCustomsDefault()).data)
+      state.customInfo = (await ctx.api.user.getCustomsDefault()).data
     } catch {
       // The declarer box keeps what it showed.
-    }
-  }
-
-  /** Re-prices through the server; without the order key it waits for the key, and only the latest reply counts. */
-  async function computedPrice() {
-    if (!state.orderKey) {
-      computeWaiting = true
-      return
-    }
-    computeWaiting = false
-    const round = ++computeRound
-    try {
-      const res = await ctx.api.order.postOrderComputed({
-        key: state.orderKey,
-        addressId: state.addressId,
-        useIntegral: 0,
-        couponId: state.couponId,
-        shipping_type: $h.Add(state.shippingType, 1),
-        payType: state.payType,
-      })
-      const r = res.data?.result
-      if (round !== computeRound || !r) return
-      state.totalPrice = r.pay_price
-      state.priceGroup = { ...state.priceGroup, storePostage: r.pay_postage, payCrossBorder: r.pay_cross_border }
-    } catch {
-      // The total stays at the last price the server gave.
     }
   }
 
@@ -211,7 +120,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
         limit: 10,
       })
       if (round !== storeRound) return
-      state.storeList = Array.isArray(res.data?.list?.list) ? res.data.list.list : []
+      state.storeList = res.data.list.list
       state.system_store = state.storeList[0] ?? {}
     } catch {
       // The card says there is no store.
@@ -222,16 +131,6 @@ export function createOrderConfirmPage(ctx: PageContext) {
     state.shippingType = toInt(n)
     void computedPrice()
     if (state.shippingType === 1) void getStoreList()
-  }
-
-  function payItem(i: number) {
-    const entry = state.cartArr[i]
-    if (!entry) return
-    state.active = i
-    state.animated = true
-    state.payType = entry.value
-    void computedPrice()
-    setTimeout(() => (state.animated = false), 500)
   }
 
   const onStore: Listener = (payload) => {
@@ -272,44 +171,25 @@ export function createOrderConfirmPage(ctx: PageContext) {
     return true
   }
 
-  const orderRecord = () => ({
-    real_name: state.contacts,
-    phone: state.contactsTel,
-    addressId: state.addressId,
-    formId: '',
-    couponId: state.couponId,
-    payType: state.payType,
-    useIntegral: state.useIntegral,
-    bargainId: state.BargainId,
-    combinationId: state.combinationId,
-    pinkId: state.pinkId,
-    seckill_id: state.seckillId,
-    mark: state.mark,
-    store_id: toInt(state.system_store.id),
-    from: state.from,
-    shipping_type: $h.Add(state.shippingType, 1),
-    new: state.news,
-  })
-
-  async function follow(reply: PayReply | undefined, msg: string) {
-    const orderId = String(reply?.result?.orderId ?? '')
+  async function follow(reply: PayReply, msg: string) {
+    const orderId = reply.result.orderId
     const activity = Boolean(state.BargainId || state.combinationId || state.pinkId || state.seckillId)
-    const outcome = outcomeOf(reply?.status, orderId, msg, activity)
+    const outcome = outcomeOf(reply.status, orderId, msg, activity)
     if (outcome.kind === 'app-pay') {
       try {
-        await ctx.wechat.requestPayment(asRecord(reply?.result?.jsConfig))
+        await ctx.wechat.requestPayment(reply.result.jsConfig ?? {})
       } catch {
         ctx.ui.hideLoading()
         return ctx.tips({ title: '取消支付' }, { tab: 5, url: pagePath(PAY_STATUS, { order_id: orderId, msg, status: 0 }) })
       }
       ctx.ui.hideLoading()
-      void ctx.api.order.orderCallback(reply!.result).catch(() => undefined)
+      void ctx.api.order.orderCallback(reply.result).catch(() => undefined)
       return ctx.tips({ title: '支付成功', icon: 'success' }, { tab: 5, url: outcome.path })
     }
     ctx.ui.hideLoading()
     if (outcome.kind === 'h5-pay') {
-      const mweb = String(reply?.result?.jsConfig?.mweb_url ?? '')
-      void ctx.api.order.orderCallback(reply!.result).catch(() => undefined)
+      const mweb = reply.result.jsConfig?.mweb_url ?? ''
+      void ctx.api.order.orderCallback(reply.result).catch(() => undefined)
       void ctx.tips({ title: '订单创建成功' })
       // The screen becomes the pay-status first, so that coming back from the cashier lands there.
       await ctx.nav.redirectTo(outcome.path)
@@ -332,7 +212,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
   const SubOrder = singleFlight(
     async () => {
       if (!(await check())) return
-      const record = orderRecord()
+      const record = orderRecordOf(state, $h)
       if (state.payType === 'yue' && $h.Sub(state.userInfo.now_money, state.totalPrice) < 0) return toast('余额不足！')
       ctx.ui.showLoading('订单支付中', true)
       let res

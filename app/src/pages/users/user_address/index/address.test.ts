@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import { saveThroughPause } from '@/test-support/saved-pause.ts'
 import type { UserAddressListPage } from '@/pages/users/user_address_list/index/page.ts'
 import type { UserAddressPage } from './page.ts'
 
@@ -50,8 +51,9 @@ describe('the address form', () => {
     Object.assign(s.userAddress, ok)
     page.bindMultiPickerColumnChange(0, 1)
     page.bindRegionChange(page.picker.state.multiIndex)
-    await page.formSubmit()
-    await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe(CONFIRM))
+    // The success shows on the form for its pause; then the form gives way.
+    expect(await saveThroughPause(h, () => page.formSubmit())).toBe(FORM)
+    expect(h.ctx.nav.current()!.path).toBe(CONFIRM)
     const made = server.ctx.db
       .prepare('SELECT id, province, city_id, is_default FROM user_address WHERE uid = ? ORDER BY id DESC')
       .get(uid) as {
@@ -76,8 +78,9 @@ describe('the address form', () => {
     const { h, page, s } = await openForm(`?id=${a.id}`, '13800000003')
     await vi.waitFor(() => expect(s.userAddress.real_name).not.toBe(''))
     expect(h.ctx.nav.current()!.title).toBe('修改地址')
-    await page.formSubmit()
+    expect(await saveThroughPause(h, () => page.formSubmit())).toBe(FORM)
     expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['修改成功'])
+    expect(h.ctx.nav.current()!.path).toBe('/pages/tabBar/user/index')
     expect((server.ctx.db.prepare('SELECT city_id FROM user_address WHERE id = ?').get(a.id) as { city_id: number }).city_id).toBe(
       a.city_id,
     )

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Address } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { singleFlight } from '@/frame/toolkit.ts'
+import { savedThen, singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { asRecord, isIdCard, MOBILE_RULE, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
 import { createRegionPicker } from '@/components/RegionPicker/region.ts'
@@ -81,15 +81,13 @@ export function createUserAddressPage(ctx: PageContext) {
         })
         ctx.ui.hideLoading()
         const addressId = state.id || toInt(res.data?.id)
-        await ctx.tips({ title: state.id ? '修改成功' : '添加成功', icon: 'success' })
-        await new Promise((r) => setTimeout(r, 1000))
-        if (!state.cartId) return ctx.nav.navigateBack(1)
+        if (!state.cartId) return await savedThen(ctx.tips, state.id ? '修改成功' : '添加成功')
         const back = { new: state.news, cartId: state.cartId, addressId, pinkId: state.pinkId, couponId: state.couponId }
         state.cartId = ''
         state.pinkId = 0
         state.couponId = 0
         // The form gives way to the confirmation: Back must not lead to a filled form that a second save would store again.
-        await ctx.nav.redirectTo(pagePath(ORDER_CONFIRM, back))
+        await savedThen(ctx.tips, state.id ? '修改成功' : '添加成功', { tab: 5, url: pagePath(ORDER_CONFIRM, back) })
       } catch (failure) {
         ctx.ui.hideLoading()
         await toast(failure)

@@ -1,10 +1,10 @@
 /** The address book: paging, default, delete, and the way back to order confirmation with a chosen address. */
-import { reactive, shallowReactive } from 'vue'
+import { reactive } from 'vue'
 import type { Address } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { ADDRESS_FORM, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { createDefaultListActions } from '@/features/checkout/defaultList.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
 export function createUserAddressListPage(ctx: PageContext) {
@@ -18,7 +18,6 @@ export function createUserAddressListPage(ctx: PageContext) {
     news: '',
     need_idcard: '',
   })
-  const toast = (title: unknown) => ctx.tips({ title })
 
   /** The checkout context goes with the next screen; the list keeps none after that. */
   function takeContext() {
@@ -35,31 +34,10 @@ export function createUserAddressListPage(ctx: PageContext) {
     return context
   }
 
-  const radioChange = singleFlight(async (index: string | number) => {
-    const i = toInt(index)
-    const address = pager.state.list[i]
-    if (!address) return toast('您设置的默认地址不存在!')
-    try {
-      await ctx.api.user.setAddressDefault({ id: address.id })
-      pager.state.list = shallowReactive(pager.state.list.map((a, j) => ({ ...a, is_default: j === i ? 1 : 0 })))
-      await ctx.tips({ title: '设置成功', icon: 'success' })
-    } catch (failure) {
-      await toast(failure)
-    }
-  })
-
-  const delAddress = singleFlight(async (index: number) => {
-    const address = pager.state.list[index]
-    if (!address) return toast('您删除的地址不存在!')
-    try {
-      await ctx.api.user.delAddress({ id: address.id })
-      await ctx.tips({ title: '删除成功', icon: 'success' })
-      // The server hands the default's mark to another address: the rows are read again to show which.
-      if (Number(address.is_default)) return void (await pager.reset())
-      pager.state.list = shallowReactive(pager.state.list.filter((a) => a.id !== address.id))
-    } catch (failure) {
-      await toast(failure)
-    }
+  const { makeDefault: radioChange, remove: delAddress } = createDefaultListActions(ctx, pager, {
+    noun: '地址',
+    setDefault: (id) => ctx.api.user.setAddressDefault({ id }),
+    remove: (id) => ctx.api.user.delAddress({ id }),
   })
 
   function editAddress(id?: number) {

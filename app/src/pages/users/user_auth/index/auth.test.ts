@@ -1,5 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import { saveThroughPause } from '@/test-support/saved-pause.ts'
 import type { UserAuthPage } from './page.ts'
 
 let server: DemoServer
@@ -48,9 +49,9 @@ describe('real-name authentication', () => {
     expect([s.real_name, s.idcard]).toEqual(['阿青', '310101199001011234'])
     await page.uploadpic('back')
     expect(s.idcard_back).toMatch(/\/uploads\//)
-    await page.formSubmit()
+    expect(await saveThroughPause(h, () => page.formSubmit())).toBe('/pages/users/user_auth/index')
     expect(toasts()).toEqual(['完善信息成功'])
-    await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe('/pages/users/order_confirm/index'))
+    expect(h.ctx.nav.current()!.path).toBe('/pages/users/order_confirm/index')
     expect(h.ctx.nav.current()!.query).toEqual({ addressId: String(address.id), cartId: '9' })
     const row = server.ctx.db.prepare('SELECT idcard_front, idcard_back FROM user_address WHERE id = ?').get(address.id) as Record<
       string,

@@ -1,7 +1,7 @@
 /** Real-name authentication: the consignee's name, ID number and both ID-card photos, attached to an address. */
 import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
-import { singleFlight } from '@/frame/toolkit.ts'
+import { savedThen, singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
 
@@ -51,10 +51,11 @@ export function createUserAuthPage(ctx: PageContext) {
           idcard_back: state.idcard_back,
         })
         ctx.ui.hideLoading()
-        if (state.id) await ctx.tips({ title: '完善信息成功', icon: 'success' })
-        await new Promise((r) => setTimeout(r, 1000))
-        if (!state.cartId) return ctx.nav.navigateBack(1)
-        await ctx.nav.navigateTo(pagePath(ORDER_CONFIRM, { addressId: state.id || toInt(res.data?.id), cartId: state.cartId }))
+        const title = state.id ? '完善信息成功' : ''
+        if (!state.cartId) return await savedThen(ctx.tips, title)
+        await savedThen(ctx.tips, title, {
+          url: pagePath(ORDER_CONFIRM, { addressId: state.id || toInt(res.data?.id), cartId: state.cartId }),
+        })
       } catch (failure) {
         ctx.ui.hideLoading()
         await toast(failure)
