@@ -46,16 +46,48 @@ export default tseslint.config(
     ['@/pages/**', '@/features/**', '@/components/**', '@/api/**', '@/frame/**'],
     'the platform is given what it needs',
   ),
+  // The server serves the app and imports none of it. Its tests may read the app's page table (which keeps
+  // relative imports for them) and start the demo server through the test support both sides' tests share.
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.\\./)+app/|^@mall/app(/|$)', message: 'the server imports nothing of the app' }] },
+      ],
+    },
+  },
+  {
+    files: ['server/test/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^(\\.\\./)+app/(?!src/frame/pages\\.ts$|src/test-support/)|^@mall/app(/|$)',
+              message: "a server test reads only the app's page table (frame/pages.ts) and the shared test support",
+            },
+          ],
+        },
+      ],
+    },
+  },
   prettier,
 )
 
-/** Files under `files` may not import `banned`. */
+/**
+ * Files under `files` may not import `banned`, neither through the `@/` alias nor by climbing into the same
+ * folders with `../` (`../../pages/…` from a widget).
+ */
 function layer(files, banned, message) {
+  const above = banned.filter((g) => g.startsWith('@/')).map((g) => g.slice(2, -3))
+  const climbs = { regex: `^(\\.\\./)+(${above.join('|')})(/|$)`, message }
   return [
     {
       files: [`${files}/*.ts`, `${files}/*.vue`],
       ignores: ['**/*.test.ts', '**/*.test-d.ts', '**/*.fixture.ts'],
-      rules: { 'no-restricted-imports': ['error', { patterns: [{ group: banned, message }] }] },
+      rules: { 'no-restricted-imports': ['error', { patterns: [{ group: banned, message }, climbs] }] },
     },
   ]
 }

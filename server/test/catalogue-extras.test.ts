@@ -2,8 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
 import type { ServerContext } from '../src/context.ts'
-import { findPage } from '../../app/src/frame/pages.ts'
-import { parseUrl } from '../../app/src/platform/navigator.ts'
+import { asPageUrl } from '../../app/src/frame/pages.ts'
 import { AGREEMENTS } from '../src/modules/articles.ts'
 import { groupBrands, initialOf, PAVILION_GOODS } from '../src/modules/brands.ts'
 import { shopDay } from '../src/modules/seckill.ts'
@@ -110,7 +109,7 @@ describe('curated lists', () => {
     const second = await data(`groom/list?type=${type}&page=2&limit=8`)
     expect(first.list.length).toBe(8)
     expect(first.banner.length).toBeGreaterThan(0)
-    for (const b of first.banner) expect(b.link.startsWith('http') || findPage(parseUrl(b.link).path)).toBeTruthy()
+    for (const b of first.banner) expect(b.link.startsWith('http') || asPageUrl(b.link)).toBeTruthy()
     const ids = [...first.list, ...second.list].map((p: { id: number }) => p.id)
     expect(new Set(ids).size).toBe(ids.length)
   })

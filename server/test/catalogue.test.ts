@@ -4,8 +4,7 @@ import { startDemoServer } from '../../app/src/test-support/server.ts'
 import { buildServer } from '../src/app.ts'
 import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
-import { findPage } from '../../app/src/frame/pages.ts'
-import { parseUrl } from '../../app/src/platform/navigator.ts'
+import { asPageUrl } from '../../app/src/frame/pages.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -70,7 +69,7 @@ describe('the seed is worth browsing', () => {
   it('home banners open registered pages; categories carry cid, title and title_lite', async () => {
     const { data } = await get('index')
     expect(data.banner.length).toBeGreaterThan(0)
-    for (const b of data.banner) expect(findPage(parseUrl(b.url).path), b.url).toBeDefined()
+    for (const b of data.banner) expect(asPageUrl(b.url), b.url).toBeDefined()
     expect(data.category[0]).toMatchObject({ cid: 1, title: '美妆护肤', title_lite: '护肤彩妆' })
     expect(data.setting).toHaveProperty('openwechat')
   })

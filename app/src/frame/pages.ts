@@ -99,9 +99,9 @@ export interface TabItem {
 }
 
 export const TAB_BAR = {
-  color: '#282828',
-  selectedColor: '#E9202F',
-  backgroundColor: '#ffffff',
+  color: 'var(--mall-tab-text)',
+  selectedColor: 'var(--mall-tab-active)',
+  backgroundColor: 'var(--mall-tab-bar)',
   borderStyle: 'white',
   height: 50,
   list: [
@@ -161,7 +161,7 @@ export const WINDOW_DEFAULTS = {
 } as const
 
 export const BAR_COLOURS: Record<Exclude<BarStyle, 'none'>, { background: string; text: string }> = {
-  default: { background: '#fff', text: '#000' },
-  red: { background: '#E9202F', text: '#fff' },
-  deepRed: { background: '#ce1829', text: '#fff' },
+  default: { background: 'var(--mall-bar)', text: 'var(--mall-bar-text)' },
+  red: { background: 'var(--mall-bar-red)', text: 'var(--mall-on-bar-red)' },
+  deepRed: { background: 'var(--mall-bar-deep-red)', text: 'var(--mall-on-bar-red)' },
 }

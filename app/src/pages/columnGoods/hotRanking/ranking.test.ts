@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createHotRankingPage } from './page.ts'
 
 let server: DemoServer
@@ -52,7 +52,7 @@ describe('hot ranking', () => {
     vi.spyOn(h.ctx.api.public, 'getIndexData').mockResolvedValue({ status: 200, msg: 'ok', data: { category: [] } } as never)
     load()
     await vi.waitFor(() => expect(h.ctx.api.public.getIndexData).toHaveBeenCalled())
-    await new Promise((r) => setTimeout(r, 20))
+    await settle()
     expect([page.state.category, page.state.loading, ranking.mock.calls.length]).toEqual([[], false, 0])
   })
 })

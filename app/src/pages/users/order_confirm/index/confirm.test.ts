@@ -252,10 +252,18 @@ describe('the outcome of order creation', () => {
 
   it('WeChat H5: the order is created unpaid, the screen becomes the pay-status, then the window goes to the cashier with the way back', async () => {
     const { h, page } = await openConfirm({})
-    await page.SubOrder()
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      await page.SubOrder()
+      // The window leaves only once the pay-status screen is the one to come back to.
+      expect(h.platform.record.opened).toEqual([])
+      await vi.runOnlyPendingTimersAsync()
+    } finally {
+      vi.useRealTimers()
+    }
     const t = top(h)
     expect([t.path, t.query.status]).toEqual([PAY_STATUS, '0'])
-    await vi.waitFor(() => expect(h.platform.record.opened).toHaveLength(1))
+    expect(h.platform.record.opened).toHaveLength(1)
     const cashier = new URL(h.platform.record.opened[0]!)
     expect(cashier.pathname).toBe('/api/pay/sandbox/cashier')
     const back = cashier.searchParams.get('redirect_url')!
