@@ -1,10 +1,8 @@
 /** The store list: stores near the shopper; tapping one hands it to order confirmation and goes back. */
 import { reactive } from 'vue'
 import type { StoreRecord } from '@mall/contract'
+import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
 import type { PageContext } from '@/frame/context.ts'
-
-export const LAT_KEY = 'user_latitude'
-export const LNG_KEY = 'user_longitude'
 
 export function createGoodsDetailsStorePage(ctx: PageContext) {
   const state = reactive({
@@ -59,8 +57,8 @@ export function createGoodsDetailsStorePage(ctx: PageContext) {
       const p = await ctx.location.getLocation()
       state.user_latitude = p.latitude
       state.user_longitude = p.longitude
-      write(LAT_KEY, p.latitude)
-      write(LNG_KEY, p.longitude)
+      write(STORAGE_KEYS.userLatitude, p.latitude)
+      write(STORAGE_KEYS.userLongitude, p.longitude)
       void getList()
     } catch {
       // Without a position the stores come without distances.
@@ -72,8 +70,8 @@ export function createGoodsDetailsStorePage(ctx: PageContext) {
   return {
     state,
     onLoad() {
-      state.user_latitude = (read(LAT_KEY) as number) || 0
-      state.user_longitude = (read(LNG_KEY) as number) || 0
+      state.user_latitude = (read(STORAGE_KEYS.userLatitude) as number) || 0
+      state.user_longitude = (read(STORAGE_KEYS.userLongitude) as number) || 0
       if (state.user_latitude && state.user_longitude) void getList()
       else void locate()
     },

@@ -15,6 +15,7 @@ import {
   type PriceGroup,
   type StoreRecord,
 } from '@mall/contract'
+import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Listener, Query } from '@/platform/types.ts'
@@ -32,8 +33,6 @@ import {
   USER_AUTH,
 } from '@/features/checkout/checkout.ts'
 import { leaveForCashier, payModes, type PayModeEntry } from '@/components/payment/payment.ts'
-
-export const POSITION_KEYS = { latitude: 'user_latitude', longitude: 'user_longitude' } as const
 
 /** What the screen does with a creation reply: every `data.status`, unknown ones included. */
 export type Outcome =
@@ -205,8 +204,8 @@ export function createOrderConfirmPage(ctx: PageContext) {
     }
     try {
       const res = await ctx.api.store.storeListApi({
-        latitude: String(read(POSITION_KEYS.latitude)),
-        longitude: String(read(POSITION_KEYS.longitude)),
+        latitude: String(read(STORAGE_KEYS.userLatitude)),
+        longitude: String(read(STORAGE_KEYS.userLongitude)),
         page: 1,
         limit: 10,
       })
