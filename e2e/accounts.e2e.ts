@@ -1,34 +1,21 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPath, openPhone, skipGuide, startApp, topFrame, type Phone, type RunningApp } from './support.ts'
+import { CACHE_KEYS, currentPath, field, PNG, poll, skipGuide, stored, toast, topFrame, useJourney, type Phone } from './support.ts'
 
-let app: RunningApp
+const app = useJourney()
 let phone: Phone
 beforeAll(async () => {
-  app = await startApp()
-  phone = await openPhone()
+  phone = await app.openPhone()
   await skipGuide(phone.page, app)
-})
-afterAll(async () => {
-  await phone?.close()
-  await app?.close()
 })
 
 const LOGIN = '/pages/columnGoods/login/index'
 const PROFILE = '/pages/users/user_info/index'
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154089963606060000000040001a30a15e30000000049454e44ae426082',
-  'hex',
-)
 
-/** Toasts stay 1.5 s and screens move on after them: allow a few seconds for each step. */
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
 const open = async (page: Page, path: string) => {
   await page.goto(`${app.url}#${path}`)
   await poll(() => currentPath(page)).toBe(path)
 }
-const field = (page: Page, placeholder: string) => topFrame(page).getByPlaceholder(placeholder, { exact: true })
-const toast = (page: Page, text: string) => poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
 
 /** Asks for a code with the button beside the code field and types what the server log says. */
 async function typeCode(page: Page, phoneNumber: string, placeholder = '填写验证码') {
@@ -138,7 +125,7 @@ describe('accounts in a phone browser', () => {
     await topFrame(page).getByText('退出登录').click()
     await page.locator('.van-dialog').getByText('确定').click()
     await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
-    await poll(() => page.evaluate(() => localStorage.getItem('LOGIN_STATUS_TOKEN'))).toBe(null)
+    await poll(() => stored(page, CACHE_KEYS.LOGIN_STATUS)).toBe(null)
 
     await open(page, LOGIN)
     const sandbox = page.frameLocator('.wechat-sandbox iframe')
@@ -173,7 +160,7 @@ describe('accounts in a phone browser', () => {
   it('recovers a forgotten password and signs in with the new one', async () => {
     const { page } = phone
     await page.evaluate(() => localStorage.clear())
-    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+    await skipGuide(page, app)
     await open(page, '/pages/tabBar/index/index')
     await page.goto(`${app.url}#${LOGIN}`)
     await poll(() => currentPath(page)).toBe(LOGIN)

@@ -1,43 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { issueToken } from '../server/src/auth.ts'
-import { currentPath, launchBrowser, openPhone, startApp, topFrame, type RunningApp } from './support.ts'
-import type { Browser } from 'playwright-core'
+import { arriveAtBottom, currentPath, phoneStorage, poll, STORAGE_KEYS, store, stored, topFrame, useJourney } from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const TIER = ['', 'consumers_price', 'little_shopkeeper_price', 'large_shopkeeper_price', 'service_price'] as const
 
 /** A phone with the launch guide seen and, for a level, signed in as that demo account. */
 async function phoneAs(level: number) {
-  const phone = await openPhone(app.url + '#/pages/tabBar/index/index', browser)
-  const { page } = phone
-  let session: [string, number] | undefined
-  if (level) {
-    const row = app.server.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get('1380000000' + level) as {
-      uid: number
-    }
-    const { token, expires_time } = issueToken(app.server, row.uid)
-    session = [token, expires_time]
-  }
-  await page.evaluate((s) => {
-    localStorage.setItem('launchFlag', 'true')
-    if (s) {
-      localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(s[0]))
-      localStorage.setItem('_cache_expiry', JSON.stringify({ LOGIN_STATUS_TOKEN: s[1] }))
-    }
-  }, session)
-  await page.reload()
-  return phone
+  return app.openPhone(app.at('/pages/tabBar/index/index'), phoneStorage(app, level ? '1380000000' + level : undefined))
 }
 
 /** What a card of this product should show as its price for this level. */
@@ -79,13 +50,13 @@ const cardPrices = async (page: Page) => (await allCards(page)).map((c) => c.pri
 const yuan = (texts: string[]) => texts.map((t) => Number(t.replace('￥', '')))
 
 async function scrollToEnd(page: Page, endText = '- vur 购好物 -') {
+  const atEnd = () => topFrame(page).getByText(endText).isVisible()
   for (let i = 0; i < 80; i++) {
-    if (await topFrame(page).getByText(endText).isVisible()) return
-    // A finger passes through the positions above the bottom; a jump straight from bottom to bottom is no new arrival.
-    await topFrame(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
-    await page.waitForTimeout(30)
-    await topFrame(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForTimeout(150)
+    if (await atEnd()) return
+    const before = await listCount(page)
+    await arriveAtBottom(page)
+    // Each arrival brings the next page, or the end of the list.
+    await poll(async () => (await atEnd()) || (await listCount(page)) > before).toBe(true)
   }
   throw new Error('the list never reached its end')
 }
@@ -101,7 +72,7 @@ describe.each([
     const phone = await phoneAs(level)
     const { page } = phone
     try {
-      await expect.poll(() => listCount(page)).toBe(20)
+      await poll(() => listCount(page)).toBe(20)
       const firstName = await topFrame(page).locator('.good-list .card__name').first().innerText()
       const firstPrice = await topFrame(page)
         .locator(level ? '.good-list .card__main' : '.good-list .card__login')
@@ -121,10 +92,10 @@ describe.each([
 
       // Category tab: the left column scrolls the pane; a sub-category opens its list.
       await page.locator('.tab-bar').getByText('分类').click()
-      await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/goods_cate/goods_cate')
+      await poll(() => currentPath(page)).toBe('/pages/tabBar/goods_cate/goods_cate')
       for (const name of ['轻奢配饰', '营养保健', '母婴用品']) {
         await topFrame(page).locator('.cate__nav li', { hasText: name }).click()
-        // The pane glides there and, once it stops, still agrees with the tap.
+        // The pane glides there and, once the view settles the highlight (0.8 s after a tap), still agrees with it: a timed behaviour.
         await page.waitForTimeout(900)
         expect(await topFrame(page).locator('.cate__nav li.on').innerText()).toBe(name)
       }
@@ -136,8 +107,8 @@ describe.each([
         .evaluate((el) => el.offsetTop - el.parentElement!.querySelector<HTMLElement>('[data-section="b0"]')!.offsetTop)
       expect(Math.abs(paneTop - sectionTop)).toBeLessThan(2)
       await topFrame(page).locator('.cate__sub', { hasText: '婴儿奶粉' }).click()
-      await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/goods_list/index')
-      await expect.poll(() => listCount(page)).toBe(10)
+      await poll(() => currentPath(page)).toBe('/pages/columnGoods/goods_list/index')
+      await poll(() => listCount(page)).toBe(10)
       expect(await topFrame(page).locator('.glist__sort button').first().innerText()).toBe('婴儿奶粉')
 
       // Price sort both ways, by this shopper's tier.
@@ -146,7 +117,7 @@ describe.each([
         await expect
           .poll(() => topFrame(page).locator('.glist__sort img').first().getAttribute('src'))
           .toContain(dir === 'desc' ? 'up.png' : 'down.png')
-        await expect.poll(() => listCount(page)).toBe(10)
+        await poll(() => listCount(page)).toBe(10)
         await scrollToEnd(page)
         const names = (await cardNames(page)).map((n) => n.trim())
         const expected = names.map((n) => expectedPrice(n, level || 1)).map((t) => Number(t.replace('￥', '')))
@@ -163,7 +134,7 @@ describe.each([
         const name = (await chip.innerText()).trim()
         await chip.click()
         await page.locator('.drawer__sure').click()
-        await expect.poll(() => page.locator('.drawer').count()).toBe(0)
+        await poll(() => page.locator('.drawer').count()).toBe(0)
         return name
       }
       const brand = await filter('品牌')
@@ -181,36 +152,34 @@ describe.each([
       ).n
       if (both) {
         await scrollToEnd(page)
-        await expect.poll(() => listCount(page)).toBe(both)
+        await poll(() => listCount(page)).toBe(both)
       } else {
-        await expect.poll(() => topFrame(page).locator('.good-results__empty').isVisible()).toBe(true)
-        await expect.poll(() => topFrame(page).getByText('热门推荐').isVisible()).toBe(true)
+        await poll(() => topFrame(page).locator('.good-results__empty').isVisible()).toBe(true)
+        await poll(() => topFrame(page).getByText('热门推荐').isVisible()).toBe(true)
       }
 
       // Search from the home tab, with history kept on the phone.
       await page.goBack()
-      await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/goods_cate/goods_cate')
+      await poll(() => currentPath(page)).toBe('/pages/tabBar/goods_cate/goods_cate')
       await page.locator('.tab-bar').getByText('首页').click()
       await topFrame(page).getByLabel('搜索').click()
-      await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/goods_search/index')
+      await poll(() => currentPath(page)).toBe('/pages/columnGoods/goods_search/index')
       const box = topFrame(page).getByPlaceholder('点击搜索商品', { exact: true })
       await box.pressSequentially('鱼油', { delay: 30 })
       await box.press('Enter')
       // Live results of the text typed so far may still be on screen: wait for those of the whole term.
-      await expect
-        .poll(async () => {
-          const names = await topFrame(page).locator('.good-list .card__name').allInnerTexts()
-          return (await listCount(page)) === 8 && names.length > 0 && names.every((n) => n.includes('鱼油'))
-        })
-        .toBe(true)
+      await poll(async () => {
+        const names = await topFrame(page).locator('.good-list .card__name').allInnerTexts()
+        return (await listCount(page)) === 8 && names.length > 0 && names.every((n) => n.includes('鱼油'))
+      }).toBe(true)
       const hit = await topFrame(page).locator('.good-list .card__name').first().innerText()
       if (level) expect(await topFrame(page).locator('.good-list .card__main').first().innerText()).toBe(expectedPrice(hit.trim(), level))
-      expect(await page.evaluate(() => localStorage.getItem('historySearchList'))).toBe(JSON.stringify(['鱼油']))
+      expect(await stored(page, STORAGE_KEYS.historySearchList)).toBe(JSON.stringify(['鱼油']))
       await page.goBack()
       await topFrame(page).getByLabel('搜索').click()
-      await expect
-        .poll(() => topFrame(page).locator('.search__block', { hasText: '历史搜索' }).getByRole('button', { name: '鱼油' }).isVisible())
-        .toBe(true)
+      await poll(() =>
+        topFrame(page).locator('.search__block', { hasText: '历史搜索' }).getByRole('button', { name: '鱼油' }).isVisible(),
+      ).toBe(true)
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()
@@ -263,9 +232,9 @@ describe('the faults found on the built screens', () => {
     const { page } = phone
     try {
       await page.goto(app.url + '#/pages/columnGoods/goods_list/index?searchValue=' + encodeURIComponent('没有这种东西'))
-      await expect.poll(() => topFrame(page).getByText('没有找到商品').isVisible()).toBe(true)
+      await poll(() => topFrame(page).getByText('没有找到商品').isVisible()).toBe(true)
       const strip = topFrame(page).locator('.recommend')
-      await expect.poll(() => strip.locator('.card').count()).toBe(10)
+      await poll(() => strip.locator('.card').count()).toBe(10)
       const cards = await strip
         .locator('.card')
         .evaluateAll((els) =>
@@ -287,18 +256,18 @@ describe('the faults found on the built screens', () => {
     try {
       const sid = subCategory('婴儿奶粉')
       await page.goto(app.url + `#/pages/columnGoods/goods_list/index?sid=${sid}&title=` + encodeURIComponent('婴儿奶粉'))
-      await expect.poll(() => listCount(page)).toBe(10)
+      await poll(() => listCount(page)).toBe(10)
       await topFrame(page).getByRole('button', { name: '筛选' }).click()
       await page.locator('.drawer__section', { hasText: '品牌' }).locator('.drawer__chip').first().click()
       await page.locator('.drawer__sure').click()
-      await expect.poll(() => page.locator('.drawer').count()).toBe(0)
+      await poll(() => page.locator('.drawer').count()).toBe(0)
       await scrollToEnd(page)
       const branded = await listCount(page)
       expect(branded).toBeLessThan(productsIn(sid))
       await topFrame(page).getByRole('button', { name: '筛选' }).click()
       await page.locator('.drawer__reset').click()
-      await expect.poll(() => page.locator('.drawer').count()).toBe(0)
-      await expect.poll(() => page.locator('.drawer__chip.on').count()).toBe(0)
+      await poll(() => page.locator('.drawer').count()).toBe(0)
+      await poll(() => page.locator('.drawer__chip.on').count()).toBe(0)
       await scrollToEnd(page)
       expect(await listCount(page)).toBe(productsIn(sid))
       expect(phone.errors).toEqual([])
@@ -311,11 +280,11 @@ describe('the faults found on the built screens', () => {
     const phone = await phoneAs(0)
     const { page } = phone
     try {
-      await page.evaluate(() => localStorage.setItem('historySearchList', JSON.stringify(['鱼油', '奶粉', '面霜', '精华', '口红'])))
+      await store(page, STORAGE_KEYS.historySearchList, JSON.stringify(['鱼油', '奶粉', '面霜', '精华', '口红']))
       await page.goto(app.url + '#/pages/columnGoods/goods_search/index')
       const box = topFrame(page).getByPlaceholder('点击搜索商品', { exact: true })
       await box.fill('霜')
-      await expect.poll(() => listCount(page)).toBe(8)
+      await poll(() => listCount(page)).toBe(8)
       for (const y of [30, 60, 120, 200]) {
         await topFrame(page).evaluate((el, y) => (el.scrollTop = y), y)
         const covered = await topFrame(page).evaluate((frame) => {
@@ -337,17 +306,16 @@ describe('the faults found on the built screens', () => {
     const { page } = phone
     try {
       await page.goto(app.url + '#/pages/columnGoods/goods_list/index?cid=1')
-      await expect.poll(() => listCount(page)).toBe(10)
+      await poll(() => listCount(page)).toBe(10)
       for (let i = 0; i < 3; i++) {
         const before = await listCount(page)
-        await topFrame(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
-        await page.waitForTimeout(50)
-        await topFrame(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-        await expect.poll(() => listCount(page)).toBe(before + 10)
+        await arriveAtBottom(page)
+        await poll(() => listCount(page)).toBe(before + 10)
       }
       expect(await frameTop(page)).toBeGreaterThan(2000)
       await topFrame(page).getByRole('button', { name: '价格' }).click()
-      await expect.poll(() => listCount(page)).toBe(10)
+      await poll(() => listCount(page)).toBe(10)
+      // Quiet on purpose: the next page must not come by itself.
       await page.waitForTimeout(800)
       expect(await listCount(page)).toBe(10)
       expect(await gridUnderBars(page, '.page-bar, .glist__sticky')).toBe(true)
@@ -361,35 +329,37 @@ describe('the faults found on the built screens', () => {
     const phone = await phoneAs(0)
     const { page } = phone
     try {
-      await expect.poll(() => listCount(page)).toBe(20)
-      await topFrame(page).evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
-      await page.waitForTimeout(50)
-      await topFrame(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-      await expect.poll(() => listCount(page)).toBe(40)
+      await poll(() => listCount(page)).toBe(20)
+      await arriveAtBottom(page)
+      await poll(() => listCount(page)).toBe(40)
       await topFrame(page).locator('.home__tab').nth(2).click()
-      await expect.poll(() => listCount(page)).toBe(20)
+      await poll(() => listCount(page)).toBe(20)
+      // Quiet on purpose: the next page must not come by itself.
       await page.waitForTimeout(800)
       expect(await listCount(page)).toBe(20)
       expect(await gridUnderBars(page, '.home__tabs')).toBe(true)
 
       // Deep in the grid, a product and back: the same place, with its cards drawn.
       await topFrame(page).evaluate((el) => (el.scrollTop += 1500))
-      await page.waitForTimeout(300)
+      // The cards of the new place are drawn once the grid has heard of the scroll.
+      const cardInView = () =>
+        topFrame(page).evaluate((frame) => {
+          const h = frame.clientHeight
+          const card = [...frame.querySelectorAll<HTMLElement>('.good-list .card')].find((c) => {
+            const r = c.getBoundingClientRect()
+            return r.top > h / 3 && r.bottom < h - 60
+          })
+          return card?.querySelector<HTMLElement>('.card__name')?.innerText.trim() ?? ''
+        })
+      await poll(cardInView).not.toBe('')
       const place = await frameTop(page)
-      const name = await topFrame(page).evaluate((frame) => {
-        const h = frame.clientHeight
-        const card = [...frame.querySelectorAll<HTMLElement>('.good-list .card')].find((c) => {
-          const r = c.getBoundingClientRect()
-          return r.top > h / 3 && r.bottom < h - 60
-        })!
-        return card.querySelector<HTMLElement>('.card__name')!.innerText.trim()
-      })
+      const name = await cardInView()
       await topFrame(page).locator('.good-list .card', { hasText: name }).first().click()
-      await expect.poll(() => currentPath(page)).toBe('/pages/goods_details/index')
+      await poll(() => currentPath(page)).toBe('/pages/goods_details/index')
       await page.goBack()
-      await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
-      await expect.poll(() => frameTop(page)).toBe(place)
-      await expect.poll(() => topFrame(page).locator('.good-list .card', { hasText: name }).first().isVisible()).toBe(true)
+      await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
+      await poll(() => frameTop(page)).toBe(place)
+      await poll(() => topFrame(page).locator('.good-list .card', { hasText: name }).first().isVisible()).toBe(true)
       expect(phone.errors).toEqual([])
     } finally {
       await phone.close()

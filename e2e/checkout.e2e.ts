@@ -6,37 +6,24 @@
  * detail with the receipt confirmed. The cart entries are made on the server,
  * as the cart's "立即下单" would have made them.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { addCartEntry } from '../server/src/modules/cart-store.ts'
 import type { PageUrl } from '../app/src/frame/pages.ts'
-import { currentPath, launchBrowser, openPhone, signIn, startApp, topFrame, type Phone, type RunningApp } from './support.ts'
+import { currentPath, demoUid, field, PNG, poll, shows, signIn, tap, topFrame, useJourney, type Phone } from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
+const app = useJourney()
+beforeAll(() => {
   // Enough balance for every journey; each one says which shopper it is.
   app.server.db.prepare("UPDATE users SET now_money = 1000000 WHERE user_type = 'h5'").run()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
 })
 
 const CONFIRM = '/pages/users/order_confirm/index'
 const PAY_STATUS = '/pages/columnGoods/order_pay_status/index'
 const DETAIL = '/pages/columnGoods/order_details/index'
-const PNG = Buffer.from(
-  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154089963606060000000040001a30a15e30000000049454e44ae426082',
-  'hex',
-)
 
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
 const db = () => app.server.db
-const uidOf = (phone: string) =>
-  (db().prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number }).uid
+const uidOf = (phone: string) => demoUid(app.demo, phone)
 
 /** A one-off cart entry of a product of this trade method, as "立即购买" makes it. */
 function cartEntry(phone: string, trade = '一般贸易'): number {
@@ -51,17 +38,13 @@ function cartEntry(phone: string, trade = '一般贸易'): number {
 }
 
 async function checkout(phone: string, trade = '一般贸易'): Promise<Phone> {
-  const device = await openPhone(undefined, browser)
+  const device = await app.openPhone()
   await signIn(device.page, app, phone, `${CONFIRM}?new=1&cartId=${cartEntry(phone, trade)}` as PageUrl)
   await poll(() => currentPath(device.page)).toBe(CONFIRM)
   await poll(() => topFrame(device.page).getByText('立即结算').isVisible()).toBe(true)
   return device
 }
 
-const frame = (page: Page) => topFrame(page)
-const tap = (page: Page, text: string) => frame(page).getByText(text, { exact: true }).first().click()
-const shows = (page: Page, text: string) => poll(() => frame(page).getByText(text, { exact: true }).first().isVisible()).toBe(true)
-const field = (page: Page, placeholder: string) => frame(page).getByPlaceholder(placeholder, { exact: true })
 const orderOf = (orderId: string) =>
   db().prepare('SELECT * FROM store_order WHERE order_id = ?').get(orderId) as { paid: number; pay_type: string; shipping_type: number }
 const shownOrderId = (page: Page) => page.evaluate(() => new URLSearchParams(location.hash.split('?')[1] ?? '').get('order_id') ?? '')
@@ -156,7 +139,7 @@ describe('checkout in a phone browser', () => {
     for (const d of declarers) db().prepare('UPDATE user_customs SET is_del = 0, is_default = ? WHERE id = ?').run(d.is_default, d.id)
     await page.goBack()
     await poll(() => currentPath(page)).toBe(CONFIRM)
-    await poll(() => frame(page).locator('.confirm__customs').innerText()).not.toContain('请选择支付报关人')
+    await poll(() => topFrame(page).locator('.confirm__customs').innerText()).not.toContain('请选择支付报关人')
     await payByBalance(page)
     await device.close()
   })
@@ -169,7 +152,7 @@ describe('checkout in a phone browser', () => {
     await poll(() => currentPath(page)).toBe('/pages/users/user_auth/index')
     for (const side of ['照片面', '国徽面']) {
       const chooser = page.waitForEvent('filechooser')
-      await frame(page).getByText(side).click()
+      await topFrame(page).getByText(side).click()
       await (await chooser).setFiles({ name: `${side}.png`, mimeType: 'image/png', buffer: PNG })
       await poll(() => page.locator('.van-toast:visible').count()).toBe(0)
     }
@@ -187,7 +170,7 @@ describe('checkout in a phone browser', () => {
     await tap(page, '到店自提')
     await poll(() => field(page, '请填写您的联系姓名').isVisible()).toBe(true)
     await poll(() =>
-      frame(page)
+      topFrame(page)
         .getByText(/Qelvora .*店/)
         .first()
         .isVisible(),
@@ -199,7 +182,7 @@ describe('checkout in a phone browser', () => {
     expect(orderOf(await shownOrderId(page)).shipping_type).toBe(2)
     await tap(page, '查看订单')
     await shows(page, '核销信息')
-    await poll(() => frame(page).locator('img[alt="核销二维码"]').isVisible()).toBe(true)
+    await poll(() => topFrame(page).locator('img[alt="核销二维码"]').isVisible()).toBe(true)
     await device.close()
   })
 
@@ -241,11 +224,11 @@ describe('checkout in a phone browser', () => {
         "UPDATE store_order SET status = 1, delivery_type = 'express', delivery_name = '顺丰速运', delivery_id = 'SF20261223' WHERE order_id = ?",
       )
       .run(order.order_id)
-    const device = await openPhone(undefined, browser)
+    const device = await app.openPhone()
     const { page } = device
     await signIn(page, app, '13800000002', '/pages/users/order_list/index?status=2')
     await shows(page, '待收货')
-    await frame(page).locator('.order__body').first().click()
+    await topFrame(page).locator('.order__body').first().click()
     await poll(() => currentPath(page)).toBe(DETAIL)
     expect(await shownOrderId(page)).toBe(order.order_id)
     await shows(page, 'SF20261223')
@@ -264,7 +247,7 @@ describe('checkout in a phone browser', () => {
     ).n
     await page.goBack()
     await poll(() => currentPath(page)).toBe('/pages/users/order_list/index')
-    await poll(() => frame(page).locator('.order').count()).toBe(waiting)
+    await poll(() => topFrame(page).locator('.order').count()).toBe(waiting)
     expect(device.errors).toEqual([])
     await device.close()
   })

@@ -1,36 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { issueToken } from '../server/src/auth.ts'
-import { currentPath, launchBrowser, openPhone, startApp, topFrame, type RunningApp } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentPath, demoUid, phoneStorage, poll, repainted, skipGuide, topFrame, useJourney } from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const db = () => app.server.db
 const yuan = (fen: number) => (fen / 100).toFixed(2)
 
 async function phoneAs(phoneNumber: string) {
-  const phone = await openPhone(app.url + '#/pages/tabBar/index/index', browser)
-  const row = db().prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phoneNumber) as { uid: number }
-  const { token, expires_time } = issueToken(app.server, row.uid)
-  await phone.page.evaluate(
-    (s) => {
-      localStorage.setItem('launchFlag', 'true')
-      localStorage.setItem('LOGIN_STATUS_TOKEN', JSON.stringify(s[0]))
-      localStorage.setItem('_cache_expiry', JSON.stringify({ LOGIN_STATUS_TOKEN: s[1] }))
-    },
-    [token, expires_time] as [string, number],
-  )
-  await phone.page.reload()
-  return { ...phone, uid: row.uid }
+  const phone = await app.openPhone(app.at('/pages/tabBar/index/index'), phoneStorage(app, phoneNumber))
+  return { ...phone, uid: demoUid(app.demo, phoneNumber) }
 }
 
 const hash = (page: Page) => page.evaluate(() => decodeURIComponent(location.hash))
@@ -55,21 +34,23 @@ describe('product detail and cart', () => {
            AND (SELECT count(*) FROM product_attrs a WHERE a.product_id = p.id) = 2`,
         )
         .all() as { id: number; store_name: string }[]
-      await expect.poll(() => topFrame(page).locator('.card').count()).toBeGreaterThan(3)
+      await poll(() => topFrame(page).locator('.card').count()).toBeGreaterThan(3)
       let product: { id: number; store_name: string } | undefined
       for (let i = 0; i < 20 && !product; i++) {
         const names = (await topFrame(page).locator('.card__name').allTextContents()).map((n) => n.trim())
         product = two.find((p) => names.includes(p.store_name))
-        if (!product) await topFrame(page).evaluate((el) => el.scrollBy(0, 600))
-        await page.waitForTimeout(150)
+        if (!product) {
+          await topFrame(page).evaluate((el) => el.scrollBy(0, 600))
+          await repainted(page)
+        }
       }
       expect(product).toBeTruthy()
       if (!product) return
       const card = topFrame(page).locator('.card', { hasText: product.store_name }).first()
       await card.scrollIntoViewIfNeeded()
       await card.click()
-      await expect.poll(() => currentPath(page)).toBe('/pages/goods_details/index')
-      await expect.poll(() => topFrame(page).locator('.gd__variant').isVisible()).toBe(true)
+      await poll(() => currentPath(page)).toBe('/pages/goods_details/index')
+      await poll(() => topFrame(page).locator('.gd__variant').isVisible()).toBe(true)
       // The buyer's range over the variants, struck consumer price beside it.
       const range = db()
         .prepare('SELECT min(little_shopkeeper_price) lo, max(little_shopkeeper_price) hi FROM product_variants WHERE product_id = ?')
@@ -92,7 +73,7 @@ describe('product detail and cart', () => {
         const value = (JSON.parse(a.attr_values) as string[]).find((v) => target.suk.split(',').includes(v))!
         await sheet.locator('.pw__attr').nth(i).getByRole('button', { name: value, exact: true }).click()
       }
-      await expect.poll(() => sheet.locator('.pw__stock').innerText()).toBe(`库存: ${target.stock}`)
+      await poll(() => sheet.locator('.pw__stock').innerText()).toBe(`库存: ${target.stock}`)
       expect(await sheet.locator('.pw__main').innerText()).toBe(`￥${yuan(target.p)}`)
       await page.screenshot({ path: '/tmp/detail-cart-selector.png' })
 
@@ -100,20 +81,20 @@ describe('product detail and cart', () => {
       const badge = topFrame(page).locator('[data-testid="cart-badge"]')
       const before = Number(await badge.innerText())
       await topFrame(page).getByRole('button', { name: '加入购物车' }).click()
-      await expect.poll(() => badge.innerText()).toBe(String(before + 1))
+      await poll(() => badge.innerText()).toBe(String(before + 1))
       const added = cartLines(uid).find((l) => l.product_attr_unique === target.unique_id)!
       expect(added).toMatchObject({ cart_num: 1, is_new: 0 })
 
       // The cart tab: the new line first, then the seeded ones.
       await topFrame(page).locator('.gd__cart').click()
-      await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/order_addcart/order_addcart')
+      await poll(() => currentPath(page)).toBe('/pages/tabBar/order_addcart/order_addcart')
       const line = topFrame(page).locator(`[data-line="${added.id}"]`)
       await line.waitFor()
       await line.getByRole('button', { name: '增加' }).click()
-      await expect.poll(() => cartLines(uid).find((l) => l.id === added.id)!.cart_num).toBe(2)
-      await expect.poll(() => line.locator('.cart__num').innerText()).toBe('2')
+      await poll(() => cartLines(uid).find((l) => l.id === added.id)!.cart_num).toBe(2)
+      await poll(() => line.locator('.cart__num').innerText()).toBe('2')
       await line.getByRole('button', { name: '减少' }).click()
-      await expect.poll(() => cartLines(uid).find((l) => l.id === added.id)!.cart_num).toBe(1)
+      await poll(() => cartLines(uid).find((l) => l.id === added.id)!.cart_num).toBe(1)
 
       // The seeded sold-out line is out of the selection and the total, and is chosen again through the selector.
       const soldOut = topFrame(page).locator('.cart__line', { hasText: '请重新选择商品规格' }).first()
@@ -125,13 +106,13 @@ describe('product detail and cart', () => {
       const cartSheet = topFrame(page).locator('.pw')
       await cartSheet.waitFor({ state: 'visible' })
       await cartSheet.getByRole('button', { name: '确定' }).click()
-      await expect.poll(() => cartLines(uid).length).toBe(countBefore + 1)
-      await expect.poll(() => cartSheet.isVisible()).toBe(false)
+      await poll(() => cartLines(uid).length).toBe(countBefore + 1)
+      await poll(() => cartSheet.isVisible()).toBe(false)
       await page.screenshot({ path: '/tmp/detail-cart-cart.png' })
 
       // Untick everything, tick two lines (the lower one first), check out.
       await topFrame(page).locator('.cart__all').click()
-      await expect.poll(() => topFrame(page).locator('.cart__total').innerText()).toBe('￥0')
+      await poll(() => topFrame(page).locator('.cart__total').innerText()).toBe('￥0')
       // The lines that can be bought (the sold-out one asks to be chosen again).
       const ids = (
         await topFrame(page)
@@ -142,7 +123,7 @@ describe('product detail and cart', () => {
       const pick = [ids[2]!, added.id]
       for (const id of pick) await topFrame(page).locator(`[data-line="${id}"] .cart__check`).click()
       await topFrame(page).getByRole('button', { name: '立即下单' }).click()
-      await expect.poll(() => currentPath(page)).toBe('/pages/users/order_confirm/index')
+      await poll(() => currentPath(page)).toBe('/pages/users/order_confirm/index')
       // The ids travel in list order, whatever order they were ticked in.
       expect(await hash(page)).toContain(`cartId=${ids.filter((id) => pick.includes(id)).join(',')}`)
       expect(phone.errors).toEqual([])
@@ -164,7 +145,7 @@ describe('product detail and cart', () => {
     try {
       await page.goto(app.url + '#/pages/goods_details/index?id=275')
       const selected = topFrame(page).locator('.gd__variant')
-      await expect.poll(() => selected.innerText()).toMatch(/^已选择：/)
+      await poll(() => selected.innerText()).toMatch(/^已选择：/)
       const key = (await selected.innerText()).replace(/^已选择：/, '').trim()
       await selected.click()
       const sheet = topFrame(page).locator('.pw')
@@ -172,14 +153,14 @@ describe('product detail and cart', () => {
       const on = (await sheet.locator('.pw__chip.on').allInnerTexts()).map((t) => t.trim())
       expect([...on].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0)).join(',')).toBe(key)
       await sheet.locator('.pw__chip.on').first().click()
-      await expect.poll(() => sheet.locator('.pw__stock').innerText()).not.toBe('库存: 0')
+      await poll(() => sheet.locator('.pw__stock').innerText()).not.toBe('库存: 0')
       await page.screenshot({ path: '/tmp/cart-selector.png' })
       expect(await topFrame(page).getByRole('button', { name: '立即购买' }).isVisible()).toBe(true)
 
       await page.goto(app.url + `#/pages/goods_details/index?id=${packs.id}`)
       await topFrame(page).locator('.gd__variant').click()
       await topFrame(page).locator('.pw').waitFor({ state: 'visible' })
-      await expect.poll(() => topFrame(page).locator('.pw__title').allInnerTexts()).toContain('购买数量')
+      await poll(() => topFrame(page).locator('.pw__title').allInnerTexts()).toContain('购买数量')
       expect((await topFrame(page).locator('.pw__title').allInnerTexts()).filter((t) => t === '数量')).toHaveLength(1)
       expect(phone.errors).toEqual([])
     } finally {
@@ -188,18 +169,18 @@ describe('product detail and cart', () => {
   })
 
   it('a guest on the cart tab is sent to the login screen and comes back to his cart', async () => {
-    const phone = await openPhone(app.url + '#/pages/tabBar/index/index', browser)
+    const phone = await app.openPhone(app.url + '#/pages/tabBar/index/index')
     const { page } = phone
     try {
-      await page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+      await skipGuide(page, app)
       await page.goto(app.url + '#/pages/tabBar/order_addcart/order_addcart')
-      await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/login/index')
+      await poll(() => currentPath(page)).toBe('/pages/columnGoods/login/index')
       await topFrame(page).getByPlaceholder('输入手机号码', { exact: true }).fill('13800000001')
       await topFrame(page).getByPlaceholder('填写登录密码', { exact: true }).fill('demo123456')
       await topFrame(page).getByRole('checkbox').click()
       await topFrame(page).getByRole('button', { name: '登录', exact: true }).click()
-      await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/order_addcart/order_addcart')
-      await expect.poll(() => topFrame(page).locator('.cart__line').count()).toBeGreaterThan(0)
+      await poll(() => currentPath(page)).toBe('/pages/tabBar/order_addcart/order_addcart')
+      await poll(() => topFrame(page).locator('.cart__line').count()).toBeGreaterThan(0)
     } finally {
       await phone.close()
     }
@@ -227,7 +208,7 @@ describe('product detail and cart', () => {
       await topFrame(page).locator('.gd__foot').waitFor()
       const rich = topFrame(page).locator('.rich-text')
       // Ids go too (one could borrow the launch screen's fixed overlay): the elements are found by their words.
-      await expect.poll(() => rich.locator('p', { hasText: '介绍' }).innerText()).toBe('介绍')
+      await poll(() => rich.locator('p', { hasText: '介绍' }).innerText()).toBe('介绍')
       expect(await rich.locator('script, [onerror], [onload], [id]').count()).toBe(0)
       const bad = rich.locator('a', { hasText: 'x' })
       expect(await bad.getAttribute('href')).toBeNull()
@@ -239,7 +220,7 @@ describe('product detail and cart', () => {
       await topFrame(page).locator('.pw').waitFor({ state: 'visible' })
       expect(await currentPath(page)).toBe('/pages/goods_details/index')
       await buy.click()
-      await expect.poll(() => currentPath(page)).toBe('/pages/users/order_confirm/index')
+      await poll(() => currentPath(page)).toBe('/pages/users/order_confirm/index')
       const line = cartLines(uid).at(-1)!
       expect(line).toMatchObject({ product_id: id, is_new: 1 })
       const h = await hash(page)

@@ -6,25 +6,16 @@
  * paid it out, with the same figures on every screen; a second withdrawal
  * above what is left is refused.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { addCartEntry } from '../server/src/modules/cart-store.ts'
 import { insertAddress } from '../server/src/modules/addresses.ts'
 import { commissionFigures, extractMinimum, payExtract } from '../server/src/modules/commission.ts'
 import { yuan } from '../server/src/envelope.ts'
 import type { PageUrl } from '../app/src/frame/pages.ts'
-import { currentPath, launchBrowser, openPhone, signIn, startApp, topFrame, type Phone, type RunningApp } from './support.ts'
+import { currentPath, demoUid, poll, shows, signIn, tap, toast, topFrame, useJourney, type Phone } from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const CENTRE = '/pages/users/user_spread_user/index'
 const CASH = '/pages/users/user_cash/index'
@@ -35,24 +26,19 @@ const DETAIL = '/pages/columnGoods/order_details/index'
 const PROMOTER = '13800000003'
 const SHOTS = process.env.E2E_SHOTS ?? ''
 
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
 const db = () => app.server.db
 const one = <T>(sql: string, ...p: unknown[]) =>
   db()
     .prepare(sql)
     .get(...p) as T
-const frame = (page: Page) => topFrame(page)
-const tap = (page: Page, text: string) => frame(page).getByText(text, { exact: true }).first().click()
-const shows = (page: Page, text: string) => poll(() => frame(page).getByText(text, { exact: true }).first().isVisible()).toBe(true)
-const toast = (page: Page, text: string) => poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
-const textOf = (page: Page, selector: string) => frame(page).locator(selector).first().innerText()
+const textOf = (page: Page, selector: string) => topFrame(page).locator(selector).first().innerText()
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 /** Opens a page of the app the way a typed address does. */
 const go = (page: Page, url: string) => page.evaluate((u) => (location.hash = u), url)
 
-const promoterUid = () => one<{ uid: number }>("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'", PROMOTER).uid
+const promoterUid = () => demoUid(app.demo, PROMOTER)
 /** The promoter's figures as the server holds them, in yuan text. */
 function figures() {
   const f = commissionFigures(app.server, promoterUid())
@@ -97,7 +83,7 @@ function cartEntry(uid: number): number {
 }
 
 async function promoterAt(url: PageUrl): Promise<Phone> {
-  const device = await openPhone(undefined, browser)
+  const device = await app.openPhone()
   await signIn(device.page, app, PROMOTER, url)
   await poll(() => currentPath(device.page)).toBe(url.split('?')[0])
   return device
@@ -105,7 +91,7 @@ async function promoterAt(url: PageUrl): Promise<Phone> {
 
 /** The two figures under the withdrawal form: withdrawable now, and frozen. */
 async function cashFigures(page: Page): Promise<[string, string]> {
-  const line = await frame(page).locator('[data-form="0"] [data-available]').innerText()
+  const line = await topFrame(page).locator('[data-form="0"] [data-available]').innerText()
   const m = /当前可提现金额:\s*￥([\d.]+)\s*,\s*冻结佣金：￥([\d.]+)/.exec(line)
   if (!m) throw new Error(`no figures in "${line}"`)
   return [m[1]!, m[2]!]
@@ -117,7 +103,7 @@ describe('the promoter’s commission, from a team order to the payout', () => {
     const before = figures()
 
     // The member buys and pays from his balance.
-    const buyer = await openPhone(undefined, browser)
+    const buyer = await app.openPhone()
     await signIn(buyer.page, app, member.phone, `${CONFIRM}?new=1&cartId=${cartEntry(member.uid)}` as PageUrl)
     await poll(() => currentPath(buyer.page)).toBe(CONFIRM)
     await tap(buyer.page, '余额支付')
@@ -173,7 +159,7 @@ describe('the promoter’s commission, from a team order to the payout', () => {
     await poll(() => cashFigures(page)).toEqual([released.brokerage, released.frozen])
 
     // Withdrawn, all of it, to a bank card.
-    const form = frame(page).locator('[data-form="0"]')
+    const form = topFrame(page).locator('[data-form="0"]')
     await form.getByPlaceholder('请输入持卡人姓名').fill(' 林小 ')
     await form.getByPlaceholder('请填写卡号').fill('6222020200112233445')
     await form.locator('input[readonly]').click()
@@ -200,7 +186,7 @@ describe('the promoter’s commission, from a team order to the payout', () => {
     await tap(page, '提现记录')
     await poll(() => currentPath(page)).toBe(RECORDS)
     await poll(() => textOf(page, '[data-total]')).toBe(`￥${withdrawn.extracted}`)
-    const record = frame(page).locator('.entry').first()
+    const record = topFrame(page).locator('.entry').first()
     await poll(() => record.innerText()).toContain(`- ${released.brokerage}`)
     await poll(() => record.locator('[data-state]').innerText()).toBe('审核中')
     await shot(page, 'records-waiting')
@@ -215,7 +201,7 @@ describe('the promoter’s commission, from a team order to the payout', () => {
     await poll(() => textOf(page, '[data-extracted]')).toBe(paid.extracted)
     await tap(page, '提现记录')
     await poll(() => currentPath(page)).toBe(RECORDS)
-    const paidRecord = frame(page).locator('.entry').first()
+    const paidRecord = topFrame(page).locator('.entry').first()
     await poll(() => paidRecord.locator('[data-state]').innerText()).toBe('已到账')
     await poll(() => paidRecord.innerText()).toContain(`- ${released.brokerage}`)
     await poll(() => textOf(page, '[data-total]')).toBe(`￥${paid.extracted}`)
@@ -224,7 +210,7 @@ describe('the promoter’s commission, from a team order to the payout', () => {
     await tap(page, '佣金明细')
     await poll(() => currentPath(page)).toBe(RECORDS)
     await poll(() => textOf(page, '[data-total]')).toBe(`￥${paid.earned}`)
-    await poll(() => frame(page).locator('.entry').count()).toBeGreaterThan(0)
+    await poll(() => topFrame(page).locator('.entry').count()).toBeGreaterThan(0)
     await page.goBack()
     await poll(() => currentPath(page)).toBe(CENTRE)
     await tap(page, '立即提现')
@@ -232,7 +218,7 @@ describe('the promoter’s commission, from a team order to the payout', () => {
     await poll(() => cashFigures(page)).toEqual([paid.brokerage, paid.frozen])
 
     // A second withdrawal above what is left is refused, and takes nothing.
-    const again = frame(page).locator('[data-form="0"]')
+    const again = topFrame(page).locator('[data-form="0"]')
     await again.getByPlaceholder('请输入持卡人姓名').fill('林小')
     await again.getByPlaceholder('请填写卡号').fill('6222020200112233445')
     await again.locator('input[readonly]').click()

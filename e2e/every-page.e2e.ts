@@ -6,24 +6,15 @@
  * can answer.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { PAGES, type PageUrl } from '../app/src/frame/pages.ts'
 import { PAGES_BEING_BUILT } from '../app/src/test-support/pages-being-built.ts'
-import { launchBrowser, openPhone, signedInStorage, startApp, type Phone, type RunningApp } from './support.ts'
+import { demoUid, phoneStorage, poll, useJourney, type Phone } from './support.ts'
 
 const PROVIDER = '13800000004'
 const PLACEHOLDER_NOTE = '该页面正在建设中，敬请期待'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const one = <T>(sql: string, ...p: unknown[]) => app.server.db.prepare(sql).get(...p) as T | undefined
 
@@ -80,11 +71,8 @@ describe.each([
   let uid: number | undefined
   let visit = 0
   beforeAll(async () => {
-    const signed = account ? signedInStorage(app, account) : undefined
-    uid = signed?.uid
-    phone = await openPhone(undefined, browser, {
-      storage: { origin: app.url, entries: { ...signed?.entries, launchFlag: 'true' } },
-    })
+    uid = account ? demoUid(app.demo, account) : undefined
+    phone = await app.openPhone(undefined, phoneStorage(app, account))
   })
   afterAll(() => phone?.close())
 
@@ -93,7 +81,7 @@ describe.each([
     errors.length = 0
     // A fresh document each time: no page is judged by what an earlier one left behind.
     await page.goto(`${app.url}?visit=${++visit}#${path}${queryFor(path, uid)}` as PageUrl)
-    await expect.poll(() => shownContent(page), { timeout: 10000 }).not.toBe('')
+    await poll(() => shownContent(page)).not.toBe('')
     expect(await page.getByText(PLACEHOLDER_NOTE).count()).toBe(0)
     expect(errors).toEqual([])
   })

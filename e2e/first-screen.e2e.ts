@@ -1,27 +1,26 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { currentPath, launchBrowser, openPhone, signedInStorage, startApp, topFrame, type RunningApp } from './support.ts'
-import type { Browser } from 'playwright-core'
+import {
+  arriveAtBottom,
+  currentPath,
+  poll,
+  repainted,
+  requestsInFlight,
+  signedInStorage,
+  STORAGE_KEYS,
+  topFrame,
+  useJourney,
+} from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const HOME = '#/pages/tabBar/index/index'
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
 
 /** A phone that has seen the launch guide, with the layout shifts of each load summed up in the page. */
 async function phone() {
-  const p = await openPhone(undefined, browser)
-  await p.context.addInitScript(() => {
-    localStorage.setItem('launchFlag', 'true')
+  const p = await app.openPhone()
+  await p.context.addInitScript((guideSeen) => {
+    localStorage.setItem(guideSeen, 'true')
     const w = window as unknown as { __cls: number }
     w.__cls = 0
     new PerformanceObserver((list) => {
@@ -29,7 +28,7 @@ async function phone() {
         if (!e.hadRecentInput) w.__cls += e.value
       }
     }).observe({ type: 'layout-shift', buffered: true })
-  })
+  }, STORAGE_KEYS.launchFlag)
   return p
 }
 
@@ -81,14 +80,18 @@ describe('the home tab on a phone', () => {
         const url = route.request().url()
         asked.push(url)
         const delay = delays.find(([re]) => re.test(url))?.[1] ?? 0
+        // Late on purpose: the replies' delays are what this journey is about.
         await new Promise((r) => setTimeout(r, delay))
         await route.continue()
       })
+      const inFlight = requestsInFlight(p.page)
       await p.page.goto(app.url + HOME)
       const frame = topFrame(p.page)
       await frame.locator('.home__theme').first().waitFor({ timeout: 10_000 })
       await frame.locator('.good-list .card').first().waitFor()
-      await p.page.waitForTimeout(500)
+      // Every late reply in and drawn: whatever it moved has been counted.
+      await poll(inFlight).toBe(0)
+      await repainted(p.page)
       const cls = await p.page.evaluate(() => (window as unknown as { __cls: number }).__cls)
       expect(cls).toBeLessThanOrEqual(0.05)
       expect(asked.filter((u) => /\/api\/index\?/.test(u))).toHaveLength(1)
@@ -105,6 +108,7 @@ describe('the home tab on a phone', () => {
     const p = await phone()
     try {
       await p.page.route(/\/assets\/vant-toast-[^/]*\.js$/, async (route) => {
+        // Late on purpose: the toast is asked for before its code is in.
         await new Promise((r) => setTimeout(r, 500))
         await route.continue()
       })
@@ -129,9 +133,11 @@ describe('a page opened by its address', () => {
     const asked: string[] = []
     try {
       p.page.on('request', (req) => void asked.push(req.url()))
+      const inFlight = requestsInFlight(p.page)
       await p.page.goto(app.url + '#' + url)
       await topFrame(p.page).locator(drawn).first().waitFor()
-      await p.page.waitForTimeout(300)
+      // Whatever the first screen asks for has been asked and answered.
+      await poll(inFlight).toBe(0)
       expect(asked.filter((u) => HOME_ASKS.test(u))).toEqual([])
       // Only the page asked for is in the document; the home tab under it is not drawn yet.
       expect(await p.page.locator('.page-frame').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))).toEqual([
@@ -156,13 +162,17 @@ describe('the product grid', () => {
   it('holds its last row: the grid under the home sections is as tall as its rows, so the last cards are not cut off', async () => {
     const p = await phone()
     try {
+      const inFlight = requestsInFlight(p.page)
       await p.page.goto(app.url + HOME)
       const frame = topFrame(p.page)
       await frame.locator('.good-list .card').first().waitFor()
       // To the bottom, a few times over: the first jump lands where the rows drawn so far end.
       for (let i = 0; i < 3; i++) {
         await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-        await p.page.waitForTimeout(400)
+        // The rows the jump reveals are drawn, and a page it asked for is in.
+        await repainted(p.page)
+        await poll(inFlight).toBe(0)
+        await repainted(p.page)
       }
       const ends = await frame.evaluate((el) => {
         const grid = el.querySelector('.good-list')!
@@ -209,7 +219,7 @@ describe('a long order list', () => {
         n: number
       }
     ).n
-    const p = await openPhone(undefined, browser, { storage: { origin: app.url, entries: storage.entries } })
+    const p = await app.openPhone(undefined, { storage: { origin: app.url, entries: storage.entries } })
     try {
       await p.page.goto(app.url + '#/pages/users/order_list/index')
       const frame = topFrame(p.page)
@@ -221,11 +231,12 @@ describe('a long order list', () => {
           return { count: els.length, overlap: boxes.some((b, i) => i > 0 && b.top < boxes[i - 1]!.bottom - 0.5) }
         })
       // Page by page to the end, as a finger does.
-      for (let i = 0; i < 20 && Number(await frame.locator('.vlist').getAttribute('data-count')) < total; i++) {
-        await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 400))
-        await p.page.waitForTimeout(50)
-        await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-        await p.page.waitForTimeout(300)
+      const listed = async () => Number(await frame.locator('.vlist').getAttribute('data-count'))
+      for (let i = 0; i < 20 && (await listed()) < total; i++) {
+        const before = await listed()
+        await arriveAtBottom(p.page, 400)
+        await poll(listed).toBeGreaterThan(before)
+        await repainted(p.page)
         const now = await drawn()
         expect(now.overlap).toBe(false)
         expect(now.count).toBeLessThan(20)

@@ -4,24 +4,13 @@
  * from the balance. The shopper pays exactly the flash price the detail and
  * the selector showed, and the balance loses exactly the confirmation's total.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
 import type { PageUrl } from '../app/src/frame/pages.ts'
-import { currentPath, launchBrowser, openPhone, signIn, startApp, topFrame, type RunningApp } from './support.ts'
+import { currentPath, poll, signIn, topFrame, useJourney } from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const SHOPPER = '13800000003'
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
 const db = () => app.server.db
 const one = <T>(sql: string, ...p: unknown[]) =>
   db()
@@ -55,7 +44,7 @@ describe('the flash sale in a phone browser', () => {
     ['without attributes', false],
   ])('a product %s is bought at the flash price shown, and the total shown is what the balance loses', async (_c, attrs) => {
     const item = intoSale(attrs)
-    const device = await openPhone(undefined, browser)
+    const device = await app.openPhone()
     const { page } = device
     try {
       const { uid } = await signIn(page, app, SHOPPER, `/pages/goods_details/index?id=${item.id}&status=1` as PageUrl)

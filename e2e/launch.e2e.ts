@@ -1,43 +1,42 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { currentPath, openPhone, startApp, swipe, topFrame, type Phone, type RunningApp } from './support.ts'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { currentPath, poll, STORAGE_KEYS, stored, swipe, topFrame, useJourney, type Phone } from './support.ts'
 
-let app: RunningApp
+const app = useJourney()
 let phone: Phone
 beforeAll(async () => {
-  app = await startApp()
-  phone = await openPhone()
-})
-afterAll(async () => {
-  await phone?.close()
-  await app?.close()
+  phone = await app.openPhone()
 })
 
 describe('launch and the page stack in a phone browser', () => {
   it('first visit shows the guide; "立即体验" leads to the home tab', async () => {
     const { page } = phone
     await page.goto(app.url)
-    await expect.poll(() => currentPath(page)).toBe('/pages/index/index')
-    await expect.poll(() => page.getByText('跳过').first().isVisible()).toBe(true)
-    // Swipe through the guide to its last picture.
+    await poll(() => currentPath(page)).toBe('/pages/index/index')
+    await poll(() => page.getByText('跳过').first().isVisible()).toBe(true)
+    // Swipe through the guide to its last picture, each swipe once the picture before it is in place.
+    const shown = () =>
+      page
+        .locator('.van-swipe__indicator')
+        .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('van-swipe__indicator--active')))
     for (let i = 0; i < 2; i++) {
       await swipe(page, { x: 320, y: 400 }, { x: 40, y: 400 })
-      await page.waitForTimeout(500)
+      await poll(shown).toBe(i + 1)
     }
     await page.getByText('立即体验').click()
-    await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
-    await expect.poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
+    await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
+    await poll(() => page.locator('.tab-bar').isVisible()).toBe(true)
   })
 
   it('"跳过" on the first picture also ends the guide for good', async () => {
-    const fresh = await openPhone(app.url, phone.browser)
+    const fresh = await app.openPhone(app.url)
     await fresh.page.getByText('跳过').first().click()
-    await expect.poll(() => currentPath(fresh.page)).toBe('/pages/tabBar/index/index')
-    expect(await fresh.page.evaluate(() => localStorage.getItem('launchFlag'))).toBe('true')
+    await poll(() => currentPath(fresh.page)).toBe('/pages/tabBar/index/index')
+    expect(await stored(fresh.page, STORAGE_KEYS.launchFlag)).toBe('true')
     await fresh.close()
   })
 
   it('with storage that throws (private mode, full) the guide shows and the app keeps running', async () => {
-    const locked = await openPhone(undefined, phone.browser)
+    const locked = await app.openPhone()
     await locked.context.addInitScript(() => {
       for (const name of ['getItem', 'setItem', 'removeItem'] as const) {
         Storage.prototype[name] = () => {
@@ -47,9 +46,9 @@ describe('launch and the page stack in a phone browser', () => {
     })
     await locked.page.goto(app.url)
     await locked.page.getByText('跳过').first().click()
-    await expect.poll(() => currentPath(locked.page)).toBe('/pages/tabBar/index/index')
+    await poll(() => currentPath(locked.page)).toBe('/pages/tabBar/index/index')
     await locked.page.locator('.tab-bar').getByText('分类', { exact: true }).click()
-    await expect.poll(() => currentPath(locked.page)).toBe('/pages/tabBar/goods_cate/goods_cate')
+    await poll(() => currentPath(locked.page)).toBe('/pages/tabBar/goods_cate/goods_cate')
     expect(locked.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
     await locked.close()
   })
@@ -58,7 +57,7 @@ describe('launch and the page stack in a phone browser', () => {
     const { page } = phone
     await page.goto(app.url)
     const start = Date.now()
-    await expect.poll(() => currentPath(page), { timeout: 5000 }).toBe('/pages/tabBar/index/index')
+    await poll(() => currentPath(page), 5000).toBe('/pages/tabBar/index/index')
     expect(Date.now() - start).toBeGreaterThanOrEqual(1900)
   })
 
@@ -72,11 +71,11 @@ describe('launch and the page stack in a phone browser', () => {
       await page.locator('.tab-bar').getByText(text!, { exact: true }).click()
       if (path === '/pages/tabBar/order_addcart/order_addcart') {
         // A guest's cart asks for the login first; back from there is the cart tab.
-        await expect.poll(() => currentPath(page)).toBe('/pages/columnGoods/login/index')
+        await poll(() => currentPath(page)).toBe('/pages/columnGoods/login/index')
         await page.goBack()
       }
-      await expect.poll(() => currentPath(page)).toBe(path)
-      await expect.poll(() => page.locator('.tab-bar__item[aria-selected="true"]').innerText()).toBe(text)
+      await poll(() => currentPath(page)).toBe(path)
+      await poll(() => page.locator('.tab-bar__item[aria-selected="true"]').innerText()).toBe(text)
     }
     // The "me" tab sends a guest to the login screen: its journey is in user-centre.e2e.ts.
   })
@@ -85,23 +84,23 @@ describe('launch and the page stack in a phone browser', () => {
     const { page } = phone
     const base = app.url.replace(/\/$/, '')
     await page.goto(`${base}/#/pages/users/user_coupon/index`)
-    await expect.poll(() => currentPath(page)).toBe('/pages/users/user_coupon/index')
+    await poll(() => currentPath(page)).toBe('/pages/users/user_coupon/index')
     // The page is drawn before the next address is typed: an address typed while the previous page's code is
     // still loading can still leave the history entries out of order.
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_coupon/index')
+    await poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_coupon/index')
     // A typed address opens on top of the stack.
     await page.evaluate(() => (location.hash = '#/pages/users/user_bill/index?type=1'))
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_bill/index')
+    await poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_bill/index')
     await page.goBack()
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_coupon/index')
-    await expect.poll(() => currentPath(page)).toBe('/pages/users/user_coupon/index')
+    await poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/users/user_coupon/index')
+    await poll(() => currentPath(page)).toBe('/pages/users/user_coupon/index')
     await page.locator('.page-bar__back:visible').click()
-    await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
-    await expect.poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/tabBar/index/index')
+    await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
+    await poll(() => topFrame(page).getAttribute('data-path')).toBe('/pages/tabBar/index/index')
 
     await page.goto(`${base}/#/pages/not/registered`)
     await page.reload()
-    await expect.poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
+    await poll(() => currentPath(page)).toBe('/pages/tabBar/index/index')
     expect(phone.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([])
   })
 })

@@ -5,30 +5,18 @@
  * the home grid and the detail; another pays the half-year card from his
  * balance. The level seen is always the one the server recorded.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { currentPath, launchBrowser, openPhone, signIn, startApp, topFrame, type RunningApp } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentPath, poll, shows, signIn, tap, topFrame, useJourney } from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const VIP = '/pages/users/user_vip/index'
 const USER_TAB = '/pages/tabBar/user/index'
 const HOME_TAB = '/pages/tabBar/index/index'
 
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
 const db = () => app.server.db
 const yuan = (fen: number) => (fen / 100).toFixed(2)
-const tap = (page: Page, text: string) => topFrame(page).getByText(text, { exact: true }).first().click()
-const shows = (page: Page, text: string) => poll(() => topFrame(page).getByText(text, { exact: true }).first().isVisible()).toBe(true)
 const userOf = (phone: string) =>
   db().prepare("SELECT uid, level, integral, now_money FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as {
     uid: number
@@ -44,7 +32,7 @@ describe('buying the SVIP card', () => {
     const phone = '13700000004'
     const before = userOf(phone)
     expect(before.level).toBe(1)
-    const device = await openPhone(undefined, browser)
+    const device = await app.openPhone()
     const { page } = device
     await signIn(page, app, phone, VIP)
     await poll(() => currentPath(page)).toBe(VIP)
@@ -96,7 +84,7 @@ describe('buying the SVIP card', () => {
     const phone = '13700000005'
     const { uid } = userOf(phone)
     db().prepare('UPDATE users SET now_money = 20000 WHERE uid = ?').run(uid)
-    const device = await openPhone(undefined, browser)
+    const device = await app.openPhone()
     const { page } = device
     await signIn(page, app, phone, VIP)
     await poll(() => currentPath(page)).toBe(VIP)
@@ -112,7 +100,7 @@ describe('buying the SVIP card', () => {
   })
 
   it('the gift zone opens its products in gift mode, and the join screen leads to the super buyer with the partner masked', async () => {
-    const device = await openPhone(undefined, browser)
+    const device = await app.openPhone()
     const { page } = device
     await signIn(page, app, '13800000001', '/pages/users/little_vip')
     await shows(page, '买手限定品区')

@@ -3,31 +3,12 @@
  * deep in the stack, the login guard, the back button at the stack's edges
  * and screens whose code cannot load while offline.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { PageUrl } from '../app/src/frame/pages.ts'
-import {
-  currentPath,
-  launchBrowser,
-  openPhone,
-  signedInStorage,
-  signIn,
-  startApp,
-  topFrame,
-  type Phone,
-  type RunningApp,
-} from './support.ts'
+import { CACHE_KEYS, currentPath, phoneStorage, poll, signIn, stored, topFrame, useJourney, type Phone } from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const HOME = '/pages/tabBar/index/index'
 const CATE = '/pages/tabBar/goods_cate/goods_cate'
@@ -36,12 +17,9 @@ const LIST = '/pages/columnGoods/goods_list/index'
 const LOGIN = '/pages/columnGoods/login/index'
 const PROFILE = '/pages/users/user_info/index'
 
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
-
 /** A phone that has seen the launch guide before (and is signed in as `who`, when named). */
 async function phoneFor(who?: string): Promise<Phone> {
-  const entries = who ? signedInStorage(app, who).entries : { launchFlag: 'true' }
-  return openPhone(undefined, browser, { storage: { origin: app.url, entries } })
+  return app.openPhone(undefined, phoneStorage(app, who))
 }
 
 /** Loads the app at this page, as a shopper opening a link does. */
@@ -81,7 +59,7 @@ describe('switchTab and reLaunch from deep in the stack', () => {
     await typeAddress(page, LOGIN)
     await passwordLogin(page, '13800000001', 'demo123456')
     await expectOnTop(page, HOME)
-    // Give the history a moment to settle: nothing may bring the search screen back.
+    // Quiet on purpose: nothing may bring the search screen back while the history settles.
     await page.waitForTimeout(800)
     await expectOnTop(page, HOME)
     expect(await mounted(page)).toEqual([HOME])
@@ -99,6 +77,7 @@ describe('switchTab and reLaunch from deep in the stack', () => {
     await typeAddress(page, LOGIN)
     await topFrame(page).locator('.login__close').click()
     await expectOnTop(page, HOME)
+    // Quiet on purpose: nothing may come back on top of home.
     await page.waitForTimeout(800)
     await expectOnTop(page, HOME)
     expect(await mounted(page)).toEqual([HOME])
@@ -118,12 +97,13 @@ describe('a login over a login', () => {
     // The profile shows only for as long as its request takes.
     await page.evaluate((hash) => void (location.hash = hash), '#' + PROFILE)
     await expectOnTop(page, LOGIN)
-    expect(await page.evaluate(() => localStorage.getItem('login_back_url'))).toBe(JSON.stringify(PROFILE))
+    expect(await stored(page, CACHE_KEYS.BACK_URL)).toBe(JSON.stringify(PROFILE))
     await page.reload()
     await expectOnTop(page, LOGIN)
+    // Quiet on purpose: no second login screen may follow.
     await page.waitForTimeout(800)
     expect((await mounted(page)).filter((p) => p === LOGIN)).toHaveLength(1)
-    expect(await page.evaluate(() => localStorage.getItem('login_back_url'))).not.toContain(LOGIN)
+    expect(await stored(page, CACHE_KEYS.BACK_URL)).not.toContain(LOGIN)
     await passwordLogin(page, '13800000003', 'demo123456')
     await expectOnTop(page, PROFILE)
     await poll(() => topFrame(page).getByText('当前账号').isVisible()).toBe(true)
@@ -142,6 +122,7 @@ describe('the back button at the edges of the stack', () => {
     await poll(() => page.locator('.wechat-sandbox').count()).toBe(1)
     await page.goBack()
     await poll(() => page.locator('.wechat-sandbox').count()).toBe(0)
+    // Quiet on purpose: the back button must not also leave the login screen.
     await page.waitForTimeout(800)
     await expectOnTop(page, LOGIN)
     // Cancelled, as with the sheet's own close button; its word goes after a moment.
@@ -179,10 +160,9 @@ describe('the back button at the edges of the stack', () => {
     await page.goto(app.url)
     await poll(() => currentPath(page)).toBe('/pages/index/index')
     await typeAddress(page, SEARCH)
-    // The launch wait is two seconds.
-    await page.waitForTimeout(2600)
+    // When the launch wait (two seconds) ends, home is made under the search.
+    await poll(() => mounted(page)).toEqual([HOME, SEARCH])
     await expectOnTop(page, SEARCH)
-    expect(await mounted(page)).toEqual([HOME, SEARCH])
     await page.goBack()
     await expectOnTop(page, HOME)
     await page.goBack()
@@ -275,6 +255,7 @@ describe('offline', () => {
     // By the back button: the sheet goes, the login screen stays.
     await page.goBack()
     await poll(() => sheet.count()).toBe(0)
+    // Quiet on purpose: the back button must not also leave the login screen.
     await page.waitForTimeout(500)
     await expectOnTop(page, LOGIN)
     await poll(() => page.locator('.van-toast').getByText('登录失败').isVisible()).toBe(false)

@@ -5,23 +5,14 @@
  * as a PNG.
  */
 import { readFile } from 'node:fs/promises'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import sharp from 'sharp'
-import type { Browser, Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { approveApplication } from '../server/src/modules/membership.ts'
 import { CERTIFICATE_HEIGHT, CERTIFICATE_WIDTH } from '../app/src/components/CertificateCanvas/certificate.ts'
-import { currentPath, launchBrowser, openPhone, signIn, startApp, topFrame, type RunningApp } from './support.ts'
+import { currentPath, poll, signIn, toast, topFrame, useJourney } from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const APPLY = '/pages/users/ServiceProvider'
 const OPEN_STORE = '/pages/users/open-store/index'
@@ -29,16 +20,14 @@ const CERTIFICATE = '/pages/users/certificateAuth'
 const APPLICANT = '13800000003'
 const SHOTS = process.env.E2E_SHOTS ?? ''
 
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
 const one = <T>(sql: string, ...p: unknown[]) => app.server.db.prepare(sql).get(...p) as T
-const toast = (page: Page, text: string) => poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 
 describe('becoming a service provider', () => {
   it('applies, is approved by the operator, opens a shop for a team member and saves his certificate', async () => {
-    const phone = await openPhone(undefined, browser)
+    const phone = await app.openPhone()
     const { page } = phone
     const { uid } = await signIn(page, app, APPLICANT, APPLY)
     const frame = topFrame(page)

@@ -1,27 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import sharp from 'sharp'
 import { create as createQr } from 'qrcode'
 import type { SpreadPeopleReply } from '@mall/contract'
-import { launchBrowser, openPhone, signedInStorage, skipGuide, startApp, topFrame, type Phone, type RunningApp } from './support.ts'
-import type { Browser } from 'playwright-core'
+import { poll, signedInStorage, skipGuide, toast, topFrame, useJourney, type Phone } from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const PROMOTER = '13800000004'
 const DETAIL = '/pages/goods_details/index'
 const LOGIN = '/pages/columnGoods/login/index'
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 8000 })
-const toast = (page: Page, text: string) => poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
 const productWith = (attrs: number) =>
   (
     app.server.db
@@ -36,7 +24,7 @@ const productLink = (id: number, uid: number) => `${app.url.replace(/\/$/, '')}/
 /** A phone signed in as the promoter; `sheet` stands in for a system share sheet that records what it was given. */
 async function promoterPhone(sheet: 'none' | 'recording'): Promise<Phone & { uid: number }> {
   const { uid, entries } = signedInStorage(app, PROMOTER)
-  const phone = await openPhone(undefined, browser, { storage: { origin: app.url, entries } })
+  const phone = await app.openPhone(undefined, { storage: { origin: app.url, entries } })
   await phone.context.addInitScript((mode) => {
     if (mode === 'none') {
       // A browser without a share sheet, as a computer's.
@@ -153,7 +141,7 @@ describe('sharing a product in a phone browser', () => {
   it('a link shared by a shopper, opened in a fresh browser and followed by a registration, makes him the referrer', async () => {
     const sharer = signedInStorage(app, PROMOTER)
     const id = productWith(1)
-    const phone = await openPhone(undefined, browser)
+    const phone = await app.openPhone()
     const { page } = phone
     await skipGuide(page, app)
     await page.goto(productLink(id, sharer.uid))

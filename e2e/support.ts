@@ -6,18 +6,22 @@
 import { execFileSync } from 'node:child_process'
 import { createPinia } from 'pinia'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { afterAll, beforeAll, expect } from 'vitest'
 import { issueToken } from '../server/src/auth.ts'
 import type { ServerContext } from '../server/src/context.ts'
 import { APP_DIST } from '../scripts/build-app.ts'
 import { createCache } from '../app/src/frame/cache.ts'
-import { STORAGE_KEYS } from '../app/src/frame/cache-keys.ts'
+import { CACHE_KEYS, STORAGE_KEYS } from '../app/src/frame/cache-keys.ts'
 import type { PageUrl } from '../app/src/frame/pages.ts'
 import { createSessionStore } from '../app/src/frame/session.ts'
 // Only the server side of the test support: the page harness needs Vite's module loading.
 import { demoUid, startDemoServer, type DemoServer, type DemoServerOptions } from '../app/src/test-support/server.ts'
 import type { SmsLog } from '../app/src/test-support/sms.ts'
 
-export interface RunningApp {
+export { CACHE_KEYS, demoUid, STORAGE_KEYS }
+
+/** The app served by the demo server, as the helpers below reach it. */
+export interface ShopApp {
   /** The app's address, ending in "/". */
   url: string
   server: ServerContext
@@ -26,8 +30,89 @@ export interface RunningApp {
   sms: SmsLog
   /** The app's address of a page, for `page.goto`. */
   at(url: PageUrl): string
+}
+
+export interface RunningApp extends ShopApp {
   close(): Promise<void>
 }
+
+/** The demo server and the browser of one journey file, and the phones opened in it. */
+export interface Journey extends ShopApp {
+  readonly browser: Browser
+  /** A phone in the journey's browser, at `url` when given; closed with the browser at the end of the file. */
+  openPhone(url?: string, options?: PhoneOptions): Promise<Phone>
+}
+
+/**
+ * Starts the app and a browser before the file's tests and closes both after
+ * them. Call it at the top of a journey file; what it returns is usable inside
+ * tests and hooks.
+ */
+export function useJourney(options: DemoServerOptions = {}): Journey {
+  let app: RunningApp | undefined
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    const [started, launched] = await Promise.allSettled([startApp(options), launchBrowser()])
+    if (started.status === 'fulfilled') app = started.value
+    if (launched.status === 'fulfilled') browser = launched.value
+    if (started.status === 'rejected') throw started.reason
+    if (launched.status === 'rejected') throw launched.reason
+  })
+  afterAll(async () => {
+    await browser?.close()
+    await app?.close()
+  })
+  const running = (): { app: RunningApp; browser: Browser } => {
+    if (!app || !browser) throw new Error('the journey has not started: use it inside a test or a hook')
+    return { app, browser }
+  }
+  return {
+    get url() {
+      return running().app.url
+    },
+    get server() {
+      return running().app.server
+    },
+    get demo() {
+      return running().app.demo
+    },
+    get sms() {
+      return running().app.sms
+    },
+    get browser() {
+      return running().browser
+    },
+    at: (url) => running().app.at(url),
+    openPhone: (url, phoneOptions) => openPhone(url, running().browser, phoneOptions),
+  }
+}
+
+/** Waits for a condition the screen reaches: toasts stay 1.5 s and screens move on after them, so a step may take seconds. */
+export const poll = <T>(fn: () => T | Promise<T>, timeout = 10_000) => expect.poll(fn, { timeout })
+
+/** The text shown on the page on top. */
+export const shows = (page: Page, text: string | RegExp) =>
+  poll(() =>
+    topFrame(page)
+      .getByText(text, { exact: typeof text === 'string' })
+      .first()
+      .isVisible(),
+  ).toBe(true)
+
+/** A toast saying `text` appears. */
+export const toast = (page: Page, text: string) => poll(() => page.locator('.van-toast').getByText(text).isVisible()).toBe(true)
+
+/** Taps the first control of the page on top that says exactly `text`. */
+export const tap = (page: Page, text: string) => topFrame(page).getByText(text, { exact: true }).first().click()
+
+/** The input of the page on top with this placeholder. */
+export const field = (page: Page, placeholder: string) => topFrame(page).getByPlaceholder(placeholder, { exact: true })
+
+/** A one-pixel PNG, as a picture a shopper uploads. */
+export const PNG = Buffer.from(
+  '89504e470d0a1a0a0000000d4948445200000001000000010802000000907753de0000000c49444154089963606060000000040001a30a15e30000000049454e44ae426082',
+  'hex',
+)
 
 export async function startApp(options: DemoServerOptions = {}): Promise<RunningApp> {
   const demo = await startDemoServer({ appDir: APP_DIST, ...options })
@@ -40,7 +125,7 @@ export async function startApp(options: DemoServerOptions = {}): Promise<Running
  * by the app's own session store and cache (so the keys, the JSON form and
  * the expiry record are the app's, not a copy of them).
  */
-export function signedInStorage(app: RunningApp, who: string | number): { uid: number; token: string; entries: Record<string, string> } {
+export function signedInStorage(app: ShopApp, who: string | number): { uid: number; token: string; entries: Record<string, string> } {
   const uid = demoUid(app.demo, who)
   const { token, expires_time } = issueToken(app.server, uid)
   const store = new Map<string, unknown>()
@@ -62,7 +147,7 @@ export function signedInStorage(app: RunningApp, who: string | number): { uid: n
  * screen, then loads `url` (the home tab unless told), so that the app starts
  * signed in as after a login. The launch guide counts as seen.
  */
-export async function signIn(page: Page, app: RunningApp, who: string | number, url: PageUrl = '/pages/tabBar/index/index') {
+export async function signIn(page: Page, app: ShopApp, who: string | number, url: PageUrl = '/pages/tabBar/index/index') {
   const { uid, token, entries } = signedInStorage(app, who)
   if (!page.url().startsWith(app.url)) await page.goto(app.url)
   await page.evaluate((all) => {
@@ -73,8 +158,17 @@ export async function signIn(page: Page, app: RunningApp, who: string | number, 
   return { uid, token }
 }
 
+/**
+ * What a phone's storage holds before its first load: the launch guide seen
+ * and, for a demo user (phone or uid), signed in as him.
+ */
+export function phoneStorage(app: ShopApp, who?: string | number): PhoneOptions {
+  const entries = who === undefined ? { [STORAGE_KEYS.launchFlag]: 'true' } : signedInStorage(app, who).entries
+  return { storage: { origin: app.url, entries } }
+}
+
 /** Marks the launch guide as seen, so that a visit goes on to the home tab after the launch wait. */
-export async function skipGuide(page: Page, app: RunningApp) {
+export async function skipGuide(page: Page, app: ShopApp) {
   if (!page.url().startsWith(app.url)) await page.goto(app.url)
   await page.evaluate((key) => localStorage.setItem(key, 'true'), STORAGE_KEYS.launchFlag)
 }
@@ -177,3 +271,38 @@ export async function swipe(page: Page, from: { x: number; y: number }, to: { x:
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
   await cdp.detach()
 }
+
+/**
+ * A finger arriving at the bottom of the page on top: it passes a little
+ * above the bottom first (a jump from bottom to bottom is no new arrival) and
+ * the page sees that place drawn before it goes on.
+ */
+export const arriveAtBottom = (page: Page, above = 200) =>
+  topFrame(page).evaluate(async (el, rise) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(r))
+    el.scrollTo(0, el.scrollHeight - el.clientHeight - rise)
+    await frame()
+    await frame()
+    el.scrollTo(0, el.scrollHeight)
+  }, above)
+
+/** Resolves once the page has drawn `count` more frames, so what a scroll or a tap changes is on the screen. */
+export const repainted = (page: Page, count = 2) =>
+  page.evaluate(async (n) => {
+    for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(r))
+  }, count)
+
+/** Counts the page's requests still out, from now on: 0 once every request asked for has its answer or its failure. */
+export function requestsInFlight(page: Page): () => number {
+  const out = new Set<unknown>()
+  page.on('request', (r) => void out.add(r))
+  page.on('requestfinished', (r) => void out.delete(r))
+  page.on('requestfailed', (r) => void out.delete(r))
+  return () => out.size
+}
+
+/** What the app keeps in the browser's storage under `key` (its JSON text), or null. */
+export const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key)
+
+/** Writes `text` into the browser's storage under `key`, as the app would have. */
+export const store = (page: Page, key: string, text: string) => page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, text] as const)

@@ -3,25 +3,15 @@
  * it by team size, searches a member by name, looks at both rankings, and
  * saves the second of his posters.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import type { PageUrl } from '../app/src/frame/pages.ts'
-import { currentPath, launchBrowser, openPhone, signedInStorage, startApp, swipe, topFrame, type RunningApp } from './support.ts'
+import { currentPath, phoneStorage, poll, swipe, topFrame, useJourney } from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const PROMOTER = '13800000004'
 const SHOTS = process.env.E2E_SHOTS ?? ''
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
@@ -33,7 +23,7 @@ const names = (page: Page) => topFrame(page).locator('.member__name').allInnerTe
 
 describe('a promoter and his team', () => {
   it('opens his team, sorts and searches it, sees both rankings and saves a poster', async () => {
-    const device = await openPhone(undefined, browser, { storage: { origin: app.url, entries: signedInStorage(app, PROMOTER).entries } })
+    const device = await app.openPhone(undefined, phoneStorage(app, PROMOTER))
     const { page } = device
     await page.goto(app.at('/pages/users/promoter-list/index'))
     const frame = topFrame(page)

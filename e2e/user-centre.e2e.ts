@@ -4,38 +4,25 @@
  * points growing, a favourite removed, a top-up of 100 at the sandbox WeChat
  * cashier with the balance shown after it, and the chat opened with a product.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { currentPath, launchBrowser, openPhone, signedInStorage, signIn, startApp, topFrame, type RunningApp } from './support.ts'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { currentPath, demoUid, poll, shows, signedInStorage, signIn, skipGuide, tap, topFrame, useJourney } from './support.ts'
 
-let app: RunningApp
-let browser: Browser
-beforeAll(async () => {
-  app = await startApp()
-  browser = await launchBrowser()
-})
-afterAll(async () => {
-  await browser?.close()
-  await app?.close()
-})
+const app = useJourney()
 
 const USER_TAB = '/pages/tabBar/user/index'
 const SHOTS = process.env.E2E_SHOTS ?? ''
-const poll = <T>(fn: () => T | Promise<T>) => expect.poll(fn, { timeout: 10000 })
-const frame = (page: Page) => topFrame(page)
-const tap = (page: Page, text: string) => frame(page).getByText(text, { exact: true }).first().click()
-const shows = (page: Page, text: string) => poll(() => frame(page).getByText(text, { exact: true }).first().isVisible()).toBe(true)
 const shot = async (page: Page, name: string) => {
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` })
 }
 const one = <T>(sql: string, ...p: unknown[]) => app.server.db.prepare(sql).get(...p) as T
-const uidOf = (phone: string) => one<{ uid: number }>("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'", phone).uid
+const uidOf = (phone: string) => demoUid(app.demo, phone)
 
 /** Opens a page of the app the way a typed address does. */
 const go = (page: Page, url: string) => page.evaluate((u) => (location.hash = u), url)
 
 async function centreOf(phone: string) {
-  const device = await openPhone(undefined, browser)
+  const device = await app.openPhone()
   await signIn(device.page, app, phone, USER_TAB)
   await poll(() => currentPath(device.page)).toBe(USER_TAB)
   // The first visit shows the membership overlay; closing it leaves the centre.
@@ -58,16 +45,16 @@ describe('user centre and assets', () => {
     const nickname = one<{ nickname: string }>('SELECT nickname FROM users WHERE uid = ?', uidOf(phone)).nickname
     await shows(page, nickname)
     for (const text of present) await shows(page, text)
-    for (const text of absent) expect(await frame(page).getByText(text, { exact: true }).count()).toBe(0)
+    for (const text of absent) expect(await topFrame(page).getByText(text, { exact: true }).count()).toBe(0)
     await shot(page, `centre-${phone}`)
     expect(device.errors).toEqual([])
     await device.close()
   })
 
   it('a guest tapping "我的" meets the login screen', async () => {
-    const device = await openPhone(app.url + '#/pages/tabBar/index/index', browser)
+    const device = await app.openPhone(app.url + '#/pages/tabBar/index/index')
     const { page } = device
-    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+    await skipGuide(page, app)
     await page.reload()
     await page.locator('.tab-bar').getByText('我的', { exact: true }).click()
     await poll(() => currentPath(page)).toBe('/pages/columnGoods/login/index')
@@ -82,12 +69,12 @@ describe('user centre and assets', () => {
     await go(page, '/pages/users/user_get_coupon/index')
     await shows(page, '立即领取')
     const before = one<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE uid = ?', uid).n
-    const firstOpen = frame(page)
+    const firstOpen = topFrame(page)
       .locator('.coupon', { has: page.getByRole('button', { name: '立即领取' }) })
       .first()
     const title = (await firstOpen.locator('.coupon__title').innerText()).trim()
     await firstOpen.getByRole('button', { name: '立即领取' }).click()
-    await poll(() => frame(page).locator('.coupon', { hasText: title }).first().innerText()).toContain('已领取')
+    await poll(() => topFrame(page).locator('.coupon', { hasText: title }).first().innerText()).toContain('已领取')
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE uid = ?', uid).n).toBe(before + 1)
     await shot(page, 'coupons')
 
@@ -96,7 +83,7 @@ describe('user centre and assets', () => {
     await tap(page, '我要签到')
     await poll(() => currentPath(page)).toBe('/pages/users/user_sgin/index')
     await shows(page, '立即签到')
-    const points = async () => Number((await frame(page).locator('.sign__points').innerText()).replace(/\D+/g, ''))
+    const points = async () => Number((await topFrame(page).locator('.sign__points').innerText()).replace(/\D+/g, ''))
     await poll(points).toBeGreaterThan(0)
     const start = await points()
     await tap(page, '立即签到')
@@ -105,14 +92,14 @@ describe('user centre and assets', () => {
     await tap(page, '好的')
     await shows(page, '已签到')
     // Today's cell lights with its points.
-    expect(await frame(page).locator('.cycle__num.on').count()).toBe(1)
+    expect(await topFrame(page).locator('.cycle__num.on').count()).toBe(1)
     await poll(points).toBe(start + 10)
-    expect(await frame(page).locator('.total__digits b').allInnerTexts()).toEqual(['0', '0', '0', '1'])
+    expect(await topFrame(page).locator('.total__digits b').allInnerTexts()).toEqual(['0', '0', '0', '1'])
 
     await page.goBack()
     await tap(page, '我的收藏')
     await poll(() => currentPath(page)).toBe('/pages/users/user_goods_collection/index')
-    const rows = frame(page).getByRole('button', { name: '删除', exact: true })
+    const rows = topFrame(page).getByRole('button', { name: '删除', exact: true })
     await poll(() => rows.count()).toBeGreaterThan(0)
     const count = await rows.count()
     await rows.first().click()
@@ -123,15 +110,15 @@ describe('user centre and assets', () => {
   })
 
   it('tops up 100 by sandbox WeChat payment and sees the balance', async () => {
-    const device = await openPhone(undefined, browser)
+    const device = await app.openPhone()
     const { page } = device
     const uid = uidOf('13800000002')
     const before = one<{ now_money: number }>('SELECT now_money FROM users WHERE uid = ?', uid).now_money
     await signIn(page, app, '13800000002', '/pages/users/user_payment/index')
     await shows(page, '立即充值')
-    await poll(() => frame(page).locator('.tile').count()).toBeGreaterThan(1)
-    await frame(page).getByPlaceholder('其他').fill('100')
-    await frame(page).getByPlaceholder('其他').click()
+    await poll(() => topFrame(page).locator('.tile').count()).toBeGreaterThan(1)
+    await topFrame(page).getByPlaceholder('其他').fill('100')
+    await topFrame(page).getByPlaceholder('其他').click()
     await shot(page, 'top-up')
     await tap(page, '立即充值')
     await poll(() => page.url()).toContain('/api/pay/sandbox/cashier')
@@ -139,7 +126,7 @@ describe('user centre and assets', () => {
     await page.getByRole('button', { name: '确认支付' }).click()
     await poll(() => currentPath(page)).toBe('/pages/users/user_bill/index')
     const after = ((before + 10000) / 100).toFixed(2)
-    await poll(() => frame(page).locator('[data-balance]').innerText()).toBe(`￥${after}`)
+    await poll(() => topFrame(page).locator('[data-balance]').innerText()).toBe(`￥${after}`)
     await shows(page, '用户充值')
     await shot(page, 'bill')
     // The top-up screen was replaced: back leads home, not to the paid screen again.
@@ -150,13 +137,13 @@ describe('user centre and assets', () => {
   })
 
   it('a guest on the sign-in screen is asked to sign in, not told of day 零', async () => {
-    const device = await openPhone(app.url, browser)
+    const device = await app.openPhone(app.url)
     const { page } = device
-    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+    await skipGuide(page, app)
     await go(page, '/pages/users/user_sgin/index')
     await shows(page, '登录后即可每日签到、领取积分')
     expect(
-      await frame(page)
+      await topFrame(page)
         .getByText(/第零天/)
         .count(),
     ).toBe(0)
@@ -166,11 +153,11 @@ describe('user centre and assets', () => {
   })
 
   it('a coupon collected in another tab meanwhile leaves "立即领取" with the reason', async () => {
-    const device = await openPhone(undefined, browser)
+    const device = await app.openPhone()
     const { page } = device
     const uid = uidOf('13800000002')
     await signIn(page, app, '13800000002', '/pages/users/user_get_coupon/index')
-    const open = frame(page)
+    const open = topFrame(page)
       .locator('.coupon', { has: page.getByRole('button', { name: '立即领取' }) })
       .first()
     await poll(() => open.count()).toBe(1)
@@ -185,7 +172,7 @@ describe('user centre and assets', () => {
     expect(taken.status).toBe(200)
     await open.getByRole('button', { name: '立即领取' }).click()
     await poll(() => page.locator('.van-toast:visible').innerText()).toContain('您已领取过该优惠券')
-    await poll(() => frame(page).locator('.coupon', { hasText: title }).first().innerText()).toContain('已领取')
+    await poll(() => topFrame(page).locator('.coupon', { hasText: title }).first().innerText()).toContain('已领取')
     expect(one<{ n: number }>('SELECT COUNT(*) AS n FROM user_coupons WHERE uid = ? AND cid = ?', uid, id).n).toBe(1)
     await device.close()
   })
@@ -202,12 +189,12 @@ describe('user centre and assets', () => {
         .prepare("INSERT INTO articles (cid, title, synopsis, content, add_time) VALUES (1, '测试文章标题很长', '', ?, ?)")
         .run(content, Math.floor(Date.now() / 1000)).lastInsertRowid,
     )
-    const device = await openPhone(app.url, browser)
+    const device = await app.openPhone(app.url)
     const { page } = device
-    await page.evaluate(() => localStorage.setItem('launchFlag', 'true'))
+    await skipGuide(page, app)
     await go(page, `/pages/columnGoods/news_details/index?id=${id}`)
     await shows(page, '绿色粗体')
-    const body = frame(page).locator('.article__body')
+    const body = topFrame(page).locator('.article__body')
     expect(await body.locator('input, button, form, select, textarea, [class], [id], [onerror], [width]').count()).toBe(0)
     const seen = await body.evaluate((el) =>
       [...el.querySelectorAll('*')].map((n) => {
@@ -220,7 +207,7 @@ describe('user centre and assets', () => {
     expect(seen.find((n) => n.text === '绿色粗体')).toMatchObject({ color: 'rgb(0, 128, 0)', weight: '700' })
     expect(seen.find((n) => n.text === '绿色粗体')?.margin).not.toBe('-500px')
     // The back button of the title bar is what a tap at the top left meets.
-    const bar = await frame(page).locator('.page-bar__back').boundingBox()
+    const bar = await topFrame(page).locator('.page-bar__back').boundingBox()
     const hit = await page.evaluate(
       ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.page-bar__back') !== null,
       [bar!.x + bar!.width / 2, bar!.y + bar!.height / 2],
@@ -232,7 +219,7 @@ describe('user centre and assets', () => {
   })
 
   it('opens the chat with the product it asks about', async () => {
-    const device = await openPhone(undefined, browser)
+    const device = await app.openPhone()
     const { page } = device
     const p = one<{ id: number; store_name: string; image: string }>('SELECT id, store_name, image FROM products WHERE is_show = 1 LIMIT 1')
     const query = new URLSearchParams({ goods_code: `G${p.id}`, id: String(p.id), price: '88.00', desc: p.store_name, img_url: p.image })

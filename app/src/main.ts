@@ -24,6 +24,8 @@ function preloadImage(href: string) {
 const settings = createSettings(import.meta.env, location.origin)
 const platform = createWebPlatform({
   wechat: { apiBase: settings.HTTP_REQUEST_URL, sandbox: import.meta.env.VITE_WECHAT_SANDBOX !== '0' },
+  appId: settings.APP_ID,
+  mapUrl: settings.MAP_URL,
 })
 const pinia = createPinia()
 const ctx = createContext(platform, settings, { pinia })

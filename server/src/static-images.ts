@@ -992,8 +992,6 @@ function certificateTemplate(): string {
 const drawers = new Map(DRAWERS)
 const cache = new Map<string, string>()
 
-export const staticImageNames: readonly string[] = Object.freeze(DRAWERS.map(([name]) => name))
-
 /** SVG text for a known decorative picture, or undefined so the caller can 404. */
 export function drawStaticImage(name: string): string | undefined {
   const hit = cache.get(name)

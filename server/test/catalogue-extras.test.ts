@@ -24,12 +24,12 @@ const data = async (url: string) => {
 
 describe('brand street', () => {
   it.each([
-    ['资生堂', 'Z'],
-    ['珑骧', 'L'],
-    ['爱他美', 'A'],
-    ['欧乐B', 'O'],
-    ['a2', 'A'],
-    ['DHC', 'D'],
+    ['樱泉堂', 'Y'],
+    ['露瑟', 'L'],
+    ['澳森源', 'A'],
+    ['皓乐K', 'H'],
+    ['vemo', 'V'],
+    ['JMR', 'J'],
     ['1号店', '#'],
     ['', '#'],
   ])('%s is filed under %s', (name, letter) => expect(initialOf(name)).toBe(letter))

@@ -77,10 +77,10 @@ describe('the seed is worth browsing', () => {
 
 describe('product lists', () => {
   it('keyword search matches names case-insensitively and takes % and _ literally', async () => {
-    const lower = await list('products?keyword=swisse&limit=100')
+    const lower = await list('products?keyword=mirevo&limit=100')
     expect(lower.length).toBeGreaterThan(0)
-    expect(lower.every((p) => p.store_name.includes('Swisse'))).toBe(true)
-    expect(await list('products?keyword=SWISSE&limit=100')).toEqual(lower)
+    expect(lower.every((p) => p.store_name.includes('Mirevo'))).toBe(true)
+    expect(await list('products?keyword=MIREVO&limit=100')).toEqual(lower)
     expect(await list('products?keyword=%25')).toEqual([])
     expect(await list('products?keyword=_')).toEqual([])
   })

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createMemoryPlatform } from '@/platform/memory/index.ts'
-import { createCache, EXPIRY_KEY } from './cache.ts'
+import { createCache } from './cache.ts'
+import { STORAGE_KEYS } from './cache-keys.ts'
 
 describe('local cache', () => {
   it('drops a value once its life is over, and expired entries at start', () => {
@@ -18,7 +19,7 @@ describe('local cache', () => {
     createCache(platform.storage, () => now).clearExpired()
     expect(platform.store.has('c')).toBe(false)
     expect(cache.get('b')).toBe('forever')
-    expect(platform.store.get(EXPIRY_KEY)).toEqual({})
+    expect(platform.store.get(STORAGE_KEYS.cacheExpiry)).toEqual({})
   })
 
   it('setting a value again without a life makes it permanent; clear removes it', () => {

@@ -4,8 +4,9 @@
  * value written straight to storage by someone else is never touched.
  */
 import type { KeyValueStorage } from '@/platform/types.ts'
+import { STORAGE_KEYS } from './cache-keys.ts'
 
-export const EXPIRY_KEY = '_cache_expiry'
+const EXPIRY_KEY = STORAGE_KEYS.cacheExpiry
 
 export interface LocalCache {
   get<T = unknown>(key: string): T | undefined

@@ -16,10 +16,6 @@ const viewModules = import.meta.glob<{ default: Component }>('../pages/**/index.
 const PLACEHOLDER = '/pages/placeholder'
 const fileOf = (path: string, file: string) => `..${path}/${file}`
 
-export function hasPage(path: string): boolean {
-  return fileOf(path, 'page.ts') in pageModules
-}
-
 function pickFactory(mod: PageModule, path: string): PageFactory {
   const factory = Object.entries(mod).find(([name, v]) => /^create\w*Page$/.test(name) && typeof v === 'function')
   if (!factory) throw new Error(`${path}/page.ts exports no createXxxPage`)

@@ -153,13 +153,6 @@ export const asPageUrl = (url: string): PageUrl | undefined => {
   return isPagePath(at < 0 ? text : text.slice(0, at)) ? (text as PageUrl) : undefined
 }
 
-export const WINDOW_DEFAULTS = {
-  navigationBarBackgroundColor: '#fff',
-  navigationBarTextStyle: 'black',
-  backgroundColor: '#F8F8F8',
-  backgroundTextStyle: 'dark',
-} as const
-
 export const BAR_COLOURS: Record<Exclude<BarStyle, 'none'>, { background: string; text: string }> = {
   default: { background: 'var(--mall-bar)', text: 'var(--mall-bar-text)' },
   red: { background: 'var(--mall-bar-red)', text: 'var(--mall-on-bar-red)' },

@@ -1,7 +1,7 @@
 /**
  * The demo catalogue: imported goods over six top-level categories, drawn from
- * small tables of real-sounding brands and items by a seeded generator, so
- * that every fresh database holds the same shop.
+ * small tables of the shop's own invented brands and everyday items by a
+ * seeded generator, so that every fresh database holds the same shop.
  */
 import type { ServerContext } from '../context.ts'
 import { bannerTitle, THEME_PICTURES } from '../static-images.ts'
@@ -44,35 +44,35 @@ type CountryCode = (typeof COUNTRIES)[number][1]
 
 /** Brands with their country and the top-level category (1-based, as seeded by the home module) they sell in. */
 export const BRANDS: readonly [name: string, country: CountryCode, category: number][] = [
-  ['资生堂', 'JP', 1],
-  ['雪花秀', 'KR', 1],
-  ['兰蔻', 'FR', 1],
-  ['雅诗兰黛', 'US', 1],
-  ['科颜氏', 'US', 1],
-  ['娇韵诗', 'FR', 1],
-  ['爱他美', 'DE', 2],
-  ['美赞臣', 'US', 2],
-  ['a2', 'NZ', 2],
-  ['花王', 'JP', 2],
-  ['嘉宝', 'US', 2],
-  ['Swisse', 'AU', 3],
-  ['澳佳宝', 'AU', 3],
-  ['健安喜', 'US', 3],
-  ['DHC', 'JP', 3],
-  ['小林制药', 'JP', 3],
-  ['狮王', 'JP', 4],
-  ['欧乐B', 'US', 4],
-  ['施华蔻', 'DE', 4],
-  ['飞利浦', 'NL', 4],
-  ['明治', 'JP', 5],
-  ['乐天', 'KR', 5],
-  ['奔富', 'AU', 5],
-  ['拉菲', 'FR', 5],
-  ['费列罗', 'IT', 5],
-  ['蔻驰', 'US', 6],
-  ['珑骧', 'FR', 6],
-  ['博柏利', 'GB', 6],
-  ['菲拉格慕', 'IT', 6],
+  ['樱泉堂', 'JP', 1],
+  ['汐漾', 'KR', 1],
+  ['芙黎', 'FR', 1],
+  ['珀妍', 'US', 1],
+  ['青岱氏', 'US', 1],
+  ['蔓缇', 'FR', 1],
+  ['贝沐恩', 'DE', 2],
+  ['优萌嘉', 'US', 2],
+  ['vemo', 'NZ', 2],
+  ['绵町', 'JP', 2],
+  ['谷芽', 'US', 2],
+  ['Mirevo', 'AU', 3],
+  ['澳森源', 'AU', 3],
+  ['康沛宁', 'US', 3],
+  ['JMR', 'JP', 3],
+  ['晴岚制药', 'JP', 3],
+  ['云鹿', 'JP', 4],
+  ['皓乐K', 'US', 4],
+  ['黛丝柯', 'DE', 4],
+  ['维尔朗', 'NL', 4],
+  ['和果屋', 'JP', 5],
+  ['星暖', 'KR', 5],
+  ['南岬庄园', 'AU', 5],
+  ['蓝堡酒庄', 'FR', 5],
+  ['朵莉娜', 'IT', 5],
+  ['珂曼', 'US', 6],
+  ['露瑟', 'FR', 6],
+  ['格岚顿', 'GB', 6],
+  ['卡萨维', 'IT', 6],
 ]
 
 interface SubCategory {
@@ -88,7 +88,7 @@ export const SUB_CATEGORIES: readonly (readonly SubCategory[])[] = [
   [
     {
       name: '面部精华',
-      items: ['小棕瓶精华', '红腰子精华', '肌底精华液', '玻尿酸精华', '烟酰胺精华'],
+      items: ['琥珀瓶精华', '赋活修护精华', '肌底精华液', '玻尿酸精华', '烟酰胺精华'],
       specs: ['30ml', '50ml', '75ml'],
       price: [260, 980],
     },
@@ -100,7 +100,7 @@ export const SUB_CATEGORIES: readonly (readonly SubCategory[])[] = [
   [
     {
       name: '婴儿奶粉',
-      items: ['婴儿配方奶粉1段', '较大婴儿奶粉2段', '幼儿成长奶粉3段', 'A2蛋白奶粉'],
+      items: ['婴儿配方奶粉1段', '较大婴儿奶粉2段', '幼儿成长奶粉3段', '乳铁蛋白奶粉'],
       specs: ['800g', '900g', '800g×3罐'],
       price: [198, 899],
     },
@@ -157,7 +157,7 @@ export const SUB_CATEGORIES: readonly (readonly SubCategory[])[] = [
 
 export const TITLE_LITES = ['护肤彩妆', '宝宝专享', '健康生活', '洗护必备', '美味佳酿', '精致配饰']
 
-export const HOT_WORDS = ['面膜', '奶粉', 'Swisse', '鱼油', '精华', '纸尿裤', '红酒', '防晒']
+export const HOT_WORDS = ['面膜', '奶粉', 'Mirevo', '鱼油', '精华', '纸尿裤', '红酒', '防晒']
 
 export const THEMES = [
   { name: THEME_PICTURES['theme_baby.jpg'].title, pic: 'theme_baby.jpg', pick: 2 },

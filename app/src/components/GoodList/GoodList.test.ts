@@ -8,7 +8,7 @@ import { activityBadge, cardPrice, isOutOfStock, levelPriceText, type ProductLik
 
 const P = {
   id: 7,
-  store_name: '资生堂 小棕瓶精华 50ml',
+  store_name: '樱泉堂 琥珀瓶精华 50ml',
   image: '/p.svg',
   stock: 3,
   sales: 12,

@@ -7,8 +7,8 @@ const measure = (t: string) => [...t].length
 describe('the poster', () => {
   it.each([
     ['a name that fits', '面霜', 4, 2, ['面霜']],
-    ['a name of two lines', '雅诗兰黛小棕瓶', 4, 2, ['雅诗兰黛', '小棕瓶']],
-    ['a name too long ends in "…"', '雅诗兰黛小棕瓶精华液五十', 4, 2, ['雅诗兰黛', '小棕瓶…']],
+    ['a name of two lines', '南岬庄园赤霞珠', 4, 2, ['南岬庄园', '赤霞珠']],
+    ['a name too long ends in "…"', '南岬庄园赤霞珠干红葡萄酒', 4, 2, ['南岬庄园', '赤霞珠…']],
     ['blanks run together', '  A   B  ', 10, 2, ['A B']],
     ['an empty name', '', 4, 2, []],
   ])('%s', (_c, text, width, lines, expected) => {

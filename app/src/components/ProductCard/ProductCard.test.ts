@@ -8,7 +8,7 @@ import ProductCard from './ProductCard.vue'
 
 const P = {
   id: 7,
-  store_name: '资生堂 小棕瓶精华 50ml',
+  store_name: '樱泉堂 琥珀瓶精华 50ml',
   image: '/p.png',
   stock: 0,
   sales: 12,

@@ -82,7 +82,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       hideLoading: () => void record.loading.push(false),
     },
     system: {
-      appId: '__UNI__QELVORA',
+      appId: 'qelvora.mall.h5',
       version: '1.1.7',
       async getSystemInfo() {
         if (options.system === 'fail') throw new Error('no system information')

@@ -9,6 +9,7 @@ import { syncHistory } from './history.ts'
 import { createWebWechat, type WebWechatOptions } from './wechat.ts'
 import { lazyToasts } from './lazy-toast.ts'
 import { browserShareHost, webSaveImage } from './share.ts'
+import { placeAddress } from './map.ts'
 
 export type WebPlatform = Platform & { nav: StackNavigator<Component> }
 
@@ -86,6 +87,10 @@ const media: MediaService = {
 /** What the browser platform is told by the app that starts it: the platform reads no app settings of its own. */
 export interface WebPlatformOptions {
   wechat: WebWechatOptions
+  /** The id the update check names this app by. */
+  appId: string
+  /** The map page a place opens in, with `{latitude}`, `{longitude}`, `{name}` and `{address}` to fill in. */
+  mapUrl: string
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -137,7 +142,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       hideLoading: () => toasts.close(),
     },
     system: {
-      appId: import.meta.env.VITE_APP_ID || '__UNI__QELVORA',
+      appId: options.appId,
       version: '1.1.7',
       async getSystemInfo(): Promise<SystemInfo> {
         return {
@@ -164,12 +169,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
               )
             : reject(new Error('no position')),
         ),
-      openMap: (p) =>
-        void window.open(
-          `https://uri.amap.com/marker?position=${p.longitude},${p.latitude}&name=${encodeURIComponent(p.name ?? '')}`,
-          '_blank',
-          'noopener',
-        ),
+      openMap: (p) => void window.open(placeAddress(options.mapUrl, p), '_blank', 'noopener'),
     },
     clipboard: { setText: (t) => navigator.clipboard.writeText(t) },
     phone: { call: (n) => void (location.href = `tel:${n.replace(/[^\d+]/g, '')}`) },

@@ -11,20 +11,20 @@ const groups: BrandGroup[] = [
   {
     name: 'A',
     brand: [
-      { brand_id: 1, name: 'Aesop', logo: '' },
-      { brand_id: 2, name: 'aHC 爱和纯', logo: '' },
+      { brand_id: 1, name: 'Aurino', logo: '' },
+      { brand_id: 2, name: 'aMR 爱沐然', logo: '' },
     ],
   },
-  { name: 'D', brand: [{ brand_id: 3, name: 'DHC', logo: '' }] },
-  { name: 'X', brand: [{ brand_id: 4, name: '雪花秀', logo: '' }] },
+  { name: 'J', brand: [{ brand_id: 3, name: 'JMR', logo: '' }] },
+  { name: 'Y', brand: [{ brand_id: 4, name: '云鹿', logo: '' }] },
 ]
 
 describe('brand search', () => {
   it.each([
-    ['hc', [2, 3]],
-    ['HC', [2, 3]],
-    ['aes', [1]],
-    ['花', [4]],
+    ['mr', [2, 3]],
+    ['MR', [2, 3]],
+    ['aur', [1]],
+    ['鹿', [4]],
     ['zz', []],
   ])('"%s" finds %j, across groups, in order', (text, ids) => expect(searchBrands(groups, text).map((b) => b.brand_id)).toEqual(ids))
 })
@@ -49,14 +49,14 @@ describe('brand street', () => {
 
   it('search hides the hot brands and groups; another search replaces the results; clearing brings all back', async () => {
     const { h, page } = await open()
-    page.Search('hc')
-    expect(page.state.searchList.map((b) => b.name)).toEqual(['DHC'])
+    page.Search('mr')
+    expect(page.state.searchList.map((b) => b.name)).toEqual(['JMR'])
     expect([page.state.list, page.state.hotList]).toEqual([[], []])
-    page.Search('a2')
-    expect(page.state.searchList.map((b) => b.name)).toEqual(['a2'])
+    page.Search('vem')
+    expect(page.state.searchList.map((b) => b.name)).toEqual(['vemo'])
     page.Search('没有的牌子')
     expect(h.platform.record.toasts.at(-1)?.title).toBe(NOT_FOUND)
-    expect(page.state.searchList.map((b) => b.name)).toEqual(['a2'])
+    expect(page.state.searchList.map((b) => b.name)).toEqual(['vemo'])
     page.Search('')
     expect(page.state.hotList.length).toBeGreaterThan(0)
     expect(page.state.list.map((g) => g.name)).toEqual(page.state.temArray.map((g) => g.name))
@@ -96,13 +96,13 @@ describe('brand street', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(page.state.list.map((g) => g.name)).toEqual(['A'])
     await vi.advanceTimersByTimeAsync(1000)
-    expect(page.state.list.map((g) => g.name)).toEqual(['A', 'D'])
-    page.Search('aes')
+    expect(page.state.list.map((g) => g.name)).toEqual(['A', 'J'])
+    page.Search('aur')
     await vi.advanceTimersByTimeAsync(1000)
     expect(page.state.list).toEqual([])
     page.Search('')
     await vi.advanceTimersByTimeAsync(5000)
-    expect(page.state.list.map((g) => g.name)).toEqual(['A', 'D', 'X'])
+    expect(page.state.list.map((g) => g.name)).toEqual(['A', 'J', 'Y'])
   })
 
   it('the index bar follows the finger and scrolls to the group under it when lifted', async () => {
@@ -116,13 +116,13 @@ describe('brand street', () => {
     page.tStart(5, 20)
     expect([page.state.hidden, page.state.listCur]).toEqual([false, 'A'])
     page.tMove(45, 20)
-    expect(page.state.listCur).toBe('X')
+    expect(page.state.listCur).toBe('Y')
     page.tMove(999, 20)
-    expect(page.state.listCur).toBe('X')
+    expect(page.state.listCur).toBe('Y')
     page.tEnd()
-    expect([page.state.hidden, page.state.listCurID, page.state.scrollSeq]).toEqual([true, 'X', 1])
-    page.Search('dhc')
-    page.getCur('D')
+    expect([page.state.hidden, page.state.listCurID, page.state.scrollSeq]).toEqual([true, 'Y', 1])
+    page.Search('jmr')
+    page.getCur('J')
     expect(page.state.hidden).toBe(true)
   })
 })

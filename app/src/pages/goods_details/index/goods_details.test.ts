@@ -204,7 +204,7 @@ describe('product detail', () => {
 
   it.each([
     [pageTitle('面霜'), '面霜...'],
-    [pageTitle('雅诗兰黛 小棕瓶精华'), '雅诗兰黛 小棕...'],
+    [pageTitle('樱泉堂 琥珀瓶精华'), '樱泉堂 琥珀瓶...'],
     [
       pagesOf([1, 2, 3, 4, 5, 6, 7])
         .map((p) => p.length)

@@ -1,11 +1,9 @@
 /** The store list: stores near the shopper; tapping one hands it to order confirmation and goes back. */
 import { computed, reactive } from 'vue'
 import type { StoreRecord } from '@mall/contract'
+import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
 import type { PageContext } from '@/frame/context.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
-
-export const LAT_KEY = 'user_latitude'
-export const LNG_KEY = 'user_longitude'
 
 export const STORE_LIMIT = 20
 
@@ -54,8 +52,8 @@ export function createGoodsDetailsStorePage(ctx: PageContext) {
       const p = await ctx.location.getLocation()
       state.user_latitude = p.latitude
       state.user_longitude = p.longitude
-      write(LAT_KEY, p.latitude)
-      write(LNG_KEY, p.longitude)
+      write(STORAGE_KEYS.userLatitude, p.latitude)
+      write(STORAGE_KEYS.userLongitude, p.longitude)
       void getList()
     } catch {
       // Without a position the stores come without distances.
@@ -68,8 +66,8 @@ export function createGoodsDetailsStorePage(ctx: PageContext) {
     state,
     list: list.state,
     onLoad() {
-      state.user_latitude = (read(LAT_KEY) as number) || 0
-      state.user_longitude = (read(LNG_KEY) as number) || 0
+      state.user_latitude = (read(STORAGE_KEYS.userLatitude) as number) || 0
+      state.user_longitude = (read(STORAGE_KEYS.userLongitude) as number) || 0
       if (state.user_latitude && state.user_longitude) void getList()
       else void locate()
     },

@@ -1,7 +1,9 @@
 import type { StoreRecord } from '@mall/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { LAT_KEY, LNG_KEY, STORE_LIMIT, type GoodsDetailsStorePage } from './page.ts'
+import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
+import type { OrderConfirmPage } from '@/pages/users/order_confirm/index/page.ts'
+import { STORE_LIMIT, type GoodsDetailsStorePage } from './page.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
@@ -12,8 +14,8 @@ async function openStores(stored?: [number, number], prepare?: (h: ReturnType<ty
   h.signInAs('13800000002')
   prepare?.(h)
   if (stored) {
-    h.platform.store.set(LAT_KEY, stored[0])
-    h.platform.store.set(LNG_KEY, stored[1])
+    h.platform.store.set(STORAGE_KEYS.userLatitude, stored[0])
+    h.platform.store.set(STORAGE_KEYS.userLongitude, stored[1])
   }
   const asked = vi.spyOn(h.platform.location, 'getLocation')
   await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
@@ -28,10 +30,20 @@ describe('the store list', () => {
   it('asks for the position once, keeps it, and lists the nearest store first with its distance', async () => {
     const { h, s, asked } = await openStores()
     expect(asked).toHaveBeenCalledTimes(1)
-    expect([h.platform.store.get(LAT_KEY), h.platform.store.get(LNG_KEY)]).toEqual([31.2304, 121.4737])
+    expect([h.platform.store.get(STORAGE_KEYS.userLatitude), h.platform.store.get(STORAGE_KEYS.userLongitude)]).toEqual([31.2304, 121.4737])
     expect(s.storeList[0]!.range).toMatch(/^\d+\.\d{2}$/)
     // The in-flight guard let only one page request through: six stores, no repeats.
     expect(new Set(s.storeList.map((x) => x.id)).size).toBe(s.storeList.length)
+  })
+
+  it('the position it keeps is the one order confirmation sends for the nearest stores', async () => {
+    const { h } = await openStores()
+    await h.ctx.nav.navigateBack(1)
+    const confirm = h.ctx.nav.current()!.page as OrderConfirmPage
+    const asked = vi.spyOn(h.ctx.api.store, 'storeListApi')
+    confirm.addressType(1)
+    await vi.waitFor(() => expect(asked).toHaveBeenCalled())
+    expect(asked.mock.calls[0]![0]).toMatchObject({ latitude: '31.2304', longitude: '121.4737' })
   })
 
   it('a stored position is used without asking the platform again', async () => {

@@ -5,6 +5,7 @@
  * makes a retry after a lost reply safe: it gives back the order it made.
  */
 import { LOOK_AGAIN, type Address, type PayReply, type StoreRecord } from '@mall/contract'
+import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
 import type { PageContext } from '@/frame/context.ts'
 import { failureText, singleFlight } from '@/frame/toolkit.ts'
 import type { Listener, Query } from '@/platform/types.ts'
@@ -25,8 +26,6 @@ import { leaveForCashier } from '@/components/payment/payment.ts'
 import { orderRecordOf } from './order-record.ts'
 import { createPricing } from './pricing.ts'
 import { createConfirmState } from './state.ts'
-
-export const POSITION_KEYS = { latitude: 'user_latitude', longitude: 'user_longitude' } as const
 
 /** What the screen does with a creation reply: every `data.status`, unknown ones included. */
 export type Outcome =
@@ -114,8 +113,8 @@ export function createOrderConfirmPage(ctx: PageContext) {
     }
     try {
       const res = await ctx.api.store.storeListApi({
-        latitude: String(read(POSITION_KEYS.latitude)),
-        longitude: String(read(POSITION_KEYS.longitude)),
+        latitude: String(read(STORAGE_KEYS.userLatitude)),
+        longitude: String(read(STORAGE_KEYS.userLongitude)),
         page: 1,
         limit: 10,
       })
