@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { createGoodsDetailsPage, linkWith, pageTitle, pagesOf } from './page.ts'
+import { createGoodsDetailsPage, pageTitle, pagesOf } from './page.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -211,6 +211,5 @@ describe('product detail', () => {
         .join(),
       '6,1',
     ],
-    [linkWith('/p', { desc: 'a&b=c', id: 3 }), '/p?desc=a%26b%3Dc&id=3'],
   ])('%s', (got, want) => expect(got).toBe(want))
 })

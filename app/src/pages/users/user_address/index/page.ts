@@ -4,8 +4,9 @@ import type { Address } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, isIdCard, MOBILE_RULE, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { asRecord, isIdCard, MOBILE_RULE, toInt } from '@/features/checkout/checkout.ts'
 import { createRegionPicker } from '@/components/RegionPicker/region.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export function createUserAddressPage(ctx: PageContext) {
   const picker = createRegionPicker()
@@ -89,7 +90,7 @@ export function createUserAddressPage(ctx: PageContext) {
         state.pinkId = 0
         state.couponId = 0
         // The form gives way to the confirmation: Back must not lead to a filled form that a second save would store again.
-        await ctx.nav.redirectTo(pagePath(ORDER_CONFIRM, back))
+        await ctx.nav.redirectTo(pageUrl(PAGE.orderConfirm, back))
       } catch (failure) {
         ctx.ui.hideLoading()
         await toast(failure)

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { HOME_TAB } from '@/frame/navigation.ts'
 import { createHarness, settle } from '@/test-support/harness.ts'
 import { startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
 import type { UserPwdEditPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: AccountServer
 beforeAll(async () => void (server = await startAccountServer()))
@@ -11,7 +11,7 @@ afterAll(() => server.close())
 async function openChange(who: string | number = '13800000001') {
   const h = createHarness({ server })
   h.signInAs(who)
-  await h.ctx.nav.reLaunch(HOME_TAB)
+  await h.ctx.nav.reLaunch(PAGE.homeTab)
   await h.ctx.nav.navigateTo('/pages/users/user_info/index')
   await h.ctx.nav.navigateTo('/pages/users/user_pwd_edit/index')
   await settle()

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HOME_TAB } from '@/frame/navigation.ts'
 import type { PageUrl } from '@/frame/pages.ts'
 import { createHarness, openPage, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { USER_TAB, type UserVipPage } from './page.ts'
+import { type UserVipPage } from './page.ts'
 import type { LevelIndexPage } from '../level_index/page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 const VIP = '/pages/users/user_vip/index'
 const JOIN = '/pages/users/user_vip/level_index'
@@ -15,8 +15,8 @@ afterAll(() => server.close())
 
 describe('the SVIP screen', () => {
   it.each([
-    ['opened alone, as from a link: back switches to the home tab', 'reLaunch' as const, [HOME_TAB]],
-    ['opened over another page: back returns to it', 'navigateTo' as const, [HOME_TAB, '/pages/users/user_info/index']],
+    ['opened alone, as from a link: back switches to the home tab', 'reLaunch' as const, [PAGE.homeTab]],
+    ['opened over another page: back returns to it', 'navigateTo' as const, [PAGE.homeTab, '/pages/users/user_info/index']],
   ])('%s', async (_, how, after) => {
     const h = createHarness({ server })
     h.signInAs('13800000001')
@@ -58,11 +58,11 @@ describe('the SVIP screen', () => {
   })
 
   it.each([
-    ['pay_complete', false, [USER_TAB]],
-    ['pay_fail', false, [HOME_TAB, VIP]],
-    ['payClose', false, [HOME_TAB, VIP]],
-    ['toString', true, [HOME_TAB, VIP]],
-    ['someoneElses', true, [HOME_TAB, VIP]],
+    ['pay_complete', false, [PAGE.userTab]],
+    ['pay_fail', false, [PAGE.homeTab, VIP]],
+    ['payClose', false, [PAGE.homeTab, VIP]],
+    ['toString', true, [PAGE.homeTab, VIP]],
+    ['someoneElses', true, [PAGE.homeTab, VIP]],
   ])('the sheet reports "%s": the sheet open afterwards %s, the stack %j', async (action, open, after) => {
     const h = createHarness({ server })
     h.signInAs('13800000001')
