@@ -6,7 +6,6 @@
  */
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
-import type { PagePath } from '@/frame/pages.ts'
 
 /** `list` is the page's own reactive array (its documented state field); it is changed in place. */
 export function createPictureList(ctx: Pick<PageContext, 'uploadImageOne'>, list: string[], max: number) {

@@ -1,6 +1,5 @@
-/** Rules and paths that the checkout, address, declarer and order screens share. */
+/** Rules that the checkout, address, declarer and order screens share. */
 import { maskIdCard } from '@mall/contract'
-import type { PagePath } from '@/frame/pages.ts'
 
 /** The ID-number and mobile-number rules the server checks too. */
 export { isIdCard, IDCARD_RULE as ID_CARD_RULE, PHONE_RULE as MOBILE_RULE } from '@mall/contract'

@@ -4,7 +4,6 @@ import type { FavouriteRecord, ProductSummary } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { createPagedList, type PagedList } from '@/components/pagedList/pagedList.ts'
 import { productUrl } from '@/features/product/open.ts'
-import { PAGE } from '@/frame/pages.ts'
 
 /** A favourite as the product card draws it: the server already priced it for the shopper's tier. */
 export function favouriteCard(f: FavouriteRecord): ProductSummary {
