@@ -4,7 +4,7 @@ import { CACHE_KEYS } from './cache-keys.ts'
 import { startPages } from './start.ts'
 import { PAGE } from './pages.ts'
 
-const PROFILE = '/pages/users/user_info/index'
+const PROFILE = PAGE.profile
 const paths = (h: ReturnType<typeof createHarness>) => h.ctx.nav.pages().map((p) => p.path)
 
 describe('the login guard', () => {
@@ -36,9 +36,9 @@ describe('the login guard', () => {
 
   it('a login screen opened by a link of the app returns to the page it opened over', async () => {
     const h = createHarness()
-    await openPage(h, '/pages/columnGoods/goods_search/index')
+    await openPage(h, PAGE.search)
     await h.ctx.nav.navigateTo(PAGE.login)
     await settle()
-    expect(h.ctx.cache.get(CACHE_KEYS.BACK_URL)).toBe('/pages/columnGoods/goods_search/index')
+    expect(h.ctx.cache.get(CACHE_KEYS.BACK_URL)).toBe(PAGE.search)
   })
 })

@@ -5,15 +5,15 @@ import { findPage, PAGE, PAGES, pageUrl } from './pages.ts'
 
 describe('page addresses', () => {
   it.each([
-    ['a page without a query is its bare path', pageUrl(PAGE.orderList), '/pages/users/order_list/index'],
-    ['an empty query adds no "?"', pageUrl(PAGE.orderList, {}), '/pages/users/order_list/index'],
+    ['a page without a query is its bare path', pageUrl(PAGE.orderList), PAGE.orderList],
+    ['an empty query adds no "?"', pageUrl(PAGE.orderList, {}), PAGE.orderList],
     ['numbers and strings are written alike', pageUrl(PAGE.productDetail, { id: 3, spid: '7' }), '/pages/goods_details/index?id=3&spid=7'],
     [
       'a boolean is written as its word',
       pageUrl(PAGE.productDetail, { id: 3, isGift: false }),
       '/pages/goods_details/index?id=3&isGift=false',
     ],
-    ['an undefined value leaves its parameter out', pageUrl(PAGE.homeTab, { spid: undefined }), '/pages/tabBar/index/index'],
+    ['an undefined value leaves its parameter out', pageUrl(PAGE.homeTab, { spid: undefined }), PAGE.homeTab],
     ['an empty text is kept as an empty value', pageUrl(PAGE.orderConfirm, { cartId: '' }), '/pages/users/order_confirm/index?cartId='],
     [
       'a value with "&", "=", "#", "%" or "+" cannot add a parameter or end the address',

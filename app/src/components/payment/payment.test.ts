@@ -33,7 +33,7 @@ describe('the payment sheet', () => {
     const cashier = new URL(h.platform.record.opened[0]!)
     const back = cashier.searchParams.get('redirect_url')!
     expect(parseUrl(back.split('#')[1]!)).toEqual({
-      path: '/pages/columnGoods/order_pay_status/index',
+      path: PAGE.payStatus,
       query: { order_id: orderId, status: '0' },
     })
   })

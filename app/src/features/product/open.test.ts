@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { openProduct, productUrl } from './open.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -12,12 +13,12 @@ describe('opening a product', () => {
   it('opens the detail page on top, with what the screen adds to it', async () => {
     const h = createHarness({ server })
     await expect(openProduct(h.ctx, { id: 5 }, { status: 1 })).resolves.toBe(true)
-    expect(h.platform.nav.pages().map((p) => [p.path, p.query])).toEqual([['/pages/goods_details/index', { id: '5', status: '1' }]])
+    expect(h.platform.nav.pages().map((p) => [p.path, p.query])).toEqual([[PAGE.productDetail, { id: '5', status: '1' }]])
   })
 
   it.each([
     ['no product', undefined],
-    ['a product without an id', { store_name: '面霜' }],
+    ['a product without an id', {}],
     ['an id of 0', { id: 0 }],
     ['an id that is no number', { id: 'abc' }],
   ])('the gate stops %s: nothing is opened', async (_name, product) => {

@@ -13,7 +13,7 @@ let server: AccountServer
 beforeAll(async () => void (server = await startAccountServer()))
 afterAll(() => server.close())
 
-const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
+const CART_TAB = PAGE.cartTab
 // A page that asks the server for nothing, so that only the login's own requests and indicators show.
 const ORDER_PAGE = '/pages/columnGoods/PaymentCode?order_id=7'
 
@@ -128,7 +128,7 @@ describe('signing in and coming back', () => {
     const top = h.ctx.nav.current()!
     expect(`${top.path}?order_id=${top.query.order_id}`).toBe(ORDER_PAGE)
     // A fresh order page in place of the login screen and of the order page it opened over.
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([PAGE.homeTab, '/pages/columnGoods/PaymentCode'])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([PAGE.homeTab, PAGE.paymentCode])
     page.onUnload()
   })
 
@@ -218,7 +218,7 @@ describe('WeChat login', () => {
     const { h, page } = await openLogin({ wechatLogin: sandboxWechat(server, 'new') })
     await page.toWXlogin()
     const top = h.ctx.nav.current()!
-    expect(top.path).toBe('/pages/users/user_phone/index')
+    expect(top.path).toBe(PAGE.bindPhone)
     expect(top.query).toMatchObject({ uid: expect.stringMatching(/^\d+$/), state: expect.any(String) })
     expect(h.ctx.session.isLogin).toBe(false)
   })

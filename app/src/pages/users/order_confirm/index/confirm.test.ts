@@ -9,7 +9,7 @@ let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
 afterAll(() => server.close())
 
-const CONFIRM = '/pages/users/order_confirm/index'
+const CONFIRM = PAGE.orderConfirm
 const BUYER = '13800000002'
 
 /** A product of a trade method with stock, as a fresh one-off cart entry of the shopper. */
@@ -43,7 +43,7 @@ async function openConfirm(query: Record<string, string | number>, who = BUYER, 
   const h = createHarness({ server, fetch: fetchImpl })
   const uid = h.signInAs(who)
   const cartId = query.cartId ?? cartEntry(uid)
-  await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
+  await h.ctx.nav.reLaunch(PAGE.homeTab)
   await h.ctx.nav.navigateTo(`${CONFIRM}?${new URLSearchParams({ new: '1', ...query, cartId: String(cartId) } as Record<string, string>)}`)
   const page = h.ctx.nav.current()!.page as OrderConfirmPage
   await vi.waitFor(() => expect(page.state.confirmed && page.state.addressInfo.id !== undefined).toBe(true))
@@ -88,9 +88,9 @@ describe('order confirmation', () => {
   it('without a cart id: "请选择要购买的商品" and back', async () => {
     const h = createHarness({ server })
     h.signInAs(BUYER)
-    await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
+    await h.ctx.nav.reLaunch(PAGE.homeTab)
     await h.ctx.nav.navigateTo(CONFIRM)
-    await vi.waitFor(() => expect(top(h).path).toBe('/pages/tabBar/index/index'))
+    await vi.waitFor(() => expect(top(h).path).toBe(PAGE.homeTab))
     expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['请选择要购买的商品'])
   })
 

@@ -11,7 +11,7 @@ afterAll(() => server.close())
 async function openRecovery(h = createHarness({ server })) {
   await h.ctx.nav.reLaunch(PAGE.homeTab)
   await h.ctx.nav.navigateTo(PAGE.login)
-  await h.ctx.nav.navigateTo('/pages/users/retrievePassword/index')
+  await h.ctx.nav.navigateTo(PAGE.retrievePassword)
   await settle()
   const page = h.ctx.nav.current()!.page as RetrievePasswordPage
   return { h, page, s: page.state, toasts: () => h.platform.record.toasts.map((t) => t.title) }
@@ -58,7 +58,7 @@ describe('password recovery', () => {
     Object.assign(s, { account: '13800000003', captcha: '123456', password: '' })
     await page.registerReset()
     expect(toasts().at(-1)).toBe('请填写密码')
-    expect(h.ctx.nav.current()!.path).toBe('/pages/users/retrievePassword/index')
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.retrievePassword)
   })
 
   it('a key that cannot be had shows "加载失败" and the screen stays usable', async () => {

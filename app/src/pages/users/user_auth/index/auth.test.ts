@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import type { UserAuthPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
@@ -19,8 +20,8 @@ const PNG = new Blob(
 async function openAuth(query: string) {
   const h = createHarness({ server, pickedFiles: [{ name: 'card.png', path: 'blob:card', blob: PNG }] })
   const uid = h.signInAs('13800000002')
-  await h.ctx.nav.reLaunch('/pages/tabBar/user/index')
-  await h.ctx.nav.navigateTo(`/pages/users/user_auth/index${query}` as '/pages/users/user_auth/index')
+  await h.ctx.nav.reLaunch(PAGE.userTab)
+  await h.ctx.nav.navigateTo(`/pages/users/user_auth/index${query}` as typeof PAGE.realName)
   await settle()
   const page = h.ctx.nav.current()!.page as UserAuthPage
   return { h, uid, page, s: page.state, toasts: () => h.platform.record.toasts.map((t) => t.title) }
@@ -50,7 +51,7 @@ describe('real-name authentication', () => {
     expect(s.idcard_back).toMatch(/\/uploads\//)
     await page.formSubmit()
     expect(toasts()).toEqual(['完善信息成功'])
-    await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe('/pages/users/order_confirm/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe(PAGE.orderConfirm))
     expect(h.ctx.nav.current()!.query).toEqual({ addressId: String(address.id), cartId: '9' })
     const row = server.ctx.db.prepare('SELECT idcard_front, idcard_back FROM user_address WHERE id = ?').get(address.id) as Record<
       string,

@@ -5,7 +5,7 @@ import type { UserSpreadUserPage } from '@/pages/users/user_spread_user/index/pa
 import { amountProblem, cashRequest, DONE_WAIT_MS, type CashInput, type UserCashPage } from './page.ts'
 import { PAGE } from '@/frame/pages.ts'
 
-const CASH = '/pages/users/user_cash/index'
+const CASH = PAGE.cashOut
 const PNG = new Blob(
   [
     Buffer.from(
@@ -130,7 +130,7 @@ describe('the withdrawal screen', () => {
     vi.useRealTimers()
     await done
     await until(() => h.ctx.nav.current()?.path === PAGE.spreadCentre)
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual(['/pages/tabBar/index/index', PAGE.spreadCentre])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([PAGE.homeTab, PAGE.spreadCentre])
     const centre = h.ctx.nav.current()!.page as UserSpreadUserPage
     await vi.waitFor(() => expect(centre.state.userInfo.brokerage).toBe('37.70'))
     expect(extracts(uid)).toHaveLength(1)
@@ -146,7 +146,7 @@ describe('the withdrawal screen', () => {
     await vi.advanceTimersByTimeAsync(DONE_WAIT_MS)
     vi.useRealTimers()
     await done
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual(['/pages/tabBar/index/index', PAGE.spreadCentre])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([PAGE.homeTab, PAGE.spreadCentre])
   })
 
   it('an amount above what may be withdrawn is refused with the server’s text; the form stays filled', async () => {

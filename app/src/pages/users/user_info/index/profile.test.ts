@@ -12,8 +12,8 @@ let server: AccountServer
 beforeAll(async () => void (server = await startAccountServer()))
 afterAll(() => server.close())
 
-const ME_TAB = '/pages/tabBar/user/index'
-const PROFILE = '/pages/users/user_info/index'
+const ME_TAB = PAGE.userTab
+const PROFILE = PAGE.profile
 const PNG = new Blob(
   [
     Buffer.from(

@@ -4,13 +4,13 @@ import { createHarness, settle } from '@/test-support/harness.ts'
 import { sandboxWechat, startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
 import type { LoginPage } from '@/pages/columnGoods/login/index/page.ts'
 import type { UserPhonePage } from './page.ts'
-import { PAGE } from '@/frame/pages.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: AccountServer
 beforeAll(async () => void (server = await startAccountServer()))
 afterAll(() => server.close())
 
-const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
+const CART_TAB = PAGE.cartTab
 
 /** A new WeChat identity signs in on the login screen and lands on the binding with uid and state. */
 async function afterWechatLogin(back?: string) {
@@ -65,7 +65,7 @@ describe('phone binding', () => {
   it.each([
     ['the cart tab', CART_TAB, CART_TAB, '13900000041'],
     ['a product page', PAGE.homeTab, '/pages/goods_details/index?id=3', '13900000042'],
-    ['the category tab', PAGE.homeTab, '/pages/tabBar/goods_cate/goods_cate', '13900000043'],
+    ['the category tab', PAGE.homeTab, PAGE.categoryTab, '13900000043'],
     ['nothing recorded', PAGE.homeTab, undefined, '13800000002'],
   ])('after a WeChat login, bound with uid and state; a way back of %s ends on %s', async (_n, end, back, phone) => {
     const { h, page, w } = await afterWechatLogin(back)
@@ -86,8 +86,8 @@ describe('phone binding', () => {
     )
     const h = createHarness({ server })
     h.signInAs(uid)
-    await h.ctx.nav.reLaunch('/pages/tabBar/user/index')
-    await h.ctx.nav.navigateTo('/pages/users/user_phone/index?uid=1&state=forged')
+    await h.ctx.nav.reLaunch(PAGE.userTab)
+    await h.ctx.nav.navigateTo(pageUrl(PAGE.bindPhone, { uid: 1, state: 'forged' }))
     const page = h.ctx.nav.current()!.page as UserPhonePage
     const sent = vi.spyOn(h.ctx.api.public, 'bindingAppPhone')
     await bind(page, '13900000032')

@@ -50,7 +50,7 @@ describe('the promotion centre', () => {
     await page.open(page.entries().find((e) => e.title === '购买店铺')!)
     expect([h.toasts(), h.ctx.nav.depth()]).toEqual([['请联系官方客服'], depth])
     await page.open(page.entries().find((e) => e.title === '错过记录')!)
-    expect(h.ctx.nav.current()?.path).toBe('/pages/users/miss')
+    expect(h.ctx.nav.current()?.path).toBe(PAGE.missedRecords)
   })
 
   it('"立即提现" opens the withdrawal, but not for an agent', async () => {
@@ -65,7 +65,7 @@ describe('the promotion centre', () => {
 
   it('comes back to figures read afresh: what changed while away is shown', async () => {
     const { h, uid, s } = await open('13800000003', { brokerage: 1000 })
-    await h.ctx.nav.navigateTo('/pages/users/miss')
+    await h.ctx.nav.navigateTo(PAGE.missedRecords)
     server.db.prepare('UPDATE users SET brokerage = 250 WHERE uid = ?').run(uid)
     await h.ctx.nav.navigateBack(1)
     await vi.waitFor(() => expect(s.userInfo.brokerage).toBe('2.50'))
