@@ -1,4 +1,4 @@
-/** Every page of the app, its title and its title-bar style. A path not listed here cannot be opened. */
+/** Every page of the app: its name in the code, its path, its title and its title-bar style. A path not listed here cannot be opened. */
 // Relative imports only: a server test reads this table too, outside the app's "@/" alias.
 import { formatUrl, type QueryValues } from '../platform/navigator.ts'
 import type { RouteInfo } from '../platform/types.ts'
