@@ -50,8 +50,8 @@ export function createCustomsListPage(ctx: PageContext) {
     getCustomList: (reset = false) => (reset ? pager.reset() : pager.next()),
     radioChange,
     delCustom,
-    editCustom: (id: number) => ctx.nav.navigateTo(pageUrl(PAGE.declarerForm, { id })),
-    addCustom: () => ctx.nav.navigateTo(PAGE.declarerForm),
+    editCustom: (id: number) => ctx.open(pageUrl(PAGE.declarerForm, { id })),
+    addCustom: () => ctx.open(PAGE.declarerForm),
   }
 }
 

@@ -144,7 +144,7 @@ export function createLoginPage(ctx: PageContext) {
     }
     ctx.ui.hideLoading()
     if (data?.status === 1) return void (await completeSignIn(ctx, data, returnByTab))
-    await ctx.nav.navigateTo(pageUrl(PAGE.bindPhone, { uid: data?.uid ?? '', state: data?.state ?? '' }))
+    await ctx.open(pageUrl(PAGE.bindPhone, { uid: data?.uid ?? '', state: data?.state ?? '' }))
   })
 
   function switchForm(item: 1 | 2) {
@@ -182,7 +182,7 @@ export function createLoginPage(ctx: PageContext) {
     navTap(i: number) {
       state.current = i
     },
-    forgetPwd: () => ctx.nav.navigateTo(PAGE.retrievePassword),
+    forgetPwd: () => ctx.open(PAGE.retrievePassword),
     code: codeRequest.code,
     loginMobile,
     submit,

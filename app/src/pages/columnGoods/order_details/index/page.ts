@@ -194,8 +194,8 @@ export function createOrderDetailsPage(ctx: PageContext) {
       state.totalPrice = String(state.orderInfo.pay_price ?? '0')
     },
     canRefund: () => state.loaded && !state.isGoodsReturn && canRefund(state.orderInfo),
-    goRefund: () => ctx.nav.navigateTo(pageUrl(PAGE.refundApply, { orderId: state.order_id })),
-    goLogistics: () => ctx.nav.navigateTo(pageUrl(PAGE.logistics, { orderId: state.order_id })),
+    goRefund: () => ctx.open(pageUrl(PAGE.refundApply, { orderId: state.order_id })),
+    goLogistics: () => ctx.open(pageUrl(PAGE.logistics, { orderId: state.order_id })),
     confirmOrder,
     delOrder,
     goOrderConfirm,
@@ -207,7 +207,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
         await toast('复制失败，请长按订单号手动复制')
       }
     },
-    linkCustomer: () => ctx.nav.navigateTo(PAGE.customerChat),
+    linkCustomer: () => ctx.open(PAGE.customerChat),
     makePhone: () => state.system_store.phone && ctx.phone.call(String(state.system_store.phone)),
     goTel: () => state.orderInfo.delivery_id && ctx.phone.call(String(state.orderInfo.delivery_id)),
     showMaoLocation() {

@@ -82,8 +82,8 @@ export function createOrderPayStatusPage(ctx: PageContext) {
       state.msg = q.msg ?? ''
       void getOrderPayInfo()
     },
-    goOrderDetails: () => ctx.nav.navigateTo(pageUrl(PAGE.orderDetail, { order_id: state.orderId })),
-    goIndex: () => ctx.nav.switchTab(PAGE.homeTab),
+    goOrderDetails: () => ctx.open(pageUrl(PAGE.orderDetail, { order_id: state.orderId })),
+    goIndex: () => ctx.open(PAGE.homeTab),
     // Group-buy invitations have nowhere to go yet.
     goPink: () => undefined,
   }

@@ -240,16 +240,12 @@ export function createOrderConfirmPage(ctx: PageContext) {
     const a = state.addressInfo
     if (state.need_idcard === 1 && a.idcard === '') {
       await ctx.ui.modal({ title: '提示', content: '海关要求购买跨境商品需要提供个人身份信息', showCancel: false, confirmText: '前往完善' })
-      await ctx.nav.navigateTo(
-        pageUrl(PAGE.addressForm, { id: a.id ?? 0, ...checkoutQuery(), new: state.news, need_idcard: state.need_idcard }),
-      )
+      await ctx.open(pageUrl(PAGE.addressForm, { id: a.id ?? 0, ...checkoutQuery(), new: state.news, need_idcard: state.need_idcard }))
       return false
     }
     if (state.need_idcard === 2 && a.idcard_back === '') {
       await ctx.ui.modal({ title: '提示', content: '海关要求购买跨境商品需要提供个人身份信息', showCancel: false, confirmText: '前往完善' })
-      await ctx.nav.navigateTo(
-        pageUrl(PAGE.realName, { id: a.id ?? 0, cartId: state.cartId, real_name: a.real_name ?? '', idcard: a.idcard ?? '' }),
-      )
+      await ctx.open(pageUrl(PAGE.realName, { id: a.id ?? 0, cartId: state.cartId, real_name: a.real_name ?? '', idcard: a.idcard ?? '' }))
       return false
     }
     if (state.shippingType === 1) {
@@ -368,12 +364,12 @@ export function createOrderConfirmPage(ctx: PageContext) {
     addressType,
     payItem,
     onAddress() {
-      return ctx.nav.navigateTo(pageUrl(PAGE.addressList, { news: state.news, ...checkoutQuery(), need_idcard: state.need_idcard }))
+      return ctx.open(pageUrl(PAGE.addressList, { news: state.news, ...checkoutQuery(), need_idcard: state.need_idcard }))
     },
     showStoreList() {
-      if (state.storeList.length) return ctx.nav.navigateTo(PAGE.storeList)
+      if (state.storeList.length) return ctx.open(PAGE.storeList)
     },
-    chooseCustom: () => ctx.nav.navigateTo(PAGE.declarerList),
+    chooseCustom: () => ctx.open(PAGE.declarerList),
     realName: (text: string) => (state.contacts = text),
     phone: (text: string) => (state.contactsTel = text),
     bindHideKeyboard: (text: string) => (state.mark = text),

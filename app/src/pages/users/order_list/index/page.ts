@@ -110,7 +110,7 @@ export function createOrderListPage(ctx: PageContext) {
 
   function goOrderDetails(order_id: string) {
     if (!order_id) return toast('缺少订单号无法查看订单详情')
-    return ctx.nav.navigateTo(pageUrl(PAGE.orderDetail, { order_id }))
+    return ctx.open(pageUrl(PAGE.orderDetail, { order_id }))
   }
 
   function onChangeFun(e: SheetEvent) {
@@ -155,7 +155,7 @@ export function createOrderListPage(ctx: PageContext) {
       state.totalPrice = String(pay_price ?? '0')
     },
     delOrder,
-    goLogistics: (order_id: string) => ctx.nav.navigateTo(pageUrl(PAGE.logistics, { orderId: order_id })),
+    goLogistics: (order_id: string) => ctx.open(pageUrl(PAGE.logistics, { orderId: order_id })),
     onChangeFun,
     /** What a button does; the labels are those of `orderButtons`. */
     tap(label: string, index: number, o: Order) {

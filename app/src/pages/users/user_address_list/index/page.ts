@@ -66,7 +66,7 @@ export function createUserAddressListPage(ctx: PageContext) {
   function editAddress(id?: number) {
     const c = takeContext()
     const query = id ? { id, ...c } : c
-    return ctx.nav.navigateTo(pageUrl(PAGE.addressForm, query))
+    return ctx.open(pageUrl(PAGE.addressForm, query))
   }
 
   async function goOrder(id: number) {

@@ -170,9 +170,9 @@ export function createUserInfoPage(ctx: PageContext) {
     copyOrderId,
     formSubmit,
     outLogin,
-    bindPhone: () => ctx.nav.navigateTo(PAGE.bindPhone),
+    bindPhone: () => ctx.open(PAGE.bindPhone),
     toLogin: () => ctx.guard.toLogin(),
-    changePassword: () => ctx.nav.navigateTo(PAGE.passwordEdit),
+    changePassword: () => ctx.open(PAGE.passwordEdit),
   }
 }
 

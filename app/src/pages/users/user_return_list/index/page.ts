@@ -33,7 +33,7 @@ export function createUserReturnListPage(ctx: PageContext) {
     getOrderList: () => list.next(),
     goOrderDetails(order_id: string) {
       if (!order_id) return void ctx.tips({ title: '缺少订单号无法查看订单详情' })
-      void ctx.nav.navigateTo(pageUrl(PAGE.orderDetail, { order_id, isReturen: 1 }))
+      void ctx.open(pageUrl(PAGE.orderDetail, { order_id, isReturen: 1 }))
     },
     toLogin: () => ctx.guard.toLogin(),
   }

@@ -73,7 +73,7 @@ export function createUserSpreadUserPage(ctx: PageContext) {
     getUserInfo,
     openCach() {
       if (state.userInfo.is_agent) return
-      return ctx.nav.navigateTo(PAGE.cashOut)
+      return ctx.open(PAGE.cashOut)
     },
     openRecords: () => ctx.open(EXTRACT_RECORDS),
     shopStore: () => ctx.tips({ title: '请联系官方客服' }),

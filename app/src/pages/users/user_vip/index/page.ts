@@ -63,7 +63,7 @@ export function createUserVipPage(ctx: PageContext) {
     pay_complete() {
       state.pay_close = false
       // The user centre reads the user record afresh on show, and with it the level the server granted.
-      return ctx.nav.switchTab(PAGE.userTab)
+      return ctx.open(PAGE.userTab)
     },
     pay_fail() {
       state.pay_close = false
@@ -93,7 +93,7 @@ export function createUserVipPage(ctx: PageContext) {
     returns(): Promise<void> {
       return ctx.nav.depth() > 1 ? ctx.nav.navigateBack(1) : ctx.nav.switchTab(PAGE.homeTab)
     },
-    GetSurvey: () => ctx.nav.navigateTo(PAGE.survey),
+    GetSurvey: () => ctx.open(PAGE.survey),
     statusClick(index: number) {
       if (!Number.isInteger(index) || !state.cartList[index]) return
       state.active = index

@@ -22,7 +22,7 @@ export function createLevelIndexPage(ctx: PageContext) {
   })
   return {
     state,
-    open: (card: JoinCard) => ctx.nav.navigateTo(card.url),
+    open: (card: JoinCard) => ctx.open(card.url),
   }
 }
 
