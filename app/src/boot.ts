@@ -16,9 +16,9 @@ import { createCache } from '@/frame/cache.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { PAGE_LOAD_FAILED, type LoginGuard, type PageContext } from '@/frame/context.ts'
 import { $h } from '@/frame/decimal.ts'
-import { LOGIN_PAGE, openPage } from '@/frame/navigation.ts'
+import { openPage } from '@/frame/navigation.ts'
 import { loadPageFactory, type PageFactory } from '@/frame/page-modules.ts'
-import { findPage } from '@/frame/pages.ts'
+import { PAGE, findPage } from '@/frame/pages.ts'
 import { rememberReferrer } from '@/frame/referral.ts'
 import { createSessionStore, type SessionStore } from '@/frame/session.ts'
 import type { Settings } from '@/frame/settings.ts'
@@ -43,12 +43,12 @@ export function createContext(platform: Platform, settings: Settings, options: C
       const top = nav.current()
       // Several requests may expire at once, and a reload of the login screen may be opening it already:
       // there is one login screen, never one over another.
-      if (loginPending || nav.holds(LOGIN_PAGE)) return
+      if (loginPending || nav.holds(PAGE.login)) return
       // The way back is the page that needed the login.
       if (top) cache.set(CACHE_KEYS.BACK_URL, formatUrl(top.path, top.query))
       loginPending = true
       nav
-        .navigateTo(LOGIN_PAGE)
+        .navigateTo(PAGE.login)
         .catch((err) => console.warn('cannot open the login screen', err))
         .finally(() => (loginPending = false))
     },

@@ -4,6 +4,7 @@ import { fetchHttp } from '@/platform/fetch-http.ts'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createRequest, NOT_LOGGED_IN, TIMEOUT_MS } from './request.ts'
 import { createSettings } from '@/frame/settings.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 const settings = createSettings({}, 'http://shop.test')
 
@@ -100,16 +101,16 @@ describe('request client against the demo server', () => {
 
   it('a guest on a page that needs a login lands on the login screen with the way back recorded', async () => {
     const h = createHarness({ server })
-    await h.ctx.nav.switchTab('/pages/tabBar/index/index')
-    await h.ctx.nav.navigateTo('/pages/users/order_list/index?status=2')
+    await h.ctx.nav.switchTab(PAGE.homeTab)
+    await h.ctx.nav.navigateTo(pageUrl(PAGE.orderList, { status: 2 }))
     await expect(h.ctx.api.user.getUserInfo()).rejects.toEqual({ msg: '未登陆' })
-    await expect.poll(() => h.ctx.nav.current()!.path).toBe('/pages/columnGoods/login/index')
+    await expect.poll(() => h.ctx.nav.current()!.path).toBe(PAGE.login)
     expect(h.ctx.cache.get('login_back_url')).toBe('/pages/users/order_list/index?status=2')
   })
 
   it('a signed-in user gets his record; an expired token gives the envelope and the login screen', async () => {
     const h = createHarness({ server, now: () => now })
-    await h.ctx.nav.switchTab('/pages/tabBar/user/index')
+    await h.ctx.nav.switchTab(PAGE.userTab)
     const uid = h.signInAs('13800000002')
     const res = await h.ctx.api.user.getUserInfo()
     expect(res.data).toMatchObject({ uid, level: 2, phone: '13800000002' })
@@ -118,7 +119,7 @@ describe('request client against the demo server', () => {
     try {
       const failure = await h.ctx.api.user.getUserInfo().catch((e) => e)
       expect(failure).toMatchObject({ status: 410001 })
-      await expect.poll(() => h.ctx.nav.current()!.path).toBe('/pages/columnGoods/login/index')
+      await expect.poll(() => h.ctx.nav.current()!.path).toBe(PAGE.login)
     } finally {
       now = saved
     }

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { setSetting } from '../../../server/src/modules/settings.ts'
 import { checkForUpdate, readScreenMetrics } from './launch.ts'
-import { ENTRY_PAGE, PAGES, TAB_BAR } from './pages.ts'
+import { PAGE, ENTRY_PAGE, PAGES, TAB_BAR, pageUrl } from './pages.ts'
 import { LAUNCH_WAIT_MS, type createLaunchPage } from '@/pages/index/index/page.ts'
 
 const PUBLIC = join(import.meta.dirname, '../../public')
@@ -14,7 +14,7 @@ let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
 afterAll(() => server.close())
 
-const HOME = '/pages/tabBar/index/index'
+const HOME = PAGE.homeTab
 
 type LaunchPage = ReturnType<typeof createLaunchPage>
 const launchPage = (h: ReturnType<typeof createHarness>) => h.ctx.nav.current()!.page as LaunchPage
@@ -22,7 +22,7 @@ const launchPage = (h: ReturnType<typeof createHarness>) => h.ctx.nav.current()!
 describe('the launch page', () => {
   it('first start: the guide waits for the shopper; "跳过" ends it and the next start skips it', async () => {
     const h = createHarness()
-    await h.ctx.nav.reLaunch('/pages/index/index')
+    await h.ctx.nav.reLaunch(PAGE.entry)
     const page = launchPage(h)
     expect(page.state.guidePages).toBe(true)
     expect(page.guide).toMatchObject({ jumpover: '跳过', experience: '立即体验', autoplay: false })
@@ -36,15 +36,15 @@ describe('the launch page', () => {
     try {
       const h = createHarness()
       h.platform.storage.set('launchFlag', true)
-      await h.ctx.nav.reLaunch('/pages/index/index')
+      await h.ctx.nav.reLaunch(PAGE.entry)
       await vi.advanceTimersByTimeAsync(LAUNCH_WAIT_MS - 1)
-      expect(h.ctx.nav.current()!.path).toBe('/pages/index/index')
+      expect(h.ctx.nav.current()!.path).toBe(PAGE.entry)
       await vi.advanceTimersByTimeAsync(1)
       expect(h.ctx.nav.current()!.path).toBe(HOME)
 
       const early = createHarness()
       early.platform.storage.set('launchFlag', true)
-      await early.ctx.nav.reLaunch('/pages/index/index')
+      await early.ctx.nav.reLaunch(PAGE.entry)
       await launchPage(early).launchFlag()
       const home = early.ctx.nav.current()
       await vi.advanceTimersByTimeAsync(LAUNCH_WAIT_MS * 2)
@@ -56,11 +56,11 @@ describe('the launch page', () => {
 
   it('storage that cannot be read: the guide shows and the flag is recorded', async () => {
     const h = createHarness({ brokenStorage: 'read' })
-    await h.ctx.nav.reLaunch('/pages/index/index')
+    await h.ctx.nav.reLaunch(PAGE.entry)
     expect(launchPage(h).state.guidePages).toBe(true)
     expect(h.platform.store.get('launchFlag')).toBe(true)
     const gone = createHarness({ brokenStorage: true })
-    await gone.ctx.nav.reLaunch('/pages/index/index')
+    await gone.ctx.nav.reLaunch(PAGE.entry)
     await launchPage(gone).launchFlag()
     expect(gone.ctx.nav.current()!.path).toBe(HOME)
   })
@@ -153,11 +153,11 @@ describe('the registry', () => {
       expect(h.ctx.nav.current()!.path).toBe(p.path)
     }
     // A page that stays open without a server (the product detail goes back when its product cannot load).
-    await h.ctx.nav.navigateTo('/pages/users/goods_comment_list/index?product_id=3')
+    await h.ctx.nav.navigateTo(pageUrl(PAGE.reviewList, { product_id: 3 }))
     expect(h.ctx.nav.current()!.query).toEqual({ product_id: '3' })
     // @ts-expect-error a path outside the registry
     await expect(h.ctx.nav.navigateTo('/pages/goods_detail/index?id=3')).rejects.toThrow(/no page is registered/)
-    expect(h.ctx.nav.current()!.path).toBe('/pages/users/goods_comment_list/index')
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.reviewList)
     await settle()
   })
 })

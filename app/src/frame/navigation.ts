@@ -1,11 +1,6 @@
 import type { Navigator, RouteInfo } from '@/platform/types.ts'
 import { parseUrl } from '@/platform/navigator.ts'
 
-import type { PagePath } from './pages.ts'
-
-export const HOME_TAB = '/pages/tabBar/index/index' satisfies PagePath
-export const LOGIN_PAGE = '/pages/columnGoods/login/index' satisfies PagePath
-
 /**
  * Opens a page the way a link should: a tab page switches to that tab, any
  * other page opens on top. A path outside the registry is refused by the

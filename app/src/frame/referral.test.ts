@@ -2,12 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { CACHE_KEYS } from './cache-keys.ts'
 import { referrerOf } from './referral.ts'
+import { PAGE, pageUrl } from './pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
 afterAll(() => server.close())
 
-const DETAIL = '/pages/goods_details/index'
+const DETAIL = PAGE.productDetail
 
 describe('the referrer of a shared link', () => {
   it.each([
@@ -27,7 +28,7 @@ describe('the referrer of a shared link', () => {
 
   it('any page opened with spid keeps it, a tab or a pushed page, and the newest link wins', async () => {
     const h = createHarness({ server })
-    await h.ctx.nav.reLaunch('/pages/tabBar/index/index?spid=5')
+    await h.ctx.nav.reLaunch(pageUrl(PAGE.homeTab, { spid: 5 }))
     expect(h.ctx.cache.get(CACHE_KEYS.SPREAD)).toBe(5)
     await h.ctx.nav.navigateTo(`${DETAIL}?id=1&spid=6`)
     expect(h.ctx.cache.get(CACHE_KEYS.SPREAD)).toBe(6)
@@ -41,7 +42,7 @@ describe('the referrer of a shared link', () => {
     const h = createHarness({ server })
     const uid = h.signInAs('13800000004')
     await h.ctx.session.USERINFO()
-    await h.ctx.nav.reLaunch(`/pages/tabBar/index/index?spid=${uid}`)
+    await h.ctx.nav.reLaunch(pageUrl(PAGE.homeTab, { spid: uid }))
     expect(h.ctx.cache.get(CACHE_KEYS.SPREAD)).toBeUndefined()
   })
 })

@@ -1,8 +1,7 @@
 import type { Navigator } from '@/platform/types.ts'
 import { parseUrl } from '@/platform/navigator.ts'
 import type { PageUrl } from './pages.ts'
-import { HOME_TAB } from './navigation.ts'
-import { ENTRY_PAGE, findPage } from './pages.ts'
+import { ENTRY_PAGE, findPage, PAGE } from './pages.ts'
 
 /**
  * Opens the first page: the entry page without an address; a tab page as that
@@ -14,11 +13,11 @@ import { ENTRY_PAGE, findPage } from './pages.ts'
 export async function startPages(nav: Navigator<PageUrl>, url: string): Promise<void> {
   if (!url) return nav.reLaunch(ENTRY_PAGE)
   const entry = findPage(parseUrl(url).path)
-  if (!entry) return nav.reLaunch(HOME_TAB)
+  if (!entry) return nav.reLaunch(PAGE.homeTab)
   const page = url as PageUrl
   if (entry.isTab || entry.path === ENTRY_PAGE) return nav.reLaunch(page)
   // The address came from outside (a link, a reload): nothing below it led there.
-  await nav.openAddressOver(HOME_TAB, page)
+  await nav.openAddressOver(PAGE.homeTab, page)
 }
 
 /**
@@ -28,5 +27,5 @@ export async function startPages(nav: Navigator<PageUrl>, url: string): Promise<
  */
 export function startsAtHome(url: string): boolean {
   const entry = url ? findPage(parseUrl(url).path) : undefined
-  return !entry || entry.path === HOME_TAB || entry.path === ENTRY_PAGE
+  return !entry || entry.path === PAGE.homeTab || entry.path === ENTRY_PAGE
 }

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/harness.ts'
 import { Add, Div, Mul, Sub } from './decimal.ts'
 import { SAVED_PAUSE, savedThen, SplitArray, trim } from './toolkit.ts'
+import { PAGE } from './pages.ts'
 
 describe('exact decimals', () => {
   it.each([
@@ -59,42 +60,22 @@ describe('list and text helpers', () => {
 describe('Tips', () => {
   async function withStack() {
     const h = createHarness()
-    await h.ctx.nav.switchTab('/pages/tabBar/index/index')
-    await h.ctx.nav.navigateTo('/pages/users/user_info/index')
-    await h.ctx.nav.navigateTo('/pages/users/user_coupon/index')
+    await h.ctx.nav.switchTab(PAGE.homeTab)
+    await h.ctx.nav.navigateTo(PAGE.profile)
+    await h.ctx.nav.navigateTo(PAGE.myCoupons)
     return h
   }
   const paths = (h: Awaited<ReturnType<typeof withStack>>) => h.ctx.nav.pages().map((p) => p.path)
 
   it.each([
-    [
-      'a page path',
-      '/pages/users/user_bill/index',
-      ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index'],
-    ],
-    ['a tab path switches', '/pages/tabBar/user/index', ['/pages/tabBar/user/index']],
-    ['tab 3 goes back n pages', { tab: 3, url: 2 }, ['/pages/tabBar/index/index']],
-    ['tab 3 without url goes back one', { tab: 3 }, ['/pages/tabBar/index/index', '/pages/users/user_info/index']],
-    [
-      'tab 5 replaces the page',
-      { tab: 5, url: '/pages/users/user_bill/index' },
-      ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_bill/index'],
-    ],
-    [
-      'tab 4 opens',
-      { tab: 4, url: '/pages/users/user_bill/index' },
-      ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index'],
-    ],
-    [
-      'a bare url opens',
-      { url: '/pages/users/user_bill/index' },
-      ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index', '/pages/users/user_bill/index'],
-    ],
-    [
-      'an unknown path keeps the stack',
-      '/pages/nowhere',
-      ['/pages/tabBar/index/index', '/pages/users/user_info/index', '/pages/users/user_coupon/index'],
-    ],
+    ['a page path', PAGE.bill, [PAGE.homeTab, PAGE.profile, PAGE.myCoupons, PAGE.bill]],
+    ['a tab path switches', PAGE.userTab, [PAGE.userTab]],
+    ['tab 3 goes back n pages', { tab: 3, url: 2 }, [PAGE.homeTab]],
+    ['tab 3 without url goes back one', { tab: 3 }, [PAGE.homeTab, PAGE.profile]],
+    ['tab 5 replaces the page', { tab: 5, url: PAGE.bill }, [PAGE.homeTab, PAGE.profile, PAGE.bill]],
+    ['tab 4 opens', { tab: 4, url: PAGE.bill }, [PAGE.homeTab, PAGE.profile, PAGE.myCoupons, PAGE.bill]],
+    ['a bare url opens', { url: PAGE.bill }, [PAGE.homeTab, PAGE.profile, PAGE.myCoupons, PAGE.bill]],
+    ['an unknown path keeps the stack', '/pages/nowhere', [PAGE.homeTab, PAGE.profile, PAGE.myCoupons]],
   ] as const)('next as %s', async (_name, next, expected) => {
     const h = await withStack()
     await h.ctx.tips({ title: '好的', icon: 'success' }, next as never)
@@ -110,8 +91,8 @@ describe('Tips', () => {
     await h.ctx.tips({ title: { nothing: 1 } })
     expect(ran).toBe(true)
     expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['登录过期', '未登陆', '系统错误'])
-    await h.ctx.tips('/pages/users/user_sgin/index')
-    expect(h.ctx.nav.current()!.path).toBe('/pages/users/user_sgin/index')
+    await h.ctx.tips(PAGE.checkIn)
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.checkIn)
     expect(h.platform.record.toasts).toHaveLength(3)
   })
 })

@@ -35,9 +35,21 @@ export function parseUrl(url: string): { path: string; query: Query } {
   return { path, query }
 }
 
-export function formatUrl(path: string, query: Query): string {
-  const qs = new URLSearchParams(query).toString()
-  return qs ? `${path}?${qs}` : path
+/** What a query value may be when an address is built; an undefined value leaves its parameter out. */
+export type QueryValues = Readonly<Record<string, string | number | boolean | undefined>>
+
+/**
+ * The one way an address is built from a path and its query: every key and
+ * value percent-encoded once, numbers and strings alike, so an id or a name
+ * with "&", "#" or "=" can neither break the path nor add a parameter of its
+ * own. `parseUrl` reads it back to the same query.
+ */
+export function formatUrl<P extends string>(path: P, query: QueryValues = {}): P | `${P}?${string}` {
+  const parts: string[] = []
+  for (const [key, value] of Object.entries(query)) {
+    if (value !== undefined) parts.push(`${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`)
+  }
+  return parts.length ? `${path}?${parts.join('&')}` : path
 }
 
 type Hook = 'onLoad' | 'onShow' | 'onHide' | 'onUnload' | 'onReachBottom' | 'onPullDownRefresh'

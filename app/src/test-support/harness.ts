@@ -6,8 +6,7 @@
 import { createPinia } from 'pinia'
 import { issueToken } from '../../../server/src/auth.ts'
 import type { PageContext } from '@/frame/context.ts'
-import { HOME_TAB } from '@/frame/navigation.ts'
-import { findPage, type PageUrl } from '@/frame/pages.ts'
+import { PAGE, findPage, type PageUrl } from '@/frame/pages.ts'
 import { createSettings } from '@/frame/settings.ts'
 import { parseUrl } from '@/platform/navigator.ts'
 import { createMemoryPlatform, type MemoryOptions, type MemoryPlatform } from '@/platform/memory/index.ts'
@@ -71,7 +70,7 @@ export interface OpenedPage<P extends PageObject> {
  * Opens a registered page as a shopper reaches it: a tab as that tab, any
  * other page on top of the home tab (as a deep link does), then lets its
  * onLoad and onShow requests settle. The page object's type is named by the
- * caller (`openPage<LoginPage>(h, LOGIN_PAGE)`); the address is checked
+ * caller (`openPage<LoginPage>(h, PAGE.login)`); the address is checked
  * against the registry by the type checker.
  */
 export async function openPage<P extends PageObject = PageObject>(
@@ -85,7 +84,7 @@ export async function openPage<P extends PageObject = PageObject>(
   if (how === 'link') {
     if (entry.isTab) await nav.switchTab(url)
     else {
-      if (!nav.depth()) await nav.reLaunch(HOME_TAB)
+      if (!nav.depth()) await nav.reLaunch(PAGE.homeTab)
       await nav.navigateTo(url)
     }
   } else await nav[how](url)

@@ -4,7 +4,6 @@
  * from the server as they are; nothing here trusts their shape.
  */
 import { tierPriceOf, TIER_FIELD_OF, type ProductSummary, type TierField } from '@mall/contract'
-import type { PageUrl } from '@/frame/pages.ts'
 
 export type Product = ProductSummary
 /** Cards also draw the detail's recommendations, which carry fewer fields, and nothing here trusts a field to be there. */
@@ -74,7 +73,3 @@ export function cardPrice(product: ProductLike, viewer: Viewer): CardPrice {
     ? { guest: false, main, teaser: { kind: 'vip', text: '￥' + (product?.service_price ?? '') } }
     : { guest: false, main, teaser: { kind: 'struck', text: '￥' + (product?.max_consumers_price ?? '') } }
 }
-
-/** The detail page a grid card opens. */
-export const detailUrl = (product: ProductLike, isGift?: boolean): PageUrl =>
-  `/pages/goods_details/index?id=${encodeURIComponent(String(product?.id ?? ''))}${isGift === undefined ? '' : `&isGift=${isGift ? 'true' : 'false'}`}`

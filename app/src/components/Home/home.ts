@@ -1,13 +1,14 @@
 /** The floating home navigator: an open state shared by every page, a position of each page's own. */
 import { reactive } from 'vue'
 import type { SessionStore } from '@/frame/session.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 export const HOME_TOP = 545
 export const HOME_BAND_TOP = 66
 export const HOME_SHORTCUTS = [
-  { path: '/pages/tabBar/index/index', icon: 'wap-home-o', label: '首页' },
-  { path: '/pages/tabBar/goods_cate/goods_cate', icon: 'apps-o', label: '分类' },
-  { path: '/pages/tabBar/user/index', icon: 'user-o', label: '我的' },
+  { path: PAGE.homeTab, icon: 'wap-home-o', label: '首页' },
+  { path: PAGE.categoryTab, icon: 'apps-o', label: '分类' },
+  { path: PAGE.userTab, icon: 'user-o', label: '我的' },
 ] as const
 
 export function createHomeNavigator(session: SessionStore, globalStatic: string) {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { parseUrl } from '@/platform/navigator.ts'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { createPaymentSheet, VIP_RETURN, type SheetEvent } from './payment.ts'
+import { createPaymentSheet, type SheetEvent } from './payment.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
@@ -32,7 +33,7 @@ describe('the payment sheet', () => {
     const cashier = new URL(h.platform.record.opened[0]!)
     const back = cashier.searchParams.get('redirect_url')!
     expect(parseUrl(back.split('#')[1]!)).toEqual({
-      path: '/pages/columnGoods/order_pay_status/index',
+      path: PAGE.payStatus,
       query: { order_id: orderId, status: '0' },
     })
   })
@@ -74,7 +75,7 @@ describe('the payment sheet in membership mode', () => {
     await sheet.payVip(2, 'weixin')
     expect([events, userOf(uid).level]).toEqual([['payClose'], 1])
     const back = new URL(h.platform.record.opened[0]!).searchParams.get('redirect_url')!
-    expect(parseUrl(back.split('#')[1]!).path).toBe(VIP_RETURN)
+    expect(parseUrl(back.split('#')[1]!).path).toBe(PAGE.userTab)
   })
 
   it.each([

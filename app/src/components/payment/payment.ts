@@ -8,7 +8,7 @@
 import { reactive } from 'vue'
 import type { PayReply, VipCard, VipType } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { pagePath, PAY_STATUS } from '@/features/checkout/checkout.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export interface PayModeEntry {
   name: string
@@ -39,7 +39,6 @@ export function leaveForCashier(ctx: PageContext, mwebUrl: string, statusPath: s
 }
 
 /** Where a shopper lands after buying a membership card: the user centre, which reads his level afresh. */
-export const VIP_RETURN = '/pages/tabBar/user/index'
 
 /** True once the server's record says the membership purchase is paid. */
 export async function serverSaysVipPaid(ctx: PageContext, orderId: string): Promise<boolean> {
@@ -98,7 +97,7 @@ export function createPaymentSheet(ctx: PageContext, emit: (e: SheetEvent) => vo
       () => ctx.api.order.orderPay({ order_id: orderId, paytype: method as 'weixin' | 'yue', from: 'app' }),
       () => ({
         paid: () => serverSaysPaid(ctx, orderId),
-        back: pagePath(PAY_STATUS, { order_id: orderId, status: 0 }),
+        back: pageUrl(PAGE.payStatus, { order_id: orderId, status: 0 }),
         pending: '支付结果确认中，请稍后刷新订单',
       }),
     )
@@ -113,7 +112,7 @@ export function createPaymentSheet(ctx: PageContext, emit: (e: SheetEvent) => vo
       () => ctx.api.order.vipPay({ vipType, paytype: method as 'weixin' | 'yue', from: 'app' }),
       (reply) => ({
         paid: () => serverSaysVipPaid(ctx, String(reply?.result?.orderId ?? '')),
-        back: VIP_RETURN,
+        back: PAGE.userTab,
         pending: '支付结果确认中，请稍后查看会员状态',
       }),
     )

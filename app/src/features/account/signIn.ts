@@ -2,8 +2,7 @@
 import type { LoginReply } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
-import { HOME_TAB } from '@/frame/navigation.ts'
-import { asPageUrl, findPage, type PageUrl } from '@/frame/pages.ts'
+import { PAGE, asPageUrl, findPage, type PageUrl } from '@/frame/pages.ts'
 import { formatUrl, parseUrl } from '@/platform/navigator.ts'
 
 /** How the screen leaves once signed in: the page to return to, and whether it may replace this screen. */
@@ -13,14 +12,14 @@ export type ReturnRule = (back: PageUrl) => { how: 'tab' | 'replace'; url: PageU
 export const returnByReplacement: ReturnRule = (back) =>
   findPage(parseUrl(back).path)?.isTab ? { how: 'tab', url: back } : { how: 'replace', url: back }
 /** WeChat login: a tab switches to that tab, anything else ends on the home tab. */
-export const returnByTab: ReturnRule = (back) => ({ how: 'tab', url: findPage(parseUrl(back).path)?.isTab ? back : HOME_TAB })
+export const returnByTab: ReturnRule = (back) => ({ how: 'tab', url: findPage(parseUrl(back).path)?.isTab ? back : PAGE.homeTab })
 
 /** The token's remaining life in seconds: its end minus the local cache's now. */
 export const remainingLife = (ctx: PageContext, expires: number | string) => Number(expires) - ctx.cache.time()
 
 export async function completeSignIn(ctx: PageContext, data: LoginReply, rule: ReturnRule): Promise<boolean> {
   ctx.session.LOGIN(data.token, remainingLife(ctx, data.expires_time))
-  const back = asPageUrl(ctx.cache.get<string>(CACHE_KEYS.BACK_URL) ?? '') ?? HOME_TAB
+  const back = asPageUrl(ctx.cache.get<string>(CACHE_KEYS.BACK_URL) ?? '') ?? PAGE.homeTab
   ctx.cache.clear(CACHE_KEYS.BACK_URL)
   let user: Record<string, unknown> | undefined
   try {
@@ -43,7 +42,7 @@ export async function completeSignIn(ctx: PageContext, data: LoginReply, rule: R
     }
   } catch {
     // A way back that no longer opens: the shop's front door always does.
-    await ctx.nav.switchTab(HOME_TAB)
+    await ctx.nav.switchTab(PAGE.homeTab)
   }
   return true
 }

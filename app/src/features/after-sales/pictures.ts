@@ -6,10 +6,6 @@
  */
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
-import type { PagePath } from '@/frame/pages.ts'
-
-export const REFUND_APPLY = '/pages/users/goods_return/index' satisfies PagePath
-export const RETURN_LIST = '/pages/users/user_return_list/index' satisfies PagePath
 
 /** `list` is the page's own reactive array (its documented state field); it is changed in place. */
 export function createPictureList(ctx: Pick<PageContext, 'uploadImageOne'>, list: string[], max: number) {

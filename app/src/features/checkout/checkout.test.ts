@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parseUrl } from '@/platform/navigator.ts'
-import { CONTACT_NAME_RULE, isIdCard, maskIdcard, pagePath } from './checkout.ts'
+import { CONTACT_NAME_RULE, isIdCard, maskIdcard } from './checkout.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 describe('shared checkout rules', () => {
   it.each([
@@ -29,7 +30,7 @@ describe('shared checkout rules', () => {
   ])('the pick-up contact %s passes: %s', (name, ok) => expect(CONTACT_NAME_RULE.test(name)).toBe(ok))
 
   it('percent-encodes every value, so a text cannot add parameters or break the path', () => {
-    const path = pagePath('/pages/columnGoods/order_pay_status/index', { order_id: 'wx1&status=2', msg: '余额不足 100%+' })
+    const path = pageUrl(PAGE.payStatus, { order_id: 'wx1&status=2', msg: '余额不足 100%+' })
     expect(parseUrl(path).query).toEqual({ order_id: 'wx1&status=2', msg: '余额不足 100%+' })
   })
 })

@@ -8,6 +8,7 @@
 import { tierField, type ProductActivity } from '@mall/contract'
 import { Mul, Sub, Div } from '@/frame/decimal.ts'
 import type { ProductSelect } from './variants.ts'
+import { PAGE, type PagePath } from '@/frame/pages.ts'
 
 type TierKey =
   | 'consumers_price'
@@ -101,12 +102,10 @@ export function upsellText(info: PriceInfo, v: UpsellViewer, select: Partial<Pro
 }
 
 /** Where "立即开通" leads for each level. */
-export const UPGRADE_PAGES: Readonly<
-  Record<number, '/pages/users/user_vip/index' | '/pages/users/user_vip/level_index' | '/pages/users/ServiceProvider'>
-> = {
-  1: '/pages/users/user_vip/index',
-  2: '/pages/users/user_vip/level_index',
-  3: '/pages/users/ServiceProvider',
+export const UPGRADE_PAGES: Readonly<Record<number, PagePath>> = {
+  1: PAGE.vip,
+  2: PAGE.vipLevels,
+  3: PAGE.serviceProvider,
 }
 
 export interface SelectorViewer {

@@ -6,17 +6,15 @@
  */
 import type { Settings } from '@/frame/settings.ts'
 import type { WechatShare } from '@/platform/types.ts'
-
-export const PRODUCT_PAGE = '/pages/goods_details/index'
-export const HOME_PAGE = '/pages/tabBar/index/index'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 /** The product page with the sharer; a guest's share carries no referrer. */
 export function productSharePath(id: number, uid: number): string {
-  return uid > 0 ? `${PRODUCT_PAGE}?id=${id}&spid=${uid}` : `${PRODUCT_PAGE}?id=${id}`
+  return pageUrl(PAGE.productDetail, { id, spid: uid > 0 ? uid : undefined })
 }
 
 export function homeSharePath(uid: number): string {
-  return uid > 0 ? `${HOME_PAGE}?spid=${uid}` : HOME_PAGE
+  return pageUrl(PAGE.homeTab, { spid: uid > 0 ? uid : undefined })
 }
 
 /** The mobile site's address of an in-app path. */

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { badgeCount, centreBlocks, membershipUrl, USER_VIP, USER_VIP_LEVEL } from './blocks.ts'
+import { badgeCount, centreBlocks, membershipUrl } from './blocks.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 const record = (level?: number) => ({ level, brokerage: '12.50', integral: 30, spread_count: 2, couponCount: 4, shop_number: 3 })
 const titles = (level: number | undefined, open: boolean) => centreBlocks(record(level), open).services.map((m) => m.title)
@@ -34,10 +35,10 @@ describe('user centre blocks', () => {
   ] as const)('level %s, open %s: the service menu', (level, open, expected) => expect(titles(level, open)).toEqual(expected))
 
   it('"成为会员" and the overlay lead to the membership screen of the level; the equity strip shows the counters', () => {
-    expect(centreBlocks(record(3), true).services[0]!.url).toBe(USER_VIP_LEVEL)
-    expect(centreBlocks(record(2), true).services[0]!.url).toBe(USER_VIP)
+    expect(centreBlocks(record(3), true).services[0]!.url).toBe(PAGE.vipLevels)
+    expect(centreBlocks(record(2), true).services[0]!.url).toBe(PAGE.vip)
     expect(centreBlocks(record(2), true).equity).toMatchObject({
-      url: USER_VIP,
+      url: PAGE.vip,
       counters: [
         { value: '12.50', caption: '返现' },
         { value: 30, caption: '积分' },
@@ -46,7 +47,7 @@ describe('user centre blocks', () => {
       ],
     })
     expect(centreBlocks({ level: 1 }, true).equity!.counters.map((c) => c.value)).toEqual([0, 0, 0, 0])
-    expect([membershipUrl({ level: 1 }), membershipUrl({ level: 3 }), membershipUrl({})]).toEqual([USER_VIP, USER_VIP_LEVEL, USER_VIP])
+    expect([membershipUrl({ level: 1 }), membershipUrl({ level: 3 }), membershipUrl({})]).toEqual([PAGE.vip, PAGE.vipLevels, PAGE.vip])
   })
 
   it.each([

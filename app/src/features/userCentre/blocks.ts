@@ -5,6 +5,7 @@
  * can be checked as a table.
  */
 import type { OrderStatusNum, UserRecord } from '@mall/contract'
+import { PAGE } from '@/frame/pages.ts'
 
 export type CentreRecord = Partial<UserRecord>
 
@@ -19,15 +20,12 @@ export interface Counter {
   caption: string
 }
 
-export const USER_VIP = '/pages/users/user_vip/index'
-export const USER_VIP_LEVEL = '/pages/users/user_vip/level_index'
-
 /** The four fixed entries of "我的服务", in order. */
 export const MY_MENUS: MenuEntry[] = [
-  { icon: 'dizhixinxi', title: '地址信息', url: '/pages/users/user_address_list/index' },
-  { icon: 'qiandao', title: '我要签到', url: '/pages/users/user_sgin/index' },
-  { icon: 'shoucang11', title: '我的收藏', url: '/pages/users/user_goods_collection/index' },
-  { icon: 'bangzhuzhongxin', title: '帮助中心', url: '/pages/columnGoods/news_list/index' },
+  { icon: 'dizhixinxi', title: '地址信息', url: PAGE.addressList },
+  { icon: 'qiandao', title: '我要签到', url: PAGE.checkIn },
+  { icon: 'shoucang11', title: '我的收藏', url: PAGE.favourites },
+  { icon: 'bangzhuzhongxin', title: '帮助中心', url: PAGE.newsList },
 ]
 
 export const QUANYI_LIST = [
@@ -46,13 +44,13 @@ export interface OrderShortcut {
 }
 
 export function orderMenu(): OrderShortcut[] {
-  const list = '/pages/users/order_list/index'
+  const list = PAGE.orderList
   return [
     { title: '待付款', icon: 'daifukuan1', url: `${list}?status=0`, field: 'unpaid_count', num: 0 },
     { title: '待发货', icon: 'daifahuo1', url: `${list}?status=1`, field: 'unshipped_count', num: 0 },
     { title: '待收货', icon: 'daishouhuo1', url: `${list}?status=2`, field: 'received_count', num: 0 },
     { title: '待评价', icon: 'daipingjia1', url: `${list}?status=3`, field: 'evaluated_count', num: 0 },
-    { title: '售后', icon: 'shouhou', url: '/pages/users/user_return_list/index', field: 'refund_count', num: 0 },
+    { title: '售后', icon: 'shouhou', url: PAGE.returnList, field: 'refund_count', num: 0 },
   ]
 }
 
@@ -82,20 +80,20 @@ export function centreBlocks(user: CentreRecord, isOpen: boolean): CentreBlocks 
   const level = Number(user.level) || 0
   const low = level === 1 || level === 2
   const services: MenuEntry[] = []
-  if (isOpen && level !== 4) services.push({ icon: 'huiyuan', title: '成为会员', url: level === 3 ? USER_VIP_LEVEL : USER_VIP })
+  if (isOpen && level !== 4) services.push({ icon: 'huiyuan', title: '成为会员', url: level === 3 ? PAGE.vipLevels : PAGE.vip })
   if (isOpen)
     services.push(
-      { icon: 'tuiguang', title: '我的推广', url: '/pages/users/user_spread_user/index' },
-      { icon: 'mingpian', title: '推广名片', url: '/pages/users/user_spread_code/index' },
+      { icon: 'tuiguang', title: '我的推广', url: PAGE.spreadCentre },
+      { icon: 'mingpian', title: '推广名片', url: PAGE.spreadPoster },
     )
   services.push(...MY_MENUS)
-  if (level !== 4) services.push({ icon: 'dianpu', title: '所在店铺', url: '/pages/columnGoods/where_shop' })
-  if (isOpen && level === 4) services.push({ icon: 'shouquanshu', title: '授权书', url: '/pages/users/certificateAuth' })
+  if (level !== 4) services.push({ icon: 'dianpu', title: '所在店铺', url: PAGE.whereShop })
+  if (isOpen && level === 4) services.push({ icon: 'shouquanshu', title: '授权书', url: PAGE.certificate })
 
   let join: CentreBlocks['join'] = null
   if (isOpen && level !== 4) {
-    const entries: MenuEntry[] = [{ icon: 'fuwushang', title: '成为服务商', url: '/pages/users/ServiceProvider' }]
-    if (level !== 3) entries.push({ icon: 'chaojimaishou', title: '成为超级买手', url: '/pages/users/large_vip' })
+    const entries: MenuEntry[] = [{ icon: 'fuwushang', title: '成为服务商', url: PAGE.serviceProvider }]
+    if (level !== 3) entries.push({ icon: 'chaojimaishou', title: '成为超级买手', url: PAGE.largeVip })
     join = { title: level === 3 ? '申请晋级' : '加入我们', entries }
   }
 
@@ -117,7 +115,7 @@ export function centreBlocks(user: CentreRecord, isOpen: boolean): CentreBlocks 
               { value: orZero(user.couponCount), caption: '卡券' },
             ],
             linkText: level === 1 ? '立即开通' : '立即续费',
-            url: USER_VIP,
+            url: PAGE.vip,
           }
         : null,
     superBuyer: isOpen && !low,
@@ -130,7 +128,7 @@ export function centreBlocks(user: CentreRecord, isOpen: boolean): CentreBlocks 
 
 /** Where "立即体验" of the first-visit overlay leads: the membership screen of the shopper's level. */
 export const membershipUrl = (user: CentreRecord): string =>
-  Number(user.level) === 3 || Number(user.level) === 4 ? USER_VIP_LEVEL : USER_VIP
+  Number(user.level) === 3 || Number(user.level) === 4 ? PAGE.vipLevels : PAGE.vip
 
 /** The shop's service hotline, dialled where the online chat is not offered. */
 export const SERVICE_HOTLINE = '400-820-6688'

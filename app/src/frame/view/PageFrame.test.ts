@@ -3,6 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import PageFrame from './PageFrame.vue'
+import { PAGE } from '@/frame/pages.ts'
 
 const View = defineComponent({
   props: { page: { type: Object, default: undefined } },
@@ -10,7 +11,7 @@ const View = defineComponent({
 })
 const instance = (page: object) => ({
   id: 1,
-  path: '/pages/users/user_info/index',
+  path: PAGE.profile,
   query: {},
   route: { isTab: false },
   page,

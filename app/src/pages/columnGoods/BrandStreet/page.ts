@@ -7,6 +7,7 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { idOf, recordList, replyRecord, text } from '@/features/catalogue/records.ts'
 import { replyList } from '@/components/GoodList/source.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 /** A group shows at most this many brands. */
 export const GROUP_CUT = 100
@@ -47,8 +48,7 @@ function readGroups(value: unknown): BrandGroup[] {
   }))
 }
 
-export const brandUrl = (name: string, id: number | string) =>
-  `/pages/columnGoods/goods_list/index?name=${encodeURIComponent(name)}&brand_id=${encodeURIComponent(String(id))}`
+export const brandUrl = (name: string, id: number | string) => pageUrl(PAGE.productList, { name, brand_id: id })
 
 export function createBrandStreetPage(ctx: PageContext) {
   const state = reactive({

@@ -4,10 +4,11 @@
  */
 import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
-import { goPage, goShopDetail } from '@/frame/gate.ts'
 import { ensureUserRecord, idOf, recordList, text } from '@/features/catalogue/records.ts'
-import { detailUrl, type Product } from '@/components/GoodList/price.ts'
+import { openProduct } from '@/features/product/open.ts'
+import type { Product } from '@/components/GoodList/price.ts'
 import { replyList } from '@/components/pagedList/pagedList.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 export const PER_PAGE = 3
 
@@ -27,8 +28,7 @@ export function pagesOf<T>(list: readonly T[], size = PER_PAGE): T[][] {
   return pages
 }
 
-export const countryUrl = (c: { id: unknown; name: unknown }) =>
-  `/pages/columnGoods/goods_list/index?country_id=${encodeURIComponent(text(c.id))}&name=${encodeURIComponent(text(c.name))}`
+export const countryUrl = (c: { id: unknown; name: unknown }) => pageUrl(PAGE.productList, { country_id: text(c.id), name: text(c.name) })
 
 export function createNationalPavilionPage(ctx: PageContext) {
   const state = reactive({
@@ -55,13 +55,7 @@ export function createNationalPavilionPage(ctx: PageContext) {
   }
 
   async function goDetail(product: Product) {
-    try {
-      await goPage()
-      await goShopDetail(product, ctx.session.uid)
-    } catch {
-      return
-    }
-    await ctx.nav.navigateTo(detailUrl(product)).catch((err) => console.warn('cannot open the product', err))
+    await openProduct(ctx, product)
   }
 
   return {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { countryUrl, createNationalPavilionPage, pagesOf } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -44,7 +45,7 @@ describe('national pavilion', () => {
     const { h, page } = await open()
     const c = page.state.Goods_list[1]!
     page.goCountry(c)
-    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe('/pages/columnGoods/goods_list/index'))
+    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe(PAGE.productList))
     expect(h.platform.nav.current()?.query).toEqual({ country_id: String(c.id), name: c.name })
     expect(countryUrl({ id: 3, name: '澳大利亚' })).toBe(
       '/pages/columnGoods/goods_list/index?country_id=3&name=%E6%BE%B3%E5%A4%A7%E5%88%A9%E4%BA%9A',

@@ -3,18 +3,19 @@ import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-
 import { saveThroughPause } from '@/test-support/saved-pause.ts'
 import type { AddCustomsPage } from '@/pages/columnGoods/addCustoms/page.ts'
 import type { CustomsListPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
 afterAll(() => server.close())
 
-const LIST = '/pages/columnGoods/customsList'
-const FORM = '/pages/columnGoods/addCustoms'
+const LIST = PAGE.declarerList
+const FORM = PAGE.declarerForm
 
 async function open<P>(url: string, who = '13800000002') {
   const h = createHarness({ server })
   const uid = h.signInAs(who)
-  await h.ctx.nav.reLaunch('/pages/tabBar/user/index')
+  await h.ctx.nav.reLaunch(PAGE.userTab)
   await h.ctx.nav.navigateTo(url as typeof LIST)
   await settle()
   return { h, uid, page: h.ctx.nav.current()!.page as P, toasts: () => h.platform.record.toasts.map((t) => t.title) }

@@ -2,9 +2,9 @@
 import { reactive } from 'vue'
 import type { Declarer } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { DECLARER_FORM, pagePath } from '@/features/checkout/checkout.ts'
 import { createDefaultListActions } from '@/features/checkout/defaultList.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export function createCustomsListPage(ctx: PageContext) {
   const pager = createPagedList<Declarer>({ limit: 20, fetch: (page, limit) => ctx.api.user.getCustomList({ page, limit }) })
@@ -27,8 +27,8 @@ export function createCustomsListPage(ctx: PageContext) {
     getCustomList: (reset = false) => (reset ? pager.reset() : pager.next()),
     radioChange,
     delCustom,
-    editCustom: (id: number) => ctx.nav.navigateTo(pagePath(DECLARER_FORM, { id })),
-    addCustom: () => ctx.nav.navigateTo(DECLARER_FORM),
+    editCustom: (id: number) => ctx.open(pageUrl(PAGE.declarerForm, { id })),
+    addCustom: () => ctx.open(PAGE.declarerForm),
   }
 }
 

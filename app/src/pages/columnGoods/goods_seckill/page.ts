@@ -6,9 +6,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { Add, Div, Mul } from '@/frame/decimal.ts'
-import { goPage, goShopDetail } from '@/frame/gate.ts'
 import { ensureUserRecord, recordList, text } from '@/features/catalogue/records.ts'
-import { detailUrl, type Product } from '@/components/GoodList/price.ts'
+import { openProduct, productUrl } from '@/features/product/open.ts'
+import type { Product } from '@/components/GoodList/price.ts'
 import { replyList } from '@/components/pagedList/pagedList.ts'
 
 export interface SlotProduct {
@@ -89,13 +89,7 @@ export function createGoodsSeckillPage(ctx: PageContext) {
   }
 
   async function goDetail(product: Product) {
-    try {
-      await goPage()
-      await goShopDetail(product, ctx.session.uid)
-    } catch {
-      return
-    }
-    await ctx.nav.navigateTo(detailUrl(product)).catch((err) => console.warn('cannot open the product', err))
+    await openProduct(ctx, product)
   }
 
   return {
@@ -107,10 +101,7 @@ export function createGoodsSeckillPage(ctx: PageContext) {
     selectTag(i: number) {
       state.activeB = i
     },
-    seckill_goDetail: (product: SlotProduct) =>
-      void ctx.nav
-        .navigateTo(`/pages/goods_details/index?id=${encodeURIComponent(text(product.product_id))}&status=1`)
-        .catch((err) => console.warn('cannot open the product', err)),
+    seckill_goDetail: (product: SlotProduct) => void ctx.open(productUrl(text(product.product_id), { status: 1 })),
     goDetail,
     soldShare,
     slotDay,

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createGoodsSeckillPage, slotDay, soldShare } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -40,7 +41,7 @@ describe('flash sale screen', () => {
     expect(slotDay(page.state.timeList[0]!.day)).toMatch(/^\d\d-\d\d$/)
     const p = page.state.timeList[0]!.product[0]!
     page.seckill_goDetail(p)
-    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe('/pages/goods_details/index'))
+    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe(PAGE.productDetail))
     expect(h.platform.nav.current()?.query).toEqual({ id: String(p.product_id), status: '1' })
   })
 

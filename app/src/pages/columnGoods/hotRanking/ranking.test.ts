@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createHotRankingPage } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -34,8 +35,7 @@ describe('hot ranking', () => {
 
   it('a theme from home: its picture and title, a grid of its products only', async () => {
     const { h, theme, ranking } = open()
-    const q = new URLSearchParams({ banner: '1', project_id: '2', pic: 'http://x/p.png', title: '焕颜护肤季' })
-    await h.platform.nav.navigateTo('/pages/columnGoods/hotRanking?' + q)
+    await h.platform.nav.navigateTo(pageUrl(PAGE.hotRanking, { banner: 1, project_id: 2, pic: 'http://x/p.png', title: '焕颜护肤季' }))
     const top = h.platform.nav.current()!
     const page = top.page as ReturnType<typeof createHotRankingPage>
     await vi.waitFor(() => expect(page.state.loaded).toBe(true))

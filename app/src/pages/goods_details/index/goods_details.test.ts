@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { createGoodsDetailsPage, linkWith, pageTitle, pagesOf } from './page.ts'
+import { createGoodsDetailsPage, pageTitle, pagesOf } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -18,11 +19,9 @@ const productWith = (attrs: number, extra = '') =>
 async function open(query: Record<string, string>, phone?: string) {
   const h = createHarness({ server })
   if (phone) h.signInAs(phone)
-  await h.platform.nav.switchTab('/pages/tabBar/index/index')
-  await h.platform.nav.navigateTo('/pages/goods_details/index?' + new URLSearchParams(query))
-  const page = h.platform.nav.pages().find((p) => p.path === '/pages/goods_details/index')!.page as ReturnType<
-    typeof createGoodsDetailsPage
-  >
+  await h.platform.nav.switchTab(PAGE.homeTab)
+  await h.platform.nav.navigateTo(pageUrl(PAGE.productDetail, query))
+  const page = h.platform.nav.pages().find((p) => p.path === PAGE.productDetail)!.page as ReturnType<typeof createGoodsDetailsPage>
   // Loaded, or refused and on its way back.
   await vi.waitFor(() => expect(page.state.loaded || h.platform.record.toasts.length > 0).toBe(true))
   await settle(5)
@@ -48,7 +47,7 @@ describe('product detail', () => {
   ])('%s: the toast and back one page', async (_c, id) => {
     const real = id === 'off' ? String(one<{ id: number }>('SELECT id FROM products WHERE is_show = 0').id) : id
     const { h } = await open({ id: real })
-    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe('/pages/tabBar/index/index'))
+    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe(PAGE.homeTab))
     expect(h.platform.record.toasts.at(-1)?.title).toBe('该商品已下架或不存在')
   })
 
@@ -76,7 +75,7 @@ describe('product detail', () => {
     page.selecAttr()
     await page.goBuy()
     const top = h.platform.nav.current()!
-    expect(top.path).toBe('/pages/users/order_confirm/index')
+    expect(top.path).toBe(PAGE.orderConfirm)
     expect(top.query.new).toBe('1')
     const line = one<{ is_new: number; product_id: number }>('SELECT is_new, product_id FROM cart WHERE id = ?', Number(top.query.cartId))
     expect(line).toEqual({ is_new: 1, product_id: id })
@@ -211,6 +210,5 @@ describe('product detail', () => {
         .join(),
       '6,1',
     ],
-    [linkWith('/p', { desc: 'a&b=c', id: 3 }), '/p?desc=a%26b%3Dc&id=3'],
   ])('%s', (got, want) => expect(got).toBe(want))
 })

@@ -5,7 +5,7 @@
  */
 import type { ProductDetail, RecommendedProduct } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { goPage, goShopDetail } from '@/frame/gate.ts'
+import { openProduct } from '@/features/product/open.ts'
 import type { Query } from '@/platform/types.ts'
 import { attrVal, changeAttr, changeCartNum, iptCartNum, loadIntoSelector, noVariantSelected } from '@/features/product/variants.ts'
 import { buysInFlashSale, flashBars, UPGRADE_PAGES } from '@/features/product/prices.ts'
@@ -14,12 +14,8 @@ import { ensureUserRecord } from '@/features/catalogue/records.ts'
 import { createDetailSharing, SOLD_OUT } from './poster.ts'
 import { createSectionScroll } from './sections.ts'
 import { createDetailState } from './state.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
-export const DETAIL_PAGE = '/pages/goods_details/index'
-export const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
-export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
-export const CHAT_PAGE = '/pages/columnGoods/customer_list/chat' as const
-export const REVIEWS_PAGE = '/pages/users/goods_comment_list/index'
 /** Dialled where the online chat is not offered. */
 export const SERVICE_HOTLINE = '400-820-6688'
 export const RECOMMEND_PAGE_SIZE = 6
@@ -34,14 +30,6 @@ export function pagesOf<T>(list: readonly T[], size = RECOMMEND_PAGE_SIZE): T[][
   const out: T[][] = []
   for (let i = 0; i < list.length; i += size) out.push(list.slice(i, i + size))
   return out
-}
-
-/** A page address with every query value percent-encoded, so a name with "&" or "#" cannot break it. */
-export function linkWith<P extends string>(path: P, query: Record<string, unknown>): `${P}?${string}` {
-  const search = Object.entries(query)
-    .map(([k, v]) => `${k}=${encodeURIComponent(String(v ?? ''))}`)
-    .join('&')
-  return `${path}?${search}`
 }
 
 export function createGoodsDetailsPage(ctx: PageContext) {
@@ -129,7 +117,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     state.isOpen = false
     attr.cartAttr = false
     if (news) {
-      await ctx.nav.navigateTo(`${ORDER_CONFIRM}?new=1&cartId=${encodeURIComponent(String(cartId ?? ''))}`).catch((e) => console.warn(e))
+      await ctx.open(pageUrl(PAGE.orderConfirm, { new: 1, cartId: String(cartId ?? '') }))
       return
     }
     void ctx.tips({ title: '添加购物车成功', icon: 'success' })
@@ -167,7 +155,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     getCartCount,
     returns() {
       if (state.returnShow) void ctx.nav.navigateBack(1).catch(() => {})
-      else void ctx.nav.switchTab('/pages/tabBar/index/index').catch(() => {})
+      else void ctx.open(PAGE.homeTab)
     },
     ...sections,
     setClientHeight(h: number) {
@@ -182,35 +170,33 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     },
     upgrade() {
       const page = UPGRADE_PAGES[Number(ctx.session.userInfo.level)]
-      if (page) void ctx.nav.navigateTo(page).catch(() => {})
+      if (page) void ctx.open(page)
     },
     selecAttr() {
       state.attr.cartAttr = true
       state.isOpen = true
     },
     async goDetail(product: RecommendedProduct) {
-      try {
-        await goPage()
-        await goShopDetail(product, ctx.session.uid)
-      } catch {
-        return
-      }
-      await ctx.nav.navigateTo(`${DETAIL_PAGE}?id=${encodeURIComponent(String(product.id))}`).catch(() => {})
+      await openProduct(ctx, product)
     },
     linkCustomer() {
       const info = state.storeInfo
       if (!state.is_Open) return ctx.phone.call(SERVICE_HOTLINE)
-      void ctx.nav
-        .navigateTo(
-          linkWith(CHAT_PAGE, { goods_code: info.goods_code, id: info.id, price: info.price, desc: info.store_name, img_url: info.image }),
-        )
-        .catch(() => {})
+      void ctx.open(
+        pageUrl(PAGE.customerChat, {
+          goods_code: info.goods_code,
+          id: info.id,
+          price: info.price,
+          desc: info.store_name,
+          img_url: info.image,
+        }),
+      )
     },
     openReviews() {
-      void ctx.nav.navigateTo(`${REVIEWS_PAGE}?product_id=${state.id}`).catch(() => {})
+      void ctx.open(pageUrl(PAGE.reviewList, { product_id: state.id }))
     },
     goCart() {
-      void ctx.nav.switchTab(CART_TAB).catch(() => {})
+      void ctx.open(PAGE.cartTab)
     },
     previewSlide(i: number) {
       const list = state.storeInfo.slider_image

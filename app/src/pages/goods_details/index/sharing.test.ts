@@ -4,6 +4,7 @@ import type { PosterPrices } from '@/features/product/prices.ts'
 import type { PosterPictures } from '@/components/PosterCanvas/poster.ts'
 import { CODE_UNREADABLE } from '@/components/PosterCanvas/poster.ts'
 import { createGoodsDetailsPage, fetchable, type PosterDrawer } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -36,8 +37,8 @@ async function open(query: Record<string, string>, phone?: string, options: Harn
     await h.ctx.session.USERINFO()
   }
   if (options.apple) h.ctx.app.applySystemInfo({ statusBarHeight: 20, windowWidth: 375, windowHeight: 812, brand: 'Apple', osName: 'ios' })
-  await h.platform.nav.switchTab('/pages/tabBar/index/index')
-  await h.platform.nav.navigateTo('/pages/goods_details/index?' + new URLSearchParams(query))
+  await h.platform.nav.switchTab(PAGE.homeTab)
+  await h.platform.nav.navigateTo(pageUrl(PAGE.productDetail, query))
   const page = h.platform.nav.current()!.page as ReturnType<typeof createGoodsDetailsPage>
   const drawer = recordingDrawer(options.fail)
   page.usePosterDrawer(drawer.draw)
@@ -173,7 +174,7 @@ describe('product sharing', () => {
     expect(s.sharePacket.isState).toBe(true)
     await page.listenerActionSheet()
     expect(drawer.calls[0]!.pictures[2]).toEqual({ text: `${h.ctx.settings.HTTPS_URL}/#/pages/goods_details/index?id=${id}` })
-    expect(h.ctx.nav.current()!.path).toBe('/pages/goods_details/index')
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.productDetail)
   })
 
   it.each([

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
-import { HOME_TAB } from '@/frame/navigation.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 export const LAUNCH_WAIT_MS = 2000
 export const GUIDE_PICTURES = ['/static/guide/inter1.jpg', '/static/guide/inter2.jpg', '/static/guide/inter3.jpg']
@@ -21,7 +21,7 @@ export function createLaunchPage(ctx: PageContext) {
   // A page opened during the wait (an address typed, a link pasted) stays open: home goes in under it.
   const goHome = () => {
     const under = ctx.nav.depth() > 1 && ctx.nav.pages()[0]?.page === self
-    return (under ? ctx.nav.switchTabUnder(HOME_TAB) : ctx.nav.switchTab(HOME_TAB)).catch((err) =>
+    return (under ? ctx.nav.switchTabUnder(PAGE.homeTab) : ctx.nav.switchTab(PAGE.homeTab)).catch((err) =>
       console.error('cannot open the home tab', err),
     )
   }

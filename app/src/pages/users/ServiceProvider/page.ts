@@ -4,9 +4,10 @@ import { SERVICE_REMARK_MAX, serviceApplyProblem, type ServiceApplication } from
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import { createRegionPicker } from '@/components/RegionPicker/region.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
-export const SERVICE_GUIDE = '/pages/columnGoods/news_details/index?id=33'
-export const SERVICE_CONTRACT = '/pages/columnGoods/news_details/index?id=32'
+export const SERVICE_GUIDE = pageUrl(PAGE.article, { id: 33 })
+export const SERVICE_CONTRACT = pageUrl(PAGE.article, { id: 32 })
 export const SUBMITTED = '正在审核，请稍等'
 export const AGREE_FIRST = '同意后方可提交'
 
@@ -123,7 +124,7 @@ export function createServiceProviderPage(ctx: PageContext) {
       state.showPicker = false
     },
     openAgreement(which: 'guide' | 'contract') {
-      void ctx.nav.navigateTo(which === 'guide' ? SERVICE_GUIDE : SERVICE_CONTRACT).catch(() => {})
+      void ctx.open(which === 'guide' ? SERVICE_GUIDE : SERVICE_CONTRACT)
     },
     formSubmit,
   }

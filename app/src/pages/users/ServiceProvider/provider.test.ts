@@ -10,8 +10,9 @@ import {
   type ServiceForm,
   type ServiceProviderPage,
 } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const PROVIDER = '/pages/users/ServiceProvider'
+const PROVIDER = PAGE.serviceProvider
 const OK: ServiceForm = { name: '王小明', idcard: '11010519491231002X', mobile_phone: '13912345678', remark: '' }
 const REGION = ['浙江省', '杭州市', '西湖区']
 
@@ -94,7 +95,7 @@ describe('the service-provider application', () => {
   ] as const)('the agreement link "%s" opens its article', async (which, url) => {
     const { h, page } = await open('13800000002')
     page.openAgreement(which)
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/news_details/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.article))
     expect(h.ctx.nav.current()?.query).toEqual({ id: url.split('=')[1] })
   })
 
@@ -104,6 +105,6 @@ describe('the service-provider application', () => {
     page.bindRegionChange([0, 0, 0])
     page.ChangeIsDefault()
     await page.formSubmit().catch(() => undefined)
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/login/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.login))
   })
 })

@@ -3,8 +3,9 @@ import { maskIdCard } from '@mall/contract'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import type { CertificateRecord } from '@/components/CertificateCanvas/certificate.ts'
 import { TEMPLATE_FAILED, type CertificateAuthPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const CERTIFICATE = '/pages/users/certificateAuth'
+const CERTIFICATE = PAGE.certificate
 
 describe('the certificate screen', () => {
   let server: DemoServer

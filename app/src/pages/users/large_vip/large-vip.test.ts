@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import type { LargeVipPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const LARGE = '/pages/users/large_vip'
+const LARGE = PAGE.largeVip
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))

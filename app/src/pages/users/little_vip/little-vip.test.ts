@@ -3,8 +3,9 @@ import type { ProductSummary } from '@mall/contract'
 import { END_TEXT } from '@/components/pagedList/pagedList.ts'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { GIFT_LIMIT, MORE_TEXT, type LittleVipPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const LITTLE = '/pages/users/little_vip'
+const LITTLE = PAGE.littleVip
 const products = (from: number, n: number) =>
   Array.from({ length: n }, (_, i) => ({ id: from + i, store_name: `礼包 ${from + i}` }) as ProductSummary)
 const reply = (data: ProductSummary[]) => ({ status: 200, msg: 'ok', data })
@@ -95,6 +96,6 @@ describe('the gift zone', () => {
   it('a guest meets the login', async () => {
     const h = createHarness({ server })
     await openPage(h, LITTLE).catch(() => undefined)
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/login/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.login))
   })
 })

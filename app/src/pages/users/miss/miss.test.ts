@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { MissedCommission } from '@mall/contract'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { MISS_LIMIT, type MissPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const MISS = '/pages/users/miss'
+const MISS = PAGE.missedRecords
 const missed = (i: number): MissedCommission => ({
   mark: `订单 ${i} 已退款，错过佣金 1.00 元`,
   add_time: '2026-12-01 10:00',
@@ -55,6 +56,6 @@ describe('the missed commission', () => {
   it('a guest meets the login', async () => {
     const h = createHarness({ server })
     await openPage(h, MISS).catch(() => undefined)
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/login/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.login))
   })
 })

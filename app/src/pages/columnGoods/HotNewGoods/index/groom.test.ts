@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createHotNewGoodsPage } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -10,8 +11,8 @@ async function open(type: string) {
   const h = createHarness({ server })
   // The "me" tab reads the user record: signed in, it stays the page underneath.
   h.signInAs('13800000001')
-  await h.platform.nav.switchTab('/pages/tabBar/user/index')
-  await h.platform.nav.navigateTo('/pages/columnGoods/HotNewGoods/index?type=' + type)
+  await h.platform.nav.switchTab(PAGE.userTab)
+  await h.platform.nav.navigateTo(pageUrl(PAGE.recommended, { type }))
   const top = h.platform.nav.current()!
   return { h, top, page: top.page as ReturnType<typeof createHotNewGoodsPage> }
 }
@@ -47,14 +48,14 @@ describe('curated list', () => {
   })
 
   it.each([
-    ['/pages/tabBar/index/index', '/pages/tabBar/index/index', 1],
-    ['/pages/tabBar/order_addcart/order_addcart', '/pages/tabBar/order_addcart/order_addcart', 1],
-    ['/pages/columnGoods/BrandStreet', '/pages/columnGoods/BrandStreet', 3],
-    ['https://example.com/x', '/pages/columnGoods/HotNewGoods/index', 2],
+    [PAGE.homeTab, PAGE.homeTab, 1],
+    [PAGE.cartTab, PAGE.cartTab, 1],
+    [PAGE.brandStreet, PAGE.brandStreet, 3],
+    ['https://example.com/x', PAGE.recommended, 2],
   ])('a banner to %s ends on %s', async (link, path, depth) => {
     const { h, page } = await open('1')
     // A guest's cart tab sends him to the login screen; a signed-in shopper stays on it.
-    if (link === '/pages/tabBar/order_addcart/order_addcart') h.signInAs('13800000001')
+    if (link === PAGE.cartTab) h.signInAs('13800000001')
     await page.goPages({ img: '', link })
     await settle()
     expect([h.platform.nav.current()?.path, h.platform.nav.depth()]).toEqual([path, depth])

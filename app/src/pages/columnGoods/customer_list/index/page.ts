@@ -3,8 +3,7 @@ import { reactive } from 'vue'
 import type { ServiceStaff } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import type { Query } from '@/platform/types.ts'
-
-export const CHAT_PAGE = '/pages/columnGoods/customer_list/chat'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export function createCustomerListPage(ctx: PageContext) {
   const state = reactive({ list: [] as ServiceStaff[], productId: 0 as number | string, orderId: '', loading: false, answered: false })
@@ -31,8 +30,7 @@ export function createCustomerListPage(ctx: PageContext) {
     },
     getList,
     goPage(item: ServiceStaff) {
-      const url = `${CHAT_PAGE}?uid=${encodeURIComponent(item.uid)}&productId=${encodeURIComponent(state.productId)}&orderId=${encodeURIComponent(state.orderId)}`
-      void ctx.nav.navigateTo(url as typeof CHAT_PAGE).catch(() => {})
+      void ctx.open(pageUrl(PAGE.customerChat, { uid: item.uid, productId: state.productId, orderId: state.orderId }))
     },
   }
 }

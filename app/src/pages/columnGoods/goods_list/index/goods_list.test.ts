@@ -2,6 +2,7 @@ import type { ProductListArgs } from '@mall/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createGoodsListPage, queryId } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -20,8 +21,8 @@ describe('product list', () => {
   it('from a sub-category: title bar, first entry, both requests; the first entry goes back', async () => {
     const h = createHarness({ server })
     const list = vi.spyOn(h.ctx.api.store, 'getProductslist')
-    await h.platform.nav.switchTab('/pages/tabBar/goods_cate/goods_cate')
-    await h.platform.nav.navigateTo('/pages/columnGoods/goods_list/index?sid=12&title=' + encodeURIComponent('婴儿奶粉'))
+    await h.platform.nav.switchTab(PAGE.categoryTab)
+    await h.platform.nav.navigateTo(pageUrl(PAGE.productList, { sid: 12, title: '婴儿奶粉' }))
     await settle(10)
     const top = h.platform.nav.current()!
     const page = top.page as ReturnType<typeof createGoodsListPage>
@@ -45,7 +46,7 @@ describe('product list', () => {
     await vi.waitFor(() => expect(page.state.productList.length).toBe(10))
     await vi.waitFor(() => expect(page.state.tradeArray).toHaveProperty('data'))
     page.set_where(1)
-    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe('/pages/tabBar/goods_cate/goods_cate'))
+    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe(PAGE.categoryTab))
   })
 
   it.each([

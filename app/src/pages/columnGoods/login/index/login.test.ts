@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
-import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
 import type { PageUrl } from '@/frame/pages.ts'
 import { createHarness, settle, type HarnessOptions } from '@/test-support/harness.ts'
 import { DEMO_PASSWORD } from '../../../../../../server/src/modules/users.ts'
@@ -8,12 +7,13 @@ import { DEMO_WECHAT } from '../../../../../../server/src/modules/wechat.ts'
 import { sandboxWechat, startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
 import type { LoginPage } from './page.ts'
 import type { UserPhonePage } from '../../../users/user_phone/index/page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: AccountServer
 beforeAll(async () => void (server = await startAccountServer()))
 afterAll(() => server.close())
 
-const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
+const CART_TAB = PAGE.cartTab
 // A page that asks the server for nothing, so that only the login's own requests and indicators show.
 const ORDER_PAGE = '/pages/columnGoods/PaymentCode?order_id=7'
 
@@ -21,11 +21,11 @@ const ORDER_PAGE = '/pages/columnGoods/PaymentCode?order_id=7'
 async function openLogin(options: HarnessOptions = {}, from?: PageUrl, before?: (h: ReturnType<typeof createHarness>) => void) {
   const h = createHarness({ server, ...options })
   before?.(h)
-  await h.ctx.nav.reLaunch(HOME_TAB)
+  await h.ctx.nav.reLaunch(PAGE.homeTab)
   if (from?.startsWith('/pages/tabBar/')) await h.ctx.nav.switchTab(from)
   else if (from) await h.ctx.nav.navigateTo(from)
   h.ctx.guard.toLogin()
-  await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe(LOGIN_PAGE))
+  await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe(PAGE.login))
   await settle()
   const page = h.ctx.nav.current()!.page as LoginPage
   return { h, page, s: page.state, toasts: () => h.platform.record.toasts.map((t) => t.title) }
@@ -128,7 +128,7 @@ describe('signing in and coming back', () => {
     const top = h.ctx.nav.current()!
     expect(`${top.path}?order_id=${top.query.order_id}`).toBe(ORDER_PAGE)
     // A fresh order page in place of the login screen and of the order page it opened over.
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([HOME_TAB, '/pages/columnGoods/PaymentCode'])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([PAGE.homeTab, PAGE.paymentCode])
     page.onUnload()
   })
 
@@ -137,7 +137,7 @@ describe('signing in and coming back', () => {
     Object.assign(s, { account: '13800000004', password: 'not-the-one', Isagreement: true })
     await page.submit()
     expect(toasts().at(-1)).toMatch(/^账号或密码错误/)
-    expect(h.ctx.nav.current()!.path).toBe(LOGIN_PAGE)
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.login)
     expect(s.password).toBe('not-the-one')
   })
 
@@ -177,11 +177,11 @@ describe('signing in and coming back', () => {
   it('an expired token sends the shopper to the login screen, which brings him back to the page with its query', async () => {
     const h = createHarness({ server })
     h.signInAs('13800000001')
-    await h.ctx.nav.reLaunch(HOME_TAB)
+    await h.ctx.nav.reLaunch(PAGE.homeTab)
     await h.ctx.nav.navigateTo(ORDER_PAGE)
     server.ctx.db.prepare('UPDATE tokens SET expires_at = 0').run()
     await expect(h.ctx.api.user.getUserInfo()).rejects.toMatchObject({ status: 410001 })
-    await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe(LOGIN_PAGE))
+    await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe(PAGE.login))
     expect(h.ctx.cache.get(CACHE_KEYS.BACK_URL)).toBe(ORDER_PAGE)
   })
 })
@@ -196,7 +196,7 @@ describe('WeChat login', () => {
     const { h, page } = await openLogin({ wechatLogin: sandboxWechat(server, DEMO_WECHAT.openid) }, ORDER_PAGE)
     await page.toWXlogin()
     expect(h.platform.record.loading).toEqual(['正在登陆中', false])
-    expect(h.ctx.nav.current()!.path).toBe(HOME_TAB)
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.homeTab)
     expect(h.ctx.session.userInfo).toMatchObject({ user_type: 'wechat', phone: DEMO_WECHAT.phone })
   })
 
@@ -218,7 +218,7 @@ describe('WeChat login', () => {
     const { h, page } = await openLogin({ wechatLogin: sandboxWechat(server, 'new') })
     await page.toWXlogin()
     const top = h.ctx.nav.current()!
-    expect(top.path).toBe('/pages/users/user_phone/index')
+    expect(top.path).toBe(PAGE.bindPhone)
     expect(top.query).toMatchObject({ uid: expect.stringMatching(/^\d+$/), state: expect.any(String) })
     expect(h.ctx.session.isLogin).toBe(false)
   })
@@ -245,7 +245,7 @@ describe('WeChat login', () => {
     await page.toWXlogin()
     expect(toasts().at(-1)).toBe('微信授权已失效，请重新登录')
     expect(h.platform.record.loading.at(-1)).toBe(false)
-    expect(h.ctx.nav.current()!.path).toBe(LOGIN_PAGE)
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.login)
   })
 })
 

@@ -4,19 +4,16 @@ import type { WechatLoginReply } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { storedReferrer } from '@/frame/referral.ts'
-import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
 import { formatUrl } from '@/platform/navigator.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import { codeButtonState } from '@/features/account/countdown.ts'
 import { createCodeRequest, phoneProblem } from '@/features/account/codeRequest.ts'
 import { ACCOUNT_RULE, CODE_RULE, isPhone, isTooSimplePassword } from '@/features/account/rules.ts'
 import { completeSignIn, returnByReplacement, returnByTab } from '@/features/account/signIn.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export const AGREEMENT_ARTICLE = 30
 export const PRIVACY_ARTICLE = 19
-export const PHONE_PAGE = '/pages/users/user_phone/index'
-export const RETRIEVE_PAGE = '/pages/users/retrievePassword/index'
-export const NEWS_PAGE = '/pages/columnGoods/news_details/index'
 
 const AGREE_FIRST = '需要您同意服务协议和隐私政策'
 
@@ -147,8 +144,7 @@ export function createLoginPage(ctx: PageContext) {
     }
     ctx.ui.hideLoading()
     if (data?.status === 1) return void (await completeSignIn(ctx, data, returnByTab))
-    const query = new URLSearchParams({ uid: String(data?.uid ?? ''), state: String(data?.state ?? '') })
-    await ctx.nav.navigateTo(`${PHONE_PAGE}?${query}`)
+    await ctx.open(pageUrl(PAGE.bindPhone, { uid: data?.uid ?? '', state: data?.state ?? '' }))
   })
 
   function switchForm(item: 1 | 2) {
@@ -165,7 +161,7 @@ export function createLoginPage(ctx: PageContext) {
       // the way back stays what the guard recorded, or the home tab. A login screen is never the way back.
       const pages = ctx.nav.pages()
       const below = pages[pages.length - 2]
-      if (below && !pages[pages.length - 1]?.outside && below.path !== LOGIN_PAGE)
+      if (below && !pages[pages.length - 1]?.outside && below.path !== PAGE.login)
         ctx.cache.set(CACHE_KEYS.BACK_URL, formatUrl(below.path, below.query))
     },
     onShow() {
@@ -182,11 +178,11 @@ export function createLoginPage(ctx: PageContext) {
       }
     },
     onUnload: codeRequest.stop,
-    returns: () => ctx.nav.reLaunch(HOME_TAB),
+    returns: () => ctx.nav.reLaunch(PAGE.homeTab),
     navTap(i: number) {
       state.current = i
     },
-    forgetPwd: () => ctx.nav.navigateTo(RETRIEVE_PAGE),
+    forgetPwd: () => ctx.open(PAGE.retrievePassword),
     code: codeRequest.code,
     loginMobile,
     submit,
@@ -196,7 +192,7 @@ export function createLoginPage(ctx: PageContext) {
       state.Isagreement = !state.Isagreement
     },
     toWXlogin,
-    openArticle: (id: number) => ctx.nav.navigateTo(`${NEWS_PAGE}?id=${id}`),
+    openArticle: (id: number) => ctx.open(pageUrl(PAGE.article, { id })),
   }
 }
 

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createNewsDetailsPage, titleBar } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -10,8 +11,8 @@ async function open(query: Record<string, string>) {
   const h = createHarness({ server })
   // The "me" tab reads the user record: signed in, it stays the page underneath.
   h.signInAs('13800000001')
-  await h.platform.nav.switchTab('/pages/tabBar/user/index')
-  await h.platform.nav.navigateTo('/pages/columnGoods/news_details/index?' + new URLSearchParams(query))
+  await h.platform.nav.switchTab(PAGE.userTab)
+  await h.platform.nav.navigateTo(pageUrl(PAGE.article, query))
   const top = h.platform.nav.current()!
   const page = top.page as ReturnType<typeof createNewsDetailsPage>
   return { h, page, top }
@@ -35,7 +36,7 @@ describe('article screen', () => {
     expect(page.state.content).toMatch(/alt="国际免税店 /)
     expect(page.state.store_info).toMatchObject({ id: expect.any(Number), price: expect.any(String), ot_price: expect.any(String) })
     page.goGoods()
-    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe('/pages/goods_details/index'))
+    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe(PAGE.productDetail))
     expect(h.platform.nav.current()?.query).toEqual({ id: String(page.state.store_info.id) })
   })
 
@@ -50,7 +51,7 @@ describe('article screen', () => {
 
   it.each([[{}], [{ id: 'abc' }]])('opened with %j it closes itself', async (query) => {
     const { h, page } = await open(query as Record<string, string>)
-    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe('/pages/tabBar/user/index'))
+    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe(PAGE.userTab))
     expect(page.state.failure).toBe('没有找到这篇文章')
   })
 
@@ -60,7 +61,7 @@ describe('article screen', () => {
     let release!: (v: unknown) => void
     vi.spyOn(h.ctx.api.public, 'getArticleDetails').mockImplementationOnce(() => new Promise((r) => (release = r)) as never)
     page.onShow()
-    await h.platform.nav.navigateTo('/pages/columnGoods/hotRanking')
+    await h.platform.nav.navigateTo(PAGE.hotRanking)
     release({ status: 200, msg: 'ok', data: { title: '另一篇文章的标题', content: '' } })
     await vi.waitFor(() => expect(page.state.articleInfo.title).toBe('另一篇文章的标题'))
     expect(h.platform.nav.current()?.title).toBe('热卖排行')

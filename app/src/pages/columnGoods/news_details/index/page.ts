@@ -8,6 +8,7 @@ import type { Query } from '@/platform/types.ts'
 import type { PageContext } from '@/frame/context.ts'
 import { queryId, replyRecord, text } from '@/features/catalogue/records.ts'
 import { replaceInText } from '@/features/catalogue/htmlText.ts'
+import { productUrl } from '@/features/product/open.ts'
 import { failureText } from '@/components/pagedList/pagedList.ts'
 
 /** The shop's name as the articles were written. */
@@ -64,7 +65,7 @@ export function createNewsDetailsPage(ctx: PageContext) {
     getArticleOne,
     goGoods: () => {
       const id = queryId(state.store_info.id)
-      if (id !== '') void ctx.nav.navigateTo(`/pages/goods_details/index?id=${id}`).catch((err) => console.warn('cannot open', err))
+      if (id !== '') void ctx.open(productUrl(id))
     },
     onLoad(query: Query) {
       state.id = queryId(query?.id)

@@ -6,6 +6,7 @@ import { computed, reactive, toRefs } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { idOf, text } from '@/features/catalogue/records.ts'
 import { createPagedList, replyList } from '@/components/pagedList/pagedList.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 export const PAGE_SIZE = 8
 /** The tab id that stands for the hot articles. */
@@ -22,7 +23,7 @@ export interface NewsTab {
   title: string
 }
 
-export const articleUrl = (id: unknown) => `/pages/columnGoods/news_details/index?id=${encodeURIComponent(text(id))}` as const
+export const articleUrl = (id: unknown) => pageUrl(PAGE.article, { id: text(id) })
 
 function readArticles(reply: unknown): Article[] {
   return replyList(reply).map((a) => ({
@@ -96,7 +97,7 @@ export function createNewsListPage(ctx: PageContext) {
     tabSelect,
     getCidArticle: () => articles.next(),
     retry: () => void articles.next(),
-    openArticle: (id: unknown) => void ctx.nav.navigateTo(articleUrl(id)).catch((err) => console.warn('cannot open', err)),
+    openArticle: (id: unknown) => void ctx.open(articleUrl(id)),
     /** The empty picture, once the selected tab has answered with nothing. */
     showEmpty: () => articles.state.answered && articles.state.list.length === 0,
     layoutOf: (a: Article) => (a.image_input.length >= 3 ? 3 : a.image_input.length),

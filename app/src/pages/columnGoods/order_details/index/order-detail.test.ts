@@ -3,6 +3,7 @@ import type { OrderRecord } from '@mall/contract'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { deriveStatus, footerButtons, stepsOf, type OrderDetailsPage } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 const order = (type: number, extra: Record<string, unknown> = {}) =>
   ({ _status: { _type: type, _msg: '', _payType: '' }, ...extra }) as unknown as Partial<OrderRecord>
@@ -46,8 +47,8 @@ describe('order detail screen', () => {
     const row = server.ctx.db.prepare(`SELECT order_id FROM store_order WHERE uid = ? AND ${where} ORDER BY id LIMIT 1`).get(uid) as {
       order_id: string
     }
-    await h.ctx.nav.reLaunch('/pages/users/order_list/index')
-    await h.ctx.nav.navigateTo(`/pages/columnGoods/order_details/index?order_id=${row.order_id}`)
+    await h.ctx.nav.reLaunch(PAGE.orderList)
+    await h.ctx.nav.navigateTo(pageUrl(PAGE.orderDetail, { order_id: row.order_id }))
     const page = h.ctx.nav.current()!.page as OrderDetailsPage
     await vi.waitFor(() => expect(page.state.loaded).toBe(true))
     return { h, uid, page, s: page.state, orderId: row.order_id }
@@ -85,7 +86,7 @@ describe('order detail screen', () => {
     const { h, page } = await open('paid = 1 AND status = 3 AND refund_status = 0')
     await page.goOrderConfirm()
     const top = h.ctx.nav.current()!
-    expect(top.path).toBe('/pages/users/order_confirm/index')
+    expect(top.path).toBe(PAGE.orderConfirm)
     expect(top.query).toMatchObject({ new: '1', cartId: expect.stringMatching(/^\d+(,\d+)*$/) })
   })
 
@@ -97,9 +98,9 @@ describe('order detail screen', () => {
       .get() as {
       order_id: string
     }
-    await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
-    await h.ctx.nav.navigateTo(`/pages/columnGoods/order_details/index?order_id=${other.order_id}`)
-    await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe('/pages/users/order_list/index'))
+    await h.ctx.nav.reLaunch(PAGE.homeTab)
+    await h.ctx.nav.navigateTo(pageUrl(PAGE.orderDetail, { order_id: other.order_id }))
+    await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe(PAGE.orderList))
     expect(h.platform.record.toasts.map((t) => t.title)).toContain('订单不存在')
   })
 })

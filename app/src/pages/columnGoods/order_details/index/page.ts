@@ -5,9 +5,9 @@ import type { PageContext } from '@/frame/context.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, CUSTOMER_CHAT, LOGISTICS, ORDER_CONFIRM, ORDER_LIST, pagePath, toInt } from '@/features/checkout/checkout.ts'
-import { REFUND_APPLY } from '@/features/after-sales/pictures.ts'
+import { asRecord, toInt } from '@/features/checkout/checkout.ts'
 import { payModes, type PayModeEntry, type SheetEvent } from '@/components/payment/payment.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 type Order = Partial<OrderRecord>
 
@@ -103,7 +103,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
       void drawCode(o.code ? '' : String(o._verify_code ?? ''))
     } catch (failure) {
       ctx.ui.hideLoading()
-      await ctx.tips({ title: failure }, ORDER_LIST)
+      await ctx.tips({ title: failure }, PAGE.orderList)
     }
   }
 
@@ -157,7 +157,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
   const goOrderConfirm = singleFlight(async () => {
     try {
       const res = await ctx.api.order.orderAgain({ order_id: state.order_id })
-      await ctx.nav.navigateTo(pagePath(ORDER_CONFIRM, { new: 1, cartId: res.data?.cateId ?? '' }))
+      await ctx.nav.navigateTo(pageUrl(PAGE.orderConfirm, { new: 1, cartId: res.data?.cateId ?? '' }))
     } catch {
       // A failed "再次购买" shows nothing.
     }
@@ -194,8 +194,8 @@ export function createOrderDetailsPage(ctx: PageContext) {
       state.totalPrice = String(state.orderInfo.pay_price ?? '0')
     },
     canRefund: () => state.loaded && !state.isGoodsReturn && canRefund(state.orderInfo),
-    goRefund: () => ctx.nav.navigateTo(pagePath(REFUND_APPLY, { orderId: state.order_id })),
-    goLogistics: () => ctx.nav.navigateTo(pagePath(LOGISTICS, { orderId: state.order_id })),
+    goRefund: () => ctx.open(pageUrl(PAGE.refundApply, { orderId: state.order_id })),
+    goLogistics: () => ctx.open(pageUrl(PAGE.logistics, { orderId: state.order_id })),
     confirmOrder,
     delOrder,
     goOrderConfirm,
@@ -207,7 +207,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
         await toast('复制失败，请长按订单号手动复制')
       }
     },
-    linkCustomer: () => ctx.nav.navigateTo(CUSTOMER_CHAT),
+    linkCustomer: () => ctx.open(PAGE.customerChat),
     makePhone: () => state.system_store.phone && ctx.phone.call(String(state.system_store.phone)),
     goTel: () => state.orderInfo.delivery_id && ctx.phone.call(String(state.orderInfo.delivery_id)),
     showMaoLocation() {

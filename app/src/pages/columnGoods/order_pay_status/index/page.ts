@@ -2,9 +2,9 @@
 import { reactive } from 'vue'
 import type { OrderRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { HOME_TAB } from '@/frame/navigation.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, ORDER_DETAIL, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { asRecord, toInt } from '@/features/checkout/checkout.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export interface PayStatusView {
   success: boolean
@@ -82,8 +82,8 @@ export function createOrderPayStatusPage(ctx: PageContext) {
       state.msg = q.msg ?? ''
       void getOrderPayInfo()
     },
-    goOrderDetails: () => ctx.nav.navigateTo(pagePath(ORDER_DETAIL, { order_id: state.orderId })),
-    goIndex: () => ctx.nav.switchTab(HOME_TAB),
+    goOrderDetails: () => ctx.open(pageUrl(PAGE.orderDetail, { order_id: state.orderId })),
+    goIndex: () => ctx.open(PAGE.homeTab),
     // Group-buy invitations have nowhere to go yet.
     goPink: () => undefined,
   }

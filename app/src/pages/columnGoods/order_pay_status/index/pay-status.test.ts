@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@mall/contract'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { payStatusTitle, payStatusView, type OrderPayStatusPage } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 describe('pay-status display rules', () => {
   it.each([
@@ -50,7 +51,7 @@ describe('pay-status screen', () => {
     const order = server.ctx.db.prepare('SELECT order_id FROM store_order WHERE uid = ? AND paid = 0 ORDER BY id LIMIT 1').get(uid) as {
       order_id: string
     }
-    await h.ctx.nav.reLaunch(`/pages/columnGoods/order_pay_status/index?order_id=${order.order_id}&status=0`)
+    await h.ctx.nav.reLaunch(pageUrl(PAGE.payStatus, { order_id: order.order_id, status: 0 }))
     const page = h.ctx.nav.current()!.page as OrderPayStatusPage
     await vi.waitFor(() => expect(page.state.loaded).toBe(true))
     expect(h.ctx.nav.current()!.title).toBe('支付失败')
@@ -61,8 +62,8 @@ describe('pay-status screen', () => {
   it('without an order number: the toast, and back', async () => {
     const h = createHarness({ server })
     h.signInAs('13800000002')
-    await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
-    await h.ctx.nav.navigateTo('/pages/columnGoods/order_pay_status/index')
+    await h.ctx.nav.reLaunch(PAGE.homeTab)
+    await h.ctx.nav.navigateTo(PAGE.payStatus)
     await vi.waitFor(() => expect(h.ctx.nav.depth()).toBe(1))
     expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['缺少参数无法查看订单支付状态'])
   })
@@ -76,7 +77,7 @@ describe('pay-status screen without the order', () => {
   it('an order that cannot be read is not shown as paid', async () => {
     const h = createHarness({ server })
     h.signInAs('13800000002')
-    await h.ctx.nav.reLaunch('/pages/columnGoods/order_pay_status/index?order_id=wx-nothing&status=0')
+    await h.ctx.nav.reLaunch(pageUrl(PAGE.payStatus, { order_id: 'wx-nothing', status: 0 }))
     const page = h.ctx.nav.current()!.page as OrderPayStatusPage
     await vi.waitFor(() => expect(page.state.loaded).toBe(true))
     expect(page.state.failed).toBe('订单不存在')

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createCategoryPage, sectionAt } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -47,7 +48,7 @@ describe('category tab', () => {
   })
 
   it.each([
-    ['  面膜 ', '/pages/columnGoods/goods_list/index', { searchValue: '  面膜 ' }],
+    ['  面膜 ', PAGE.productList, { searchValue: '  面膜 ' }],
     ['   ', undefined, undefined],
   ])('search %j', async (text, path, query) => {
     const h = createHarness()

@@ -6,6 +6,7 @@ import { reactive } from 'vue'
 import type { CategoryNode as CategoryRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { isRecord, replyList } from '@/components/GoodList/source.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 export interface CategoryNode {
   cate_name: string
@@ -92,12 +93,10 @@ export function createCategoryPage(ctx: PageContext) {
     },
     searchSubmitValue(text: string) {
       if (!ctx.trim(text)) return void ctx.tips({ title: '请填写要搜索的产品信息' })
-      void ctx.open('/pages/columnGoods/goods_list/index?searchValue=' + encodeURIComponent(text))
+      void ctx.open(pageUrl(PAGE.productList, { searchValue: text }))
     },
     openSub(child: { id: number | string; cate_name: string }) {
-      void ctx.open(
-        `/pages/columnGoods/goods_list/index?sid=${encodeURIComponent(String(child.id))}&title=${encodeURIComponent(child.cate_name)}`,
-      )
+      void ctx.open(pageUrl(PAGE.productList, { sid: child.id, title: child.cate_name }))
     },
     onLoad() {
       void getAllCategory()

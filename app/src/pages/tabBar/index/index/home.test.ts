@@ -2,6 +2,7 @@ import type { IndexProductsArgs } from '@mall/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { bannerUrl, createHomePage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 /** A reply of the fake shop, well formed or not: the page must take whatever arrives. */
 const ok = (data: unknown) => Promise.resolve({ status: 200, msg: 'ok', data: data as never })
@@ -183,16 +184,16 @@ describe('home data', () => {
   })
 
   it.each([
-    [{ url: '/pages/columnGoods/hotRanking', pic: '/a.png' }, '/pages/columnGoods/hotRanking?pic=%2Fa.png'],
+    [{ url: PAGE.hotRanking, pic: '/a.png' }, '/pages/columnGoods/hotRanking?pic=%2Fa.png'],
     [{ url: '/pages/columnGoods/goods_list/index?sid=3', pic: 'b' }, '/pages/columnGoods/goods_list/index?sid=3&pic=b'],
   ])('banner %o opens %s', (banner, url) => expect(bannerUrl(banner)).toBe(url))
 
   it('a banner to a tab page switches to that tab', async () => {
     const h = createHarness({ server })
     const page = createHomePage(h.ctx)
-    await h.platform.nav.switchTab('/pages/tabBar/index/index')
-    page.goBanner({ id: 1, title: '', url: '/pages/tabBar/goods_cate/goods_cate', pic: 'x' })
-    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe('/pages/tabBar/goods_cate/goods_cate'))
+    await h.platform.nav.switchTab(PAGE.homeTab)
+    page.goBanner({ id: 1, title: '', url: PAGE.categoryTab, pic: 'x' })
+    await vi.waitFor(() => expect(h.platform.nav.current()?.path).toBe(PAGE.categoryTab))
     expect(h.platform.nav.depth()).toBe(1)
   })
 })

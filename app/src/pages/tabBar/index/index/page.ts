@@ -8,8 +8,10 @@ import type { Banner, HomeData, Theme } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { isRecord } from '@/api/request.ts'
 import { createPagedList, replyList } from '@/components/pagedList/pagedList.ts'
-import { detailUrl, plainCardPrice, type Product } from '@/components/GoodList/price.ts'
+import { plainCardPrice, type Product } from '@/components/GoodList/price.ts'
+import { productUrl } from '@/features/product/open.ts'
 import { HOME_EARLY, rankingCategory, takeEarly } from '@/frame/early.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 export const PAGE_SIZE = 20
 /** The "精选" tab shows categories 1 to 4 of the server's list. */
@@ -173,11 +175,9 @@ export function createHomePage(ctx: PageContext) {
     /** "￥" and the shopper's tier price, or the login prompt. */
     priceText: (product: Product) => plainCardPrice(product, { isLogin: ctx.session.isLogin, level: ctx.session.userInfo.level }),
     goBanner: (banner: Banner) => open(bannerUrl(banner)),
-    goDetail: (product: Product) => open(detailUrl(product)),
+    goDetail: (product: Product) => open(productUrl(product.id)),
     goTheme: (theme: Theme) =>
-      open(
-        `/pages/columnGoods/hotRanking?banner=1&project_id=${encodeURIComponent(String(theme.id ?? ''))}&pic=${encodeURIComponent(String(theme.pic_big ?? ''))}&title=${encodeURIComponent(String(theme.name ?? ''))}`,
-      ),
+      open(pageUrl(PAGE.hotRanking, { banner: 1, project_id: theme.id ?? '', pic: theme.pic_big ?? '', title: theme.name ?? '' })),
     open,
     staticPic: (name: string) => ctx.settings.GlobalStatic + name,
     onLoad() {

@@ -3,6 +3,7 @@ import type { CartLine } from '@mall/contract'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { Add, Mul } from '@/frame/decimal.ts'
 import { createCartPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -39,10 +40,8 @@ function shopper(lines: [num: number, stock: number][] = []) {
 async function open(phone?: string) {
   const h = createHarness({ server })
   if (phone) h.signInAs(phone)
-  await h.platform.nav.switchTab('/pages/tabBar/order_addcart/order_addcart')
-  const page = h.platform.nav.pages().find((p) => p.path === '/pages/tabBar/order_addcart/order_addcart')!.page as ReturnType<
-    typeof createCartPage
-  >
+  await h.platform.nav.switchTab(PAGE.cartTab)
+  const page = h.platform.nav.pages().find((p) => p.path === PAGE.cartTab)!.page as ReturnType<typeof createCartPage>
   // Both groups have answered their first page (a guest asks nothing).
   if (phone) await vi.waitFor(() => expect([page.footers.valid.answered, page.footers.invalid.answered]).toEqual([true, true]))
   await settle(5)
@@ -205,7 +204,7 @@ describe('cart', () => {
     page.checkboxChange([ids[2]!, ids[0]!])
     await page.subOrder()
     const top = h.platform.nav.current()!
-    expect([top.path, top.query.cartId]).toEqual(['/pages/users/order_confirm/index', `${ids[2]},${ids[0]}`])
+    expect([top.path, top.query.cartId]).toEqual([PAGE.orderConfirm, `${ids[2]},${ids[0]}`])
     await h.platform.nav.navigateBack(1)
     page.checkboxAllChange(false)
     await page.subOrder()
@@ -264,7 +263,7 @@ describe('cart', () => {
 
   it('a guest is sent to the login screen and nothing loads', async () => {
     const { h, s } = await open()
-    await vi.waitFor(() => expect(h.platform.nav.current()!.path).toBe('/pages/columnGoods/login/index'), { timeout: 5000 })
+    await vi.waitFor(() => expect(h.platform.nav.current()!.path).toBe(PAGE.login), { timeout: 5000 })
     expect(s.cartList.valid).toEqual([])
   })
 })

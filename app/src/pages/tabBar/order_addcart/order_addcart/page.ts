@@ -18,12 +18,12 @@ import {
   noVariantSelected,
   type Variant,
 } from '@/features/product/variants.ts'
+import { productUrl } from '@/features/product/open.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export const PAGE_SIZE = 20
 export const MORE = MORE_TEXT
 export const END = CART_END_TEXT
-export const ORDER_CONFIRM = '/pages/users/order_confirm/index'
-export const DETAIL_PAGE = '/pages/goods_details/index'
 
 /** A valid line with the flags the screen adds. */
 export type ValidLine = CartLine & { checked: boolean; numSub: boolean; numAdd: boolean }
@@ -239,7 +239,7 @@ export function createCartPage(ctx: PageContext) {
     getCartNum,
     totals,
     openLine(line: CartLine) {
-      void ctx.nav.navigateTo(`${DETAIL_PAGE}?id=${encodeURIComponent(String(line.product_id))}`).catch(() => {})
+      void ctx.open(productUrl(line.product_id))
     },
     checkboxChange,
     checkboxAllChange(checked: boolean) {
@@ -322,7 +322,7 @@ export function createCartPage(ctx: PageContext) {
           void ctx.tips({ title: `库存不足：${short.productInfo?.store_name ?? '商品'}仅剩${short.trueStock}件，请减少数量` })
           return
         }
-        await ctx.nav.navigateTo(`${ORDER_CONFIRM}?cartId=${lines.map((l) => l.id).join(',')}`).catch((e) => console.warn(e))
+        await ctx.open(pageUrl(PAGE.orderConfirm, { cartId: lines.map((l) => l.id).join(',') }))
       }),
     subCollect: () =>
       guarded(async () => {

@@ -2,10 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { badgeCount, centreBlocks, membershipUrl, orderMenu, QUANYI_LIST, SERVICE_HOTLINE } from '@/features/userCentre/blocks.ts'
-
-export const PROFILE_PAGE = '/pages/users/user_info/index'
-export const ATTENTION_PAGE = '/pages/columnGoods/attention'
-export const CHAT_PAGE = '/pages/columnGoods/customer_list/chat'
+import { PAGE } from '@/frame/pages.ts'
 
 export function createUserCentrePage(ctx: PageContext) {
   const img = (name: string) => ctx.settings.GlobalStatic + name
@@ -81,10 +78,10 @@ export function createUserCentrePage(ctx: PageContext) {
         // A clipboard that refuses says nothing.
       }
     },
-    goEdit: () => open(PROFILE_PAGE),
-    attentionFW: () => open(ATTENTION_PAGE),
+    goEdit: () => open(PAGE.profile),
+    attentionFW: () => open(PAGE.attention),
     linkCustomer() {
-      if (state.isOpen) open(CHAT_PAGE)
+      if (state.isOpen) open(PAGE.customerChat)
       else ctx.phone.call(state.hotline)
     },
     callPhone: () => ctx.phone.call(state.hotline),

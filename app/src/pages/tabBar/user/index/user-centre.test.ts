@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createUserCentrePage, type UserCentrePage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const USER_TAB = '/pages/tabBar/user/index'
+const USER_TAB = PAGE.userTab
 
 describe('user centre', () => {
   let server: DemoServer
@@ -52,7 +53,7 @@ describe('user centre', () => {
     expect(s.growthValue).toBe(true)
     page.experience()
     expect(s.growthValue).toBe(false)
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/users/user_vip/level_index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.vipLevels))
     // Back on the centre within the first visit, the overlay stays closed.
     await h.ctx.nav.navigateBack(1)
     await page.getUserInfo()
@@ -105,9 +106,9 @@ describe('user centre', () => {
 
   it('a guest is sent to the login screen and the centre draws an empty record', async () => {
     const h = createHarness({ server })
-    await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
+    await h.ctx.nav.reLaunch(PAGE.homeTab)
     await h.ctx.nav.switchTab(USER_TAB)
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/login/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.login))
     const page = h.ctx.nav.pages().find((i) => i.path === USER_TAB)!.page as UserCentrePage
     expect(page.userInfo.value.uid).toBeUndefined()
     expect(page.blocks.value.superBuyer).toBe(true)

@@ -6,8 +6,9 @@ import { CONTEXT_KEY } from '@/frame/inject.ts'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import RankView from './index.vue'
 import { positionText, type CommissionRankPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const PATH = '/pages/users/commission_rank/index'
+const PATH = PAGE.commissionRank
 
 const entry = (i: number, nickname = `第${i}名`): BrokerageRankEntry => ({ avatar: '', nickname, brokerage_price: `${100 - i}.00` })
 const reply = (rank: BrokerageRankEntry[], position: number) => ({ status: 200, msg: 'ok', data: { rank, position } })
@@ -81,7 +82,7 @@ describe('the commission ranking', () => {
     expect(spy).not.toHaveBeenCalled()
     expect(view().text()).toContain('登录后查看佣金排行')
     await view().find('.brokerage__login button').trigger('click')
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/login/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.login))
     h.signInAs('13800000004')
     await h.ctx.nav.navigateBack(1)
     await vi.waitFor(() => expect(page.list.state.answered).toBe(true))

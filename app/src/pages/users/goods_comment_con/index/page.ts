@@ -4,8 +4,9 @@ import type { OrderLine, OrderLineProduct, ReviewScore } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, ORDER_DETAIL, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { asRecord, toInt } from '@/features/checkout/checkout.ts'
 import { createPictureList } from '@/features/after-sales/pictures.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export const MAX_REVIEW_PICTURES = 8
 export const STARS = 5
@@ -76,7 +77,7 @@ export function createGoodsCommentConPage(ctx: PageContext) {
       }
       ctx.ui.hideLoading()
       // The sent form is replaced by the order, so back does not lead to a review that is already published.
-      await ctx.tips({ title: '感谢您的评价!', icon: 'success' }, { tab: 5, url: pagePath(ORDER_DETAIL, { order_id: state.orderId }) })
+      await ctx.tips({ title: '感谢您的评价!', icon: 'success' }, { tab: 5, url: pageUrl(PAGE.orderDetail, { order_id: state.orderId }) })
     },
     (busy) => (state.sending = busy),
   )

@@ -3,6 +3,7 @@ import type { PickedFile } from '@/platform/types.ts'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import type { OrderDetailsPage } from '@/pages/columnGoods/order_details/index/page.ts'
 import { scoreOf, type GoodsCommentConPage } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: DemoServer
 // Each case reviews a received order of its own; the seed has few, so every case gets a fresh copy.
@@ -42,10 +43,7 @@ async function openReview(who = '13800000004') {
   const h = createHarness({ server, pickedFiles: picked })
   const uid = h.signInAs(who)
   const line = receivedLine(uid)
-  const { page, state } = await openPage<GoodsCommentConPage>(
-    h,
-    `/pages/users/goods_comment_con/index?unique=${line.unique}&uni=${line.order_id}`,
-  )
+  const { page, state } = await openPage<GoodsCommentConPage>(h, pageUrl(PAGE.reviewForm, { unique: line.unique, uni: line.order_id }))
   await vi.waitFor(() => expect(state.productInfo.store_name).toBeTruthy())
   return { h, uid, page, s: state, line }
 }
@@ -105,7 +103,7 @@ describe('review submission', () => {
     expect(sent[0]).toMatchObject({ product_score: '', service_score: '', comment: '很好' })
     expect(h.toasts()).toEqual(['请为商品质量和服务态度评分'])
     expect(s.comment).toBe('很好')
-    expect(h.ctx.nav.current()?.path).toBe('/pages/users/goods_comment_con/index')
+    expect(h.ctx.nav.current()?.path).toBe(PAGE.reviewForm)
   })
 
   it('sends stars, comment and a picture, publishes the review in the product’s list, and shows the order in its place', async () => {
@@ -118,7 +116,7 @@ describe('review submission', () => {
     const loading = h.platform.record.loading
     expect(loading.slice(loading.indexOf('正在发布评论……'))).toEqual(expect.arrayContaining(['正在发布评论……', false]))
     expect(h.toasts()).toContain('感谢您的评价!')
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/order_details/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.orderDetail))
     expect(h.ctx.nav.current()?.query).toMatchObject({ order_id: line.order_id })
     const reviews = await h.ctx.api.store.getReplyList({ product_id: line.product_id, page: 1, limit: 5 })
     expect(reviews.data[0]).toMatchObject({ comment: '正品，物流很快', star: 5, pics: [...s.pics] })
@@ -130,7 +128,7 @@ describe('review submission', () => {
     const h = createHarness({ server })
     const uid = h.signInAs('13800000004')
     const line = receivedLine(uid)
-    const { page } = await openPage<OrderDetailsPage>(h, `/pages/columnGoods/order_details/index?order_id=${line.order_id}`)
+    const { page } = await openPage<OrderDetailsPage>(h, pageUrl(PAGE.orderDetail, { order_id: line.order_id }))
     await vi.waitFor(() => expect(page.state.loaded).toBe(true))
     expect(page.state.evaluate).toBe(3)
     expect(page.state.cartInfo.map((l) => l.unique)).toContain(line.unique)
@@ -139,9 +137,9 @@ describe('review submission', () => {
   it.each([['?unique=abc'], ['?uni=wx1'], ['']])('missing parameters (%s): "缺少参数" and back', async (query) => {
     const h = createHarness({ server })
     h.signInAs('13800000004')
-    await h.ctx.nav.reLaunch('/pages/users/order_list/index')
-    await h.ctx.nav.navigateTo(`/pages/users/goods_comment_con/index${query}` as '/pages/users/goods_comment_con/index')
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/users/order_list/index'))
+    await h.ctx.nav.reLaunch(PAGE.orderList)
+    await h.ctx.nav.navigateTo(`/pages/users/goods_comment_con/index${query}` as typeof PAGE.reviewForm)
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.orderList))
     expect(h.toasts()).toEqual(['缺少参数'])
   })
 })

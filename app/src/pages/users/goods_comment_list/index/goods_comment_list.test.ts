@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createGoodsCommentListPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))
@@ -10,9 +11,9 @@ const one = <T>(sql: string) => server.ctx.db.prepare(sql).get() as T
 
 async function open(query: string) {
   const h = createHarness({ server })
-  await h.platform.nav.switchTab('/pages/tabBar/index/index')
-  await h.platform.nav.navigateTo('/pages/users/goods_comment_list/index' + query)
-  const page = h.platform.nav.pages().find((p) => p.path === '/pages/users/goods_comment_list/index')?.page as
+  await h.platform.nav.switchTab(PAGE.homeTab)
+  await h.platform.nav.navigateTo(PAGE.reviewList + query)
+  const page = h.platform.nav.pages().find((p) => p.path === PAGE.reviewList)?.page as
     ReturnType<typeof createGoodsCommentListPage> | undefined
   // The first page and the summary have come (or there was nothing to ask for).
   if (page?.state.product_id)
@@ -60,7 +61,7 @@ describe('reviews list', () => {
 
   it('without a product id: "缺少参数" and back', async () => {
     const { h } = await open('')
-    await vi.waitFor(() => expect(h.platform.nav.current()!.path).toBe('/pages/tabBar/index/index'))
+    await vi.waitFor(() => expect(h.platform.nav.current()!.path).toBe(PAGE.homeTab))
     expect(h.platform.record.toasts.at(-1)?.title).toBe('缺少参数')
   })
 })

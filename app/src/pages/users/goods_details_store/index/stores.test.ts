@@ -4,6 +4,7 @@ import { createHarness, startDemoServer, type DemoServer } from '@/test-support/
 import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
 import type { OrderConfirmPage } from '@/pages/users/order_confirm/index/page.ts'
 import { STORE_LIMIT, type GoodsDetailsStorePage } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
@@ -18,9 +19,9 @@ async function openStores(stored?: [number, number], prepare?: (h: ReturnType<ty
     h.platform.store.set(STORAGE_KEYS.userLongitude, stored[1])
   }
   const asked = vi.spyOn(h.platform.location, 'getLocation')
-  await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
-  await h.ctx.nav.navigateTo('/pages/users/order_confirm/index?cartId=1')
-  await h.ctx.nav.navigateTo('/pages/users/goods_details_store/index')
+  await h.ctx.nav.reLaunch(PAGE.homeTab)
+  await h.ctx.nav.navigateTo(pageUrl(PAGE.orderConfirm, { cartId: 1 }))
+  await h.ctx.nav.navigateTo(PAGE.storeList)
   const page = h.ctx.nav.current()!.page as GoodsDetailsStorePage
   await vi.waitFor(() => expect(page.list.answered || page.list.error !== '').toBe(true))
   return { h, page, s: page.state, asked }
@@ -58,10 +59,10 @@ describe('the store list', () => {
     h.ctx.events.on('handClick', (p) => seen.push(p))
     page.showMaoLocation(s.storeList[1]!)
     expect(h.platform.record.opened.at(-1)).toMatch(/^map:/)
-    expect(h.ctx.nav.current()!.path).toBe('/pages/users/goods_details_store/index')
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.storeList)
     await page.checked(s.storeList[1]!)
     expect(seen).toEqual([{ address: s.storeList[1] }])
-    expect(h.ctx.nav.current()!.path).toBe('/pages/users/order_confirm/index')
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.orderConfirm)
   })
 
   it('pages on after a full page and ends on a short one', async () => {

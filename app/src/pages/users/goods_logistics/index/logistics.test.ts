@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { WARNING_TEXT, type GoodsLogisticsPage } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
@@ -17,9 +18,7 @@ async function open(where: string | null) {
         order_id: string
       })
     : undefined
-  const url = row
-    ? (`/pages/users/goods_logistics/index?orderId=${row.order_id}` as const)
-    : ('/pages/users/goods_logistics/index' as const)
+  const url = row ? (`/pages/users/goods_logistics/index?orderId=${row.order_id}` as const) : PAGE.logistics
   const { page, state } = await openPage<GoodsLogisticsPage>(h, url)
   if (row) await vi.waitFor(() => expect(state.loaded).toBe(true))
   return { h, page, s: state, row }
@@ -51,7 +50,7 @@ describe('logistics', () => {
       .prepare("SELECT id, order_id FROM store_order WHERE uid = ? AND status = 1 AND delivery_type = 'express' ORDER BY id DESC LIMIT 1")
       .get(uid) as { id: number; order_id: string }
     server.db.prepare('DELETE FROM express_events WHERE oid = ?').run(row.id)
-    const { state: s } = await openPage<GoodsLogisticsPage>(h, `/pages/users/goods_logistics/index?orderId=${row.order_id}`)
+    const { state: s } = await openPage<GoodsLogisticsPage>(h, pageUrl(PAGE.logistics, { orderId: row.order_id }))
     await vi.waitFor(() => expect(s.loaded).toBe(true))
     expect(s.orderInfo.delivery_id).toBeTruthy()
     expect(s.expressList).toEqual([])
@@ -87,7 +86,7 @@ describe('logistics', () => {
     page.closeWarning()
     expect(s.growthValue).toBe(false)
     await h.ctx.nav.navigateBack(1)
-    const again = await openPage<GoodsLogisticsPage>(h, `/pages/users/goods_logistics/index?orderId=${s.orderId}`)
+    const again = await openPage<GoodsLogisticsPage>(h, pageUrl(PAGE.logistics, { orderId: s.orderId }))
     expect(again.state.growthValue).toBe(true)
   })
 })

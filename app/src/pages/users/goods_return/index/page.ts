@@ -5,7 +5,8 @@ import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { asRecord } from '@/features/checkout/checkout.ts'
-import { createPictureList, RETURN_LIST } from '@/features/after-sales/pictures.ts'
+import { createPictureList } from '@/features/after-sales/pictures.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export const MAX_EVIDENCE = 3
 export const REMARK_LENGTH = 100
@@ -57,7 +58,7 @@ export function createGoodsReturnPage(ctx: PageContext) {
       } catch (failure) {
         return ctx.tips({ title: failure })
       }
-      await ctx.tips({ title: '申请成功', icon: 'success' }, { tab: 5, url: `${RETURN_LIST}?isT=1` })
+      await ctx.tips({ title: '申请成功', icon: 'success' }, { tab: 5, url: pageUrl(PAGE.returnList, { isT: 1 }) })
     },
     (busy) => (state.submitting = busy),
   )

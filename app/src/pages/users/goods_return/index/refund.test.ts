@@ -4,6 +4,7 @@ import { createHarness, openPage, startDemoServer, type DemoServer } from '@/tes
 import { canRefund, type OrderDetailsPage } from '@/pages/columnGoods/order_details/index/page.ts'
 import type { UserReturnListPage } from '@/pages/users/user_return_list/index/page.ts'
 import type { GoodsReturnPage } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
@@ -36,7 +37,7 @@ async function openRefund(who = '13800000004', where = 'paid = 1 AND status = 0 
   const h = createHarness({ server, pickedFiles: picked })
   const uid = h.signInAs(who)
   const orderId = orderOf(uid, where)
-  const { page, state } = await openPage<GoodsReturnPage>(h, `/pages/users/goods_return/index?orderId=${orderId}`)
+  const { page, state } = await openPage<GoodsReturnPage>(h, pageUrl(PAGE.refundApply, { orderId }))
   await vi.waitFor(() => expect(state.loaded).toBe(true))
   return { h, uid, page, s: state, orderId }
 }
@@ -71,7 +72,7 @@ describe('refund application', () => {
     const depth = h.ctx.nav.depth()
     await page.subRefund()
     expect(h.toasts()).toContain('申请成功')
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/users/user_return_list/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.returnList))
     expect(h.ctx.nav.depth()).toBe(depth)
     const row = server.db
       .prepare('SELECT r.reason, r.explain, r.pics FROM order_refunds r JOIN store_order o ON o.id = r.oid WHERE o.order_id = ?')
@@ -95,16 +96,16 @@ describe('refund application', () => {
     expect(sent).toEqual([{ text: s.RefundArray[0], refund_reason_wap_explain: '再试一次', refund_reason_wap_img: '', uni: orderId }])
     expect(h.toasts()).toEqual(['该订单已退款'])
     expect(s.refund_reason_wap_explain).toBe('再试一次')
-    expect(h.ctx.nav.current()?.path).toBe('/pages/users/goods_return/index')
+    expect(h.ctx.nav.current()?.path).toBe(PAGE.refundApply)
     expect(orderId).toBeTruthy()
   })
 
   it('without an order number says so and goes back', async () => {
     const h = createHarness({ server })
     h.signInAs('13800000004')
-    await h.ctx.nav.reLaunch('/pages/users/order_list/index')
-    await h.ctx.nav.navigateTo('/pages/users/goods_return/index')
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/users/order_list/index'))
+    await h.ctx.nav.reLaunch(PAGE.orderList)
+    await h.ctx.nav.navigateTo(PAGE.refundApply)
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.orderList))
     expect(h.toasts()).toEqual(['缺少订单id,无法退款'])
   })
 })
@@ -123,11 +124,11 @@ describe('the order detail leads to the refund application', () => {
     const h = createHarness({ server })
     const uid = h.signInAs('13800000004')
     const orderId = orderOf(uid, 'paid = 1 AND status = 1 AND refund_status = 0')
-    const { page } = await openPage<OrderDetailsPage>(h, `/pages/columnGoods/order_details/index?order_id=${orderId}`)
+    const { page } = await openPage<OrderDetailsPage>(h, pageUrl(PAGE.orderDetail, { order_id: orderId }))
     await vi.waitFor(() => expect(page.state.loaded).toBe(true))
     expect(page.canRefund()).toBe(true)
     await page.goRefund()
-    expect(h.ctx.nav.current()?.path).toBe('/pages/users/goods_return/index')
+    expect(h.ctx.nav.current()?.path).toBe(PAGE.refundApply)
     expect((h.ctx.nav.current()!.page as GoodsReturnPage).state.orderId).toBe(orderId)
   })
 })
@@ -136,7 +137,7 @@ describe('after-sales list', () => {
   it('marks refunding and refunded orders and opens the detail with isReturen', async () => {
     const h = createHarness({ server })
     const uid = h.signInAs('13800000003')
-    const { page, state } = await openPage<UserReturnListPage>(h, '/pages/users/user_return_list/index')
+    const { page, state } = await openPage<UserReturnListPage>(h, PAGE.returnList)
     await vi.waitFor(() => expect(state.answered).toBe(true))
     const types = page.list.list.map((o) => o._status?._type)
     const expected = server.db
@@ -148,7 +149,7 @@ describe('after-sales list', () => {
     expect(new Set(types)).toEqual(new Set([-1, -2]))
     expect(state.loadTitle).toBe('- vur 购好物 -')
     page.goOrderDetails(String(page.list.list[0]!.order_id))
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/order_details/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.orderDetail))
     expect(h.ctx.nav.current()?.query).toMatchObject({ isReturen: '1' })
     page.goOrderDetails('')
     expect(h.toasts()).toContain('缺少订单号无法查看订单详情')
@@ -158,7 +159,7 @@ describe('after-sales list', () => {
     const h = createHarness({ server })
     const uid = h.signInAs('13800000001')
     server.db.prepare('UPDATE store_order SET refund_status = 0 WHERE uid = ?').run(uid)
-    const { state } = await openPage<UserReturnListPage>(h, '/pages/users/user_return_list/index')
+    const { state } = await openPage<UserReturnListPage>(h, PAGE.returnList)
     await vi.waitFor(() => expect(state.answered).toBe(true))
     expect(state.orderList).toEqual([])
     expect(state.loadTitle).toBe('- vur 购好物 -')
@@ -176,7 +177,7 @@ describe('after-sales list', () => {
       `INSERT INTO store_order (order_id, ${cols.join(', ')}) SELECT ? , ${cols.join(', ')} FROM store_order WHERE id = ?`,
     )
     for (let i = 0; i < 25; i++) copy.run(`wxpage${i}`, one.id)
-    const { page, state } = await openPage<UserReturnListPage>(h, '/pages/users/user_return_list/index')
+    const { page, state } = await openPage<UserReturnListPage>(h, PAGE.returnList)
     await vi.waitFor(() => expect(state.answered).toBe(true))
     expect(state.orderList).toHaveLength(20)
     expect(state.loadTitle).toBe('加载更多')

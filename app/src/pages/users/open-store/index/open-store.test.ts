@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { openQuestion, openWord, STORE_LIMIT, type OpenStorePage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const OPEN_STORE = '/pages/users/open-store/index'
+const OPEN_STORE = PAGE.openStore
 
 describe('the words of opening a shop', () => {
   it.each([

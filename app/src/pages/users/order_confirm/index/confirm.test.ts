@@ -2,14 +2,14 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { addCartEntry, firstVariant } from '../../../../../../server/src/modules/cart-store.ts'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { parseUrl } from '@/platform/navigator.ts'
-import { ADDRESS_FORM, PAY_STATUS, USER_AUTH } from '@/features/checkout/checkout.ts'
 import { createOrderConfirmPage, outcomeOf, type OrderConfirmPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
 afterAll(() => server.close())
 
-const CONFIRM = '/pages/users/order_confirm/index'
+const CONFIRM = PAGE.orderConfirm
 const BUYER = '13800000002'
 
 /** A product of a trade method with stock, as a fresh one-off cart entry of the shopper. */
@@ -43,7 +43,7 @@ async function openConfirm(query: Record<string, string | number>, who = BUYER, 
   const h = createHarness({ server, fetch: fetchImpl })
   const uid = h.signInAs(who)
   const cartId = query.cartId ?? cartEntry(uid)
-  await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
+  await h.ctx.nav.reLaunch(PAGE.homeTab)
   await h.ctx.nav.navigateTo(`${CONFIRM}?${new URLSearchParams({ new: '1', ...query, cartId: String(cartId) } as Record<string, string>)}`)
   const page = h.ctx.nav.current()!.page as OrderConfirmPage
   await vi.waitFor(() => expect(page.state.confirmed && page.state.addressInfo.id !== undefined).toBe(true))
@@ -88,9 +88,9 @@ describe('order confirmation', () => {
   it('without a cart id: "请选择要购买的商品" and back', async () => {
     const h = createHarness({ server })
     h.signInAs(BUYER)
-    await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
+    await h.ctx.nav.reLaunch(PAGE.homeTab)
     await h.ctx.nav.navigateTo(CONFIRM)
-    await vi.waitFor(() => expect(top(h).path).toBe('/pages/tabBar/index/index'))
+    await vi.waitFor(() => expect(top(h).path).toBe(PAGE.homeTab))
     expect(h.platform.record.toasts.map((t) => t.title)).toEqual(['请选择要购买的商品'])
   })
 
@@ -189,8 +189,8 @@ describe('the submit checks, in order', () => {
   })
 
   it.each([
-    [1, { idcard: '' }, ADDRESS_FORM, { need_idcard: '1' }],
-    [2, { idcard_back: '' }, USER_AUTH, { real_name: '阿青' }],
+    [1, { idcard: '' }, PAGE.addressForm, { need_idcard: '1' }],
+    [2, { idcard_back: '' }, PAGE.realName, { real_name: '阿青' }],
   ])('ID requirement %i unmet: the dialog, then the form that fills it', async (need, address, path, query) => {
     const { h, page, s } = await openConfirm({})
     s.need_idcard = need
@@ -219,7 +219,7 @@ describe('the outcome of order creation', () => {
   ])('%s (activity %s): %s %s', (status, activity, kind, query) => {
     const o = outcomeOf(status, 'wx1', 'm', activity)
     expect(o.kind).toBe(kind)
-    expect(o.path).toBe(PAY_STATUS + query)
+    expect(o.path).toBe(PAGE.payStatus + query)
   })
 
   it('a quantity changed in another tab after the confirmation: no order, and the screen shows the checkout as it is now', async () => {
@@ -243,7 +243,7 @@ describe('the outcome of order creation', () => {
     page.payItem(1)
     await page.SubOrder()
     const t = top(h)
-    expect(t.path).toBe(PAY_STATUS)
+    expect(t.path).toBe(PAGE.payStatus)
     expect(h.ctx.nav.pages().map((p) => p.path)).not.toContain(CONFIRM)
     expect(s.payType).toBe('yue')
     const paid = server.ctx.db.prepare('SELECT paid FROM store_order WHERE order_id = ?').get(t.query.order_id) as { paid: number }
@@ -262,13 +262,13 @@ describe('the outcome of order creation', () => {
       vi.useRealTimers()
     }
     const t = top(h)
-    expect([t.path, t.query.status]).toEqual([PAY_STATUS, '0'])
+    expect([t.path, t.query.status]).toEqual([PAGE.payStatus, '0'])
     expect(h.platform.record.opened).toHaveLength(1)
     const cashier = new URL(h.platform.record.opened[0]!)
     expect(cashier.pathname).toBe('/api/pay/sandbox/cashier')
     const back = cashier.searchParams.get('redirect_url')!
     expect(parseUrl(back.split('#')[1]!)).toEqual({
-      path: PAY_STATUS,
+      path: PAGE.payStatus,
       query: { order_id: t.query.order_id, msg: '订单创建成功', status: '0' },
     })
     const row = server.ctx.db.prepare('SELECT paid FROM store_order WHERE order_id = ?').get(t.query.order_id) as { paid: number }
@@ -286,7 +286,7 @@ describe('the outcome of order creation', () => {
     expect(h.platform.record.toasts.at(-1)!.title).toBe('请求失败')
     expect(top(h).path).toBe(CONFIRM)
     await page.SubOrder()
-    expect(top(h).path).toBe(PAY_STATUS)
+    expect(top(h).path).toBe(PAGE.payStatus)
     const count = (server.ctx.db.prepare('SELECT COUNT(*) n FROM store_order WHERE uid = ?').get(uid) as { n: number }).n
     expect(count).toBe(before + 1)
     const made = server.ctx.db.prepare('SELECT order_id, paid FROM store_order WHERE order_key = ?').get(s.orderKey) as {

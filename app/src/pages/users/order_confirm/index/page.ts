@@ -9,20 +9,9 @@ import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
 import type { PageContext } from '@/frame/context.ts'
 import { failureText, singleFlight } from '@/frame/toolkit.ts'
 import type { Listener, Query } from '@/platform/types.ts'
-import {
-  ADDRESS_FORM,
-  ADDRESS_LIST,
-  asRecord,
-  CONTACT_NAME_RULE,
-  DECLARER_LIST,
-  MOBILE_RULE,
-  pagePath,
-  PAY_STATUS,
-  STORE_LIST,
-  toInt,
-  USER_AUTH,
-} from '@/features/checkout/checkout.ts'
+import { asRecord, CONTACT_NAME_RULE, MOBILE_RULE, toInt } from '@/features/checkout/checkout.ts'
 import { leaveForCashier } from '@/components/payment/payment.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 import { orderRecordOf } from './order-record.ts'
 import { createPricing } from './pricing.ts'
 import { createConfirmState } from './state.ts'
@@ -33,11 +22,11 @@ export type Outcome =
   | { kind: 'app-pay'; path: PayStatusUrl }
   | { kind: 'h5-pay'; path: PayStatusUrl; mweb: string }
 
-type PayStatusUrl = ReturnType<typeof pagePath<typeof PAY_STATUS>>
+type PayStatusUrl = ReturnType<typeof pageUrl<typeof PAGE.payStatus>>
 
 /** The creation outcome table: where each `data.status` leads. */
 export function outcomeOf(status: unknown, orderId: string, msg: string, activity: boolean): Outcome {
-  const p = (extra: Record<string, unknown> = {}) => pagePath(PAY_STATUS, { order_id: orderId, msg, ...extra })
+  const p = (extra: Record<string, unknown> = {}) => pageUrl(PAGE.payStatus, { order_id: orderId, msg, ...extra })
   switch (status) {
     case 'ORDER_EXIST':
     case 'EXTEND_ORDER':
@@ -149,16 +138,12 @@ export function createOrderConfirmPage(ctx: PageContext) {
     const a = state.addressInfo
     if (state.need_idcard === 1 && a.idcard === '') {
       await ctx.ui.modal({ title: '提示', content: '海关要求购买跨境商品需要提供个人身份信息', showCancel: false, confirmText: '前往完善' })
-      await ctx.nav.navigateTo(
-        pagePath(ADDRESS_FORM, { id: a.id ?? 0, ...checkoutQuery(), new: state.news, need_idcard: state.need_idcard }),
-      )
+      await ctx.open(pageUrl(PAGE.addressForm, { id: a.id ?? 0, ...checkoutQuery(), new: state.news, need_idcard: state.need_idcard }))
       return false
     }
     if (state.need_idcard === 2 && a.idcard_back === '') {
       await ctx.ui.modal({ title: '提示', content: '海关要求购买跨境商品需要提供个人身份信息', showCancel: false, confirmText: '前往完善' })
-      await ctx.nav.navigateTo(
-        pagePath(USER_AUTH, { id: a.id ?? 0, cartId: state.cartId, real_name: a.real_name ?? '', idcard: a.idcard ?? '' }),
-      )
+      await ctx.open(pageUrl(PAGE.realName, { id: a.id ?? 0, cartId: state.cartId, real_name: a.real_name ?? '', idcard: a.idcard ?? '' }))
       return false
     }
     if (state.shippingType === 1) {
@@ -179,7 +164,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
         await ctx.wechat.requestPayment(reply.result.jsConfig ?? {})
       } catch {
         ctx.ui.hideLoading()
-        return ctx.tips({ title: '取消支付' }, { tab: 5, url: pagePath(PAY_STATUS, { order_id: orderId, msg, status: 0 }) })
+        return ctx.tips({ title: '取消支付' }, { tab: 5, url: pageUrl(PAGE.payStatus, { order_id: orderId, msg, status: 0 }) })
       }
       ctx.ui.hideLoading()
       void ctx.api.order.orderCallback(reply.result).catch(() => undefined)
@@ -258,12 +243,12 @@ export function createOrderConfirmPage(ctx: PageContext) {
     addressType,
     payItem,
     onAddress() {
-      return ctx.nav.navigateTo(pagePath(ADDRESS_LIST, { news: state.news, ...checkoutQuery(), need_idcard: state.need_idcard }))
+      return ctx.open(pageUrl(PAGE.addressList, { news: state.news, ...checkoutQuery(), need_idcard: state.need_idcard }))
     },
     showStoreList() {
-      if (state.storeList.length) return ctx.nav.navigateTo(STORE_LIST)
+      if (state.storeList.length) return ctx.open(PAGE.storeList)
     },
-    chooseCustom: () => ctx.nav.navigateTo(DECLARER_LIST),
+    chooseCustom: () => ctx.open(PAGE.declarerList),
     realName: (text: string) => (state.contacts = text),
     phone: (text: string) => (state.contactsTel = text),
     bindHideKeyboard: (text: string) => (state.mark = text),

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { OrderRecord } from '@mall/contract'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { activityBadge, orderButtons, statusLabel, type OrderListPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 describe('an order’s label and buttons by status', () => {
   it.each([
@@ -39,7 +40,7 @@ describe('order list screen', () => {
   async function open(query = '', who = '13800000003') {
     const h = createHarness({ server })
     const uid = h.signInAs(who)
-    await h.ctx.nav.reLaunch(`/pages/users/order_list/index${query}` as '/pages/users/order_list/index')
+    await h.ctx.nav.reLaunch(`/pages/users/order_list/index${query}` as typeof PAGE.orderList)
     const page = h.ctx.nav.current()!.page as OrderListPage
     await vi.waitFor(() => expect(page.list.state.answered && page.state.orderData.unpaid_count !== undefined).toBe(true))
     await settle()

@@ -4,9 +4,10 @@ import type { OrderCounts, OrderListArgs, OrderRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, LOGISTICS, ORDER_DETAIL, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { asRecord, toInt } from '@/features/checkout/checkout.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
 import { payModes, type PayModeEntry, type SheetEvent } from '@/components/payment/payment.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 type Order = Partial<OrderRecord>
 const typeOf = (o: Order) => toInt(o._status?._type)
@@ -109,7 +110,7 @@ export function createOrderListPage(ctx: PageContext) {
 
   function goOrderDetails(order_id: string) {
     if (!order_id) return toast('缺少订单号无法查看订单详情')
-    return ctx.nav.navigateTo(pagePath(ORDER_DETAIL, { order_id }))
+    return ctx.open(pageUrl(PAGE.orderDetail, { order_id }))
   }
 
   function onChangeFun(e: SheetEvent) {
@@ -154,7 +155,7 @@ export function createOrderListPage(ctx: PageContext) {
       state.totalPrice = String(pay_price ?? '0')
     },
     delOrder,
-    goLogistics: (order_id: string) => ctx.nav.navigateTo(pagePath(LOGISTICS, { orderId: order_id })),
+    goLogistics: (order_id: string) => ctx.open(pageUrl(PAGE.logistics, { orderId: order_id })),
     onChangeFun,
     /** What a button does; the labels are those of `orderButtons`. */
     tap(label: string, index: number, o: Order) {

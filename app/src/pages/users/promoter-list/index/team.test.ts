@@ -6,8 +6,9 @@ import { CONTEXT_KEY } from '@/frame/inject.ts'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import TeamView from './index.vue'
 import { nextSort, type PromoterListPage, type SortKey } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const PATH = '/pages/users/promoter-list/index'
+const PATH = PAGE.promoterList
 
 describe('the sort cycle', () => {
   it.each<[string, string, SortKey, string]>([

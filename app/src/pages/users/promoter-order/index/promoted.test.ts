@@ -6,8 +6,9 @@ import { CONTEXT_KEY } from '@/frame/inject.ts'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import PromotedView from './index.vue'
 import type { PromoterOrderPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const PATH = '/pages/users/promoter-order/index'
+const PATH = PAGE.promoterOrders
 
 const order = (order_id: string, type: SpreadOrderEntry['type'], nickname = '阿青'): SpreadOrderEntry => ({
   avatar: '',

@@ -7,8 +7,9 @@ import { CONTEXT_KEY } from '@/frame/inject.ts'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import RankView from './index.vue'
 import type { PromoterRankPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const PATH = '/pages/users/promoter_rank/index'
+const PATH = PAGE.promoterRank
 
 describe('the promoter ranking', () => {
   let server: DemoServer

@@ -1,17 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
 import { createHarness, settle } from '@/test-support/harness.ts'
 import { startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
 import type { RetrievePasswordPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: AccountServer
 beforeAll(async () => void (server = await startAccountServer()))
 afterAll(() => server.close())
 
 async function openRecovery(h = createHarness({ server })) {
-  await h.ctx.nav.reLaunch(HOME_TAB)
-  await h.ctx.nav.navigateTo(LOGIN_PAGE)
-  await h.ctx.nav.navigateTo('/pages/users/retrievePassword/index')
+  await h.ctx.nav.reLaunch(PAGE.homeTab)
+  await h.ctx.nav.navigateTo(PAGE.login)
+  await h.ctx.nav.navigateTo(PAGE.retrievePassword)
   await settle()
   const page = h.ctx.nav.current()!.page as RetrievePasswordPage
   return { h, page, s: page.state, toasts: () => h.platform.record.toasts.map((t) => t.title) }
@@ -48,7 +48,7 @@ describe('password recovery', () => {
     again.s.captcha = server.lastCode('13800000002')!
     await again.page.registerReset()
     expect(again.toasts().at(-1)).toBe('密码已重置，请重新登录')
-    expect(again.h.ctx.nav.current()!.path).toBe(LOGIN_PAGE)
+    expect(again.h.ctx.nav.current()!.path).toBe(PAGE.login)
     expect((await h.ctx.api.user.loginH5({ account: '13800000002', password: 'brand-new1' })).status).toBe(200)
     again.page.onUnload()
   })
@@ -58,7 +58,7 @@ describe('password recovery', () => {
     Object.assign(s, { account: '13800000003', captcha: '123456', password: '' })
     await page.registerReset()
     expect(toasts().at(-1)).toBe('请填写密码')
-    expect(h.ctx.nav.current()!.path).toBe('/pages/users/retrievePassword/index')
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.retrievePassword)
   })
 
   it('a key that cannot be had shows "加载失败" and the screen stays usable', async () => {

@@ -3,19 +3,20 @@ import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-
 import { saveThroughPause } from '@/test-support/saved-pause.ts'
 import type { UserAddressListPage } from '@/pages/users/user_address_list/index/page.ts'
 import type { UserAddressPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
 afterAll(() => server.close())
 
-const FORM = '/pages/users/user_address/index'
-const LIST = '/pages/users/user_address_list/index'
-const CONFIRM = '/pages/users/order_confirm/index'
+const FORM = PAGE.addressForm
+const LIST = PAGE.addressList
+const CONFIRM = PAGE.orderConfirm
 
 async function openForm(query: string, who = '13800000002') {
   const h = createHarness({ server })
   const uid = h.signInAs(who)
-  await h.ctx.nav.reLaunch('/pages/tabBar/user/index')
+  await h.ctx.nav.reLaunch(PAGE.userTab)
   await h.ctx.nav.navigateTo(`${FORM}${query}` as typeof FORM)
   const page = h.ctx.nav.current()!.page as UserAddressPage
   await vi.waitFor(() => expect(page.picker.state.district.length).toBeGreaterThan(0))
@@ -64,7 +65,7 @@ describe('the address form', () => {
     }
     expect(h.ctx.nav.current()!.query).toEqual({ new: '1', cartId: '12', addressId: String(made.id), pinkId: '0', couponId: '0' })
     // The form gave way: Back leads past it, and no second save of the same form can happen.
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual(['/pages/tabBar/user/index', CONFIRM])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([PAGE.userTab, CONFIRM])
     expect(made).toMatchObject({ province: page.picker.state.region[0], city_id: page.picker.state.cityId, is_default: 1 })
   })
 
@@ -114,7 +115,7 @@ describe('the address list', () => {
   async function openList(query: string) {
     const h = createHarness({ server })
     h.signInAs('13800000004')
-    await h.ctx.nav.reLaunch('/pages/tabBar/user/index')
+    await h.ctx.nav.reLaunch(PAGE.userTab)
     await h.ctx.nav.navigateTo(`${LIST}${query}` as typeof LIST)
     const page = h.ctx.nav.current()!.page as UserAddressListPage
     await vi.waitFor(() => expect(page.pager.state.answered).toBe(true))
@@ -125,7 +126,7 @@ describe('the address list', () => {
     const { h, page, list } = await openList('?cartId=5&news=1&pinkId=0&couponId=0&need_idcard=1')
     const id = list.list[1]!.id
     await page.goOrder(id)
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual(['/pages/tabBar/user/index', CONFIRM])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([PAGE.userTab, CONFIRM])
     expect(h.ctx.nav.current()!.query).toMatchObject({ is_address: '1', cartId: '5', addressId: String(id), new: '1' })
   })
 

@@ -4,8 +4,9 @@ import type { Address } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { savedThen, singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, isIdCard, MOBILE_RULE, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { asRecord, isIdCard, MOBILE_RULE, toInt } from '@/features/checkout/checkout.ts'
 import { createRegionPicker } from '@/components/RegionPicker/region.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export function createUserAddressPage(ctx: PageContext) {
   const picker = createRegionPicker()
@@ -87,7 +88,7 @@ export function createUserAddressPage(ctx: PageContext) {
         state.pinkId = 0
         state.couponId = 0
         // The form gives way to the confirmation: Back must not lead to a filled form that a second save would store again.
-        await savedThen(ctx.tips, state.id ? '修改成功' : '添加成功', { tab: 5, url: pagePath(ORDER_CONFIRM, back) })
+        await savedThen(ctx.tips, state.id ? '修改成功' : '添加成功', { tab: 5, url: pageUrl(PAGE.orderConfirm, back) })
       } catch (failure) {
         ctx.ui.hideLoading()
         await toast(failure)

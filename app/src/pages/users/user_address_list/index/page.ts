@@ -3,9 +3,10 @@ import { reactive } from 'vue'
 import type { Address } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import type { Query } from '@/platform/types.ts'
-import { ADDRESS_FORM, ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { toInt } from '@/features/checkout/checkout.ts'
 import { createDefaultListActions } from '@/features/checkout/defaultList.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export function createUserAddressListPage(ctx: PageContext) {
   const pager = createPagedList<Address>({ limit: 20, fetch: (page, limit) => ctx.api.user.getAddressList({ page, limit }) })
@@ -43,14 +44,14 @@ export function createUserAddressListPage(ctx: PageContext) {
   function editAddress(id?: number) {
     const c = takeContext()
     const query = id ? { id, ...c } : c
-    return ctx.nav.navigateTo(pagePath(ADDRESS_FORM, query))
+    return ctx.open(pageUrl(PAGE.addressForm, query))
   }
 
   async function goOrder(id: number) {
     if (!state.cartId || !id) return
     const c = takeContext()
     await ctx.nav.redirectTo(
-      pagePath(ORDER_CONFIRM, { is_address: 1, new: c.new, cartId: c.cartId, addressId: id, pinkId: c.pinkId, couponId: c.couponId }),
+      pageUrl(PAGE.orderConfirm, { is_address: 1, new: c.new, cartId: c.cartId, addressId: id, pinkId: c.pinkId, couponId: c.couponId }),
     )
   }
 

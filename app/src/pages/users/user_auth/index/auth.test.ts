@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { saveThroughPause } from '@/test-support/saved-pause.ts'
 import type { UserAuthPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: DemoServer
 beforeAll(async () => void (server = await startDemoServer()))
@@ -20,8 +21,8 @@ const PNG = new Blob(
 async function openAuth(query: string) {
   const h = createHarness({ server, pickedFiles: [{ name: 'card.png', path: 'blob:card', blob: PNG }] })
   const uid = h.signInAs('13800000002')
-  await h.ctx.nav.reLaunch('/pages/tabBar/user/index')
-  await h.ctx.nav.navigateTo(`/pages/users/user_auth/index${query}` as '/pages/users/user_auth/index')
+  await h.ctx.nav.reLaunch(PAGE.userTab)
+  await h.ctx.nav.navigateTo(`/pages/users/user_auth/index${query}` as typeof PAGE.realName)
   await settle()
   const page = h.ctx.nav.current()!.page as UserAuthPage
   return { h, uid, page, s: page.state, toasts: () => h.platform.record.toasts.map((t) => t.title) }
@@ -51,7 +52,7 @@ describe('real-name authentication', () => {
     expect(s.idcard_back).toMatch(/\/uploads\//)
     expect(await saveThroughPause(h, () => page.formSubmit())).toBe('/pages/users/user_auth/index')
     expect(toasts()).toEqual(['完善信息成功'])
-    expect(h.ctx.nav.current()!.path).toBe('/pages/users/order_confirm/index')
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.orderConfirm)
     expect(h.ctx.nav.current()!.query).toEqual({ addressId: String(address.id), cartId: '9' })
     const row = server.ctx.db.prepare('SELECT idcard_front, idcard_back FROM user_address WHERE id = ?').get(address.id) as Record<
       string,

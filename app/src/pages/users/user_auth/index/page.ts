@@ -3,7 +3,8 @@ import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { savedThen, singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { ORDER_CONFIRM, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { toInt } from '@/features/checkout/checkout.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export function createUserAuthPage(ctx: PageContext) {
   const staticDir = ctx.settings.GlobalStatic
@@ -54,7 +55,7 @@ export function createUserAuthPage(ctx: PageContext) {
         const title = state.id ? '完善信息成功' : ''
         if (!state.cartId) return await savedThen(ctx.tips, title)
         await savedThen(ctx.tips, title, {
-          url: pagePath(ORDER_CONFIRM, { addressId: state.id || toInt(res.data?.id), cartId: state.cartId }),
+          url: pageUrl(PAGE.orderConfirm, { addressId: state.id || toInt(res.data?.id), cartId: state.cartId }),
         })
       } catch (failure) {
         ctx.ui.hideLoading()

@@ -2,9 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { $h } from '@/frame/decimal.ts'
 import type { UserSpreadUserPage } from '@/pages/users/user_spread_user/index/page.ts'
-import { amountProblem, cashRequest, DONE_WAIT_MS, SPREAD_CENTRE, type CashInput, type UserCashPage } from './page.ts'
+import { amountProblem, cashRequest, DONE_WAIT_MS, type CashInput, type UserCashPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const CASH = '/pages/users/user_cash/index'
+const CASH = PAGE.cashOut
 const PNG = new Blob(
   [
     Buffer.from(
@@ -90,7 +91,7 @@ describe('the withdrawal screen', () => {
     const uid = h.signInAs(who)
     db().prepare('UPDATE users SET brokerage = ?, is_agent = 0 WHERE uid = ?').run(fen, uid)
     db().prepare('DELETE FROM user_extract WHERE uid = ?').run(uid)
-    if (from === 'centre') await openPage(h, SPREAD_CENTRE)
+    if (from === 'centre') await openPage(h, PAGE.spreadCentre)
     const opened = await openPage<UserCashPage>(h, CASH, from === 'centre' ? 'navigateTo' : 'link')
     return { h, uid, page: opened.page, s: opened.state }
   }
@@ -128,8 +129,8 @@ describe('the withdrawal screen', () => {
     await vi.advanceTimersByTimeAsync(1)
     vi.useRealTimers()
     await done
-    await until(() => h.ctx.nav.current()?.path === SPREAD_CENTRE)
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual(['/pages/tabBar/index/index', SPREAD_CENTRE])
+    await until(() => h.ctx.nav.current()?.path === PAGE.spreadCentre)
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([PAGE.homeTab, PAGE.spreadCentre])
     const centre = h.ctx.nav.current()!.page as UserSpreadUserPage
     await vi.waitFor(() => expect(centre.state.userInfo.brokerage).toBe('37.70'))
     expect(extracts(uid)).toHaveLength(1)
@@ -145,7 +146,7 @@ describe('the withdrawal screen', () => {
     await vi.advanceTimersByTimeAsync(DONE_WAIT_MS)
     vi.useRealTimers()
     await done
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual(['/pages/tabBar/index/index', SPREAD_CENTRE])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([PAGE.homeTab, PAGE.spreadCentre])
   })
 
   it('an amount above what may be withdrawn is refused with the server’s text; the form stays filled', async () => {

@@ -7,8 +7,8 @@ import { reactive } from 'vue'
 import type { ExtractCashArgs, UserRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { failureText, singleFlight } from '@/frame/toolkit.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-export const SPREAD_CENTRE = '/pages/users/user_spread_user/index'
 export const BANK_PROMPT = '请选择银行'
 /** How long the success stays before the screen gives way to the promotion centre. */
 export const DONE_WAIT_MS = 1000
@@ -136,8 +136,8 @@ export function createUserCashPage(ctx: PageContext) {
   /** Back to the promotion centre, which reads its figures afresh on show; a visit that began elsewhere gets one. */
   async function leave() {
     const pages = ctx.nav.pages()
-    if (pages[pages.length - 2]?.path === SPREAD_CENTRE) return ctx.nav.navigateBack(1)
-    return ctx.nav.redirectTo(SPREAD_CENTRE)
+    if (pages[pages.length - 2]?.path === PAGE.spreadCentre) return ctx.nav.navigateBack(1)
+    return ctx.nav.redirectTo(PAGE.spreadCentre)
   }
 
   const subCash = singleFlight(

@@ -3,6 +3,7 @@ import { COUPON_TAKEN } from '@mall/contract'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import type { UserCouponPage } from '@/pages/users/user_coupon/index/page.ts'
 import type { UserGetCouponPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 describe('coupon screens', () => {
   let server: DemoServer
@@ -12,7 +13,7 @@ describe('coupon screens', () => {
   async function collectScreen(who = '13800000001') {
     const h = createHarness({ server })
     h.signInAs(who)
-    const { page } = await openPage<UserGetCouponPage>(h, '/pages/users/user_get_coupon/index')
+    const { page } = await openPage<UserGetCouponPage>(h, PAGE.couponCentre)
     await vi.waitFor(() => expect(page.list.state.answered).toBe(true))
     return { h, page, l: page.list.state }
   }
@@ -47,7 +48,7 @@ describe('coupon screens', () => {
   it('my coupons: usable first, then spent and expired, each with the server’s words; a guest requests nothing', async () => {
     const h = createHarness({ server })
     h.signInAs('13800000002')
-    const { state } = await openPage<UserCouponPage>(h, '/pages/users/user_coupon/index')
+    const { state } = await openPage<UserCouponPage>(h, PAGE.myCoupons)
     await vi.waitFor(() => expect(state.loading).toBe(true))
     const states = state.couponsList.map((c) => [c._type, c._msg])
     expect(states[0]).toEqual([1, '可使用'])
@@ -58,18 +59,18 @@ describe('coupon screens', () => {
       ]),
     )
     const guest = createHarness({ server })
-    const opened = await openPage<UserCouponPage>(guest, '/pages/users/user_coupon/index')
+    const opened = await openPage<UserCouponPage>(guest, PAGE.myCoupons)
     expect([opened.state.couponsList.length, opened.state.waiting, opened.state.loading]).toEqual([0, false, false])
   })
 
-  it.each(['/pages/users/user_coupon/index', '/pages/users/user_get_coupon/index'] as const)(
+  it.each([PAGE.myCoupons, PAGE.couponCentre] as const)(
     'a guest on %s is asked to sign in, not left on a blank screen, and the button leads to the login',
     async (path) => {
       const guest = createHarness({ server })
       const { page } = await openPage<UserCouponPage | UserGetCouponPage>(guest, path)
       expect(page.state.needLogin).toBe(true)
       page.toLogin()
-      await vi.waitFor(() => expect(guest.ctx.nav.current()!.path).toBe('/pages/columnGoods/login/index'))
+      await vi.waitFor(() => expect(guest.ctx.nav.current()!.path).toBe(PAGE.login))
     },
   )
 })

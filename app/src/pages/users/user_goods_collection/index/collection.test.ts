@@ -4,6 +4,7 @@ import { chatUrl } from '@/pages/columnGoods/customer_list/chat/page.ts'
 import type { CustomerListPage } from '@/pages/columnGoods/customer_list/index/page.ts'
 import type { AttentionPage } from '@/pages/columnGoods/attention/page.ts'
 import type { UserGoodsCollectionPage } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 describe('favourites screen', () => {
   let server: DemoServer
@@ -13,7 +14,7 @@ describe('favourites screen', () => {
   it('removes a favourite after the toast; removing the last leaves the empty picture; a return reloads', async () => {
     const h = createHarness({ server })
     const uid = h.signInAs('13800000001')
-    const { page } = await openPage<UserGoodsCollectionPage>(h, '/pages/users/user_goods_collection/index')
+    const { page } = await openPage<UserGoodsCollectionPage>(h, PAGE.favourites)
     const l = page.list.state
     await vi.waitFor(() => expect(l.answered).toBe(true))
     const count = l.list.length
@@ -60,7 +61,7 @@ describe('favourites after a removal', () => {
     const h = createHarness({ server })
     const pids = keeper(duringToast ? '13900000731' : '13900000732')
     h.signInAs(duringToast ? '13900000731' : '13900000732')
-    const { page } = await openPage<UserGoodsCollectionPage>(h, '/pages/users/user_goods_collection/index')
+    const { page } = await openPage<UserGoodsCollectionPage>(h, PAGE.favourites)
     await vi.waitFor(() => expect(page.list.state.answered).toBe(true))
     expect(page.list.state.list).toHaveLength(8)
     if (duringToast) {
@@ -95,17 +96,14 @@ describe('customer service', () => {
   it('the staff list opens the chat with the staff member; the follow screen copies the service account ID', async () => {
     const h = createHarness({ server })
     h.signInAs('13800000001')
-    const { page, state } = await openPage<CustomerListPage>(
-      h,
-      '/pages/columnGoods/customer_list/index?productId=5' as '/pages/columnGoods/customer_list/index',
-    )
+    const { page, state } = await openPage<CustomerListPage>(h, pageUrl(PAGE.customerService, { productId: 5 }))
     await vi.waitFor(() => expect(state.list.length).toBeGreaterThan(0))
     page.goPage(state.list[0]!)
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/customer_list/chat'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.customerChat))
     const chat = h.ctx.nav.current()!.page as { state: { url: string } }
     expect(chat.state.url).toBe(`${new URL(server.url).origin}/local.html?parameter=%7B%7D`)
     expect(h.platform.record.loading).toEqual(['正在加载'])
-    const follow = await openPage<AttentionPage>(h, '/pages/columnGoods/attention')
+    const follow = await openPage<AttentionPage>(h, PAGE.attention)
     await follow.page.copyOrderId()
     expect(h.platform.record.clipboard).toEqual([h.ctx.settings.Original_ID])
     expect(h.toasts()).toContain('复制成功')

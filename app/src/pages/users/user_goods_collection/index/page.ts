@@ -3,8 +3,7 @@ import { reactive } from 'vue'
 import type { FavouriteRecord, ProductSummary } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { createPagedList, type PagedList } from '@/components/pagedList/pagedList.ts'
-
-export const DETAIL_PAGE = '/pages/goods_details/index'
+import { productUrl } from '@/features/product/open.ts'
 
 /** A favourite as the product card draws it: the server already priced it for the shopper's tier. */
 export function favouriteCard(f: FavouriteRecord): ProductSummary {
@@ -82,7 +81,7 @@ export function createUserGoodsCollectionPage(ctx: PageContext) {
     get_user_collect_product: () => list.next(),
     delCollection,
     goDetail(pid: number) {
-      void ctx.nav.navigateTo(`${DETAIL_PAGE}?id=${pid}`).catch(() => {})
+      void ctx.open(productUrl(pid))
     },
   }
 }

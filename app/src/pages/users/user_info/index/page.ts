@@ -3,13 +3,11 @@ import { reactive } from 'vue'
 import { LOGIN_EXPIRED_CODES, type ProfileEditArgs, type SwitchableAccount } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
-import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
 import { NOT_LOGGED_IN } from '@/api/request.ts'
 import type { UserInfo } from '@/frame/session.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-export const PHONE_PAGE = '/pages/users/user_phone/index'
-export const PASSWORD_PAGE = '/pages/users/user_pwd_edit/index'
 export const LOGINTYPE_LIFE = 60
 
 const isLoginLost = (failure: unknown) => {
@@ -106,7 +104,7 @@ export function createUserInfoPage(ctx: PageContext) {
     ctx.ui.showLoading('正在切换中', true)
     ctx.cache.set(CACHE_KEYS.LOGINTYPE, 'wechat', LOGINTYPE_LIFE)
     ctx.ui.hideLoading()
-    await ctx.nav.redirectTo(LOGIN_PAGE)
+    await ctx.nav.redirectTo(PAGE.login)
   })
 
   function uploadpic(i: number) {
@@ -153,7 +151,7 @@ export function createUserInfoPage(ctx: PageContext) {
       return
     }
     ctx.session.LOGOUT()
-    await ctx.nav.reLaunch(HOME_TAB)
+    await ctx.nav.reLaunch(PAGE.homeTab)
   })
 
   return {
@@ -172,9 +170,9 @@ export function createUserInfoPage(ctx: PageContext) {
     copyOrderId,
     formSubmit,
     outLogin,
-    bindPhone: () => ctx.nav.navigateTo(PHONE_PAGE),
+    bindPhone: () => ctx.open(PAGE.bindPhone),
     toLogin: () => ctx.guard.toLogin(),
-    changePassword: () => ctx.nav.navigateTo(PASSWORD_PAGE),
+    changePassword: () => ctx.open(PAGE.passwordEdit),
   }
 }
 

@@ -1,19 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
-import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
 import { createHarness, settle, type HarnessOptions } from '@/test-support/harness.ts'
 import { tokenHash } from '../../../../../../server/src/auth.ts'
 import { DEMO_WECHAT } from '../../../../../../server/src/modules/wechat.ts'
 import { sandboxWechat, startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
 import type { LoginPage } from '@/pages/columnGoods/login/index/page.ts'
 import { accountLine, type UserInfoPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: AccountServer
 beforeAll(async () => void (server = await startAccountServer()))
 afterAll(() => server.close())
 
-const ME_TAB = '/pages/tabBar/user/index'
-const PROFILE = '/pages/users/user_info/index'
+const ME_TAB = PAGE.userTab
+const PROFILE = PAGE.profile
 const PNG = new Blob(
   [
     Buffer.from(
@@ -88,7 +88,7 @@ describe('profile', () => {
     const { h, page, toasts } = await openProfile('13800000001')
     await page.switchAccounts(1)
     await settle()
-    expect(h.ctx.nav.current()!.path).toBe(LOGIN_PAGE)
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.login)
     expect(h.ctx.session.isLogin).toBe(false)
     expect(toasts().at(-1)).toBe('登录失败')
   })
@@ -151,7 +151,7 @@ describe('profile', () => {
     await page.outLogin()
     expect(h.platform.record.modals.at(-1)).toMatchObject({ title: '提示', content: '确认退出登录?' })
     expect(h.ctx.session.isLogin).toBe(false)
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([HOME_TAB])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([PAGE.homeTab])
     expect(server.ctx.db.prepare('SELECT revoked FROM tokens WHERE token_hash = ?').get(tokenHash(token))).toEqual({ revoked: 1 })
   })
 })
@@ -160,16 +160,16 @@ describe('a guest', () => {
   it('is offered to sign in, and brought back to the profile after', async () => {
     const h = createHarness({ server })
     // The "me" tab itself sends a guest to the login screen; the profile is reached here from the home tab.
-    await h.ctx.nav.reLaunch(HOME_TAB)
+    await h.ctx.nav.reLaunch(PAGE.homeTab)
     await h.ctx.nav.navigateTo(PROFILE)
     const profile = h.ctx.nav.current()!.page as UserInfoPage
     expect(profile.state).toMatchObject({ guest: true, loaded: true })
     profile.toLogin()
-    await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe(LOGIN_PAGE))
+    await vi.waitFor(() => expect(h.ctx.nav.current()!.path).toBe(PAGE.login))
     const login = h.ctx.nav.current()!.page as LoginPage
     Object.assign(login.state, { account: '13800000003', password: 'demo123456', Isagreement: true })
     await login.submit()
-    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([HOME_TAB, PROFILE])
+    expect(h.ctx.nav.pages().map((p) => p.path)).toEqual([PAGE.homeTab, PROFILE])
     expect((h.ctx.nav.current()!.page as UserInfoPage).state).toMatchObject({ guest: false })
   })
 })

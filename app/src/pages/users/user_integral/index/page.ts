@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { IntegralRecord, SignSummary } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 export function createUserIntegralPage(ctx: PageContext) {
   const list = createPagedList<IntegralRecord>({ limit: 10, fetch: (page, limit) => ctx.api.user.getIntegralList({ page, limit }) })
@@ -38,8 +39,8 @@ export function createUserIntegralPage(ctx: PageContext) {
     nav(i: number) {
       state.current = i
     },
-    goHome: () => void ctx.nav.switchTab('/pages/tabBar/index/index').catch(() => {}),
-    goSign: () => void ctx.nav.navigateTo('/pages/users/user_sgin/index').catch(() => {}),
+    goHome: () => void ctx.open(PAGE.homeTab),
+    goSign: () => void ctx.open(PAGE.checkIn),
   }
 }
 

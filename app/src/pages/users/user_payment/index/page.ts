@@ -8,10 +8,10 @@ import { topUpAmountProblem, transferAmountProblem, type RechargePay, type Recha
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
-export const TOP_UP_PAGE = '/pages/users/user_payment/index'
 /** Where a paid top-up or a transfer lands: the balance's bill records, in place of this screen. */
-export const BALANCE_BILL = '/pages/users/user_bill/index?type=0'
+export const BALANCE_BILL = pageUrl(PAGE.bill, { type: 0 })
 
 const isPay = (data: unknown): data is RechargePay => typeof data === 'object' && data !== null && 'order_id' in data
 
@@ -114,7 +114,7 @@ export function createUserPaymentPage(ctx: PageContext) {
     if (!isPay(data)) return ctx.tips({ title: '支付失败' })
     if (data.mweb_url) {
       // WeChat's H5 way: the cashier sends the shopper back to this screen with the top-up's number.
-      const back = `${ctx.settings.HTTPS_URL}/#${TOP_UP_PAGE}?order_id=${encodeURIComponent(data.order_id)}`
+      const back = `${ctx.settings.HTTPS_URL}/#${pageUrl(PAGE.topUp, { order_id: data.order_id })}`
       const sep = data.mweb_url.includes('?') ? '&' : '?'
       return ctx.system.redirect(`${data.mweb_url}${sep}redirect_url=${encodeURIComponent(back)}`)
     }

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import type { UserBillPage } from '@/pages/users/user_bill/index/page.ts'
 import type { UserPaymentPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 describe('balance top-up screen', () => {
   let server: DemoServer
@@ -11,10 +12,7 @@ describe('balance top-up screen', () => {
   async function open(who = '13800000003', query = '') {
     const h = createHarness({ server })
     const uid = h.signInAs(who)
-    const { page, state } = await openPage<UserPaymentPage>(
-      h,
-      `/pages/users/user_payment/index${query}` as '/pages/users/user_payment/index',
-    )
+    const { page, state } = await openPage<UserPaymentPage>(h, `/pages/users/user_payment/index${query}` as typeof PAGE.topUp)
     await vi.waitFor(() => expect(state.picList.length && state.userinfo.uid).toBeTruthy())
     return { h, uid, page, s: state }
   }
@@ -22,8 +20,8 @@ describe('balance top-up screen', () => {
   async function comeBack(back: string) {
     const h = createHarness({ server })
     h.signInAs('13800000003')
-    await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
-    await h.ctx.nav.navigateTo(back.slice(back.indexOf('#') + 1) as '/pages/users/user_payment/index')
+    await h.ctx.nav.reLaunch(PAGE.homeTab)
+    await h.ctx.nav.navigateTo(back.slice(back.indexOf('#') + 1) as typeof PAGE.topUp)
     return { h }
   }
   const balance = (uid: number) =>
@@ -68,9 +66,9 @@ describe('balance top-up screen', () => {
     expect(balance(uid)).toBe(before + 10000)
     // The cashier sends the shopper back to the address it was given.
     const again = await comeBack(back)
-    await vi.waitFor(() => expect(again.h.ctx.nav.current()?.path).toBe('/pages/users/user_bill/index'))
+    await vi.waitFor(() => expect(again.h.ctx.nav.current()?.path).toBe(PAGE.bill))
     expect(again.h.toasts()).toContain('支付成功')
-    expect(again.h.ctx.nav.pages().some((p) => p.path === '/pages/users/user_payment/index')).toBe(false)
+    expect(again.h.ctx.nav.pages().some((p) => p.path === PAGE.topUp)).toBe(false)
     const bill = again.h.ctx.nav.current()!.page as UserBillPage
     await vi.waitFor(() => expect(bill.list.state.answered).toBe(true))
     expect(bill.state.nowMoney).toBe((balance(uid) / 100).toFixed(2))
@@ -83,7 +81,7 @@ describe('balance top-up screen', () => {
     const back = decodeURIComponent(new URL(h.platform.record.opened[0]!).searchParams.get('redirect_url')!)
     const again = await comeBack(back)
     await vi.waitFor(() => expect(again.h.toasts()).toContain('取消支付'))
-    expect(again.h.ctx.nav.current()?.path).toBe('/pages/users/user_payment/index')
+    expect(again.h.ctx.nav.current()?.path).toBe(PAGE.topUp)
   })
 
   it('commission transfer: empty field, cancelled dialog, more than withdrawable, then a transfer that lands on the bills', async () => {
@@ -101,7 +99,7 @@ describe('balance top-up screen', () => {
     s.number = '10'
     await page.submitSub()
     expect(balance(uid)).toBe(before + 1000)
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/users/user_bill/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.bill))
     expect(h.toasts().at(-1)).toBe('转入成功')
   })
 })

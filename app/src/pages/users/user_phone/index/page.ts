@@ -3,16 +3,16 @@ import { reactive } from 'vue'
 import type { LoginReply } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import type { Query } from '@/platform/types.ts'
-import { HOME_TAB } from '@/frame/navigation.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import { codeButtonState } from '@/features/account/countdown.ts'
 import { createCodeRequest, phoneProblem as checkPhone } from '@/features/account/codeRequest.ts'
 import { completeSignIn, type ReturnRule } from '@/features/account/signIn.ts'
 import { storedReferrer } from '@/frame/referral.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 /** The tabs this screen returns to; any other way back (the category tab too) ends on the home tab. */
-export const BINDING_RETURN_TABS = [HOME_TAB, '/pages/tabBar/order_addcart/order_addcart', '/pages/tabBar/user/index']
-const bindingReturn: ReturnRule = (back) => ({ how: 'tab', url: BINDING_RETURN_TABS.includes(back.split('?')[0]!) ? back : HOME_TAB })
+export const BINDING_RETURN_TABS: readonly string[] = [PAGE.homeTab, PAGE.cartTab, PAGE.userTab]
+const bindingReturn: ReturnRule = (back) => ({ how: 'tab', url: BINDING_RETURN_TABS.includes(back.split('?')[0]!) ? back : PAGE.homeTab })
 
 export function createUserPhonePage(ctx: PageContext) {
   const state = reactive({

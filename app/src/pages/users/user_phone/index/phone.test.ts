@@ -1,22 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
-import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
 import { createHarness, settle } from '@/test-support/harness.ts'
 import { sandboxWechat, startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
 import type { LoginPage } from '@/pages/columnGoods/login/index/page.ts'
 import type { UserPhonePage } from './page.ts'
+import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 let server: AccountServer
 beforeAll(async () => void (server = await startAccountServer()))
 afterAll(() => server.close())
 
-const CART_TAB = '/pages/tabBar/order_addcart/order_addcart'
+const CART_TAB = PAGE.cartTab
 
 /** A new WeChat identity signs in on the login screen and lands on the binding with uid and state. */
 async function afterWechatLogin(back?: string) {
   const h = createHarness({ server, wechatLogin: sandboxWechat(server, 'new') })
-  await h.ctx.nav.reLaunch(HOME_TAB)
-  await h.ctx.nav.navigateTo(LOGIN_PAGE)
+  await h.ctx.nav.reLaunch(PAGE.homeTab)
+  await h.ctx.nav.navigateTo(PAGE.login)
   if (back) h.ctx.cache.set(CACHE_KEYS.BACK_URL, back)
   await (h.ctx.nav.current()!.page as LoginPage).toWXlogin()
   await settle()
@@ -64,9 +64,9 @@ describe('phone binding', () => {
 
   it.each([
     ['the cart tab', CART_TAB, CART_TAB, '13900000041'],
-    ['a product page', HOME_TAB, '/pages/goods_details/index?id=3', '13900000042'],
-    ['the category tab', HOME_TAB, '/pages/tabBar/goods_cate/goods_cate', '13900000043'],
-    ['nothing recorded', HOME_TAB, undefined, '13800000002'],
+    ['a product page', PAGE.homeTab, '/pages/goods_details/index?id=3', '13900000042'],
+    ['the category tab', PAGE.homeTab, PAGE.categoryTab, '13900000043'],
+    ['nothing recorded', PAGE.homeTab, undefined, '13800000002'],
   ])('after a WeChat login, bound with uid and state; a way back of %s ends on %s', async (_n, end, back, phone) => {
     const { h, page, w } = await afterWechatLogin(back)
     expect(w.uid).toMatch(/^\d+$/)
@@ -86,8 +86,8 @@ describe('phone binding', () => {
     )
     const h = createHarness({ server })
     h.signInAs(uid)
-    await h.ctx.nav.reLaunch('/pages/tabBar/user/index')
-    await h.ctx.nav.navigateTo('/pages/users/user_phone/index?uid=1&state=forged')
+    await h.ctx.nav.reLaunch(PAGE.userTab)
+    await h.ctx.nav.navigateTo(pageUrl(PAGE.bindPhone, { uid: 1, state: 'forged' }))
     const page = h.ctx.nav.current()!.page as UserPhonePage
     const sent = vi.spyOn(h.ctx.api.public, 'bindingAppPhone')
     await bind(page, '13900000032')

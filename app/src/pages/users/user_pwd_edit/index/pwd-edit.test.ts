@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { HOME_TAB } from '@/frame/navigation.ts'
 import { createHarness, settle } from '@/test-support/harness.ts'
 import { startAccountServer, type AccountServer } from '@/test-support/fixtures/accounts.ts'
 import type { UserPwdEditPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 let server: AccountServer
 beforeAll(async () => void (server = await startAccountServer()))
@@ -11,9 +11,9 @@ afterAll(() => server.close())
 async function openChange(who: string | number = '13800000001') {
   const h = createHarness({ server })
   h.signInAs(who)
-  await h.ctx.nav.reLaunch(HOME_TAB)
-  await h.ctx.nav.navigateTo('/pages/users/user_info/index')
-  await h.ctx.nav.navigateTo('/pages/users/user_pwd_edit/index')
+  await h.ctx.nav.reLaunch(PAGE.homeTab)
+  await h.ctx.nav.navigateTo(PAGE.profile)
+  await h.ctx.nav.navigateTo(PAGE.passwordEdit)
   await settle()
   const page = h.ctx.nav.current()!.page as UserPwdEditPage
   return { h, page, s: page.state, toasts: () => h.platform.record.toasts.map((t) => t.title) }
@@ -57,7 +57,7 @@ describe('password change', () => {
     Object.assign(s, { password: 'changed-pw4', qr_password: 'changed-pw4', captcha: server.lastCode('13800000004') })
     await page.editPwd()
     expect(toasts().at(-1)).toBe('密码修改成功')
-    expect(h.ctx.nav.current()!.path).toBe('/pages/users/user_info/index')
+    expect(h.ctx.nav.current()!.path).toBe(PAGE.profile)
     expect(h.ctx.session.isLogin).toBe(true)
     expect((await h.ctx.api.user.loginH5({ account: '13800000004', password: 'changed-pw4' })).status).toBe(200)
     page.onUnload()

@@ -2,8 +2,9 @@
 import { reactive, toRefs } from 'vue'
 import type { OrderRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { ORDER_DETAIL, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { toInt } from '@/features/checkout/checkout.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 type Order = Partial<OrderRecord>
 
@@ -32,7 +33,7 @@ export function createUserReturnListPage(ctx: PageContext) {
     getOrderList: () => list.next(),
     goOrderDetails(order_id: string) {
       if (!order_id) return void ctx.tips({ title: '缺少订单号无法查看订单详情' })
-      void ctx.nav.navigateTo(pagePath(ORDER_DETAIL, { order_id, isReturen: 1 }))
+      void ctx.open(pageUrl(PAGE.orderDetail, { order_id, isReturen: 1 }))
     },
     toLogin: () => ctx.guard.toLogin(),
   }

@@ -4,8 +4,7 @@ import type { SignDay, SignRecord, SignSummary } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { failureText, singleFlight } from '@/frame/toolkit.ts'
 import { nextSignIndex, PrefixInteger, Rp } from '@/features/assets/signIn.ts'
-
-export const SIGN_LIST_PAGE = '/pages/users/user_sgin_list/index'
+import { PAGE } from '@/frame/pages.ts'
 
 export function createUserSginPage(ctx: PageContext) {
   const state = reactive({
@@ -112,7 +111,7 @@ export function createUserSginPage(ctx: PageContext) {
     getSignSysteam,
     getSignList,
     goSign,
-    goSignList: () => ctx.tips(SIGN_LIST_PAGE),
+    goSignList: () => ctx.tips(PAGE.checkInRecords),
     close() {
       state.active = false
     },

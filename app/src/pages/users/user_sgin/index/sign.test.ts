@@ -3,6 +3,7 @@ import { createHarness, openPage, startDemoServer, type DemoServer } from '@/tes
 import type { UserIntegralPage } from '@/pages/users/user_integral/index/page.ts'
 import type { UserSginListPage } from '@/pages/users/user_sgin_list/index/page.ts'
 import { createUserSginPage, type UserSginPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 describe('sign-in screens', () => {
   let server: DemoServer
@@ -12,7 +13,7 @@ describe('sign-in screens', () => {
   it('signs in once: popup with the points, cycle step, four-digit total, points added; a second tap says already', async () => {
     const h = createHarness({ server })
     h.signInAs('13800000002')
-    const { page, state: s } = await openPage<UserSginPage>(h, '/pages/users/user_sgin/index')
+    const { page, state: s } = await openPage<UserSginPage>(h, PAGE.checkIn)
     await vi.waitFor(() => expect(s.signSystemList.length && s.userInfo.uid).toBeTruthy())
     expect([s.day, s.sign_index, s.signCount, s.userInfo.is_day_sgin]).toEqual(['七', 0, ['0', '0', '0', '0'], false])
     const before = Number(s.userInfo.integral)
@@ -45,7 +46,7 @@ describe('sign-in screens', () => {
   it('a sign-in refused as already done elsewhere turns the button to "已签到"', async () => {
     const h = createHarness({ server })
     h.signInAs('13800000003')
-    const { page, state: s } = await openPage<UserSginPage>(h, '/pages/users/user_sgin/index')
+    const { page, state: s } = await openPage<UserSginPage>(h, PAGE.checkIn)
     await vi.waitFor(() => expect(s.signSystemList.length && s.userInfo.uid).toBeTruthy())
     // Another tab signs in; this screen still thinks today is open.
     await h.ctx.api.user.setSignIntegral()
@@ -55,9 +56,9 @@ describe('sign-in screens', () => {
   })
 
   it.each([
-    ['sign-in', '/pages/users/user_sgin/index' as const],
-    ['sign-in records', '/pages/users/user_sgin_list/index' as const],
-    ['bill records', '/pages/users/user_bill/index' as const],
+    ['sign-in', PAGE.checkIn],
+    ['sign-in records', PAGE.checkInRecords],
+    ['bill records', PAGE.bill],
   ])('a guest on the %s screen is asked to sign in, and reaching the bottom asks the server nothing', async (_what, url) => {
     const h = createHarness({ server })
     const { page, inst } = await openPage<{ onReachBottom?: () => unknown; state?: object; guest?: object }>(h, url)
@@ -70,10 +71,10 @@ describe('sign-in screens', () => {
   it('the records screen groups by month; the points screen shows totals and its records', async () => {
     const h = createHarness({ server })
     h.signInAs('13800000002')
-    const list = await openPage<UserSginListPage>(h, '/pages/users/user_sgin_list/index')
+    const list = await openPage<UserSginListPage>(h, PAGE.checkInRecords)
     await vi.waitFor(() => expect(list.state.answered).toBe(true))
     expect([list.state.list.length, list.state.loadTitle]).toEqual([1, '- vur 购好物 -'])
-    const points = await openPage<UserIntegralPage>(h, '/pages/users/user_integral/index')
+    const points = await openPage<UserIntegralPage>(h, PAGE.points)
     await vi.waitFor(() => expect(points.page.list.state.answered && points.state.userInfo.uid).toBeTruthy())
     expect(points.state.userInfo.today_integral).toBeGreaterThan(0)
     expect(points.page.list.state.list[0]).toMatchObject({ pm: 1, mark: '签到奖励' })

@@ -6,8 +6,9 @@ import { CONTEXT_KEY } from '@/frame/inject.ts'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import PostersView from './index.vue'
 import { NO_POSTER, type UserSpreadCodePage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const PATH = '/pages/users/user_spread_code/index'
+const PATH = PAGE.spreadPoster
 const posters = (n: number): SpreadPoster[] =>
   Array.from({ length: n }, (_, i) => ({ id: i + 1, title: `海报${i + 1}`, wap_poster: `/uploads/poster-${i + 1}.png` }))
 

@@ -3,8 +3,9 @@ import type { BillGroup } from '@mall/contract'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import type { PageUrl } from '@/frame/pages.ts'
 import { mergeMonths, RECORD_LIMIT, WRONG_TYPE_BACK_MS, WRONG_TYPE_TOAST_MS, type UserSpreadMoneyPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const RECORDS = '/pages/users/user_spread_money/index'
+const RECORDS = PAGE.commissionRecords
 const entry = (title: string) => ({ title, add_time: '2026-12-01 10:00', pm: 1, number: '1.00' })
 const group = (time: string, ...titles: string[]): BillGroup => ({ time, list: titles.map(entry) })
 const reply = (data: BillGroup[]) => ({ status: 200, msg: 'ok', data })
@@ -60,7 +61,7 @@ describe('the commission and withdrawal records', () => {
       const h = createHarness({ server })
       h.signInAs('13800000004')
       const asked = vi.spyOn(h.ctx.api.user, 'getCommissionInfo')
-      await h.ctx.nav.reLaunch('/pages/tabBar/index/index')
+      await h.ctx.nav.reLaunch(PAGE.homeTab)
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
       await h.ctx.nav.navigateTo(`${RECORDS}${query}` as PageUrl)
       expect(h.platform.record.toasts).toEqual([expect.objectContaining({ title: '参数错误', duration: WRONG_TYPE_TOAST_MS, mask: true })])
@@ -68,7 +69,7 @@ describe('the commission and withdrawal records', () => {
       expect(h.ctx.nav.current()?.path).toBe(RECORDS)
       await vi.advanceTimersByTimeAsync(1)
       vi.useRealTimers()
-      await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/tabBar/index/index'))
+      await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.homeTab))
       expect(asked).not.toHaveBeenCalled()
     },
   )
@@ -77,7 +78,7 @@ describe('the commission and withdrawal records', () => {
     const h = createHarness({ server })
     const asked = vi.spyOn(h.ctx.api.user, 'getCommissionInfo')
     await openPage(h, `${RECORDS}?type=2`).catch(() => undefined)
-    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/login/index'))
+    await vi.waitFor(() => expect(h.ctx.nav.current()?.path).toBe(PAGE.login))
     expect(asked).not.toHaveBeenCalled()
   })
 
@@ -119,7 +120,7 @@ describe('the commission and withdrawal records', () => {
   it('back on the screen the records and totals are read afresh', async () => {
     const { h, page, s } = await open('?type=1')
     const asked = vi.spyOn(h.ctx.api.user, 'getCommissionInfo')
-    await h.ctx.nav.navigateTo('/pages/users/miss')
+    await h.ctx.nav.navigateTo(PAGE.missedRecords)
     await h.ctx.nav.navigateBack(1)
     await vi.waitFor(() => expect(page.list.state.answered).toBe(true))
     expect(asked.mock.calls[0]![0]).toEqual({ page: 1, limit: RECORD_LIMIT, type: 4 })

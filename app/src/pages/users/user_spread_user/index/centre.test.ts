@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { CASH_PAGE, EXTRACT_RECORDS, figure, SPREAD_CENTRE, type UserSpreadUserPage } from './page.ts'
+import { EXTRACT_RECORDS, figure, type UserSpreadUserPage } from './page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
 describe('the promotion centre', () => {
   let server: DemoServer
@@ -11,7 +12,7 @@ describe('the promotion centre', () => {
     const h = createHarness({ server })
     const uid = h.signInAs(who)
     server.db.prepare('UPDATE users SET brokerage = ?, is_agent = ? WHERE uid = ?').run(set.brokerage ?? 4321, set.is_agent ?? 0, uid)
-    const { page, state } = await openPage<UserSpreadUserPage>(h, SPREAD_CENTRE)
+    const { page, state } = await openPage<UserSpreadUserPage>(h, PAGE.spreadCentre)
     return { h, uid, page, s: state }
   }
 
@@ -49,22 +50,22 @@ describe('the promotion centre', () => {
     await page.open(page.entries().find((e) => e.title === '购买店铺')!)
     expect([h.toasts(), h.ctx.nav.depth()]).toEqual([['请联系官方客服'], depth])
     await page.open(page.entries().find((e) => e.title === '错过记录')!)
-    expect(h.ctx.nav.current()?.path).toBe('/pages/users/miss')
+    expect(h.ctx.nav.current()?.path).toBe(PAGE.missedRecords)
   })
 
   it('"立即提现" opens the withdrawal, but not for an agent', async () => {
     const agent = await open('13800000003', { is_agent: 1 })
     expect(agent.s.userInfo.is_agent).toBe(true)
     await agent.page.openCach()
-    expect(agent.h.ctx.nav.current()?.path).toBe(SPREAD_CENTRE)
+    expect(agent.h.ctx.nav.current()?.path).toBe(PAGE.spreadCentre)
     const promoter = await open('13800000003')
     await promoter.page.openCach()
-    expect(promoter.h.ctx.nav.current()?.path).toBe(CASH_PAGE)
+    expect(promoter.h.ctx.nav.current()?.path).toBe(PAGE.cashOut)
   })
 
   it('comes back to figures read afresh: what changed while away is shown', async () => {
     const { h, uid, s } = await open('13800000003', { brokerage: 1000 })
-    await h.ctx.nav.navigateTo('/pages/users/miss')
+    await h.ctx.nav.navigateTo(PAGE.missedRecords)
     server.db.prepare('UPDATE users SET brokerage = 250 WHERE uid = ?').run(uid)
     await h.ctx.nav.navigateBack(1)
     await vi.waitFor(() => expect(s.userInfo.brokerage).toBe('2.50'))
@@ -74,12 +75,12 @@ describe('the promotion centre', () => {
     const h = createHarness({ server })
     h.signInAs('13800000003')
     vi.spyOn(h.ctx.api.user, 'getUserInfo').mockRejectedValue('网络连接失败')
-    const failed = (await openPage<UserSpreadUserPage>(h, SPREAD_CENTRE)).state
+    const failed = (await openPage<UserSpreadUserPage>(h, PAGE.spreadCentre)).state
     expect([failed.userInfo, failed.error, failed.loading]).toEqual([{}, '网络连接失败', false])
 
     const guest = createHarness({ server })
     const asked = vi.spyOn(guest.ctx.api.user, 'getUserInfo')
-    const s = (await openPage<UserSpreadUserPage>(guest, SPREAD_CENTRE)).state
+    const s = (await openPage<UserSpreadUserPage>(guest, PAGE.spreadCentre)).state
     expect([s.needLogin, s.userInfo, asked.mock.calls.length]).toEqual([true, {}, 0])
   })
 })

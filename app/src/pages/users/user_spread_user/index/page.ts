@@ -6,10 +6,9 @@ import { reactive } from 'vue'
 import type { UserRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { failureText } from '@/frame/toolkit.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
-export const SPREAD_CENTRE = '/pages/users/user_spread_user/index'
-export const CASH_PAGE = '/pages/users/user_cash/index'
-export const EXTRACT_RECORDS = '/pages/users/user_spread_money/index?type=1'
+export const EXTRACT_RECORDS = pageUrl(PAGE.commissionRecords, { type: 1 })
 
 export interface SpreadEntry {
   title: string
@@ -20,13 +19,13 @@ export interface SpreadEntry {
 }
 
 const ENTRIES: SpreadEntry[] = [
-  { title: '推广人统计', icon: 'friends-o', url: '/pages/users/promoter-list/index' },
-  { title: '佣金明细', icon: 'balance-list-o', url: '/pages/users/user_spread_money/index?type=2' },
-  { title: '推广人订单', icon: 'orders-o', url: '/pages/users/promoter-order/index' },
-  { title: '错过记录', icon: 'clock-o', url: '/pages/users/miss' },
+  { title: '推广人统计', icon: 'friends-o', url: PAGE.promoterList },
+  { title: '佣金明细', icon: 'balance-list-o', url: pageUrl(PAGE.commissionRecords, { type: 2 }) },
+  { title: '推广人订单', icon: 'orders-o', url: PAGE.promoterOrders },
+  { title: '错过记录', icon: 'clock-o', url: PAGE.missedRecords },
 ]
 const PROVIDER_ENTRIES: SpreadEntry[] = [
-  { title: '开通店铺', icon: 'shop-o', url: '/pages/users/open-store/index' },
+  { title: '开通店铺', icon: 'shop-o', url: PAGE.openStore },
   { title: '购买店铺', icon: 'shopping-cart-o', action: 'shopStore' },
 ]
 
@@ -74,7 +73,7 @@ export function createUserSpreadUserPage(ctx: PageContext) {
     getUserInfo,
     openCach() {
       if (state.userInfo.is_agent) return
-      return ctx.nav.navigateTo(CASH_PAGE)
+      return ctx.open(PAGE.cashOut)
     },
     openRecords: () => ctx.open(EXTRACT_RECORDS),
     shopStore: () => ctx.tips({ title: '请联系官方客服' }),

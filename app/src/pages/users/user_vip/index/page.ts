@@ -6,12 +6,10 @@
  */
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
-import { HOME_TAB } from '@/frame/navigation.ts'
 import { payModes, type SheetEvent } from '@/components/payment/payment.ts'
 import type { ShareItem } from '@/components/shareInfo/index.ts'
+import { pageUrl, PAGE } from '@/frame/pages.ts'
 
-export const USER_TAB = '/pages/tabBar/user/index'
-export const SURVEY = '/pages/users/survey'
 export const AGREEMENT_ID = 35
 
 export interface Right {
@@ -65,7 +63,7 @@ export function createUserVipPage(ctx: PageContext) {
     pay_complete() {
       state.pay_close = false
       // The user centre reads the user record afresh on show, and with it the level the server granted.
-      return ctx.nav.switchTab(USER_TAB)
+      return ctx.open(PAGE.userTab)
     },
     pay_fail() {
       state.pay_close = false
@@ -93,9 +91,9 @@ export function createUserVipPage(ctx: PageContext) {
     onShow: showBalance,
     /** Back one page, or home when this page was opened alone (a shared link). */
     returns(): Promise<void> {
-      return ctx.nav.depth() > 1 ? ctx.nav.navigateBack(1) : ctx.nav.switchTab(HOME_TAB)
+      return ctx.nav.depth() > 1 ? ctx.nav.navigateBack(1) : ctx.nav.switchTab(PAGE.homeTab)
     },
-    GetSurvey: () => ctx.nav.navigateTo(SURVEY),
+    GetSurvey: () => ctx.open(PAGE.survey),
     statusClick(index: number) {
       if (!Number.isInteger(index) || !state.cartList[index]) return
       state.active = index
@@ -118,7 +116,7 @@ export function createUserVipPage(ctx: PageContext) {
       if (!Object.hasOwn(sheetActions, action)) return
       return sheetActions[action as SheetEvent['action']](e?.value ?? null)
     },
-    agreeMent: (id: number = AGREEMENT_ID) => ctx.nav.navigateTo(`/pages/columnGoods/news_details/index?id=${id}`),
+    agreeMent: (id: number = AGREEMENT_ID) => ctx.open(pageUrl(PAGE.article, { id })),
   }
 }
 

@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { HOME_TAB } from '@/frame/navigation.ts'
 import type { PageUrl } from '@/frame/pages.ts'
 import { createHarness, openPage, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { USER_TAB, type UserVipPage } from './page.ts'
+import { type UserVipPage } from './page.ts'
 import type { LevelIndexPage } from '../level_index/page.ts'
+import { PAGE } from '@/frame/pages.ts'
 
-const VIP = '/pages/users/user_vip/index'
-const JOIN = '/pages/users/user_vip/level_index'
+const VIP = PAGE.vip
+const JOIN = PAGE.vipLevels
 const paths = (h: ReturnType<typeof createHarness>) => h.ctx.nav.pages().map((p) => p.path)
 
 let server: DemoServer
@@ -15,12 +15,12 @@ afterAll(() => server.close())
 
 describe('the SVIP screen', () => {
   it.each([
-    ['opened alone, as from a link: back switches to the home tab', 'reLaunch' as const, [HOME_TAB]],
-    ['opened over another page: back returns to it', 'navigateTo' as const, [HOME_TAB, '/pages/users/user_info/index']],
+    ['opened alone, as from a link: back switches to the home tab', 'reLaunch' as const, [PAGE.homeTab]],
+    ['opened over another page: back returns to it', 'navigateTo' as const, [PAGE.homeTab, PAGE.profile]],
   ])('%s', async (_, how, after) => {
     const h = createHarness({ server })
     h.signInAs('13800000001')
-    if (how === 'navigateTo') await openPage(h, '/pages/users/user_info/index')
+    if (how === 'navigateTo') await openPage(h, PAGE.profile)
     const { page } = await openPage<UserVipPage>(h, VIP, how)
     await page.returns()
     await settle()
@@ -58,11 +58,11 @@ describe('the SVIP screen', () => {
   })
 
   it.each([
-    ['pay_complete', false, [USER_TAB]],
-    ['pay_fail', false, [HOME_TAB, VIP]],
-    ['payClose', false, [HOME_TAB, VIP]],
-    ['toString', true, [HOME_TAB, VIP]],
-    ['someoneElses', true, [HOME_TAB, VIP]],
+    ['pay_complete', false, [PAGE.userTab]],
+    ['pay_fail', false, [PAGE.homeTab, VIP]],
+    ['payClose', false, [PAGE.homeTab, VIP]],
+    ['toString', true, [PAGE.homeTab, VIP]],
+    ['someoneElses', true, [PAGE.homeTab, VIP]],
   ])('the sheet reports "%s": the sheet open afterwards %s, the stack %j', async (action, open, after) => {
     const h = createHarness({ server })
     h.signInAs('13800000001')
@@ -87,7 +87,7 @@ describe('the SVIP screen', () => {
     expect([state.share_close, state.ishidden]).toEqual([false, true])
     await page.agreeMent(35)
     await settle()
-    expect(h.ctx.nav.current()?.path).toBe('/pages/columnGoods/news_details/index')
+    expect(h.ctx.nav.current()?.path).toBe(PAGE.article)
     expect(h.ctx.nav.current()?.query).toEqual({ id: '35' })
   })
 })
@@ -103,11 +103,11 @@ describe('the join screen', () => {
     expect(state.isLogin).toBe(signedIn)
     expect(state.liaojie).toBe(h.ctx.settings.GlobalStatic + 'liaojie.jpg')
     expect(state.cards.map((c) => [c.title, c.url, c.background.split('/').pop()])).toEqual([
-      ['成为服务商合伙人', '/pages/users/ServiceProvider', 'left_bg.jpg'],
-      ['开通超级买手', '/pages/users/large_vip', 'right_bg.jpg'],
+      ['成为服务商合伙人', PAGE.serviceProvider, 'left_bg.jpg'],
+      ['开通超级买手', PAGE.largeVip, 'right_bg.jpg'],
     ])
     await page.open(state.cards[1]!)
     await settle()
-    expect(h.ctx.nav.current()?.path).toBe('/pages/users/large_vip' satisfies PageUrl)
+    expect(h.ctx.nav.current()?.path).toBe(PAGE.largeVip satisfies PageUrl)
   })
 })
