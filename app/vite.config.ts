@@ -1,4 +1,5 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
@@ -6,6 +7,15 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { iconSubset } from './build/icon-font.ts'
 import { preloadPages } from './build/preload-pages.ts'
+import { VitePWA } from 'vite-plugin-pwa'
+
+// The installed app's bar and launch screen take the colours the screens paint with.
+const tokens = readFileSync(new URL('./src/styles/tokens.css', import.meta.url), 'utf8')
+function token(name: string): string {
+  const colour = new RegExp(`--${name}:\\s*(#[0-9a-f]{3,8})\\s*;`, 'i').exec(tokens)?.[1]
+  if (!colour) throw new Error(`tokens.css gives --${name} no colour`)
+  return colour
+}
 
 export default defineConfig({
   plugins: [
@@ -26,6 +36,34 @@ export default defineConfig({
         'src/pages/goods_details/index',
         'src/pages/users/order_list/index',
       ],
+    }),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/platform/web',
+      filename: 'sw.ts',
+      // Registered by the app itself (platform/web/app-worker.ts), after the first paint, offering each new version.
+      injectRegister: false,
+      registerType: 'prompt',
+      injectManifest: {
+        // Everything the build wrote, the tab bar's and the launch guide's pictures included.
+        globPatterns: ['**/*.{js,css,html,png,jpg,svg,ico,woff2,webmanifest}'],
+      },
+      manifest: {
+        name: 'Qelvora 全球购',
+        short_name: 'Qelvora',
+        description: '跨境免税商城：正品保障，全球好物直邮到家',
+        lang: 'zh-CN',
+        start_url: '/',
+        scope: '/',
+        display: 'standalone',
+        background_color: token('mall-card'),
+        theme_color: token('mall-brand'),
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
     }),
   ],
   // "@/" is app/src, for the app, its build and its tests alike (tsconfig's "paths" says the same to the type check).

@@ -218,7 +218,7 @@ describe('offline', () => {
     await passwordLogin(page, '13800000001', 'demo123456')
     const button = topFrame(page).getByRole('button', { name: '登录', exact: true })
     // While the failure is told, the button no longer says it is still trying.
-    await toastShows(page, '请求失败')
+    await toastShows(page, '网络不可用，请连接网络后再试')
     expect(await topFrame(page).locator('.login__submit.van-button--loading').count()).toBe(0)
     await phone.context.setOffline(false)
     await button.click()

@@ -218,6 +218,8 @@ export interface Phone {
 export interface PhoneOptions {
   /** localStorage of the app's origin before its first load (e.g. `signedInStorage(app, who).entries`). */
   storage?: { origin: string; entries: Record<string, string> }
+  /** Let the app's offline worker run (journeys block it: it would answer requests the journey routes itself). */
+  serviceWorkers?: boolean
 }
 
 export async function openPhone(url?: string, browser?: Browser, options: PhoneOptions = {}): Promise<Phone> {
@@ -234,7 +236,7 @@ export async function openPhone(url?: string, browser?: Browser, options: PhoneO
         ],
       }
     : undefined
-  const context = await b.newContext({ ...PHONE, storageState })
+  const context = await b.newContext({ ...PHONE, storageState, serviceWorkers: options.serviceWorkers ? 'allow' : 'block' })
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(String(e)))

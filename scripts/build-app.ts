@@ -27,6 +27,7 @@ export function buildAppIfStale(): void {
     stdio: 'inherit',
     // The app as shipped, also when the journeys' runner asks: under it the config keeps the Options API for
     // the view tests, which would put it into the journeys' and the bench's build as well.
-    env: Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'VITEST' && !k.startsWith('VITEST_'))),
+    // NODE_ENV=test, which the runner sets, would make it a development build: no offline worker, Vue's checks on.
+    env: Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'VITEST' && k !== 'NODE_ENV' && !k.startsWith('VITEST_'))),
   })
 }

@@ -11,6 +11,7 @@ import { CONTEXT_KEY } from './frame/inject.ts'
 import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
 import { urlFromLocation } from './platform/web/history.ts'
+import { startAppWorker } from './platform/web/app-worker.ts'
 
 function preloadImage(href: string) {
   const link = document.createElement('link')
@@ -39,6 +40,7 @@ app.provide(CONTEXT_KEY, ctx)
 app.mount('#app')
 
 void launch(ctx)
+startAppWorker({ register: import.meta.env.PROD })
 void startPages(platform.nav, urlFromLocation())
   .catch((err) => console.error('cannot open the first page', err))
   .finally(() =>

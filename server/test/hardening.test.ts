@@ -689,6 +689,22 @@ describe('headers and compression', () => {
     expect(first.body).toMatch(/^<!doctype html><html><head><meta name="mall-first-banner" content="[^"]*\/statics\/banner_[^"]+">/)
   })
 
+  it('the offline worker and the manifest are asked for again each time, so a new version is found', async () => {
+    const dir = appFolder()
+    writeFileSync(join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+    writeFileSync(join(dir, 'manifest.webmanifest'), '{"name":"Qelvora 全球购"}')
+    const { server } = await start({ appDir: dir })
+    for (const [url, type] of [
+      ['/sw.js', 'text/javascript; charset=utf-8'],
+      ['/manifest.webmanifest', 'application/manifest+json'],
+    ]) {
+      const res = await server.inject({ url })
+      expect([res.statusCode, res.headers['content-type'], res.headers['cache-control']]).toEqual([200, type, 'no-cache'])
+      const again = await server.inject({ url, headers: { 'if-none-match': String(res.headers.etag) } })
+      expect(again.statusCode).toBe(304)
+    }
+  })
+
   it('hashed build files are immutable for a year and compressed', async () => {
     const { server } = await start({ appDir: appFolder() })
     const res = await server.inject({ url: '/assets/app-1a2b3c.js', headers: { 'accept-encoding': 'gzip' } })

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Http, HttpRequest } from '@/platform/types.ts'
 import { fetchHttp } from '@/platform/fetch-http.ts'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { createRequest, NOT_LOGGED_IN, TIMEOUT_MS } from './request.ts'
+import { createRequest, NO_NETWORK, NOT_LOGGED_IN, TIMEOUT_MS } from './request.ts'
 import { createSettings } from '@/frame/settings.ts'
 import { PAGE, pageUrl } from '@/frame/pages.ts'
 
@@ -50,6 +50,16 @@ describe('request client against odd replies', () => {
   it('a transport failure gives "请求失败"', async () => {
     const { client } = fakeClient(() => Promise.reject(new TypeError('network down')), 'tok')
     await expect(client.get('x')).rejects.toBe('请求失败')
+  })
+
+  it('a transport failure while the device is offline says the network is missing', async () => {
+    vi.stubGlobal('navigator', { onLine: false })
+    try {
+      const { client } = fakeClient(() => Promise.reject(new TypeError('Failed to fetch')), 'tok')
+      await expect(client.post('cart/add', { productId: 1 })).rejects.toBe(NO_NETWORK)
+    } finally {
+      vi.unstubAllGlobals()
+    }
   })
 
   it('gives up after 60000 ms without a reply', async () => {

@@ -36,6 +36,8 @@ export interface RequestDeps {
 
 export const TIMEOUT_MS = 60000
 export const NOT_LOGGED_IN = Object.freeze({ msg: '未登陆' })
+/** The failure of a call made while the device has no network: nothing was sent, the shopper may try again later. */
+export const NO_NETWORK = '网络不可用，请连接网络后再试'
 
 /** Query text of a GET: records and lists travel as JSON, absent values are left out. */
 export function toQuery(args: Record<string, unknown>): string {
@@ -78,7 +80,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
       })
       body = res.data
     } catch {
-      throw '请求失败'
+      throw globalThis.navigator?.onLine === false ? NO_NETWORK : '请求失败'
     }
 
     const status = isRecord(body) ? body.status : undefined

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { describe, expect, it, vi } from 'vitest'
 import { CONTEXT_KEY } from '@/frame/inject.ts'
 import { createHarness } from '@/test-support/harness.ts'
@@ -33,6 +33,18 @@ describe('the cart shows', () => {
     expect(w.find('.cart__empty img').exists()).toBe(true)
     expect(w.text()).toContain('热门推荐')
     expect([w.find('.cart__foot').exists(), w.text().includes('管理')]).toEqual([false, false])
+  })
+
+  it('when its lines could not be read: the reason and a retry, not "购物车空空如也"', async () => {
+    const h = createHarness()
+    vi.spyOn(h.ctx.api.store, 'getProductHot').mockResolvedValue({ status: 200, msg: '', data: [] })
+    vi.spyOn(h.ctx.api.order, 'getCartList').mockRejectedValue('请求失败')
+    const page = createCartPage(h.ctx)
+    const w = mount(CartView, { props: { page }, global: { provide: { [CONTEXT_KEY as symbol]: h.ctx } } })
+    await page.getCartList()
+    await flushPromises()
+    expect(w.text()).not.toContain('购物车空空如也')
+    expect(w.find('.list-footer__retry').text()).toBe('请求失败，点击重试')
   })
 
   it('with only invalid lines: "管理", the folded group and no footer', () => {
