@@ -9,8 +9,7 @@
 import fc from 'fast-check'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer, type Harness } from '@/test-support/harness.ts'
-import { LOGIN_PAGE } from './navigation.ts'
-import { PAGES, type PageUrl } from './pages.ts'
+import { PAGE, PAGES, type PageUrl } from './pages.ts'
 
 const RUNS = Number(process.env.PROPERTY_RUNS) || 3
 const SEED = Number(process.env.PROPERTY_SEED) || 20261224
@@ -67,7 +66,7 @@ describe('every registered page opened with random query parameters', () => {
             expect(problems, url).toEqual([])
             const top = h.ctx.nav.current()?.path
             const saidSo = h.platform.record.toasts.length + h.platform.record.modals.length > told
-            expect(top === path || top === LOGIN_PAGE || saidSo, `${url} left for ${top} without a word`).toBe(true)
+            expect(top === path || top === PAGE.login || saidSo, `${url} left for ${top} without a word`).toBe(true)
           }),
           { seed: SEED, numRuns: RUNS, endOnFailure: true },
         )
