@@ -55,6 +55,6 @@ export function createUploadImageOne(deps: UploadDeps): UploadImageOne {
     }
     const env = reply as UploadEnvelope
     if (env && typeof env === 'object' && (env.status === 200 || String(env.status) === '200') && env.data?.url) return done(env)
-    await deps.tips({ title: typeof reply === 'string' ? reply : failureText(reply) })
+    await deps.tips({ title: failureText(reply) })
   }
 }

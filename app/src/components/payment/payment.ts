@@ -8,6 +8,7 @@
 import { reactive } from 'vue'
 import type { PayReply, VipCard, VipType } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
+import { failureText } from '@/frame/toolkit.ts'
 import { pagePath, PAY_STATUS } from '@/features/checkout/checkout.ts'
 
 export interface PayModeEntry {
@@ -129,7 +130,7 @@ export function createPaymentSheet(ctx: PageContext, emit: (e: SheetEvent) => vo
       state.cards = Array.isArray(res.data) ? res.data : []
       if (!state.cards.length) state.cardsError = '暂无可开通的会员卡'
     } catch (failure) {
-      state.cardsError = typeof failure === 'string' && failure ? failure : '会员卡价格加载失败'
+      state.cardsError = failureText(failure, '会员卡价格加载失败')
     } finally {
       state.cardsLoading = false
     }

@@ -8,7 +8,7 @@ import type { Query } from '@/platform/types.ts'
 import type { PageContext } from '@/frame/context.ts'
 import { queryId, replyRecord, text } from '@/features/catalogue/records.ts'
 import { replaceInText } from '@/features/catalogue/htmlText.ts'
-import { failureText } from '@/components/pagedList/pagedList.ts'
+import { failureText } from '@/frame/toolkit.ts'
 
 /** The shop's name as the articles were written. */
 export const OLD_NAME = '国际免税店'
@@ -53,7 +53,7 @@ export function createNewsDetailsPage(ctx: PageContext) {
       state.failure = ''
     } catch (err) {
       // What was shown stays; a first load that failed says so instead of an empty page.
-      if (!state.articleInfo.title) state.failure = failureText(err) || '文章加载失败，请稍后再试'
+      if (!state.articleInfo.title) state.failure = failureText(err, '文章加载失败，请稍后再试')
     } finally {
       state.loading = false
     }

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import type { OrderRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
+import { failureText } from '@/frame/toolkit.ts'
 import { HOME_TAB } from '@/frame/navigation.ts'
 import type { Query } from '@/platform/types.ts'
 import { asRecord, ORDER_DETAIL, pagePath, toInt } from '@/features/checkout/checkout.ts'
@@ -59,7 +60,7 @@ export function createOrderPayStatusPage(ctx: PageContext) {
     } catch (failure) {
       ctx.ui.hideLoading()
       ctx.nav.setTitle(UNKNOWN_TITLE)
-      state.failed = typeof failure === 'string' ? failure : String((failure as { msg?: string })?.msg ?? '') || '订单读取失败'
+      state.failed = failureText(failure, '订单读取失败')
     } finally {
       state.loaded = true
     }

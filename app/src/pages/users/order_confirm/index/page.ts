@@ -16,7 +16,7 @@ import {
   type StoreRecord,
 } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { singleFlight } from '@/frame/toolkit.ts'
+import { failureText, singleFlight } from '@/frame/toolkit.ts'
 import type { Listener, Query } from '@/platform/types.ts'
 import {
   ADDRESS_FORM,
@@ -136,7 +136,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
       state.combinationId = toInt(last?.combination_id)
       if (computeWaiting) void computedPrice()
     } catch (failure) {
-      state.confirmFailed = typeof failure === 'string' ? failure : String((failure as { msg?: string })?.msg ?? '订单信息加载失败')
+      state.confirmFailed = failureText(failure, '订单信息加载失败')
     } finally {
       state.confirmed = true
     }
@@ -341,7 +341,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
       } catch (failure) {
         ctx.ui.hideLoading()
         // The checkout changed since it was shown (quantity, price, stock): show it as it is now, to be looked at again.
-        if (typeof failure === 'string' && failure.includes(LOOK_AGAIN)) void reconfirm()
+        if (failureText(failure).includes(LOOK_AGAIN)) void reconfirm()
         return toast(failure)
       }
       await follow(res.data, res.msg)

@@ -6,7 +6,7 @@ import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { HOME_TAB, LOGIN_PAGE } from '@/frame/navigation.ts'
 import { NOT_LOGGED_IN } from '@/api/request.ts'
 import type { UserInfo } from '@/frame/session.ts'
-import { singleFlight } from '@/frame/toolkit.ts'
+import { failureText, singleFlight } from '@/frame/toolkit.ts'
 
 export const PHONE_PAGE = '/pages/users/user_phone/index'
 export const PASSWORD_PAGE = '/pages/users/user_pwd_edit/index'
@@ -137,8 +137,7 @@ export function createUserInfoPage(ctx: PageContext) {
       } catch (failure) {
         // A lost login has already opened the login screen: going back now would close that instead.
         if (isLoginLost(failure)) return toast(failure)
-        const text = typeof failure === 'string' ? failure : (failure as { msg?: string })?.msg
-        await ctx.tips({ title: text || '保存失败，您并没有修改' }, { tab: 3, url: 1 })
+        await ctx.tips({ title: failureText(failure, '保存失败，您并没有修改') }, { tab: 3, url: 1 })
       }
     },
     (busy) => (state.saving = busy),
