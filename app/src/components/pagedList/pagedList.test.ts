@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { failureText } from '@/frame/toolkit.ts'
 import { CART_END_TEXT, createPagedList, LOAD_FAILED } from './pagedList.ts'
 
-type Reply = { status: number; msg: string; data: unknown }
+type Reply = { status: number; msg: string; data: { id: number }[] }
 
 /** A server whose answers the test hands out one by one, in any order. */
 function fakeServer() {

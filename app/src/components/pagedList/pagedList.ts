@@ -51,6 +51,9 @@ export interface PagedListOptions<T, R = { data: readonly T[] }> {
   onPage?: (items: T[], state: PagedListState<T>) => void
 }
 
+/** What a page's `fetch` resolves to by default: a reply whose `data` is the page (annotated where `fetch` reads the page's own state). */
+export type PageReply<T> = Promise<{ data: readonly T[] }>
+
 /** What a failed page says when its failure carries no text of its own. */
 export const LOAD_FAILED = '加载失败'
 

@@ -6,8 +6,7 @@
 import { reactive, toRefs } from 'vue'
 import type { Banner, HomeData, Theme } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { isRecord } from '@/api/request.ts'
-import { createPagedList, replyList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
 import { detailUrl, plainCardPrice, type Product } from '@/components/GoodList/price.ts'
 import { HOME_EARLY, rankingCategory, takeEarly } from '@/frame/early.ts'
 
@@ -32,7 +31,7 @@ export function bannerUrl(banner: { url?: unknown; pic?: unknown }): string {
 export function createHomePage(ctx: PageContext) {
   const grid = createPagedList<Product>({
     limit: PAGE_SIZE,
-    fetch: (page, limit): Promise<unknown> => ctx.api.store.getIndexProductslist({ ...where, page, limit }),
+    fetch: (page, limit): PageReply<Product> => ctx.api.store.getIndexProductslist({ ...where, page, limit }),
     // The "精选" tab moves on to the next category once one has run out.
     onPage: (_items, list) => {
       if (state.active === 0 && list.loadend) getSelect(0, false)
@@ -76,27 +75,22 @@ export function createHomePage(ctx: PageContext) {
   const early = <T>(key: string, ask: () => Promise<T>): Promise<T> => takeEarly<T>(ctx.api, key)?.catch(ask) ?? ask()
 
   async function getIndexConfig() {
-    let data: Partial<HomeData>
+    let data: HomeData
     try {
-      const res = await early(HOME_EARLY.index, () => ctx.api.public.getIndexData())
-      data = isRecord(res?.data) ? res.data : {}
+      data = (await early(HOME_EARLY.index, () => ctx.api.public.getIndexData())).data
     } catch {
       sectionDone()
       return
     }
-    state.imgUrls = Array.isArray(data.banner) ? data.banner.filter(isRecord) : []
-    ctx.app.setOpenwechat(isRecord(data.setting) ? data.setting.openwechat : undefined)
+    state.imgUrls = data.banner
+    ctx.app.setOpenwechat(data.setting.openwechat)
     if (ctx.app.state.brand && ctx.app.state.openwechat === 0) state.isHidden = true
-    const cats: HomeCategory[] = (Array.isArray(data.category) ? data.category.filter(isRecord) : []).map((c) => ({
-      cid: c.cid ?? c.id ?? '',
-      title: String(c.title ?? c.cate_name ?? ''),
-      title_lite: String(c.title_lite ?? ''),
-    }))
+    const cats: HomeCategory[] = data.category.map((c) => ({ cid: c.cid, title: c.title, title_lite: c.title_lite }))
     const hotId = rankingCategory(cats)
     if (hotId !== '') {
       state.hotId = hotId
       early(HOME_EARLY.ranking(hotId), () => ctx.api.store.getIndexProductslist({ cid: hotId }))
-        .then((res) => (state.hotRankingList = replyList(res)))
+        .then((res) => (state.hotRankingList = res.data))
         .catch(() => {})
         .finally(sectionDone)
     } else sectionDone()
@@ -106,7 +100,7 @@ export function createHomePage(ctx: PageContext) {
 
   async function getIndexTheme() {
     try {
-      state.themeInfo = replyList(await early(HOME_EARLY.theme, () => ctx.api.public.getIndexThemeData()))
+      state.themeInfo = (await early(HOME_EARLY.theme, () => ctx.api.public.getIndexThemeData())).data
     } catch {
       // The theme blocks simply stay away.
     } finally {
@@ -116,7 +110,7 @@ export function createHomePage(ctx: PageContext) {
 
   async function getIndexSeckillAll() {
     try {
-      state.seckillInfo = replyList(await early(HOME_EARLY.seckill, () => ctx.api.activity.getSeckillHome()))
+      state.seckillInfo = (await early(HOME_EARLY.seckill, () => ctx.api.activity.getSeckillHome())).data
     } catch {
       // Nor does the special-price zone show a failure.
     } finally {

@@ -48,14 +48,14 @@ export function createCartPage(ctx: PageContext) {
   // Lines are made reactive one by one: the list itself stays shallow, as the paged list keeps it.
   const makeLine = (l: CartLine) => reactive({ ...l, checked: true, numSub: false, numAdd: false }) as ValidLine
   // Each group pages on its own; a fresh start is a new source, so a page still on its way for the old one is dropped.
-  const valid = createPagedList<ValidLine>({
+  const valid = createPagedList<ValidLine, unknown>({
     limit: PAGE_SIZE,
     endText: END,
     fetch: (page, limit): Promise<unknown> => ctx.api.order.getCartList({ page, limit, status: 1 }),
     pick: (reply) => linesOf(reply, 'valid').map(makeLine),
     onPage: () => afterValidPage(),
   })
-  const invalid = createPagedList<CartLine>({
+  const invalid = createPagedList<CartLine, unknown>({
     limit: PAGE_SIZE,
     endText: END,
     fetch: (page, limit): Promise<unknown> => ctx.api.order.getCartList({ page, limit, status: 0 }),
