@@ -61,6 +61,9 @@ export function fits(shape: Shape, value: unknown, where: string[] = []): boolea
   return true
 }
 
+/** An order as every order screen reads it: its status and its lines, each with its product. */
+const order = { record: { _status: 'record', cartInfo: { list: { record: { productInfo: 'record' } } } } } as const
+
 export const replyShapes = {
   user: {
     delAddress: 'any',
@@ -118,7 +121,7 @@ export const replyShapes = {
     collectAdd: 'any',
     collectAll: 'any',
     collectDel: 'any',
-    getCategoryList: { list: 'record' },
+    getCategoryList: { list: { record: { children: { list: 'record' } } } },
     getCollectUserList: { list: 'record' },
     getFilterProducts: {
       record: { trade: { record: { data: { optional: { list: 'record' } } } }, brand: { record: { data: { optional: { list: 'record' } } } }, country: 'record', cateogry: 'record' },
@@ -139,12 +142,12 @@ export const replyShapes = {
   order: {
     cartDel: 'any',
     changeCartNum: 'any',
-    express: 'record',
+    express: { record: { order, express: { record: { result: { optional: { record: { list: { optional: { list: 'record' } } } } } } } } },
     getCartCounts: 'record',
     getCartList: 'record',
     getCouponsOrderPrice: 'any',
-    getOrderDetail: 'record',
-    getOrderList: { list: 'record' },
+    getOrderDetail: order,
+    getOrderList: { list: order },
     ordeRefundReason: 'list',
     orderAgain: 'record',
     orderCallback: 'record',
@@ -155,7 +158,7 @@ export const replyShapes = {
     orderData: 'record',
     orderDel: 'any',
     orderPay: 'record',
-    orderProduct: 'record',
+    orderProduct: { record: { productInfo: 'record' } },
     orderRefundVerify: 'any',
     orderTake: 'any',
     vipPay: 'record',
@@ -166,13 +169,13 @@ export const replyShapes = {
     bindingAppPhone: 'record',
     getArticleBannerList: { list: { record: { image_input: 'list' } } },
     getArticleCategoryList: { list: 'record' },
-    getArticleDetails: 'record',
+    getArticleDetails: { record: { image_input: 'list', store_info: { optional: 'record' } } },
     getArticleHotList: { list: { record: { image_input: 'list' } } },
     getArticleList: { list: { record: { image_input: 'list' } } },
     getCity: { list: 'record' },
     getCoupons: { list: 'record' },
     getIndexData: { record: { banner: { list: 'record' }, category: { list: 'record' }, setting: 'record' } },
-    getIndexThemeData: { list: 'record' },
+    getIndexThemeData: { list: { record: { goods: { list: 'record' } } } },
     getUpdate: 'record',
     getUserCoupons: { list: 'record' },
     phoneRegisterReset: 'any',

@@ -6,7 +6,8 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types.ts'
 import type { PageContext } from '@/frame/context.ts'
-import { queryId, replyRecord, text } from '@/features/catalogue/records.ts'
+import type { ArticleDetail } from '@mall/contract'
+import { queryId, text } from '@/features/catalogue/records.ts'
 import { replaceInText } from '@/features/catalogue/htmlText.ts'
 import { failureText } from '@/frame/toolkit.ts'
 
@@ -28,7 +29,7 @@ export const titleBar = (title: unknown) => Array.from(text(title)).slice(0, TIT
 export function createNewsDetailsPage(ctx: PageContext) {
   const state = reactive({
     id: '' as number | '',
-    articleInfo: {} as Record<string, unknown>,
+    articleInfo: {} as Partial<ArticleDetail>,
     store_info: {} as ArticleProductInfo,
     content: '',
     tagStyle: { img: 'width:100%;' } as Record<string, string>,
@@ -43,13 +44,12 @@ export function createNewsDetailsPage(ctx: PageContext) {
     state.loading = true
     try {
       const res = await ctx.api.public.getArticleDetails({ id: state.id })
-      const data = replyRecord(res)
+      const data = res.data
       // A reply that comes back after the shopper has moved on must not rename the page now on top.
       if (ctx.nav.current()?.page === self) ctx.nav.setTitle(titleBar(data.title))
       state.articleInfo = data
-      const product = data.store_info
-      state.store_info = product && typeof product === 'object' && !Array.isArray(product) ? product : {}
-      state.content = replaceInText(text(data.content), OLD_NAME, ctx.settings.AppName)
+      state.store_info = data.store_info ?? {}
+      state.content = replaceInText(data.content, OLD_NAME, ctx.settings.AppName)
       state.failure = ''
     } catch (err) {
       // What was shown stays; a first load that failed says so instead of an empty page.

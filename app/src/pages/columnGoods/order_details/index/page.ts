@@ -5,7 +5,7 @@ import type { PageContext } from '@/frame/context.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, CUSTOMER_CHAT, LOGISTICS, ORDER_CONFIRM, ORDER_LIST, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { CUSTOMER_CHAT, LOGISTICS, ORDER_CONFIRM, ORDER_LIST, pagePath, toInt } from '@/features/checkout/checkout.ts'
 import { REFUND_APPLY } from '@/features/after-sales/pictures.ts'
 import { payModes, type PayModeEntry, type SheetEvent } from '@/components/payment/payment.ts'
 
@@ -92,12 +92,13 @@ export function createOrderDetailsPage(ctx: PageContext) {
     try {
       const res = await ctx.api.order.getOrderDetail({ order_id: state.order_id })
       ctx.ui.hideLoading()
-      const o = asRecord<OrderRecord>(res.data)
+      const o = res.data
       state.orderInfo = o
-      state.cartInfo = Array.isArray(o.cartInfo) ? o.cartInfo : []
-      state.evaluate = toInt(o._status?._type) === 3 ? 3 : 0
-      state.system_store = asRecord<StoreRecord>(o.system_store)
-      if (toInt(o.refund_status) !== 0) state.isGoodsReturn = true
+      state.cartInfo = o.cartInfo
+      state.evaluate = o._status._type === 3 ? 3 : 0
+      // An order sent by courier has no pick-up store.
+      state.system_store = o.system_store ?? {}
+      if (o.refund_status !== 0) state.isGoodsReturn = true
       state.status = deriveStatus(o)
       state.loaded = true
       void drawCode(o.code ? '' : String(o._verify_code ?? ''))

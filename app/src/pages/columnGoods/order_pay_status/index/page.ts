@@ -5,7 +5,7 @@ import type { PageContext } from '@/frame/context.ts'
 import { failureText } from '@/frame/toolkit.ts'
 import { HOME_TAB } from '@/frame/navigation.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, ORDER_DETAIL, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { ORDER_DETAIL, pagePath, toInt } from '@/features/checkout/checkout.ts'
 
 export interface PayStatusView {
   success: boolean
@@ -55,7 +55,7 @@ export function createOrderPayStatusPage(ctx: PageContext) {
     try {
       const res = await ctx.api.order.getOrderDetail({ order_id: state.orderId })
       ctx.ui.hideLoading()
-      state.order_pay_info = asRecord<OrderRecord>(res.data)
+      state.order_pay_info = res.data
       ctx.nav.setTitle(payStatusTitle(state.order_pay_info))
     } catch (failure) {
       ctx.ui.hideLoading()

@@ -2,7 +2,6 @@
 import { reactive, toRefs } from 'vue'
 import type { ReplyConfig, ReviewRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { isRecord } from '@/api/request.ts'
 import { createPagedList, END_TEXT, MORE_TEXT, type PageReply } from '@/components/pagedList/pagedList.ts'
 import type { Query } from '@/platform/types.ts'
 
@@ -32,7 +31,7 @@ export function createGoodsCommentListPage(ctx: PageContext) {
   async function getProductReplyCount() {
     try {
       const res = await ctx.api.store.getReplyConfig({ product_id: state.product_id })
-      if (isRecord(res?.data)) state.replyData = res.data as ReplyConfig
+      state.replyData = res.data
     } catch {
       // The previous summary stays.
     }

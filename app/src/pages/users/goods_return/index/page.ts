@@ -4,7 +4,6 @@ import type { OrderRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord } from '@/features/checkout/checkout.ts'
 import { createPictureList, RETURN_LIST } from '@/features/after-sales/pictures.ts'
 
 export const MAX_EVIDENCE = 3
@@ -30,7 +29,7 @@ export function createGoodsReturnPage(ctx: PageContext) {
   async function getOrderInfo() {
     try {
       const res = await ctx.api.order.getOrderDetail({ order_id: String(state.orderId) })
-      state.orderInfo = asRecord<OrderRecord>(res.data)
+      state.orderInfo = res.data
     } catch {
       // The lines stay empty; the application itself is refused by the server if the order cannot be refunded.
     }
