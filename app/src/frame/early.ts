@@ -61,15 +61,16 @@ export function rankingCategory(category: ReadonlyArray<{ cid: number | '' }>): 
 export function askHomeEarly(ctx: Pick<PageContext, 'api'>, preloadImage?: (url: string) => void): void {
   const { api } = ctx
   const index = askEarly(api, HOME_EARLY.index, () => api.public.getIndexData())
-  askEarly(api, HOME_EARLY.seckill, () => api.activity.getSeckillHome())
-  askEarly(api, HOME_EARLY.theme, () => api.public.getIndexThemeData())
+  // Not awaited here: the page that takes an early reply meets its failure, and asks again.
+  void askEarly(api, HOME_EARLY.seckill, () => api.activity.getSeckillHome())
+  void askEarly(api, HOME_EARLY.theme, () => api.public.getIndexThemeData())
   index.then(
     ({ data }) => {
       const first = data.banner[0]
       const pic = first && bannerPicture(first)
       if (pic && preloadImage) preloadImage(pic)
       const cid = rankingCategory(data.category)
-      if (cid !== '') askEarly(api, HOME_EARLY.ranking(cid), () => api.store.getIndexProductslist({ cid }))
+      if (cid !== '') void askEarly(api, HOME_EARLY.ranking(cid), () => api.store.getIndexProductslist({ cid }))
     },
     () => undefined,
   )

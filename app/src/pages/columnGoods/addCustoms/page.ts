@@ -1,6 +1,5 @@
 /** The declarer form: add or edit one payment declarer; the full ID number is shown for editing. */
 import { reactive } from 'vue'
-import type { Declarer } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'

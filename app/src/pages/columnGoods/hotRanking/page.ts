@@ -9,7 +9,7 @@ import type { Query } from '@/platform/types.ts'
 import type { PageContext } from '@/frame/context.ts'
 import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
 import type { Product } from '@/components/GoodList/price.ts'
-import { ensureUserRecord, idOf, queryId } from '@/features/catalogue/records.ts'
+import { ensureUserRecord, queryId } from '@/features/catalogue/records.ts'
 
 export const PAGE_SIZE = 10
 

@@ -225,7 +225,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     let data: Partial<ProductDetail>
     try {
       const res = await ctx.api.store.getProductDetail({ id: state.id })
-      if (!isRecord(res?.data) || !isRecord(res.data.storeInfo)) throw '商品信息有误'
+      if (!isRecord(res?.data) || !isRecord(res.data.storeInfo)) throw new Error('商品信息有误')
       data = res.data as Partial<ProductDetail>
     } catch (err) {
       await ctx.tips({ title: err }, { tab: 3, url: 1 })

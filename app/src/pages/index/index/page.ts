@@ -55,7 +55,7 @@ export function createLaunchPage(ctx: PageContext) {
         return
       }
       state.guidePages = true
-      if (seen) timer = setTimeout(goHome, LAUNCH_WAIT_MS)
+      if (seen) timer = setTimeout(() => void goHome(), LAUNCH_WAIT_MS)
     },
     onUnload() {
       clearTimeout(timer)

@@ -32,9 +32,9 @@ export function createHomePage(ctx: PageContext) {
   const grid = createPagedList<Product>({
     limit: PAGE_SIZE,
     fetch: (page, limit): PageReply<Product> => ctx.api.store.getIndexProductslist({ ...where, page, limit }),
-    // The "精选" tab moves on to the next category once one has run out.
+    // The "精选" tab moves on to the next category once one has run out (the list keeps a failure as its own state).
     onPage: (_items, list) => {
-      if (state.active === 0 && list.loadend) getSelect(0, false)
+      if (state.active === 0 && list.loadend) void getSelect(0, false)
     },
   })
   const { list: productList, loadend: loaded, loading, page: nextPage } = toRefs(grid.state)
@@ -79,7 +79,10 @@ export function createHomePage(ctx: PageContext) {
     try {
       data = (await early(HOME_EARLY.index, () => ctx.api.public.getIndexData())).data
     } catch {
+      // No banners and no categories: the featured tab alone, with nothing to walk, so its footer ends.
       sectionDone()
+      state.category = [FEATURED_TAB]
+      void getSelect(state.active, true)
       return
     }
     state.imgUrls = data.banner
@@ -95,7 +98,7 @@ export function createHomePage(ctx: PageContext) {
         .finally(sectionDone)
     } else sectionDone()
     state.category = [FEATURED_TAB, ...cats]
-    getSelect(state.active, true)
+    void getSelect(state.active, true)
   }
 
   async function getIndexTheme() {
@@ -147,8 +150,8 @@ export function createHomePage(ctx: PageContext) {
   }
 
   function selectTab(i: number) {
-    if (i === 0) getSelect(0, true)
-    else set_where(i, state.category[i]?.cid ?? '')
+    if (i === 0) void getSelect(0, true)
+    else void set_where(i, state.category[i]?.cid ?? '')
   }
 
   const open = (url: string) => void ctx.open(url)

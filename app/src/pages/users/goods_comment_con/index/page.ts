@@ -1,10 +1,10 @@
 /** The review of one received order line: two star rows, a comment and up to eight pictures. */
 import { reactive } from 'vue'
-import type { OrderLine, OrderLineProduct, ReviewScore } from '@mall/contract'
+import type { OrderLine, ReviewScore } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { ORDER_DETAIL, pagePath, toInt } from '@/features/checkout/checkout.ts'
+import { ORDER_DETAIL, pagePath } from '@/features/checkout/checkout.ts'
 import { createPictureList } from '@/features/after-sales/pictures.ts'
 
 export const MAX_REVIEW_PICTURES = 8

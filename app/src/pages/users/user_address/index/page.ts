@@ -1,6 +1,5 @@
 /** The address form: add or edit an address, with the region picker and, when the checkout needs it, the consignee's ID number. */
 import { reactive } from 'vue'
-import type { Address } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
