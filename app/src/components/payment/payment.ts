@@ -47,6 +47,7 @@ export async function serverSaysVipPaid(ctx: PageContext, orderId: string): Prom
   try {
     return Boolean((await ctx.api.order.vipOrder({ order_id: orderId })).data?.paid)
   } catch {
+    // Not readable now is not paid: the result screen reads the order again.
     return false
   }
 }
@@ -56,6 +57,7 @@ export async function serverSaysPaid(ctx: PageContext, orderId: string): Promise
   try {
     return Boolean((await ctx.api.order.getOrderDetail({ order_id: orderId })).data?.paid)
   } catch {
+    // Not readable now is not paid: the result screen reads the order again.
     return false
   }
 }

@@ -19,6 +19,7 @@ export function createRecommend(ctx: Pick<PageContext, 'api' | 'session' | 'nav'
     try {
       await goShopDetail(product, ctx.session.uid)
     } catch {
+      // Refused by the gate, which has said why itself.
       return
     }
     await ctx.nav.navigateTo(detailUrl(product)).catch((err) => console.warn('cannot open the product', err))

@@ -8,7 +8,6 @@ export function queryId(value: unknown): number | '' {
   return n >= 1 && Number.isSafeInteger(n) ? n : ''
 }
 
-
 export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
 
 /**
@@ -19,6 +18,7 @@ export function ensureUserRecord(session: { isLogin: boolean; userInfo: unknown;
   if (!session.isLogin) return
   const level = (session.userInfo as { level?: unknown } | null)?.level
   if (typeof level === 'number') return
+  // Best effort: without the record the plain price shows, and the next screen asks again.
   session.USERINFO().catch(() => {})
 }
 

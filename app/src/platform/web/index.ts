@@ -20,6 +20,7 @@ function browserStorage(): KeyValueStorage {
       try {
         return JSON.parse(raw)
       } catch {
+        // Stored by hand as plain text, not JSON: handed back as it is.
         return raw
       }
     },

@@ -55,6 +55,7 @@ export function createNationalPavilionPage(ctx: PageContext) {
       await goPage()
       await goShopDetail(product, ctx.session.uid)
     } catch {
+      // Refused by the gate, which has said why itself.
       return
     }
     await ctx.nav.navigateTo(detailUrl(product)).catch((err) => console.warn('cannot open the product', err))

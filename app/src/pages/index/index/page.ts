@@ -46,6 +46,7 @@ export function createLaunchPage(ctx: PageContext) {
       try {
         seen = ctx.storage.get(STORAGE_KEYS.launchFlag)
       } catch {
+        // Unreadable storage: shown the guide as on a first start.
         try {
           ctx.storage.set(STORAGE_KEYS.launchFlag, true)
         } catch {

@@ -83,6 +83,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
       const { toDataURL } = await import('qrcode')
       state.codeImage = await toDataURL(code, { margin: 1, width: 240 })
     } catch {
+      // No code picture: the written-off code still shows as text.
       state.codeImage = ''
     }
   }
@@ -115,6 +116,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
       if (balance) balance.number = res.data?.now_money ?? 0
       return res.data
     } catch {
+      // The balance line stays as it was; paying reads the balance again on the server.
       return undefined
     }
   }

@@ -43,6 +43,7 @@ export function createCategoryPage(ctx: PageContext) {
       const width = Number(info.windowWidth) || 375
       state.height = (Number(info.windowHeight) || 0) * (750 / width) - 98
     } catch {
+      // No window size: the columns take their natural height.
       state.height = 0
     }
   }

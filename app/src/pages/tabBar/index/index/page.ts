@@ -94,6 +94,7 @@ export function createHomePage(ctx: PageContext) {
       state.hotId = hotId
       early(HOME_EARLY.ranking(hotId), () => ctx.api.store.getIndexProductslist({ cid: hotId }))
         .then((res) => (state.hotRankingList = res.data))
+        // No ranking: its section stays away, as when it is empty.
         .catch(() => {})
         .finally(sectionDone)
     } else sectionDone()
@@ -189,6 +190,7 @@ export function createHomePage(ctx: PageContext) {
       ctx.api.user
         .getUserInfo()
         .then((res) => ctx.session.UPDATE_USERINFO(res.data))
+        // The record shown stays; a lost login has gone to the login screen.
         .catch(() => {})
     },
   }

@@ -21,6 +21,7 @@ export function createGoodsDetailsStorePage(ctx: PageContext) {
     try {
       return ctx.storage.get(key)
     } catch {
+      // Storage unavailable: read as never stored.
       return undefined
     }
   }

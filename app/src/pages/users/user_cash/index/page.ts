@@ -151,6 +151,7 @@ export function createUserCashPage(ctx: PageContext) {
       } catch (failure) {
         return ctx.tips({ title: failure })
       }
+      // The withdrawal is in: a balance not read again now is read when the screen is next shown.
       await getUserInfo().catch(() => undefined)
       await ctx.tips({ title: msg || '提现申请已提交', icon: 'success' })
       await new Promise((r) => setTimeout(r, DONE_WAIT_MS))

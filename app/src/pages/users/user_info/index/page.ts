@@ -149,6 +149,7 @@ export function createUserInfoPage(ctx: PageContext) {
     try {
       await ctx.api.user.getLogout()
     } catch {
+      // Still signed in on the server: the shopper stays signed in here, and the request client has said why.
       return
     }
     ctx.session.LOGOUT()
