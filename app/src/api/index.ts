@@ -28,7 +28,11 @@ function bindFamily<F extends Family>(request: RequestClient, family: F): Family
     Object.entries(entries).map(([name, entry]) => [
       name,
       (args?: Record<string, unknown>) =>
-        checkReply(`${family}.${name}`, shapes[name] ?? 'any', request[entry.method](entry.path, args, entry.noAuth ? { noAuth: true } : undefined)),
+        checkReply(
+          `${family}.${name}`,
+          shapes[name] ?? 'any',
+          request[entry.method](entry.path, args, entry.noAuth ? { noAuth: true } : undefined),
+        ),
     ]),
   ) as FamilyApi<F>
 }

@@ -147,8 +147,7 @@ export function createGoodsListPage(ctx: PageContext) {
     sortPicture: (s: number) => ctx.settings.GlobalStatic + (SORT_PICTURES[s] ?? SORT_PICTURES[0]),
     staticPic: (name: string) => ctx.settings.GlobalStatic + name,
     /** The brands the drop-down offers: both a name and an id. */
-    dropBrands: () =>
-      (state.brandArray.data ?? []).filter((b) => b.name !== '' && b.name != null && b.id != null && String(b.id) !== ''),
+    dropBrands: () => (state.brandArray.data ?? []).filter((b) => b.name !== '' && b.name != null && b.id != null && String(b.id) !== ''),
     searchSubmit(text: string) {
       state.where.keyword = text
       void restart()

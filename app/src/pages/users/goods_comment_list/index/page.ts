@@ -13,7 +13,8 @@ export function createGoodsCommentListPage(ctx: PageContext) {
   // A filter change is a new source: a page of the old filter that arrives late is dropped.
   const reviews = createPagedList<ReviewRecord>({
     limit: PAGE_SIZE,
-    fetch: (page, limit): PageReply<ReviewRecord> => ctx.api.store.getReplyList({ product_id: state.product_id, page, limit, type: state.type }),
+    fetch: (page, limit): PageReply<ReviewRecord> =>
+      ctx.api.store.getReplyList({ product_id: state.product_id, page, limit, type: state.type }),
   })
   const { list: reply, page, limit, loading, loadend, loadTitle } = toRefs(reviews.state)
   const state = reactive({
