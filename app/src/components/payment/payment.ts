@@ -129,7 +129,7 @@ export function createPaymentSheet(ctx: PageContext, emit: (e: SheetEvent) => vo
     state.cardsError = ''
     try {
       const res = await ctx.api.user.vipCards()
-      state.cards = Array.isArray(res.data) ? res.data : []
+      state.cards = res.data
       if (!state.cards.length) state.cardsError = '暂无可开通的会员卡'
     } catch (failure) {
       state.cardsError = failureText(failure, '会员卡价格加载失败')

@@ -57,7 +57,7 @@ export function createSearchPage(ctx: PageContext) {
   async function getHostList() {
     try {
       const res = await ctx.api.store.getSearchKeyword()
-      if (Array.isArray(res?.data)) state.hotSearchList = res.data.filter((w: unknown): w is string => typeof w === 'string')
+      state.hotSearchList = res.data
     } catch {
       // The hot words stay as they were.
     }

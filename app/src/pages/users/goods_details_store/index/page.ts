@@ -43,7 +43,7 @@ export function createGoodsDetailsStorePage(ctx: PageContext) {
         page: state.page,
         limit: state.limit,
       })
-      const rows = Array.isArray(res.data?.list?.list) ? res.data.list.list : []
+      const rows = res.data.list.list
       state.loading = false
       state.storeList = [...state.storeList, ...rows]
       state.loaded = rows.length < state.limit

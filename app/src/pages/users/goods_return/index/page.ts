@@ -38,7 +38,7 @@ export function createGoodsReturnPage(ctx: PageContext) {
   async function getRefundReason() {
     try {
       const res = await ctx.api.order.ordeRefundReason()
-      state.RefundArray = Array.isArray(res.data) ? res.data.map(String) : []
+      state.RefundArray = res.data
     } catch {
       // Without reasons the application goes with an empty one.
     }

@@ -117,7 +117,7 @@ export function createUserCashPage(ctx: PageContext) {
 
   async function getExtractBank() {
     const data = (await ctx.api.user.extractBank()).data
-    state.array = [BANK_PROMPT, ...(Array.isArray(data.extractBank) ? data.extractBank : [])]
+    state.array = [BANK_PROMPT, ...data.extractBank]
     state.minPrice = String(data.minPrice ?? '0')
     if (state.index >= state.array.length) state.index = 0
   }
