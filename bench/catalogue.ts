@@ -118,7 +118,11 @@ function firstPass(args: { list: string; expected: number; pxPerFrame: number })
 }
 
 /** Scrolls from top to bottom at an even finger speed, one step per frame; frame gaps and long tasks meanwhile. */
-function scrollRun(pxPerFrame: number) {
+async function scrollRun(pxPerFrame: number) {
+  const el = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((f) => getComputedStyle(f).display !== 'none')!
+  // Back to the top first, and settled: the jump from the bottom is no part of the finger's run.
+  el.scrollTop = 0
+  await new Promise((r) => setTimeout(r, 800))
   return new Promise<{
     frames: number
     ms: number
@@ -127,13 +131,7 @@ function scrollRun(pxPerFrame: number) {
     longTasks: number
     longCount: number
     longWorst: number
-    // The run waits for the page to settle before it times anything; nothing in it rejects.
-    // eslint-disable-next-line no-async-promise-executor
-  }>(async (resolve) => {
-    const el = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((f) => getComputedStyle(f).display !== 'none')!
-    // Back to the top first, and settled: the jump from the bottom is no part of the finger's run.
-    el.scrollTop = 0
-    await new Promise((r) => setTimeout(r, 800))
+  }>((resolve) => {
     let longTasks = 0
     let longCount = 0
     let longWorst = 0

@@ -94,35 +94,38 @@ async function serve(): Promise<void> {
   })
   // The longest the event loop was held up, in ms, between a start and a read.
   const loop = monitorEventLoopDelay({ resolution: 5 })
-  process.on('message', async (m) => {
-    if (m === 'stall-start') {
-      loop.reset()
-      loop.enable()
-      return process.send!({ ok: true })
-    }
-    if (m === 'stall-read') {
-      loop.disable()
-      return process.send!({ stall: loop.max / 1e6 })
-    }
-    if (m === 'draw') {
-      // Every product's card picture, asked for at once with none cached, as a cold start's grids do.
-      const pictures = productPictures(ctx, 100_000)
-      const ids = ctx.db.prepare('SELECT id FROM products').pluck().all() as number[]
-      loop.reset()
-      loop.enable()
-      const t = performance.now()
-      await Promise.all(ids.map((id) => pictures.get(id)))
-      loop.disable()
-      return process.send!({ stall: loop.max / 1e6, ms: performance.now() - t, drawn: ids.length })
-    }
-    if (typeof m === 'object' && m && 'keys' in m)
-      return process.send!({ keys: await orderKeys(server, shoppers, (m as { keys: number }).keys) })
-    if (m === 'rss')
-      return process.send!({ rss: process.memoryUsage().rss, orders: ctx.db.prepare('SELECT COUNT(*) FROM store_order').pluck().get() })
-    if (m === 'cold' || m === 'warm') cold = m === 'cold'
-    const cpu = process.cpuUsage()
-    process.send!({ cpu: (cpu.user + cpu.system) / 1000 })
-  })
+  process.on(
+    'message',
+    failLoudly(async (m) => {
+      if (m === 'stall-start') {
+        loop.reset()
+        loop.enable()
+        return process.send!({ ok: true })
+      }
+      if (m === 'stall-read') {
+        loop.disable()
+        return process.send!({ stall: loop.max / 1e6 })
+      }
+      if (m === 'draw') {
+        // Every product's card picture, asked for at once with none cached, as a cold start's grids do.
+        const pictures = productPictures(ctx, 100_000)
+        const ids = ctx.db.prepare('SELECT id FROM products').pluck().all() as number[]
+        loop.reset()
+        loop.enable()
+        const t = performance.now()
+        await Promise.all(ids.map((id) => pictures.get(id)))
+        loop.disable()
+        return process.send!({ stall: loop.max / 1e6, ms: performance.now() - t, drawn: ids.length })
+      }
+      if (typeof m === 'object' && m && 'keys' in m)
+        return process.send!({ keys: await orderKeys(server, shoppers, (m as { keys: number }).keys) })
+      if (m === 'rss')
+        return process.send!({ rss: process.memoryUsage().rss, orders: ctx.db.prepare('SELECT COUNT(*) FROM store_order').pluck().get() })
+      if (m === 'cold' || m === 'warm') cold = m === 'cold'
+      const cpu = process.cpuUsage()
+      process.send!({ cpu: (cpu.user + cpu.system) / 1000 })
+    }),
+  )
   process.on('disconnect', () => {
     void server.close().then(() => {
       rmSync(dir, { recursive: true, force: true })
@@ -382,6 +385,15 @@ async function fixedRate(port: number, seconds: number, during?: { at: number; r
   return { samples, window, seconds: (performance.now() - start) / 1000 }
 }
 
+/** A message handler of a bench process: a failure ends the process with its reason instead of going unseen. */
+function failLoudly(handle: (m: unknown) => Promise<unknown>) {
+  return (m: unknown) =>
+    void handle(m).catch((err: unknown) => {
+      console.error(err)
+      process.exit(1)
+    })
+}
+
 const percentile = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b)
   return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))] ?? NaN
@@ -394,29 +406,32 @@ const ms = (x: number) => Math.round(x * 10) / 10
  * hold up the generator's own schedule). Resolves when all have answered.
  */
 async function burstClient(): Promise<void> {
-  process.once('message', async (m) => {
-    const { port } = m as { port: number }
-    const agent = new Agent({ keepAlive: false, maxSockets: BURST })
-    const t = performance.now()
-    const replies = await Promise.all(
-      Array.from({ length: BURST }, (_, i) =>
-        send(
-          agent,
-          port,
-          'POST',
-          '/api/login',
-          JSON.stringify({ account: burstPhone(i), password: 'demo123456' }),
-          `127.0.${5 + Math.floor(i / 250)}.${1 + (i % 250)}`,
-        ).catch(() => ({
-          status: 0,
-          json: undefined,
-        })),
-      ),
-    )
-    process.send!({ ms: performance.now() - t, ok: replies.filter((r) => r.json?.status === 200).length })
-    agent.destroy()
-    process.disconnect()
-  })
+  process.once(
+    'message',
+    failLoudly(async (m) => {
+      const { port } = m as { port: number }
+      const agent = new Agent({ keepAlive: false, maxSockets: BURST })
+      const t = performance.now()
+      const replies = await Promise.all(
+        Array.from({ length: BURST }, (_, i) =>
+          send(
+            agent,
+            port,
+            'POST',
+            '/api/login',
+            JSON.stringify({ account: burstPhone(i), password: 'demo123456' }),
+            `127.0.${5 + Math.floor(i / 250)}.${1 + (i % 250)}`,
+          ).catch(() => ({
+            status: 0,
+            json: undefined,
+          })),
+        ),
+      )
+      process.send!({ ms: performance.now() - t, ok: replies.filter((r) => r.json?.status === 200).length })
+      agent.destroy()
+      process.disconnect()
+    }),
+  )
   process.send!({ ready: true })
 }
 
@@ -491,42 +506,45 @@ async function attackClient(): Promise<void> {
   const file = await truncatedPng()
   const sockets: Socket[] = []
   const slow = { 'answered 408': 0, 'refused at once (429)': 0, 'other answer': 0, 'still open': 0 }
-  process.once('message', async (m) => {
-    const { port, tokens } = m as { port: number; tokens: string[] }
-    const t = performance.now()
-    await Promise.all(
-      Array.from({ length: SLOW }, (_, i) => {
-        const from = i < SLOW_FROM_ONE ? '127.0.3.1' : `127.0.2.${1 + (i % 5)}`
-        return new Promise<void>((opened) => {
-          const socket = connect({ port, host: '127.0.0.1', localAddress: from })
-          sockets.push(socket)
-          let reply = ''
-          socket.on('data', (d) => (reply += d))
-          socket.on('error', () => undefined)
-          socket.on('close', () => {
-            const line = reply.slice(0, 12)
-            const kind = line.includes(' 408') ? 'answered 408' : line.includes(' 429') ? 'refused at once (429)' : 'other answer'
-            slow[kind]++
+  process.once(
+    'message',
+    failLoudly(async (m) => {
+      const { port, tokens } = m as { port: number; tokens: string[] }
+      const t = performance.now()
+      await Promise.all(
+        Array.from({ length: SLOW }, (_, i) => {
+          const from = i < SLOW_FROM_ONE ? '127.0.3.1' : `127.0.2.${1 + (i % 5)}`
+          return new Promise<void>((opened) => {
+            const socket = connect({ port, host: '127.0.0.1', localAddress: from })
+            sockets.push(socket)
+            let reply = ''
+            socket.on('data', (d) => (reply += d))
+            socket.on('error', () => undefined)
+            socket.on('close', () => {
+              const line = reply.slice(0, 12)
+              const kind = line.includes(' 408') ? 'answered 408' : line.includes(' 429') ? 'refused at once (429)' : 'other answer'
+              slow[kind]++
+            })
+            socket.once('connect', () => {
+              socket.write('POST /api/login HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{')
+              const drip = setInterval(() => (socket.writable ? socket.write('a') : clearInterval(drip)), 1000)
+              socket.once('close', () => clearInterval(drip))
+              opened()
+            })
           })
-          socket.once('connect', () => {
-            socket.write('POST /api/login HTTP/1.1\r\nHost: shop\r\nContent-Type: application/json\r\nContent-Length: 100000\r\n\r\n{')
-            const drip = setInterval(() => (socket.writable ? socket.write('a') : clearInterval(drip)), 1000)
-            socket.once('close', () => clearInterval(drip))
-            opened()
-          })
-        })
-      }),
-    )
-    const answers = await Promise.all(tokens.map((token, i) => upload(port, token, file, `127.0.4.${1 + (i % 250)}`)))
-    const uploads: Record<string, number> = {}
-    for (const a of answers) uploads[a] = (uploads[a] ?? 0) + 1
-    slow['still open'] = sockets.filter((s) => !s.destroyed).length
-    process.send!({ ms: performance.now() - t, uploads, slow: { ...slow } } satisfies AttackFigures)
-    process.once('message', () => {
-      for (const s of sockets) s.destroy()
-      process.disconnect()
-    })
-  })
+        }),
+      )
+      const answers = await Promise.all(tokens.map((token, i) => upload(port, token, file, `127.0.4.${1 + (i % 250)}`)))
+      const uploads: Record<string, number> = {}
+      for (const a of answers) uploads[a] = (uploads[a] ?? 0) + 1
+      slow['still open'] = sockets.filter((s) => !s.destroyed).length
+      process.send!({ ms: performance.now() - t, uploads, slow: { ...slow } } satisfies AttackFigures)
+      process.once('message', () => {
+        for (const s of sockets) s.destroy()
+        process.disconnect()
+      })
+    }),
+  )
   process.send!({ ready: true })
 }
 

@@ -4,7 +4,9 @@
  * on either side is an error. Each `@ts-expect-error` fails the type check
  * the day its line stops being an error.
  */
+import type { ReplyOf } from '@mall/contract'
 import type { Api } from './index.ts'
+import type { ShapeOf } from './shapes.ts'
 
 export async function typedOperations(api: Api) {
   // The right names pass.
@@ -30,4 +32,18 @@ export async function typedOperations(api: Api) {
   // @ts-expect-error an operation that takes no arguments
   await api.user.getUserInfo({ uid: 2 })
   return { token, price }
+}
+
+/** The reply shapes are held to the contract: a list where the reply is a record, or a field it lacks, fails. */
+export function shapesFollowTheContract() {
+  const fine: ShapeOf<ReplyOf<'public', 'getIndexData'>> = { record: { banner: { list: 'record' }, setting: 'record' } }
+  // @ts-expect-error the home reply is a record, not a list
+  const list: ShapeOf<ReplyOf<'public', 'getIndexData'>> = 'list'
+  // @ts-expect-error the home reply has no field of this name
+  const stray: ShapeOf<ReplyOf<'public', 'getIndexData'>> = { record: { banners: 'list' } }
+  // @ts-expect-error a list of records is no list of lists
+  const nested: ShapeOf<ReplyOf<'store', 'getProductslist'>> = { list: 'list' }
+  // @ts-expect-error an optional field is marked so, for the entry to let it be absent
+  const optional: ShapeOf<{ a?: string[] }> = { record: { a: 'list' } }
+  return { fine, list, stray, nested, optional }
 }

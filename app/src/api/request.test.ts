@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { Http, HttpRequest } from '@/platform/types.ts'
 import { fetchHttp } from '@/platform/fetch-http.ts'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { createRequest, NO_NETWORK, NOT_LOGGED_IN, TIMEOUT_MS } from './request.ts'
+import { createRequest, NO_NETWORK, NOT_LOGGED_IN, RequestFailure, TIMEOUT_MS } from './request.ts'
 import { createSettings } from '@/frame/settings.ts'
 import { PAGE, pageUrl } from '@/frame/pages.ts'
 
@@ -26,18 +26,21 @@ function fakeClient(reply: unknown | (() => Promise<never>), token = '') {
 describe('request client against odd replies', () => {
   it.each([
     ['a text status "200"', { status: '200', msg: 'ok', data: 1 }, { ok: true }],
-    ['the text form of 410000', { status: '410000', msg: '过期' }, { fail: '过期', login: false }],
+    ['the text form of 410000', { status: '410000', msg: '过期' }, { fail: { msg: '过期', status: undefined }, login: false }],
     ['status 410001', { status: 410001, msg: '过期了' }, { fail: { status: 410001, msg: '过期了' }, login: true }],
-    ['an empty msg', { status: 400, msg: '' }, { fail: '系统错误', login: false }],
-    ['no status at all', { msg: 'x' }, { fail: 'x', login: false }],
-    ['a body that is not JSON', '<html>502 Bad Gateway</html>', { fail: '系统错误', login: false }],
-    ['a JSON list', [1, 2], { fail: '系统错误', login: false }],
+    ['an empty msg', { status: 400, msg: '' }, { fail: { msg: '系统错误', status: 400 }, login: false }],
+    ['no status at all', { msg: 'x' }, { fail: { msg: 'x', status: undefined }, login: false }],
+    ['a body that is not JSON', '<html>502 Bad Gateway</html>', { fail: { msg: '系统错误', status: undefined }, login: false }],
+    ['a JSON list', [1, 2], { fail: { msg: '系统错误', status: undefined }, login: false }],
   ])('%s', async (_name, body, expected) => {
     const { client, guard } = fakeClient(body, 'tok')
     const result = client.get('x', undefined, { noAuth: true })
     if ('ok' in expected) await expect(result).resolves.toEqual(body)
     else {
-      await expect(result).rejects.toEqual(expected.fail)
+      const failure: unknown = await result.catch((e: unknown) => e)
+      // An Error, so a stack leads to the call; its message is the text a screen shows.
+      expect(failure).toBeInstanceOf(RequestFailure)
+      expect(failure).toMatchObject({ ...expected.fail, message: expected.fail.msg })
       expect(guard.toLogin).toHaveBeenCalledTimes(expected.login ? 1 : 0)
     }
   })
@@ -49,7 +52,7 @@ describe('request client against odd replies', () => {
 
   it('a transport failure gives "请求失败"', async () => {
     const { client } = fakeClient(() => Promise.reject(new TypeError('network down')), 'tok')
-    await expect(client.get('x')).rejects.toBe('请求失败')
+    await expect(client.get('x')).rejects.toThrow(new RequestFailure('请求失败'))
   })
 
   it('a transport failure while the device is offline says the network is missing', async () => {
@@ -70,7 +73,7 @@ describe('request client against odd replies', () => {
       const guard = { checkLogin: () => false, toLogin: () => undefined }
       const client = createRequest({ settings, http: fetchHttp(hanging), token: () => 't', guard: () => guard })
       const result = client.get('slow')
-      const check = expect(result).rejects.toBe('请求失败')
+      const check = expect(result).rejects.toThrow('请求失败')
       await vi.advanceTimersByTimeAsync(TIMEOUT_MS - 1)
       let settled = false
       void result.catch(() => (settled = true))
@@ -95,7 +98,7 @@ describe('request client against odd replies', () => {
 
   it('without a token: refuses before sending unless noAuth, which goes without the header', async () => {
     const { client, sent, guard } = fakeClient({ status: 200, msg: '', data: null })
-    await expect(client.get('mine')).rejects.toEqual(NOT_LOGGED_IN)
+    await expect(client.get('mine')).rejects.toMatchObject(NOT_LOGGED_IN)
     expect(sent).toHaveLength(0)
     expect(guard.toLogin).toHaveBeenCalledTimes(1)
     await client.get('open', undefined, { noAuth: true })
@@ -113,7 +116,7 @@ describe('request client against the demo server', () => {
     const h = createHarness({ server })
     await h.ctx.nav.switchTab(PAGE.homeTab)
     await h.ctx.nav.navigateTo(pageUrl(PAGE.orderList, { status: 2 }))
-    await expect(h.ctx.api.user.getUserInfo()).rejects.toEqual({ msg: '未登陆' })
+    await expect(h.ctx.api.user.getUserInfo()).rejects.toMatchObject({ msg: '未登陆' })
     await expect.poll(() => h.ctx.nav.current()!.path).toBe(PAGE.login)
     expect(h.ctx.cache.get('login_back_url')).toBe('/pages/users/order_list/index?status=2')
   })

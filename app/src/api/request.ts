@@ -15,8 +15,23 @@ export interface RequestOptions {
   noVerify?: boolean
 }
 
-/** What a failed call hands its caller: a text, the envelope (login expired), or {msg: "未登陆"}. */
-export type FailureValue = string | Envelope | { msg: string }
+/**
+ * What a failed call rejects with: an Error whose `msg` (and message) is the
+ * text a screen shows as it is, with the envelope's `status` when the server
+ * answered one (a lost login among them).
+ */
+export class RequestFailure extends Error {
+  readonly msg: string
+  readonly status: number | undefined
+  constructor(msg: string, status?: number) {
+    super(msg)
+    this.name = 'RequestFailure'
+    this.msg = msg
+    this.status = status
+  }
+}
+
+export type FailureValue = RequestFailure
 
 export type Args = Record<string, unknown> | undefined | null
 
@@ -38,6 +53,8 @@ export const TIMEOUT_MS = 60000
 export const NOT_LOGGED_IN = Object.freeze({ msg: '未登陆' })
 /** The failure of a call made while the device has no network: nothing was sent, the shopper may try again later. */
 export const NO_NETWORK = '网络不可用，请连接网络后再试'
+export const TRANSPORT_FAILED = '请求失败'
+export const SERVER_FAILED = '系统错误'
 
 /** Query text of a GET: records and lists travel as JSON, absent values are left out. */
 export function toQuery(args: Record<string, unknown>): string {
@@ -59,7 +76,7 @@ export function createRequest(deps: RequestDeps): RequestClient {
     const token = deps.token()
     if (!opts.noAuth && !token && !deps.guard().checkLogin()) {
       deps.guard().toLogin()
-      throw NOT_LOGGED_IN
+      throw new RequestFailure(NOT_LOGGED_IN.msg)
     }
     const data: Record<string, unknown> = { ...(isRecord(args) ? args : {}), platform: settings.PlatForm }
     const headers: Record<string, string> = { ...settings.HEADER }
@@ -80,17 +97,18 @@ export function createRequest(deps: RequestDeps): RequestClient {
       })
       body = res.data
     } catch {
-      throw globalThis.navigator?.onLine === false ? NO_NETWORK : '请求失败'
+      // The transport's own error (offline, timed out, refused) means nothing to a shopper; being offline does.
+      throw new RequestFailure(globalThis.navigator?.onLine === false ? NO_NETWORK : TRANSPORT_FAILED)
     }
 
     const status = isRecord(body) ? body.status : undefined
     if (opts.noVerify || status === 200 || status === '200') return body as Envelope
+    const msg = isRecord(body) && typeof body.msg === 'string' && body.msg ? body.msg : SERVER_FAILED
     if (typeof status === 'number' && (LOGIN_EXPIRED_CODES as readonly number[]).includes(status)) {
       deps.guard().toLogin()
-      throw body as Envelope
+      throw new RequestFailure(msg, status)
     }
-    const msg = isRecord(body) ? body.msg : undefined
-    throw typeof msg === 'string' && msg ? msg : '系统错误'
+    throw new RequestFailure(msg, typeof status === 'number' ? status : undefined)
   }
 
   return Object.fromEntries(

@@ -31,6 +31,7 @@ export function createUploadImageOne(deps: UploadDeps): UploadImageOne {
     side: false | 'front' | 'back',
     done: (res: UploadEnvelope) => void,
   ): Promise<void> {
+    // A picker closed without a choice, or refused: nothing to upload, nothing to say.
     const [file] = await deps.media.chooseImage(1).catch(() => [])
     if (!file) return
     deps.ui.showLoading('图片上传中', true)
@@ -49,12 +50,13 @@ export function createUploadImageOne(deps: UploadDeps): UploadImageOne {
       })
       reply = res.data
     } catch {
+      // The transport's own error means nothing to a shopper: the toast below says the upload failed.
       reply = '上传图片失败'
     } finally {
       deps.ui.hideLoading()
     }
     const env = reply as UploadEnvelope
     if (env && typeof env === 'object' && (env.status === 200 || String(env.status) === '200') && env.data?.url) return done(env)
-    await deps.tips({ title: typeof reply === 'string' ? reply : failureText(reply) })
+    await deps.tips({ title: failureText(reply) })
   }
 }

@@ -14,7 +14,7 @@ import { remainingTo } from './CountDown/countdown.ts'
 describe('list footer', () => {
   /** A list of two-record pages whose replies the test hands over one by one. */
   function pagedList() {
-    const replies: { resolve: (r: unknown) => void; reject: (e: unknown) => void }[] = []
+    const replies: { resolve: (r: { data: readonly { id: number }[] }) => void; reject: (e: unknown) => void }[] = []
     const list = createPagedList<{ id: number }>({
       limit: 2,
       fetch: () => new Promise((resolve, reject) => replies.push({ resolve, reject })),
@@ -23,7 +23,7 @@ describe('list footer', () => {
     const answer = async (reply: unknown, failed = false) => {
       const r = replies.shift()!
       if (failed) r.reject(reply)
-      else r.resolve(reply)
+      else r.resolve(reply as { data: readonly { id: number }[] })
       await flushPromises()
     }
     return { list, footer, answer }

@@ -3,18 +3,18 @@ import { createHarness, settle } from '@/test-support/harness.ts'
 import { createHomePage } from '@/pages/tabBar/index/index/page.ts'
 import { askEarly, askHomeEarly, EARLY_MAX_AGE_MS, takeEarly } from './early.ts'
 
-// Partial records stand in for the server's replies: only the fields the early start reads matter.
+// Partial records stand in for the server's replies: only the fields the home tab reads matter.
 const ok = (data: unknown) => Promise.resolve({ status: 200, msg: 'ok', data: data as never })
 
 describe('replies asked for at start', () => {
   it('are taken once, while fresh, by the app that asked', async () => {
     const app = {}
     const other = {}
-    askEarly(app, 'k', () => Promise.resolve(1), 1000)
+    void askEarly(app, 'k', () => Promise.resolve(1), 1000)
     expect(takeEarly(other, 'k', 1000)).toBeUndefined()
     await expect(takeEarly(app, 'k', 1000 + EARLY_MAX_AGE_MS)).resolves.toBe(1)
     expect(takeEarly(app, 'k', 1000)).toBeUndefined()
-    askEarly(app, 'k', () => Promise.resolve(2), 1000)
+    void askEarly(app, 'k', () => Promise.resolve(2), 1000)
     expect(takeEarly(app, 'k', 1001 + EARLY_MAX_AGE_MS)).toBeUndefined()
   })
 
@@ -28,6 +28,7 @@ describe('replies asked for at start', () => {
           { id: 2, pic: '/statics/b.jpg' },
         ],
         category: [{ cid: 7, title: 'C' }],
+        setting: { openwechat: 1 },
       }),
     )
     const theme = vi.spyOn(api.public, 'getIndexThemeData').mockImplementation(() => ok([]))
@@ -57,7 +58,7 @@ describe('replies asked for at start', () => {
         .fn()
         .mockRejectedValueOnce(new Error('offline'))
         .mockImplementation(() => ok(data))
-    const index = offlineOnce({ banner: [{ id: 1, pic: '/statics/a.jpg' }], category: [] })
+    const index = offlineOnce({ banner: [{ id: 1, pic: '/statics/a.jpg' }], category: [], setting: { openwechat: 1 } })
     h.ctx.api.public.getIndexData = index
     h.ctx.api.public.getIndexThemeData = offlineOnce([])
     h.ctx.api.activity.getSeckillHome = offlineOnce([])

@@ -4,6 +4,7 @@
  * home page runs, and its first banner picture is already loading. A page
  * takes each early reply once; one taken late, or never asked, is asked anew.
  */
+import type { Banner } from '@mall/contract'
 import type { PageContext } from './context.ts'
 
 interface Early {
@@ -43,22 +44,14 @@ export const HOME_EARLY = {
   ranking: (cid: unknown) => `home/ranking/${String(cid)}`,
 } as const
 
-type Row = Record<string, unknown>
-const rows = (v: unknown): Row[] => (Array.isArray(v) ? v.filter((x): x is Row => !!x && typeof x === 'object') : [])
-const dataOf = (res: unknown): Row => {
-  const data = (res as { data?: unknown } | undefined)?.data
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Row) : {}
-}
-
 /** The picture a banner shows: its large one where it has it. */
-export function bannerPicture(banner: Row): string {
-  return String(banner.pic_big || banner.pic || '')
+export function bannerPicture(banner: Pick<Banner, 'pic' | 'pic_big'>): string {
+  return banner.pic_big || banner.pic || ''
 }
 
 /** The category the hot-sale ranking shows: the first of the home reply. */
-export function rankingCategory(category: ReadonlyArray<{ cid?: unknown; id?: unknown }>): number | '' {
-  const first = category[0]
-  return first ? ((first.cid ?? first.id ?? '') as number | '') : ''
+export function rankingCategory(category: ReadonlyArray<{ cid: number | '' }>): number | '' {
+  return category[0]?.cid ?? ''
 }
 
 /**
@@ -68,16 +61,16 @@ export function rankingCategory(category: ReadonlyArray<{ cid?: unknown; id?: un
 export function askHomeEarly(ctx: Pick<PageContext, 'api'>, preloadImage?: (url: string) => void): void {
   const { api } = ctx
   const index = askEarly(api, HOME_EARLY.index, () => api.public.getIndexData())
-  askEarly(api, HOME_EARLY.seckill, () => api.activity.getSeckillHome())
-  askEarly(api, HOME_EARLY.theme, () => api.public.getIndexThemeData())
+  // Not awaited here: the page that takes an early reply meets its failure, and asks again.
+  void askEarly(api, HOME_EARLY.seckill, () => api.activity.getSeckillHome())
+  void askEarly(api, HOME_EARLY.theme, () => api.public.getIndexThemeData())
   index.then(
-    (res) => {
-      const data = dataOf(res)
-      const first = rows(data.banner)[0]
+    ({ data }) => {
+      const first = data.banner[0]
       const pic = first && bannerPicture(first)
       if (pic && preloadImage) preloadImage(pic)
-      const cid = rankingCategory(rows(data.category))
-      if (cid !== '') askEarly(api, HOME_EARLY.ranking(cid), () => api.store.getIndexProductslist({ cid }))
+      const cid = rankingCategory(data.category)
+      if (cid !== '') void askEarly(api, HOME_EARLY.ranking(cid), () => api.store.getIndexProductslist({ cid }))
     },
     () => undefined,
   )

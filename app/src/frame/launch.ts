@@ -4,6 +4,7 @@ import type { SystemInfo } from '@/platform/types.ts'
 import type { PageContext } from './context.ts'
 
 type Info = Promise<SystemInfo | undefined>
+// No system information: the update check asks without the platform's version.
 const readInfo = (ctx: Pick<PageContext, 'system'>): Info => ctx.system.getSystemInfo().catch(() => undefined)
 
 export async function checkForUpdate(ctx: Pick<PageContext, 'api' | 'system' | 'ui'>, info: Info = readInfo(ctx)): Promise<void> {

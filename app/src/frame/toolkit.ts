@@ -6,14 +6,15 @@ import type { Feedback, Navigator, RouteInfo } from '@/platform/types.ts'
 import { openPage } from './navigation.ts'
 
 /**
- * The text to show for a failure value of the request client (a text, an
- * envelope, `{msg}`) or any thrown thing.
+ * The text to show for a failure of the request client (its `RequestFailure`,
+ * an envelope or `{msg}`), a text, or any thrown thing; `fallback` when it
+ * carries no text of its own (a screen names what failed to load).
  */
-export function failureText(value: unknown): string {
-  if (typeof value === 'string') return value || '系统错误'
+export function failureText(value: unknown, fallback = '系统错误'): string {
+  if (typeof value === 'string') return value || fallback
   if (typeof value === 'object' && value !== null && 'msg' in value && typeof value.msg === 'string' && value.msg) return value.msg
   if (value instanceof Error && value.message) return value.message
-  return '系统错误'
+  return fallback
 }
 
 export interface TipsOptions {

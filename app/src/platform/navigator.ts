@@ -329,6 +329,7 @@ export class StackNavigator<V = unknown> implements Navigator {
     const path = url ? parseUrl(url).path : ''
     this.queued.push(path)
     const run = this.queue.then(task).finally(() => void this.queued.splice(this.queued.indexOf(path), 1))
+    // The queue only orders the operations: each caller meets its own failure through `run`.
     this.queue = run.catch(() => undefined)
     return run
   }

@@ -61,6 +61,7 @@ export interface CertificatePaint {
 }
 
 export async function loadTemplate(src: string, load = loadImage): Promise<CanvasImageSource | undefined> {
+  // A template that does not load leaves a plain certificate: the holder's data is still drawn.
   return src ? load(src).catch(() => undefined) : undefined
 }
 

@@ -112,9 +112,4 @@ describe('product grid', () => {
     expect(wrapper.find('.card__main').text()).toBe('￥100.00')
     expect(wrapper.text()).toContain('销量12')
   })
-
-  it('skips entries that are not records', () => {
-    const { wrapper } = mountGrid({ bastList: [null, 3, P] })
-    expect(wrapper.findAll('.card')).toHaveLength(1)
-  })
 })

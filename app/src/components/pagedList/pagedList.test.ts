@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { CART_END_TEXT, createPagedList, failureText, replyList } from './pagedList.ts'
+import { failureText } from '@/frame/toolkit.ts'
+import { CART_END_TEXT, createPagedList, LOAD_FAILED } from './pagedList.ts'
 
-type Reply = { status: number; msg: string; data: unknown }
+type Reply = { status: number; msg: string; data: { id: number }[] }
 
 /** A server whose answers the test hands out one by one, in any order. */
 function fakeServer() {
@@ -125,16 +126,9 @@ describe('paged list', () => {
   })
 
   it.each([
-    [{ data: [{ id: 1 }, null, 3, 'x', { id: 2 }] }, [1, 2]],
-    [{ data: { id: 1 } }, []],
-    [null, []],
-    ['text', []],
-  ])('reply %o holds records %o', (reply, expected) => expect(ids(replyList(reply))).toEqual(expected))
-
-  it.each([
     ['请求失败', '请求失败'],
     [{ status: 410000, msg: '登录已过期' }, '登录已过期'],
     [new Error('Failed to fetch'), 'Failed to fetch'],
     [undefined, '加载失败'],
-  ])('failure %o reads %s', (err, text) => expect(failureText(err)).toBe(text))
+  ])('failure %o reads %s', (err, text) => expect(failureText(err, LOAD_FAILED)).toBe(text))
 })

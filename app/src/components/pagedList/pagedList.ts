@@ -11,7 +11,7 @@
  * copied, so a page costs the same at card 2,000 as at card 20.
  */
 import { shallowReactive } from 'vue'
-import { isRecord } from '@/api/request.ts'
+import { failureText } from '@/frame/toolkit.ts'
 
 export const MORE_TEXT = '加载更多'
 export const END_TEXT = '- vur 购好物 -'
@@ -38,12 +38,12 @@ export interface PagedListState<T> {
   resets: number
 }
 
-export interface PagedListOptions<T> {
+export interface PagedListOptions<T, R = { data: readonly T[] }> {
   limit: number
-  /** Asks the server for one page of the current source. */
-  fetch: (page: number, limit: number) => Promise<unknown>
-  /** The records of a reply; by default its `data` list, records only. */
-  pick?: (reply: unknown) => T[]
+  /** Asks the server for one page of the current source (an operation's reply, already checked at the API). */
+  fetch: (page: number, limit: number) => Promise<R>
+  /** The records of a reply; by default its `data` list. */
+  pick?: (reply: R) => T[]
   /** The footer's text at the end ("- vur 购好物 -" unless the host has its own). */
   endText?: string
   moreText?: string
@@ -51,19 +51,11 @@ export interface PagedListOptions<T> {
   onPage?: (items: T[], state: PagedListState<T>) => void
 }
 
-/** The list a reply carries; anything else (no data, a record, stray values) counts as an empty page. */
-export function replyList<T = Record<string, unknown>>(reply: unknown): T[] {
-  const data = isRecord(reply) ? reply.data : undefined
-  return Array.isArray(data) ? (data.filter(isRecord) as T[]) : []
-}
+/** What a page's `fetch` resolves to by default: a reply whose `data` is the page (annotated where `fetch` reads the page's own state). */
+export type PageReply<T> = Promise<{ data: readonly T[] }>
 
-/** The text a failure value carries (a message, or an envelope or record with `msg`). */
-export function failureText(err: unknown): string {
-  if (typeof err === 'string' && err) return err
-  if (isRecord(err) && typeof err.msg === 'string' && err.msg) return err.msg
-  if (err instanceof Error && err.message) return err.message
-  return '加载失败'
-}
+/** What a failed page says when its failure carries no text of its own. */
+export const LOAD_FAILED = '加载失败'
 
 export function pagedListState<T>(limit: number, moreText = MORE_TEXT): PagedListState<T> {
   return shallowReactive({
@@ -79,10 +71,17 @@ export function pagedListState<T>(limit: number, moreText = MORE_TEXT): PagedLis
   })
 }
 
-export function createPagedList<T>(options: PagedListOptions<T>) {
+/** A list of the `data` of its replies, or of what `pick` takes out of each reply. */
+export function createPagedList<T>(options: PagedListOptions<T> & { pick?: undefined }): PagedList<T>
+export function createPagedList<T, R>(options: PagedListOptions<T, R> & { pick: (reply: R) => T[] }): PagedList<T>
+export function createPagedList<T, R>(options: PagedListOptions<T, R>): PagedList<T> {
+  return makePagedList(options)
+}
+
+function makePagedList<T, R>(options: PagedListOptions<T, R>) {
   const moreText = options.moreText ?? MORE_TEXT
   const endText = options.endText ?? END_TEXT
-  const pick = options.pick ?? ((reply: unknown) => replyList<T>(reply))
+  const pick = options.pick ?? ((reply: R) => [...(reply as { data: readonly T[] }).data])
   const state = pagedListState<T>(options.limit, moreText)
   let ticket = 0
 
@@ -101,7 +100,7 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
       if (mine !== ticket) return
       state.loading = false
       state.loadTitle = moreText
-      state.error = failureText(err)
+      state.error = failureText(err, LOAD_FAILED)
       return
     }
     if (mine !== ticket) return
@@ -161,4 +160,4 @@ export function createPagedList<T>(options: PagedListOptions<T>) {
   }
 }
 
-export type PagedList<T> = ReturnType<typeof createPagedList<T>>
+export type PagedList<T> = ReturnType<typeof makePagedList<T, unknown>>

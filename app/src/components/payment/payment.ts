@@ -9,6 +9,7 @@ import { reactive } from 'vue'
 import type { PayReply, VipCard, VipType } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
+import { failureText } from '@/frame/toolkit.ts'
 
 export interface PayModeEntry {
   name: string
@@ -45,6 +46,7 @@ export async function serverSaysVipPaid(ctx: PageContext, orderId: string): Prom
   try {
     return Boolean((await ctx.api.order.vipOrder({ order_id: orderId })).data?.paid)
   } catch {
+    // Not readable now is not paid: the result screen reads the order again.
     return false
   }
 }
@@ -54,6 +56,7 @@ export async function serverSaysPaid(ctx: PageContext, orderId: string): Promise
   try {
     return Boolean((await ctx.api.order.getOrderDetail({ order_id: orderId })).data?.paid)
   } catch {
+    // Not readable now is not paid: the result screen reads the order again.
     return false
   }
 }
@@ -125,10 +128,10 @@ export function createPaymentSheet(ctx: PageContext, emit: (e: SheetEvent) => vo
     state.cardsError = ''
     try {
       const res = await ctx.api.user.vipCards()
-      state.cards = Array.isArray(res.data) ? res.data : []
+      state.cards = res.data
       if (!state.cards.length) state.cardsError = '暂无可开通的会员卡'
     } catch (failure) {
-      state.cardsError = typeof failure === 'string' && failure ? failure : '会员卡价格加载失败'
+      state.cardsError = failureText(failure, '会员卡价格加载失败')
     } finally {
       state.cardsLoading = false
     }

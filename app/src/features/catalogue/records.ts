@@ -1,4 +1,4 @@
-/** Reading what a link or a server reply hands a catalogue screen; nothing here trusts its shape. */
+/** Reading what a link hands a catalogue screen, and the values of records drawn as text; nothing here trusts a query's shape. */
 
 /** An id from a query or a record: a positive whole number, else empty (a missing or garbled id gives no filter). */
 export function queryId(value: unknown): number | '' {
@@ -6,20 +6,6 @@ export function queryId(value: unknown): number | '' {
   if (!/^\d+$/.test(text)) return ''
   const n = Number(text)
   return n >= 1 && Number.isSafeInteger(n) ? n : ''
-}
-
-/** A reply's `data` as a record, or an empty one. */
-export function replyRecord(reply: unknown): Record<string, unknown> {
-  const data = reply && typeof reply === 'object' ? (reply as { data?: unknown }).data : undefined
-  return data && typeof data === 'object' && !Array.isArray(data) ? (data as Record<string, unknown>) : {}
-}
-
-/**
- * A list field of a reply, keeping only records. `T` names what the contract says the records are; the
- * widgets that draw them read each field defensively.
- */
-export function recordList<T = Record<string, unknown>>(value: unknown): T[] {
-  return (Array.isArray(value) ? value.filter((v) => !!v && typeof v === 'object' && !Array.isArray(v)) : []) as T[]
 }
 
 export const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value))
@@ -32,6 +18,7 @@ export function ensureUserRecord(session: { isLogin: boolean; userInfo: unknown;
   if (!session.isLogin) return
   const level = (session.userInfo as { level?: unknown } | null)?.level
   if (typeof level === 'number') return
+  // Best effort: without the record the plain price shows, and the next screen asks again.
   session.USERINFO().catch(() => {})
 }
 

@@ -5,6 +5,7 @@
  * page in a browser, behind the site's "#") name the same page.
  */
 import type { Settings } from '@/frame/settings.ts'
+import { failureText } from '@/frame/toolkit.ts'
 import type { WechatShare } from '@/platform/types.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
@@ -47,5 +48,4 @@ export const productShareItems = (openFeatures: boolean): ShareItem[] =>
 export const sharedText = (outcome: unknown) => (outcome === 'copied' ? '链接已复制，粘贴给好友即可分享' : '已分享')
 
 /** A platform refusal as the shopper reads it. */
-export const refusalText = (err: unknown, fallback = '分享失败') =>
-  (err instanceof Error ? err.message : typeof err === 'string' ? err : '') || fallback
+export const refusalText = (err: unknown, fallback = '分享失败') => failureText(err, fallback)

@@ -159,6 +159,7 @@ export function syncHistory(nav: StackNavigator<unknown>, win: Window = window):
               if (now && here()?.pos === pos) history.replaceState(entry(pos), '', hashOf(now.path, now.query))
             }),
           )
+          // A refused move leaves the stack as it was: nothing for the address to mirror.
           .catch(() => undefined)
         return
       }

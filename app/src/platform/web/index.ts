@@ -21,6 +21,7 @@ function browserStorage(): KeyValueStorage {
       try {
         return JSON.parse(raw)
       } catch {
+        // Stored by hand as plain text, not JSON: handed back as it is.
         return raw
       }
     },

@@ -68,6 +68,7 @@ const canShareFiles = (host: ShareHost, files: File[]) => {
   try {
     return Boolean(host.navigator.share && host.navigator.canShare?.({ files }))
   } catch {
+    // A browser that throws on the question cannot share files.
     return false
   }
 }
@@ -86,6 +87,7 @@ export async function webShare(host: ShareHost, share: WechatShare, here: string
   if (host.navigator.share) {
     // A picture share sends the picture itself where files are taken; else its link still goes out.
     if (share.type === 'image' && share.imageUrl) {
+      // An unreadable picture goes as its link, below.
       const file = await pictureFile(host, share.imageUrl, share.title || 'share').catch(() => undefined)
       if (file && canShareFiles(host, [file])) {
         await viaSheet(host, { files: [file], title: share.title, text: text ?? url })
@@ -160,6 +162,7 @@ async function readPicture(url: string): Promise<Blob> {
     if (!res.ok) throw new Error(String(res.status))
     return await res.blob()
   } catch {
+    // Not fetchable (another origin, offline): drawn again from the picture itself.
     return redrawn(url)
   }
 }

@@ -5,8 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
-import { idOf, recordList, replyRecord, text } from '@/features/catalogue/records.ts'
-import { replyList } from '@/components/GoodList/source.ts'
+import { text } from '@/features/catalogue/records.ts'
 import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 /** A group shows at most this many brands. */
@@ -41,13 +40,6 @@ export function searchBrands(groups: readonly BrandGroup[], value: string): Bran
   return found
 }
 
-function readGroups(value: unknown): BrandGroup[] {
-  return recordList(value).map((g) => ({
-    name: text(g.name),
-    brand: recordList(g.brand).map((b) => ({ brand_id: idOf(b.brand_id), name: text(b.name), logo: text(b.logo) })),
-  }))
-}
-
 export const brandUrl = (name: string, id: number | string) => pageUrl(PAGE.productList, { name, brand_id: id })
 
 export function createBrandStreetPage(ctx: PageContext) {
@@ -76,7 +68,7 @@ export function createBrandStreetPage(ctx: PageContext) {
     ctx.ui.showLoading('正在加载中')
     try {
       const res = await ctx.api.user.getHotBranch()
-      const hot = replyList(res).map((b) => ({ id: idOf(b.id), name: text(b.name), logo: text(b.logo) }))
+      const hot = res.data
       state.hotTemArray = hot
       if (!searching()) state.hotList = hot
     } catch (err) {
@@ -89,7 +81,7 @@ export function createBrandStreetPage(ctx: PageContext) {
   async function getBrands() {
     let groups: BrandGroup[]
     try {
-      groups = readGroups(replyRecord(await ctx.api.user.getBranch()).Brand_List)
+      groups = (await ctx.api.user.getBranch()).data.Brand_List
     } catch (err) {
       void ctx.tips({ title: err })
       return

@@ -4,10 +4,9 @@
  */
 import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
-import { ensureUserRecord, idOf, recordList, text } from '@/features/catalogue/records.ts'
+import { ensureUserRecord, text } from '@/features/catalogue/records.ts'
 import { openProduct } from '@/features/product/open.ts'
 import type { Product } from '@/components/GoodList/price.ts'
-import { replyList } from '@/components/pagedList/pagedList.ts'
 import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 export const PER_PAGE = 3
@@ -43,10 +42,7 @@ export function createNationalPavilionPage(ctx: PageContext) {
   async function getCountryGoods() {
     try {
       const res = await ctx.api.user.getCountryGoods()
-      state.Goods_list = replyList(res).map((c) => {
-        const goods = recordList<Product>(c.goods)
-        return { id: idOf(c.id), name: text(c.name), pic: text(c.pic), goods, good_list: pagesOf(goods) }
-      })
+      state.Goods_list = res.data.map((c) => ({ id: c.id, name: c.name, pic: c.pic, goods: c.goods, good_list: pagesOf(c.goods) }))
     } catch {
       // No message: the screen stays empty.
     } finally {

@@ -1,10 +1,9 @@
 /** The declarer form: add or edit one payment declarer; the full ID number is shown for editing. */
 import { reactive } from 'vue'
-import type { Declarer } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { savedThen, singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, isIdCard, toInt } from '@/features/checkout/checkout.ts'
+import { isIdCard, toInt } from '@/features/checkout/checkout.ts'
 
 export function createAddCustomsPage(ctx: PageContext) {
   const state = reactive({
@@ -42,12 +41,8 @@ export function createAddCustomsPage(ctx: PageContext) {
       ctx.nav.setTitle(q.id ? '编辑报关人信息' : '新增支付报关人')
       if (!state.id) return
       try {
-        const d = asRecord<Declarer>((await ctx.api.user.getCustomerDetail({ id: state.id })).data)
-        state.userCustom = {
-          real_name: String(d.real_name ?? ''),
-          idcard: String(d.idcard ?? ''),
-          is_default: Boolean(Number(d.is_default)),
-        }
+        const d = (await ctx.api.user.getCustomerDetail({ id: state.id })).data
+        state.userCustom = { real_name: d.real_name, idcard: d.idcard, is_default: Boolean(d.is_default) }
         state.wasDefault = state.userCustom.is_default
       } catch {
         // Left empty: saving asks for what is missing.

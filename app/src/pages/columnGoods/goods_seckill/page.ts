@@ -6,10 +6,9 @@
 import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { Add, Div, Mul } from '@/frame/decimal.ts'
-import { ensureUserRecord, recordList, text } from '@/features/catalogue/records.ts'
+import { ensureUserRecord, text } from '@/features/catalogue/records.ts'
 import { openProduct, productUrl } from '@/features/product/open.ts'
 import type { Product } from '@/components/GoodList/price.ts'
-import { replyList } from '@/components/pagedList/pagedList.ts'
 
 export interface SlotProduct {
   product_id: number | string
@@ -64,10 +63,7 @@ export function createGoodsSeckillPage(ctx: PageContext) {
 
   async function getSeckillIndex() {
     try {
-      state.timeList = replyList(await ctx.api.activity.getSeckillIndex()).map((s) => ({
-        day: text(s.day),
-        product: recordList<SlotProduct>(s.product),
-      }))
+      state.timeList = (await ctx.api.activity.getSeckillIndex()).data
     } catch {
       // The slot card stays empty.
     } finally {
@@ -77,10 +73,7 @@ export function createGoodsSeckillPage(ctx: PageContext) {
 
   async function getSeckillList() {
     try {
-      state.seckillList = replyList(await ctx.api.activity.getSeckillList()).map((g) => ({
-        tag: text(g.tag),
-        product: recordList<Product>(g.product),
-      }))
+      state.seckillList = (await ctx.api.activity.getSeckillList()).data
     } catch {
       // The empty picture shows instead.
     } finally {

@@ -4,12 +4,12 @@
  * a grid, under the theme's name.
  */
 import { reactive, toRefs } from 'vue'
+import type { HomeData } from '@mall/contract'
 import type { Query } from '@/platform/types.ts'
 import type { PageContext } from '@/frame/context.ts'
-import { isRecord } from '@/api/request.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
 import type { Product } from '@/components/GoodList/price.ts'
-import { ensureUserRecord, idOf, queryId } from '@/features/catalogue/records.ts'
+import { ensureUserRecord, queryId } from '@/features/catalogue/records.ts'
 
 export const PAGE_SIZE = 10
 
@@ -21,7 +21,7 @@ export interface RankingTab {
 export function createHotRankingPage(ctx: PageContext) {
   const goods = createPagedList<Product>({
     limit: PAGE_SIZE,
-    fetch: (page, limit): Promise<unknown> => {
+    fetch: (page, limit): PageReply<Product> => {
       const args = { ...state.where, page, limit }
       return state.banner ? ctx.api.store.getProductslist(args) : ctx.api.store.getIndexProductslist(args)
     },
@@ -50,17 +50,14 @@ export function createHotRankingPage(ctx: PageContext) {
   }
 
   async function loadCategories() {
-    let data: Record<string, unknown>
+    let data: HomeData
     try {
-      const res = await ctx.api.public.getIndexData()
-      data = isRecord(res?.data) ? res.data : {}
+      data = (await ctx.api.public.getIndexData()).data
     } catch {
+      // No tabs: the ranking of every category still shows.
       return
     }
-    state.category = (Array.isArray(data.category) ? data.category.filter(isRecord) : []).map((c) => ({
-      cid: idOf(c.cid ?? c.id),
-      title: String(c.title ?? c.cate_name ?? ''),
-    }))
+    state.category = data.category.map((c) => ({ cid: c.cid, title: c.title }))
     const first = state.category[0]
     if (!first) return
     state.where.cid = queryId(first.cid)

@@ -165,7 +165,7 @@ describe('product detail', () => {
     expect([s.attrTxt, s.attr.productSelect.stock]).toEqual(['请选择', 0])
     const add = vi.spyOn(h.ctx.api.store, 'postCartAdd')
     await page.goBuy()
-    page.listenerActionSheet()
+    void page.listenerActionSheet()
     expect(add).not.toHaveBeenCalled()
     expect(h.platform.record.toasts.slice(-2).map((t) => t.title)).toEqual(['商品已抢光', '商品已抢光'])
   })

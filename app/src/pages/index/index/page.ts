@@ -46,6 +46,7 @@ export function createLaunchPage(ctx: PageContext) {
       try {
         seen = ctx.storage.get(STORAGE_KEYS.launchFlag)
       } catch {
+        // Unreadable storage: shown the guide as on a first start.
         try {
           ctx.storage.set(STORAGE_KEYS.launchFlag, true)
         } catch {
@@ -55,7 +56,7 @@ export function createLaunchPage(ctx: PageContext) {
         return
       }
       state.guidePages = true
-      if (seen) timer = setTimeout(goHome, LAUNCH_WAIT_MS)
+      if (seen) timer = setTimeout(() => void goHome(), LAUNCH_WAIT_MS)
     },
     onUnload() {
       clearTimeout(timer)

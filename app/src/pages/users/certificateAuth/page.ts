@@ -1,6 +1,7 @@
 /** The service-provider certificate: drawn from the template and the holder's data, saved to the phone as a picture. */
 import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
+import { failureText } from '@/frame/toolkit.ts'
 import { certificateRecord, CERTIFICATE_FAILED, type CertificateRecord } from '@/components/CertificateCanvas/certificate.ts'
 
 export const TEMPLATE_FAILED = '授权书模板加载失败，请稍后再试'
@@ -51,7 +52,7 @@ export function createCertificateAuthPage(ctx: PageContext) {
       state.service = certificateRecord(res.data, (s) => ctx.cache.formatDate(s))
     } catch (failure) {
       state.loading = false
-      state.error = typeof failure === 'string' && failure ? failure : '授权书信息加载失败'
+      state.error = failureText(failure, '授权书信息加载失败')
       return void ctx.tips({ title: failure })
     }
     state.loading = false

@@ -46,6 +46,7 @@ export function createLargeVipPage(ctx: PageContext) {
     // Opened by a link before the user centre ever loaded the record: fetch it, or the partner's line stays empty.
     async onLoad(): Promise<void> {
       if (!ctx.session.isLogin || ctx.session.userInfo?.uid) return
+      // Without the record the partner's line stays empty; nothing else depends on it.
       await ctx.session.USERINFO().catch(() => undefined)
     },
     /** Copies the partner's whole number; a copy that fails says nothing, the number stays on screen to read. */
@@ -54,6 +55,7 @@ export function createLargeVipPage(ctx: PageContext) {
       try {
         await ctx.clipboard.setText(state.phone)
       } catch {
+        // The number stays on screen to be read and copied by hand.
         return
       }
       await ctx.tips({ title: '复制成功' })

@@ -3,11 +3,12 @@
  * only through links the server hands out.
  */
 import { computed, reactive, toRefs } from 'vue'
+import type { Envelope, GroomReply } from '@mall/contract'
 import type { Query } from '@/platform/types.ts'
 import type { PageContext } from '@/frame/context.ts'
 import { goPage } from '@/frame/gate.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
-import { ensureUserRecord, recordList, replyRecord, text } from '@/features/catalogue/records.ts'
+import { ensureUserRecord, text } from '@/features/catalogue/records.ts'
 import type { Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 8
@@ -25,9 +26,9 @@ export interface GroomBannerItem {
 }
 
 export function createHotNewGoodsPage(ctx: PageContext) {
-  const goods = createPagedList<Product>({
+  const goods = createPagedList<Product, Envelope<GroomReply>>({
     limit: PAGE_SIZE,
-    fetch: async (page, limit): Promise<unknown> => {
+    fetch: async (page, limit): Promise<Envelope<GroomReply>> => {
       try {
         return await ctx.api.store.getGroomList({ type: text(state.type), page, limit })
       } catch (err) {
@@ -36,10 +37,9 @@ export function createHotNewGoodsPage(ctx: PageContext) {
       }
     },
     pick: (reply) => {
-      const data = replyRecord(reply)
       // Every page's reply carries the banners; the latest ones are shown.
-      state.imgUrls = recordList(data.banner).map((b) => ({ img: text(b.img), link: text(b.link) }))
-      return recordList<Product>(data.list)
+      state.imgUrls = reply.data.banner
+      return reply.data.list
     },
   })
   const { list: goodsList, page, loading } = toRefs(goods.state)

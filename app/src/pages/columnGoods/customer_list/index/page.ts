@@ -12,7 +12,7 @@ export function createCustomerListPage(ctx: PageContext) {
     state.loading = true
     try {
       const res = await ctx.api.user.serviceList()
-      state.list = Array.isArray(res.data) ? res.data : []
+      state.list = res.data
     } catch {
       // A failed list stays empty; the screen says so.
     } finally {

@@ -104,7 +104,7 @@ describe('product list', () => {
     page.searchSubmit('')
     await settle()
     expect([page.state.loadend, page.state.loadTitle]).toEqual([false, '加载更多'])
-    page.onReachBottom()
+    void page.onReachBottom()
     await settle()
     expect([page.state.loadend, page.state.loadTitle, page.state.productList.length]).toEqual([true, '- vur 购好物 -', 10])
   })
@@ -113,7 +113,7 @@ describe('product list', () => {
     const { page, lastArgs } = open({ sid: '13' })
     for (let i = 0; i < 10 && !page.state.loadend; i++) {
       await settle(5)
-      page.onReachBottom()
+      void page.onReachBottom()
     }
     await settle(10)
     expect(page.state.loadend).toBe(true)
@@ -185,7 +185,7 @@ describe('product list', () => {
     const { h, page } = open({ cid: '1' })
     await settle(10)
     vi.mocked(h.ctx.api.store.getProductslist).mockImplementationOnce(() => Promise.reject('请求失败'))
-    page.onReachBottom()
+    void page.onReachBottom()
     await settle()
     expect([page.state.loading, page.state.loadTitle, page.state.where.page]).toEqual([false, '加载更多', 2])
     expect(h.platform.record.toasts).toEqual([])

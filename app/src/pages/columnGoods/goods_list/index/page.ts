@@ -7,9 +7,8 @@ import { reactive, toRefs } from 'vue'
 import type { ChoiceGroup, FilterChoices } from '@mall/contract'
 import type { Query } from '@/platform/types.ts'
 import type { PageContext } from '@/frame/context.ts'
-import { isRecord } from '@/api/request.ts'
 import { applyDrawerChoices, type DrawerChoices } from '@/components/filterDrawer/drawer.ts'
-import { createPagedList, END_TEXT, MORE_TEXT } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, END_TEXT, MORE_TEXT, type PageReply } from '@/components/pagedList/pagedList.ts'
 import type { Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 10
@@ -28,14 +27,10 @@ export function queryId(value: unknown): number | '' {
   return n >= 1 && Number.isSafeInteger(n) ? n : ''
 }
 
-type Choices = ChoiceGroup
-
-const choiceObject = (v: ChoiceGroup | undefined): Choices => (isRecord(v) ? v : {})
-
 export function createGoodsListPage(ctx: PageContext) {
   const goods = createPagedList<Product>({
     limit: PAGE_SIZE,
-    fetch: (page, limit): Promise<unknown> => {
+    fetch: (page, limit): PageReply<Product> => {
       // The sort states are read at the moment of asking, so a request always carries what the bar shows.
       state.where.priceOrder = ORDER[state.price] ?? ''
       state.where.salesOrder = ORDER[state.stock] ?? ''
@@ -73,10 +68,10 @@ export function createGoodsListPage(ctx: PageContext) {
     loadTitle,
     title: '',
     brandDot: false,
-    tradeArray: {} as Choices,
-    brandArray: {} as Choices,
-    countryArray: {} as Choices,
-    cateogryArray: {} as Choices,
+    tradeArray: {} as ChoiceGroup,
+    brandArray: {} as ChoiceGroup,
+    countryArray: {} as ChoiceGroup,
+    cateogryArray: {} as ChoiceGroup,
     is_Brand_id: false,
     is_Country_id: false,
   })
@@ -96,17 +91,17 @@ export function createGoodsListPage(ctx: PageContext) {
       : state.where.brand_id && state.is_Brand_id
         ? { brand_id: state.where.brand_id }
         : { sid: state.where.sid }
-    let data: Partial<FilterChoices>
+    let data: FilterChoices
     try {
-      const res = await ctx.api.store.getFilterProducts(arg)
-      data = isRecord(res?.data) ? res.data : {}
+      data = (await ctx.api.store.getFilterProducts(arg)).data
     } catch {
+      // The drawer keeps the choices it had: the products themselves still list.
       return
     }
-    state.tradeArray = choiceObject(data.trade)
-    state.brandArray = choiceObject(data.brand)
-    if (isRecord(data.country) && Object.keys(data.country).length) state.countryArray = choiceObject(data.country)
-    if (isRecord(data.cateogry) && Object.keys(data.cateogry).length) state.cateogryArray = choiceObject(data.cateogry)
+    state.tradeArray = data.trade
+    state.brandArray = data.brand
+    if (Object.keys(data.country).length) state.countryArray = data.country
+    if (Object.keys(data.cateogry).length) state.cateogryArray = data.cateogry
   }
 
   function set_where(e: number) {
@@ -152,10 +147,7 @@ export function createGoodsListPage(ctx: PageContext) {
     sortPicture: (s: number) => ctx.settings.GlobalStatic + (SORT_PICTURES[s] ?? SORT_PICTURES[0]),
     staticPic: (name: string) => ctx.settings.GlobalStatic + name,
     /** The brands the drop-down offers: both a name and an id. */
-    dropBrands: () =>
-      Array.isArray(state.brandArray.data)
-        ? state.brandArray.data.filter((b) => isRecord(b) && b.name !== '' && b.name != null && b.id != null && String(b.id) !== '')
-        : [],
+    dropBrands: () => (state.brandArray.data ?? []).filter((b) => b.name !== '' && b.name != null && b.id != null && String(b.id) !== ''),
     searchSubmit(text: string) {
       state.where.keyword = text
       void restart()

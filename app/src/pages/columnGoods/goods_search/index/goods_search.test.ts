@@ -93,7 +93,7 @@ describe('searching', () => {
     page.setValue('x')
     await settle()
     expect([page.state.loadend, page.state.loadTitle, page.state.page]).toEqual([false, '加载更多', 2])
-    page.onReachBottom()
+    void page.onReachBottom()
     await settle()
     expect([page.state.loadend, page.state.loadTitle, page.state.bastList.length]).toEqual([true, '- vur 购好物 -', 8])
   })

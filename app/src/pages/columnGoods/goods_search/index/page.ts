@@ -5,7 +5,7 @@
 import { reactive, toRefs } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
 import type { Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 8
@@ -27,7 +27,7 @@ export function createSearchPage(ctx: PageContext) {
   const results = createPagedList<Product>({
     limit: PAGE_SIZE,
     // The text is read when the page is asked for: results always belong to the box as it is.
-    fetch: (page, limit): Promise<unknown> => ctx.api.store.getProductslist({ keyword: state.searchValue, page, limit }),
+    fetch: (page, limit): PageReply<Product> => ctx.api.store.getProductslist({ keyword: state.searchValue, page, limit }),
   })
   const { list: bastList, limit, page, loading, loadend, loadTitle } = toRefs(results.state)
   const state = reactive({
@@ -57,7 +57,7 @@ export function createSearchPage(ctx: PageContext) {
   async function getHostList() {
     try {
       const res = await ctx.api.store.getSearchKeyword()
-      if (Array.isArray(res?.data)) state.hotSearchList = res.data.filter((w: unknown): w is string => typeof w === 'string')
+      state.hotSearchList = res.data
     } catch {
       // The hot words stay as they were.
     }

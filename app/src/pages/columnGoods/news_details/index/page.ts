@@ -6,10 +6,11 @@
 import { reactive } from 'vue'
 import type { Query } from '@/platform/types.ts'
 import type { PageContext } from '@/frame/context.ts'
-import { queryId, replyRecord, text } from '@/features/catalogue/records.ts'
+import type { ArticleDetail } from '@mall/contract'
+import { queryId, text } from '@/features/catalogue/records.ts'
 import { replaceInText } from '@/features/catalogue/htmlText.ts'
 import { productUrl } from '@/features/product/open.ts'
-import { failureText } from '@/components/pagedList/pagedList.ts'
+import { failureText } from '@/frame/toolkit.ts'
 
 /** The shop's name as the articles were written. */
 export const OLD_NAME = '国际免税店'
@@ -29,7 +30,7 @@ export const titleBar = (title: unknown) => Array.from(text(title)).slice(0, TIT
 export function createNewsDetailsPage(ctx: PageContext) {
   const state = reactive({
     id: '' as number | '',
-    articleInfo: {} as Record<string, unknown>,
+    articleInfo: {} as Partial<ArticleDetail>,
     store_info: {} as ArticleProductInfo,
     content: '',
     tagStyle: { img: 'width:100%;' } as Record<string, string>,
@@ -44,17 +45,16 @@ export function createNewsDetailsPage(ctx: PageContext) {
     state.loading = true
     try {
       const res = await ctx.api.public.getArticleDetails({ id: state.id })
-      const data = replyRecord(res)
+      const data = res.data
       // A reply that comes back after the shopper has moved on must not rename the page now on top.
       if (ctx.nav.current()?.page === self) ctx.nav.setTitle(titleBar(data.title))
       state.articleInfo = data
-      const product = data.store_info
-      state.store_info = product && typeof product === 'object' && !Array.isArray(product) ? product : {}
-      state.content = replaceInText(text(data.content), OLD_NAME, ctx.settings.AppName)
+      state.store_info = data.store_info ?? {}
+      state.content = replaceInText(data.content, OLD_NAME, ctx.settings.AppName)
       state.failure = ''
     } catch (err) {
       // What was shown stays; a first load that failed says so instead of an empty page.
-      if (!state.articleInfo.title) state.failure = failureText(err) || '文章加载失败，请稍后再试'
+      if (!state.articleInfo.title) state.failure = failureText(err, '文章加载失败，请稍后再试')
     } finally {
       state.loading = false
     }

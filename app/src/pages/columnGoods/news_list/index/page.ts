@@ -4,8 +4,9 @@
  */
 import { computed, reactive, toRefs } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
+import type { ArticleSummary, Envelope } from '@mall/contract'
 import { idOf, text } from '@/features/catalogue/records.ts'
-import { createPagedList, replyList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/pagedList/pagedList.ts'
 import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 export const PAGE_SIZE = 8
@@ -25,21 +26,16 @@ export interface NewsTab {
 
 export const articleUrl = (id: unknown) => pageUrl(PAGE.article, { id: text(id) })
 
-function readArticles(reply: unknown): Article[] {
-  return replyList(reply).map((a) => ({
-    ...a,
-    id: idOf(a.id),
-    title: text(a.title),
-    add_time: text(a.add_time),
-    image_input: Array.isArray(a.image_input) ? a.image_input.filter((p: unknown): p is string => typeof p === 'string' && p !== '') : [],
-  }))
+/** Articles as the list draws them: an empty picture path is no picture. */
+function readArticles(reply: { data: readonly ArticleSummary[] }): Article[] {
+  return reply.data.map((a) => ({ ...a, image_input: a.image_input.filter((p) => p !== '') }))
 }
 
 export function createNewsListPage(ctx: PageContext) {
   // One list for whichever tab is selected; a tab change is a new source, so a page still on its way for the old tab is dropped.
-  const articles = createPagedList<Article>({
+  const articles = createPagedList({
     limit: PAGE_SIZE,
-    fetch: (page, limit): Promise<unknown> =>
+    fetch: (page, limit): Promise<Envelope<ArticleSummary[]>> =>
       state.active === HOT_TAB ? ctx.api.public.getArticleHotList() : ctx.api.public.getArticleList({ cid: state.active, page, limit }),
     pick: readArticles,
     onPage: () => {
@@ -78,9 +74,7 @@ export function createNewsListPage(ctx: PageContext) {
   async function getArticleCate() {
     try {
       const res = await ctx.api.public.getArticleCategoryList()
-      state.navList = replyList(res)
-        .map((c) => ({ id: Number(c.id), title: text(c.title) }))
-        .filter((c) => Number.isSafeInteger(c.id) && c.id > 0)
+      state.navList = res.data.map((c) => ({ id: c.id, title: c.title })).filter((c) => Number.isSafeInteger(c.id) && c.id > 0)
     } catch {
       // The tab row stays as it was.
     }

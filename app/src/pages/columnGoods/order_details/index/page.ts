@@ -5,7 +5,7 @@ import type { PageContext } from '@/frame/context.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, toInt } from '@/features/checkout/checkout.ts'
+import { toInt } from '@/features/checkout/checkout.ts'
 import { payModes, type PayModeEntry, type SheetEvent } from '@/components/payment/payment.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
@@ -83,6 +83,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
       const { toDataURL } = await import('qrcode')
       state.codeImage = await toDataURL(code, { margin: 1, width: 240 })
     } catch {
+      // No code picture: the written-off code still shows as text.
       state.codeImage = ''
     }
   }
@@ -92,12 +93,13 @@ export function createOrderDetailsPage(ctx: PageContext) {
     try {
       const res = await ctx.api.order.getOrderDetail({ order_id: state.order_id })
       ctx.ui.hideLoading()
-      const o = asRecord<OrderRecord>(res.data)
+      const o = res.data
       state.orderInfo = o
-      state.cartInfo = Array.isArray(o.cartInfo) ? o.cartInfo : []
-      state.evaluate = toInt(o._status?._type) === 3 ? 3 : 0
-      state.system_store = asRecord<StoreRecord>(o.system_store)
-      if (toInt(o.refund_status) !== 0) state.isGoodsReturn = true
+      state.cartInfo = o.cartInfo
+      state.evaluate = o._status._type === 3 ? 3 : 0
+      // An order sent by courier has no pick-up store.
+      state.system_store = o.system_store ?? {}
+      if (o.refund_status !== 0) state.isGoodsReturn = true
       state.status = deriveStatus(o)
       state.loaded = true
       void drawCode(o.code ? '' : String(o._verify_code ?? ''))
@@ -114,6 +116,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
       if (balance) balance.number = res.data?.now_money ?? 0
       return res.data
     } catch {
+      // The balance line stays as it was; paying reads the balance again on the server.
       return undefined
     }
   }

@@ -2,8 +2,9 @@
 import { reactive } from 'vue'
 import type { OrderRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
+import { failureText } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, toInt } from '@/features/checkout/checkout.ts'
+import { toInt } from '@/features/checkout/checkout.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export interface PayStatusView {
@@ -54,12 +55,12 @@ export function createOrderPayStatusPage(ctx: PageContext) {
     try {
       const res = await ctx.api.order.getOrderDetail({ order_id: state.orderId })
       ctx.ui.hideLoading()
-      state.order_pay_info = asRecord<OrderRecord>(res.data)
+      state.order_pay_info = res.data
       ctx.nav.setTitle(payStatusTitle(state.order_pay_info))
     } catch (failure) {
       ctx.ui.hideLoading()
       ctx.nav.setTitle(UNKNOWN_TITLE)
-      state.failed = typeof failure === 'string' ? failure : String((failure as { msg?: string })?.msg ?? '') || '订单读取失败'
+      state.failed = failureText(failure, '订单读取失败')
     } finally {
       state.loaded = true
     }

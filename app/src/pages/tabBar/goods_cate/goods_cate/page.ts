@@ -5,7 +5,6 @@
 import { reactive } from 'vue'
 import type { CategoryNode as CategoryRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { isRecord, replyList } from '@/components/GoodList/source.ts'
 import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 export interface CategoryNode {
@@ -45,6 +44,7 @@ export function createCategoryPage(ctx: PageContext) {
       const width = Number(info.windowWidth) || 375
       state.height = (Number(info.windowHeight) || 0) * (750 / width) - 98
     } catch {
+      // No window size: the columns take their natural height.
       state.height = 0
     }
   }
@@ -56,17 +56,14 @@ export function createCategoryPage(ctx: PageContext) {
   async function getAllCategory() {
     let list: CategoryRecord[]
     try {
-      list = replyList(await ctx.api.store.getCategoryList())
+      list = (await ctx.api.store.getCategoryList()).data
     } catch {
+      // The columns stay empty until the tab is opened again.
       return
     }
     state.productList = list.map((c) => ({
-      cate_name: String(c.cate_name ?? ''),
-      children: (Array.isArray(c.children) ? c.children.filter(isRecord) : []).map((k) => ({
-        id: k.id,
-        cate_name: String(k.cate_name ?? ''),
-        pic: String(k.pic ?? ''),
-      })),
+      cate_name: c.cate_name,
+      children: c.children.map((k) => ({ id: k.id, cate_name: k.cate_name, pic: k.pic })),
     }))
     void layout()
     // The sections are measured once the view has drawn them.

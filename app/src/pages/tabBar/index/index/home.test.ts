@@ -1,6 +1,8 @@
 import type { IndexProductsArgs } from '@mall/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
+import { createApi } from '@/api/index.ts'
+import { VERBS, type RequestClient } from '@/api/request.ts'
 import { bannerUrl, createHomePage } from './page.ts'
 import { PAGE } from '@/frame/pages.ts'
 
@@ -35,7 +37,7 @@ async function scrollToEnd(page: ReturnType<typeof createHomePage>) {
   for (let i = 0; i < 50; i++) {
     await settle()
     if (page.state.loaded && !page.state.loading) break
-    page.onReachBottom()
+    void page.onReachBottom()
   }
   await settle()
 }
@@ -118,16 +120,23 @@ describe('the "精选" walk', () => {
 describe('malformed home replies', () => {
   it('draw empty sections and never throw', async () => {
     const h = createHarness()
-    vi.spyOn(h.ctx.api.public, 'getIndexData').mockImplementation(() => ok(null))
-    vi.spyOn(h.ctx.api.public, 'getIndexThemeData').mockImplementation(() => ok({ not: 'a list' }))
-    vi.spyOn(h.ctx.api.activity, 'getSeckillHome').mockImplementation(() => ok([null, 'x', { id: 1, stock: '0' }]))
+    // Through the real entry of the API, which refuses what does not fit the contract.
+    const bodies: Record<string, unknown> = {
+      index: { banner: 'none', category: [] },
+      'index/theme': { not: 'a list' },
+      'seckill/home': [null, 'x', { id: 1, stock: '0' }],
+    }
+    const send = async <T>(path: string) => ({ status: 200, msg: 'ok', data: bodies[path] as T })
+    h.ctx.api = createApi(Object.fromEntries(VERBS.map((v) => [v, send])) as RequestClient)
     const grid = vi.spyOn(h.ctx.api.store, 'getIndexProductslist')
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined)
     const page = createHomePage(h.ctx)
     page.onLoad()
     await settle()
+    warn.mockRestore()
     expect(page.state.imgUrls).toEqual([])
     expect(page.state.themeInfo).toEqual([])
-    expect(page.state.seckillInfo).toEqual([{ id: 1, stock: '0' }])
+    expect(page.state.seckillInfo).toEqual([])
     expect(page.state.category.map((c) => c.title)).toEqual(['精选'])
     expect(grid).not.toHaveBeenCalled()
     // No category to walk: the footer shows the end, not a spinner that never stops.

@@ -6,8 +6,7 @@
 import { reactive, toRefs } from 'vue'
 import type { Banner, HomeData, Theme } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { isRecord } from '@/api/request.ts'
-import { createPagedList, replyList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
 import { plainCardPrice, type Product } from '@/components/GoodList/price.ts'
 import { productUrl } from '@/features/product/open.ts'
 import { HOME_EARLY, rankingCategory, takeEarly } from '@/frame/early.ts'
@@ -34,10 +33,10 @@ export function bannerUrl(banner: { url?: unknown; pic?: unknown }): string {
 export function createHomePage(ctx: PageContext) {
   const grid = createPagedList<Product>({
     limit: PAGE_SIZE,
-    fetch: (page, limit): Promise<unknown> => ctx.api.store.getIndexProductslist({ ...where, page, limit }),
-    // The "精选" tab moves on to the next category once one has run out.
+    fetch: (page, limit): PageReply<Product> => ctx.api.store.getIndexProductslist({ ...where, page, limit }),
+    // The "精选" tab moves on to the next category once one has run out (the list keeps a failure as its own state).
     onPage: (_items, list) => {
-      if (state.active === 0 && list.loadend) getSelect(0, false)
+      if (state.active === 0 && list.loadend) void getSelect(0, false)
     },
   })
   const { list: productList, loadend: loaded, loading, page: nextPage } = toRefs(grid.state)
@@ -78,37 +77,36 @@ export function createHomePage(ctx: PageContext) {
   const early = <T>(key: string, ask: () => Promise<T>): Promise<T> => takeEarly<T>(ctx.api, key)?.catch(ask) ?? ask()
 
   async function getIndexConfig() {
-    let data: Partial<HomeData>
+    let data: HomeData
     try {
-      const res = await early(HOME_EARLY.index, () => ctx.api.public.getIndexData())
-      data = isRecord(res?.data) ? res.data : {}
+      data = (await early(HOME_EARLY.index, () => ctx.api.public.getIndexData())).data
     } catch {
+      // No banners and no categories: the featured tab alone, with nothing to walk, so its footer ends.
       sectionDone()
+      state.category = [FEATURED_TAB]
+      void getSelect(state.active, true)
       return
     }
-    state.imgUrls = Array.isArray(data.banner) ? data.banner.filter(isRecord) : []
-    ctx.app.setOpenwechat(isRecord(data.setting) ? data.setting.openwechat : undefined)
+    state.imgUrls = data.banner
+    ctx.app.setOpenwechat(data.setting.openwechat)
     if (ctx.app.state.brand && ctx.app.state.openwechat === 0) state.isHidden = true
-    const cats: HomeCategory[] = (Array.isArray(data.category) ? data.category.filter(isRecord) : []).map((c) => ({
-      cid: c.cid ?? c.id ?? '',
-      title: String(c.title ?? c.cate_name ?? ''),
-      title_lite: String(c.title_lite ?? ''),
-    }))
+    const cats: HomeCategory[] = data.category.map((c) => ({ cid: c.cid, title: c.title, title_lite: c.title_lite }))
     const hotId = rankingCategory(cats)
     if (hotId !== '') {
       state.hotId = hotId
       early(HOME_EARLY.ranking(hotId), () => ctx.api.store.getIndexProductslist({ cid: hotId }))
-        .then((res) => (state.hotRankingList = replyList(res)))
+        .then((res) => (state.hotRankingList = res.data))
+        // No ranking: its section stays away, as when it is empty.
         .catch(() => {})
         .finally(sectionDone)
     } else sectionDone()
     state.category = [FEATURED_TAB, ...cats]
-    getSelect(state.active, true)
+    void getSelect(state.active, true)
   }
 
   async function getIndexTheme() {
     try {
-      state.themeInfo = replyList(await early(HOME_EARLY.theme, () => ctx.api.public.getIndexThemeData()))
+      state.themeInfo = (await early(HOME_EARLY.theme, () => ctx.api.public.getIndexThemeData())).data
     } catch {
       // The theme blocks simply stay away.
     } finally {
@@ -118,7 +116,7 @@ export function createHomePage(ctx: PageContext) {
 
   async function getIndexSeckillAll() {
     try {
-      state.seckillInfo = replyList(await early(HOME_EARLY.seckill, () => ctx.api.activity.getSeckillHome()))
+      state.seckillInfo = (await early(HOME_EARLY.seckill, () => ctx.api.activity.getSeckillHome())).data
     } catch {
       // Nor does the special-price zone show a failure.
     } finally {
@@ -155,8 +153,8 @@ export function createHomePage(ctx: PageContext) {
   }
 
   function selectTab(i: number) {
-    if (i === 0) getSelect(0, true)
-    else set_where(i, state.category[i]?.cid ?? '')
+    if (i === 0) void getSelect(0, true)
+    else void set_where(i, state.category[i]?.cid ?? '')
   }
 
   const open = (url: string) => void ctx.open(url)
@@ -192,6 +190,7 @@ export function createHomePage(ctx: PageContext) {
       ctx.api.user
         .getUserInfo()
         .then((res) => ctx.session.UPDATE_USERINFO(res.data))
+        // The record shown stays; a lost login has gone to the login screen.
         .catch(() => {})
     },
   }

@@ -1,8 +1,7 @@
 /** The commission ranking: promoters by commission earned this week or month, and where the shopper stands. */
 import { reactive } from 'vue'
-import type { BrokerageRankEntry, BrokerageRankReply, RankPeriod } from '@mall/contract'
+import type { BrokerageRankEntry, BrokerageRankReply, Envelope, RankPeriod } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { isRecord } from '@/api/request.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
 export const COMMISSION_TABS = ['周排行', '月排行'] as const
@@ -25,14 +24,13 @@ export function createCommissionRankPage(ctx: PageContext) {
     defaultAvatar: g + 'f.png',
   })
 
-  let replyPosition: unknown
-  const list = createPagedList<BrokerageRankEntry>({
+  let replyPosition = 0
+  const list = createPagedList<BrokerageRankEntry, Envelope<BrokerageRankReply>>({
     limit: 10,
     fetch: (page, limit) => ctx.api.user.getBrokerageRank({ page, limit, type: state.type }),
-    pick: (reply) => {
-      const data = isRecord(reply) && isRecord(reply.data) ? (reply.data as Partial<BrokerageRankReply>) : {}
+    pick: ({ data }) => {
       replyPosition = data.position
-      return Array.isArray(data.rank) ? data.rank.filter(isRecord) : []
+      return data.rank
     },
     onPage: () => {
       const n = Number(replyPosition)

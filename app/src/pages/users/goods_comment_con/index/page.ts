@@ -1,10 +1,10 @@
 /** The review of one received order line: two star rows, a comment and up to eight pictures. */
 import { reactive } from 'vue'
-import type { OrderLine, OrderLineProduct, ReviewScore } from '@mall/contract'
+import type { OrderLine, ReviewScore } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, toInt } from '@/features/checkout/checkout.ts'
+import { toInt } from '@/features/checkout/checkout.ts'
 import { createPictureList } from '@/features/after-sales/pictures.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
@@ -44,9 +44,8 @@ export function createGoodsCommentConPage(ctx: PageContext) {
     state.loading = true
     try {
       const res = await ctx.api.order.orderProduct({ unique: state.unique, uni: state.orderId })
-      const data = asRecord<OrderLineProduct>(res.data)
-      state.productInfo = asRecord<OrderLine['productInfo']>(data.productInfo)
-      state.cart_num = toInt(data.cart_num)
+      state.productInfo = res.data.productInfo
+      state.cart_num = res.data.cart_num
     } catch {
       // The product block stays empty; the review can still be written and sent.
     } finally {

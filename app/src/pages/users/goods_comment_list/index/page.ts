@@ -2,8 +2,7 @@
 import { reactive, toRefs } from 'vue'
 import type { ReplyConfig, ReviewRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { isRecord } from '@/api/request.ts'
-import { createPagedList, END_TEXT, MORE_TEXT } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, END_TEXT, MORE_TEXT, type PageReply } from '@/components/pagedList/pagedList.ts'
 import type { Query } from '@/platform/types.ts'
 
 export const PAGE_SIZE = 20
@@ -14,7 +13,8 @@ export function createGoodsCommentListPage(ctx: PageContext) {
   // A filter change is a new source: a page of the old filter that arrives late is dropped.
   const reviews = createPagedList<ReviewRecord>({
     limit: PAGE_SIZE,
-    fetch: (page, limit): Promise<unknown> => ctx.api.store.getReplyList({ product_id: state.product_id, page, limit, type: state.type }),
+    fetch: (page, limit): PageReply<ReviewRecord> =>
+      ctx.api.store.getReplyList({ product_id: state.product_id, page, limit, type: state.type }),
   })
   const { list: reply, page, limit, loading, loadend, loadTitle } = toRefs(reviews.state)
   const state = reactive({
@@ -32,7 +32,7 @@ export function createGoodsCommentListPage(ctx: PageContext) {
   async function getProductReplyCount() {
     try {
       const res = await ctx.api.store.getReplyConfig({ product_id: state.product_id })
-      if (isRecord(res?.data)) state.replyData = res.data as ReplyConfig
+      state.replyData = res.data
     } catch {
       // The previous summary stays.
     }

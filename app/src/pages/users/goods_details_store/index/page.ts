@@ -3,19 +3,18 @@ import { computed, reactive } from 'vue'
 import type { StoreRecord } from '@mall/contract'
 import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
 
 export const STORE_LIMIT = 20
 
 export function createGoodsDetailsStorePage(ctx: PageContext) {
   const list = createPagedList<StoreRecord>({
     limit: STORE_LIMIT,
-    fetch: (page, limit): Promise<unknown> =>
-      ctx.api.store.storeListApi({ latitude: state.user_latitude || '', longitude: state.user_longitude || '', page, limit }),
-    pick: (reply) => {
-      const rows = (reply as { data?: { list?: { list?: unknown } } }).data?.list?.list
-      return Array.isArray(rows) ? (rows as StoreRecord[]) : []
-    },
+    // The stores of a page come inside the reply's own list record.
+    fetch: async (page, limit): PageReply<StoreRecord> => ({
+      data: (await ctx.api.store.storeListApi({ latitude: state.user_latitude || '', longitude: state.user_longitude || '', page, limit }))
+        .data.list.list,
+    }),
   })
   const state = reactive({
     page: computed(() => list.state.page),
@@ -30,6 +29,7 @@ export function createGoodsDetailsStorePage(ctx: PageContext) {
     try {
       return ctx.storage.get(key)
     } catch {
+      // Storage unavailable: read as never stored.
       return undefined
     }
   }

@@ -4,20 +4,10 @@ import type { ExpressEvent, OrderLine, OrderRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { failureText } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord } from '@/features/checkout/checkout.ts'
 
 export const WARNING_TITLE = '★★★【重要通知】★★★'
 export const WARNING_TEXT =
   ' 近期接到公安部门提醒，有很多冒充快递公司客服的诈骗案发生。请各位加盟商及时通知各自的客户（同时提醒客户将以下信息同步给收件人），如果有快递客服人员以快递丢失或快递发生其他意外为理由索要银行卡号、身份证以及其他个人隐私信息的情况，请务必让收件人及时联系卖家或发件方核实；若收到快递客服提供的链接或者其他图片小程序，切勿点开，避免被诈骗和财产损失！'
-
-/** Reports the server sends, kept only when they carry text. */
-function eventsOf(v: unknown): ExpressEvent[] {
-  return Array.isArray(v)
-    ? v
-        .filter((e): e is ExpressEvent => Boolean(e) && typeof e === 'object')
-        .map((e) => ({ status: String(e.status ?? ''), time: String(e.time ?? '') }))
-    : []
-}
 
 export function createGoodsLogisticsPage(ctx: PageContext) {
   const state = reactive({
@@ -37,13 +27,10 @@ export function createGoodsLogisticsPage(ctx: PageContext) {
   async function getExpress() {
     state.loading = true
     try {
-      const res = await ctx.api.order.express({ order_id: state.orderId })
-      const data = asRecord<{ order: OrderRecord; express: { result?: { list?: unknown } } }>(res.data)
-      const order = asRecord<OrderRecord>(data.order)
-      const first = Array.isArray(order.cartInfo) ? asRecord<OrderLine>(order.cartInfo[0]) : {}
-      state.product = { ...first, productInfo: asRecord<OrderLine['productInfo']>(first.productInfo) }
+      const { order, express } = (await ctx.api.order.express({ order_id: state.orderId })).data
+      state.product = order.cartInfo[0] ?? { productInfo: {} }
       state.orderInfo = order
-      state.expressList = eventsOf(asRecord<{ result: { list?: unknown } }>(data.express).result?.list)
+      state.expressList = express.result?.list ?? []
     } catch (failure) {
       // The screen stays empty; saying why keeps the shopper from waiting on it.
       state.failed = failureText(failure)

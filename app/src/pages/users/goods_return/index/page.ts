@@ -4,7 +4,6 @@ import type { OrderRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord } from '@/features/checkout/checkout.ts'
 import { createPictureList } from '@/features/after-sales/pictures.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
@@ -31,7 +30,7 @@ export function createGoodsReturnPage(ctx: PageContext) {
   async function getOrderInfo() {
     try {
       const res = await ctx.api.order.getOrderDetail({ order_id: String(state.orderId) })
-      state.orderInfo = asRecord<OrderRecord>(res.data)
+      state.orderInfo = res.data
     } catch {
       // The lines stay empty; the application itself is refused by the server if the order cannot be refunded.
     }
@@ -40,7 +39,7 @@ export function createGoodsReturnPage(ctx: PageContext) {
   async function getRefundReason() {
     try {
       const res = await ctx.api.order.ordeRefundReason()
-      state.RefundArray = Array.isArray(res.data) ? res.data.map(String) : []
+      state.RefundArray = res.data
     } catch {
       // Without reasons the application goes with an empty one.
     }

@@ -1,6 +1,6 @@
 /** Shop opening: a service provider opens or renews the buyer shop of a member of his team, from his stock of shops. */
 import { computed, reactive } from 'vue'
-import type { TeamMember } from '@mall/contract'
+import type { Envelope, SpreadPeopleReply, TeamMember } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
@@ -14,13 +14,10 @@ export const openQuestion = (m: Pick<TeamMember, 'is_do_open'>) => ({ title: 'Êè
 
 export function createOpenStorePage(ctx: PageContext) {
   const query = reactive({ grade: 0, keyword: '' })
-  const list = createPagedList<TeamMember>({
+  const list = createPagedList<TeamMember, Envelope<SpreadPeopleReply>>({
     limit: STORE_LIMIT,
     fetch: (page, limit) => ctx.api.user.spreadPeople({ page, limit, grade: query.grade, keyword: query.keyword }),
-    pick: (reply) => {
-      const l = (reply as { data?: { list?: unknown } }).data?.list
-      return Array.isArray(l) ? (l as TeamMember[]) : []
-    },
+    pick: (reply) => reply.data.list,
   })
   const state = reactive({
     shop_opend: 0,

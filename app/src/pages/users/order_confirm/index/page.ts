@@ -58,7 +58,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
       const d = (await ctx.api.order.orderConfirm({ cartId: state.cartId, new: state.news })).data
       pricing.showConfirmation(d)
     } catch (failure) {
-      state.confirmFailed = failureText(failure)
+      state.confirmFailed = failureText(failure, '订单信息加载失败')
     } finally {
       state.confirmed = true
     }
@@ -205,7 +205,7 @@ export function createOrderConfirmPage(ctx: PageContext) {
       } catch (failure) {
         ctx.ui.hideLoading()
         // The checkout changed since it was shown (quantity, price, stock): show it as it is now, to be looked at again.
-        if (typeof failure === 'string' && failure.includes(LOOK_AGAIN)) void reconfirm()
+        if (failureText(failure).includes(LOOK_AGAIN)) void reconfirm()
         return toast(failure)
       }
       await follow(res.data, res.msg)

@@ -4,7 +4,7 @@ import type { OrderCounts, OrderListArgs, OrderRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, toInt } from '@/features/checkout/checkout.ts'
+import { toInt } from '@/features/checkout/checkout.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
 import { payModes, type PayModeEntry, type SheetEvent } from '@/components/payment/payment.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
@@ -65,7 +65,7 @@ export function createOrderListPage(ctx: PageContext) {
 
   async function getOrderData() {
     try {
-      state.orderData = asRecord<OrderCounts>((await ctx.api.order.orderData()).data)
+      state.orderData = (await ctx.api.order.orderData()).data
     } catch {
       // The counts stay as they were.
     }

@@ -1,8 +1,7 @@
 /** The promoter list: the people the shopper brought in, by grade, searchable and sortable, with the team's counts. */
 import { reactive } from 'vue'
-import type { SpreadGrade, SpreadPeopleReply, SpreadSort, TeamMember } from '@mall/contract'
+import type { Envelope, SpreadGrade, SpreadPeopleReply, SpreadSort, TeamMember } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { isRecord } from '@/api/request.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
 /** The three sort controls, each cycling its own key. */
@@ -60,16 +59,15 @@ export function createPromoterListPage(ctx: PageContext) {
 
   // The totals of the reply whose members are being picked; read as that page lands, so a stale reply never counts.
   let replyTotals: Partial<SpreadPeopleReply> = {}
-  const list = createPagedList<TeamMember>({
+  const list = createPagedList<TeamMember, Envelope<SpreadPeopleReply>>({
     limit: 20,
     fetch: (page, limit) => {
       const args = { page, limit, grade: state.grade, keyword: state.searched, sort: state.sort }
       return ctx.api.user.spreadPeople(args)
     },
-    pick: (reply) => {
-      const data = isRecord(reply) && isRecord(reply.data) ? (reply.data as Partial<SpreadPeopleReply>) : {}
+    pick: ({ data }) => {
       replyTotals = data
-      return Array.isArray(data.list) ? data.list.filter(isRecord) : []
+      return data.list
     },
     onPage: () => {
       state.total = count(replyTotals.total)

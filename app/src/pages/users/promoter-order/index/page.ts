@@ -1,8 +1,7 @@
 /** The promoter orders: the team's orders that earn the shopper commission, grouped by month. */
 import { reactive } from 'vue'
-import type { SpreadOrderMonth, SpreadOrderReply } from '@mall/contract'
+import type { Envelope, SpreadOrderMonth, SpreadOrderReply } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { isRecord } from '@/api/request.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
 /** "返佣时间：" once the commission is released, "下单时间：" while the order only stands placed. */
@@ -15,15 +14,13 @@ export function createPromoterOrderPage(ctx: PageContext) {
     defaultAvatar: ctx.settings.GlobalStatic + 'f.png',
   })
 
-  let replyCount: unknown
-  const list = createPagedList<SpreadOrderMonth>({
+  let replyCount = 0
+  const list = createPagedList<SpreadOrderMonth, Envelope<SpreadOrderReply>>({
     limit: 8,
     fetch: (page, limit) => ctx.api.user.spreadOrder({ page, limit }),
-    pick: (reply) => {
-      const data = isRecord(reply) && isRecord(reply.data) ? (reply.data as Partial<SpreadOrderReply>) : {}
+    pick: ({ data }) => {
       replyCount = data.count
-      const months = Array.isArray(data.list) ? data.list.filter(isRecord) : []
-      return months.map((m) => ({ ...m, child: Array.isArray(m.child) ? m.child.filter(isRecord) : [] }))
+      return data.list
     },
     onPage: (months, s) => {
       const n = Number(replyCount)

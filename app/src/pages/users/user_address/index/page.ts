@@ -1,10 +1,9 @@
 /** The address form: add or edit an address, with the region picker and, when the checkout needs it, the consignee's ID number. */
 import { reactive } from 'vue'
-import type { Address } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { savedThen, singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { asRecord, isIdCard, MOBILE_RULE, toInt } from '@/features/checkout/checkout.ts'
+import { isIdCard, MOBILE_RULE, toInt } from '@/features/checkout/checkout.ts'
 import { createRegionPicker } from '@/components/RegionPicker/region.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
@@ -33,16 +32,10 @@ export function createUserAddressPage(ctx: PageContext) {
 
   async function getUserAddress() {
     try {
-      const a = asRecord<Address>((await ctx.api.user.getAddressDetail({ id: state.id })).data)
-      state.userAddress = {
-        real_name: String(a.real_name ?? ''),
-        idcard: String(a.idcard ?? ''),
-        phone: String(a.phone ?? ''),
-        detail: String(a.detail ?? ''),
-        is_default: Boolean(Number(a.is_default)),
-      }
+      const a = (await ctx.api.user.getAddressDetail({ id: state.id })).data
+      state.userAddress = { real_name: a.real_name, idcard: a.idcard, phone: a.phone, detail: a.detail, is_default: Boolean(a.is_default) }
       state.wasDefault = state.userAddress.is_default
-      if (a.province) picker.setRegion([a.province, a.city ?? '', a.district ?? ''], Number(a.city_id) || 0)
+      if (a.province) picker.setRegion([a.province, a.city, a.district], a.city_id)
     } catch {
       // The form stays empty; saving then asks for what is missing.
     }

@@ -117,7 +117,7 @@ export function createUserCashPage(ctx: PageContext) {
 
   async function getExtractBank() {
     const data = (await ctx.api.user.extractBank()).data
-    state.array = [BANK_PROMPT, ...(Array.isArray(data.extractBank) ? data.extractBank : [])]
+    state.array = [BANK_PROMPT, ...data.extractBank]
     state.minPrice = String(data.minPrice ?? '0')
     if (state.index >= state.array.length) state.index = 0
   }
@@ -151,6 +151,7 @@ export function createUserCashPage(ctx: PageContext) {
       } catch (failure) {
         return ctx.tips({ title: failure })
       }
+      // The withdrawal is in: a balance not read again now is read when the screen is next shown.
       await getUserInfo().catch(() => undefined)
       await ctx.tips({ title: msg || '提现申请已提交', icon: 'success' })
       await new Promise((r) => setTimeout(r, DONE_WAIT_MS))

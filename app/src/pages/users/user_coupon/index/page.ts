@@ -22,7 +22,7 @@ export function createUserCouponPage(ctx: PageContext) {
     state.waiting = true
     try {
       const res = await ctx.api.public.getUserCoupons({ types: 0 })
-      state.couponsList = Array.isArray(res.data) ? res.data : []
+      state.couponsList = res.data
       state.loading = true
     } catch (failure) {
       state.error = failureText(failure)

@@ -2,6 +2,7 @@
 import { reactive } from 'vue'
 import { COUPON_TAKEN, type OfferedCoupon } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
+import { failureText } from '@/frame/toolkit.ts'
 import { createPagedList } from '@/components/pagedList/pagedList.ts'
 
 export function createUserGetCouponPage(ctx: PageContext) {
@@ -31,7 +32,7 @@ export function createUserGetCouponPage(ctx: PageContext) {
       await ctx.tips({ title: '领取成功' })
     } catch (failure) {
       // Collected meanwhile elsewhere: the card moves to its collected state rather than offering it again.
-      if (failure === COUPON_TAKEN) collected()
+      if (failureText(failure) === COUPON_TAKEN) collected()
       await ctx.tips({ title: failure })
     } finally {
       state.busyId = 0

@@ -5,7 +5,7 @@ import type { PageContext } from '@/frame/context.ts'
 import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { NOT_LOGGED_IN } from '@/api/request.ts'
 import type { UserInfo } from '@/frame/session.ts'
-import { singleFlight } from '@/frame/toolkit.ts'
+import { failureText, singleFlight } from '@/frame/toolkit.ts'
 import { PAGE } from '@/frame/pages.ts'
 
 export const LOGINTYPE_LIFE = 60
@@ -135,8 +135,7 @@ export function createUserInfoPage(ctx: PageContext) {
       } catch (failure) {
         // A lost login has already opened the login screen: going back now would close that instead.
         if (isLoginLost(failure)) return toast(failure)
-        const text = typeof failure === 'string' ? failure : (failure as { msg?: string })?.msg
-        await ctx.tips({ title: text || '保存失败，您并没有修改' }, { tab: 3, url: 1 })
+        await ctx.tips({ title: failureText(failure, '保存失败，您并没有修改') }, { tab: 3, url: 1 })
       }
     },
     (busy) => (state.saving = busy),
@@ -148,6 +147,7 @@ export function createUserInfoPage(ctx: PageContext) {
     try {
       await ctx.api.user.getLogout()
     } catch {
+      // Still signed in on the server: the shopper stays signed in here, and the request client has said why.
       return
     }
     ctx.session.LOGOUT()

@@ -51,8 +51,8 @@ export function createUserPaymentPage(ctx: PageContext) {
     state.error = ''
     try {
       const data = (await ctx.api.user.getRechargeApi()).data
-      state.picList = Array.isArray(data.recharge_quota) ? data.recharge_quota : []
-      state.rechargeAttention = Array.isArray(data.recharge_attention) ? data.recharge_attention : []
+      state.picList = data.recharge_quota
+      state.rechargeAttention = data.recharge_attention
       if (state.picList.length) {
         state.activePic = 0
         state.rechar_id = state.picList[0]!.id

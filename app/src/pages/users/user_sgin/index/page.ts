@@ -44,7 +44,7 @@ export function createUserSginPage(ctx: PageContext) {
   async function getSignSysteam() {
     try {
       const res = await ctx.api.user.getSignConfig()
-      state.signSystemList = Array.isArray(res.data) ? res.data : []
+      state.signSystemList = res.data
       state.day = Rp(state.signSystemList.length)
     } catch {
       // The cycle stays as it was.
@@ -54,7 +54,7 @@ export function createUserSginPage(ctx: PageContext) {
   async function getSignList() {
     try {
       const res = await ctx.api.user.getSignList({ page: 1, limit: 3 })
-      state.signList = Array.isArray(res.data) ? res.data : []
+      state.signList = res.data
     } catch {
       // The records stay as they were.
     }

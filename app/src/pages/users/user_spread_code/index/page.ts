@@ -2,7 +2,6 @@
 import { reactive, shallowRef } from 'vue'
 import type { SpreadPoster } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { isRecord } from '@/api/request.ts'
 import { failureText, singleFlight } from '@/frame/toolkit.ts'
 
 /** The strip: no dots, no turning by itself, no wrap-around, 500 ms turns, 40 px of each neighbour showing. */
@@ -33,7 +32,8 @@ export function createUserSpreadCodePage(ctx: PageContext) {
     ctx.ui.showLoading('获取中', true)
     try {
       const res = await ctx.api.user.spreadBanner()
-      const list = Array.isArray(res.data) ? res.data.filter((p) => isRecord(p) && typeof p.wap_poster === 'string' && p.wap_poster) : []
+      // A poster not drawn yet has no picture to show.
+      const list = res.data.filter((p) => p.wap_poster)
       state.spreadList = list
       state.swiperIndex = 0
       state.poster = list[0]?.wap_poster ?? ''

@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import type { BillGroup } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { failureText } from '@/frame/toolkit.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
 import type { Query } from '@/platform/types.ts'
 
 export const RECORD_LIMIT = 8
@@ -38,7 +38,7 @@ export function mergeMonths(groups: readonly BillGroup[]): BillGroup[] {
 export function createUserSpreadMoneyPage(ctx: PageContext) {
   const list = createPagedList<BillGroup>({
     limit: RECORD_LIMIT,
-    fetch: (page, limit): Promise<unknown> => ctx.api.user.getCommissionInfo({ page, limit, type: state.recordType }),
+    fetch: (page, limit): PageReply<BillGroup> => ctx.api.user.getCommissionInfo({ page, limit, type: state.recordType }),
   })
   const state = reactive({
     type: 0,

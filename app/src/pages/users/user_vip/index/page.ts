@@ -84,6 +84,7 @@ export function createUserVipPage(ctx: PageContext) {
     async onLoad(): Promise<void> {
       showBalance()
       if (ctx.session.isLogin && !ctx.session.userInfo?.uid) {
+        // Without the record the balance offered shows 0; paying by balance is checked by the server.
         await ctx.session.USERINFO().catch(() => undefined)
         showBalance()
       }
