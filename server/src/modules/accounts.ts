@@ -535,9 +535,9 @@ export const accountsModule: ServerModule = {
   name: 'accounts',
   upgrade(db) {
     // Keys from before they served one phone only: dropped, a screen asks for a new one.
-    const columns = db.prepare("SELECT name FROM pragma_table_info('code_keys')").all() as { name: string }[]
+    const columns = prepared(db, "SELECT name FROM pragma_table_info('code_keys')").all() as { name: string }[]
     if (columns.length && !columns.some((c) => c.name === 'phone')) db.exec('DROP TABLE code_keys')
-    const codeColumns = db.prepare("SELECT name FROM pragma_table_info('sms_codes')").all() as { name: string }[]
+    const codeColumns = prepared(db, "SELECT name FROM pragma_table_info('sms_codes')").all() as { name: string }[]
     if (codeColumns.length && !codeColumns.some((c) => c.name === 'tries'))
       db.exec('ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0')
     // The locks of a phone for every address: gone, with the rule that made them.
