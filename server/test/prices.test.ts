@@ -100,7 +100,7 @@ describe('the flash sale, one record from the slot list to the order', () => {
     ])
     // Without attributes the product is bought as itself: no unique id, the product id as the sale.
     const { add, confirm } = await buyInSale(uid, item)
-    expect(add!.status).toBe(200)
+    expect(add.status).toBe(200)
     expect(confirm!.data.cartInfo[0].truePrice).toBe(yuanOf(item.price))
     expect(confirm!.data.seckill_id).toBe(item.sale)
     const made = await create(uid, confirm!.data.orderKey, { seckill_id: confirm!.data.seckill_id })

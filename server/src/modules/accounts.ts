@@ -329,9 +329,9 @@ export function referrerOf(ctx: ServerContext, inviteCode: string, spread: strin
     const row = prepared(ctx.db, 'SELECT uid FROM users WHERE invitation_code = ?').get(inviteCode.toUpperCase()) as
       { uid: number } | undefined
     if (!row) refuse('邀请码不存在，请核对后再填')
-    if (forUid && row!.uid === forUid) refuse('不能填写自己的邀请码')
-    if (forUid && inTeamOf(ctx, forUid, row!.uid)) refuse('不能填写自己团队成员的邀请码')
-    return row!.uid
+    if (forUid && row.uid === forUid) refuse('不能填写自己的邀请码')
+    if (forUid && inTeamOf(ctx, forUid, row.uid)) refuse('不能填写自己团队成员的邀请码')
+    return row.uid
   }
   const uid = /^\d{1,10}$/.test(spread) ? Number(spread) : 0
   if (!uid || uid === forUid) return null

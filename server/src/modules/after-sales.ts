@@ -157,7 +157,7 @@ export function markRefunded(ctx: ServerContext, orderId: string): void {
   inTransaction(ctx.db, () => {
     const order = prepared(ctx.db, 'SELECT * FROM store_order WHERE order_id = ?').get(orderId) as OrderRow | undefined
     if (!order) refuse('订单不存在')
-    const o = order!
+    const o = order
     const marked = prepared(ctx.db, 'UPDATE store_order SET refund_status = 2 WHERE id = ? AND refund_status = 1 AND paid = 1').run(o.id)
     if (marked.changes !== 1) refuse('该订单没有待处理的退款申请')
     const now = nowSeconds(ctx)
@@ -180,12 +180,12 @@ export function refuseRefund(ctx: ServerContext, orderId: string, reason: string
     if (!order) refuse('订单不存在')
     const done = prepared(ctx.db, 'UPDATE store_order SET refund_status = 0, refund_reason = ? WHERE id = ? AND refund_status = 1').run(
       text,
-      order!.id,
+      order.id,
     )
     if (done.changes !== 1) refuse('该订单没有待处理的退款申请')
     prepared(ctx.db, "UPDATE order_refunds SET state = 'refused', done_time = ? WHERE oid = ? AND state = 'applied'").run(
       nowSeconds(ctx),
-      order!.id,
+      order.id,
     )
   })
 }

@@ -182,8 +182,8 @@ export function payExtract(ctx: ServerContext, id: number): ExtractRow {
     const done = prepared(ctx.db, 'UPDATE user_extract SET status = 1, done_time = ? WHERE id = ? AND status = 0').run(nowSeconds(ctx), id)
     const row = prepared(ctx.db, 'SELECT * FROM user_extract WHERE id = ?').get(id) as ExtractRow | undefined
     if (!row) refuse('提现记录不存在')
-    if (done.changes !== 1) refuse(row!.status === 1 ? '该提现已打款' : '该提现已被拒绝')
-    return row!
+    if (done.changes !== 1) refuse(row.status === 1 ? '该提现已打款' : '该提现已被拒绝')
+    return row
   })
 }
 
@@ -200,10 +200,10 @@ export function refuseExtract(ctx: ServerContext, id: number, reason: string): E
     )
     const row = prepared(ctx.db, 'SELECT * FROM user_extract WHERE id = ?').get(id) as ExtractRow | undefined
     if (!row) refuse('提现记录不存在')
-    if (done.changes !== 1) refuse(row!.status === 1 ? '该提现已打款' : '该提现已被拒绝')
+    if (done.changes !== 1) refuse(row.status === 1 ? '该提现已打款' : '该提现已被拒绝')
     // Given back like released commission: what he owes the shop is settled out of it first.
-    giveBack(ctx, row!.uid, row!.amount, `tx${id}`, now)
-    return row!
+    giveBack(ctx, row.uid, row.amount, `tx${id}`, now)
+    return row
   })
 }
 

@@ -372,8 +372,8 @@ export function pendingApplications(ctx: ServerContext): (ApplicationRow & { nic
 function pendingApplication(ctx: ServerContext, id: number): ApplicationRow {
   const row = prepared(ctx.db, 'SELECT * FROM service_applications WHERE id = ?').get(id) as ApplicationRow | undefined
   if (!row) refuse('申请不存在')
-  if (row!.status !== 0) refuse(row!.status === 1 ? '该申请已通过' : '该申请已拒绝')
-  return row!
+  if (row.status !== 0) refuse(row.status === 1 ? '该申请已通过' : '该申请已拒绝')
+  return row
 }
 
 /** The operator approves an application: the applicant becomes a service provider with a stock of shops. */

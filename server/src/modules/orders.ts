@@ -401,7 +401,7 @@ function checkSales(ctx: ServerContext, uid: number, entries: readonly PricedEnt
     const sale = saleOfLine(ctx, e.sale, e.add_time)
     if (!sale) refuse(`${e.store_name}秒杀已结束，${LOOK_AGAIN}`)
     const units = entries.filter((x) => x.sale === e.sale).reduce((n, x) => n + x.cart_num, 0)
-    checkSale(ctx, sale!, uid, units)
+    checkSale(ctx, sale, uid, units)
   }
 }
 
@@ -500,7 +500,7 @@ export const ordersModule: ServerModule = {
     const keyOf = (uid: number, key: string): KeyRow => {
       const row = key ? (prepared(db, 'SELECT * FROM order_keys WHERE key = ? AND uid = ?').get(key, uid) as KeyRow | undefined) : undefined
       if (!row || row.expires_at <= nowSeconds(ctx)) refuse('订单已过期，请刷新当前页面')
-      return row!
+      return row
     }
 
     r.op(
@@ -613,13 +613,13 @@ export const ordersModule: ServerModule = {
             if (!isPhone(a.phone)) refuse('请填写正确的手机号')
             const store = a.store_id ? storeOf(ctx, a.store_id) : undefined
             if (!store) refuse('请选择自提门店')
-            storeId = store!.id
+            storeId = store.id
           } else {
             if (!address) refuse('请选择收货地址')
             consignee = {
-              real_name: address!.real_name,
-              phone: address!.phone,
-              address: `${address!.province} ${address!.city} ${address!.district} ${address!.detail}`,
+              real_name: address.real_name,
+              phone: address.phone,
+              address: `${address.province} ${address.city} ${address.district} ${address.detail}`,
             }
           }
           // Customs clears cross-border goods under the consignee's identity, whoever carries them home: checked
@@ -627,7 +627,7 @@ export const ordersModule: ServerModule = {
           if (need) {
             const identity = address ?? defaultAddressOf(ctx, uid)
             if (!identity?.idcard) refuse('海关要求购买跨境商品需要提供个人身份信息')
-            if (need === 2 && !identity!.idcard_back) refuse('请完成实名认证并上传身份证照片')
+            if (need === 2 && !identity.idcard_back) refuse('请完成实名认证并上传身份证照片')
             if (!defaultDeclarerOf(ctx, uid)) refuse('海关要求跨境商品申报支付人信息，请先添加海关报关人')
           }
           for (const e of entries) takeStock(ctx, e.unique, e.product_id, e.cart_num, e.store_name)

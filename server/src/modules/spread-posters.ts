@@ -270,7 +270,7 @@ export const spreadPostersModule: ServerModule = {
         const image = a.image ? await ownPicturePng(ctx, a.image, origin, pictures) : undefined
         if (!image) refuse('只能使用本店的图片')
         const code = a.code ? await ownPicturePng(ctx, a.code, origin, pictures) : undefined
-        return { imageUrl: dataUrl(image!), code: code ? dataUrl(code) : '' }
+        return { imageUrl: dataUrl(image), code: code ? dataUrl(code) : '' }
       },
     )
   },
