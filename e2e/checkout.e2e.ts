@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { addCartEntry } from '../server/src/modules/cart-store.ts'
+import { addCartEntry } from '../server/src/modules/checkout-stock.ts'
 import type { PageUrl } from '../app/src/frame/pages.ts'
 import { currentPath, launchBrowser, openPhone, signIn, startApp, topFrame, type Phone, type RunningApp } from './support.ts'
 

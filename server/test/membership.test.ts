@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoUid, startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
-import { addCartEntry } from '../src/modules/cart-store.ts'
+import { addCartEntry } from '../src/modules/checkout-stock.ts'
 import { addMonths } from '../src/modules/membership.ts'
 import { setSetting } from '../src/modules/settings.ts'
 import { createUser, DEMO_ACCOUNTS } from '../src/modules/users.ts'

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
 import { markRefunded, REFUND_REASONS } from '../src/modules/after-sales.ts'
-import { addCartEntry } from '../src/modules/cart-store.ts'
+import { addCartEntry } from '../src/modules/checkout-stock.ts'
 import { commissionRate } from '../src/modules/commission.ts'
 import { setSetting } from '../src/modules/settings.ts'
 import { createUser } from '../src/modules/users.ts'

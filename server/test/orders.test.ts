@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
 import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
-import { addCartEntry } from '../src/modules/cart-store.ts'
+import { addCartEntry } from '../src/modules/checkout-stock.ts'
 import { createUser } from '../src/modules/users.ts'
 
 let server: FastifyInstance

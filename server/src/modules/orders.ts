@@ -27,7 +27,7 @@ import {
   takeStock,
   tierPrice,
   type CartEntry,
-} from './cart-store.ts'
+} from './checkout-stock.ts'
 import { defaultDeclarerOf } from './declarers.ts'
 import { checkSale, restoreQuota, saleOfLine, takeQuota } from './seckill.ts'
 import type { ServerModule } from './module.ts'
