@@ -11,10 +11,12 @@
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import {
+  PAY_TYPES,
   serviceApplyProblem,
   type CertificateData,
   type OpenShopReply,
   type PayReply,
+  type PayType,
   type ServiceApplication,
   type VipCard,
   type VipOrder,
@@ -211,7 +213,7 @@ interface VipOrderRow {
  * card's points and the referrer's reward are credited. A second notice of
  * the same purchase is refused and changes nothing.
  */
-function creditCard(ctx: ServerContext, id: number, payType: 'yue' | 'weixin'): void {
+function creditCard(ctx: ServerContext, id: number, payType: PayType): void {
   const row = prepared(ctx.db, 'SELECT * FROM vip_orders WHERE id = ?').get(id) as VipOrderRow | undefined
   if (!row) return refuse('会员订单不存在')
   const now = nowSeconds(ctx)
@@ -240,7 +242,7 @@ function creditCard(ctx: ServerContext, id: number, payType: 'yue' | 'weixin'): 
 
 const vipType = z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)], { message: '请选择会员卡' }))
 
-function buyCard(ctx: ServerContext, uid: number, type: VipType, payType: 'weixin' | 'yue', origin: string): Envelope<PayReply> {
+function buyCard(ctx: ServerContext, uid: number, type: VipType, payType: PayType, origin: string): Envelope<PayReply> {
   const user = requireUser(ctx, uid)
   // A card is the step from consumer to buyer and its renewal; above that it would be money for nothing.
   if (user.level > 2) refuse('您已是更高等级会员，无需开通')
@@ -599,7 +601,7 @@ export const membershipModule: ServerModule = {
       'vipPay',
       z.object({
         vipType,
-        paytype: z.enum(['weixin', 'yue'], { message: '请选择支付方式' }),
+        paytype: z.enum(PAY_TYPES, { message: '请选择支付方式' }),
         from: z.string().max(20).optional(),
       }),
       ({ args: a, uid, req }) => buyCard(ctx, uid, a.vipType, a.paytype, originOf(req)),

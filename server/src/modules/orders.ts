@@ -8,14 +8,23 @@
  * takes and (for balance payment) the money land in one transaction.
  */
 import { randomBytes } from 'node:crypto'
-import type { CheckoutLine, ConfirmReply, OrderCounts, OrderListArgs, OrderRecord, OrderStatusType, PayReply } from '@mall/contract'
+import type {
+  CheckoutLine,
+  ConfirmReply,
+  OrderCounts,
+  OrderListArgs,
+  OrderRecord,
+  OrderStatusType,
+  PayReply,
+  PayType,
+} from '@mall/contract'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
 import { inTransaction, prepared } from '../db.ts'
 import { ok, refuse, yuan, type Envelope } from '../envelope.ts'
 import { args } from '../router.ts'
-import { isPhone, LOOK_AGAIN } from '@mall/contract'
+import { isPhone, LOOK_AGAIN, PAY_TYPES } from '@mall/contract'
 import { addressOf, defaultAddressOf } from './addresses.ts'
 import {
   addCartEntry,
@@ -447,7 +456,7 @@ export function orderCounts(ctx: ServerContext, uid: number): OrderCounts {
 }
 
 /** Pays an unpaid order the chosen way and answers as the checkout expects. */
-function payOrder(ctx: ServerContext, order: OrderRow, payType: 'weixin' | 'yue', origin: string, created: boolean): Envelope<PayReply> {
+function payOrder(ctx: ServerContext, order: OrderRow, payType: PayType, origin: string, created: boolean): Envelope<PayReply> {
   const payable: PayableOrder = order
   if (payType === 'yue') {
     if (payByBalance(ctx, payable)) return ok({ status: 'SUCCESS', result: { orderId: order.order_id } }, '余额支付成功')
@@ -469,7 +478,7 @@ const LIST_FILTER: Record<number, string> = {
 const flag = z.preprocess((v) => v === true || v === 1 || v === '1' || v === 'true', z.boolean())
 const intArg = z.preprocess((v) => (v === '' || v === null || v === undefined ? 0 : v), z.coerce.number().int().min(0).max(1e9))
 const orderIdArg = z.object({ order_id: z.string().trim().min(1, '缺少订单号').max(40) }).passthrough()
-const payTypeArg = z.enum(['weixin', 'yue'], { message: '请选择支付方式' })
+const payTypeArg = z.enum(PAY_TYPES, { message: '请选择支付方式' })
 
 // The user record's order counts are these orders' counts.
 userRecordParts.push((ctx, user, record) => {

@@ -12,6 +12,7 @@ import {
   type ConfirmReply,
   type Declarer,
   type PayReply,
+  type PayType,
   type PriceGroup,
   type StoreRecord,
 } from '@mall/contract'
@@ -68,7 +69,7 @@ export function outcomeOf(status: unknown, orderId: string, msg: string, activit
 export function createOrderConfirmPage(ctx: PageContext) {
   const state = reactive({
     cartArr: payModes() as PayModeEntry[],
-    payType: 'weixin',
+    payType: 'weixin' as PayType | '',
     active: 0,
     animated: false,
     addressInfo: {} as Partial<Address>,
@@ -272,13 +273,13 @@ export function createOrderConfirmPage(ctx: PageContext) {
     return true
   }
 
-  const orderRecord = () => ({
+  const orderRecord = (payType: PayType) => ({
     real_name: state.contacts,
     phone: state.contactsTel,
     addressId: state.addressId,
     formId: '',
     couponId: state.couponId,
-    payType: state.payType,
+    payType,
     useIntegral: state.useIntegral,
     bargainId: state.BargainId,
     combinationId: state.combinationId,
@@ -331,8 +332,8 @@ export function createOrderConfirmPage(ctx: PageContext) {
 
   const SubOrder = singleFlight(
     async () => {
-      if (!(await check())) return
-      const record = orderRecord()
+      if (!(await check()) || !state.payType) return
+      const record = orderRecord(state.payType)
       if (state.payType === 'yue' && $h.Sub(state.userInfo.now_money, state.totalPrice) < 0) return toast('余额不足！')
       ctx.ui.showLoading('订单支付中', true)
       let res
