@@ -20,7 +20,7 @@ import { createDecodeQueue, productPictures } from '../src/pictures.ts'
 import { isCleanText } from '../src/router.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
 import { DEMO_WECHAT } from '../src/modules/wechat.ts'
-import { newOrderNumber } from '../src/modules/orders.ts'
+import { newOrderNumber } from '../src/modules/orders/tables.ts'
 import { startWechatPayment, type PayableOrder } from '../src/modules/payment.ts'
 
 /** Every password hash the server runs, watched: how many, how many at once, and whether any ran on the event loop. */

@@ -265,7 +265,7 @@ describe('order life', () => {
   const ship = (orderId: string) =>
     ctx.db
       .prepare(
-        "UPDATE store_order SET status = 1, delivery_type = 'express', delivery_name = '顺丰速运', delivery_id = 'SF1' WHERE order_id = ?",
+        "UPDATE store_order SET status = 1, delivery_type = 'express', delivery_name = '青岚速运', delivery_id = 'QL1' WHERE order_id = ?",
       )
       .run(orderId)
 

@@ -26,7 +26,7 @@ import { addDays, shopDate, shopMoment } from '../shop-time.ts'
 import { addBill } from './bills.ts'
 import { commissionFigures, commissionShares, payExtract, refuseExtract } from './commission.ts'
 import type { ServerModule } from './module.ts'
-import { releaseCommission } from './orders.ts'
+import { releaseCommission } from './orders/commission-hooks.ts'
 import { createUser, DEMO_ACCOUNTS, dateTimeText, requireUser } from './users.ts'
 
 /** Where the chosen period of a ranking began: this week's Monday or this month's 1st, at the shop's midnight. */
