@@ -29,7 +29,7 @@ import { fenOf, ok, refuse, yuan, type Envelope } from '../envelope.ts'
 import { args } from '../router.ts'
 import { shopDate, shopDateTime, shopMoment } from '../shop-time.ts'
 import { addBill } from './bills.ts'
-import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
+import { productSummary, SUMMARY_SELECT, type SummaryRow } from './catalogue.ts'
 import type { ServerModule } from './module.ts'
 import { cashierTargets, originOf, startSandboxPayment } from './payment.ts'
 import { getSetting } from './settings.ts'
@@ -625,7 +625,7 @@ export const membershipModule: ServerModule = {
       const rows = prepared(
         db,
         `${SUMMARY_SELECT} JOIN gift_products g ON g.product_id = p.id WHERE p.is_show = 1 ORDER BY g.sort DESC, p.id LIMIT ? OFFSET ?`,
-      ).all(a.limit, (a.page - 1) * a.limit) as Parameters<typeof productSummary>[0][]
+      ).all(a.limit, (a.page - 1) * a.limit) as SummaryRow[]
       return rows.map((row) => productSummary(row, origin))
     })
 
