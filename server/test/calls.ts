@@ -22,18 +22,31 @@ export type Call = <F extends Family, N extends OperationName<F>>(
 
 const table: Record<string, Record<string, OperationSpec<unknown, unknown>>> = operations
 
-/** Calls through Fastify's inject as the user `uid` (0: a guest), his token from `tokenOf`. */
-export function callerOf(server: () => FastifyInstance, tokenOf: (uid: number) => string): Call {
-  return async (uid, family, name, args = {}) => {
+/** Calls through Fastify's inject with a token of the test's own (none: a guest). */
+export function tokenCallerOf(server: () => FastifyInstance): TokenCall {
+  return async (family, name, args = {}, token) => {
     const spec = table[family]?.[name]
     if (!spec) throw new Error(`${family}.${name} is not in the operation table`)
-    const headers = uid ? { 'authori-zation': `Bearer ${tokenOf(uid)}` } : {}
+    const headers = token ? { 'authori-zation': `Bearer ${token}` } : {}
     const res =
       spec.method === 'get'
         ? await server().inject({ url: `/api/${spec.path}?${new URLSearchParams(args as Record<string, string>)}`, headers })
         : await server().inject({ method: 'POST', url: `/api/${spec.path}`, headers, payload: args })
     return res.json()
   }
+}
+
+export type TokenCall = <F extends Family, N extends OperationName<F>>(
+  family: F,
+  name: N,
+  args?: Record<string, unknown>,
+  token?: string,
+) => Promise<Reply<ReplyOf<F, N>>>
+
+/** Calls through Fastify's inject as the user `uid` (0: a guest), his token from `tokenOf`. */
+export function callerOf(server: () => FastifyInstance, tokenOf: (uid: number) => string): Call {
+  const send = tokenCallerOf(server)
+  return (uid, family, name, args) => send(family, name, args, uid ? tokenOf(uid) : undefined)
 }
 
 /** An operation and its arguments, for a table of cases that call several operations. */
