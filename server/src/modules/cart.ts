@@ -153,8 +153,9 @@ export function cartLinesOf(ctx: ServerContext, uid: number, ids: readonly numbe
   const stmt = prepared(ctx.db, `${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_pay = 0`)
   return ids.map((id) => {
     const row = stmt.get(id, uid) as LineRow | undefined
-    if (!row) refuse('购物车商品不存在')
-    return lineRecord(ctx, withVariants([row])[0]!, level)
+    const [line] = row ? withVariants([row]) : []
+    if (!line) refuse('购物车商品不存在')
+    return lineRecord(ctx, line, level)
   })
 }
 
@@ -295,8 +296,8 @@ export const cartModule: ServerModule = {
       return inTransaction(db, () => {
         const row = prepared(db, `${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_new = 0 AND c.is_pay = 0`).get(a.id, uid) as
           LineRow | undefined
-        if (!row) refuse('购物车商品不存在')
-        const line = withVariants([row])[0]!
+        const [line] = row ? withVariants([row]) : []
+        if (!line) refuse('购物车商品不存在')
         if (!line.variant || line.is_show !== 1) refuse('该商品已失效')
         // Stock may have fallen below what the line holds: going down is always allowed, going up past the stock never.
         if (a.number > line.variant.stock && a.number > line.cart_num) stockRefusal(line.variant.stock)

@@ -103,9 +103,11 @@ export function entriesOfKey(ctx: ServerContext, uid: number, level: number, key
   if (entries.length !== frozen.length) refuse('购物车商品已失效，请重新下单')
   const now = live ? pricedEntries(ctx, entries, level) : []
   return entries.map((e, i) => {
-    const f = frozen[i]!
+    const f = frozen[i]
+    if (!f) return refuse('购物车商品已失效，请重新下单')
     if (live) {
-      const n = now[i]!
+      const n = now[i]
+      if (!n) return refuse('购物车商品已失效，请重新下单')
       if (e.unique !== f.unique || e.cart_num !== f.cart_num) refuse(`${e.store_name}数量已变动，${LOOK_AGAIN}`)
       if (n.unit !== f.unit || n.sale !== f.sale) refuse(`${e.store_name}价格已变动，${LOOK_AGAIN}`)
       if (e.stock < f.cart_num) refuse(`${e.store_name}库存不足，${LOOK_AGAIN}`)

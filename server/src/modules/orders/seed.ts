@@ -63,10 +63,13 @@ export function seedOrders(ctx: ServerContext): void {
     ) as { real_name: string; phone: string; province: string; city: string; district: string; detail: string; id: number } | undefined
     plans.forEach((plan, i) => {
       n++
-      const picks = [products[(n * 3) % products.length]!, products[(n * 7 + 1) % products.length]!].slice(0, (i % 2) + 1)
-      const ids = [...new Set(picks.map((p) => p.id))]
+      const picks = [products[(n * 3) % products.length], products[(n * 7 + 1) % products.length]].slice(0, (i % 2) + 1)
+      const ids = [...new Set(picks.flatMap((p) => (p ? [p.id] : [])))]
       const entries = ids.flatMap((pid) => {
-        const id = addCartEntry(ctx, user.uid, pid, firstVariant(ctx, pid)!.unique, 1 + (i % 3))
+        // The products were chosen for having a variant; one without is skipped rather than seeded broken.
+        const variant = firstVariant(ctx, pid)
+        if (!variant) return []
+        const id = addCartEntry(ctx, user.uid, pid, variant.unique, 1 + (i % 3))
         return cartEntriesFor(ctx, user.uid, [id])
       })
       markEntriesOrdered(
