@@ -8,7 +8,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addCartEntry } from '../server/src/modules/cart-store.ts'
+import { addCartEntry } from '../server/src/modules/checkout-stock.ts'
 import type { PageUrl } from '../app/src/frame/pages.ts'
 import { currentPath, demoUid, field, PNG, poll, shows, signIn, tap, topFrame, useJourney, type Phone } from './support.ts'
 

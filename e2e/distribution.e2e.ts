@@ -8,7 +8,7 @@
  */
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { addCartEntry } from '../server/src/modules/cart-store.ts'
+import { addCartEntry } from '../server/src/modules/checkout-stock.ts'
 import { insertAddress } from '../server/src/modules/addresses.ts'
 import { commissionFigures, extractMinimum, payExtract } from '../server/src/modules/commission.ts'
 import { yuan } from '../server/src/envelope.ts'

@@ -1,6 +1,6 @@
 export * from './envelope.ts'
 export * from './operations.ts'
-export * from './records.ts'
+export * from './records/index.ts'
 export * from './rules.ts'
 export * from './client.ts'
 export * from './pricing.ts'

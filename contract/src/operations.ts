@@ -89,6 +89,7 @@ import type {
   PasswordLoginArgs,
   PasswordResetArgs,
   PayReply,
+  PayType,
   PhoneBindingArgs,
   ProductDetail,
   ProductListArgs,
@@ -109,7 +110,7 @@ import type {
   UserRecord,
   WechatLoginArgs,
   WechatLoginReply,
-} from './records.ts'
+} from './records/index.ts'
 
 /** Price computation of a checkout: the order key and what the shopper chose. */
 export type OrderComputeArgs = {
@@ -123,7 +124,8 @@ export type OrderComputeArgs = {
 }
 
 /** Order creation: the order key and the order record of the confirmation screen. */
-export type OrderCreateArgs = OrderComputeArgs & {
+export type OrderCreateArgs = Omit<OrderComputeArgs, 'payType'> & {
+  payType: PayType
   real_name?: string
   phone?: string
   formId?: string
@@ -286,7 +288,7 @@ export const operations = {
     orderData: op<None, OrderCounts>('get', 'order/data'),
     orderDel: op<{ order_id: string }, []>('post', 'order/del'),
     /** Pays an existing unpaid order (the payment sheet). */
-    orderPay: op<{ order_id: string; paytype: 'weixin' | 'yue'; from?: string }, PayReply>('post', 'order/pay'),
+    orderPay: op<{ order_id: string; paytype: PayType; from?: string }, PayReply>('post', 'order/pay'),
     /** One line of the shopper's order, by its `unique` (and the order number `uni`). */
     orderProduct: op<{ unique: string; uni?: string }, OrderLineProduct>('post', 'order/product'),
     orderRefundVerify: op<RefundArgs, NoData>('post', 'order/refund/verify'),

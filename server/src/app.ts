@@ -6,7 +6,7 @@ import multipart from '@fastify/multipart'
 import { constants as zlib } from 'node:zlib'
 import { serverSecret } from './auth.ts'
 import type { ServerConfig, ServerContext } from './context.ts'
-import { openDatabase, type DB } from './db.ts'
+import { openDatabase, type DB, prepared } from './db.ts'
 import { CompressedReplies, gzipReply, STATUS } from './envelope.ts'
 import { registerFiles } from './files.ts'
 import { capConnections, sendRawEnvelope } from './connections.ts'
@@ -58,11 +58,11 @@ export function migrate(db: DB): void {
 }
 
 export function seedIfEmpty(ctx: ServerContext): boolean {
-  const seeded = ctx.db.prepare("SELECT value FROM meta WHERE key = 'seeded'").get()
+  const seeded = prepared(ctx.db, "SELECT value FROM meta WHERE key = 'seeded'").get()
   if (seeded) return false
   ctx.db.transaction(() => {
     for (const m of MODULES) m.seed?.(ctx)
-    ctx.db.prepare("INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(ctx.now()).toISOString())
+    prepared(ctx.db, "INSERT INTO meta (key, value) VALUES ('seeded', ?)").run(new Date(ctx.now()).toISOString())
   })()
   return true
 }

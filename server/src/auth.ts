@@ -72,9 +72,12 @@ export function issueToken(ctx: ServerContext, uid: number): { token: string; ex
   const token = randomBytes(24).toString('base64url')
   const now = nowSeconds(ctx)
   const expires_time = now + ctx.config.tokenLifeSeconds
-  ctx.db
-    .prepare('INSERT INTO tokens (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)')
-    .run(tokenHash(token), uid, expires_time, now)
+  prepared(ctx.db, 'INSERT INTO tokens (token_hash, uid, expires_at, created_at) VALUES (?, ?, ?, ?)').run(
+    tokenHash(token),
+    uid,
+    expires_time,
+    now,
+  )
   return { token, expires_time }
 }
 

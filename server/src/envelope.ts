@@ -72,7 +72,8 @@ export class Refusal extends Error {
   }
 }
 
-export const refuse = (msg: string, status: number = STATUS.refused): never => {
+/** Declared as a function (not a const arrow) so the type checker knows nothing runs after it. */
+export function refuse(msg: string, status: number = STATUS.refused): never {
   throw new Refusal(msg, status)
 }
 

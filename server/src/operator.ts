@@ -31,6 +31,7 @@ import { markRefunded, refuseRefund } from './modules/after-sales.ts'
 import { extractStatusText, payExtract, refuseExtract, type ExtractRow } from './modules/commission.ts'
 import { approveApplication, pendingApplications, PROVIDER_SHOPS, refuseApplication } from './modules/membership.ts'
 import { dateTimeText, LEVEL_NAMES } from './modules/users.ts'
+import { prepared } from './db.ts'
 
 const NAMED_ESCAPES: Record<string, string> = { '\n': '\\n', '\r': '\\r', '\t': '\\t', '\\': '\\\\' }
 
@@ -62,13 +63,12 @@ interface PendingRefund {
 
 /** The refund applications waiting for an answer, oldest first: the order, the shopper, his reason, remark and evidence. */
 export function refundListing(ctx: ServerContext): string[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT o.order_id, o.pay_price, r.reason, r.explain, r.pics, r.add_time, u.uid, u.nickname, u.phone
+  const rows = prepared(
+    ctx.db,
+    `SELECT o.order_id, o.pay_price, r.reason, r.explain, r.pics, r.add_time, u.uid, u.nickname, u.phone
        FROM order_refunds r JOIN store_order o ON o.id = r.oid JOIN users u ON u.uid = r.uid
        WHERE r.state = 'applied' ORDER BY r.add_time, r.id`,
-    )
-    .all() as PendingRefund[]
+  ).all() as PendingRefund[]
   if (!rows.length) return ['没有待处理的退款申请']
   return rows.flatMap((r) => {
     let pics: string[] = []
@@ -94,12 +94,11 @@ const grouped = (card: string) => card.replace(/(\d{4})(?=\d)/g, '$1 ')
 
 /** The withdrawals waiting for a payout, oldest first, with where the money goes. */
 export function withdrawalListing(ctx: ServerContext, all = false): string[] {
-  const rows = ctx.db
-    .prepare(
-      `SELECT e.*, u.nickname, u.phone FROM user_extract e JOIN users u ON u.uid = e.uid
+  const rows = prepared(
+    ctx.db,
+    `SELECT e.*, u.nickname, u.phone FROM user_extract e JOIN users u ON u.uid = e.uid
        ${all ? '' : 'WHERE e.status = 0'} ORDER BY e.add_time, e.id`,
-    )
-    .all() as (ExtractRow & { nickname: string; phone: string | null })[]
+  ).all() as (ExtractRow & { nickname: string; phone: string | null })[]
   if (!rows.length) return ['没有待处理的提现申请']
   return rows.flatMap((e) => [
     `#${e.id}  ￥${yuan(e.amount)}  ${PAYOUT_WAYS[e.extract_type]}  ${extractStatusText(e)}  申请于 ${dateTimeText(ctx, e.add_time)}`,

@@ -19,6 +19,7 @@ import type { ServerContext } from './context.ts'
 import type { DecodeLimits } from './limits.ts'
 import { encodePng, PRODUCT_PNG_SIZE } from './product-picture.ts'
 import { drawProductImage } from './static-images.ts'
+import { prepared } from './db.ts'
 
 export const PICTURE_CACHE_LIMIT = 4000
 
@@ -181,6 +182,7 @@ export const drawProductPicture = (id: number): Promise<Buffer> =>
 export function productPictures(ctx: ServerContext, limit = PICTURE_CACHE_LIMIT, queue = decodeQueueOf(ctx)): ProductPictures {
   const cache = new Map<number, Buffer>()
   const drawing = new Map<number, Promise<Buffer>>()
+  // Held for the server's life in its plucked mode, so a statement of its own, outside the shared cache.
   const exists = ctx.db.prepare('SELECT 1 FROM products WHERE id = ?').pluck()
   let stopped = false
 
@@ -215,7 +217,7 @@ export function productPictures(ctx: ServerContext, limit = PICTURE_CACHE_LIMIT,
   }
 
   async function warm() {
-    const ids = ctx.db.prepare('SELECT id FROM products ORDER BY sort DESC, id LIMIT ?').pluck().all(limit) as number[]
+    const ids = prepared(ctx.db, 'SELECT id FROM products ORDER BY sort DESC, id LIMIT ?').pluck().all(limit) as number[]
     let next = 0
     const lane = async () => {
       while (!stopped && next < ids.length) await get(ids[next++]!).catch(() => undefined)

@@ -5,6 +5,7 @@ import type { ServerContext } from '../src/context.ts'
 import { CODE_LIFE_SECONDS, CODE_TRIES } from '../src/modules/accounts.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
 import { DEMO_WECHAT } from '../src/modules/wechat.ts'
+import { tokenCallerOf, type Reply, type TokenCall } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -23,39 +24,29 @@ beforeEach(async () => {
 })
 
 const later = (seconds: number) => void (now += seconds * 1000)
-const bearer = (token: string) => ({ 'authori-zation': `Bearer ${token}` })
 
-async function call(method: 'GET' | 'POST', url: string, body: Record<string, unknown> = {}, token?: string) {
-  const res = await server.inject({
-    method,
-    url: method === 'GET' ? `/api/${url}?${new URLSearchParams(body as Record<string, string>)}` : `/api/${url}`,
-    payload: method === 'POST' ? body : undefined,
-    headers: token ? bearer(token) : {},
-  })
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the reply as it came over the wire, read field by field by each test
-  return res.json() as { status: number; msg: string; data: any }
-}
-const post = (url: string, body: Record<string, unknown> = {}, token?: string) => call('POST', url, body, token)
-const get = (url: string, query: Record<string, unknown> = {}, token?: string) => call('GET', url, query, token)
+const send = tokenCallerOf(() => server)
+const post: TokenCall = (family, name, body, token) => send(family, name, body, token)
+const get: TokenCall = (family, name, query, token) => send(family, name, query, token)
 
-const key = async () => (await get('verify_code')).data.key as string
+const key = async () => (await get('user', 'getCodeApi')).data.key as string
 /** Asks for a code and reads it from the server log, as a tester of the demo does. */
 async function codeFor(phone: string, type?: string): Promise<string> {
-  const res = await post('register/verify', { phone, key: await key(), ...(type ? { type } : {}) })
+  const res = await post('user', 'registerVerify', { phone, key: await key(), ...(type ? { type } : {}) })
   expect(res, res.msg).toMatchObject({ status: 200 })
   const line = logs.filter((l) => l.includes(phone)).at(-1) ?? ''
   return /code (\d{6})/.exec(line)![1]!
 }
 const userCount = () => (ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n
-const loginByPassword = (account: string, password = DEMO_PASSWORD) => post('login', { account, password })
+const loginByPassword = (account: string, password = DEMO_PASSWORD) => post('user', 'loginH5', { account, password })
 
 describe('SMS codes', () => {
   it('a code goes to the log, never into the reply, and needs a key from the server', async () => {
-    expect(await post('register/verify', { phone: '13900000009', type: 'register', key: '' })).toMatchObject({
+    expect(await post('user', 'registerVerify', { phone: '13900000009', type: 'register', key: '' })).toMatchObject({
       status: 400,
       msg: '页面已过期，请刷新后重试',
     })
-    const res = await post('register/verify', { phone: '13900000009', type: 'register', key: await key() })
+    const res = await post('user', 'registerVerify', { phone: '13900000009', type: 'register', key: await key() })
     expect(res).toMatchObject({ status: 200, data: [] })
     expect(JSON.stringify(res)).not.toMatch(/\d{6}/)
     expect(logs.some((l) => /13900000009 register code \d{6}/.test(l))).toBe(true)
@@ -64,7 +55,7 @@ describe('SMS codes', () => {
   it('a phone may ask again only after a minute', async () => {
     await codeFor('13900000009', 'register')
     later(30)
-    expect(await post('register/verify', { phone: '13900000009', type: 'register', key: await key() })).toMatchObject({
+    expect(await post('user', 'registerVerify', { phone: '13900000009', type: 'register', key: await key() })).toMatchObject({
       status: 400,
       msg: '验证码发送太频繁，请30秒后再试',
     })
@@ -76,12 +67,12 @@ describe('SMS codes', () => {
     ['a malformed phone', { phone: '12900000000', type: 'register' }, '请输入正确的手机号码'],
     ['an empty phone', { phone: '', type: 'register' }, '请填写手机号码'],
   ])('%s is refused', async (_n, body, msg) => {
-    expect(await post('register/verify', { ...body, key: await key() })).toMatchObject({ status: 400, msg })
+    expect(await post('user', 'registerVerify', { ...body, key: await key() })).toMatchObject({ status: 400, msg })
   })
 
   it('a code expires after five minutes, is spent once, and serves only its phone and purpose', async () => {
     const phone = '13900000009'
-    const register = (captcha: string, account = phone) => post('register', { account, captcha, password: 'secret123' })
+    const register = (captcha: string, account = phone) => post('user', 'register', { account, captcha, password: 'secret123' })
 
     const stale = await codeFor(phone, 'register')
     later(CODE_LIFE_SECONDS)
@@ -91,7 +82,7 @@ describe('SMS codes', () => {
     const fresh = await codeFor(phone, 'register')
     expect(await register(fresh, '13900000008')).toMatchObject({ status: 400, msg: '请先获取验证码' })
     const loginCode = await codeFor('13800000002', 'login')
-    expect(await post('register/reset', { account: '13800000002', captcha: loginCode, password: 'fresh-pass1' })).toMatchObject({
+    expect(await post('user', 'registerReset', { account: '13800000002', captcha: loginCode, password: 'fresh-pass1' })).toMatchObject({
       status: 400,
       msg: '请先获取验证码',
     })
@@ -106,13 +97,16 @@ describe('SMS codes', () => {
     const code = await codeFor(phone, 'login')
     const wrong = code === '000000' ? '111111' : '000000'
     for (let i = CODE_TRIES - 1; i >= 1; i--) {
-      expect(await post('login/mobile', { phone, captcha: wrong })).toMatchObject({ status: 400, msg: `验证码错误，还可尝试${i}次` })
+      expect(await post('user', 'loginMobile', { phone, captcha: wrong })).toMatchObject({ status: 400, msg: `验证码错误，还可尝试${i}次` })
     }
-    expect(await post('login/mobile', { phone, captcha: wrong })).toMatchObject({ status: 400, msg: '验证码错误次数过多，请重新获取' })
-    expect(await post('login/mobile', { phone, captcha: code })).toMatchObject({ status: 400, msg: '验证码已失效，请重新获取' })
+    expect(await post('user', 'loginMobile', { phone, captcha: wrong })).toMatchObject({
+      status: 400,
+      msg: '验证码错误次数过多，请重新获取',
+    })
+    expect(await post('user', 'loginMobile', { phone, captcha: code })).toMatchObject({ status: 400, msg: '验证码已失效，请重新获取' })
     expect(await loginByPassword(phone)).toMatchObject({ status: 200 })
     later(60)
-    expect(await post('login/mobile', { phone, captcha: await codeFor(phone, 'login') })).toMatchObject({ status: 200 })
+    expect(await post('user', 'loginMobile', { phone, captcha: await codeFor(phone, 'login') })).toMatchObject({ status: 200 })
   })
 })
 
@@ -122,15 +116,18 @@ describe('login and registration', () => {
     ['an empty password', { account: '13800000001', password: '' }, '请填写密码'],
     ['an empty account', { account: '', password: 'x' }, '请填写账号'],
   ])('password login with %s is refused', async (_n, body, msg) => {
-    expect(await post('login', body)).toMatchObject({ status: 400, msg })
+    expect(await post('user', 'loginH5', body)).toMatchObject({ status: 400, msg })
   })
 
   it('password and code logins give a token whose expiry is in whole seconds', async () => {
     const byPassword = await loginByPassword('13800000001')
     expect(byPassword).toMatchObject({ status: 200, data: { expires_time: Math.floor(now / 1000) + ctx.config.tokenLifeSeconds } })
-    expect((await get('user', {}, byPassword.data.token)).data).toMatchObject({ uid: expect.any(Number), phone: '13800000001' })
-    const byCode = await post('login/mobile', { phone: '13800000003', captcha: await codeFor('13800000003', 'login') })
-    expect((await get('user', {}, byCode.data.token)).data).toMatchObject({ phone: '13800000003', level: 3 })
+    expect((await get('user', 'getUserInfo', {}, byPassword.data.token)).data).toMatchObject({
+      uid: expect.any(Number),
+      phone: '13800000001',
+    })
+    const byCode = await post('user', 'loginMobile', { phone: '13800000003', captcha: await codeFor('13800000003', 'login') })
+    expect((await get('user', 'getUserInfo', {}, byCode.data.token)).data).toMatchObject({ phone: '13800000003', level: 3 })
   })
 
   it('registration links the referrer named by the invitation code or by spread', async () => {
@@ -144,12 +141,17 @@ describe('login and registration', () => {
       ['13900000003', { spread: '999999' }, null],
     ] as const
     for (const [phone, extra, expected] of cases) {
-      const res = await post('register', { account: phone, captcha: await codeFor(phone, 'register'), password: 'secret123', ...extra })
+      const res = await post('user', 'register', {
+        account: phone,
+        captcha: await codeFor(phone, 'register'),
+        password: 'secret123',
+        ...extra,
+      })
       expect(res).toMatchObject({ status: 200 })
       expect(ctx.db.prepare('SELECT spread_uid FROM users WHERE phone = ?').get(phone)).toEqual({ spread_uid: expected })
     }
     const signedIn = await loginByPassword('13900000001', 'secret123')
-    expect((await get('user', {}, signedIn.data.token)).data.parent).toMatchObject({ uid: referrer.uid })
+    expect((await get('user', 'getUserInfo', {}, signedIn.data.token)).data.parent).toMatchObject({ uid: referrer.uid })
   })
 
   it.each([
@@ -163,9 +165,9 @@ describe('login and registration', () => {
     const phone = '13900000005'
     const code = await codeFor(phone, 'register')
     const before = userCount()
-    expect(await post('register', { account: phone, captcha: code, ...body })).toMatchObject({ status: 400, msg })
+    expect(await post('user', 'register', { account: phone, captcha: code, ...body })).toMatchObject({ status: 400, msg })
     expect(userCount()).toBe(before)
-    expect(await post('register', { account: phone, captcha: code, password: 'secret123' })).toMatchObject({ status: 200 })
+    expect(await post('user', 'register', { account: phone, captcha: code, password: 'secret123' })).toMatchObject({ status: 200 })
   })
 
   it('a phone that has registered cannot register again: no new code goes to it, and an earlier one says to sign in', async () => {
@@ -173,19 +175,19 @@ describe('login and registration', () => {
     const first = await codeFor(phone, 'register')
     later(60)
     const second = await codeFor(phone, 'register')
-    expect(await post('register', { account: phone, captcha: second, password: 'secret123' })).toMatchObject({ status: 200 })
-    expect(await post('register', { account: phone, captcha: first, password: 'secret123' })).toMatchObject({
+    expect(await post('user', 'register', { account: phone, captcha: second, password: 'secret123' })).toMatchObject({ status: 200 })
+    expect(await post('user', 'register', { account: phone, captcha: first, password: 'secret123' })).toMatchObject({
       status: 400,
       msg: '验证码已失效，请重新获取',
     })
     later(60)
-    expect(await post('register/verify', { phone, type: 'register', key: await key() })).toMatchObject({ status: 200 })
+    expect(await post('user', 'registerVerify', { phone, type: 'register', key: await key() })).toMatchObject({ status: 200 })
     expect(logs.at(-1)).toBe(`[SMS] ${phone} 该手机号已注册，请直接登录 (no registration code sent)`)
     // A code sent before the phone got its account (from another way in) leads to the sign-in.
     later(60)
     const early = await codeFor('13900000016', 'register')
     ctx.db.prepare("UPDATE users SET phone = '13900000016' WHERE phone = ?").run(phone)
-    expect(await post('register', { account: '13900000016', captcha: early, password: 'secret123' })).toMatchObject({
+    expect(await post('user', 'register', { account: '13900000016', captcha: early, password: 'secret123' })).toMatchObject({
       status: 400,
       msg: '该手机号已注册，请直接登录',
     })
@@ -196,16 +198,16 @@ describe('passwords', () => {
   it('recovery sets a new password and signs the account out everywhere', async () => {
     const phone = '13800000002'
     const old = (await loginByPassword(phone)).data.token
-    const res = await post('register/reset', { account: phone, captcha: await codeFor(phone), password: 'fresh-pass1' })
+    const res = await post('user', 'registerReset', { account: phone, captcha: await codeFor(phone), password: 'fresh-pass1' })
     expect(res).toMatchObject({ status: 200 })
-    expect(await get('user', {}, old)).toMatchObject({ status: 410002 })
+    expect(await get('user', 'getUserInfo', {}, old)).toMatchObject({ status: 410002 })
     expect(await loginByPassword(phone)).toMatchObject({ status: 400 })
     expect(await loginByPassword(phone, 'fresh-pass1')).toMatchObject({ status: 200 })
   })
 
   it('recovery of an unknown phone is refused', async () => {
     const phone = '13900000007'
-    expect(await post('register/reset', { account: phone, captcha: await codeFor(phone), password: 'fresh-pass1' })).toMatchObject({
+    expect(await post('user', 'registerReset', { account: phone, captcha: await codeFor(phone), password: 'fresh-pass1' })).toMatchObject({
       status: 400,
       msg: '该手机号未注册，请先注册',
     })
@@ -217,18 +219,22 @@ describe('passwords', () => {
     const code = await codeFor('13800000001', 'reset')
     later(60)
     const theirs = await codeFor('13800000002', 'reset')
-    expect(await post('register/phone/reset', { account: '13800000002', captcha: theirs, password: 'taken-over1' }, mine)).toMatchObject({
+    expect(
+      await post('public', 'phoneRegisterReset', { account: '13800000002', captcha: theirs, password: 'taken-over1' }, mine),
+    ).toMatchObject({
       status: 400,
       msg: '只能修改本人账号的密码',
     })
-    expect(await post('register/phone/reset', { account: '13800000001', captcha: code, password: 'changed-pw1' })).toMatchObject({
+    expect(await post('public', 'phoneRegisterReset', { account: '13800000001', captcha: code, password: 'changed-pw1' })).toMatchObject({
       status: 410000,
     })
-    expect(await post('register/phone/reset', { account: '13800000001', captcha: code, password: 'changed-pw1' }, mine)).toMatchObject({
+    expect(
+      await post('public', 'phoneRegisterReset', { account: '13800000001', captcha: code, password: 'changed-pw1' }, mine),
+    ).toMatchObject({
       status: 200,
     })
-    expect(await get('user', {}, mine)).toMatchObject({ status: 200 })
-    expect(await get('user', {}, otherDevice)).toMatchObject({ status: 410002 })
+    expect(await get('user', 'getUserInfo', {}, mine)).toMatchObject({ status: 200 })
+    expect(await get('user', 'getUserInfo', {}, otherDevice)).toMatchObject({ status: 410002 })
     expect(await loginByPassword('13800000001', 'changed-pw1')).toMatchObject({ status: 200 })
     expect(await loginByPassword('13800000002')).toMatchObject({ status: 200 })
   })
@@ -244,16 +250,16 @@ describe('profile, switching and logout', () => {
     const me = ctx.db.prepare("SELECT uid FROM users WHERE phone = '13800000002' AND user_type = 'h5'").get() as { uid: number }
     const upload = `/uploads/202612/${'a'.repeat(24)}.png`
     ctx.db.prepare("INSERT INTO uploads (uid, url, kind, created_at) VALUES (?, ?, 'image', 0)").run(me.uid, upload)
-    expect(await post('user/edit', { nickname: '新名字', avatar: upload, uid: other.uid }, token)).toMatchObject({
+    expect(await post('user', 'userEdit', { nickname: '新名字', avatar: upload, uid: other.uid }, token)).toMatchObject({
       status: 200,
     })
-    expect((await get('user', { uid: other.uid }, token)).data).toMatchObject({
+    expect((await get('user', 'getUserInfo', { uid: other.uid }, token)).data).toMatchObject({
       nickname: '新名字',
       avatar: expect.stringMatching(/^http:\/\/[^/]+\/uploads\/202612\/a{24}\.png$/),
       phone: '13800000002',
     })
     expect(ctx.db.prepare('SELECT nickname FROM users WHERE uid = ?').get(other.uid)).toEqual({ nickname: other.nickname })
-    expect(await post('user/edit', { nickname: 'x' })).toMatchObject({ status: 410000 })
+    expect(await post('user', 'userEdit', { nickname: 'x' })).toMatchObject({ status: 410000 })
   })
 
   it.each([
@@ -262,30 +268,30 @@ describe('profile, switching and logout', () => {
     ['a script as avatar', { nickname: 'ok', avatar: 'javascript:alert(1)' }, '头像地址无效，请重新上传'],
   ])('editing with %s is refused and changes nothing', async (_n, body, msg) => {
     const token = (await loginByPassword('13800000002')).data.token
-    const before = (await get('user', {}, token)).data
-    expect(await post('user/edit', body, token)).toMatchObject({ status: 400, msg })
-    expect((await get('user', {}, token)).data).toMatchObject({ nickname: before.nickname, avatar: before.avatar })
+    const before = (await get('user', 'getUserInfo', {}, token)).data
+    expect(await post('user', 'userEdit', body, token)).toMatchObject({ status: 400, msg })
+    expect((await get('user', 'getUserInfo', {}, token)).data).toMatchObject({ nickname: before.nickname, avatar: before.avatar })
   })
 
   it('the demo person switches from the WeChat account to the phone account; the old token is given up', async () => {
     const wechat = ctx.db.prepare('SELECT uid FROM users WHERE openid = ?').get(DEMO_WECHAT.openid) as { uid: number }
     const { token } = (await import('../src/auth.ts')).issueToken(ctx, wechat.uid)
-    const record = (await get('user', {}, token)).data
+    const record = (await get('user', 'getUserInfo', {}, token)).data
     expect(record.switchUserInfo).toEqual([
       expect.objectContaining({ user_type: 'h5', phone: '13800000001' }),
       expect.objectContaining({ uid: wechat.uid, user_type: 'wechat', phone: '13800000001' }),
     ])
-    const res = await post('switch_h5', {}, token)
+    const res = await post('public', 'switchH5Login', {}, token)
     expect(res).toMatchObject({ status: 200, data: { expires_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) } })
-    expect((await get('user', {}, res.data.token)).data).toMatchObject({ user_type: 'h5', phone: '13800000001' })
-    expect(await get('user', {}, token)).toMatchObject({ status: 410002 })
-    expect(await post('switch_h5', {}, res.data.token)).toMatchObject({ status: 400, msg: '没有可切换的账号' })
+    expect((await get('user', 'getUserInfo', {}, res.data.token)).data).toMatchObject({ user_type: 'h5', phone: '13800000001' })
+    expect(await get('user', 'getUserInfo', {}, token)).toMatchObject({ status: 410002 })
+    expect(await post('public', 'switchH5Login', {}, res.data.token)).toMatchObject({ status: 400, msg: '没有可切换的账号' })
   })
 
   it('logout revokes the token on the server', async () => {
     const token = (await loginByPassword('13800000001')).data.token
-    expect(await get('logout', {}, token)).toMatchObject({ status: 200 })
-    expect(await get('user', {}, token)).toMatchObject({ status: 410002 })
+    expect(await get('user', 'getLogout', {}, token)).toMatchObject({ status: 200 })
+    expect(await get('user', 'getUserInfo', {}, token)).toMatchObject({ status: 410002 })
   })
 })
 
@@ -296,15 +302,26 @@ describe('WeChat sandbox login and phone binding', () => {
   async function wechatLogin(who: string) {
     const page = await server.inject({ url: `/api/wechat/sandbox/authorize?state=s1&origin=${encodeURIComponent(ORIGIN)}`, headers: host })
     expect(page.headers['content-type']).toMatch(/text\/html/)
-    const code = (await server.inject({ method: 'POST', url: '/api/wechat/sandbox/authorize', payload: { who, state: 's1' } })).json().data
-      .code
-    const tokens = (await server.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })).json()
+    // The sandbox's own WeChat pages are no shop operations: their replies are typed here.
+    const code = (
+      (await server.inject({ method: 'POST', url: '/api/wechat/sandbox/authorize', payload: { who, state: 's1' } })).json() as Reply<{
+        code: string
+      }>
+    ).data.code
+    const tokens = (await server.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })).json() as Reply<{
+      access_token: string
+      refresh_token: string
+    }>
     expect(tokens).toMatchObject({ status: 200, data: { access_token: expect.any(String), refresh_token: expect.any(String) } })
     expect((await server.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })).json()).toMatchObject({
       status: 400,
     })
-    const info = (await get('wechat/sandbox/userinfo', { access_token: tokens.data.access_token })).data
-    return post('wechat/login', {
+    const info = (
+      (await server.inject({ url: `/api/wechat/sandbox/userinfo?access_token=${tokens.data.access_token}` })).json() as Reply<{
+        openid: string
+      }>
+    ).data
+    return post('misc', 'appAuth', {
       ...info,
       openId: info.openid,
       access_token: tokens.data.access_token,
@@ -326,11 +343,12 @@ describe('WeChat sandbox login and phone binding', () => {
   it('the demo WeChat account with a phone signs straight in', async () => {
     const res = await wechatLogin(DEMO_WECHAT.openid)
     expect(res).toMatchObject({ status: 200, data: { status: 1, token: expect.any(String), expires_time: expect.any(Number) } })
-    expect((await get('user', {}, res.data.token)).data).toMatchObject({ user_type: 'wechat', phone: DEMO_WECHAT.phone })
+    if (res.data.status !== 1) throw new Error(`no sign-in: ${res.msg}`)
+    expect((await get('user', 'getUserInfo', {}, res.data.token)).data).toMatchObject({ user_type: 'wechat', phone: DEMO_WECHAT.phone })
   })
 
   it('a login with a made-up profile or token is refused', async () => {
-    expect(await post('wechat/login', { openId: DEMO_WECHAT.openid, access_token: 'forged' })).toMatchObject({
+    expect(await post('misc', 'appAuth', { openId: DEMO_WECHAT.openid, access_token: 'forged' })).toMatchObject({
       status: 400,
       msg: '微信授权已失效，请重新登录',
     })
@@ -339,17 +357,18 @@ describe('WeChat sandbox login and phone binding', () => {
   it('a new WeChat account binds a phone with uid and state, then joins the person of that phone', async () => {
     const first = await wechatLogin('new')
     expect(first).toMatchObject({ status: 200, data: { status: 0, uid: expect.any(Number), state: expect.any(String) } })
+    if (first.data.status !== 0) throw new Error(`no new account: ${first.msg}`)
     const { uid, state } = first.data
     const phone = '13800000002'
     const code = await codeFor(phone, 'reset')
     const bind = (extra: Record<string, unknown>) =>
-      post('binding/phone', { phone, captcha: code, invite_code: '', uid: String(uid), state, ...extra })
+      post('public', 'bindingAppPhone', { phone, captcha: code, invite_code: '', uid: String(uid), state, ...extra })
     expect(await bind({ uid: String(uid - 1) })).toMatchObject({ status: 400, msg: '授权已失效，请重新微信登录' })
     expect(await bind({ state: 'guess' })).toMatchObject({ status: 400, msg: '授权已失效，请重新微信登录' })
     expect(await bind({ invite_code: 'NOPE00' })).toMatchObject({ status: 400, msg: '邀请码不存在，请核对后再填' })
     const res = await bind({})
     expect(res).toMatchObject({ status: 200, msg: '绑定成功', data: { token: expect.any(String) } })
-    const record = (await get('user', {}, res.data.token)).data
+    const record = (await get('user', 'getUserInfo', {}, res.data.token)).data
     expect(record).toMatchObject({ uid, phone, user_type: 'wechat' })
     expect(record.switchUserInfo.map((a: { user_type: string }) => a.user_type).sort()).toEqual(['h5', 'wechat'])
     expect(await bind({})).toMatchObject({ status: 400, msg: '授权已失效，请重新微信登录' })
@@ -359,7 +378,7 @@ describe('WeChat sandbox login and phone binding', () => {
   })
 
   it('binding without a login or a state is refused', async () => {
-    expect(await post('binding/phone', { phone: '13800000002', captcha: '123456' })).toMatchObject({ status: 410000 })
+    expect(await post('public', 'bindingAppPhone', { phone: '13800000002', captcha: '123456' })).toMatchObject({ status: 410000 })
   })
 
   it('with the sandbox off, WeChat login is not offered by the server', async () => {
@@ -368,6 +387,6 @@ describe('WeChat sandbox login and phone binding', () => {
       (await server.inject({ url: `/api/wechat/sandbox/authorize?state=s&origin=${encodeURIComponent(ORIGIN)}`, headers: host }))
         .statusCode,
     ).toBe(404)
-    expect(await post('wechat/login', { access_token: 'x' })).toMatchObject({ status: 400, msg: '微信登录暂未开放' })
+    expect(await post('misc', 'appAuth', { access_token: 'x' })).toMatchObject({ status: 400, msg: '微信登录暂未开放' })
   })
 })

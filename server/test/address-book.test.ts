@@ -4,6 +4,7 @@ import { buildServer } from '../src/app.ts'
 import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { createUser } from '../src/modules/users.ts'
+import { callerOf } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -12,14 +13,10 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-type Json = ReturnType<typeof JSON.parse>
-type Body = { status: number; msg: string; data: Json }
-const call = async (uid: number, method: 'GET' | 'POST', path: string, args: Record<string, unknown> = {}): Promise<Body> => {
-  const headers = { 'authori-zation': 'Bearer ' + issueToken(ctx, uid).token }
-  if (method === 'GET')
-    return (await server.inject({ url: `/api/${path}?${new URLSearchParams(args as Record<string, string>)}`, headers })).json()
-  return (await server.inject({ method, url: `/api/${path}`, headers, payload: args })).json()
-}
+const call = callerOf(
+  () => server,
+  (uid) => issueToken(ctx, uid).token,
+)
 
 let seq = 0
 const shopper = () => createUser(ctx, { phone: `1550000${String(++seq).padStart(4, '0')}`, nickname: `顾客${seq}` })
@@ -36,10 +33,10 @@ const BOOKS = [
     book: 'addresses',
     table: 'user_address',
     save: (uid: number, name: string, is_default: number, id = 0) =>
-      call(uid, 'POST', 'address/edit', { ...ADDRESS, id, real_name: name, is_default }),
-    del: (uid: number, id: number) => call(uid, 'POST', 'address/del', { id }),
-    mark: (uid: number, id: number) => call(uid, 'POST', 'address/default/set', { id }),
-    def: 'address/default',
+      call(uid, 'user', 'editAddress', { ...ADDRESS, id, real_name: name, is_default }),
+    del: (uid: number, id: number) => call(uid, 'user', 'delAddress', { id }),
+    mark: (uid: number, id: number) => call(uid, 'user', 'setAddressDefault', { id }),
+    def: (uid: number) => call(uid, 'user', 'getAddressDefault'),
     kept: '修改成功，它仍是默认地址：请把另一个地址设为默认',
     only: '修改成功，它仍是默认地址：您只有这一个地址',
   },
@@ -47,10 +44,10 @@ const BOOKS = [
     book: 'declarers',
     table: 'user_customs',
     save: (uid: number, name: string, is_default: number, id = 0) =>
-      call(uid, 'POST', 'customs/edit', { id, real_name: name, idcard: '11010119900101127X', is_default }),
-    del: (uid: number, id: number) => call(uid, 'POST', 'customs/del', { id }),
-    mark: (uid: number, id: number) => call(uid, 'POST', 'customs/default/set', { id }),
-    def: 'customs/default',
+      call(uid, 'user', 'editCustom', { id, real_name: name, idcard: '11010119900101127X', is_default }),
+    del: (uid: number, id: number) => call(uid, 'user', 'delCustom', { id }),
+    mark: (uid: number, id: number) => call(uid, 'user', 'setCustomDefault', { id }),
+    def: (uid: number) => call(uid, 'user', 'getCustomsDefault'),
     kept: '修改成功，它仍是默认报关人：请把另一位报关人设为默认',
     only: '修改成功，它仍是默认报关人：您只有这一位报关人',
   },
@@ -73,12 +70,12 @@ describe.each(BOOKS)('the $book book keeps exactly one default while it holds an
     expect(defaults(uid)).toEqual([second])
     expect((await b.del(uid, second)).status).toBe(200)
     expect(defaults(uid)).toEqual([third])
-    expect((await call(uid, 'GET', b.def)).data.id).toBe(third)
+    expect((await b.def(uid)).data).toMatchObject({ id: third })
     await b.del(uid, first)
     expect(defaults(uid)).toEqual([third])
     await b.del(uid, third)
     expect(defaults(uid)).toEqual([])
-    expect((await call(uid, 'GET', b.def)).data).toEqual({})
+    expect((await b.def(uid)).data).toEqual({})
   })
 
   it('a new default takes the mark from the old one; unticking the default keeps it and says why', async () => {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
 import { markRefunded, refuseRefund, REFUND_REASONS } from '../src/modules/after-sales.ts'
 import { printable, refundListing } from '../src/operator.ts'
+import { issueToken } from '../src/auth.ts'
+import { callerOf } from './calls.ts'
 
 let s: DemoServer
 beforeEach(async () => void (s = await startDemoServer({ listen: false })))
@@ -10,7 +12,10 @@ afterEach(() => s.close())
 const uidOf = (phone: string) =>
   (s.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number }).uid
 const one = <T>(sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as T
-const call: DemoServer['apiAs'] = (...a) => s.apiAs(...a)
+const call = callerOf(
+  () => s.server,
+  (uid) => issueToken(s.ctx, uid).token,
+)
 
 const SHOPPER = '13800000004'
 /** The shopper's first order matching a condition. */
@@ -39,10 +44,10 @@ describe('tracking', () => {
   it('answers the courier and the reports newest first, the receipt on top of a received order', async () => {
     const uid = uidOf(SHOPPER)
     const o = orderWhere(uid, "status = 2 AND delivery_type = 'express' AND refund_status = 0")
-    const res = await call(uid, 'GET', 'order/express', { order_id: o.order_id })
+    const res = await call(uid, 'order', 'express', { order_id: o.order_id })
     expect(res.status).toBe(200)
     expect(res.data.order.delivery_name).toBeTruthy()
-    const list = res.data.express.result.list as { status: string; time: string }[]
+    const list = res.data.express.result?.list ?? []
     expect(list.length).toBeGreaterThan(2)
     expect(list[0]!.status).toMatch(/签收/)
     expect([...list.map((e) => e.time)].sort().reverse()).toEqual(list.map((e) => e.time))
@@ -51,10 +56,10 @@ describe('tracking', () => {
   it('answers an order brought by the shop’s own courier with his name and phone, and no reports', async () => {
     const uid = uidOf(SHOPPER)
     const o = orderWhere(uid, "delivery_type = 'send'")
-    const res = await call(uid, 'GET', 'order/express', { order_id: o.order_id })
+    const res = await call(uid, 'order', 'express', { order_id: o.order_id })
     expect(res.status).toBe(200)
     expect(res.data.order).toMatchObject({ delivery_type: 'send', delivery_name: expect.any(String), delivery_id: expect.any(String) })
-    expect(res.data.express.result.list).toEqual([])
+    expect(res.data.express.result?.list).toEqual([])
   })
 
   it.each([
@@ -63,14 +68,14 @@ describe('tracking', () => {
   ])('refuses %s', async (_, who, msg) => {
     const o = orderWhere(uidOf(SHOPPER), "delivery_type = ''")
     const target = who === SHOPPER ? o : orderWhere(uidOf(SHOPPER), "delivery_type = 'express'")
-    const res = await call(uidOf(who), 'GET', 'order/express', { order_id: target.order_id })
+    const res = await call(uidOf(who), 'order', 'express', { order_id: target.order_id })
     expect(res).toMatchObject({ status: 400, msg })
   })
 })
 
 describe('refund application', () => {
   const apply = (uid: number, uni: string, extra: Record<string, unknown> = {}) =>
-    call(uid, 'POST', 'order/refund/verify', {
+    call(uid, 'order', 'orderRefundVerify', {
       uni,
       text: REFUND_REASONS[0],
       refund_reason_wap_explain: '外盒破损',
@@ -85,7 +90,7 @@ describe('refund application', () => {
     expect(await apply(uid, o.order_id, { refund_reason_wap_img: pics })).toMatchObject({ status: 200, msg: '申请成功' })
     expect(one<{ pics: string }>('SELECT pics FROM order_refunds WHERE oid = ?', o.id).pics).toBe(JSON.stringify(pics.split(',')))
     expect(await apply(uid, o.order_id)).toMatchObject({ status: 400, msg: '该订单已申请退款，请等待商家处理' })
-    const list = await call(uid, 'GET', 'order/list', { type: -3, page: 1, limit: 50 })
+    const list = await call(uid, 'order', 'getOrderList', { type: -3, page: 1, limit: 50 })
     const mine = (list.data as { order_id: string; _status: { _type: number } }[]).find((x) => x.order_id === o.order_id)
     expect(mine?._status._type).toBe(-1)
   })
@@ -138,7 +143,7 @@ describe('refund application', () => {
 
     await apply(uid, o.order_id)
     refuseRefund(s.ctx, o.order_id, '商品已发出')
-    const refused = await call(uid, 'GET', 'order/detail', { order_id: o.order_id })
+    const refused = await call(uid, 'order', 'getOrderDetail', { order_id: o.order_id })
     expect(refused.data).toMatchObject({ refund_status: 0, refund_reason: '商品已发出' })
 
     expect(await apply(uid, o.order_id)).toMatchObject({ status: 200 })
@@ -147,11 +152,11 @@ describe('refund application', () => {
     const after = one<{ now_money: number }>('SELECT now_money FROM users WHERE uid = ?', uid).now_money
     expect(after - before.money).toBe(o.pay_price)
     expect(lines(o.id).map(stock)).toEqual(before.stock.map((n, i) => n + lines(o.id)[i]!.cart_num))
-    const detail = await call(uid, 'GET', 'order/detail', { order_id: o.order_id })
+    const detail = await call(uid, 'order', 'getOrderDetail', { order_id: o.order_id })
     expect(detail.data._status._type).toBe(-2)
     // The refund is listed as a refund, not as a top-up.
     const kind = async (type: number) =>
-      ((await call(uid, 'GET', 'spread/commission', { page: 1, limit: 10, type })).data as { list: { title: string; number: string }[] }[])
+      ((await call(uid, 'user', 'getCommissionInfo', { page: 1, limit: 10, type })).data as { list: { title: string; number: string }[] }[])
         .flatMap((g) => g.list)
         .filter((r) => r.title === '商品退款' && r.number === (o.pay_price / 100).toFixed(2))
     expect([(await kind(5)).length, (await kind(2)).length]).toEqual([1, 0])
@@ -189,13 +194,13 @@ describe('refund application', () => {
   })
 
   it('offers the shop’s reasons', async () => {
-    expect((await call(uidOf(SHOPPER), 'GET', 'order/refund/reason')).data).toEqual([...REFUND_REASONS])
+    expect((await call(uidOf(SHOPPER), 'order', 'ordeRefundReason')).data).toEqual([...REFUND_REASONS])
   })
 })
 
 describe('reviews', () => {
   const review = (uid: number, uni: string, unique: string, extra: Record<string, unknown> = {}) =>
-    call(uid, 'POST', 'order/comment', { comment: '包装很好，正品', product_score: 5, service_score: 4, pics: [], unique, uni, ...extra })
+    call(uid, 'order', 'orderComment', { comment: '包装很好，正品', product_score: 5, service_score: 4, pics: [], unique, uni, ...extra })
 
   it('publishes each line once into its product’s review list and completes the order after the last line', async () => {
     const uid = uidOf(SHOPPER)
@@ -209,10 +214,10 @@ describe('reviews', () => {
     expect(await review(uid, o.order_id, first!.unique, { pics: [pic], product_score: 3 })).toMatchObject({ status: 200 })
     expect(await review(uid, o.order_id, first!.unique)).toMatchObject({ status: 400, msg: '该商品已评价' })
     expect(one<{ status: number }>('SELECT status FROM store_order WHERE id = ?', o.id).status).toBe(2)
-    const detail = await call(uid, 'GET', 'order/detail', { order_id: o.order_id })
+    const detail = await call(uid, 'order', 'getOrderDetail', { order_id: o.order_id })
     expect(detail.data.cartInfo.map((l: { is_reply?: number }) => l.is_reply ?? 0)).toEqual([1, 0])
 
-    const list = await call(0, 'GET', 'reply/list', { product_id: first!.product_id, page: 1, limit: 20 })
+    const list = await call(0, 'store', 'getReplyList', { product_id: first!.product_id, page: 1, limit: 20 })
     expect(list.data[0]).toMatchObject({ comment: '包装很好，正品', star: 3, pics: [pic] })
 
     expect(await review(uid, o.order_id, second!.unique)).toMatchObject({ status: 200 })
@@ -223,10 +228,10 @@ describe('reviews', () => {
     const uid = uidOf(SHOPPER)
     const o = orderWhere(uid, 'status = 2 AND refund_status = 0')
     const [line] = lines(o.id)
-    const res = await call(uid, 'POST', 'order/product', { unique: line!.unique, uni: o.order_id })
+    const res = await call(uid, 'order', 'orderProduct', { unique: line!.unique, uni: o.order_id })
     expect(res.data).toMatchObject({ cart_num: line!.cart_num, unique: line!.unique })
     expect(res.data.productInfo.store_name).toBeTruthy()
-    expect(await call(uidOf('13800000003'), 'POST', 'order/product', { unique: line!.unique, uni: o.order_id })).toMatchObject({
+    expect(await call(uidOf('13800000003'), 'order', 'orderProduct', { unique: line!.unique, uni: o.order_id })).toMatchObject({
       status: 400,
       msg: '订单商品不存在',
     })

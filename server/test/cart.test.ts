@@ -4,6 +4,8 @@ import { buildServer } from '../src/app.ts'
 import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { cartLinesOf } from '../src/modules/cart.ts'
+import type { Family, OperationName } from '@mall/contract'
+import { tokenCallerOf } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -14,16 +16,10 @@ afterAll(() => server.close())
 
 const uidOf = (phone: string) =>
   (ctx.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number }).uid
-const auth = (phone: string) => ({ 'authori-zation': 'Bearer ' + issueToken(ctx, uidOf(phone)).token })
-const call = async (method: 'GET' | 'POST', url: string, body: unknown, phone?: string) =>
-  (
-    await server.inject({
-      method,
-      url: '/api/' + url + (method === 'GET' && body ? '?' + new URLSearchParams(body as Record<string, string>) : ''),
-      headers: phone ? auth(phone) : {},
-      ...(method === 'POST' ? { payload: body as object } : {}),
-    })
-  ).json()
+const send = tokenCallerOf(() => server)
+/** An operation as the demo shopper of this phone (none: a guest). */
+const call = <F extends Family, N extends OperationName<F>>(family: F, name: N, args?: Record<string, unknown>, phone?: string) =>
+  send(family, name, args, phone ? issueToken(ctx, uidOf(phone)).token : undefined)
 const one = <T>(sql: string, ...p: unknown[]) => ctx.db.prepare(sql).get(...p) as T
 
 /** A fresh shopper with an empty cart, for tests that count lines. */
@@ -76,8 +72,9 @@ describe('the detail seed', () => {
 describe('getProductDetail', () => {
   it('keys variants by their values sorted as text and gives each tier as lowest and highest', async () => {
     const id = productWith(2)
-    const { data } = await call('GET', 'product/detail', { id: String(id) }, '13800000002')
+    const { data } = await call('store', 'getProductDetail', { id: String(id) }, '13800000002')
     const [a, b] = data.productAttr
+    if (!a || !b) throw new Error('the product has fewer than two attributes')
     const key = [a.attr_values[1], b.attr_values[0]].sort().join(',')
     expect(data.productValue[key]).toMatchObject({ product_id: id, unique: expect.any(String) })
     expect(Object.keys(data.productValue)).toHaveLength(a.attr_values.length * b.attr_values.length)
@@ -95,21 +92,21 @@ describe('getProductDetail', () => {
   })
 
   it('a product without attributes has no variant map and its own unique; a flash sale carries its end time', async () => {
-    const plain = (await call('GET', 'product/detail', { id: String(productWith(0)) })).data
+    const plain = (await call('store', 'getProductDetail', { id: String(productWith(0)) })).data
     expect([plain.productAttr, plain.productValue, plain.storeInfo.unique.length > 0]).toEqual([[], {}, true])
     const sale = one<{ product_id: number; price: number; stock: number }>(
       'SELECT sp.product_id, sp.price, sp.stock FROM seckill_products sp JOIN seckill_slots s ON s.id = sp.slot_id WHERE s.day_offset = 0 LIMIT 1',
     )
-    const flash = (await call('GET', 'product/detail', { id: String(sale.product_id) })).data
+    const flash = (await call('store', 'getProductDetail', { id: String(sale.product_id) })).data
     expect(flash.activity[0]).toMatchObject({ type: '1', price: (sale.price / 100).toFixed(2), stock: sale.stock })
-    expect(flash.activity[0].time * 1000).toBeGreaterThan(Date.now())
+    expect(Number(flash.activity[0]?.time) * 1000).toBeGreaterThan(Date.now())
   })
 
   it.each([
     ['999999', '该商品已下架或不存在'],
     ['abc', '参数错误：id'],
   ])('id %s is refused with "%s"', async (id, msg) => {
-    expect(await call('GET', 'product/detail', { id })).toMatchObject({ status: 400, msg })
+    expect(await call('store', 'getProductDetail', { id })).toMatchObject({ status: 400, msg })
   })
 
   it('recommends the best sellers of its top category, never itself, and follows catalogue changes', async () => {
@@ -124,7 +121,7 @@ describe('getProductDetail', () => {
         .pluck()
         .all(top, id)
     const shown = async (of = id) =>
-      ((await call('GET', 'product/detail', { id: String(of) })).data.good_list as { id: number }[]).map((g) => g.id)
+      ((await call('store', 'getProductDetail', { id: String(of) })).data.good_list as { id: number }[]).map((g) => g.id)
     const first = await shown()
     expect(first).toEqual(expected())
     // The best seller asks for its own detail: the others fill the list.
@@ -141,7 +138,7 @@ describe('getProductDetail', () => {
 
   it('an off-sale product is refused', async () => {
     const off = one<{ id: number }>('SELECT id FROM products WHERE is_show = 0 LIMIT 1').id
-    expect((await call('GET', 'product/detail', { id: String(off) })).msg).toBe('该商品已下架或不存在')
+    expect((await call('store', 'getProductDetail', { id: String(off) })).msg).toBe('该商品已下架或不存在')
   })
 })
 
@@ -156,9 +153,12 @@ describe('the cart', () => {
       .pluck()
       .all() as number[]
     const added: number[] = []
-    for (const id of ids) added.push((await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: '' }, me)).data.cartId)
+    for (const id of ids)
+      added.push((await call('store', 'postCartAdd', { productId: id, cartNum: 1, new: 0, uniqueId: '' }, me)).data.cartId)
     const page = async (n: number) =>
-      ((await call('GET', 'cart/list', { status: '1', page: String(n), limit: '2' }, me)).data.valid as { id: number }[]).map((l) => l.id)
+      ((await call('order', 'getCartList', { status: '1', page: String(n), limit: '2' }, me)).data.valid as { id: number }[]).map(
+        (l) => l.id,
+      )
     // Added within one second, the later line is the newer one.
     expect([await page(1), await page(2), await page(3), await page(4)]).toEqual([
       [added[4], added[3]],
@@ -172,14 +172,14 @@ describe('the cart', () => {
     const me = freshShopper('13900000011')
     const id = productWith(1)
     const v = variant(id, true)
-    const first = await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)
-    const second = await call('POST', 'cart/add', { productId: id, cartNum: 2, new: 0, uniqueId: v.unique_id }, me)
+    const first = await call('store', 'postCartAdd', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)
+    const second = await call('store', 'postCartAdd', { productId: id, cartNum: 2, new: 0, uniqueId: v.unique_id }, me)
     expect(second.data.cartId).toBe(first.data.cartId)
-    const now = await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 1, uniqueId: v.unique_id }, me)
+    const now = await call('store', 'postCartAdd', { productId: id, cartNum: 1, new: 1, uniqueId: v.unique_id }, me)
     expect(now.data.cartId).not.toBe(first.data.cartId)
-    expect((await call('GET', 'cart/count', null, me)).data.count).toBe(3)
-    const list = (await call('GET', 'cart/list', { status: '1' }, me)).data
-    expect(list.valid.map((l: { id: number; cart_num: number }) => [l.id, l.cart_num])).toEqual([[first.data.cartId, 3]])
+    expect((await call('order', 'getCartCounts', {}, me)).data.count).toBe(3)
+    const list = (await call('order', 'getCartList', { status: '1' }, me)).data
+    expect(list.valid?.map((l) => [l.id, l.cart_num])).toEqual([[first.data.cartId, 3]])
   })
 
   it.each([
@@ -193,20 +193,20 @@ describe('the cart', () => {
   ])('add %o is refused: %s', async (change, msg) => {
     const id = productWith(1)
     const body = { productId: id, cartNum: 1, new: 0, uniqueId: variant(id, true).unique_id, ...change }
-    expect(await call('POST', 'cart/add', body, '13800000003')).toMatchObject({ status: 400, msg })
+    expect(await call('store', 'postCartAdd', body, '13800000003')).toMatchObject({ status: 400, msg })
   })
 
   it('a quantity above the stock is refused with what is left, counting what is already in the cart', async () => {
     const me = freshShopper('13900000012')
     const id = productWith(1)
     const v = variant(id, true)
-    const over = await call('POST', 'cart/add', { productId: id, cartNum: v.stock + 1, new: 1, uniqueId: v.unique_id }, me)
+    const over = await call('store', 'postCartAdd', { productId: id, cartNum: v.stock + 1, new: 1, uniqueId: v.unique_id }, me)
     expect(over.msg).toBe(`库存不足：该规格仅剩${v.stock}件`)
-    await call('POST', 'cart/add', { productId: id, cartNum: v.stock, new: 0, uniqueId: v.unique_id }, me)
-    const again = await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)
+    await call('store', 'postCartAdd', { productId: id, cartNum: v.stock, new: 0, uniqueId: v.unique_id }, me)
+    const again = await call('store', 'postCartAdd', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)
     expect(again.msg).toBe(`库存不足：该规格仅剩${v.stock}件，购物车中已有${v.stock}件`)
     const sold = variant(id, false)
-    expect((await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: sold.unique_id }, me)).msg).toBe(
+    expect((await call('store', 'postCartAdd', { productId: id, cartNum: 1, new: 0, uniqueId: sold.unique_id }, me)).msg).toBe(
       '该规格已售罄，请选择其它规格',
     )
   })
@@ -219,23 +219,23 @@ describe('the cart', () => {
        WHERE s.day_offset = 0 AND sp.stock > 2 AND v.stock > 2 AND v.consumers_price = (SELECT MIN(consumers_price) FROM product_variants WHERE product_id = v.product_id) LIMIT 1`,
     )
     const flash = await call(
-      'POST',
-      'cart/add',
+      'store',
+      'postCartAdd',
       { productId: v.product_id, cartNum: 1, new: 1, uniqueId: v.unique_id, secKillId: v.product_id },
       me,
     )
-    const plain = await call('POST', 'cart/add', { productId: v.product_id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)
+    const plain = await call('store', 'postCartAdd', { productId: v.product_id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)
     const wrong = await call(
-      'POST',
-      'cart/add',
+      'store',
+      'postCartAdd',
       { productId: v.product_id, cartNum: 1, new: 0, uniqueId: v.unique_id, secKillId: 999999 },
       me,
     )
     expect(wrong.msg).toBe('秒杀活动已结束，请返回查看商品')
     const row = (id: number) => one<{ seckill_id: number }>('SELECT seckill_id FROM cart WHERE id = ?', id).seckill_id
     expect([row(flash.data.cartId), row(plain.data.cartId)]).toEqual([v.sale, 0])
-    const line = (await call('GET', 'cart/list', { status: '1' }, me)).data.valid[0]
-    expect(line.truePrice).toBe((v.little_shopkeeper_price / 100).toFixed(2))
+    const line = (await call('order', 'getCartList', { status: '1' }, me)).data.valid?.[0]
+    expect(line?.truePrice).toBe((v.little_shopkeeper_price / 100).toFixed(2))
     // Order confirmation reads the one-off line by id, for its owner only.
     expect(cartLinesOf(ctx, uidOf(me), [flash.data.cartId])[0]!.truePrice).toBe((v.price / 100).toFixed(2))
     expect(() => cartLinesOf(ctx, uidOf('13800000001'), [flash.data.cartId])).toThrow('购物车商品不存在')
@@ -245,9 +245,10 @@ describe('the cart', () => {
     const me = freshShopper('13900000013')
     const id = productWith(1)
     const v = variant(id, true)
-    const { cartId } = (await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)).data
-    expect((await call('POST', 'cart/num', { id: cartId, number: 2 }, me)).status).toBe(200)
-    for (const number of [0, -1, 1.5, v.stock + 1]) expect((await call('POST', 'cart/num', { id: cartId, number }, me)).status).toBe(400)
+    const { cartId } = (await call('store', 'postCartAdd', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)).data
+    expect((await call('order', 'changeCartNum', { id: cartId, number: 2 }, me)).status).toBe(200)
+    for (const number of [0, -1, 1.5, v.stock + 1])
+      expect((await call('order', 'changeCartNum', { id: cartId, number }, me)).status).toBe(400)
     expect(one<{ cart_num: number }>('SELECT cart_num FROM cart WHERE id = ?', cartId).cart_num).toBe(2)
   })
 
@@ -263,11 +264,11 @@ describe('the cart', () => {
     const me = freshShopper(`1390000${String(held * 100 + stock * 10 + asked).padStart(4, '0')}`)
     const id = productWith(1)
     const v = variant(id, true)
-    const { cartId } = (await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)).data
+    const { cartId } = (await call('store', 'postCartAdd', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)).data
     ctx.db.prepare('UPDATE cart SET cart_num = ? WHERE id = ?').run(held, cartId)
     ctx.db.prepare('UPDATE product_variants SET stock = ? WHERE unique_id = ?').run(stock, v.unique_id)
     try {
-      const res = await call('POST', 'cart/num', { id: cartId, number: asked }, me)
+      const res = await call('order', 'changeCartNum', { id: cartId, number: asked }, me)
       expect([res.status, one<{ cart_num: number }>('SELECT cart_num FROM cart WHERE id = ?', cartId).cart_num]).toEqual([status, after])
       if (status !== 200) expect(res.msg).toMatch(stock ? `仅剩${stock}件` : '已售罄')
     } finally {
@@ -278,24 +279,24 @@ describe('the cart', () => {
   it('lines of another user cannot be listed, changed or deleted', async () => {
     const me = freshShopper('13900000014')
     const other = one<{ id: number }>('SELECT id FROM cart WHERE uid = ? LIMIT 1', uidOf('13800000001')).id
-    expect((await call('POST', 'cart/num', { id: other, number: 1 }, me)).msg).toBe('购物车商品不存在')
+    expect((await call('order', 'changeCartNum', { id: other, number: 1 }, me)).msg).toBe('购物车商品不存在')
     const id = productWith(0)
-    const mine = (await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: '' }, me)).data.cartId
+    const mine = (await call('store', 'postCartAdd', { productId: id, cartNum: 1, new: 0, uniqueId: '' }, me)).data.cartId
     // One foreign id spoils the whole delete: nothing of the list goes.
-    expect((await call('POST', 'cart/del', { ids: [mine, other] }, me)).msg).toBe('购物车商品不存在')
+    expect((await call('order', 'cartDel', { ids: [mine, other] }, me)).msg).toBe('购物车商品不存在')
     expect(one<{ n: number }>('SELECT count(*) n FROM cart WHERE id IN (?, ?)', mine, other).n).toBe(2)
-    expect((await call('POST', 'cart/del', { ids: [mine] }, me)).status).toBe(200)
-    expect((await call('GET', 'cart/list', { status: '1' }, me)).data.valid).toEqual([])
-    expect((await call('GET', 'cart/list', { status: '1' })).status).toBe(410000)
+    expect((await call('order', 'cartDel', { ids: [mine] }, me)).status).toBe(200)
+    expect((await call('order', 'getCartList', { status: '1' }, me)).data.valid).toEqual([])
+    expect((await call('order', 'getCartList', { status: '1' })).status).toBe(410000)
   })
 
   it('a sold-out variant keeps its line valid with trueStock 0; an off-sale product moves it to the invalid group', async () => {
     const me = freshShopper('13900000015', 2)
     const id = productWith(2)
     const v = variant(id, true)
-    const { cartId } = (await call('POST', 'cart/add', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)).data
+    const { cartId } = (await call('store', 'postCartAdd', { productId: id, cartNum: 1, new: 0, uniqueId: v.unique_id }, me)).data
     const price = one<{ p: number }>('SELECT little_shopkeeper_price p FROM product_variants WHERE unique_id = ?', v.unique_id).p
-    let line = (await call('GET', 'cart/list', { status: '1' }, me)).data.valid[0]
+    let line = (await call('order', 'getCartList', { status: '1' }, me)).data.valid?.[0]
     expect(line).toMatchObject({
       id: cartId,
       truePrice: (price / 100).toFixed(2),
@@ -303,12 +304,12 @@ describe('the cart', () => {
       productInfo: { attrInfo: { suk: v.suk } },
     })
     ctx.db.prepare('UPDATE product_variants SET stock = 0 WHERE unique_id = ?').run(v.unique_id)
-    line = (await call('GET', 'cart/list', { status: '1' }, me)).data.valid[0]
-    expect(line.trueStock).toBe(0)
+    line = (await call('order', 'getCartList', { status: '1' }, me)).data.valid?.[0]
+    expect(line?.trueStock).toBe(0)
     ctx.db.prepare('UPDATE products SET is_show = 0 WHERE id = ?').run(id)
-    const [valid, invalid] = await Promise.all([1, 0].map((s) => call('GET', 'cart/list', { status: String(s) }, me)))
-    expect([valid.data.valid.length, invalid.data.invalid.map((l: { id: number }) => l.id)]).toEqual([0, [cartId]])
-    expect((await call('GET', 'cart/count', null, me)).data.count).toBe(0)
+    const [valid, invalid] = await Promise.all([1, 0].map((s) => call('order', 'getCartList', { status: String(s) }, me)))
+    expect([valid?.data.valid?.length, invalid?.data.invalid?.map((l) => l.id)]).toEqual([0, [cartId]])
+    expect((await call('order', 'getCartCounts', {}, me)).data.count).toBe(0)
     ctx.db.prepare('UPDATE products SET is_show = 1 WHERE id = ?').run(id)
     ctx.db.prepare('UPDATE product_variants SET stock = ? WHERE unique_id = ?').run(v.stock, v.unique_id)
   })
@@ -320,12 +321,12 @@ describe('favourites', () => {
     const [a, b] = (ctx.db.prepare('SELECT id FROM products WHERE is_show = 1 ORDER BY id LIMIT 2').all() as { id: number }[]).map(
       (r) => r.id,
     )
-    expect((await call('POST', 'collect/all', { id: `${a},${b}` }, me)).msg).toBe('收藏成功')
-    expect((await call('GET', 'product/detail', { id: String(a) }, me)).data.storeInfo.userCollect).toBe(true)
-    await call('POST', 'collect/del', { id: a }, me)
-    expect((await call('GET', 'product/detail', { id: String(a) }, me)).data.storeInfo.userCollect).toBe(false)
-    expect((await call('POST', 'collect/all', { id: '1,x' }, me)).msg).toBe('商品编号无效')
-    expect((await call('POST', 'collect/add', { id: 999999 }, me)).msg).toBe('该商品已下架或不存在')
+    expect((await call('store', 'collectAll', { id: `${a},${b}` }, me)).msg).toBe('收藏成功')
+    expect((await call('store', 'getProductDetail', { id: String(a) }, me)).data.storeInfo.userCollect).toBe(true)
+    await call('store', 'collectDel', { id: a }, me)
+    expect((await call('store', 'getProductDetail', { id: String(a) }, me)).data.storeInfo.userCollect).toBe(false)
+    expect((await call('store', 'collectAll', { id: '1,x' }, me)).msg).toBe('商品编号无效')
+    expect((await call('store', 'collectAdd', { id: 999999 }, me)).msg).toBe('该商品已下架或不存在')
   })
 })
 
@@ -335,14 +336,17 @@ describe('the favourites list', () => {
     const ids = (ctx.db.prepare('SELECT id FROM products WHERE is_show = 1 ORDER BY id LIMIT 10').all() as { id: number }[]).map(
       (r) => r.id,
     )
-    await call('POST', 'collect/all', { id: ids.join(',') }, me)
+    await call('store', 'collectAll', { id: ids.join(',') }, me)
     const pids = async (q: Record<string, string>) =>
-      ((await call('GET', 'collect/user', q, me)).data as { pid: number }[]).map((f) => f.pid)
+      ((await call('store', 'getCollectUserList', q, me)).data as { pid: number }[]).map((f) => f.pid)
     const all = await pids({ page: '1', limit: '10' })
     expect(await pids({ page: '2', limit: '4' })).toEqual(all.slice(4, 8))
     expect(await pids({ page: '2', limit: '4', offset: '3' })).toEqual(all.slice(3, 7))
     for (const offset of ['-1', 'x', '1.5'])
-      expect(await call('GET', 'collect/user', { page: '1', limit: '4', offset }, me)).toMatchObject({ status: 400, msg: '列表位置无效' })
+      expect(await call('store', 'getCollectUserList', { page: '1', limit: '4', offset }, me)).toMatchObject({
+        status: 400,
+        msg: '列表位置无效',
+      })
   })
 })
 
@@ -351,23 +355,26 @@ describe('reviews', () => {
     const id = one<{ product_id: number }>(
       'SELECT product_id FROM product_replies GROUP BY product_id HAVING count(*) > 20 AND min(product_score) <= 2 LIMIT 1',
     ).product_id
-    const summary = (await call('GET', 'reply/config', { product_id: String(id) })).data
+    const summary = (await call('store', 'getReplyConfig', { product_id: String(id) })).data
     expect(summary.sum_count).toBe(summary.good_count + summary.in_count + summary.poor_count)
     const page = async (type: number, p = 1) =>
-      (await call('GET', 'reply/list', { product_id: String(id), type: String(type), page: String(p), limit: '20' })).data
+      (await call('store', 'getReplyList', { product_id: String(id), type: String(type), page: String(p), limit: '20' })).data
     expect((await page(0)).length).toBe(20)
     expect((await page(0, 2)).length).toBe(summary.sum_count - 20)
     expect((await page(1)).every((r: { star: number }) => r.star >= 4)).toBe(true)
     expect((await page(3)).map((r: { star: number }) => r.star).every((s: number) => s <= 2)).toBe(true)
     expect((await page(3)).length).toBe(summary.poor_count)
-    expect((await call('GET', 'reply/list', { product_id: String(id), type: '7' })).msg).toBe('评价类型无效')
+    expect((await call('store', 'getReplyList', { product_id: String(id), type: '7' })).msg).toBe('评价类型无效')
   })
 
   it('a product nobody has reviewed claims no rate', async () => {
     const id = one<{ id: number }>(
       'SELECT id FROM products p WHERE NOT EXISTS (SELECT 1 FROM product_replies r WHERE r.product_id = p.id) LIMIT 1',
     ).id
-    expect((await call('GET', 'reply/config', { product_id: String(id) })).data).toMatchObject({ sum_count: 0, reply_chance: 0 })
-    expect((await call('GET', 'product/detail', { id: String(id) }, '13800000001')).data).toMatchObject({ replyCount: 0, replyChance: 0 })
+    expect((await call('store', 'getReplyConfig', { product_id: String(id) })).data).toMatchObject({ sum_count: 0, reply_chance: 0 })
+    expect((await call('store', 'getProductDetail', { id: String(id) }, '13800000001')).data).toMatchObject({
+      replyCount: 0,
+      replyChance: 0,
+    })
   })
 })

@@ -5,6 +5,8 @@ import { buildServer } from '../src/app.ts'
 import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { asPageUrl } from '../../app/src/frame/pages.ts'
+import type { CategoryNode, ProductSummary, ReplyOf, Theme } from '@mall/contract'
+import type { Reply } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -13,12 +15,13 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const get = async (url: string, headers: Record<string, string> = {}) => (await server.inject({ url: '/api/' + url, headers })).json()
-const list = async (url: string, headers?: Record<string, string>) => {
-  const body = await get(url, headers)
+// The caller names the reply type from the contract; a list is of products unless it says otherwise.
+const get = async <T = unknown>(url: string, headers: Record<string, string> = {}) =>
+  (await server.inject({ url: '/api/' + url, headers })).json() as Reply<T>
+const list = async <T = ProductSummary>(url: string, headers?: Record<string, string>) => {
+  const body = await get<T[]>(url, headers)
   expect(body.status).toBe(200)
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the reply as it came over the wire, read field by field by each test
-  return body.data as Record<string, any>[]
+  return body.data
 }
 const asLevel = (level: number) => {
   const row = ctx.db.prepare("SELECT uid FROM users WHERE level = ? AND user_type = 'h5' ORDER BY uid LIMIT 1").get(level) as {
@@ -50,24 +53,20 @@ describe('the seed is worth browsing', () => {
 
   it('every summary carries four ordered tier prices and a trade method', async () => {
     for (const p of await list('products?limit=100')) {
-      const [c, b, s, v, max] = [
-        'consumers_price',
-        'little_shopkeeper_price',
-        'large_shopkeeper_price',
-        'service_price',
-        'max_consumers_price',
-      ].map((k) => Number(p[k]))
+      const [c, b, s, v, max] = (
+        ['consumers_price', 'little_shopkeeper_price', 'large_shopkeeper_price', 'service_price', 'max_consumers_price'] as const
+      ).map((k) => Number(p[k]))
       expect(c).toBeGreaterThanOrEqual(b!)
       expect(b).toBeGreaterThanOrEqual(s!)
       expect(s).toBeGreaterThanOrEqual(v!)
       expect(max).toBeGreaterThanOrEqual(c!)
       expect(p.trade_name).toBeTruthy()
-      if ('activity' in p) expect(['1', '2', '3']).toContain(p.activity.type)
+      if (p.activity) expect(['1', '2', '3']).toContain(p.activity.type)
     }
   })
 
   it('home banners open registered pages; categories carry cid, title and title_lite', async () => {
-    const { data } = await get('index')
+    const { data } = await get<ReplyOf<'public', 'getIndexData'>>('index')
     expect(data.banner.length).toBeGreaterThan(0)
     for (const b of data.banner) expect(asPageUrl(b.url), b.url).toBeDefined()
     expect(data.category[0]).toMatchObject({ cid: 1, title: '美妆护肤', title_lite: '护肤彩妆' })
@@ -91,7 +90,7 @@ describe('product lists', () => {
     [2, 'little_shopkeeper_price'],
     [3, 'large_shopkeeper_price'],
     [4, 'service_price'],
-  ])('the price sort of level %i follows %s, both ways', async (level, field) => {
+  ] as const)('the price sort of level %i follows %s, both ways', async (level, field) => {
     const headers = level ? asLevel(level) : {}
     const asc = (await list('products?cid=2&priceOrder=asc&limit=100', headers)).map((p) => Number(p[field]))
     const desc = (await list('products?cid=2&priceOrder=desc&limit=100', headers)).map((p) => Number(p[field]))
@@ -161,30 +160,25 @@ describe('product lists', () => {
   })
 
   it('filter choices fit the list: a brand list offers no brand, a country list no country', async () => {
-    const bySid = (await get('products/filter?sid=12')).data
-    expect(bySid.trade.data.length).toBe(3)
-    expect(bySid.brand.data.length).toBeGreaterThan(0)
+    const bySid = (await get<ReplyOf<'store', 'getFilterProducts'>>('products/filter?sid=12')).data
+    expect(bySid.trade.data).toHaveLength(3)
+    expect(bySid.brand.data?.length).toBeGreaterThan(0)
     expect(bySid.cateogry.data).toEqual([{ id: 12, name: '婴儿奶粉' }])
-    const byBrand = (await get('products/filter?brand_id=1')).data
+    const byBrand = (await get<ReplyOf<'store', 'getFilterProducts'>>('products/filter?brand_id=1')).data
     expect(byBrand.brand).toEqual({})
     expect(byBrand.country.data).toHaveLength(1)
-    const byCountry = (await get('products/filter?country_id=1')).data
+    const byCountry = (await get<ReplyOf<'store', 'getFilterProducts'>>('products/filter?country_id=1')).data
     expect(byCountry.country).toEqual({})
-    expect(byCountry.brand.data.length).toBeGreaterThan(1)
+    expect(byCountry.brand.data?.length).toBeGreaterThan(1)
   })
 
   it('serves the tree, hot words, hot products, themes and the special-price list', async () => {
-    const tree = await list('category')
+    const tree = await list<CategoryNode>('category')
     expect(tree.length).toBe(6)
-    expect(
-      tree.every(
-        (t) =>
-          t.children.length > 0 && t.children.every((c: { id: number; cate_name: string; pic: string }) => c.id && c.cate_name && c.pic),
-      ),
-    ).toBe(true)
-    expect((await get('search/keyword')).data).toContain('面膜')
+    expect(tree.every((t) => t.children.length > 0 && t.children.every((c) => c.id && c.cate_name && c.pic))).toBe(true)
+    expect((await get<ReplyOf<'store', 'getSearchKeyword'>>('search/keyword')).data).toContain('面膜')
     expect(await list('product/hot')).toHaveLength(10)
-    const themes = await list('index/theme')
+    const themes = await list<Theme>('index/theme')
     expect(themes.length).toBeGreaterThan(0)
     expect(themes.every((t) => t.goods.length > 0 && t.pic && t.pic_big && t.name)).toBe(true)
     expect((await list('seckill/home')).length).toBeGreaterThan(0)

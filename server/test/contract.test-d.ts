@@ -5,6 +5,7 @@
  * its line stops being an error.
  */
 import { z } from 'zod'
+import { PAY_TYPES } from '@mall/contract'
 import { ok } from '../src/envelope.ts'
 import type { Router } from '../src/router.ts'
 import { args } from '../src/router.ts'
@@ -29,4 +30,17 @@ export function typedHandlers(r: Router) {
   r.op('user', 'loginH5', login, () => ({ token: 't', expires_time: '1' }))
   // @ts-expect-error an operation outside the table
   r.op('user', 'loginH6', login, () => reply)
+}
+
+const paid = { status: 'SUCCESS' as const, result: { orderId: 'wx1' } }
+
+export function oneWayToPay(r: Router) {
+  // An order and its later payment take the shop's pay types, and only those.
+  r.op('order', 'orderPay', z.object({ order_id: z.string(), paytype: z.enum(PAY_TYPES) }), () => paid)
+  // @ts-expect-error a pay type the shop does not take
+  r.op('order', 'orderPay', z.object({ order_id: z.string(), paytype: z.enum(['weixin', 'cash']) }), () => paid)
+  // @ts-expect-error any text as the pay type
+  r.op('order', 'orderPay', z.object({ order_id: z.string(), paytype: z.string() }), () => paid)
+  // @ts-expect-error the order's creation, like its payment, names a pay type the shop takes
+  r.op('order', 'orderCreate', z.object({ key: z.string(), payType: z.string() }), () => paid)
 }

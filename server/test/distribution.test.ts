@@ -3,12 +3,14 @@ import sharp from 'sharp'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
 import { markRefunded, REFUND_REASONS } from '../src/modules/after-sales.ts'
-import { addCartEntry } from '../src/modules/cart-store.ts'
+import { addCartEntry } from '../src/modules/checkout-stock.ts'
 import { payExtract, refuseExtract } from '../src/modules/commission.ts'
 import { setSetting } from '../src/modules/settings.ts'
 import { periodStart } from '../src/modules/spread.ts'
 import { createUser } from '../src/modules/users.ts'
 import { withdrawalListing } from '../src/operator.ts'
+import { issueToken } from '../src/auth.ts'
+import { callerOf, type Reply } from './calls.ts'
 
 let s: DemoServer
 // A Wednesday, noon in Shanghai: the week began on Monday the 8th, the month on the 1st.
@@ -16,8 +18,10 @@ const clock = Date.UTC(2026, 5, 10, 4, 0, 0)
 beforeAll(async () => void (s = await startDemoServer({ listen: false, now: () => clock })))
 afterAll(() => s.close())
 
-type Json = ReturnType<typeof JSON.parse>
-const call: DemoServer['apiAs'] = (...a) => s.apiAs(...a)
+const call = callerOf(
+  () => s.server,
+  (uid) => issueToken(s.ctx, uid).token,
+)
 const one = <T>(sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as T
 const fen = (uid: number, sql: string) => one<{ n: number | null }>(sql, uid).n ?? 0
 const yuan = (f: number) => (f / 100).toFixed(2)
@@ -47,9 +51,9 @@ async function buy(uid: number, price: number) {
     )
     .run(p.id, `规格${unique}`, unique, price, price, price, price, price)
   const cartId = addCartEntry(s.ctx, uid, p.id, unique, 1, true)
-  const confirmed = await call(uid, 'POST', 'order/confirm', { cartId: String(cartId), new: 1 })
+  const confirmed = await call(uid, 'order', 'orderConfirm', { cartId: String(cartId), new: 1 })
   const address = one<{ id: number }>('SELECT id FROM user_address WHERE uid = ? ORDER BY id DESC', uid).id
-  const made = await call(uid, 'POST', 'order/create', {
+  const made = await call(uid, 'order', 'orderCreate', {
     key: confirmed.data.orderKey,
     payType: 'yue',
     addressId: address,
@@ -63,10 +67,10 @@ async function buy(uid: number, price: number) {
 }
 async function receive(uid: number, orderId: string) {
   s.db.prepare("UPDATE store_order SET status = 1, delivery_type = 'send', delivery_name = '王师傅' WHERE order_id = ?").run(orderId)
-  expect((await call(uid, 'POST', 'order/take', { order_id: orderId })).msg).toBe('收货成功')
+  expect((await call(uid, 'order', 'orderTake', { order_id: orderId })).msg).toBe('收货成功')
 }
 async function refund(uid: number, orderId: string) {
-  const applied = await call(uid, 'POST', 'order/refund/verify', {
+  const applied = await call(uid, 'order', 'orderRefundVerify', {
     uni: orderId,
     text: REFUND_REASONS[0],
     refund_reason_wap_explain: '',
@@ -76,7 +80,7 @@ async function refund(uid: number, orderId: string) {
   markRefunded(s.ctx, orderId)
 }
 const withdraw = (uid: number, money: string, extra: Record<string, unknown> = {}) =>
-  call(uid, 'POST', 'extract/cash', {
+  call(uid, 'user', 'extractCash', {
     extract_type: 'bank',
     name: '钱多多',
     cardnum: '6222020202020202',
@@ -87,7 +91,7 @@ const withdraw = (uid: number, money: string, extra: Record<string, unknown> = {
 
 /** Each promoter's figures from the server and from the tables, which must agree and add up. */
 async function figures(uid: number) {
-  const info = (await call(uid, 'GET', 'spread/info')).data
+  const info = (await call(uid, 'user', 'getSpreadInfo')).data
   const db = {
     brokerage: fen(uid, 'SELECT brokerage AS n FROM users WHERE uid = ?'),
     frozen: fen(uid, "SELECT SUM(amount) AS n FROM brokerage_records WHERE uid = ? AND status = 'frozen'"),
@@ -123,19 +127,19 @@ describe('commission follows the order', () => {
     // A buyer at level 2 earns only on his own team; the super buyer above also one step further.
     expect((await figures(promoter)).frozen).toBe(2000)
     expect((await figures(top)).frozen).toBe(1000)
-    expect((await call(promoter, 'GET', 'user')).data).toMatchObject({ broken_commission: '20.00', commissionCount: '0.00' })
+    expect((await call(promoter, 'user', 'getUserInfo')).data).toMatchObject({ broken_commission: '20.00', commissionCount: '0.00' })
 
     await receive(buyer, o.order_id)
     await receive(buyer, o.order_id).catch(() => undefined)
     expect(await figures(promoter)).toMatchObject({ brokerage: 2000, frozen: 0, earned: 2000 })
-    expect((await call(promoter, 'GET', 'user')).data).toMatchObject({ broken_commission: '0.00', commissionCount: '20.00' })
+    expect((await call(promoter, 'user', 'getUserInfo')).data).toMatchObject({ broken_commission: '0.00', commissionCount: '20.00' })
 
     const lost = await buy(buyer, 30000)
     await refund(buyer, lost.order_id)
     expect(await figures(promoter)).toMatchObject({ brokerage: 2000, frozen: 0 })
-    const missed = (await call(promoter, 'GET', 'spread/miss', { page: 1, limit: 8 })).data
+    const missed = (await call(promoter, 'user', 'missOrder', { page: 1, limit: 8 })).data
     expect(missed).toMatchObject({ totalMoney: '30.00', list: [{ order_id: lost.order_id, reason: '订单已退款', number: '30.00' }] })
-    expect(missed.list[0].mark).toContain(lost.order_id)
+    expect(missed.list[0]?.mark).toContain(lost.order_id)
     expect(fen(buyer, "SELECT COUNT(*) AS n FROM brokerage_records WHERE uid = ? AND status != 'void'")).toBe(0)
   })
 
@@ -192,14 +196,14 @@ describe('withdrawals', () => {
     expect(() => refuseExtract(s.ctx, 99999999, '无')).toThrow('提现记录不存在')
     expect(fen(me, 'SELECT brokerage AS n FROM users WHERE uid = ?')).toBe(20000)
 
-    const records = (await call(me, 'GET', 'spread/commission', { page: 1, limit: 8, type: 4 })).data[0].list
-    expect(records.map((r: Json) => [r.number, r.extract_status, r.status_text])).toEqual([
+    const records = (await call(me, 'user', 'getCommissionInfo', { page: 1, limit: 8, type: 4 })).data[0]?.list ?? []
+    expect(records.map((r) => [r.number, r.extract_status, r.status_text])).toEqual([
       ['50.00', -1, '未通过：卡号有误'],
       ['100.00', 1, '已到账'],
     ])
-    const commission = (await call(me, 'GET', 'spread/commission', { page: 1, limit: 8, type: 3 })).data[0].list
+    const commission = (await call(me, 'user', 'getCommissionInfo', { page: 1, limit: 8, type: 3 })).data[0]?.list ?? []
     expect(commission).toEqual([expect.objectContaining({ title: '提现未通过，佣金退回', pm: 1, number: '50.00' })])
-    expect((await call(me, 'GET', 'user')).data.extractTotalPrice).toBe('100.00')
+    expect((await call(me, 'user', 'getUserInfo')).data.extractTotalPrice).toBe('100.00')
   })
 
   it('the operator lists what waits, with where the money goes, and only that', async () => {
@@ -237,13 +241,13 @@ describe('the team', () => {
     const refunded = await buy(members.consumerA!, 90000)
     await refund(members.consumerA!, refunded.order_id)
   })
-  const people = async (args: Record<string, unknown>) => (await call(me, 'POST', 'spread/people', { page: 1, limit: 20, ...args })).data
+  const people = async (args: Record<string, unknown>) => (await call(me, 'user', 'spreadPeople', { page: 1, limit: 20, ...args })).data
 
   it('counts buyers, consumers and service providers; each tab holds its grade', async () => {
     const buyers = await people({ grade: 0 })
     expect([buyers.total, buyers.totalLevel, buyers.totalServer]).toEqual([2, 2, 1])
-    expect(buyers.list.map((m: Json) => m.nickname).sort()).toEqual(['买手甲', '服务商丙', '超级买手乙'].sort())
-    expect((await people({ grade: 1 })).list.map((m: Json) => m.nickname).sort()).toEqual(['顾客丁', '顾客戊'].sort())
+    expect(buyers.list.map((m) => m.nickname).sort()).toEqual(['买手甲', '服务商丙', '超级买手乙'].sort())
+    expect((await people({ grade: 1 })).list.map((m) => m.nickname).sort()).toEqual(['顾客丁', '顾客戊'].sort())
     // A refunded order is no order of the team's.
     expect((await people({ grade: 1, keyword: '顾客丁' })).list[0]).toMatchObject({ orderCount: 0, numberCount: '0.00' })
   })
@@ -256,7 +260,7 @@ describe('the team', () => {
     ['orderCount DESC', ['超级买手乙', '买手甲', '服务商丙']],
     ['orderCount ASC', ['服务商丙', '买手甲', '超级买手乙']],
   ])('sorts by %s', async (sort, order) => {
-    expect((await people({ grade: 0, sort })).list.map((m: Json) => m.nickname)).toEqual(order)
+    expect((await people({ grade: 0, sort })).list.map((m) => m.nickname)).toEqual(order)
   })
 
   it.each([
@@ -269,27 +273,27 @@ describe('the team', () => {
     ['the marks of a pattern, taken as they are', '%', []],
   ])('searches %s', async (_, keyword, names) => {
     const k = typeof keyword === 'function' ? keyword() : keyword
-    expect((await people({ grade: 0, keyword: k })).list.map((m: Json) => m.nickname)).toEqual(names)
+    expect((await people({ grade: 0, keyword: k })).list.map((m) => m.nickname)).toEqual(names)
   })
 
   it('refuses a sort it does not know, and shows nobody else’s team', async () => {
-    expect((await call(me, 'POST', 'spread/people', { sort: 'uid; DROP TABLE users' })).status).toBe(400)
+    expect((await call(me, 'user', 'spreadPeople', { sort: 'uid; DROP TABLE users' })).status).toBe(400)
     const stranger = person(3, null)
-    expect((await call(stranger, 'POST', 'spread/people', { grade: 0 })).data).toMatchObject({ list: [], total: 0 })
-    expect((await call(stranger, 'POST', 'spread/order', {})).data).toEqual({ list: [], count: 0 })
-    expect((await call(stranger, 'GET', 'spread/miss', {})).data).toEqual({ list: [], totalMoney: '0.00' })
+    expect((await call(stranger, 'user', 'spreadPeople', { grade: 0 })).data).toMatchObject({ list: [], total: 0 })
+    expect((await call(stranger, 'user', 'spreadOrder', {})).data).toEqual({ list: [], count: 0 })
+    expect((await call(stranger, 'user', 'missOrder', {})).data).toEqual({ list: [], totalMoney: '0.00' })
   })
 
   it('lists the team’s orders that earn him commission by month, released ones as payouts', async () => {
     const first = one<{ order_id: string }>('SELECT order_id FROM store_order WHERE uid = ? ORDER BY id LIMIT 1', members.buyerA)
     await receive(members.buyerA!, first.order_id)
-    const orders = (await call(me, 'POST', 'spread/order', { page: 1, limit: 8 })).data
+    const orders = (await call(me, 'user', 'spreadOrder', { page: 1, limit: 8 })).data
     expect(orders.count).toBe(3)
     expect(orders.list).toHaveLength(1)
     expect(orders.list[0]).toMatchObject({ time: '2026年06月', count: 3 })
-    const released = orders.list[0].child.find((c: Json) => c.order_id === first.order_id)
+    const released = orders.list[0]?.child.find((c) => c.order_id === first.order_id)
     expect(released).toMatchObject({ type: 'brokerage', nickname: '买手甲', number: '10.00' })
-    expect(orders.list[0].child.filter((c: Json) => c.type === 'order')).toHaveLength(2)
+    expect(orders.list[0]?.child.filter((c) => c.type === 'order')).toHaveLength(2)
   })
 })
 
@@ -307,30 +311,30 @@ describe('rankings', () => {
     record.run(inWeek, inWeek, 99999900, week)
     record.run(lastWeek, lastWeek, 99999800, week - 1)
     record.run(lastWeek, lastWeek, 99999900, month - 1)
-    const board = async (uid: number, type: string) => (await call(uid, 'GET', 'rank/brokerage', { page: 1, limit: 10, type })).data
+    const board = async (uid: number, type: string) => (await call(uid, 'user', 'getBrokerageRank', { page: 1, limit: 10, type })).data
     const weekly = await board(inWeek, 'week')
     expect(weekly.rank[0]).toEqual({ avatar: '', nickname: '本周之星139****5678', brokerage_price: '999999.00' })
     expect(weekly.position).toBe(1)
     expect((await board(lastWeek, 'week')).position).toBe(0)
     const monthly = await board(lastWeek, 'month')
-    expect(monthly.rank.slice(0, 2).map((e: Json) => e.nickname)).toEqual(['本周之星139****5678', '上周之星'])
+    expect(monthly.rank.slice(0, 2).map((e) => e.nickname)).toEqual(['本周之星139****5678', '上周之星'])
     expect(monthly.position).toBe(2)
 
     const join = s.db.prepare('UPDATE users SET created_at = ? WHERE uid = ?')
     for (let i = 0; i < 30; i++) join.run(i % 2 ? week : week - 1, person(1, i < 20 ? inWeek : lastWeek))
-    const promoters = async (type: string) => (await call(inWeek, 'GET', 'rank/list', { page: 1, limit: 10, type })).data
+    const promoters = async (type: string) => (await call(inWeek, 'user', 'getRankList', { page: 1, limit: 10, type })).data
     expect((await promoters('week'))[0]).toEqual({ uid: inWeek, avatar: '', nickname: '本周之星139****5678', count: 10 })
     expect((await promoters('month')).slice(0, 2)).toEqual([
       { uid: inWeek, avatar: '', nickname: '本周之星139****5678', count: 20 },
       { uid: lastWeek, avatar: '', nickname: '上周之星', count: 10 },
     ])
-    expect((await call(inWeek, 'GET', 'rank/list', { type: 'year' })).status).toBe(400)
+    expect((await call(inWeek, 'user', 'getRankList', { type: 'year' })).status).toBe(400)
   })
 })
 
 describe('referral', () => {
   const register = async (phone: string, spread: unknown, invite_code = '') => {
-    await s.api('POST', 'register/verify', { phone, type: 'register', key: (await s.api<Json>('GET', 'verify_code')).data.key })
+    await s.api('POST', 'register/verify', { phone, type: 'register', key: (await call(0, 'user', 'getCodeApi')).data.key })
     const captcha = s.sms.lastCode(phone)
     const res = await s.api('POST', 'register', { account: phone, captcha, password: 'abc12345x', invite_code, spread })
     expect(res.status, res.msg).toBe(200)
@@ -350,17 +354,23 @@ describe('referral', () => {
 
 describe('referral by a WeChat login', () => {
   async function wechatLogin(spread: unknown) {
-    const code = (await s.inject({ method: 'POST', url: '/api/wechat/sandbox/authorize', payload: { who: 'new', state: 's1' } })).json()
-      .data.code
-    const tokens = (await s.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })).json().data
-    const info = (await s.api<Json>('GET', 'wechat/sandbox/userinfo', { access_token: tokens.access_token })).data
-    const res = await s.api<Json>('POST', 'wechat/login', { ...info, openId: info.openid, access_token: tokens.access_token, code, spread })
-    expect(res.data.status, res.msg).toBe(0)
-    return res.data as { uid: number; state: string }
+    // The sandbox's own WeChat pages are no shop operations: their replies are typed here.
+    const code = (
+      (await s.inject({ method: 'POST', url: '/api/wechat/sandbox/authorize', payload: { who: 'new', state: 's1' } })).json() as Reply<{
+        code: string
+      }>
+    ).data.code
+    const tokens = (
+      (await s.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })).json() as Reply<{ access_token: string }>
+    ).data
+    const info = (await s.api<{ openid: string }>('GET', 'wechat/sandbox/userinfo', { access_token: tokens.access_token })).data
+    const res = await call(0, 'misc', 'appAuth', { ...info, openId: info.openid, access_token: tokens.access_token, code, spread })
+    if (res.data.status !== 0) throw new Error(`the WeChat login made no new account: ${res.msg}`)
+    return res.data
   }
   async function bind(account: { uid: number; state: string }, extra: Record<string, unknown>) {
     const phone = `1585555${String(++seq).padStart(4, '0')}`
-    await s.api('POST', 'register/verify', { phone, type: 'verify', key: (await s.api<Json>('GET', 'verify_code')).data.key })
+    await s.api('POST', 'register/verify', { phone, type: 'verify', key: (await call(0, 'user', 'getCodeApi')).data.key })
     const captcha = s.sms.lastCode(phone)
     return s.api('POST', 'binding/phone', { phone, captcha, invite_code: '', uid: String(account.uid), state: account.state, ...extra })
   }
@@ -393,30 +403,30 @@ describe('referral by a WeChat login', () => {
 describe('posters and pictures', () => {
   it('draws the promoter’s posters once, with a QR code of his invitation link, and serves them', async () => {
     const me = person(3, null, 0, '海报主人')
-    const first = (await call(me, 'GET', 'spread/banner')).data
+    const first = (await call(me, 'user', 'spreadBanner')).data
     expect(first).toHaveLength(3)
-    const again = (await call(me, 'GET', 'spread/banner')).data
+    const again = (await call(me, 'user', 'spreadBanner')).data
     expect(again).toEqual(first)
-    const res = await s.inject(new URL(first[1].wap_poster).pathname)
+    const res = await s.inject(new URL(first[1]?.wap_poster ?? '').pathname)
     expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png'])
     expect(await decodeQr(res.rawPayload)).toBe(`http://localhost:80/#/pages/tabBar/index/index?spid=${me}`)
     // An address the server never handed out names nothing.
-    const forged = new URL(first[1].wap_poster).pathname.replace(/-[0-9a-f]{32}/, `-${'0'.repeat(32)}`)
+    const forged = new URL(first[1]?.wap_poster ?? '').pathname.replace(/-[0-9a-f]{32}/, `-${'0'.repeat(32)}`)
     expect((await s.inject(forged)).statusCode).toBe(404)
     // A new nickname is a new poster at a new address; the old one shows nothing stale.
     s.db.prepare("UPDATE users SET nickname = '新名字' WHERE uid = ?").run(me)
-    const renamed = (await call(me, 'GET', 'spread/banner')).data
-    expect(renamed[1].wap_poster).not.toBe(first[1].wap_poster)
-    expect((await s.inject(new URL(first[1].wap_poster).pathname)).statusCode).toBe(404)
-    expect((await s.inject(new URL(renamed[1].wap_poster).pathname)).statusCode).toBe(200)
+    const renamed = (await call(me, 'user', 'spreadBanner')).data
+    expect(renamed[1]?.wap_poster).not.toBe(first[1]?.wap_poster)
+    expect((await s.inject(new URL(first[1]?.wap_poster ?? '').pathname)).statusCode).toBe(404)
+    expect((await s.inject(new URL(renamed[1]?.wap_poster ?? '').pathname)).statusCode).toBe(200)
   })
 
   it('gives a product’s QR code of its link with the caller as the sharer', async () => {
     const me = person(2, null)
-    const res = (await call(me, 'GET', 'product/code', { id: 3 })).data
+    const res = (await call(me, 'store', 'getProductCode', { id: 3 })).data
     expect(res.url).toBe(`http://localhost:80/#/pages/goods_details/index?id=3&spid=${me}`)
     expect(await decodeQr(fromDataUrl(res.code))).toBe(res.url)
-    expect((await call(me, 'GET', 'product/code', { id: 99999999 })).status).toBe(400)
+    expect((await call(me, 'store', 'getProductCode', { id: 99999999 })).status).toBe(400)
   })
 
   it.each([
@@ -428,7 +438,7 @@ describe('posters and pictures', () => {
     ['a product that does not exist', '/statics/goods/99999999.png', false],
     ['a path that climbs', '/statics/../package.json', false],
   ])('hands the canvas %s as data, or refuses it', async (_, image, served) => {
-    const res = await call(person(1, null), 'POST', 'image_base64', { image, code: '693000007919' })
+    const res = await call(person(1, null), 'misc', 'imageBase64', { image, code: '693000007919' })
     if (!served) return expect(res).toMatchObject({ status: 400, msg: '只能使用本店的图片' })
     expect(res.data.imageUrl).toMatch(/^data:image\/png;base64,/)
     expect((await sharp(fromDataUrl(res.data.imageUrl)).metadata()).format).toBe('png')

@@ -20,8 +20,10 @@ import { createDecodeQueue, productPictures } from '../src/pictures.ts'
 import { isCleanText } from '../src/router.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
 import { DEMO_WECHAT } from '../src/modules/wechat.ts'
-import { newOrderNumber } from '../src/modules/orders.ts'
+import { newOrderNumber } from '../src/modules/orders/tables.ts'
 import { startWechatPayment, type PayableOrder } from '../src/modules/payment.ts'
+import type { ReplyOf } from '@mall/contract'
+import type { Reply } from './calls.ts'
 
 /** Every password hash the server runs, watched: how many, how many at once, and whether any ran on the event loop. */
 const hashing = vi.hoisted(() => ({ calls: 0, running: 0, peak: 0, sync: 0 }))
@@ -63,17 +65,23 @@ async function start(options: BuildOptions = {}) {
   return built
 }
 
-// Replies of many operations are read here; each test reads only the fields it sends for.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Reply = { status: number; msg: string; data: any }
+/** The sandbox's own WeChat pages are no shop operations: their replies are typed here. */
+type SandboxCode = { code: string }
+type SandboxTokens = { access_token: string; refresh_token: string }
 const bearer = (token: string) => ({ 'authori-zation': `Bearer ${token}` })
-const post = async (server: FastifyInstance, url: string, payload: object, ip = '127.0.0.1', headers: Record<string, string> = {}) =>
-  (await server.inject({ method: 'POST', url: `/api/${url}`, payload, remoteAddress: ip, headers })).json() as Reply
-const get = async (server: FastifyInstance, url: string, ip = '127.0.0.1', headers: Record<string, string> = {}) =>
-  (await server.inject({ url: `/api/${url}`, remoteAddress: ip, headers })).json() as Reply
+// From a given address: the caller names the reply type, from the contract where the route is a shop operation.
+const post = async <T = unknown>(
+  server: FastifyInstance,
+  url: string,
+  payload: object,
+  ip = '127.0.0.1',
+  headers: Record<string, string> = {},
+) => (await server.inject({ method: 'POST', url: `/api/${url}`, payload, remoteAddress: ip, headers })).json() as Reply<T>
+const get = async <T = unknown>(server: FastifyInstance, url: string, ip = '127.0.0.1', headers: Record<string, string> = {}) =>
+  (await server.inject({ url: `/api/${url}`, remoteAddress: ip, headers })).json() as Reply<T>
 const login = (server: FastifyInstance, account: string, password = DEMO_PASSWORD, ip?: string) =>
-  post(server, 'login', { account, password }, ip)
-const key = async (server: FastifyInstance, ip?: string) => (await get(server, 'verify_code', ip)).data.key as string
+  post<ReplyOf<'user', 'loginH5'>>(server, 'login', { account, password }, ip)
+const key = async (server: FastifyInstance, ip?: string) => (await get<ReplyOf<'user', 'getCodeApi'>>(server, 'verify_code', ip)).data.key
 const askCode = async (server: FastifyInstance, phone: string, type: string, ip?: string) =>
   post(server, 'register/verify', { phone, type, key: await key(server, ip) }, ip)
 const codeInLog = (phone: string) => /code (\d{6})/.exec(logs.filter((l) => l.includes(phone)).at(-1) ?? '')?.[1]
@@ -174,7 +182,7 @@ describe('the WeChat sandbox', () => {
   const page = (server: FastifyInstance, origin: string, headers: Record<string, string> = {}) =>
     server.inject({ url: `/api/wechat/sandbox/authorize?state=s&origin=${encodeURIComponent(origin)}`, headers })
   const authorise = (server: FastifyInstance, who: string, headers: Record<string, string> = {}, ip?: string) =>
-    post(server, 'wechat/sandbox/authorize', { who, state: 's' }, ip, headers)
+    post<SandboxCode>(server, 'wechat/sandbox/authorize', { who, state: 's' }, ip, headers)
 
   it('hands its code only to the app this server serves, or to one the operator names', async () => {
     const { server } = await start({ appOrigins: ['https://m.shop.example'] })
@@ -203,7 +211,7 @@ describe('the WeChat sandbox', () => {
     const { server } = await start()
     for (let i = 0; i < 5; i++) await login(server, DEMO_WECHAT.phone, 'wrong-pass')
     const code = (await authorise(server, DEMO_WECHAT.openid)).data.code
-    const tokens = (await post(server, 'wechat/sandbox/token', { code })).data
+    const tokens = (await post<SandboxTokens>(server, 'wechat/sandbox/token', { code })).data
     expect(await post(server, 'wechat/login', { access_token: tokens.access_token })).toMatchObject({ status: 200, data: { status: 1 } })
   })
 
@@ -243,8 +251,8 @@ describe('growth and secrets at rest', () => {
   })
 
   const sandboxTokens = async (server: FastifyInstance) => {
-    const code = (await post(server, 'wechat/sandbox/authorize', { who: DEMO_WECHAT.openid, state: 's' })).data.code
-    return (await post(server, 'wechat/sandbox/token', { code })).data as { access_token: string; refresh_token: string }
+    const code = (await post<SandboxCode>(server, 'wechat/sandbox/authorize', { who: DEMO_WECHAT.openid, state: 's' })).data.code
+    return (await post<SandboxTokens>(server, 'wechat/sandbox/token', { code })).data
   }
   const cashierToken = (ctx: ServerContext) => {
     const order = ctx.db.prepare('SELECT * FROM store_order WHERE paid = 0 AND is_cancel = 0 AND is_del = 0 LIMIT 1').get() as PayableOrder
@@ -329,15 +337,15 @@ describe('tables that grow only as far as a shop needs', () => {
       )
       .all(n) as { productId: number; uniqueId: string }[]
   const addLine = (server: FastifyInstance, token: string, line: { productId: number; uniqueId: string }, buyNow: boolean) =>
-    post(server, 'cart/add', { ...line, cartNum: 1, new: buyNow ? 1 : 0 }, undefined, bearer(token))
+    post<ReplyOf<'store', 'postCartAdd'>>(server, 'cart/add', { ...line, cartNum: 1, new: buyNow ? 1 : 0 }, undefined, bearer(token))
   const sandboxCode = async (server: FastifyInstance, ip?: string) =>
-    (await post(server, 'wechat/sandbox/authorize', { who: DEMO_WECHAT.openid, state: 's' }, ip)).data?.code as string
+    (await post<Partial<SandboxCode>>(server, 'wechat/sandbox/authorize', { who: DEMO_WECHAT.openid, state: 's' }, ip)).data.code
 
   it('what runs out is purged: sandbox codes and tokens, order keys, day-old “buy now” lines and lines an order took, upload tries', async () => {
     const { server, ctx } = await start()
     await sandboxCode(server)
     await post(server, 'wechat/sandbox/token', { code: await sandboxCode(server) })
-    const token = (await login(server, '13800000003')).data.token as string
+    const token = (await login(server, '13800000003')).data.token
     const [a, b, c] = inStock(ctx, 3)
     const buyNow = (await addLine(server, token, a!, true)).data.cartId
     expect(await post(server, 'order/confirm', { cartId: String(buyNow), new: 1 }, undefined, bearer(token))).toMatchObject({ status: 200 })
@@ -364,7 +372,7 @@ describe('tables that grow only as far as a shop needs', () => {
   it('a user may hold only so many checkouts open; they free up as they run out, and others are not held to his', async () => {
     const { server, ctx } = await start({ limits: { openCheckoutsPerUser: 2 } })
     const confirm = async (phone: string) => {
-      const token = (await login(server, phone)).data.token as string
+      const token = (await login(server, phone)).data.token
       const cartId = (await addLine(server, token, inStock(ctx, 1)[0]!, true)).data.cartId
       return post(server, 'order/confirm', { cartId: String(cartId), new: 1 }, undefined, bearer(token))
     }
@@ -380,7 +388,7 @@ describe('tables that grow only as far as a shop needs', () => {
     ['“buy now”', true, '操作太频繁，请稍后再试'],
   ])('a user’s %s lines are capped with a message; adding to a line he has is not a new one', async (_n, buyNow, msg) => {
     const { server, ctx } = await start({ limits: { cartLinesPerUser: 3 } })
-    const token = (await login(server, '13800000003')).data.token as string
+    const token = (await login(server, '13800000003')).data.token
     const lines = inStock(ctx, 4)
     for (const line of lines.slice(0, 3)) expect(await addLine(server, token, line, buyNow)).toMatchObject({ status: 200 })
     expect(await addLine(server, token, lines[3]!, buyNow)).toEqual({ status: 400, msg, data: [] })
@@ -407,7 +415,7 @@ describe('tables that grow only as far as a shop needs', () => {
 })
 
 describe('free text and avatars', () => {
-  const signedIn = async (server: FastifyInstance, phone = '13800000002') => (await login(server, phone)).data.token as string
+  const signedIn = async (server: FastifyInstance, phone = '13800000002') => (await login(server, phone)).data.token
 
   it.each([
     ['a NUL byte', 'ab\u0000cd'],
@@ -469,7 +477,7 @@ describe('free text and avatars', () => {
     }
     const own = await upload(mine)
     expect(await edit(own)).toMatchObject({ status: 200 })
-    expect((await get(server, 'user', undefined, bearer(mine))).data.avatar).toBe(own)
+    expect((await get<ReplyOf<'user', 'getUserInfo'>>(server, 'user', undefined, bearer(mine))).data.avatar).toBe(own)
     expect(await edit(own)).toMatchObject({ status: 200 })
   })
 })
@@ -629,7 +637,8 @@ describe('the picture queue', () => {
 describe('product lists', () => {
   it('a cached page follows every change to the catalogue', async () => {
     const { server, ctx } = await start()
-    const cheapest = async () => (await get(server, 'products?priceOrder=asc&limit=3')).data.map((p: { id: number }) => p.id)
+    const cheapest = async () =>
+      (await get<ReplyOf<'store', 'getProductslist'>>(server, 'products?priceOrder=asc&limit=3')).data.map((p) => p.id)
     const before = await cheapest()
     const other = (ctx.db.prepare('SELECT id FROM products ORDER BY consumers_price DESC LIMIT 1').get() as { id: number }).id
     ctx.db
@@ -639,7 +648,7 @@ describe('product lists', () => {
       .run(other)
     expect(await cheapest()).toEqual([other, ...before.slice(0, 2)])
     ctx.db.prepare("UPDATE brands SET name = '新名字' WHERE id = (SELECT brand_id FROM products WHERE id = ?)").run(other)
-    expect((await get(server, 'products?priceOrder=asc&limit=1')).data[0].brand_name).toBe('新名字')
+    expect((await get<ReplyOf<'store', 'getProductslist'>>(server, 'products?priceOrder=asc&limit=1')).data[0]?.brand_name).toBe('新名字')
   })
 
   it('each sort the lists offer is read off an index, not by sorting the shop', async () => {

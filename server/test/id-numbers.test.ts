@@ -2,9 +2,9 @@
 import { isIdCard } from '@mall/contract'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
+import type { Reply } from './calls.ts'
 import { issueToken } from '../src/auth.ts'
 
-type Json = ReturnType<typeof JSON.parse>
 let s: DemoServer
 beforeEach(async () => void (s = await startDemoServer({ listen: false })))
 afterEach(() => s.close())
@@ -12,10 +12,10 @@ afterEach(() => s.close())
 const SHOPPER = '13800000003'
 const call = (path: string, body: Record<string, unknown>) => {
   const uid = (s.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(SHOPPER) as { uid: number }).uid
-  return s.api<Json>('POST', path, body, issueToken(s.ctx, uid).token)
+  return s.api('POST', path, body, issueToken(s.ctx, uid).token)
 }
 
-const FORMS: [string, (idcard: string) => Promise<Json>][] = [
+const FORMS: [string, (idcard: string) => Promise<Reply<unknown>>][] = [
   ['a declarer', (idcard) => call('customs/edit', { real_name: '王五', idcard, id: 0, is_default: 0 })],
   [
     'an address',

@@ -1,10 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { demoUid, startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
-import { addCartEntry } from '../src/modules/cart-store.ts'
+import { addCartEntry } from '../src/modules/checkout-stock.ts'
 import { addMonths } from '../src/modules/membership.ts'
 import { setSetting } from '../src/modules/settings.ts'
 import { createUser, DEMO_ACCOUNTS } from '../src/modules/users.ts'
 import { applicationListing, approveCommand, refuseApplicationCommand } from '../src/operator.ts'
+import { issueToken } from '../src/auth.ts'
+import type { PayReply } from '@mall/contract'
+import { callerOf, type Reply } from './calls.ts'
 
 let s: DemoServer
 // 12:00 in Shanghai.
@@ -13,15 +16,17 @@ const now = clock / 1000
 beforeAll(async () => void (s = await startDemoServer({ listen: false, now: () => clock })))
 afterAll(() => s.close())
 
-type Json = ReturnType<typeof JSON.parse>
-const call: DemoServer['apiAs'] = (...a) => s.apiAs(...a)
+const call = callerOf(
+  () => s.server,
+  (uid) => issueToken(s.ctx, uid).token,
+)
 const one = <T>(sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as T
 const user = (uid: number) =>
   one<{ level: number; now_money: number; integral: number; shop_number: number }>(
     'SELECT level, now_money, integral, shop_number FROM users WHERE uid = ?',
     uid,
   )
-const validTime = async (uid: number) => (await call(uid, 'GET', 'user')).data.vip_valid_time as string
+const validTime = async (uid: number) => (await call(uid, 'user', 'getUserInfo')).data.vip_valid_time as string
 const causes = (uid: number) =>
   (
     s.db.prepare('SELECT cause, to_level FROM level_changes WHERE uid = ? ORDER BY id').all(uid) as { cause: string; to_level: number }[]
@@ -33,9 +38,12 @@ let seq = 0
 function person(level = 1, spread_uid: number | null = null, now_money = 0): number {
   return createUser(s.ctx, { phone: `1970000${String(++seq).padStart(4, '0')}`, nickname: `会员${seq}`, level, spread_uid, now_money })
 }
-const payCard = (uid: number, vipType: number, paytype: 'yue' | 'weixin') => call(uid, 'POST', 'vip/pay', { vipType, paytype })
-const cashier = (reply: Json, action: 'pay' | 'cancel' = 'pay') =>
-  s.api<Json>('POST', 'pay/sandbox/cashier', { token: new URL(reply.data.result.jsConfig.mweb_url).searchParams.get('token'), action })
+const payCard = (uid: number, vipType: number, paytype: 'yue' | 'weixin') => call(uid, 'order', 'vipPay', { vipType, paytype })
+const cashier = (reply: Reply<PayReply>, action: 'pay' | 'cancel' = 'pay') =>
+  s.api<unknown>('POST', 'pay/sandbox/cashier', {
+    token: new URL(reply.data.result.jsConfig?.mweb_url ?? '').searchParams.get('token'),
+    action,
+  })
 
 describe('the membership card', () => {
   it.each([
@@ -61,7 +69,7 @@ describe('the membership card', () => {
     setSetting(s.ctx, 'vip_year_fen', '12800')
     try {
       const me = person(1, null, 20000)
-      expect((await call(me, 'GET', 'vip/cards')).data.map((c: { price: string }) => c.price)).toEqual(['98.00', '128.00'])
+      expect((await call(me, 'user', 'vipCards')).data.map((c: { price: string }) => c.price)).toEqual(['98.00', '128.00'])
       await payCard(me, 2, 'yue')
       expect(user(me).now_money).toBe(20000 - 12800)
     } finally {
@@ -82,7 +90,7 @@ describe('the membership card', () => {
     ['no payment method', { vipType: 1, paytype: 'alipay' }],
   ])('refuses %s', async (_, body) => {
     const me = person(1, null, 20000)
-    expect((await call(me, 'POST', 'vip/pay', body)).status).toBe(400)
+    expect((await call(me, 'order', 'vipPay', body)).status).toBe(400)
     expect(user(me).now_money).toBe(20000)
   })
 
@@ -99,17 +107,17 @@ describe('the membership card', () => {
     expect(started.data.status).toBe('WECHAT_H5_PAY')
     const orderId = started.data.result.orderId
     // The client claims the payment before paying: nothing moves.
-    await call(me, 'POST', 'order/callback', { orderId })
+    await call(me, 'order', 'orderCallback', { orderId })
     expect(user(me).level).toBe(1)
-    expect((await call(me, 'GET', 'vip/order', { order_id: orderId })).data).toMatchObject({ paid: 0, level: 1, valid_time: '' })
+    expect((await call(me, 'order', 'vipOrder', { order_id: orderId })).data).toMatchObject({ paid: 0, level: 1, valid_time: '' })
 
     expect((await cashier(started)).status).toBe(200)
     expect(user(me)).toMatchObject({ level: 2, integral: 50 })
     const replay = await cashier(started)
     expect(replay.status).toBe(400)
-    await call(me, 'POST', 'order/callback', { orderId })
+    await call(me, 'order', 'orderCallback', { orderId })
     expect(user(me)).toMatchObject({ level: 2, integral: 50 })
-    expect((await call(me, 'GET', 'vip/order', { order_id: orderId })).data).toMatchObject({
+    expect((await call(me, 'order', 'vipOrder', { order_id: orderId })).data).toMatchObject({
       paid: 1,
       level: 2,
       valid_time: '2027-06-10 12:00:00',
@@ -203,10 +211,10 @@ async function buyAndReceive(uid: number, lines: { price: number; gift: boolean;
     const item = product(l.price, l.gift)
     return addCartEntry(s.ctx, uid, item.id, item.unique, l.num, true)
   })
-  const confirmed = await call(uid, 'POST', 'order/confirm', { cartId: ids.join(','), new: 1 })
+  const confirmed = await call(uid, 'order', 'orderConfirm', { cartId: ids.join(','), new: 1 })
   expect(confirmed.status, confirmed.msg).toBe(200)
   const address = one<{ id: number }>('SELECT id FROM user_address WHERE uid = ? ORDER BY id DESC', uid).id
-  const made = await call(uid, 'POST', 'order/create', {
+  const made = await call(uid, 'order', 'orderCreate', {
     key: confirmed.data.orderKey,
     payType: 'yue',
     addressId: address,
@@ -216,18 +224,18 @@ async function buyAndReceive(uid: number, lines: { price: number; gift: boolean;
   const orderId = made.data.result.orderId
   expect(user(uid).level).toBe(1)
   s.db.prepare("UPDATE store_order SET status = 1, delivery_type = 'send', delivery_name = '王师傅' WHERE order_id = ?").run(orderId)
-  return { taken: await call(uid, 'POST', 'order/take', { order_id: orderId }), orderId }
+  return { taken: await call(uid, 'order', 'orderTake', { order_id: orderId }), orderId }
 }
 
 describe('the gift zone', () => {
   it('pages its products for a signed-in shopper; a guest is sent to sign in', async () => {
     const me = person()
     const zone = one<{ n: number }>('SELECT COUNT(*) AS n FROM gift_products').n
-    const first = await call(me, 'GET', 'product/gift', { page: 1, limit: 10 })
-    const second = await call(me, 'GET', 'product/gift', { page: 2, limit: 10 })
+    const first = await call(me, 'store', 'getProductGift', { page: 1, limit: 10 })
+    const second = await call(me, 'store', 'getProductGift', { page: 2, limit: 10 })
     expect([first.data.length, second.data.length]).toEqual([Math.min(10, zone), Math.max(0, zone - 10)])
     expect(new Set([...first.data, ...second.data].map((p: { id: number }) => p.id)).size).toBe(zone)
-    expect((await call(0, 'GET', 'product/gift', { page: 1 })).status).toBe(410000)
+    expect((await call(0, 'store', 'getProductGift', { page: 1 })).status).toBe(410000)
   })
 
   it.each([
@@ -250,7 +258,7 @@ describe('the gift zone', () => {
     expect(user(me).level).toBe(level)
     expect(causes(me)).toEqual(level === 2 ? ['gift_order:2'] : [])
     // Asking again changes nothing.
-    await call(me, 'POST', 'order/take', { order_id: orderId })
+    await call(me, 'order', 'orderTake', { order_id: orderId })
     expect(causes(me)).toHaveLength(level === 2 ? 1 : 0)
   })
 })
@@ -275,7 +283,7 @@ describe('the service-provider application', () => {
     ['a bad name and a bad phone: the name first', { name: '', mobile_phone: '1' }, '请填写申请人姓名'],
   ])('with %s is refused: %s', async (_, change, msg) => {
     const me = person()
-    const res = await call(me, 'POST', 'service/apply', { ...validApplication, ...change })
+    const res = await call(me, 'user', 'serviceRequest', { ...validApplication, ...change })
     expect([res.status, res.msg]).toEqual([400, msg])
     expect(one('SELECT COUNT(*) AS n FROM service_applications WHERE uid = ?', me)).toEqual({ n: 0 })
   })
@@ -283,17 +291,17 @@ describe('the service-provider application', () => {
   it('is stored for review, a remark of 30 characters included; one waiting at a time, however many are sent at once', async () => {
     const me = person()
     const sent = await Promise.all(
-      Array.from({ length: 5 }, () => call(me, 'POST', 'service/apply', { ...validApplication, remark: '字'.repeat(30) })),
+      Array.from({ length: 5 }, () => call(me, 'user', 'serviceRequest', { ...validApplication, remark: '字'.repeat(30) })),
     )
     expect(sent.filter((r) => r.status === 200).map((r) => r.msg)).toEqual(['正在审核，请稍等'])
     expect(new Set(sent.filter((r) => r.status !== 200).map((r) => r.msg))).toEqual(new Set(['您已提交过申请，正在审核中，请耐心等待']))
-    const state = (await call(me, 'GET', 'service/apply/state')).data
+    const state = (await call(me, 'user', 'serviceApplyState')).data
     expect(state).toMatchObject({ status: 0, name: '王小明', idcard: '1101*******002X', province: '广东省' })
   })
 
   it('the operator approves: level 4 with a stock of shops; refuses with a reason, after which one may apply again', async () => {
     const approved = person(2)
-    const a = (await call(approved, 'POST', 'service/apply', validApplication)).data.id
+    const a = (await call(approved, 'user', 'serviceRequest', validApplication)).data.id
     const listing = applicationListing(s.ctx).join('\n')
     expect(listing).toContain(`A${a}`)
     expect(listing).toContain('王小明')
@@ -301,15 +309,15 @@ describe('the service-provider application', () => {
     expect(user(approved)).toMatchObject({ level: 4, shop_number: 10 })
     expect(causes(approved)).toEqual(['operator:4'])
     expect(() => approveCommand(s.ctx, `A${a}`)).toThrow('该申请已通过')
-    expect((await call(approved, 'POST', 'service/apply', validApplication)).msg).toBe('您已是服务商，无需重复申请')
+    expect((await call(approved, 'user', 'serviceRequest', validApplication)).msg).toBe('您已是服务商，无需重复申请')
 
     const refused = person(1)
-    const b = (await call(refused, 'POST', 'service/apply', validApplication)).data.id
+    const b = (await call(refused, 'user', 'serviceRequest', validApplication)).data.id
     expect(() => refuseApplicationCommand(s.ctx, `A${b}`, ' ')).toThrow('请填写拒绝原因')
     refuseApplicationCommand(s.ctx, `A${b}`, '身份信息不符')
-    expect((await call(refused, 'GET', 'service/apply/state')).data).toMatchObject({ status: -1, refusal: '身份信息不符' })
+    expect((await call(refused, 'user', 'serviceApplyState')).data).toMatchObject({ status: -1, refusal: '身份信息不符' })
     expect(user(refused).level).toBe(1)
-    expect((await call(refused, 'POST', 'service/apply', validApplication)).status).toBe(200)
+    expect((await call(refused, 'user', 'serviceRequest', validApplication)).status).toBe(200)
   })
 })
 
@@ -319,7 +327,7 @@ describe('shop opening', () => {
     s.db.prepare('UPDATE users SET shop_number = ? WHERE uid = ?').run(shops, uid)
     return uid
   }
-  const open = (uid: number, member: number) => call(uid, 'POST', 'spread/openshop', { shoper_id: member })
+  const open = (uid: number, member: number) => call(uid, 'user', 'spreadOpenshop', { shoper_id: member })
 
   it('with one shop left, ten openings at once make exactly one and the stock stops at 0', async () => {
     const me = provider(1)
@@ -359,7 +367,7 @@ describe('shop opening', () => {
     expect(causes(member)).toEqual(['shop:2'])
     const listed = async () =>
       (
-        (await call(me, 'POST', 'spread/people', { grade: -1, keyword: '', page: 1, limit: 20 })).data.list as {
+        (await call(me, 'user', 'spreadPeople', { grade: -1, keyword: '', page: 1, limit: 20 })).data.list as {
           uid: number
           is_do_open: number
           valid_time: string
@@ -368,17 +376,17 @@ describe('shop opening', () => {
     expect(await listed()).toMatchObject({ is_do_open: 0, valid_time: '2027/06/10' })
     const renewed = await open(me, member)
     expect([renewed.msg, renewed.data.valid_time, renewed.data.shop_number]).toEqual(['续费成功', '2028/06/10', 1])
-    expect((await call(me, 'GET', 'user')).data).toMatchObject({ shop_opend: 2, shop_number: 1 })
+    expect((await call(me, 'user', 'getUserInfo')).data).toMatchObject({ shop_opend: 2, shop_number: 1 })
   })
 
   it('the whole team is listed with grade -1, consumers and buyers alike, and searched by name', async () => {
     const me = provider(1)
     const a = person(1, me)
     const b = person(2, me)
-    const all = (await call(me, 'POST', 'spread/people', { grade: -1, page: 1, limit: 20 })).data.list.map((m: { uid: number }) => m.uid)
+    const all = (await call(me, 'user', 'spreadPeople', { grade: -1, page: 1, limit: 20 })).data.list.map((m: { uid: number }) => m.uid)
     expect(all.sort()).toEqual([a, b].sort())
     const nickname = one<{ nickname: string }>('SELECT nickname FROM users WHERE uid = ?', b).nickname
-    const found = (await call(me, 'POST', 'spread/people', { grade: -1, keyword: nickname, page: 1, limit: 20 })).data.list
+    const found = (await call(me, 'user', 'spreadPeople', { grade: -1, keyword: nickname, page: 1, limit: 20 })).data.list
     expect(found.map((m: { uid: number; is_do_open: number }) => [m.uid, m.is_do_open])).toEqual([[b, 1]])
   })
 })
@@ -386,12 +394,12 @@ describe('shop opening', () => {
 describe('the certificate and the seed', () => {
   it('gives the holder’s own data; an approved provider carries his application’s name and ID number', async () => {
     const me = person(1)
-    const id = (await call(me, 'POST', 'service/apply', validApplication)).data.id
+    const id = (await call(me, 'user', 'serviceRequest', validApplication)).data.id
     approveCommand(s.ctx, `A${id}`)
-    const cert = (await call(me, 'GET', 'spread/certificate')).data
+    const cert = (await call(me, 'user', 'getAuthorization')).data
     expect(cert).toMatchObject({ uid: me, level: 4, real_name: '王小明', idcard: '11010519491231002X', add_time: now })
     expect(cert.valid_time).toBe(now + 365 * 86400)
-    const plain = (await call(person(1), 'GET', 'spread/certificate')).data
+    const plain = (await call(person(1), 'user', 'getAuthorization')).data
     expect(plain).toMatchObject({ level: 1, idcard: '', valid_time: 0 })
   })
 
@@ -399,8 +407,8 @@ describe('the certificate and the seed', () => {
     expect(applicationListing(s.ctx).join('\n')).toContain('林晓')
     const chen = demoUid(s, DEMO_ACCOUNTS[3].phone)
     expect(user(chen).shop_number).toBeGreaterThan(0)
-    const team = (await call(chen, 'POST', 'spread/people', { grade: -1, page: 1, limit: 100 })).data.list as { is_do_open: number }[]
+    const team = (await call(chen, 'user', 'spreadPeople', { grade: -1, page: 1, limit: 100 })).data.list as { is_do_open: number }[]
     expect(new Set(team.map((m) => m.is_do_open))).toEqual(new Set([0, 1]))
-    expect((await call(chen, 'GET', 'spread/certificate')).data).toMatchObject({ level: 4, real_name: '陈建国' })
+    expect((await call(chen, 'user', 'getAuthorization')).data).toMatchObject({ level: 4, real_name: '陈建国' })
   })
 })

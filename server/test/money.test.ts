@@ -1,17 +1,23 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
 import { markRefunded, REFUND_REASONS } from '../src/modules/after-sales.ts'
-import { addCartEntry } from '../src/modules/cart-store.ts'
+import { addCartEntry } from '../src/modules/checkout-stock.ts'
 import { commissionRate } from '../src/modules/commission.ts'
 import { setSetting } from '../src/modules/settings.ts'
 import { createUser } from '../src/modules/users.ts'
+import { issueToken } from '../src/auth.ts'
+import type { SpreadInfo } from '@mall/contract'
+import { callerOf } from './calls.ts'
 
 let s: DemoServer
 const clock = Date.UTC(2026, 5, 10, 4, 0, 0)
 beforeAll(async () => void (s = await startDemoServer({ listen: false, now: () => clock })))
 afterAll(() => s.close())
 
-const call: DemoServer['apiAs'] = (...a) => s.apiAs(...a)
+const call = callerOf(
+  () => s.server,
+  (uid) => issueToken(s.ctx, uid).token,
+)
 const one = <T>(sql: string, ...p: unknown[]) => s.db.prepare(sql).get(...p) as T
 const sum = (sql: string, ...p: unknown[]) => one<{ n: number | null }>(sql, ...p).n ?? 0
 const yuan = (fen: number) => (fen / 100).toFixed(2)
@@ -65,10 +71,10 @@ function product(price: number): { id: number; unique: string } {
 async function buy(uid: number, price: number) {
   const item = product(price)
   const cartId = addCartEntry(s.ctx, uid, item.id, item.unique, 1, true)
-  const confirmed = await call(uid, 'POST', 'order/confirm', { cartId: String(cartId), new: 1 })
+  const confirmed = await call(uid, 'order', 'orderConfirm', { cartId: String(cartId), new: 1 })
   expect(confirmed.status, confirmed.msg).toBe(200)
   const address = one<{ id: number }>('SELECT id FROM user_address WHERE uid = ? ORDER BY id DESC', uid).id
-  const made = await call(uid, 'POST', 'order/create', {
+  const made = await call(uid, 'order', 'orderCreate', {
     key: confirmed.data.orderKey,
     payType: 'yue',
     addressId: address,
@@ -85,11 +91,11 @@ const ship = (orderId: string) =>
   s.db.prepare("UPDATE store_order SET status = 1, delivery_type = 'send', delivery_name = '王师傅' WHERE order_id = ?").run(orderId)
 async function receive(uid: number, orderId: string) {
   ship(orderId)
-  return call(uid, 'POST', 'order/take', { order_id: orderId })
+  return call(uid, 'order', 'orderTake', { order_id: orderId })
 }
 /** The shopper applies, the operator grants. */
 async function refund(uid: number, orderId: string) {
-  const applied = await call(uid, 'POST', 'order/refund/verify', {
+  const applied = await call(uid, 'order', 'orderRefundVerify', {
     uni: orderId,
     text: REFUND_REASONS[0],
     refund_reason_wap_explain: '',
@@ -98,9 +104,9 @@ async function refund(uid: number, orderId: string) {
   expect(applied.status, applied.msg).toBe(200)
   markRefunded(s.ctx, orderId)
 }
-const transfer = (uid: number, fen: number) => call(uid, 'POST', 'recharge/routine', { price: yuan(fen), type: 1 })
+const transfer = (uid: number, fen: number) => call(uid, 'user', 'rechargeRoutine', { price: yuan(fen), type: 1 })
 const withdraw = (uid: number, fen: number, extra: Record<string, unknown> = {}) =>
-  call(uid, 'POST', 'extract/cash', {
+  call(uid, 'user', 'extractCash', {
     extract_type: 'alipay',
     name: 'qian@example.com',
     alipay_code: 'qian@example.com',
@@ -241,8 +247,8 @@ describe('money is conserved, commission included', () => {
       check()
       // The promoters' own totals add up as their records screen states them.
       for (const u of [top, mid]) {
-        const info = (await call(u, 'GET', 'spread/info')).data
-        const f = (k: string) => fenOfText(info[k])
+        const info = (await call(u, 'user', 'getSpreadInfo')).data
+        const f = (k: keyof SpreadInfo) => fenOfText(info[k])
         expect(f('commissionCount'), `uid ${u}; seed ${seed}, ${steps.join(' | ')}`).toBe(
           f('brokerage') + f('frozen') + f('extractCount') + f('moved') - f('debt'),
         )
@@ -310,7 +316,7 @@ describe('a refund takes back its commission', () => {
     await receive(shopper, next.order_id)
     expect({ brokerage: account(promoter).brokerage, debt: debt(promoter) }).toEqual({ brokerage: expected.next * cut, debt: 0 })
     expect(recorded(promoter, 'brokerage')).toBe(account(promoter).brokerage)
-    const records = (await call(promoter, 'GET', 'spread/commission', { page: 1, limit: 10, type: 3 })).data[0].list as { title: string }[]
+    const records = (await call(promoter, 'user', 'getCommissionInfo', { page: 1, limit: 10, type: 3 })).data[0]?.list ?? []
     if (received) expect(records.map((r) => r.title).join()).toContain('订单退款扣回佣金')
   })
 })
@@ -318,7 +324,7 @@ describe('a refund takes back its commission', () => {
 describe('withdrawal', () => {
   it('offers the banks and the shop’s minimum', async () => {
     setSetting(s.ctx, 'extract_min_fen', '5000')
-    const res = await call(person(2, null), 'GET', 'extract/bank')
+    const res = await call(person(2, null), 'user', 'extractBank')
     setSetting(s.ctx, 'extract_min_fen', '1000')
     expect(res.data.minPrice).toBe('50.00')
     expect(res.data.extractBank).toContain('招商银行')
@@ -392,9 +398,9 @@ describe('withdrawal', () => {
       bankname: '招商银行',
       amount: 3000,
     })
-    const records = (await call(me, 'GET', 'spread/commission', { page: 1, limit: 10, type: 4 })).data
-    expect(records[0].list).toEqual([expect.objectContaining({ title: '佣金提现', pm: 0, number: '30.00' })])
-    expect((await call(0, 'POST', 'extract/cash', { extract_type: 'alipay', name: 'x', money: '10' })).status).not.toBe(200)
+    const records = (await call(me, 'user', 'getCommissionInfo', { page: 1, limit: 10, type: 4 })).data
+    expect(records[0]?.list).toEqual([expect.objectContaining({ title: '佣金提现', pm: 0, number: '30.00' })])
+    expect((await call(0, 'user', 'extractCash', { extract_type: 'alipay', name: 'x', money: '10' })).status).not.toBe(200)
   })
 })
 
@@ -411,13 +417,13 @@ describe('points of a purchase', () => {
     await receive(me, o.order_id)
     const earned = Math.floor((o.pay_price * perYuan) / 100)
     expect(account(me).integral).toBe(earned)
-    expect((await call(me, 'POST', 'order/take', { order_id: o.order_id })).status).toBe(400)
+    expect((await call(me, 'order', 'orderTake', { order_id: o.order_id })).status).toBe(400)
     await refund(me, o.order_id)
     setSetting(s.ctx, 'points_per_yuan', '1')
     expect(account(me).integral).toBe(0)
-    const summary = (await call(me, 'POST', 'sign/user', { sign: 1, integral: 1, all: 1 })).data
+    const summary = (await call(me, 'user', 'postSignUser', { sign: 1, integral: 1, all: 1 })).data
     expect([summary.sum_integral, summary.deduction_integral]).toEqual([0, 0])
-    const list = (await call(me, 'GET', 'integral/list', { page: 1, limit: 10 })).data as { mark: string; pm: number; number: number }[]
+    const list = (await call(me, 'user', 'getIntegralList', { page: 1, limit: 10 })).data as { mark: string; pm: number; number: number }[]
     expect(list).toEqual(
       earned
         ? [
@@ -447,7 +453,7 @@ describe('the seeded records', () => {
   it('the demo shoppers have records under spending and top-ups, their refunds apart from top-ups', async () => {
     const uid = one<{ uid: number }>("SELECT uid FROM users WHERE phone = '13800000001' AND user_type = 'h5'").uid
     const titles = async (type: number) =>
-      ((await call(uid, 'GET', 'spread/commission', { page: 1, limit: 10, type })).data as { list: { title: string }[] }[]).flatMap((g) =>
+      ((await call(uid, 'user', 'getCommissionInfo', { page: 1, limit: 10, type })).data as { list: { title: string }[] }[]).flatMap((g) =>
         g.list.map((r) => r.title),
       )
     expect(await titles(1)).toContain('购买商品')
@@ -465,7 +471,7 @@ describe('the seeded records', () => {
     const created = one<{ created_at: number }>('SELECT created_at FROM users WHERE uid = ?', uid).created_at
     expect(gift).toEqual({ add_time: created, number: 1200 })
     expect(created).toBeLessThan(clock / 1000 - 7 * 86400)
-    const summary = (await call(uid, 'POST', 'sign/user', { sign: 1, integral: 1, all: 1 })).data
+    const summary = (await call(uid, 'user', 'postSignUser', { sign: 1, integral: 1, all: 1 })).data
     expect(summary.today_integral).toBe(0)
   })
 

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
 import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
-import { addCartEntry } from '../src/modules/cart-store.ts'
+import { addCartEntry } from '../src/modules/checkout-stock.ts'
 import { createUser } from '../src/modules/users.ts'
+import { callCase, callerOf, type OperationCall, type Reply } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -14,16 +15,10 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-/** A reply as parsed JSON: the tests read whatever field they check. */
-type Json = ReturnType<typeof JSON.parse>
-type Body = { status: number; msg: string; data: Json }
-const auth = (uid: number) => ({ 'authori-zation': 'Bearer ' + issueToken(ctx, uid).token })
-const call = async (uid: number, method: 'GET' | 'POST', path: string, args: Record<string, unknown> = {}): Promise<Body> => {
-  const headers = uid ? auth(uid) : {}
-  if (method === 'GET')
-    return (await server.inject({ url: `/api/${path}?${new URLSearchParams(args as Record<string, string>)}`, headers })).json()
-  return (await server.inject({ method, url: `/api/${path}`, headers, payload: args })).json()
-}
+const call = callerOf(
+  () => server,
+  (uid) => issueToken(ctx, uid).token,
+)
 const one = <T>(sql: string, ...p: unknown[]) => ctx.db.prepare(sql).get(...p) as T
 const money = (uid: number) => one<{ now_money: number }>('SELECT now_money FROM users WHERE uid = ?', uid).now_money
 
@@ -66,25 +61,25 @@ function product(stock: number, price = 5000, trade = '一般贸易'): { id: num
 
 async function confirm(uid: number, item: { id: number; unique: string }, units = 1) {
   const cartId = addCartEntry(ctx, uid, item.id, item.unique, units, true)
-  const res = await call(uid, 'POST', 'order/confirm', { cartId: String(cartId), new: 1 })
+  const res = await call(uid, 'order', 'orderConfirm', { cartId: String(cartId), new: 1 })
   expect(res.msg).toBe('success')
-  return res.data as { orderKey: string; priceGroup: Record<string, string>; need_idcard: number; cartInfo: Json[] }
+  return res.data
 }
 const create = (uid: number, key: string, extra: Record<string, unknown> = {}) =>
-  call(uid, 'POST', 'order/create', { key, payType: 'yue', addressId: addressOf(uid), shipping_type: 1, ...extra })
+  call(uid, 'order', 'orderCreate', { key, payType: 'yue', addressId: addressOf(uid), shipping_type: 1, ...extra })
 const stockOf = (unique: string) => one<{ stock: number }>('SELECT stock FROM product_variants WHERE unique_id = ?', unique).stock
 
 describe('order confirmation and price', () => {
   it('prices lines at the shopper’s tier, with postage below the free line and cross-border tax', async () => {
     const buyer = shopper(0, 2)
     const c = await confirm(buyer, product(5, 5000, '保税直供'))
-    expect(c.cartInfo[0].truePrice).toBe('45.00')
+    expect(c.cartInfo[0]?.truePrice).toBe('45.00')
     // 45.00 goods, 5.00 membership discount against the consumer price, 9.1% tax, 10.00 postage below 99.00.
     expect(c.priceGroup).toEqual({ totalPrice: '45.00', vipPrice: '5.00', payCrossBorder: '4.10', storePostage: '10.00' })
     expect(c.need_idcard).toBe(1)
-    const express = await call(buyer, 'POST', 'order/computed', { key: c.orderKey, addressId: addressOf(buyer), shipping_type: 1 })
+    const express = await call(buyer, 'order', 'postOrderComputed', { key: c.orderKey, addressId: addressOf(buyer), shipping_type: 1 })
     expect(express.data.result).toMatchObject({ pay_price: '59.10', pay_postage: '10.00', pay_cross_border: '4.10' })
-    const pickup = await call(buyer, 'POST', 'order/computed', { key: c.orderKey, shipping_type: 2 })
+    const pickup = await call(buyer, 'order', 'postOrderComputed', { key: c.orderKey, shipping_type: 2 })
     expect(pickup.data.result).toMatchObject({ pay_price: '49.10', pay_postage: '0.00' })
   })
 
@@ -101,7 +96,7 @@ describe('order confirmation and price', () => {
     const c = await confirm(uid, product(5))
     clock += 31 * 60 * 1000
     expect((await create(uid, c.orderKey)).msg).toBe('订单已过期，请刷新当前页面')
-    expect((await call(uid, 'POST', 'order/computed', { key: c.orderKey })).msg).toBe('订单已过期，请刷新当前页面')
+    expect((await call(uid, 'order', 'postOrderComputed', { key: c.orderKey })).msg).toBe('订单已过期，请刷新当前页面')
   })
 })
 
@@ -142,7 +137,7 @@ describe('order creation', () => {
     const c = await confirm(uid, product(5))
     const res = await create(uid, c.orderKey)
     expect(res.data.status).toBe('PAY_DEFICIENCY')
-    const order = await call(uid, 'GET', 'order/detail', { order_id: res.data.result.orderId })
+    const order = await call(uid, 'order', 'getOrderDetail', { order_id: res.data.result.orderId })
     expect(order.data).toMatchObject({ paid: 0, _status: { _type: 0 } })
     expect(money(uid)).toBe(1000)
   })
@@ -166,9 +161,9 @@ describe('order creation', () => {
       '请选择自提门店',
     )
     const ok = await create(uid, c.orderKey, { shipping_type: 2, real_name: '李四', phone: '13912345678', store_id: 1 })
-    const detail = (await call(uid, 'GET', 'order/detail', { order_id: ok.data.result.orderId })).data
+    const detail = (await call(uid, 'order', 'getOrderDetail', { order_id: ok.data.result.orderId })).data
     expect(detail).toMatchObject({ shipping_type: 2, pay_postage: '0.00', pay_price: '20.00', real_name: '李四', _status: { _type: 1 } })
-    expect(detail.system_store.name).toContain('Qelvora')
+    expect(detail.system_store?.name).toContain('Qelvora')
     expect(detail._verify_code).toMatch(/^\d{12}$/)
   })
 })
@@ -183,7 +178,7 @@ describe('balance payment', () => {
     }
     ctx.db.prepare('UPDATE users SET now_money = 10000 WHERE uid = ?').run(uid)
     // Each costs 40.00 with postage: the balance covers two of them.
-    const replies = await Promise.all(orders.map((order_id) => call(uid, 'POST', 'order/pay', { order_id, paytype: 'yue' })))
+    const replies = await Promise.all(orders.map((order_id) => call(uid, 'order', 'orderPay', { order_id, paytype: 'yue' })))
     expect(replies.filter((r) => r.data?.status === 'SUCCESS')).toHaveLength(2)
     const paid = one<{ s: number }>('SELECT IFNULL(SUM(pay_price), 0) s FROM store_order WHERE uid = ? AND paid = 1', uid).s
     expect(money(uid)).toBe(10000 - paid)
@@ -194,15 +189,19 @@ describe('balance payment', () => {
   it('an order cannot be paid twice, by balance or by WeChat', async () => {
     const uid = shopper(100000)
     const res = await create(uid, (await confirm(uid, product(5))).orderKey)
-    expect((await call(uid, 'POST', 'order/pay', { order_id: res.data.result.orderId, paytype: 'yue' })).msg).toBe('该订单已支付')
-    expect((await call(uid, 'POST', 'order/pay', { order_id: res.data.result.orderId, paytype: 'weixin' })).msg).toBe('该订单已支付')
+    expect((await call(uid, 'order', 'orderPay', { order_id: res.data.result.orderId, paytype: 'yue' })).msg).toBe('该订单已支付')
+    expect((await call(uid, 'order', 'orderPay', { order_id: res.data.result.orderId, paytype: 'weixin' })).msg).toBe('该订单已支付')
   })
 })
 
 describe('sandbox WeChat payment', () => {
-  const cashier = (mweb: string) => new URL(mweb).searchParams.get('token')!
+  const cashier = (mweb: string | undefined) => {
+    const token = new URL(mweb ?? 'http://no-cashier/').searchParams.get('token')
+    expect(token).toBeTruthy()
+    return token ?? ''
+  }
   const notice = async (token: string, action: string) =>
-    (await server.inject({ method: 'POST', url: '/api/pay/sandbox/cashier', payload: { token, action } })).json() as Promise<Body>
+    (await server.inject({ method: 'POST', url: '/api/pay/sandbox/cashier', payload: { token, action } })).json() as Promise<Reply<unknown>>
 
   it('"WECHAT_H5_PAY" leads to the cashier; only its notice marks the order paid, once', async () => {
     const uid = shopper(0)
@@ -210,8 +209,8 @@ describe('sandbox WeChat payment', () => {
     expect(res.data.status).toBe('WECHAT_H5_PAY')
     const orderId = res.data.result.orderId
     // The client's report changes nothing.
-    expect((await call(uid, 'POST', 'order/callback', res.data.result)).data).toEqual({ paid: 0 })
-    const token = cashier(res.data.result.jsConfig.mweb_url)
+    expect((await call(uid, 'order', 'orderCallback', res.data.result)).data).toEqual({ paid: 0 })
+    const token = cashier(res.data.result.jsConfig?.mweb_url)
     const page = await server.inject({
       url: `/api/pay/sandbox/cashier?token=${token}&redirect_url=${encodeURIComponent('http://localhost:80/#/p')}`,
     })
@@ -221,18 +220,18 @@ describe('sandbox WeChat payment', () => {
     expect(page.body).toContain(`<script nonce="${nonce}">`)
     expect((await notice(token, 'pay')).status).toBe(200)
     expect((await notice(token, 'pay')).msg).toBe('该订单已支付')
-    expect((await call(uid, 'GET', 'order/detail', { order_id: orderId })).data).toMatchObject({ paid: 1, pay_type: 'weixin' })
+    expect((await call(uid, 'order', 'getOrderDetail', { order_id: orderId })).data).toMatchObject({ paid: 1, pay_type: 'weixin' })
   })
 
   it('a cancelled payment leaves the order unpaid and payable again', async () => {
     const uid = shopper(100000)
     const res = await create(uid, (await confirm(uid, product(5))).orderKey, { payType: 'weixin' })
-    const token = cashier(res.data.result.jsConfig.mweb_url)
+    const token = cashier(res.data.result.jsConfig?.mweb_url)
     await notice(token, 'cancel')
     expect((await notice(token, 'pay')).msg).toBe('支付单已关闭')
     const orderId = res.data.result.orderId
-    expect((await call(uid, 'GET', 'order/detail', { order_id: orderId })).data.paid).toBe(0)
-    expect((await call(uid, 'POST', 'order/pay', { order_id: orderId, paytype: 'yue' })).data.status).toBe('SUCCESS')
+    expect((await call(uid, 'order', 'getOrderDetail', { order_id: orderId })).data.paid).toBe(0)
+    expect((await call(uid, 'order', 'orderPay', { order_id: orderId, paytype: 'yue' })).data.status).toBe('SUCCESS')
   })
 
   it.each([
@@ -242,7 +241,7 @@ describe('sandbox WeChat payment', () => {
   ])('the cashier returns to no %s', async (_what, redirect) => {
     const uid = shopper(0)
     const res = await create(uid, (await confirm(uid, product(5))).orderKey, { payType: 'weixin' })
-    const token = cashier(res.data.result.jsConfig.mweb_url)
+    const token = cashier(res.data.result.jsConfig?.mweb_url)
     const page = await server.inject({ url: `/api/pay/sandbox/cashier?token=${token}&redirect_url=${encodeURIComponent(redirect)}` })
     expect(page.statusCode).toBe(400)
     expect(page.body).toContain('返回地址无效')
@@ -252,8 +251,8 @@ describe('sandbox WeChat payment', () => {
   it('a cancelled order cannot be paid at the cashier', async () => {
     const uid = shopper(0)
     const res = await create(uid, (await confirm(uid, product(5))).orderKey, { payType: 'weixin' })
-    await call(uid, 'POST', 'order/cancel', { order_id: res.data.result.orderId })
-    expect((await notice(cashier(res.data.result.jsConfig.mweb_url), 'pay')).msg).toBe('支付单已关闭')
+    await call(uid, 'order', 'orderCancel', { order_id: res.data.result.orderId })
+    expect((await notice(cashier(res.data.result.jsConfig?.mweb_url), 'pay')).msg).toBe('支付单已关闭')
   })
 })
 
@@ -265,7 +264,7 @@ describe('order life', () => {
   const ship = (orderId: string) =>
     ctx.db
       .prepare(
-        "UPDATE store_order SET status = 1, delivery_type = 'express', delivery_name = '顺丰速运', delivery_id = 'SF1' WHERE order_id = ?",
+        "UPDATE store_order SET status = 1, delivery_type = 'express', delivery_name = '青岚速运', delivery_id = 'QL1' WHERE order_id = ?",
       )
       .run(orderId)
 
@@ -274,11 +273,11 @@ describe('order life', () => {
     const item = product(5)
     const res = await create(uid, (await confirm(uid, item, 3)).orderKey)
     expect(stockOf(item.unique)).toBe(2)
-    expect((await call(uid, 'POST', 'order/cancel', { order_id: res.data.result.orderId })).msg).toBe('取消订单成功')
+    expect((await call(uid, 'order', 'orderCancel', { order_id: res.data.result.orderId })).msg).toBe('取消订单成功')
     expect(stockOf(item.unique)).toBe(5)
-    expect((await call(uid, 'POST', 'order/cancel', { order_id: res.data.result.orderId })).msg).toBe('订单不存在')
+    expect((await call(uid, 'order', 'orderCancel', { order_id: res.data.result.orderId })).msg).toBe('订单不存在')
     const rich = shopper(100000)
-    expect((await call(rich, 'POST', 'order/cancel', { order_id: await paidOrder(rich) })).msg).toBe('订单已支付，无法取消')
+    expect((await call(rich, 'order', 'orderCancel', { order_id: await paidOrder(rich) })).msg).toBe('订单已支付，无法取消')
   })
 
   it('receipt only after dispatch; it releases the promoters’ frozen commission', async () => {
@@ -287,29 +286,27 @@ describe('order life', () => {
     const orderId = await paidOrder(uid)
     const frozen = one<{ s: number }>("SELECT SUM(amount) s FROM brokerage_records WHERE uid = ? AND status = 'frozen'", promoter).s
     expect(frozen).toBe(500)
-    expect((await call(uid, 'POST', 'order/take', { order_id: orderId })).msg).toBe('订单尚未发货')
+    expect((await call(uid, 'order', 'orderTake', { order_id: orderId })).msg).toBe('订单尚未发货')
     ship(orderId)
     const before = one<{ brokerage: number }>('SELECT brokerage FROM users WHERE uid = ?', promoter).brokerage
-    expect((await call(uid, 'POST', 'order/take', { order_id: orderId })).msg).toBe('收货成功')
+    expect((await call(uid, 'order', 'orderTake', { order_id: orderId })).msg).toBe('收货成功')
     expect(one<{ brokerage: number }>('SELECT brokerage FROM users WHERE uid = ?', promoter).brokerage).toBe(before + 500)
-    expect((await call(uid, 'POST', 'order/take', { order_id: orderId })).msg).toBe('订单已收货')
-    expect((await call(uid, 'GET', 'order/detail', { order_id: orderId })).data._status._type).toBe(3)
+    expect((await call(uid, 'order', 'orderTake', { order_id: orderId })).msg).toBe('订单已收货')
+    expect((await call(uid, 'order', 'getOrderDetail', { order_id: orderId })).data._status._type).toBe(3)
   })
 
   it('lists and counts follow the status; only completed orders are deleted; "再次购买" makes new entries', async () => {
     const uid = shopper(100000)
     const orderId = await paidOrder(uid)
-    expect((await call(uid, 'GET', 'order/data')).data).toMatchObject({ unshipped_count: 1, order_count: 1 })
-    expect((await call(uid, 'GET', 'order/list', { type: '1', page: '1', limit: '20' })).data.map((o: Json) => o.order_id)).toEqual([
-      orderId,
-    ])
-    expect((await call(uid, 'POST', 'order/del', { order_id: orderId })).msg).toBe('该订单无法删除')
+    expect((await call(uid, 'order', 'orderData')).data).toMatchObject({ unshipped_count: 1, order_count: 1 })
+    expect((await call(uid, 'order', 'getOrderList', { type: '1', page: '1', limit: '20' })).data.map((o) => o.order_id)).toEqual([orderId])
+    expect((await call(uid, 'order', 'orderDel', { order_id: orderId })).msg).toBe('该订单无法删除')
     ctx.db.prepare('UPDATE store_order SET status = 3 WHERE order_id = ?').run(orderId)
-    const again = await call(uid, 'POST', 'order/again', { order_id: orderId })
+    const again = await call(uid, 'order', 'orderAgain', { order_id: orderId })
     expect(again.data.cateId).toMatch(/^\d+$/)
-    expect((await call(uid, 'POST', 'order/confirm', { cartId: again.data.cateId, new: 1 })).status).toBe(200)
-    expect((await call(uid, 'POST', 'order/del', { order_id: orderId })).msg).toBe('删除订单成功')
-    expect((await call(uid, 'GET', 'order/list', { type: '4' })).data).toEqual([])
+    expect((await call(uid, 'order', 'orderConfirm', { cartId: again.data.cateId, new: 1 })).status).toBe(200)
+    expect((await call(uid, 'order', 'orderDel', { order_id: orderId })).msg).toBe('删除订单成功')
+    expect((await call(uid, 'order', 'getOrderList', { type: '4' })).data).toEqual([])
   })
 })
 
@@ -320,25 +317,25 @@ describe('a shopper reaches only his own', () => {
     const otherOrder = (await create(other, (await confirm(other, product(5))).orderKey, { payType: 'weixin' })).data.result.orderId
     const otherKey = (await confirm(other, product(5))).orderKey
     const otherAddress = addressOf(other)
-    const otherDeclarer = (await call(other, 'POST', 'customs/edit', { real_name: '王五', idcard: '11010119900101127X' })).data.id
+    const otherDeclarer = (await call(other, 'user', 'editCustom', { real_name: '王五', idcard: '11010119900101127X' })).data.id
     const otherCart = addCartEntry(ctx, other, product(5).id, 'x', 1)
-    const cases: [string, 'GET' | 'POST', string, Record<string, unknown>][] = [
-      ['order detail', 'GET', 'order/detail', { order_id: otherOrder }],
-      ['order pay', 'POST', 'order/pay', { order_id: otherOrder, paytype: 'yue' }],
-      ['order cancel', 'POST', 'order/cancel', { order_id: otherOrder }],
-      ['order take', 'POST', 'order/take', { order_id: otherOrder }],
-      ['order delete', 'POST', 'order/del', { order_id: otherOrder }],
-      ['order again', 'POST', 'order/again', { order_id: otherOrder }],
-      ['order key, create', 'POST', 'order/create', { key: otherKey, payType: 'yue', addressId: addressOf(me) }],
-      ['order key, computed', 'POST', 'order/computed', { key: otherKey }],
-      ['confirm another’s cart entry', 'POST', 'order/confirm', { cartId: String(otherCart) }],
-      ['address detail', 'GET', 'address/detail', { id: String(otherAddress) }],
-      ['address default', 'POST', 'address/default/set', { id: otherAddress }],
-      ['address delete', 'POST', 'address/del', { id: otherAddress }],
+    const cases: [what: string, ...OperationCall][] = [
+      ['order detail', 'order', 'getOrderDetail', { order_id: otherOrder }],
+      ['order pay', 'order', 'orderPay', { order_id: otherOrder, paytype: 'yue' }],
+      ['order cancel', 'order', 'orderCancel', { order_id: otherOrder }],
+      ['order take', 'order', 'orderTake', { order_id: otherOrder }],
+      ['order delete', 'order', 'orderDel', { order_id: otherOrder }],
+      ['order again', 'order', 'orderAgain', { order_id: otherOrder }],
+      ['order key, create', 'order', 'orderCreate', { key: otherKey, payType: 'yue', addressId: addressOf(me) }],
+      ['order key, computed', 'order', 'postOrderComputed', { key: otherKey }],
+      ['confirm another’s cart entry', 'order', 'orderConfirm', { cartId: String(otherCart) }],
+      ['address detail', 'user', 'getAddressDetail', { id: String(otherAddress) }],
+      ['address default', 'user', 'setAddressDefault', { id: otherAddress }],
+      ['address delete', 'user', 'delAddress', { id: otherAddress }],
       [
         'address edit',
-        'POST',
-        'address/edit',
+        'user',
+        'editAddress',
         {
           id: otherAddress,
           real_name: 'x',
@@ -349,83 +346,82 @@ describe('a shopper reaches only his own', () => {
       ],
       [
         'real-name authentication',
-        'POST',
-        'address/auth',
+        'user',
+        'editAuth',
         { id: otherAddress, real_name: 'x', idcard: '11010119900101127X', idcard_front: '/uploads/f.png', idcard_back: '/uploads/b.png' },
       ],
-      ['declarer detail', 'GET', 'customs/detail', { id: String(otherDeclarer) }],
-      ['declarer default', 'POST', 'customs/default/set', { id: otherDeclarer }],
-      ['declarer delete', 'POST', 'customs/del', { id: otherDeclarer }],
-      ['declarer edit', 'POST', 'customs/edit', { id: otherDeclarer, real_name: 'x', idcard: '11010119900101127X' }],
+      ['declarer detail', 'user', 'getCustomerDetail', { id: String(otherDeclarer) }],
+      ['declarer default', 'user', 'setCustomDefault', { id: otherDeclarer }],
+      ['declarer delete', 'user', 'delCustom', { id: otherDeclarer }],
+      ['declarer edit', 'user', 'editCustom', { id: otherDeclarer, real_name: 'x', idcard: '11010119900101127X' }],
     ]
-    for (const [what, method, path, args] of cases) {
-      const res = await call(me, method, path, args)
+    for (const [what, ...operation] of cases) {
+      const res = await callCase(call, me, operation)
       expect(res.status, what).not.toBe(200)
     }
     // Nothing of the other user's changed.
-    expect((await call(other, 'GET', 'order/detail', { order_id: otherOrder })).data.paid).toBe(0)
-    expect((await call(other, 'GET', 'address/detail', { id: String(otherAddress) })).data.real_name).toBe('张三')
-    expect((await call(other, 'GET', 'customs/detail', { id: String(otherDeclarer) })).data.real_name).toBe('王五')
-    const mine = (await call(me, 'GET', 'address/list')).data.map((a: Json) => a.id)
+    expect((await call(other, 'order', 'getOrderDetail', { order_id: otherOrder })).data.paid).toBe(0)
+    expect((await call(other, 'user', 'getAddressDetail', { id: String(otherAddress) })).data.real_name).toBe('张三')
+    expect((await call(other, 'user', 'getCustomerDetail', { id: String(otherDeclarer) })).data.real_name).toBe('王五')
+    const mine = (await call(me, 'user', 'getAddressList')).data.map((a) => a.id)
     expect(mine).not.toContain(otherAddress)
   })
 })
 
 describe('addresses, declarers and regions', () => {
   it('the region tree has provinces, cities and districts in the n/v/c shape', async () => {
-    const tree = (await call(shopper(), 'GET', 'city')).data
-    const zhejiang = tree.find((p: Json) => p.n === '浙江省')
-    const hangzhou = zhejiang.c.find((c: Json) => c.n === '杭州市')
-    expect(hangzhou.v).toBe(330100)
-    expect(hangzhou.c.map((d: Json) => d.n)).toContain('西湖区')
-    expect(hangzhou.c[0].c).toBeUndefined()
+    const tree = (await call(shopper(), 'public', 'getCity')).data
+    const hangzhou = tree.find((p) => p.n === '浙江省')?.c?.find((c) => c.n === '杭州市')
+    expect(hangzhou?.v).toBe(330100)
+    expect(hangzhou?.c?.map((d) => d.n)).toContain('西湖区')
+    expect(hangzhou?.c?.[0]?.c).toBeUndefined()
   })
 
   it('one default address; the first address of a shopper is the default; bad numbers are refused', async () => {
     const uid = createUser(ctx, { nickname: '新人' })
     const region = { province: '浙江省', city: '杭州市', district: '西湖区', city_id: 330100 }
-    const first = await call(uid, 'POST', 'address/edit', { real_name: '赵六', phone: '13912345678', detail: '文三路', address: region })
+    const first = await call(uid, 'user', 'editAddress', { real_name: '赵六', phone: '13912345678', detail: '文三路', address: region })
     expect(first.msg).toBe('添加成功')
-    expect((await call(uid, 'GET', 'address/default')).data.id).toBe(first.data.id)
-    const second = await call(uid, 'POST', 'address/edit', {
+    expect((await call(uid, 'user', 'getAddressDefault')).data.id).toBe(first.data.id)
+    const second = await call(uid, 'user', 'editAddress', {
       real_name: '赵六',
       phone: '13912345679',
       detail: '文二路',
       is_default: 1,
       address: region,
     })
-    expect((await call(uid, 'GET', 'address/list')).data.filter((a: Json) => a.is_default)).toEqual([
+    expect((await call(uid, 'user', 'getAddressList')).data.filter((a) => a.is_default)).toEqual([
       expect.objectContaining({ id: second.data.id }),
     ])
-    expect((await call(uid, 'POST', 'address/edit', { real_name: '赵六', phone: '12345', detail: 'x', address: region })).msg).toBe(
+    expect((await call(uid, 'user', 'editAddress', { real_name: '赵六', phone: '12345', detail: 'x', address: region })).msg).toBe(
       '请输入正确的手机号码',
     )
     expect(
-      (await call(uid, 'POST', 'address/edit', { real_name: '赵六', phone: '13912345678', detail: 'x', idcard: '1234', address: region }))
+      (await call(uid, 'user', 'editAddress', { real_name: '赵六', phone: '13912345678', detail: 'x', idcard: '1234', address: region }))
         .msg,
     ).toBe('身份证号格式错误')
   })
 
   it('a first ID number given makes the shopper’s default declarer', async () => {
     const uid = createUser(ctx, { nickname: '报关' })
-    expect((await call(uid, 'GET', 'customs/default')).data).toEqual({})
+    expect((await call(uid, 'user', 'getCustomsDefault')).data).toEqual({})
     const region = { province: '浙江省', city: '杭州市', district: '西湖区', city_id: 330100 }
-    await call(uid, 'POST', 'address/edit', {
+    await call(uid, 'user', 'editAddress', {
       real_name: '钱七',
       phone: '13912345678',
       detail: '文三路',
       idcard: '33010619900101123x',
       address: region,
     })
-    expect((await call(uid, 'GET', 'customs/default')).data).toMatchObject({ real_name: '钱七', idcard: '33010619900101123x' })
+    expect((await call(uid, 'user', 'getCustomsDefault')).data).toMatchObject({ real_name: '钱七', idcard: '33010619900101123x' })
   })
 
   it('the store list gives distances from the position, nearest first, and none without one', async () => {
-    const near = (await call(0, 'GET', 'store_list', { latitude: '31.23', longitude: '121.47', page: '1', limit: '10' })).data.list.list
-    expect(near[0].range).toMatch(/^\d+\.\d{2}$/)
-    expect(Number(near[0].range)).toBeLessThanOrEqual(Number(near.at(-1).range))
-    const none = (await call(0, 'GET', 'store_list', { latitude: '', longitude: '' })).data.list.list
-    expect(none.every((s: Json) => s.range === '')).toBe(true)
+    const near = (await call(0, 'store', 'storeListApi', { latitude: '31.23', longitude: '121.47', page: '1', limit: '10' })).data.list.list
+    expect(near[0]?.range).toMatch(/^\d+\.\d{2}$/)
+    expect(Number(near[0]?.range)).toBeLessThanOrEqual(Number(near.at(-1)?.range))
+    const none = (await call(0, 'store', 'storeListApi', { latitude: '', longitude: '' })).data.list.list
+    expect(none.every((s) => s.range === '')).toBe(true)
   })
 })
 
@@ -434,7 +430,7 @@ describe('the seed', () => {
     const uid = one<{ uid: number }>("SELECT uid FROM users WHERE phone = '13800000002' AND user_type = 'h5'").uid
     const types = new Set<number>()
     for (const type of [0, 1, 2, 3, 4, -3]) {
-      for (const o of (await call(uid, 'GET', 'order/list', { type: String(type), limit: '50' })).data) {
+      for (const o of (await call(uid, 'order', 'getOrderList', { type: String(type), limit: '50' })).data) {
         types.add(o._status._type)
         if (o._status._type === 2) expect(o.delivery_name && o.delivery_id).toBeTruthy()
       }

@@ -5,11 +5,11 @@
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
+import type { Reply } from './calls.ts'
 import { issueToken } from '../src/auth.ts'
 import { REFUND_REASONS } from '../src/modules/after-sales.ts'
 import { SIGNED_LIFE_SECONDS } from '../src/own-uploads.ts'
 
-type Json = ReturnType<typeof JSON.parse>
 let s: DemoServer
 let now = 0
 beforeEach(async () => {
@@ -24,7 +24,7 @@ const uidOf = (phone: string) =>
 const SHOPPER = '13800000004'
 const OTHER = '13800000003'
 const call = (phone: string, method: 'GET' | 'POST', path: string, body: Record<string, unknown> = {}) =>
-  s.api<Json>(method, path, body, issueToken(s.ctx, uidOf(phone)).token)
+  s.api(method, path, body, issueToken(s.ctx, uidOf(phone)).token)
 
 /** A stored upload of the given kind, as the upload table records it. */
 function recorded(phone: string, kind: 'image' | 'idcard', n: number): string {
@@ -65,7 +65,7 @@ function orderWhere(where: string): string {
 }
 
 /** Each place a shopper stores a picture, handed the address to try; a refusal answers in words. */
-const PLACES: [string, (pic: string) => Promise<Json>][] = [
+const PLACES: [string, (pic: string) => Promise<Reply<unknown>>][] = [
   [
     'a review picture',
     async (pic) => {

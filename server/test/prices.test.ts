@@ -5,6 +5,7 @@ import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { nextDailyEnd } from '../src/modules/detail-seed.ts'
 import { createUser } from '../src/modules/users.ts'
+import { callerOf } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -14,14 +15,10 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-type Json = ReturnType<typeof JSON.parse>
-type Body = { status: number; msg: string; data: Json }
-const call = async (uid: number, method: 'GET' | 'POST', path: string, args: Record<string, unknown> = {}): Promise<Body> => {
-  const headers = uid ? { 'authori-zation': 'Bearer ' + issueToken(ctx, uid).token } : {}
-  if (method === 'GET')
-    return (await server.inject({ url: `/api/${path}?${new URLSearchParams(args as Record<string, string>)}`, headers })).json()
-  return (await server.inject({ method, url: `/api/${path}`, headers, payload: args })).json()
-}
+const call = callerOf(
+  () => server,
+  (uid) => issueToken(ctx, uid).token,
+)
 const one = <T>(sql: string, ...p: unknown[]) => ctx.db.prepare(sql).get(...p) as T
 const money = (uid: number) => one<{ now_money: number }>('SELECT now_money FROM users WHERE uid = ?', uid).now_money
 
@@ -77,21 +74,21 @@ const yuanOf = (fen: number) => (fen / 100).toFixed(2)
 
 /** "立即购买" in flash-sale mode: the one-off line, then the confirmation. */
 async function buyInSale(uid: number, item: { id: number; unique: string }, units = 1) {
-  const add = await call(uid, 'POST', 'cart/add', { productId: item.id, cartNum: units, new: 1, uniqueId: '', secKillId: item.id })
+  const add = await call(uid, 'store', 'postCartAdd', { productId: item.id, cartNum: units, new: 1, uniqueId: '', secKillId: item.id })
   if (add.status !== 200) return { add }
-  const confirm = await call(uid, 'POST', 'order/confirm', { cartId: String(add.data.cartId), new: 1 })
+  const confirm = await call(uid, 'order', 'orderConfirm', { cartId: String(add.data.cartId), new: 1 })
   return { add, confirm }
 }
 const create = (uid: number, key: string, extra: Record<string, unknown> = {}) =>
-  call(uid, 'POST', 'order/create', { key, payType: 'yue', addressId: addressOf(uid), shipping_type: 1, ...extra })
+  call(uid, 'order', 'orderCreate', { key, payType: 'yue', addressId: addressOf(uid), shipping_type: 1, ...extra })
 
 describe('the flash sale, one record from the slot list to the order', () => {
   it('the slot list, the detail, the cart, the confirmation and the order all carry the sale’s price; the order names the sale', async () => {
     const item = onSale({ quota: 10 })
     const uid = shopper({ level: 2 })
-    const slot = (await call(0, 'GET', 'seckill/index')).data[0].product.find((p: Json) => p.product_id === item.id)
-    const detail = (await call(uid, 'GET', 'product/detail', { id: String(item.id) })).data
-    expect([slot.price, slot.stock, detail.activity[0].price, detail.storeInfo.price, detail.storeInfo.type]).toEqual([
+    const slot = (await call(0, 'activity', 'getSeckillIndex')).data[0]?.product.find((p) => p.product_id === item.id)
+    const detail = (await call(uid, 'store', 'getProductDetail', { id: String(item.id) })).data
+    expect([slot?.price, slot?.stock, detail.activity[0]?.price, detail.storeInfo.price, detail.storeInfo.type]).toEqual([
       yuanOf(item.price),
       10,
       yuanOf(item.price),
@@ -100,17 +97,17 @@ describe('the flash sale, one record from the slot list to the order', () => {
     ])
     // Without attributes the product is bought as itself: no unique id, the product id as the sale.
     const { add, confirm } = await buyInSale(uid, item)
-    expect(add!.status).toBe(200)
-    expect(confirm!.data.cartInfo[0].truePrice).toBe(yuanOf(item.price))
-    expect(confirm!.data.seckill_id).toBe(item.sale)
-    const made = await create(uid, confirm!.data.orderKey, { seckill_id: confirm!.data.seckill_id })
+    expect(add.status).toBe(200)
+    expect(confirm?.data.cartInfo[0]?.truePrice).toBe(yuanOf(item.price))
+    expect(confirm?.data.seckill_id).toBe(item.sale)
+    const made = await create(uid, confirm!.data.orderKey, { seckill_id: confirm?.data.seckill_id })
     expect(made.data.status).toBe('SUCCESS')
-    const order = (await call(uid, 'GET', 'order/detail', { order_id: made.data.result.orderId })).data
-    expect([order.seckill_id, order.cartInfo[0].truePrice, quotaOf(item.sale)]).toEqual([item.sale, yuanOf(item.price), 9])
+    const order = (await call(uid, 'order', 'getOrderDetail', { order_id: made.data.result.orderId })).data
+    expect([order.seckill_id, order.cartInfo[0]?.truePrice, quotaOf(item.sale)]).toEqual([item.sale, yuanOf(item.price), 9])
     // Opened from the shelf (no sale named) the same product costs the shopper's tier price.
-    await call(uid, 'POST', 'cart/add', { productId: item.id, cartNum: 1, new: 0, uniqueId: '' })
-    const line = (await call(uid, 'GET', 'cart/list', { status: '1' })).data.valid.find((l: Json) => l.product_id === item.id)
-    expect(line.truePrice).toBe(yuanOf(item.little_shopkeeper_price))
+    await call(uid, 'store', 'postCartAdd', { productId: item.id, cartNum: 1, new: 0, uniqueId: '' })
+    const line = (await call(uid, 'order', 'getCartList', { status: '1' })).data.valid?.find((l) => l.product_id === item.id)
+    expect(line?.truePrice).toBe(yuanOf(item.little_shopkeeper_price))
   })
 
   it('with a quota of 5, 30 shoppers buying at once make exactly 5 orders; the others keep their money', async () => {
@@ -128,8 +125,8 @@ describe('the flash sale, one record from the slot list to the order', () => {
   it('a sale with nothing left ("抢光了") cannot be bought at its price, nor at the tier price in its name', async () => {
     const item = onSale({ quota: 0 })
     const uid = shopper()
-    const slot = (await call(0, 'GET', 'seckill/index')).data[0].product.find((p: Json) => p.product_id === item.id)
-    expect(slot.stock).toBe(0)
+    const slot = (await call(0, 'activity', 'getSeckillIndex')).data[0]?.product.find((p) => p.product_id === item.id)
+    expect(slot?.stock).toBe(0)
     expect((await buyInSale(uid, item)).add.msg).toBe('该商品已抢光')
     expect(one<{ n: number }>('SELECT COUNT(*) n FROM cart WHERE uid = ?', uid).n).toBe(0)
   })
@@ -149,7 +146,7 @@ describe('the flash sale, one record from the slot list to the order', () => {
     // The balance falls short: the order stands unpaid, holding its units.
     expect(made.data.status).toBe('PAY_DEFICIENCY')
     expect([quotaOf(item.sale), (await buyInSale(uid, item)).add.msg]).toEqual([48, '每人限购2件，您已购买2件'])
-    await call(uid, 'POST', 'order/cancel', { order_id: made.data.result.orderId })
+    await call(uid, 'order', 'orderCancel', { order_id: made.data.result.orderId })
     expect(quotaOf(item.sale)).toBe(50)
     expect((await buyInSale(uid, item)).add.status).toBe(200)
   })
@@ -158,13 +155,13 @@ describe('the flash sale, one record from the slot list to the order', () => {
     const item = onSale({ quota: 10 })
     const uid = shopper()
     const start = clock
-    const add = await call(uid, 'POST', 'cart/add', { productId: item.id, cartNum: 1, new: 0, uniqueId: '', secKillId: item.id })
-    expect((await call(uid, 'GET', 'cart/list', { status: '1' })).data.valid[0].truePrice).toBe(yuanOf(item.price))
+    const add = await call(uid, 'store', 'postCartAdd', { productId: item.id, cartNum: 1, new: 0, uniqueId: '', secKillId: item.id })
+    expect((await call(uid, 'order', 'getCartList', { status: '1' })).data.valid?.[0]?.truePrice).toBe(yuanOf(item.price))
     clock += 86400_000
     try {
-      expect((await call(uid, 'GET', 'cart/list', { status: '1' })).data.valid[0].truePrice).toBe(yuanOf(item.consumers_price))
-      const c = (await call(uid, 'POST', 'order/confirm', { cartId: String(add.data.cartId) })).data
-      expect([c.cartInfo[0].truePrice, c.seckill_id, c.notice]).toEqual([
+      expect((await call(uid, 'order', 'getCartList', { status: '1' })).data.valid?.[0]?.truePrice).toBe(yuanOf(item.consumers_price))
+      const c = (await call(uid, 'order', 'orderConfirm', { cartId: String(add.data.cartId) })).data
+      expect([c.cartInfo[0]?.truePrice, c.seckill_id, c.notice]).toEqual([
         yuanOf(item.consumers_price),
         0,
         expect.stringContaining('秒杀活动已结束'),
@@ -205,14 +202,14 @@ describe('the order key freezes the checkout', () => {
     try {
       const item = onSale({ quota: 10 })
       const uid = shopper()
-      const add = await call(uid, 'POST', 'cart/add', {
+      const add = await call(uid, 'store', 'postCartAdd', {
         productId: item.id,
         cartNum: 1,
         new: 1,
         uniqueId: '',
         ...(flash ? { secKillId: item.id } : {}),
       })
-      const c = (await call(uid, 'POST', 'order/confirm', { cartId: String(add.data.cartId), new: 1 })).data
+      const c = (await call(uid, 'order', 'orderConfirm', { cartId: String(add.data.cartId), new: 1 })).data
       expect(c.seckill_id).toBe(flash ? item.sale : 0)
       change(add.data.cartId, item.unique)
       const res = await create(uid, c.orderKey)
@@ -229,11 +226,11 @@ describe('the order key freezes the checkout', () => {
   it('an order is made from what the key holds: the quantity and the amount the confirmation showed', async () => {
     const item = onSale({ quota: 10 })
     const uid = shopper()
-    const add = await call(uid, 'POST', 'cart/add', { productId: item.id, cartNum: 2, new: 1, uniqueId: '' })
-    const c = (await call(uid, 'POST', 'order/confirm', { cartId: String(add.data.cartId), new: 1 })).data
+    const add = await call(uid, 'store', 'postCartAdd', { productId: item.id, cartNum: 2, new: 1, uniqueId: '' })
+    const c = (await call(uid, 'order', 'orderConfirm', { cartId: String(add.data.cartId), new: 1 })).data
     const shown = Math.round(Number(c.priceGroup.totalPrice) * 100) + Math.round(Number(c.priceGroup.storePostage) * 100)
     const made = await create(uid, c.orderKey)
-    const order = (await call(uid, 'GET', 'order/detail', { order_id: made.data.result.orderId })).data
+    const order = (await call(uid, 'order', 'getOrderDetail', { order_id: made.data.result.orderId })).data
     expect([order.total_num, 1e8 - money(uid)]).toEqual([2, shown])
   })
 })
@@ -248,8 +245,8 @@ describe('customs on every shipping type', () => {
   ])('%s: refused', async (_c, shipping, trade, who, msg) => {
     const uid = shopper(who)
     const item = onSale({ quota: 10, trade })
-    const add = await call(uid, 'POST', 'cart/add', { productId: item.id, cartNum: 1, new: 1, uniqueId: '' })
-    const c = (await call(uid, 'POST', 'order/confirm', { cartId: String(add.data.cartId), new: 1 })).data
+    const add = await call(uid, 'store', 'postCartAdd', { productId: item.id, cartNum: 1, new: 1, uniqueId: '' })
+    const c = (await call(uid, 'order', 'orderConfirm', { cartId: String(add.data.cartId), new: 1 })).data
     const pickup = { real_name: '李四', phone: '13912345678', store_id: 1 }
     const res = await create(uid, c.orderKey, { shipping_type: shipping, ...(shipping === 2 ? pickup : {}) })
     expect(res.msg).toBe(msg)

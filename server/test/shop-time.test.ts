@@ -8,6 +8,7 @@ import { nextDailyEnd } from '../src/modules/detail-seed.ts'
 import { shopDay } from '../src/modules/seckill.ts'
 import { createUser } from '../src/modules/users.ts'
 import { addDays, checkTimeZone, shopDate, shopDateTime, shopDayStart, shopMoment } from '../src/shop-time.ts'
+import { callerOf } from './calls.ts'
 
 // The machine's own zone is none of the shop zones below, so that a time read on the machine's clock shows.
 const machineZone = process.env.TZ
@@ -101,20 +102,14 @@ describe('the shop clock', () => {
   })
 })
 
-// Replies of many shapes, read field by field.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Body = { status: number; msg: string; data: any }
-
 async function shop(now: () => number, timeZone?: string) {
   // The seed writes order numbers on the shop's clock: a shop of another zone seeds its own.
   const db = timeZone ? undefined : seededDatabase(now)
   const { server, ctx } = await buildServer({ quiet: true, db, now, timeZone })
-  const call = async (uid: number, method: 'GET' | 'POST', path: string, args: Record<string, unknown> = {}): Promise<Body> => {
-    const headers = { 'authori-zation': 'Bearer ' + issueToken(ctx, uid).token }
-    if (method === 'GET')
-      return (await server.inject({ url: `/api/${path}?${new URLSearchParams(args as Record<string, string>)}`, headers })).json()
-    return (await server.inject({ method, url: `/api/${path}`, headers, payload: args })).json()
-  }
+  const call = callerOf(
+    () => server,
+    (uid) => issueToken(ctx, uid).token,
+  )
   return { server, ctx, call }
 }
 
@@ -134,7 +129,7 @@ describe.each([
   beforeAll(async () => {
     ;({ server, ctx, call } = await shop(() => NOW, zone))
     me = stored(ctx, "SELECT uid AS t FROM users WHERE phone = '13800000003' AND user_type = 'h5'")
-    expect((await call(me, 'POST', 'sign/integral')).status).toBe(200)
+    expect((await call(me, 'user', 'setSignIntegral')).status).toBe(200)
     const bill = ctx.db.prepare(
       "INSERT INTO user_bill (uid, pm, title, category, type, number, balance, add_time) VALUES (?, 1, '充值', 'now_money', 'recharge', 100, 100, ?)",
     )
@@ -147,30 +142,31 @@ describe.each([
   const dots = (seconds: number) => wall(seconds).slice(0, 10).replaceAll('-', '.')
 
   /** Each place that shows a time: the times it shows, each beside the one it should show. */
-  const SURFACES: [string, () => Promise<[shown: string, expected: string][]>][] = [
+  // A time a reply lacks is shown as undefined and fails its pair.
+  const SURFACES: [string, () => Promise<[shown: string | undefined, expected: string][]>][] = [
     [
       'order list and detail, order number, payment, courier reports',
       async () => {
         const pairs: [string, string][] = []
         for (const type of [0, 1, 2, 3, 4]) {
-          for (const o of (await call(me, 'GET', 'order/list', { type, page: 1, limit: 50 })).data) {
+          for (const o of (await call(me, 'order', 'getOrderList', { type, page: 1, limit: 50 })).data) {
             const row = ctx.db.prepare('SELECT add_time, pay_time, delivery_type FROM store_order WHERE order_id = ?').get(o.order_id) as {
               add_time: number
               pay_time: number | null
               delivery_type: string
             }
             pairs.push([o._add_time, wall(row.add_time).slice(0, 16)], [o.order_id.slice(2, 16), wall(row.add_time).replace(/\D/g, '')])
-            const detail = (await call(me, 'GET', 'order/detail', { order_id: o.order_id })).data
+            const detail = (await call(me, 'order', 'getOrderDetail', { order_id: o.order_id })).data
             pairs.push([`${detail.add_time_y} ${detail.add_time_h}`, wall(row.add_time)])
             if (row.pay_time) pairs.push([detail._pay_time, wall(row.pay_time)])
             if (row.delivery_type !== 'express') continue
-            const events = (await call(me, 'GET', 'order/express', { order_id: o.order_id })).data.express.result.list
+            const events = (await call(me, 'order', 'express', { order_id: o.order_id })).data.express.result?.list ?? []
             const times = ctx.db
               .prepare(
                 'SELECT time FROM express_events e JOIN store_order o ON o.id = e.oid WHERE o.order_id = ? ORDER BY time DESC, e.id DESC',
               )
               .all(o.order_id) as { time: number }[]
-            events.forEach((e: { time: string }, i: number) => pairs.push([e.time, wall(times[i]!.time)]))
+            events.forEach((e, i) => pairs.push([e.time, times[i] ? wall(times[i].time) : 'no stored event']))
           }
         }
         return pairs
@@ -180,7 +176,7 @@ describe.each([
       'reviews',
       async () => {
         const pid = stored(ctx, 'SELECT product_id AS t FROM product_replies GROUP BY product_id ORDER BY COUNT(*) DESC LIMIT 1')
-        const list = (await call(me, 'GET', 'reply/list', { product_id: pid, page: 1, limit: 20 })).data
+        const list = (await call(me, 'store', 'getReplyList', { product_id: pid, page: 1, limit: 20 })).data
         return list.map((r: { id: number; add_time: string }) => [
           r.add_time,
           wall(stored(ctx, 'SELECT add_time AS t FROM product_replies WHERE id = ?', r.id)).slice(0, 16),
@@ -190,7 +186,7 @@ describe.each([
     [
       'articles',
       async () =>
-        (await call(me, 'GET', 'article/hot')).data.map((a: { id: number; add_time: string }) => [
+        (await call(me, 'public', 'getArticleHotList')).data.map((a): [string, string] => [
           a.add_time,
           wall(stored(ctx, 'SELECT add_time AS t FROM articles WHERE id = ?', a.id)).slice(0, 16),
         ]),
@@ -198,45 +194,41 @@ describe.each([
     [
       'coupons held and on offer',
       async () => {
-        const held = (await call(me, 'GET', 'coupons/user', { types: 0 })).data.flatMap(
-          (c: { id: number; _add_time: string; _end_time: string }) => {
-            const row = ctx.db.prepare('SELECT add_time, end_time FROM user_coupons WHERE id = ?').get(c.id) as {
-              add_time: number
-              end_time: number
-            }
-            return [
-              [c._add_time, dots(row.add_time)],
-              [c._end_time, dots(row.end_time)],
-            ]
-          },
-        )
-        const offered = (await call(me, 'GET', 'coupons', { page: 1, limit: 50 })).data.flatMap(
-          (c: { id: number; start_time: string; end_time: string }) => {
-            const row = ctx.db.prepare('SELECT start_time, end_time FROM coupons WHERE id = ?').get(c.id) as {
-              start_time: number
-              end_time: number
-            }
-            return [[c.end_time, dots(row.end_time)], ...(row.start_time ? [[c.start_time, dots(row.start_time)]] : [])]
-          },
-        )
+        const held = (await call(me, 'public', 'getUserCoupons', { types: 0 })).data.flatMap((c): [string, string][] => {
+          const row = ctx.db.prepare('SELECT add_time, end_time FROM user_coupons WHERE id = ?').get(c.id) as {
+            add_time: number
+            end_time: number
+          }
+          return [
+            [c._add_time, dots(row.add_time)],
+            [c._end_time, dots(row.end_time)],
+          ]
+        })
+        const offered = (await call(me, 'public', 'getCoupons', { page: 1, limit: 50 })).data.flatMap((c): [string, string][] => {
+          const row = ctx.db.prepare('SELECT start_time, end_time FROM coupons WHERE id = ?').get(c.id) as {
+            start_time: number
+            end_time: number
+          }
+          return [[c.end_time, dots(row.end_time)], ...(row.start_time ? [[c.start_time, dots(row.start_time)] as [string, string]] : [])]
+        })
         return [...held, ...offered]
       },
     ],
     [
       'sign-in records, points records and bills',
       async () => {
-        const sign = (await call(me, 'GET', 'sign/list', { page: 1, limit: 3 })).data[0].add_time
-        const months = (await call(me, 'GET', 'sign/month', { page: 1, limit: 8 })).data
-        const points = (await call(me, 'GET', 'integral/list', { page: 1, limit: 10 })).data[0].add_time
-        const bills = (await call(me, 'GET', 'spread/commission', { page: 1, limit: 10, type: 0 })).data
+        const sign = (await call(me, 'user', 'getSignList', { page: 1, limit: 3 })).data[0]?.add_time
+        const months = (await call(me, 'user', 'getSignMonthList', { page: 1, limit: 8 })).data
+        const points = (await call(me, 'user', 'getIntegralList', { page: 1, limit: 10 })).data[0]?.add_time
+        const bills = (await call(me, 'user', 'getCommissionInfo', { page: 1, limit: 10, type: 0 })).data
         const billTime = stored(ctx, 'SELECT add_time AS t FROM user_bill WHERE uid = ? ORDER BY add_time DESC, id DESC', me)
         const month = (s: number) => `${wall(s).slice(0, 4)}年${wall(s).slice(5, 7)}月`
         return [
           [sign, wall(NOW / 1000).slice(0, 16)],
-          [months[0].month, month(NOW / 1000)],
+          [months[0]?.month, month(NOW / 1000)],
           [points, wall(NOW / 1000).slice(0, 16)],
-          [bills[0].time, month(billTime)],
-          [bills[0].list[0].add_time, wall(billTime).slice(0, 16)],
+          [bills[0]?.time, month(billTime)],
+          [bills[0]?.list[0]?.add_time, wall(billTime).slice(0, 16)],
         ]
       },
     ],
@@ -244,22 +236,23 @@ describe.each([
       'a switched login: its expiry',
       async () => {
         const wechat = stored(ctx, "SELECT uid AS t FROM users WHERE user_type != 'h5' AND person_id IS NOT NULL ORDER BY uid LIMIT 1")
-        const reply = (await call(wechat, 'POST', 'switch_h5')).data
+        const reply = (await call(wechat, 'public', 'switchH5Login')).data
         return [[reply.expires_time, wall(NOW / 1000 + ctx.config.tokenLifeSeconds)]]
       },
     ],
     [
       'flash-sale days and the end of a daily activity',
       async () => {
-        const days = (await call(me, 'GET', 'seckill/index')).data.map((s: { day: string }) => s.day)
+        const days = (await call(me, 'activity', 'getSeckillIndex')).data.map((s: { day: string }) => s.day)
         const today = wall(NOW / 1000).slice(0, 10)
         const pid = stored(ctx, 'SELECT product_id AS t FROM product_activities ORDER BY id LIMIT 1')
         const hour = stored(ctx, 'SELECT end_hour AS t FROM product_activities WHERE product_id = ? ORDER BY id LIMIT 1', pid)
-        const end = (await call(me, 'GET', 'product/detail', { id: pid })).data.activity[0].time as number
+        const end = (await call(me, 'store', 'getProductDetail', { id: pid })).data.activity[0]?.time
+        const endAt = Number(end)
         return [
           [days.join(), [0, 1, 2].map((n) => addDays(today, n)).join()],
-          [wall(end).slice(11), `${String(hour % 24).padStart(2, '0')}:00:00`],
-          [String(end > NOW / 1000 && end <= NOW / 1000 + 86400), 'true'],
+          [wall(endAt).slice(11), `${String(hour % 24).padStart(2, '0')}:00:00`],
+          [String(endAt > NOW / 1000 && endAt <= NOW / 1000 + 86400), 'true'],
         ]
       },
     ],
@@ -282,27 +275,27 @@ describe("days turn over at the shop's midnight", () => {
 
   let seq = 0
   const shopper = () => createUser(built.ctx, { phone: `1880000${String(++seq).padStart(4, '0')}`, nickname: `顾客${seq}` })
-  const summary = async (uid: number) => (await built.call(uid, 'POST', 'sign/user', { sign: 1, integral: 1 })).data
+  const summary = async (uid: number) => (await built.call(uid, 'user', 'postSignUser', { sign: 1, integral: 1 })).data
 
   it('a sign-in at 23:59:59 and one at 00:00:00 are two days in a row; the first is not among today’s points', async () => {
     const me = shopper()
     clock = LAST
-    const first = (await built.call(me, 'POST', 'sign/integral')).data.integral
+    const first = (await built.call(me, 'user', 'setSignIntegral')).data.integral
     expect(await summary(me)).toMatchObject({ is_day_sgin: true, sign_num: 1, today_integral: first })
     clock = LAST + 1000
     expect(await summary(me)).toMatchObject({ is_day_sgin: false, sign_num: 1, today_integral: 0 })
-    const second = (await built.call(me, 'POST', 'sign/integral')).data.integral
+    const second = (await built.call(me, 'user', 'setSignIntegral')).data.integral
     expect(await summary(me)).toMatchObject({ is_day_sgin: true, sign_num: 2, sum_sgin_day: 2, today_integral: second })
     // The rest of that day is the same day.
     clock = LAST + 24 * 3600 * 1000
-    expect((await built.call(me, 'POST', 'sign/integral')).msg).toBe('您今日已签到!')
+    expect((await built.call(me, 'user', 'setSignIntegral')).msg).toBe('您今日已签到!')
     // A whole shop day left out starts the cycle again.
     clock = LAST + 2 * 24 * 3600 * 1000 + 1000
     expect(await summary(me)).toMatchObject({ is_day_sgin: false, sign_num: 0 })
   })
 
   it('the flash-sale days move on at midnight', async () => {
-    const days = async () => (await built.call(shopper(), 'GET', 'seckill/index')).data.map((s: { day: string }) => s.day)
+    const days = async () => (await built.call(shopper(), 'activity', 'getSeckillIndex')).data.map((s: { day: string }) => s.day)
     clock = LAST
     expect(await days()).toEqual(['2026-06-10', '2026-06-11', '2026-06-12'])
     clock = LAST + 1000
@@ -318,7 +311,7 @@ describe("days turn over at the shop's midnight", () => {
     )
     bill.run(me, 'June', at('2026-06-30T15:59:59Z'))
     bill.run(me, 'July', at('2026-06-30T16:00:00Z'))
-    const groups = (await built.call(me, 'GET', 'spread/commission', { page: 1, limit: 10, type: 0 })).data
+    const groups = (await built.call(me, 'user', 'getCommissionInfo', { page: 1, limit: 10, type: 0 })).data
     expect(
       groups.map((g: { time: string; list: { title: string; add_time: string }[] }) => [
         g.time,
@@ -335,10 +328,10 @@ describe("days turn over at the shop's midnight", () => {
     try {
       const me = createUser(dst.ctx, { phone: '18900000001', nickname: '纽约' })
       clock = Date.parse('2026-03-08T20:00:00Z') // the afternoon of the short day
-      expect((await dst.call(me, 'POST', 'sign/integral')).status).toBe(200)
+      expect((await dst.call(me, 'user', 'setSignIntegral')).status).toBe(200)
       clock = Date.parse('2026-03-09T04:30:00Z') // 00:30 the next day, 24 hours back is two days before
-      expect((await dst.call(me, 'POST', 'sign/integral')).status).toBe(200)
-      expect((await dst.call(me, 'POST', 'sign/user', { sign: 1 })).data).toMatchObject({ sign_num: 2 })
+      expect((await dst.call(me, 'user', 'setSignIntegral')).status).toBe(200)
+      expect((await dst.call(me, 'user', 'postSignUser', { sign: 1 })).data).toMatchObject({ sign_num: 2 })
     } finally {
       await dst.server.close()
     }

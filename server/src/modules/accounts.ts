@@ -329,9 +329,9 @@ export function referrerOf(ctx: ServerContext, inviteCode: string, spread: strin
     const row = prepared(ctx.db, 'SELECT uid FROM users WHERE invitation_code = ?').get(inviteCode.toUpperCase()) as
       { uid: number } | undefined
     if (!row) refuse('邀请码不存在，请核对后再填')
-    if (forUid && row!.uid === forUid) refuse('不能填写自己的邀请码')
-    if (forUid && inTeamOf(ctx, forUid, row!.uid)) refuse('不能填写自己团队成员的邀请码')
-    return row!.uid
+    if (forUid && row.uid === forUid) refuse('不能填写自己的邀请码')
+    if (forUid && inTeamOf(ctx, forUid, row.uid)) refuse('不能填写自己团队成员的邀请码')
+    return row.uid
   }
   const uid = /^\d{1,10}$/.test(spread) ? Number(spread) : 0
   if (!uid || uid === forUid) return null
@@ -535,9 +535,9 @@ export const accountsModule: ServerModule = {
   name: 'accounts',
   upgrade(db) {
     // Keys from before they served one phone only: dropped, a screen asks for a new one.
-    const columns = db.prepare("SELECT name FROM pragma_table_info('code_keys')").all() as { name: string }[]
+    const columns = prepared(db, "SELECT name FROM pragma_table_info('code_keys')").all() as { name: string }[]
     if (columns.length && !columns.some((c) => c.name === 'phone')) db.exec('DROP TABLE code_keys')
-    const codeColumns = db.prepare("SELECT name FROM pragma_table_info('sms_codes')").all() as { name: string }[]
+    const codeColumns = prepared(db, "SELECT name FROM pragma_table_info('sms_codes')").all() as { name: string }[]
     if (codeColumns.length && !codeColumns.some((c) => c.name === 'tries'))
       db.exec('ALTER TABLE sms_codes ADD COLUMN tries INTEGER NOT NULL DEFAULT 0')
     // The locks of a phone for every address: gone, with the rule that made them.

@@ -20,10 +20,12 @@ import { ok, refuse } from '../envelope.ts'
 import { originOf, ownUpload } from '../own-uploads.ts'
 import { args as argPieces } from '../router.ts'
 import { addBill, REFUND_BILL } from './bills.ts'
-import { restoreStock } from './cart-store.ts'
+import { restoreStock } from './checkout-stock.ts'
 import { takeBackCommission } from './commission.ts'
 import type { ServerModule } from './module.ts'
-import { orderRecord, seededRefundTime, statusType, type OrderRow } from './orders.ts'
+import { seededRefundTime } from './orders/seed.ts'
+import { orderRecord, statusType } from './orders/status.ts'
+import type { OrderRow } from './orders/tables.ts'
 import { reverseOrderPoints } from './signin.ts'
 import { dateTimeText, requireUser } from './users.ts'
 
@@ -157,7 +159,7 @@ export function markRefunded(ctx: ServerContext, orderId: string): void {
   inTransaction(ctx.db, () => {
     const order = prepared(ctx.db, 'SELECT * FROM store_order WHERE order_id = ?').get(orderId) as OrderRow | undefined
     if (!order) refuse('订单不存在')
-    const o = order!
+    const o = order
     const marked = prepared(ctx.db, 'UPDATE store_order SET refund_status = 2 WHERE id = ? AND refund_status = 1 AND paid = 1').run(o.id)
     if (marked.changes !== 1) refuse('该订单没有待处理的退款申请')
     const now = nowSeconds(ctx)
@@ -180,12 +182,12 @@ export function refuseRefund(ctx: ServerContext, orderId: string, reason: string
     if (!order) refuse('订单不存在')
     const done = prepared(ctx.db, 'UPDATE store_order SET refund_status = 0, refund_reason = ? WHERE id = ? AND refund_status = 1').run(
       text,
-      order!.id,
+      order.id,
     )
     if (done.changes !== 1) refuse('该订单没有待处理的退款申请')
     prepared(ctx.db, "UPDATE order_refunds SET state = 'refused', done_time = ? WHERE oid = ? AND state = 'applied'").run(
       nowSeconds(ctx),
-      order!.id,
+      order.id,
     )
   })
 }

@@ -5,7 +5,7 @@
 import type { BrandGroup, CountryPavilion, HotBrand, ProductSummary } from '@mall/contract'
 import { z } from 'zod'
 import { COUNTRIES } from './catalogue-seed.ts'
-import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
+import { productSummary, SUMMARY_SELECT, type SummaryRow } from './catalogue.ts'
 import { bannerPicture, serveBanners } from './extras-pictures.ts'
 import type { ServerModule } from './module.ts'
 import { prepared } from '../db.ts'
@@ -108,7 +108,7 @@ export const brandsModule: ServerModule = {
     r.op('user', 'getBranch', z.object({}), () => ({ Brand_List: groupBrands(all.all() as { id: number; name: string; logo: string }[]) }))
     r.op('user', 'getCountryGoods', z.object({}), () => {
       const byCountry = new Map<number, ProductSummary[]>()
-      for (const { rank: _rank, ...row } of goods.all(PAVILION_GOODS) as (Parameters<typeof productSummary>[0] & { rank: number })[]) {
+      for (const { rank: _rank, ...row } of goods.all(PAVILION_GOODS) as (SummaryRow & { rank: number })[]) {
         const list = byCountry.get(row.country_id!) ?? []
         list.push(productSummary(row) as ProductSummary)
         byCountry.set(row.country_id!, list)

@@ -14,7 +14,7 @@ import { ok, refuse, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { seedCarts } from './detail-seed.ts'
 import type { ServerModule } from './module.ts'
-import { linePrice } from './cart-store.ts'
+import { linePrice } from './checkout-stock.ts'
 import type { VariantRow } from './product-detail.ts'
 import { checkSale, runningSale } from './seckill.ts'
 import { requireUser } from './users.ts'
@@ -153,8 +153,9 @@ export function cartLinesOf(ctx: ServerContext, uid: number, ids: readonly numbe
   const stmt = prepared(ctx.db, `${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_pay = 0`)
   return ids.map((id) => {
     const row = stmt.get(id, uid) as LineRow | undefined
-    if (!row) refuse('购物车商品不存在')
-    return lineRecord(ctx, withVariants([row!])[0]!, level)
+    const [line] = row ? withVariants([row]) : []
+    if (!line) refuse('购物车商品不存在')
+    return lineRecord(ctx, line, level)
   })
 }
 
@@ -241,15 +242,15 @@ export const cartModule: ServerModule = {
               : prepared(db, "SELECT * FROM product_variants WHERE product_id = ? AND suk = ''").get(a.productId)
         ) as VariantRow | undefined
         if (!variant) refuse(hasAttrs ? '请选择商品规格' : '商品规格不存在')
-        const v = variant!
+        const v = variant
         return inTransaction(db, () => {
           // Bought in the flash sale: the sale must run and be able to give the units, never the normal price instead.
           let seckill = 0
           if (a.secKillId) {
             const sale = a.secKillId === v.product_id ? runningSale(r.ctx, v.product_id) : undefined
             if (!sale) refuse('秒杀活动已结束，请返回查看商品')
-            checkSale(r.ctx, sale!, uid, a.cartNum)
-            seckill = sale!.id
+            checkSale(r.ctx, sale, uid, a.cartNum)
+            seckill = sale.id
           }
           const fresh = prepared(db, 'SELECT stock FROM product_variants WHERE id = ?').get(v.id) as { stock: number }
           if (a.new === 1) {
@@ -295,11 +296,11 @@ export const cartModule: ServerModule = {
       return inTransaction(db, () => {
         const row = prepared(db, `${LINE_SELECT} WHERE c.id = ? AND c.uid = ? AND c.is_new = 0 AND c.is_pay = 0`).get(a.id, uid) as
           LineRow | undefined
-        if (!row) refuse('购物车商品不存在')
-        const line = withVariants([row!])[0]!
+        const [line] = row ? withVariants([row]) : []
+        if (!line) refuse('购物车商品不存在')
         if (!line.variant || line.is_show !== 1) refuse('该商品已失效')
         // Stock may have fallen below what the line holds: going down is always allowed, going up past the stock never.
-        if (a.number > line.variant!.stock && a.number > line.cart_num) stockRefusal(line.variant!.stock)
+        if (a.number > line.variant.stock && a.number > line.cart_num) stockRefusal(line.variant.stock)
         prepared(db, 'UPDATE cart SET cart_num = ? WHERE id = ? AND uid = ?').run(a.number, a.id, uid)
         return ok([], '修改成功')
       })

@@ -5,11 +5,10 @@
  */
 import type { ActivityType, CategoryLeaf, Choice, ChoiceGroup, ProductSummary, Theme } from '@mall/contract'
 import { tierField } from '@mall/contract'
-import type { Statement } from 'better-sqlite3'
 import type { FastifyRequest } from 'fastify'
 import { z } from 'zod'
 import type { ServerContext } from '../context.ts'
-import { prepared } from '../db.ts'
+import { allRows, prepared } from '../db.ts'
 import { prebuilt, type PrebuiltReply, yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import { seedCatalogue } from './catalogue-seed.ts'
@@ -127,7 +126,7 @@ export const SUMMARY_SELECT = `SELECT p.id, p.image, p.store_name, p.stock, p.sa
   LEFT JOIN brands b ON b.id = p.brand_id
   LEFT JOIN countries co ON co.id = p.country_id`
 
-interface SummaryRow {
+export interface SummaryRow {
   id: number
   image: string
   store_name: string
@@ -226,13 +225,6 @@ function whereOf(f: Filter): { sql: string; params: unknown[] } {
 const PAGE_CACHE_LIMIT = 2000
 const pageCaches = new WeakMap<ServerContext, { version: number; pages: Map<string, PrebuiltReply<ProductSummary[]>> }>()
 
-const columnNames = new WeakMap<Statement, string[]>()
-const columnsOf = (st: Statement): string[] => {
-  let names = columnNames.get(st)
-  if (!names) columnNames.set(st, (names = st.columns().map((c) => c.name)))
-  return names
-}
-
 /** Drops the built list pages of a server (the load bench measures the cost of building them). */
 export const forgetListPages = (ctx: ServerContext) => void pageCaches.delete(ctx)
 
@@ -247,17 +239,8 @@ function listProducts(ctx: ServerContext, req: FastifyRequest, f: Filter, order:
   const key = `${origin}\n${sql}\n${JSON.stringify(params)}`
   const hit = cache.pages.get(key)
   if (hit) return hit
-  // Rows as plain arrays: the driver makes objects with named fields several times slower.
-  const statement = prepared(ctx.db, sql).raw(true)
-  const at = columnsOf(statement)
-  const rows = statement.all(...params) as unknown[][]
-  const out = new Array<ProductSummary>(rows.length)
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i]!
-    const row = {} as Record<string, unknown>
-    for (let j = 0; j < at.length; j++) row[at[j]!] = r[j]
-    out[i] = productSummary(row as unknown as SummaryRow, origin)
-  }
+  // Rows read as plain arrays and named once (allRows): the driver's own objects cost several times as much.
+  const out = allRows<SummaryRow>(prepared(ctx.db, sql), ...params).map((row) => productSummary(row, origin))
   if (cache.pages.size >= PAGE_CACHE_LIMIT) cache.pages.delete(cache.pages.keys().next().value!)
   const reply = prebuilt(out)
   cache.pages.set(key, reply)

@@ -15,7 +15,7 @@ import { z } from 'zod'
 import type { ExtractBankReply } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { fenOf, ok, refuse, yuan } from '../envelope.ts'
 import { originOf, ownUpload } from '../own-uploads.ts'
 import { shopDayStart } from '../shop-time.ts'
@@ -101,7 +101,7 @@ export function commissionShares(ctx: ServerContext, buyer: number, goods: numbe
 }
 
 export const debtOf = (ctx: ServerContext, uid: number): number =>
-  (ctx.db.prepare('SELECT amount FROM brokerage_debts WHERE uid = ?').get(uid) as { amount: number } | undefined)?.amount ?? 0
+  (prepared(ctx.db, 'SELECT amount FROM brokerage_debts WHERE uid = ?').get(uid) as { amount: number } | undefined)?.amount ?? 0
 
 /** The smallest withdrawal, in fen. */
 export function extractMinimum(ctx: ServerContext): number {
@@ -116,12 +116,12 @@ export function extractMinimum(ctx: ServerContext): number {
  */
 export function creditCommission(ctx: ServerContext, uid: number, amount: number, link: string, at = nowSeconds(ctx)): void {
   if (amount <= 0) return
-  ctx.db.prepare('UPDATE users SET brokerage = brokerage + ? WHERE uid = ?').run(amount, uid)
+  prepared(ctx.db, 'UPDATE users SET brokerage = brokerage + ? WHERE uid = ?').run(amount, uid)
   addBill(ctx, { uid, link, pm: 1, title: '获得推广佣金', category: 'brokerage', type: 'brokerage', amount, at })
   const settles = Math.min(debtOf(ctx, uid), amount)
   if (!settles) return
-  ctx.db.prepare('UPDATE users SET brokerage = brokerage - ? WHERE uid = ?').run(settles, uid)
-  ctx.db.prepare('UPDATE brokerage_debts SET amount = amount - ? WHERE uid = ?').run(settles, uid)
+  prepared(ctx.db, 'UPDATE users SET brokerage = brokerage - ? WHERE uid = ?').run(settles, uid)
+  prepared(ctx.db, 'UPDATE brokerage_debts SET amount = amount - ? WHERE uid = ?').run(settles, uid)
   addBill(ctx, { uid, link, pm: 0, title: '抵扣退款扣回的佣金', category: 'brokerage', type: 'debt', amount: settles, at })
 }
 
@@ -131,20 +131,22 @@ export function creditCommission(ctx: ServerContext, uid: number, amount: number
  * ones are taken back from what the promoter can withdraw, the rest owed.
  */
 export function takeBackCommission(ctx: ServerContext, oid: number, link: string, at = nowSeconds(ctx)): void {
-  const rows = ctx.db
-    .prepare("SELECT id, uid, amount, status FROM brokerage_records WHERE order_id = ? AND status IN ('frozen', 'released') ORDER BY id")
-    .all(oid) as { id: number; uid: number; amount: number; status: 'frozen' | 'released' }[]
+  const rows = prepared(
+    ctx.db,
+    "SELECT id, uid, amount, status FROM brokerage_records WHERE order_id = ? AND status IN ('frozen', 'released') ORDER BY id",
+  ).all(oid) as { id: number; uid: number; amount: number; status: 'frozen' | 'released' }[]
   for (const row of rows) {
-    const voided = ctx.db.prepare("UPDATE brokerage_records SET status = 'void' WHERE id = ? AND status = ?").run(row.id, row.status)
+    const voided = prepared(ctx.db, "UPDATE brokerage_records SET status = 'void' WHERE id = ? AND status = ?").run(row.id, row.status)
     if (voided.changes !== 1 || row.status === 'frozen' || row.amount <= 0) continue
-    const held = (ctx.db.prepare('SELECT brokerage FROM users WHERE uid = ?').get(row.uid) as { brokerage: number }).brokerage
+    const held = (prepared(ctx.db, 'SELECT brokerage FROM users WHERE uid = ?').get(row.uid) as { brokerage: number }).brokerage
     const taken = Math.min(held, row.amount)
     const owed = row.amount - taken
-    ctx.db.prepare('UPDATE users SET brokerage = brokerage - ? WHERE uid = ?').run(taken, row.uid)
+    prepared(ctx.db, 'UPDATE users SET brokerage = brokerage - ? WHERE uid = ?').run(taken, row.uid)
     if (owed)
-      ctx.db
-        .prepare('INSERT INTO brokerage_debts (uid, amount) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET amount = amount + excluded.amount')
-        .run(row.uid, owed)
+      prepared(
+        ctx.db,
+        'INSERT INTO brokerage_debts (uid, amount) VALUES (?, ?) ON CONFLICT(uid) DO UPDATE SET amount = amount + excluded.amount',
+      ).run(row.uid, owed)
     const title = owed ? `订单退款扣回佣金（另有${yuan(owed)}元从以后的佣金中抵扣）` : '订单退款扣回佣金'
     addBill(ctx, { uid: row.uid, link, pm: 0, title, category: 'brokerage', type: 'refund', amount: taken, at })
   }
@@ -177,11 +179,11 @@ export function extractStatusText(row: Pick<ExtractRow, 'status' | 'fail_msg'>):
  */
 export function payExtract(ctx: ServerContext, id: number): ExtractRow {
   return inTransaction(ctx.db, () => {
-    const done = ctx.db.prepare('UPDATE user_extract SET status = 1, done_time = ? WHERE id = ? AND status = 0').run(nowSeconds(ctx), id)
-    const row = ctx.db.prepare('SELECT * FROM user_extract WHERE id = ?').get(id) as ExtractRow | undefined
+    const done = prepared(ctx.db, 'UPDATE user_extract SET status = 1, done_time = ? WHERE id = ? AND status = 0').run(nowSeconds(ctx), id)
+    const row = prepared(ctx.db, 'SELECT * FROM user_extract WHERE id = ?').get(id) as ExtractRow | undefined
     if (!row) refuse('提现记录不存在')
-    if (done.changes !== 1) refuse(row!.status === 1 ? '该提现已打款' : '该提现已被拒绝')
-    return row!
+    if (done.changes !== 1) refuse(row.status === 1 ? '该提现已打款' : '该提现已被拒绝')
+    return row
   })
 }
 
@@ -191,31 +193,33 @@ export function refuseExtract(ctx: ServerContext, id: number, reason: string): E
   if (!text) refuse('请填写拒绝原因')
   return inTransaction(ctx.db, () => {
     const now = nowSeconds(ctx)
-    const done = ctx.db
-      .prepare('UPDATE user_extract SET status = -1, fail_msg = ?, done_time = ? WHERE id = ? AND status = 0')
-      .run(text, now, id)
-    const row = ctx.db.prepare('SELECT * FROM user_extract WHERE id = ?').get(id) as ExtractRow | undefined
+    const done = prepared(ctx.db, 'UPDATE user_extract SET status = -1, fail_msg = ?, done_time = ? WHERE id = ? AND status = 0').run(
+      text,
+      now,
+      id,
+    )
+    const row = prepared(ctx.db, 'SELECT * FROM user_extract WHERE id = ?').get(id) as ExtractRow | undefined
     if (!row) refuse('提现记录不存在')
-    if (done.changes !== 1) refuse(row!.status === 1 ? '该提现已打款' : '该提现已被拒绝')
+    if (done.changes !== 1) refuse(row.status === 1 ? '该提现已打款' : '该提现已被拒绝')
     // Given back like released commission: what he owes the shop is settled out of it first.
-    giveBack(ctx, row!.uid, row!.amount, `tx${id}`, now)
-    return row!
+    giveBack(ctx, row.uid, row.amount, `tx${id}`, now)
+    return row
   })
 }
 
 function giveBack(ctx: ServerContext, uid: number, amount: number, link: string, at: number): void {
-  ctx.db.prepare('UPDATE users SET brokerage = brokerage + ? WHERE uid = ?').run(amount, uid)
+  prepared(ctx.db, 'UPDATE users SET brokerage = brokerage + ? WHERE uid = ?').run(amount, uid)
   addBill(ctx, { uid, link, pm: 1, title: '提现未通过，佣金退回', category: 'brokerage', type: 'extract_back', amount, at })
   const settles = Math.min(debtOf(ctx, uid), amount)
   if (!settles) return
-  ctx.db.prepare('UPDATE users SET brokerage = brokerage - ? WHERE uid = ?').run(settles, uid)
-  ctx.db.prepare('UPDATE brokerage_debts SET amount = amount - ? WHERE uid = ?').run(settles, uid)
+  prepared(ctx.db, 'UPDATE users SET brokerage = brokerage - ? WHERE uid = ?').run(settles, uid)
+  prepared(ctx.db, 'UPDATE brokerage_debts SET amount = amount - ? WHERE uid = ?').run(settles, uid)
   addBill(ctx, { uid, link, pm: 0, title: '抵扣退款扣回的佣金', category: 'brokerage', type: 'debt', amount: settles, at })
 }
 
 /** A promoter's commission figures, in fen. */
 export function commissionFigures(ctx: ServerContext, uid: number) {
-  const one = (sql: string, ...p: unknown[]) => (ctx.db.prepare(sql).get(...p) as { n: number | null }).n ?? 0
+  const one = (sql: string, ...p: unknown[]) => (prepared(ctx.db, sql).get(...p) as { n: number | null }).n ?? 0
   return {
     brokerage: one('SELECT brokerage AS n FROM users WHERE uid = ?', uid),
     frozen: one("SELECT SUM(amount) AS n FROM brokerage_records WHERE uid = ? AND status = 'frozen'", uid),
@@ -248,7 +252,7 @@ function ownPicture(ctx: ServerContext, uid: number, given: string, origin: stri
 export const commissionModule: ServerModule = {
   name: 'commission',
   upgrade(db) {
-    const columns = db.prepare("SELECT name FROM pragma_table_info('user_extract')").all() as { name: string }[]
+    const columns = prepared(db, "SELECT name FROM pragma_table_info('user_extract')").all() as { name: string }[]
     if (!columns.length) return
     if (!columns.some((c) => c.name === 'fail_msg')) db.exec("ALTER TABLE user_extract ADD COLUMN fail_msg TEXT NOT NULL DEFAULT ''")
     if (!columns.some((c) => c.name === 'done_time')) db.exec('ALTER TABLE user_extract ADD COLUMN done_time INTEGER')
@@ -292,13 +296,12 @@ export const commissionModule: ServerModule = {
         const qrcode = bank ? '' : ownPicture(ctx, uid, a.qrcode_url, originOf(req))
         return inTransaction(db, () => {
           // Only the signed-in promoter's own commission, and never more than he can withdraw now.
-          const taken = db.prepare('UPDATE users SET brokerage = brokerage - ? WHERE uid = ? AND brokerage >= ?').run(amount, uid, amount)
+          const taken = prepared(db, 'UPDATE users SET brokerage = brokerage - ? WHERE uid = ? AND brokerage >= ?').run(amount, uid, amount)
           if (taken.changes !== 1) refuse('提现金额不能超过可提现佣金')
-          const row = db
-            .prepare(
-              'INSERT INTO user_extract (uid, extract_type, name, cardnum, bankname, qrcode_url, amount, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-            )
-            .run(uid, a.extract_type, name, bank ? cardnum : '', bank ? a.bankname.trim() : '', qrcode, amount, nowSeconds(ctx))
+          const row = prepared(
+            db,
+            'INSERT INTO user_extract (uid, extract_type, name, cardnum, bankname, qrcode_url, amount, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+          ).run(uid, a.extract_type, name, bank ? cardnum : '', bank ? a.bankname.trim() : '', qrcode, amount, nowSeconds(ctx))
           addBill(ctx, { uid, link: `tx${row.lastInsertRowid}`, pm: 0, title: '佣金提现', category: 'brokerage', type: 'extract', amount })
           return ok([], '提现申请已提交，请等待审核')
         })
@@ -312,11 +315,10 @@ userRecordParts.push((ctx, user, record) => {
   const f = commissionFigures(ctx, user.uid)
   const today = shopDayStart(ctx.config.timeZone, nowSeconds(ctx))
   const yesterday = shopDayStart(ctx.config.timeZone, today - 1)
-  const released = ctx.db
-    .prepare(
-      "SELECT SUM(amount) AS n FROM brokerage_records WHERE uid = ? AND status = 'released' AND release_time >= ? AND release_time < ?",
-    )
-    .get(user.uid, yesterday, today) as { n: number | null }
+  const released = prepared(
+    ctx.db,
+    "SELECT SUM(amount) AS n FROM brokerage_records WHERE uid = ? AND status = 'released' AND release_time >= ? AND release_time < ?",
+  ).get(user.uid, yesterday, today) as { n: number | null }
   record.commissionCount = yuan(f.brokerage)
   record.broken_commission = yuan(f.frozen)
   record.yesterDay = yuan(released.n ?? 0)

@@ -100,8 +100,8 @@ export function receiveCoupon(ctx: ServerContext, uid: number, cid: number): voi
     const now = nowSeconds(ctx)
     const c = prepared(ctx.db, 'SELECT * FROM coupons WHERE id = ? AND is_show = 1').get(cid) as CouponRow | undefined
     if (!c) refuse('优惠券不存在')
-    if (c!.start_time > now) refuse('优惠券领取尚未开始')
-    if (c!.end_time <= now) refuse('优惠券已过期')
+    if (c.start_time > now) refuse('优惠券领取尚未开始')
+    if (c.end_time <= now) refuse('优惠券已过期')
     if (prepared(ctx.db, 'SELECT 1 FROM user_coupons WHERE uid = ? AND cid = ?').get(uid, cid)) refuse(COUPON_TAKEN)
     const taken = prepared(ctx.db, 'UPDATE coupons SET remain_count = remain_count - 1 WHERE id = ? AND remain_count > 0').run(cid)
     if (taken.changes !== 1) refuse('已领完')
@@ -109,7 +109,7 @@ export function receiveCoupon(ctx: ServerContext, uid: number, cid: number): voi
       ctx.db,
       `INSERT INTO user_coupons (uid, cid, coupon_title, coupon_price, use_min_price, applicable_type, add_time, end_time)
          VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(uid, cid, c!.title, c!.coupon_price, c!.use_min_price, c!.type, now, now + c!.coupon_days * DAY)
+    ).run(uid, cid, c.title, c.coupon_price, c.use_min_price, c.type, now, now + c.coupon_days * DAY)
   })
 }
 

@@ -3,14 +3,14 @@
  * with its own banners, paged like every catalogue list. A home banner leads
  * into the first of them.
  */
-import type { GroomBanner, ProductSummary } from '@mall/contract'
+import type { GroomBanner } from '@mall/contract'
 import { z } from 'zod'
 import { refuse } from '../envelope.ts'
 import { args } from '../router.ts'
-import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
+import { productSummary, SUMMARY_SELECT, type SummaryRow } from './catalogue.ts'
 import { bannerPicture, serveBanners } from './extras-pictures.ts'
 import type { ServerModule } from './module.ts'
-import { prepared } from '../db.ts'
+import { allRows, prepared } from '../db.ts'
 
 const SCHEMA = `
 CREATE TABLE IF NOT EXISTS groom_banners (
@@ -70,12 +70,9 @@ export const groomModule: ServerModule = {
     const db = r.ctx.db
     serveBanners(r.server)
     const banners = prepared(db, 'SELECT img, link FROM groom_banners WHERE type = ? ORDER BY sort DESC, id')
-    const lists = Object.fromEntries(
-      GROOM_TYPES.map((t) => [
-        t,
-        prepared(db, `${SUMMARY_SELECT} WHERE p.is_show = 1 AND (${SELECTIONS[t].where}) ORDER BY ${SELECTIONS[t].order} LIMIT ? OFFSET ?`),
-      ]),
-    ) as unknown as Record<GroomType, { all(...params: unknown[]): unknown[] }>
+    // One statement per column, from the statement cache.
+    const selection = (t: GroomType) =>
+      prepared(db, `${SUMMARY_SELECT} WHERE p.is_show = 1 AND (${SELECTIONS[t].where}) ORDER BY ${SELECTIONS[t].order} LIMIT ? OFFSET ?`)
 
     r.op(
       'store',
@@ -88,10 +85,8 @@ export const groomModule: ServerModule = {
       ({ args: a }) => {
         const type = GROOM_TYPES.find((t) => t === a.type) ?? refuse('没有这个精选栏目')
         return {
-          banner: banners.all(Number(type)) as GroomBanner[],
-          list: (lists[type].all(a.limit, (a.page - 1) * a.limit) as Parameters<typeof productSummary>[0][]).map((row) =>
-            productSummary(row),
-          ) as ProductSummary[],
+          banner: allRows<GroomBanner>(banners, Number(type)),
+          list: allRows<SummaryRow>(selection(type), a.limit, (a.page - 1) * a.limit).map((row) => productSummary(row)),
         }
       },
     )

@@ -14,11 +14,11 @@ import { addressesModule } from './addresses.ts'
 import { afterSalesModule } from './after-sales.ts'
 import { articlesModule } from './articles.ts'
 import { brandsModule } from './brands.ts'
-import { cartStoreModule } from './cart-store.ts'
+import { checkoutStockModule } from './checkout-stock.ts'
 import { cartModule } from './cart.ts'
 import { catalogueModule } from './catalogue.ts'
 import { declarersModule } from './declarers.ts'
-import { favouritesModule } from './favourites.ts'
+import { favouriteMarksModule } from './favourite-marks.ts'
 import { groomModule } from './groom.ts'
 import { homeModule } from './home.ts'
 import type { ServerModule } from './module.ts'
@@ -49,10 +49,10 @@ export const MODULES: ServerModule[] = [
   articlesModule,
   productDetailModule,
   reviewsModule,
-  favouritesModule,
+  favouriteMarksModule,
   cartModule,
   uploadsModule,
-  cartStoreModule,
+  checkoutStockModule,
   storesModule,
   declarersModule,
   addressesModule,

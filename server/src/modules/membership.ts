@@ -11,10 +11,12 @@
 import { randomBytes } from 'node:crypto'
 import { z } from 'zod'
 import {
+  PAY_TYPES,
   serviceApplyProblem,
   type CertificateData,
   type OpenShopReply,
   type PayReply,
+  type PayType,
   type ServiceApplication,
   type VipCard,
   type VipOrder,
@@ -22,12 +24,12 @@ import {
 } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { fenOf, ok, refuse, yuan, type Envelope } from '../envelope.ts'
 import { args } from '../router.ts'
 import { shopDate, shopDateTime, shopMoment } from '../shop-time.ts'
 import { addBill } from './bills.ts'
-import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
+import { productSummary, SUMMARY_SELECT, type SummaryRow } from './catalogue.ts'
 import type { ServerModule } from './module.ts'
 import { cashierTargets, originOf, startSandboxPayment } from './payment.ts'
 import { getSetting } from './settings.ts'
@@ -159,28 +161,37 @@ interface Terms {
 }
 
 function termsOf(ctx: ServerContext, uid: number): Terms {
-  ctx.db.prepare('INSERT OR IGNORE INTO member_terms (uid) VALUES (?)').run(uid)
-  return ctx.db.prepare('SELECT * FROM member_terms WHERE uid = ?').get(uid) as Terms
+  prepared(ctx.db, 'INSERT OR IGNORE INTO member_terms (uid) VALUES (?)').run(uid)
+  return prepared(ctx.db, 'SELECT * FROM member_terms WHERE uid = ?').get(uid) as Terms
 }
 
 /** Moves a level, inside the caller's transaction, with the record of its cause. Never lowers one. */
 function raiseLevel(ctx: ServerContext, uid: number, to: number, cause: 'vip_order' | 'gift_order' | 'shop' | 'operator', link: string) {
   const user = requireUser(ctx, uid)
   if (user.level >= to) return
-  ctx.db.prepare('UPDATE users SET level = ?, vip = 1, vip_name = ? WHERE uid = ?').run(to, 'SVIP会员', uid)
-  ctx.db
-    .prepare('INSERT INTO level_changes (uid, from_level, to_level, cause, link, add_time) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(uid, user.level, to, cause, link, nowSeconds(ctx))
+  prepared(ctx.db, 'UPDATE users SET level = ?, vip = 1, vip_name = ? WHERE uid = ?').run(to, 'SVIP会员', uid)
+  prepared(ctx.db, 'INSERT INTO level_changes (uid, from_level, to_level, cause, link, add_time) VALUES (?, ?, ?, ?, ?, ?)').run(
+    uid,
+    user.level,
+    to,
+    cause,
+    link,
+    nowSeconds(ctx),
+  )
 }
 
 /** Points credited with their record, as sign-in writes them. */
 function creditPoints(ctx: ServerContext, uid: number, points: number, mark: string): void {
   if (points <= 0) return
-  ctx.db.prepare('UPDATE users SET integral = integral + ?, sum_integral = sum_integral + ? WHERE uid = ?').run(points, points, uid)
-  const balance = (ctx.db.prepare('SELECT integral FROM users WHERE uid = ?').get(uid) as { integral: number }).integral
-  ctx.db
-    .prepare('INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) VALUES (?, 1, ?, ?, ?, ?)')
-    .run(uid, mark, points, balance, nowSeconds(ctx))
+  prepared(ctx.db, 'UPDATE users SET integral = integral + ?, sum_integral = sum_integral + ? WHERE uid = ?').run(points, points, uid)
+  const balance = (prepared(ctx.db, 'SELECT integral FROM users WHERE uid = ?').get(uid) as { integral: number }).integral
+  prepared(ctx.db, 'INSERT INTO integral_bill (uid, pm, mark, number, balance, add_time) VALUES (?, 1, ?, ?, ?, ?)').run(
+    uid,
+    mark,
+    points,
+    balance,
+    nowSeconds(ctx),
+  )
 }
 
 interface VipOrderRow {
@@ -202,31 +213,36 @@ interface VipOrderRow {
  * card's points and the referrer's reward are credited. A second notice of
  * the same purchase is refused and changes nothing.
  */
-function creditCard(ctx: ServerContext, id: number, payType: 'yue' | 'weixin'): void {
-  const row = ctx.db.prepare('SELECT * FROM vip_orders WHERE id = ?').get(id) as VipOrderRow | undefined
+function creditCard(ctx: ServerContext, id: number, payType: PayType): void {
+  const row = prepared(ctx.db, 'SELECT * FROM vip_orders WHERE id = ?').get(id) as VipOrderRow | undefined
   if (!row) return refuse('会员订单不存在')
   const now = nowSeconds(ctx)
-  const done = ctx.db.prepare('UPDATE vip_orders SET paid = 1, pay_type = ?, pay_time = ? WHERE id = ? AND paid = 0').run(payType, now, id)
+  const done = prepared(ctx.db, 'UPDATE vip_orders SET paid = 1, pay_type = ?, pay_time = ? WHERE id = ? AND paid = 0').run(
+    payType,
+    now,
+    id,
+  )
   if (done.changes !== 1) return refuse('该订单已支付')
   const terms = termsOf(ctx, row.uid)
   const end = addMonths(ctx.config.timeZone, Math.max(now, terms.vip_end), row.months)
-  ctx.db.prepare('UPDATE member_terms SET vip_end = ? WHERE uid = ?').run(end, row.uid)
-  ctx.db.prepare('UPDATE vip_orders SET valid_to = ? WHERE id = ?').run(end, id)
-  ctx.db.prepare("UPDATE users SET vip = 1, vip_name = 'SVIP会员' WHERE uid = ?").run(row.uid)
+  prepared(ctx.db, 'UPDATE member_terms SET vip_end = ? WHERE uid = ?').run(end, row.uid)
+  prepared(ctx.db, 'UPDATE vip_orders SET valid_to = ? WHERE id = ?').run(end, id)
+  prepared(ctx.db, "UPDATE users SET vip = 1, vip_name = 'SVIP会员' WHERE uid = ?").run(row.uid)
   raiseLevel(ctx, row.uid, 2, 'vip_order', row.order_id)
   creditPoints(ctx, row.uid, row.integral, '开通会员赠送积分')
   const referrer = getUser(ctx, row.uid)?.spread_uid
   if (referrer) {
-    const first = ctx.db
-      .prepare('INSERT OR IGNORE INTO vip_referral_rewards (referee_uid, referrer_uid, vip_order, add_time) VALUES (?, ?, ?, ?)')
-      .run(row.uid, referrer, id, now)
+    const first = prepared(
+      ctx.db,
+      'INSERT OR IGNORE INTO vip_referral_rewards (referee_uid, referrer_uid, vip_order, add_time) VALUES (?, ?, ?, ?)',
+    ).run(row.uid, referrer, id, now)
     if (first.changes === 1) creditPoints(ctx, referrer, REFERRAL_POINTS, '邀请好友开通会员奖励')
   }
 }
 
 const vipType = z.coerce.number().pipe(z.union([z.literal(1), z.literal(2)], { message: '请选择会员卡' }))
 
-function buyCard(ctx: ServerContext, uid: number, type: VipType, payType: 'weixin' | 'yue', origin: string): Envelope<PayReply> {
+function buyCard(ctx: ServerContext, uid: number, type: VipType, payType: PayType, origin: string): Envelope<PayReply> {
   const user = requireUser(ctx, uid)
   // A card is the step from consumer to buyer and its renewal; above that it would be money for nothing.
   if (user.level > 2) refuse('您已是更高等级会员，无需开通')
@@ -235,17 +251,18 @@ function buyCard(ctx: ServerContext, uid: number, type: VipType, payType: 'weixi
   return inTransaction(ctx.db, () => {
     const order_id = 'vip' + Date.now() + randomBytes(3).toString('hex')
     const id = Number(
-      ctx.db
-        .prepare('INSERT INTO vip_orders (order_id, uid, vip_type, price, months, integral, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(order_id, uid, type, price, card.months, card.integral, nowSeconds(ctx)).lastInsertRowid,
+      prepared(
+        ctx.db,
+        'INSERT INTO vip_orders (order_id, uid, vip_type, price, months, integral, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      ).run(order_id, uid, type, price, card.months, card.integral, nowSeconds(ctx)).lastInsertRowid,
     )
     if (payType === 'weixin') {
       const mweb_url = startSandboxPayment(ctx, 'vip', id, uid, price, origin)
       return ok<PayReply>({ status: 'WECHAT_H5_PAY', result: { orderId: order_id, jsConfig: { mweb_url } } }, '请在微信中完成支付')
     }
-    const taken = ctx.db.prepare('UPDATE users SET now_money = now_money - ? WHERE uid = ? AND now_money >= ?').run(price, uid, price)
+    const taken = prepared(ctx.db, 'UPDATE users SET now_money = now_money - ? WHERE uid = ? AND now_money >= ?').run(price, uid, price)
     if (taken.changes !== 1) {
-      ctx.db.prepare('DELETE FROM vip_orders WHERE id = ?').run(id)
+      prepared(ctx.db, 'DELETE FROM vip_orders WHERE id = ?').run(id)
       return ok<PayReply>({ status: 'PAY_DEFICIENCY', result: { orderId: order_id } }, '余额不足，请更换支付方式或充值')
     }
     addBill(ctx, { uid, link: order_id, pm: 0, title: `购买${card.name}`, category: 'now_money', type: 'pay_vip', amount: price })
@@ -260,9 +277,10 @@ function buyCard(ctx: ServerContext, uid: number, type: VipType, payType: 'weixi
  * once per order, whoever asks again.
  */
 export function giftOrderReceived(ctx: ServerContext, order: { id: number; uid: number; order_id: string }): void {
-  const lines = ctx.db
-    .prepare('SELECT l.cart_num, l.info FROM store_order_cart_info l JOIN gift_products g ON g.product_id = l.product_id WHERE l.oid = ?')
-    .all(order.id) as { cart_num: number; info: string }[]
+  const lines = prepared(
+    ctx.db,
+    'SELECT l.cart_num, l.info FROM store_order_cart_info l JOIN gift_products g ON g.product_id = l.product_id WHERE l.oid = ?',
+  ).all(order.id) as { cart_num: number; info: string }[]
   if (!lines.length) return
   let amount = 0
   for (const l of lines) {
@@ -274,13 +292,17 @@ export function giftOrderReceived(ctx: ServerContext, order: { id: number; uid: 
   }
   const user = requireUser(ctx, order.uid)
   const raised = amount >= GIFT_THRESHOLD && user.level === 1 ? 1 : 0
-  const first = ctx.db
-    .prepare('INSERT OR IGNORE INTO gift_orders (oid, uid, amount, raised, add_time) VALUES (?, ?, ?, ?, ?)')
-    .run(order.id, order.uid, amount, raised, nowSeconds(ctx))
+  const first = prepared(ctx.db, 'INSERT OR IGNORE INTO gift_orders (oid, uid, amount, raised, add_time) VALUES (?, ?, ?, ?, ?)').run(
+    order.id,
+    order.uid,
+    amount,
+    raised,
+    nowSeconds(ctx),
+  )
   if (first.changes !== 1 || !raised) return
   const terms = termsOf(ctx, order.uid)
   const end = addMonths(ctx.config.timeZone, Math.max(nowSeconds(ctx), terms.vip_end), GIFT_MONTHS)
-  ctx.db.prepare('UPDATE member_terms SET vip_end = ? WHERE uid = ?').run(end, order.uid)
+  prepared(ctx.db, 'UPDATE member_terms SET vip_end = ? WHERE uid = ?').run(end, order.uid)
   raiseLevel(ctx, order.uid, 2, 'gift_order', order.order_id)
 }
 
@@ -295,9 +317,9 @@ export function openShop(ctx: ServerContext, providerUid: number, memberUid: num
     if (provider.level !== 4) refuse('只有服务商可以开通店铺')
     const member = getUser(ctx, memberUid)
     if (!member || member.spread_uid !== providerUid) refuse('只能为自己团队的成员开通店铺')
-    const taken = ctx.db
-      .prepare('UPDATE users SET shop_number = shop_number - 1 WHERE uid = ? AND level = 4 AND shop_number > 0')
-      .run(providerUid)
+    const taken = prepared(ctx.db, 'UPDATE users SET shop_number = shop_number - 1 WHERE uid = ? AND level = 4 AND shop_number > 0').run(
+      providerUid,
+    )
     if (taken.changes !== 1) refuse('可开通店铺数不足，请联系平台')
     const now = nowSeconds(ctx)
     const terms = termsOf(ctx, memberUid)
@@ -305,10 +327,11 @@ export function openShop(ctx: ServerContext, providerUid: number, memberUid: num
     const from = renew ? Math.max(now, terms.shop_end) : now
     const end = addMonths(ctx.config.timeZone, from, SHOP_MONTHS)
     const start = renew && terms.shop_end > now ? terms.shop_start : now
-    ctx.db.prepare('UPDATE member_terms SET shop_start = ?, shop_end = ? WHERE uid = ?').run(start, end, memberUid)
-    const id = ctx.db
-      .prepare('INSERT INTO shop_openings (provider_uid, member_uid, action, valid_to, add_time) VALUES (?, ?, ?, ?, ?)')
-      .run(providerUid, memberUid, renew ? 'renew' : 'open', end, now).lastInsertRowid
+    prepared(ctx.db, 'UPDATE member_terms SET shop_start = ?, shop_end = ? WHERE uid = ?').run(start, end, memberUid)
+    const id = prepared(
+      ctx.db,
+      'INSERT INTO shop_openings (provider_uid, member_uid, action, valid_to, add_time) VALUES (?, ?, ?, ?, ?)',
+    ).run(providerUid, memberUid, renew ? 'renew' : 'open', end, now).lastInsertRowid
     // A buyer shop is what a buyer has: a consumer's first shop makes him one, paid for with the provider's stock.
     raiseLevel(ctx, memberUid, 2, 'shop', `shop${id}`)
     return {
@@ -321,7 +344,7 @@ export function openShop(ctx: ServerContext, providerUid: number, memberUid: num
 }
 
 const shopsOpened = (ctx: ServerContext, uid: number) =>
-  (ctx.db.prepare('SELECT COUNT(*) AS n FROM shop_openings WHERE provider_uid = ?').get(uid) as { n: number }).n
+  (prepared(ctx.db, 'SELECT COUNT(*) AS n FROM shop_openings WHERE provider_uid = ?').get(uid) as { n: number }).n
 
 interface ApplicationRow {
   id: number
@@ -341,19 +364,18 @@ interface ApplicationRow {
 
 /** The applications waiting for review, oldest first. */
 export function pendingApplications(ctx: ServerContext): (ApplicationRow & { nickname: string; phone: string | null; level: number })[] {
-  return ctx.db
-    .prepare(
-      `SELECT a.*, u.nickname, u.phone, u.level FROM service_applications a JOIN users u ON u.uid = a.uid
+  return prepared(
+    ctx.db,
+    `SELECT a.*, u.nickname, u.phone, u.level FROM service_applications a JOIN users u ON u.uid = a.uid
        WHERE a.status = 0 ORDER BY a.add_time, a.id`,
-    )
-    .all() as (ApplicationRow & { nickname: string; phone: string | null; level: number })[]
+  ).all() as (ApplicationRow & { nickname: string; phone: string | null; level: number })[]
 }
 
 function pendingApplication(ctx: ServerContext, id: number): ApplicationRow {
-  const row = ctx.db.prepare('SELECT * FROM service_applications WHERE id = ?').get(id) as ApplicationRow | undefined
+  const row = prepared(ctx.db, 'SELECT * FROM service_applications WHERE id = ?').get(id) as ApplicationRow | undefined
   if (!row) refuse('申请不存在')
-  if (row!.status !== 0) refuse(row!.status === 1 ? '该申请已通过' : '该申请已拒绝')
-  return row!
+  if (row.status !== 0) refuse(row.status === 1 ? '该申请已通过' : '该申请已拒绝')
+  return row
 }
 
 /** The operator approves an application: the applicant becomes a service provider with a stock of shops. */
@@ -361,12 +383,14 @@ export function approveApplication(ctx: ServerContext, id: number, shops = PROVI
   return inTransaction(ctx.db, () => {
     const row = pendingApplication(ctx, id)
     const now = nowSeconds(ctx)
-    ctx.db.prepare('UPDATE service_applications SET status = 1, done_time = ? WHERE id = ? AND status = 0').run(now, id)
+    prepared(ctx.db, 'UPDATE service_applications SET status = 1, done_time = ? WHERE id = ? AND status = 0').run(now, id)
     termsOf(ctx, row.uid)
-    ctx.db
-      .prepare('UPDATE member_terms SET provider_since = ?, provider_end = ? WHERE uid = ?')
-      .run(now, addMonths(ctx.config.timeZone, now, 12), row.uid)
-    ctx.db.prepare('UPDATE users SET shop_number = shop_number + ? WHERE uid = ?').run(shops, row.uid)
+    prepared(ctx.db, 'UPDATE member_terms SET provider_since = ?, provider_end = ? WHERE uid = ?').run(
+      now,
+      addMonths(ctx.config.timeZone, now, 12),
+      row.uid,
+    )
+    prepared(ctx.db, 'UPDATE users SET shop_number = shop_number + ? WHERE uid = ?').run(shops, row.uid)
     raiseLevel(ctx, row.uid, 4, 'operator', `sq${id}`)
     return { ...row, status: 1 }
   })
@@ -378,9 +402,11 @@ export function refuseApplication(ctx: ServerContext, id: number, reason: string
   if (!why) refuse('请填写拒绝原因')
   return inTransaction(ctx.db, () => {
     const row = pendingApplication(ctx, id)
-    ctx.db
-      .prepare('UPDATE service_applications SET status = -1, refusal = ?, done_time = ? WHERE id = ? AND status = 0')
-      .run(why.slice(0, 200), nowSeconds(ctx), id)
+    prepared(ctx.db, 'UPDATE service_applications SET status = -1, refusal = ?, done_time = ? WHERE id = ? AND status = 0').run(
+      why.slice(0, 200),
+      nowSeconds(ctx),
+      id,
+    )
     return { ...row, status: -1, refusal: why }
   })
 }
@@ -409,25 +435,24 @@ function submitApplication(ctx: ServerContext, uid: number, a: z.output<typeof a
   return inTransaction(ctx.db, () => {
     const user = requireUser(ctx, uid)
     if (user.level >= 4) refuse('您已是服务商，无需重复申请')
-    const pending = ctx.db.prepare('SELECT 1 FROM service_applications WHERE uid = ? AND status = 0').get(uid)
+    const pending = prepared(ctx.db, 'SELECT 1 FROM service_applications WHERE uid = ? AND status = 0').get(uid)
     if (pending) refuse('您已提交过申请，正在审核中，请耐心等待')
     try {
-      const id = ctx.db
-        .prepare(
-          `INSERT INTO service_applications (uid, name, idcard, mobile_phone, remark, province, city, district, add_time)
+      const id = prepared(
+        ctx.db,
+        `INSERT INTO service_applications (uid, name, idcard, mobile_phone, remark, province, city, district, add_time)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          uid,
-          a.name,
-          a.idcard.toUpperCase(),
-          a.mobile_phone,
-          a.remark,
-          a.address.province,
-          a.address.city,
-          a.address.district,
-          nowSeconds(ctx),
-        ).lastInsertRowid
+      ).run(
+        uid,
+        a.name,
+        a.idcard.toUpperCase(),
+        a.mobile_phone,
+        a.remark,
+        a.address.province,
+        a.address.city,
+        a.address.district,
+        nowSeconds(ctx),
+      ).lastInsertRowid
       return { id: Number(id) }
     } catch (err) {
       if (err instanceof Error && /UNIQUE/.test(err.message)) return refuse('您已提交过申请，正在审核中，请耐心等待')
@@ -454,7 +479,7 @@ const applySchema = z.object({
 function certificateOf(ctx: ServerContext, uid: number): CertificateData {
   const user = requireUser(ctx, uid)
   const terms = termsOf(ctx, uid)
-  const app = ctx.db.prepare('SELECT * FROM service_applications WHERE uid = ? AND status = 1 ORDER BY id DESC LIMIT 1').get(uid) as
+  const app = prepared(ctx.db, 'SELECT * FROM service_applications WHERE uid = ? AND status = 1 ORDER BY id DESC LIMIT 1').get(uid) as
     ApplicationRow | undefined
   const since = user.level === 4 && terms.provider_since ? terms.provider_since : user.created_at
   const until = user.level === 4 ? terms.provider_end : user.level === 2 ? terms.vip_end : 0
@@ -480,38 +505,41 @@ function seedMembership(ctx: ServerContext): void {
   const db = ctx.db
   const now = nowSeconds(ctx)
   const zone = ctx.config.timeZone
-  const products = db
-    .prepare('SELECT id FROM products WHERE is_show = 1 AND stock > 0 ORDER BY consumers_price DESC, id LIMIT 14')
-    .all() as {
+  const products = prepared(
+    db,
+    'SELECT id FROM products WHERE is_show = 1 AND stock > 0 ORDER BY consumers_price DESC, id LIMIT 14',
+  ).all() as {
     id: number
   }[]
-  const insGift = db.prepare('INSERT OR IGNORE INTO gift_products (product_id, sort) VALUES (?, ?)')
+  const insGift = prepared(db, 'INSERT OR IGNORE INTO gift_products (product_id, sort) VALUES (?, ?)')
   products.forEach((p, i) => insGift.run(p.id, products.length - i))
 
   const demo = (phone: string) =>
-    db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number } | undefined
+    prepared(db, "SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number } | undefined
   const provider = demo(DEMO_ACCOUNTS[3].phone)
   const consumer = demo(DEMO_ACCOUNTS[0].phone)
   const buyer = demo(DEMO_ACCOUNTS[1].phone)
   if (provider) {
-    db.prepare('UPDATE users SET shop_number = ? WHERE uid = ?').run(8, provider.uid)
+    prepared(db, 'UPDATE users SET shop_number = ? WHERE uid = ?').run(8, provider.uid)
     const since = now - 200 * 86400
     termsOf(ctx, provider.uid)
-    db.prepare('UPDATE member_terms SET provider_since = ?, provider_end = ? WHERE uid = ?').run(
+    prepared(db, 'UPDATE member_terms SET provider_since = ?, provider_end = ? WHERE uid = ?').run(
       since,
       addMonths(zone, since, 12),
       provider.uid,
     )
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO service_applications (uid, name, idcard, mobile_phone, remark, province, city, district, status, add_time, done_time)
        VALUES (?, '陈建国', '11010519491231002X', ?, '', '广东省', '深圳市', '南山区', 1, ?, ?)`,
     ).run(provider.uid, DEMO_ACCOUNTS[3].phone, since - 86400, since)
     // Half the team's buyers already have a shop he opened (one running, one lapsed); the rest are still to open.
-    const team = db.prepare('SELECT uid, level FROM users WHERE spread_uid = ? ORDER BY uid').all(provider.uid) as {
+    const team = prepared(db, 'SELECT uid, level FROM users WHERE spread_uid = ? ORDER BY uid').all(provider.uid) as {
       uid: number
       level: number
     }[]
-    const insOpening = db.prepare(
+    const insOpening = prepared(
+      db,
       "INSERT INTO shop_openings (provider_uid, member_uid, action, valid_to, add_time) VALUES (?, ?, 'open', ?, ?)",
     )
     team
@@ -521,16 +549,17 @@ function seedMembership(ctx: ServerContext): void {
         const opened = i === 0 ? now - 90 * 86400 : now - 400 * 86400
         const end = addMonths(zone, opened, SHOP_MONTHS)
         termsOf(ctx, m.uid)
-        db.prepare('UPDATE member_terms SET shop_start = ?, shop_end = ? WHERE uid = ?').run(opened, end, m.uid)
+        prepared(db, 'UPDATE member_terms SET shop_start = ?, shop_end = ? WHERE uid = ?').run(opened, end, m.uid)
         insOpening.run(provider.uid, m.uid, end, opened)
       })
   }
   if (buyer) {
     termsOf(ctx, buyer.uid)
-    db.prepare('UPDATE member_terms SET vip_end = ? WHERE uid = ?').run(addMonths(zone, now - 40 * 86400, 12), buyer.uid)
+    prepared(db, 'UPDATE member_terms SET vip_end = ? WHERE uid = ?').run(addMonths(zone, now - 40 * 86400, 12), buyer.uid)
   }
   if (consumer)
-    db.prepare(
+    prepared(
+      db,
       `INSERT INTO service_applications (uid, name, idcard, mobile_phone, remark, province, city, district, add_time)
        VALUES (?, '林晓', '110105199003071234', ?, '想带团队一起做', '上海市', '上海市', '浦东新区', ?)`,
     ).run(consumer.uid, DEMO_ACCOUNTS[0].phone, now - 3600)
@@ -546,13 +575,13 @@ export const membershipModule: ServerModule = {
     const zone = ctx.config.timeZone
     cashierTargets.set('vip', {
       number: (c, id) =>
-        (c.db.prepare('SELECT order_id FROM vip_orders WHERE id = ?').get(id) as { order_id: string } | undefined)?.order_id,
+        (prepared(c.db, 'SELECT order_id FROM vip_orders WHERE id = ?').get(id) as { order_id: string } | undefined)?.order_id,
       paid: (c, id) => creditCard(c, id, 'weixin'),
     })
 
     userRecordParts.push((c, user, record) => {
       if (c !== ctx) return
-      const terms = db.prepare('SELECT vip_end FROM member_terms WHERE uid = ?').get(user.uid) as { vip_end: number } | undefined
+      const terms = prepared(db, 'SELECT vip_end FROM member_terms WHERE uid = ?').get(user.uid) as { vip_end: number } | undefined
       record.vip_valid_time = terms?.vip_end ? shopDateTime(zone, terms.vip_end) : ''
       record.shop_opend = shopsOpened(ctx, user.uid)
     })
@@ -572,14 +601,14 @@ export const membershipModule: ServerModule = {
       'vipPay',
       z.object({
         vipType,
-        paytype: z.enum(['weixin', 'yue'], { message: '请选择支付方式' }),
+        paytype: z.enum(PAY_TYPES, { message: '请选择支付方式' }),
         from: z.string().max(20).optional(),
       }),
       ({ args: a, uid, req }) => buyCard(ctx, uid, a.vipType, a.paytype, originOf(req)),
     )
 
     r.op('order', 'vipOrder', z.object({ order_id: z.string().trim().min(1, '缺少订单号').max(40) }), ({ args: a, uid }): VipOrder => {
-      const row = db.prepare('SELECT * FROM vip_orders WHERE order_id = ? AND uid = ?').get(a.order_id, uid) as VipOrderRow | undefined
+      const row = prepared(db, 'SELECT * FROM vip_orders WHERE order_id = ? AND uid = ?').get(a.order_id, uid) as VipOrderRow | undefined
       if (!row) return refuse('会员订单不存在')
       return {
         order_id: row.order_id,
@@ -593,18 +622,17 @@ export const membershipModule: ServerModule = {
 
     r.op('store', 'getProductGift', z.object({ page: args.page, limit: args.limit.default(10) }), ({ args: a, req }) => {
       const origin = `${req.protocol}://${req.host}`
-      const rows = db
-        .prepare(
-          `${SUMMARY_SELECT} JOIN gift_products g ON g.product_id = p.id WHERE p.is_show = 1 ORDER BY g.sort DESC, p.id LIMIT ? OFFSET ?`,
-        )
-        .all(a.limit, (a.page - 1) * a.limit) as Parameters<typeof productSummary>[0][]
+      const rows = prepared(
+        db,
+        `${SUMMARY_SELECT} JOIN gift_products g ON g.product_id = p.id WHERE p.is_show = 1 ORDER BY g.sort DESC, p.id LIMIT ? OFFSET ?`,
+      ).all(a.limit, (a.page - 1) * a.limit) as SummaryRow[]
       return rows.map((row) => productSummary(row, origin))
     })
 
     r.op('user', 'serviceRequest', applySchema, ({ args: a, uid }) => ok(submitApplication(ctx, uid, a), '正在审核，请稍等'))
 
     r.op('user', 'serviceApplyState', z.object({}), ({ uid }) => {
-      const row = db.prepare('SELECT * FROM service_applications WHERE uid = ? ORDER BY id DESC LIMIT 1').get(uid) as
+      const row = prepared(db, 'SELECT * FROM service_applications WHERE uid = ? ORDER BY id DESC LIMIT 1').get(uid) as
         ApplicationRow | undefined
       return row ? applicationOf(ctx, row) : {}
     })

@@ -10,7 +10,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { tokenHash } from '../auth.ts'
-import type { PayReply } from '@mall/contract'
+import type { PayReply, PayType } from '@mall/contract'
 import type { FastifyRequest } from 'fastify'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
@@ -82,7 +82,7 @@ export interface PayableOrder {
  * Marks the order paid and freezes its promoters' commission. Refuses when
  * it is no longer unpaid, which rolls back whatever the caller took.
  */
-function markPaid(ctx: ServerContext, order: PayableOrder, payType: 'yue' | 'weixin'): void {
+function markPaid(ctx: ServerContext, order: PayableOrder, payType: PayType): void {
   const now = nowSeconds(ctx)
   const done = prepared(
     ctx.db,

@@ -225,7 +225,7 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
       WHERE p.id = ?`,
   ).get(id) as ProductRow | undefined
   if (!p || p.is_show !== 1) refuse('该商品已下架或不存在')
-  const product = p!
+  const product = p
   const attrs = attrsOf(ctx, id)
   const variants = variantsOf(ctx, id)
   const sale = runningSale(ctx, id)

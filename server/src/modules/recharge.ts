@@ -86,13 +86,13 @@ function creditTopUp(ctx: ServerContext, id: number): void {
   if (!row) refuse('充值单不存在')
   const done = prepared(ctx.db, 'UPDATE user_recharge SET paid = 1, pay_time = ? WHERE id = ? AND paid = 0').run(nowSeconds(ctx), id)
   if (done.changes !== 1) refuse('该充值单已支付')
-  const amount = row!.price + row!.give_price
-  prepared(ctx.db, 'UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(amount, row!.uid)
+  const amount = row.price + row.give_price
+  prepared(ctx.db, 'UPDATE users SET now_money = now_money + ? WHERE uid = ?').run(amount, row.uid)
   addBill(ctx, {
-    uid: row!.uid,
-    link: row!.order_id,
+    uid: row.uid,
+    link: row.order_id,
     pm: 1,
-    title: topUpTitle(row!.give_price),
+    title: topUpTitle(row.give_price),
     category: 'now_money',
     type: 'recharge',
     amount,
@@ -135,7 +135,7 @@ export const rechargeModule: ServerModule = {
     r.op('user', 'getRechargeState', z.object({ order_id: z.string().trim().max(40) }), ({ args: a, uid }) => {
       const row = prepared(db, 'SELECT * FROM user_recharge WHERE order_id = ? AND uid = ?').get(a.order_id, uid) as RechargeRow | undefined
       if (!row) refuse('充值单不存在')
-      return { order_id: row!.order_id, paid: row!.paid, price: yuan(row!.price), give_money: yuan(row!.give_price) }
+      return { order_id: row.order_id, paid: row.paid, price: yuan(row.price), give_money: yuan(row.give_price) }
     })
 
     r.op(
@@ -170,8 +170,8 @@ export const rechargeModule: ServerModule = {
           // A preset is paid at its own price, whatever amount came along with it.
           const preset = prepared(db, 'SELECT * FROM recharge_presets WHERE id = ?').get(a.rechar_id) as RechargePreset | undefined
           if (!preset) refuse('充值金额已调整，请刷新后重试')
-          price = Number(preset!.price)
-          give = Number(preset!.give_money)
+          price = Number(preset.price)
+          give = Number(preset.give_money)
         } else {
           const problem = topUpAmountProblem(a.price)
           if (problem) refuse(problem)

@@ -114,7 +114,7 @@ export const reviewsModule: ServerModule = {
       ({ args: a }) => {
         const range = FILTERS[a.type]
         if (!range) refuse('评价类型无效')
-        const [lo, hi] = range!
+        const [lo, hi] = range
         const rows = prepared(
           r.ctx.db,
           `SELECT * FROM product_replies WHERE product_id = ? AND product_score BETWEEN ? AND ?

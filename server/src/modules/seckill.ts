@@ -15,7 +15,7 @@ import { nowSeconds } from '../context.ts'
 import type { DB } from '../db.ts'
 import { refuse, yuan } from '../envelope.ts'
 import { addDays, shopDate } from '../shop-time.ts'
-import { productSummary, SUMMARY_SELECT } from './catalogue.ts'
+import { productSummary, SUMMARY_SELECT, type SummaryRow } from './catalogue.ts'
 import { nextDailyEnd } from './detail-seed.ts'
 import type { ServerModule } from './module.ts'
 import { prepared } from '../db.ts'
@@ -221,7 +221,7 @@ export const seckillModule: ServerModule = {
     })
 
     r.op('activity', 'getSeckillList', z.object({}), () => {
-      type Row = Parameters<typeof productSummary>[0] & { tag: string; tag_sort: number; tag_id: number }
+      type Row = SummaryRow & { tag: string; tag_sort: number; tag_id: number }
       const groups = new Map<number, { sort: number; group: SeckillTagGroup }>()
       for (const row of benefit.all() as Row[]) {
         const { tag, tag_sort, tag_id, ...product } = row

@@ -27,6 +27,7 @@ import { drawProductImage, drawStaticImage, el, escapeXml, linearGradient, svgDo
 import type { ServerModule } from './module.ts'
 import { getSetting } from './settings.ts'
 import { getUser, type UserRow } from './users.ts'
+import { prepared } from '../db.ts'
 
 /** The posters every promoter has: their caption lines and colours. */
 export const POSTER_DESIGNS = [
@@ -220,7 +221,7 @@ export async function ownPicturePng(ctx: ServerContext, given: string, origin: s
   const goods = /^\/statics\/goods\/(\d{1,9})\.png$/.exec(path)
   if (goods) {
     const id = Number(goods[1])
-    if (!ctx.db.prepare('SELECT 1 FROM products WHERE id = ?').get(id)) return undefined
+    if (!prepared(ctx.db, 'SELECT 1 FROM products WHERE id = ?').get(id)) return undefined
     return cache.get(`goods:${id}`, () =>
       sharp(Buffer.from(drawProductImage(id, '')))
         .resize(PRODUCT_PNG_SIZE, PRODUCT_PNG_SIZE)
@@ -254,7 +255,7 @@ export const spreadPostersModule: ServerModule = {
     })
 
     r.op('store', 'getProductCode', z.object({ id: args.id }), async ({ args: a, uid, req }): Promise<ProductCodeReply> => {
-      if (!ctx.db.prepare('SELECT 1 FROM products WHERE id = ? AND is_show = 1').get(a.id)) refuse('商品不存在或已下架')
+      if (!prepared(ctx.db, 'SELECT 1 FROM products WHERE id = ? AND is_show = 1').get(a.id)) refuse('商品不存在或已下架')
       const url = productLink(siteOf(ctx, req), a.id, uid)
       const png = await codes.get(url, () => qrPng(url))
       return { code: dataUrl(png), url }
@@ -269,7 +270,7 @@ export const spreadPostersModule: ServerModule = {
         const image = a.image ? await ownPicturePng(ctx, a.image, origin, pictures) : undefined
         if (!image) refuse('只能使用本店的图片')
         const code = a.code ? await ownPicturePng(ctx, a.code, origin, pictures) : undefined
-        return { imageUrl: dataUrl(image!), code: code ? dataUrl(code) : '' }
+        return { imageUrl: dataUrl(image), code: code ? dataUrl(code) : '' }
       },
     )
   },

@@ -26,7 +26,7 @@ import { addDays, shopDate, shopMoment } from '../shop-time.ts'
 import { addBill } from './bills.ts'
 import { commissionFigures, commissionShares, payExtract, refuseExtract } from './commission.ts'
 import type { ServerModule } from './module.ts'
-import { releaseCommission } from './orders.ts'
+import { releaseCommission } from './orders/commission-hooks.ts'
 import { createUser, DEMO_ACCOUNTS, dateTimeText, requireUser } from './users.ts'
 
 /** Where the chosen period of a ranking began: this week's Monday or this month's 1st, at the shop's midnight. */
@@ -80,11 +80,11 @@ function seedTeams(ctx: ServerContext): void {
   const thisMonth = (f: number) => within(month, week > month ? week : now, f)
   const before = (days: number) => Math.min(month, week) - days * 86400 + 10 * 3600 + days * 97
   const demo = (phone: string) =>
-    db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number } | undefined
+    prepared(db, "SELECT uid FROM users WHERE phone = ? AND user_type = 'h5'").get(phone) as { uid: number } | undefined
   const provider = demo(DEMO_ACCOUNTS[3].phone)
   const superBuyer = demo(DEMO_ACCOUNTS[2].phone)
   if (!provider || !superBuyer) return
-  const products = db.prepare('SELECT id, consumers_price FROM products WHERE is_show = 1 ORDER BY id LIMIT 30').all() as {
+  const products = prepared(db, 'SELECT id, consumers_price FROM products WHERE is_show = 1 ORDER BY id LIMIT 30').all() as {
     id: number
     consumers_price: number
   }[]
@@ -93,23 +93,25 @@ function seedTeams(ctx: ServerContext): void {
   let phone = 13700000000
   const member = (nickname: string, level: number, parent: number, joined: number) => {
     const uid = createUser(ctx, { phone: String(++phone), nickname, level, spread_uid: parent })
-    db.prepare('UPDATE users SET created_at = ? WHERE uid = ?').run(joined, uid)
+    prepared(db, 'UPDATE users SET created_at = ? WHERE uid = ?').run(joined, uid)
     return uid
   }
   let n = 0
-  const insOrder = db.prepare(
+  const insOrder = prepared(
+    db,
     `INSERT INTO store_order (order_id, uid, real_name, user_phone, total_num, total_price, pay_price, paid, pay_time, pay_type, add_time, status,
       refund_status, shipping_type, level)
      VALUES (?, ?, ?, ?, 1, ?, ?, 1, ?, 'weixin', ?, ?, ?, 1, ?)`,
   )
-  const insRecord = db.prepare(
+  const insRecord = prepared(
+    db,
     'INSERT INTO brokerage_records (uid, from_uid, order_id, amount, status, add_time) VALUES (?, ?, ?, ?, ?, ?)',
   )
   /** An order paid by WeChat at `paidAt`: 'frozen' awaits receipt, 'released' was received, 'missed' was refunded. */
   const order = (buyer: number, paidAt: number, state: 'frozen' | 'released' | 'missed') => {
     const p = products[n++ % products.length]!
     const goods = p.consumers_price * (1 + (n % 3))
-    const u = db.prepare('SELECT nickname, phone, level FROM users WHERE uid = ?').get(buyer) as {
+    const u = prepared(db, 'SELECT nickname, phone, level FROM users WHERE uid = ?').get(buyer) as {
       nickname: string
       phone: string
       level: number
@@ -124,7 +126,8 @@ function seedTeams(ctx: ServerContext): void {
       insRecord.run(c.uid, buyer, oid, c.amount, state === 'missed' ? 'void' : 'frozen', paidAt)
     if (state === 'released') releaseCommission(ctx, oid, Math.min(paidAt + 2 * 86400, now - 60))
     if (state === 'missed')
-      db.prepare(
+      prepared(
+        db,
         "INSERT INTO order_refunds (oid, uid, reason, state, amount, add_time, done_time) VALUES (?, ?, '不想要了', 'refunded', ?, ?, ?)",
       ).run(oid, buyer, goods, paidAt + 3600, Math.min(paidAt + 86400, now - 60))
   }
@@ -156,7 +159,8 @@ function seedTeams(ctx: ServerContext): void {
   })
 
   // Withdrawals in every state, taken from what each promoter could withdraw, as a request takes them.
-  const insExtract = db.prepare(
+  const insExtract = prepared(
+    db,
     `INSERT INTO user_extract (uid, extract_type, name, cardnum, bankname, amount, add_time) VALUES (?, ?, ?, ?, ?, ?, ?)`,
   )
   for (const [leader, name] of teams) {
@@ -166,14 +170,14 @@ function seedTeams(ctx: ServerContext): void {
       [8000, 'wait', thisWeek(0.7)],
     ]
     for (const [amount, outcome, at] of steps) {
-      const taken = db.prepare('UPDATE users SET brokerage = brokerage - ? WHERE uid = ? AND brokerage >= ?').run(amount, leader, amount)
+      const taken = prepared(db, 'UPDATE users SET brokerage = brokerage - ? WHERE uid = ? AND brokerage >= ?').run(amount, leader, amount)
       if (taken.changes !== 1) continue
       const id = Number(insExtract.run(leader, 'bank', `${name}`, '6222020200112233445', '招商银行', amount, at).lastInsertRowid)
       addBill(ctx, { uid: leader, link: `tx${id}`, pm: 0, title: '佣金提现', category: 'brokerage', type: 'extract', amount, at })
       if (outcome === 'pay') payExtract(ctx, id)
       if (outcome === 'refuse') refuseExtract(ctx, id, '持卡人姓名与卡号不符，请核对后重新申请')
-      db.prepare('UPDATE user_extract SET done_time = ? WHERE id = ? AND done_time IS NOT NULL').run(Math.min(at + 86400, now - 60), id)
-      db.prepare("UPDATE user_bill SET add_time = ? WHERE link_id = ? AND type = 'extract_back'").run(
+      prepared(db, 'UPDATE user_extract SET done_time = ? WHERE id = ? AND done_time IS NOT NULL').run(Math.min(at + 86400, now - 60), id)
+      prepared(db, "UPDATE user_bill SET add_time = ? WHERE link_id = ? AND type = 'extract_back'").run(
         Math.min(at + 86400, now - 60),
         `tx${id}`,
       )
@@ -206,20 +210,19 @@ export const spreadModule: ServerModule = {
     r.op('user', 'missOrder', z.object({ page: args.page, limit: args.limit }), ({ args: a, uid }) => {
       // Commission made void by a refund (or a cancellation) before the promoter could keep it.
       const from = `FROM brokerage_records b JOIN store_order o ON o.id = b.order_id WHERE b.uid = ? AND b.status = 'void'`
-      const rows = db
-        .prepare(
-          `SELECT b.amount, o.order_id, o.refund_status, o.is_cancel,
+      const rows = prepared(
+        db,
+        `SELECT b.amount, o.order_id, o.refund_status, o.is_cancel,
              COALESCE((SELECT MAX(done_time) FROM order_refunds f WHERE f.oid = o.id AND f.state = 'refunded'), b.add_time) AS at
            ${from} ORDER BY at DESC, b.id DESC LIMIT ? OFFSET ?`,
-        )
-        .all(uid, a.limit, (a.page - 1) * a.limit) as {
+      ).all(uid, a.limit, (a.page - 1) * a.limit) as {
         amount: number
         order_id: string
         refund_status: number
         is_cancel: number
         at: number
       }[]
-      const total = (db.prepare(`SELECT SUM(b.amount) AS n ${from}`).get(uid) as { n: number | null }).n ?? 0
+      const total = (prepared(db, `SELECT SUM(b.amount) AS n ${from}`).get(uid) as { n: number | null }).n ?? 0
       return {
         list: rows.map((row): MissedCommission => {
           const reason = row.refund_status === 2 || !row.is_cancel ? '订单已退款' : '订单已取消'
@@ -255,15 +258,14 @@ export const spreadModule: ServerModule = {
           params.push(likeText(keyword), likeText(keyword))
         }
         const order = a.sort ? `${SORTS[a.sort as Exclude<SpreadSort, ''>]}, u.uid DESC` : 'u.created_at DESC, u.uid DESC'
-        const rows = db
-          .prepare(
-            `SELECT u.uid, u.avatar, u.nickname, u.level, u.created_at, IFNULL(mt.shop_end, 0) AS shopEnd,
+        const rows = prepared(
+          db,
+          `SELECT u.uid, u.avatar, u.nickname, u.level, u.created_at, IFNULL(mt.shop_end, 0) AS shopEnd,
                (SELECT COUNT(*) FROM users c WHERE c.spread_uid = u.uid) AS childCount,
                (SELECT COUNT(*) FROM store_order o WHERE o.uid = u.uid AND ${STANDING_ORDER}) AS orderCount,
                (SELECT IFNULL(SUM(o.pay_price), 0) FROM store_order o WHERE o.uid = u.uid AND ${STANDING_ORDER}) AS numberFen
              FROM users u LEFT JOIN member_terms mt ON mt.uid = u.uid WHERE ${where.join(' AND ')} ORDER BY ${order} LIMIT ? OFFSET ?`,
-          )
-          .all(...params, a.limit, (a.page - 1) * a.limit) as {
+        ).all(...params, a.limit, (a.page - 1) * a.limit) as {
           uid: number
           avatar: string
           nickname: string
@@ -303,15 +305,17 @@ export const spreadModule: ServerModule = {
       // The commission records of the team's orders, frozen or released, by the shop's month of payment.
       const mine = "b.uid = ? AND b.status IN ('frozen', 'released')"
       const month = 'substr(shop_day(b.add_time, ?), 1, 7)'
-      const months = db
-        .prepare(`SELECT ${month} AS m, COUNT(*) AS n FROM brokerage_records b WHERE ${mine} GROUP BY m ORDER BY m DESC LIMIT ? OFFSET ?`)
-        .all(zone, uid, a.limit, (a.page - 1) * a.limit) as { m: string; n: number }[]
-      const inMonth = db.prepare(
+      const months = prepared(
+        db,
+        `SELECT ${month} AS m, COUNT(*) AS n FROM brokerage_records b WHERE ${mine} GROUP BY m ORDER BY m DESC LIMIT ? OFFSET ?`,
+      ).all(zone, uid, a.limit, (a.page - 1) * a.limit) as { m: string; n: number }[]
+      const inMonth = prepared(
+        db,
         `SELECT b.amount, b.status, b.add_time, b.release_time, o.order_id, u.nickname, u.avatar
          FROM brokerage_records b JOIN store_order o ON o.id = b.order_id JOIN users u ON u.uid = b.from_uid
          WHERE ${mine} AND ${month} = ? ORDER BY b.add_time DESC, b.id DESC`,
       )
-      const count = (db.prepare(`SELECT COUNT(*) AS n FROM brokerage_records b WHERE ${mine}`).get(uid) as { n: number }).n
+      const count = (prepared(db, `SELECT COUNT(*) AS n FROM brokerage_records b WHERE ${mine}`).get(uid) as { n: number }).n
       return {
         list: months.map(({ m, n }): SpreadOrderMonth => ({
           time: monthTitle(m),
@@ -344,12 +348,11 @@ export const spreadModule: ServerModule = {
 
     r.op('user', 'getRankList', periodArgs, ({ args: a }): RankEntry[] => {
       // People brought in within the period: accounts made since its start, by their referrer.
-      const rows = db
-        .prepare(
-          `SELECT p.uid, p.avatar, p.nickname, COUNT(*) AS count FROM users c JOIN users p ON p.uid = c.spread_uid
+      const rows = prepared(
+        db,
+        `SELECT p.uid, p.avatar, p.nickname, COUNT(*) AS count FROM users c JOIN users p ON p.uid = c.spread_uid
            WHERE c.created_at >= ? GROUP BY p.uid ORDER BY count DESC, p.uid LIMIT ? OFFSET ?`,
-        )
-        .all(periodStart(ctx, a.type), a.limit, (a.page - 1) * a.limit) as RankEntry[]
+      ).all(periodStart(ctx, a.type), a.limit, (a.page - 1) * a.limit) as RankEntry[]
       // Others see the board: a phone number a nickname holds is shown masked.
       return rows.map((e) => ({ ...e, nickname: maskPhonesIn(e.nickname) }))
     })
@@ -358,16 +361,20 @@ export const spreadModule: ServerModule = {
       // Commission earned within the period, frozen or released; what refunds voided does not count.
       const board = `SELECT uid, SUM(amount) AS fen FROM brokerage_records WHERE status IN ('frozen', 'released') AND add_time >= ? GROUP BY uid`
       const start = periodStart(ctx, a.type)
-      const rank = db
-        .prepare(
-          `SELECT u.avatar, u.nickname, r.fen FROM (${board}) r JOIN users u ON u.uid = r.uid
+      const rank = prepared(
+        db,
+        `SELECT u.avatar, u.nickname, r.fen FROM (${board}) r JOIN users u ON u.uid = r.uid
            WHERE r.fen > 0 ORDER BY r.fen DESC, r.uid LIMIT ? OFFSET ?`,
-        )
-        .all(start, a.limit, (a.page - 1) * a.limit) as { avatar: string; nickname: string; fen: number }[]
-      const own = db.prepare(`SELECT fen FROM (${board}) WHERE uid = ?`).get(start, uid) as { fen: number } | undefined
+      ).all(start, a.limit, (a.page - 1) * a.limit) as { avatar: string; nickname: string; fen: number }[]
+      const own = prepared(db, `SELECT fen FROM (${board}) WHERE uid = ?`).get(start, uid) as { fen: number } | undefined
       const ahead = own?.fen
         ? (
-            db.prepare(`SELECT COUNT(*) AS n FROM (${board}) WHERE fen > ? OR (fen = ? AND uid < ?)`).get(start, own.fen, own.fen, uid) as {
+            prepared(db, `SELECT COUNT(*) AS n FROM (${board}) WHERE fen > ? OR (fen = ? AND uid < ?)`).get(
+              start,
+              own.fen,
+              own.fen,
+              uid,
+            ) as {
               n: number
             }
           ).n

@@ -15,7 +15,7 @@ import { issueToken, tokenHash } from '../auth.ts'
 import type { DB } from '../db.ts'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { inTransaction } from '../db.ts'
+import { inTransaction, prepared } from '../db.ts'
 import { ok, refuse, STATUS } from '../envelope.ts'
 import { tooMany } from '../limits.ts'
 import { args as argPieces, type Router } from '../router.ts'
@@ -62,19 +62,23 @@ const secret = () => randomBytes(18).toString('base64url')
 
 function addProfile(ctx: ServerContext, nickname: string, openid = `sandbox-${secret()}`): Profile {
   const profile = { openid, unionid: `union-${openid}`, nickname, headimgurl: '' }
-  ctx.db
-    .prepare('INSERT INTO wechat_profiles (openid, unionid, nickname, headimgurl, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(profile.openid, profile.unionid, profile.nickname, profile.headimgurl, nowSeconds(ctx))
+  prepared(ctx.db, 'INSERT INTO wechat_profiles (openid, unionid, nickname, headimgurl, created_at) VALUES (?, ?, ?, ?, ?)').run(
+    profile.openid,
+    profile.unionid,
+    profile.nickname,
+    profile.headimgurl,
+    nowSeconds(ctx),
+  )
   return profile
 }
 
 const profileOf = (ctx: ServerContext, openid: string) =>
-  ctx.db.prepare('SELECT openid, unionid, nickname, headimgurl FROM wechat_profiles WHERE openid = ?').get(openid) as Profile | undefined
+  prepared(ctx.db, 'SELECT openid, unionid, nickname, headimgurl FROM wechat_profiles WHERE openid = ?').get(openid) as Profile | undefined
 
 /** The sandbox's WeChat identity behind an access token, if the token is ours and alive. */
 export function sandboxIdentity(ctx: ServerContext, accessToken: string): Profile | undefined {
   if (!accessToken) return undefined
-  const row = ctx.db.prepare('SELECT openid, expires_at FROM wechat_tokens WHERE access_token_hash = ?').get(tokenHash(accessToken)) as
+  const row = prepared(ctx.db, 'SELECT openid, expires_at FROM wechat_tokens WHERE access_token_hash = ?').get(tokenHash(accessToken)) as
     { openid: string; expires_at: number } | undefined
   if (!row || row.expires_at <= nowSeconds(ctx)) return undefined
   return profileOf(ctx, row.openid)
@@ -83,9 +87,11 @@ export function sandboxIdentity(ctx: ServerContext, accessToken: string): Profil
 /** Hands out the state that lets a WeChat account without a phone bind one, without a login token. */
 function issueBindState(ctx: ServerContext, uid: number): string {
   const state = secret()
-  ctx.db
-    .prepare('INSERT INTO wechat_bind_states (state, uid, expires_at) VALUES (?, ?, ?)')
-    .run(state, uid, nowSeconds(ctx) + BIND_STATE_LIFE)
+  prepared(ctx.db, 'INSERT INTO wechat_bind_states (state, uid, expires_at) VALUES (?, ?, ?)').run(
+    state,
+    uid,
+    nowSeconds(ctx) + BIND_STATE_LIFE,
+  )
   return state
 }
 
@@ -178,9 +184,11 @@ function sandboxRoutes(r: Router): void {
     const profile = made ? addProfile(ctx, `微信用户${String(Math.floor(Math.random() * 9000) + 1000)}`) : profileOf(ctx, who)
     if (!profile) return { status: STATUS.refused, msg: '该微信身份不存在', data: [] }
     const code = secret()
-    ctx.db
-      .prepare('INSERT INTO wechat_codes (code, openid, expires_at) VALUES (?, ?, ?)')
-      .run(code, profile.openid, nowSeconds(ctx) + CODE_LIFE_SECONDS)
+    prepared(ctx.db, 'INSERT INTO wechat_codes (code, openid, expires_at) VALUES (?, ?, ?)').run(
+      code,
+      profile.openid,
+      nowSeconds(ctx) + CODE_LIFE_SECONDS,
+    )
     // A new identity is handed back so that the device can offer it again next time.
     return ok(made ? { code, identity: { openid: profile.openid, nickname: profile.nickname } } : { code })
   })
@@ -189,7 +197,7 @@ function sandboxRoutes(r: Router): void {
     if (!ctx.config.wechatSandbox) return off()
     const code = typeof req.body?.code === 'string' ? req.body.code : ''
     const now = nowSeconds(ctx)
-    const row = ctx.db.prepare('SELECT openid, expires_at, used FROM wechat_codes WHERE code = ?').get(code) as
+    const row = prepared(ctx.db, 'SELECT openid, expires_at, used FROM wechat_codes WHERE code = ?').get(code) as
       { openid: string; expires_at: number; used: number } | undefined
     if (!row || row.used || row.expires_at <= now) return { status: STATUS.refused, msg: '授权码无效或已过期', data: [] }
     const tokens = {
@@ -200,10 +208,13 @@ function sandboxRoutes(r: Router): void {
       scope: 'snsapi_userinfo',
     }
     inTransaction(ctx.db, () => {
-      ctx.db.prepare('UPDATE wechat_codes SET used = 1 WHERE code = ?').run(code)
-      ctx.db
-        .prepare('INSERT INTO wechat_tokens (access_token_hash, refresh_token_hash, openid, expires_at) VALUES (?, ?, ?, ?)')
-        .run(tokenHash(tokens.access_token), tokenHash(tokens.refresh_token), row.openid, now + SANDBOX_TOKEN_LIFE)
+      prepared(ctx.db, 'UPDATE wechat_codes SET used = 1 WHERE code = ?').run(code)
+      prepared(ctx.db, 'INSERT INTO wechat_tokens (access_token_hash, refresh_token_hash, openid, expires_at) VALUES (?, ?, ?, ?)').run(
+        tokenHash(tokens.access_token),
+        tokenHash(tokens.refresh_token),
+        row.openid,
+        now + SANDBOX_TOKEN_LIFE,
+      )
     })
     return ok(tokens)
   })
@@ -217,22 +228,22 @@ function sandboxRoutes(r: Router): void {
 }
 
 function wechatAccountOf(ctx: ServerContext, openid: string): UserRow | undefined {
-  return ctx.db.prepare('SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
+  return prepared(ctx.db, 'SELECT * FROM users WHERE openid = ?').get(openid) as UserRow | undefined
 }
 
 /** A database from before the sandbox's tokens were stored hashed: its tokens hashed in place, so they still work. */
 function hashStoredTokens(db: DB): void {
-  const columns = db.prepare("SELECT name FROM pragma_table_info('wechat_tokens')").pluck().all() as string[]
+  const columns = prepared(db, "SELECT name FROM pragma_table_info('wechat_tokens')").pluck().all() as string[]
   if (!columns.includes('access_token')) return
   db.transaction(() => {
     db.exec('ALTER TABLE wechat_tokens RENAME COLUMN access_token TO access_token_hash')
     db.exec('ALTER TABLE wechat_tokens RENAME COLUMN refresh_token TO refresh_token_hash')
-    const rows = db.prepare('SELECT rowid, access_token_hash AS a, refresh_token_hash AS r FROM wechat_tokens').all() as {
+    const rows = prepared(db, 'SELECT rowid, access_token_hash AS a, refresh_token_hash AS r FROM wechat_tokens').all() as {
       rowid: number
       a: string
       r: string
     }[]
-    const update = db.prepare('UPDATE wechat_tokens SET access_token_hash = ?, refresh_token_hash = ? WHERE rowid = ?')
+    const update = prepared(db, 'UPDATE wechat_tokens SET access_token_hash = ?, refresh_token_hash = ? WHERE rowid = ?')
     for (const row of rows) update.run(tokenHash(row.a), tokenHash(row.r), row.rowid)
   })()
 }
@@ -244,9 +255,9 @@ export const wechatModule: ServerModule = {
   purge(ctx) {
     const now = nowSeconds(ctx)
     inTransaction(ctx.db, () => {
-      ctx.db.prepare('DELETE FROM wechat_codes WHERE expires_at <= ?').run(now)
-      ctx.db.prepare('DELETE FROM wechat_tokens WHERE expires_at <= ?').run(now)
-      ctx.db.prepare('DELETE FROM wechat_bind_states WHERE expires_at <= ?').run(now)
+      prepared(ctx.db, 'DELETE FROM wechat_codes WHERE expires_at <= ?').run(now)
+      prepared(ctx.db, 'DELETE FROM wechat_tokens WHERE expires_at <= ?').run(now)
+      prepared(ctx.db, 'DELETE FROM wechat_bind_states WHERE expires_at <= ?').run(now)
     })
   },
   seed(ctx) {
@@ -306,7 +317,7 @@ export const wechatModule: ServerModule = {
         let uid = 0
         let stateRow: { state: string; uid: number; expires_at: number; used: number } | undefined
         if (args.state) {
-          stateRow = ctx.db.prepare('SELECT * FROM wechat_bind_states WHERE state = ?').get(args.state) as typeof stateRow
+          stateRow = prepared(ctx.db, 'SELECT * FROM wechat_bind_states WHERE state = ?').get(args.state) as typeof stateRow
           if (!stateRow || stateRow.used || stateRow.expires_at <= nowSeconds(ctx) || String(stateRow.uid) !== args.uid) {
             return refuse('授权已失效，请重新微信登录')
           }
@@ -318,7 +329,7 @@ export const wechatModule: ServerModule = {
         if (user.phone) return refuse('该账号已绑定手机号')
         checkPhone(args.phone)
         if (!args.captcha) refuse('请填写验证码')
-        const other = ctx.db.prepare("SELECT uid FROM users WHERE phone = ? AND user_type != 'h5' AND uid != ?").get(args.phone, uid)
+        const other = prepared(ctx.db, "SELECT uid FROM users WHERE phone = ? AND user_type != 'h5' AND uid != ?").get(args.phone, uid)
         if (other) refuse('该手机号已绑定其他微信账号')
         // The account's referrer is settled once: while it has none, the code or the shared link, never one that loops.
         const referrer = user.spread_uid ? null : referrerOf(ctx, args.invite_code, args.spread, uid)
@@ -326,11 +337,11 @@ export const wechatModule: ServerModule = {
         const h5 = h5AccountOf(ctx, args.phone)
         return inTransaction(ctx.db, () => {
           spendCode(ctx, codeId)
-          ctx.db.prepare('UPDATE users SET phone = ? WHERE uid = ?').run(args.phone, uid)
+          prepared(ctx.db, 'UPDATE users SET phone = ? WHERE uid = ?').run(args.phone, uid)
           // The phone's own account and this one now belong to one person.
-          if (h5 && h5.uid !== uid) ctx.db.prepare('UPDATE users SET person_id = ? WHERE uid = ?').run(h5.person_id ?? h5.uid, uid)
-          if (referrer && !user.spread_uid) ctx.db.prepare('UPDATE users SET spread_uid = ? WHERE uid = ?').run(referrer, uid)
-          if (stateRow) ctx.db.prepare('UPDATE wechat_bind_states SET used = 1 WHERE state = ?').run(stateRow.state)
+          if (h5 && h5.uid !== uid) prepared(ctx.db, 'UPDATE users SET person_id = ? WHERE uid = ?').run(h5.person_id ?? h5.uid, uid)
+          if (referrer && !user.spread_uid) prepared(ctx.db, 'UPDATE users SET spread_uid = ? WHERE uid = ?').run(referrer, uid)
+          if (stateRow) prepared(ctx.db, 'UPDATE wechat_bind_states SET used = 1 WHERE state = ?').run(stateRow.state)
           return ok(issueToken(ctx, uid), '绑定成功')
         })
       },

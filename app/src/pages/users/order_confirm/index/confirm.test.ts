@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { addCartEntry, firstVariant } from '../../../../../../server/src/modules/cart-store.ts'
+import { addCartEntry, firstVariant } from '../../../../../../server/src/modules/checkout-stock.ts'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { parseUrl } from '@/platform/navigator.ts'
 import { createOrderConfirmPage, outcomeOf, type OrderConfirmPage } from './page.ts'

@@ -195,8 +195,8 @@ export function createOrderConfirmPage(ctx: PageContext) {
 
   const SubOrder = singleFlight(
     async () => {
-      if (!(await check())) return
-      const record = orderRecordOf(state, $h)
+      if (!(await check()) || !state.payType) return
+      const record = orderRecordOf(state, state.payType, $h)
       if (state.payType === 'yue' && $h.Sub(state.userInfo.now_money, state.totalPrice) < 0) return toast('余额不足！')
       ctx.ui.showLoading('订单支付中', true)
       let res

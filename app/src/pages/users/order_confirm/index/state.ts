@@ -1,13 +1,14 @@
 /** Order confirmation's state: the record the view draws, with its documented names and first values. */
 import { reactive } from 'vue'
-import type { Address, CheckoutLine, ConfirmReply, Declarer, PriceGroup, StoreRecord } from '@mall/contract'
+import type { Address, CheckoutLine, ConfirmReply, Declarer, PayType, PriceGroup, StoreRecord } from '@mall/contract'
 import type { Settings } from '@/frame/settings.ts'
 import { payModes, type PayModeEntry } from '@/components/payment/payment.ts'
 
 export function createConfirmState(settings: Pick<Settings, 'GlobalStatic'>) {
   return reactive({
     cartArr: payModes() as PayModeEntry[],
-    payType: 'weixin',
+    /** Empty while no payment method is chosen; the order is created only with one. */
+    payType: 'weixin' as PayType | '',
     active: 0,
     animated: false,
     addressInfo: {} as Partial<Address>,

@@ -1,4 +1,8 @@
-/** Favourites: the products a user keeps, added one at a time or many at once from the cart. */
+/**
+ * Marking favourites: the table of the products a user keeps, a product kept
+ * one at a time or many at once from the cart, and let go again. The list he
+ * reads them in is favourite-list.ts.
+ */
 import { z } from 'zod'
 import { nowSeconds } from '../context.ts'
 import { inTransaction, prepared } from '../db.ts'
@@ -20,8 +24,8 @@ const ID_LIST = /^\d{1,9}(,\d{1,9}){0,199}$/
 const idList = z.union([z.string(), z.number()]).transform((v) => String(v).replace(/\s+/g, ''))
 const splitIds = (text: string) => [...new Set(text.split(',').map(Number))].filter((n) => n > 0)
 
-export const favouritesModule: ServerModule = {
-  name: 'favourites',
+export const favouriteMarksModule: ServerModule = {
+  name: 'favourite-marks',
   schema: SCHEMA,
   routes(r) {
     const db = r.ctx.db

@@ -132,8 +132,8 @@ export function firstVariant(ctx: ServerContext, productId: number): { unique: s
   ) as { unique: string; stock: number } | undefined
 }
 
-export const cartStoreModule: ServerModule = {
-  name: 'cart-store',
+export const checkoutStockModule: ServerModule = {
+  name: 'checkout-stock',
   seed(ctx) {
     // Every product can be bought as its own variant, at its own prices and stock, unless its variants are seeded already.
     ctx.db.exec(`INSERT INTO product_variants (product_id, suk, unique_id, image, price, ot_price, consumers_price, little_shopkeeper_price,

@@ -1,0 +1,57 @@
+/**
+ * Server tests call an operation by its name in the contract's table, so the
+ * reply they read is typed as the table declares it: a test reading a field
+ * the contract lacks fails the type check, as the app would.
+ */
+import { operations, type Family, type OperationName, type OperationSpec, type ReplyOf } from '@mall/contract'
+import type { FastifyInstance } from 'fastify'
+
+/** The envelope of a reply; `data` is the operation's reply on success (a refusal sends `[]`). */
+export interface Reply<T> {
+  status: number
+  msg: string
+  data: T
+}
+
+export type Call = <F extends Family, N extends OperationName<F>>(
+  uid: number,
+  family: F,
+  name: N,
+  args?: Record<string, unknown>,
+) => Promise<Reply<ReplyOf<F, N>>>
+
+const table: Record<string, Record<string, OperationSpec<unknown, unknown>>> = operations
+
+/** Calls through Fastify's inject with a token of the test's own (none: a guest). */
+export function tokenCallerOf(server: () => FastifyInstance): TokenCall {
+  return async (family, name, args = {}, token) => {
+    const spec = table[family]?.[name]
+    if (!spec) throw new Error(`${family}.${name} is not in the operation table`)
+    const headers = token ? { 'authori-zation': `Bearer ${token}` } : {}
+    const res =
+      spec.method === 'get'
+        ? await server().inject({ url: `/api/${spec.path}?${new URLSearchParams(args as Record<string, string>)}`, headers })
+        : await server().inject({ method: 'POST', url: `/api/${spec.path}`, headers, payload: args })
+    return res.json()
+  }
+}
+
+export type TokenCall = <F extends Family, N extends OperationName<F>>(
+  family: F,
+  name: N,
+  args?: Record<string, unknown>,
+  token?: string,
+) => Promise<Reply<ReplyOf<F, N>>>
+
+/** Calls through Fastify's inject as the user `uid` (0: a guest), his token from `tokenOf`. */
+export function callerOf(server: () => FastifyInstance, tokenOf: (uid: number) => string): Call {
+  const send = tokenCallerOf(server)
+  return (uid, family, name, args) => send(family, name, args, uid ? tokenOf(uid) : undefined)
+}
+
+/** An operation and its arguments, for a table of cases that call several operations. */
+export type OperationCall = { [F in Family]: [family: F, name: OperationName<F>, args: Record<string, unknown>] }[Family]
+
+/** Calls one case of such a table; its reply is read for the envelope only. */
+export const callCase = (call: Call, uid: number, [family, name, args]: OperationCall): Promise<Reply<unknown>> =>
+  (call as (uid: number, family: string, name: string, args: Record<string, unknown>) => Promise<Reply<unknown>>)(uid, family, name, args)
