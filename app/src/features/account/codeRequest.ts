@@ -7,7 +7,7 @@
 import type { CodeKeyReply, Envelope, NoData } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
-import { useCodeCountdown, type CodeButtonState } from './countdown.ts'
+import { createCodeCountdown, type CodeButtonState } from './countdown.ts'
 import { isPhone } from './rules.ts'
 
 /** Where a screen keeps the key, so that its state shows it. */
@@ -48,7 +48,7 @@ export function phoneProblem(phone: string, texts = { empty: '请填写手机号
 }
 
 export function createCodeRequest(ctx: PageContext, options: CodeRequestOptions) {
-  const countdown = useCodeCountdown(options.button)
+  const countdown = createCodeCountdown(options.button)
   const toast = (title: unknown) => ctx.tips({ title })
 
   /** Fetches the key into the slot; a failure is told and leaves the slot as it was. */

@@ -16,7 +16,7 @@ export interface CodeButtonState {
 
 export const codeButtonState = (): CodeButtonState => ({ disabled: false, text: CODE_LABEL })
 
-export function useCodeCountdown(state: CodeButtonState, seconds = CODE_WAIT_SECONDS) {
+export function createCodeCountdown(state: CodeButtonState, seconds = CODE_WAIT_SECONDS) {
   let timer: ReturnType<typeof setInterval> | undefined
 
   function stop() {

@@ -7,7 +7,7 @@
 import { shallowReactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
-import type { PagedList } from '@/components/pagedList/pagedList.ts'
+import type { PagedList } from '@/components/PagedList/pagedList.ts'
 import { toInt } from './checkout.ts'
 
 export interface DefaultRecord {

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { Declarer } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { createDefaultListActions } from '@/features/checkout/defaultList.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export function createCustomsListPage(ctx: PageContext) {

@@ -7,7 +7,7 @@ import { reactive, toRefs } from 'vue'
 import type { HomeData } from '@mall/contract'
 import type { Query } from '@/platform/types.ts'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PageReply } from '@/components/PagedList/pagedList.ts'
 import type { Product } from '@/components/GoodList/price.ts'
 import { ensureUserRecord, queryId } from '@/features/catalogue/records.ts'
 

@@ -87,7 +87,7 @@ export function createDetailSharing(ctx: PageContext, state: DetailState) {
     /** The page's actions for the share controls, the share sheet and the poster. */
     actions: {
       /** The view's canvas, which draws the posters. */
-      usePosterDrawer(draw: PosterDrawer | undefined) {
+      attachPosterDrawer(draw: PosterDrawer | undefined) {
         drawer = draw
       },
       /** A share control: every press draws the poster afresh, then the share sheet opens. */

@@ -41,7 +41,7 @@ async function open(query: Record<string, string>, phone?: string, options: Harn
   await h.platform.nav.navigateTo(pageUrl(PAGE.productDetail, query))
   const page = h.platform.nav.current()!.page as ReturnType<typeof createGoodsDetailsPage>
   const drawer = recordingDrawer(options.fail)
-  page.usePosterDrawer(drawer.draw)
+  page.attachPosterDrawer(drawer.draw)
   await vi.waitFor(() => expect(page.state.loaded).toBe(true))
   await settle(5)
   return { h, page, s: page.state, drawer, uid: h.ctx.session.uid }

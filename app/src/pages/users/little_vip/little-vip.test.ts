@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import type { ProductSummary } from '@mall/contract'
-import { END_TEXT } from '@/components/pagedList/pagedList.ts'
+import { END_TEXT } from '@/components/PagedList/pagedList.ts'
 import { createHarness, openPage, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { GIFT_LIMIT, MORE_TEXT, type LittleVipPage } from './page.ts'
 import { PAGE } from '@/frame/pages.ts'

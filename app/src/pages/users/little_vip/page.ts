@@ -6,7 +6,7 @@
 import { computed, reactive } from 'vue'
 import type { ProductSummary } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 
 export const GIFT_LIMIT = 10
 export const MORE_TEXT = '上拉加载更多'

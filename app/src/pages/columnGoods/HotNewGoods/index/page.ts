@@ -7,7 +7,7 @@ import type { Envelope, GroomReply } from '@mall/contract'
 import type { Query } from '@/platform/types.ts'
 import type { PageContext } from '@/frame/context.ts'
 import { goPage } from '@/frame/gate.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 import { ensureUserRecord, text } from '@/features/catalogue/records.ts'
 import type { Product } from '@/components/GoodList/price.ts'
 

@@ -7,8 +7,8 @@ import { reactive, toRefs } from 'vue'
 import type { ChoiceGroup, FilterChoices } from '@mall/contract'
 import type { Query } from '@/platform/types.ts'
 import type { PageContext } from '@/frame/context.ts'
-import { applyDrawerChoices, type DrawerChoices } from '@/components/filterDrawer/drawer.ts'
-import { createPagedList, END_TEXT, MORE_TEXT, type PageReply } from '@/components/pagedList/pagedList.ts'
+import { applyDrawerChoices, type DrawerChoices } from '@/components/FilterDrawer/drawer.ts'
+import { createPagedList, END_TEXT, MORE_TEXT, type PageReply } from '@/components/PagedList/pagedList.ts'
 import type { Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 10

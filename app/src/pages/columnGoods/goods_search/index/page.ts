@@ -5,7 +5,7 @@
 import { reactive, toRefs } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
-import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PageReply } from '@/components/PagedList/pagedList.ts'
 import type { Product } from '@/components/GoodList/price.ts'
 
 export const PAGE_SIZE = 8

@@ -6,7 +6,7 @@ import { CACHE_KEYS } from '@/frame/cache-keys.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { toInt } from '@/features/checkout/checkout.ts'
-import { payModes, type PayModeEntry, type SheetEvent } from '@/components/payment/payment.ts'
+import { payModes, type PayModeEntry, type SheetEvent } from '@/components/Payment/payment.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 type Order = Partial<OrderRecord>

@@ -6,7 +6,7 @@
 import { reactive, toRefs } from 'vue'
 import type { Banner, HomeData, Theme } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PageReply } from '@/components/PagedList/pagedList.ts'
 import { plainCardPrice, type Product } from '@/components/GoodList/price.ts'
 import { productUrl } from '@/features/product/open.ts'
 import { HOME_EARLY, rankingCategory, takeEarly } from '@/frame/early.ts'

@@ -7,7 +7,7 @@ import { reactive, toRefs } from 'vue'
 import type { CartLine, ProductDetail, ProductRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { Add, Mul } from '@/frame/decimal.ts'
-import { CART_END_TEXT, createPagedList, MORE_TEXT } from '@/components/pagedList/pagedList.ts'
+import { CART_END_TEXT, createPagedList, MORE_TEXT } from '@/components/PagedList/pagedList.ts'
 import {
   attrVal,
   changeAttr,

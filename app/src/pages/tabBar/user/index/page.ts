@@ -1,7 +1,7 @@
 /** The "我的" tab: who is signed in, the level's block, order shortcuts with their counts, the service menus. */
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
-import { badgeCount, centreBlocks, membershipUrl, orderMenu, QUANYI_LIST, SERVICE_HOTLINE } from '@/features/userCentre/blocks.ts'
+import { badgeCount, centreBlocks, membershipUrl, orderMenu, QUANYI_LIST, SERVICE_HOTLINE } from '@/features/user-centre/blocks.ts'
 import { PAGE } from '@/frame/pages.ts'
 
 export function createUserCentrePage(ctx: PageContext) {

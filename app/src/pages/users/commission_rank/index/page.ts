@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { BrokerageRankEntry, BrokerageRankReply, Envelope, RankPeriod } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 
 export const COMMISSION_TABS = ['周排行', '月排行'] as const
 

@@ -2,7 +2,7 @@
 import { reactive, toRefs } from 'vue'
 import type { ReplyConfig, ReviewRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList, END_TEXT, MORE_TEXT, type PageReply } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, END_TEXT, MORE_TEXT, type PageReply } from '@/components/PagedList/pagedList.ts'
 import type { Query } from '@/platform/types.ts'
 
 export const PAGE_SIZE = 20

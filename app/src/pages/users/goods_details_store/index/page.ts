@@ -3,7 +3,7 @@ import { computed, reactive } from 'vue'
 import type { StoreRecord } from '@mall/contract'
 import { STORAGE_KEYS } from '@/frame/cache-keys.ts'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PageReply } from '@/components/PagedList/pagedList.ts'
 
 export const STORE_LIMIT = 20
 

@@ -2,7 +2,7 @@
 import { computed, reactive } from 'vue'
 import type { Envelope, SpreadPeopleReply, TeamMember } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 
 export const STORE_LIMIT = 20
 

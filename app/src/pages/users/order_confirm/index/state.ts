@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Address, CheckoutLine, ConfirmReply, Declarer, PayType, PriceGroup, StoreRecord } from '@mall/contract'
 import type { Settings } from '@/frame/settings.ts'
-import { payModes, type PayModeEntry } from '@/components/payment/payment.ts'
+import { payModes, type PayModeEntry } from '@/components/Payment/payment.ts'
 
 export function createConfirmState(settings: Pick<Settings, 'GlobalStatic'>) {
   return reactive({

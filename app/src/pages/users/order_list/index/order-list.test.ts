@@ -71,7 +71,7 @@ describe('order list screen', () => {
     const target = l.list.find((o) => o._status?._type === 0)!
     page.goPay(target.pay_price, target.order_id!)
     expect([s.pay_close, s.pay_order_id]).toEqual([true, target.order_id])
-    const { createPaymentSheet } = await import('@/components/payment/payment.ts')
+    const { createPaymentSheet } = await import('@/components/Payment/payment.ts')
     const events: string[] = []
     const sheet = createPaymentSheet(h.ctx, (e) => {
       events.push(e.action)

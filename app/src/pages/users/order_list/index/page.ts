@@ -5,8 +5,8 @@ import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { toInt } from '@/features/checkout/checkout.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
-import { payModes, type PayModeEntry, type SheetEvent } from '@/components/payment/payment.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
+import { payModes, type PayModeEntry, type SheetEvent } from '@/components/Payment/payment.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 type Order = Partial<OrderRecord>

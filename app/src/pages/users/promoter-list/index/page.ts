@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Envelope, SpreadGrade, SpreadPeopleReply, SpreadSort, TeamMember } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 
 /** The three sort controls, each cycling its own key. */
 export const SORT_KEYS = [

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Envelope, SpreadOrderMonth, SpreadOrderReply } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 
 /** "返佣时间：" once the commission is released, "下单时间：" while the order only stands placed. */
 export const timeLabel = (type: unknown): string => (type === 'brokerage' ? '返佣时间：' : '下单时间：')

@@ -2,7 +2,7 @@
 import { computed, reactive, type ComputedRef } from 'vue'
 import type { RankEntry, RankPeriod } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList, type PagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PagedList } from '@/components/PagedList/pagedList.ts'
 
 export const RANK_TABS = ['周榜', '月榜'] as const
 export const periodOf = (tab: number): RankPeriod => (tab === 1 ? 'month' : 'week')

@@ -5,7 +5,7 @@ import type { PageContext } from '@/frame/context.ts'
 import type { Query } from '@/platform/types.ts'
 import { toInt } from '@/features/checkout/checkout.ts'
 import { createDefaultListActions } from '@/features/checkout/defaultList.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export function createUserAddressListPage(ctx: PageContext) {

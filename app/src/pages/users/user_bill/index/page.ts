@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import type { BillGroup } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import type { Query } from '@/platform/types.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 
 /** The kinds the screen offers; 3 and 4 are those the commission records read. A refund is money back, not a top-up. */
 export const BILL_KINDS = [

@@ -3,7 +3,7 @@ import { reactive } from 'vue'
 import { COUPON_TAKEN, type OfferedCoupon } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { failureText } from '@/frame/toolkit.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 
 export function createUserGetCouponPage(ctx: PageContext) {
   const list = createPagedList<OfferedCoupon>({ limit: 20, fetch: (page, limit) => ctx.api.public.getCoupons({ page, limit }) })

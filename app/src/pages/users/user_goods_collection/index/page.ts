@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { FavouriteRecord, ProductSummary } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList, type PagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PagedList } from '@/components/PagedList/pagedList.ts'
 import { productUrl } from '@/features/product/open.ts'
 
 /** A favourite as the product card draws it: the server already priced it for the shopper's tier. */

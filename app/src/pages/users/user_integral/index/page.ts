@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { IntegralRecord, SignSummary } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 import { PAGE } from '@/frame/pages.ts'
 
 export function createUserIntegralPage(ctx: PageContext) {

@@ -3,7 +3,7 @@ import { reactive, toRefs } from 'vue'
 import type { OrderRecord } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { toInt } from '@/features/checkout/checkout.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 type Order = Partial<OrderRecord>

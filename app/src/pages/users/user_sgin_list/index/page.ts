@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { SignMonth } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 
 export function createUserSginListPage(ctx: PageContext) {
   const list = createPagedList<SignMonth>({ limit: 8, fetch: (page, limit) => ctx.api.user.getSignMonthList({ page, limit }) })

@@ -6,7 +6,7 @@ import { computed, reactive } from 'vue'
 import type { BillGroup } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { failureText } from '@/frame/toolkit.ts'
-import { createPagedList, type PageReply } from '@/components/pagedList/pagedList.ts'
+import { createPagedList, type PageReply } from '@/components/PagedList/pagedList.ts'
 import type { Query } from '@/platform/types.ts'
 
 export const RECORD_LIMIT = 8

@@ -6,8 +6,8 @@
  */
 import { computed, reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
-import { payModes, type SheetEvent } from '@/components/payment/payment.ts'
-import type { ShareItem } from '@/components/shareInfo/index.ts'
+import { payModes, type SheetEvent } from '@/components/Payment/payment.ts'
+import type { ShareItem } from '@/components/ShareInfo/index.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export const AGREEMENT_ID = 35

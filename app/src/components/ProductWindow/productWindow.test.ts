@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { CONTEXT_KEY } from '@/frame/inject.ts'
 import { createHarness } from '@/test-support/harness.ts'
 import { defaultSelect, emptyAttr, type VariantHost } from '@/features/product/variants.ts'
-import productWindow from './productWindow.vue'
+import productWindow from './ProductWindow.vue'
 
 /** A product sold by pack size ("数量") and shade, its only variant in stock being 12 of 红. */
 function product(): VariantHost {

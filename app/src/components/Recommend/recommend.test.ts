@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { CONTEXT_KEY } from '@/frame/inject.ts'
 import { createHarness, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
 import { createRecommend } from './recommend.ts'
-import recommend from './recommend.vue'
+import recommend from './Recommend.vue'
 
 let server: DemoServer
 beforeAll(async () => (server = await startDemoServer()))

@@ -3,7 +3,7 @@ import { reactive, toRefs } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { openProduct } from '@/features/product/open.ts'
 import type { Product, ProductLike } from '@/components/GoodList/price.ts'
-import { createPagedList } from '@/components/pagedList/pagedList.ts'
+import { createPagedList } from '@/components/PagedList/pagedList.ts'
 
 export const STRIP_SIZE = 10
 

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { CONTEXT_KEY } from '@/frame/inject.ts'
 import { createHarness } from '@/test-support/harness.ts'
 import type { ShareItem } from '@/features/share/links.ts'
-import shareInfo from './shareInfo.vue'
+import shareInfo from './ShareInfo.vue'
 
 const ITEMS: ShareItem[] = [
   { name: '微信好友', icon: 'icon-weixin', id: 'weixin', type: 5, scene: 'session' },
