@@ -5,7 +5,7 @@
 import { computed, reactive, toRefs } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import type { ArticleSummary, Envelope } from '@mall/contract'
-import { idOf, text } from '@/features/catalogue/records.ts'
+import { text } from '@/features/catalogue/records.ts'
 import { createPagedList } from '@/components/PagedList/pagedList.ts'
 import { PAGE, pageUrl } from '@/frame/pages.ts'
 

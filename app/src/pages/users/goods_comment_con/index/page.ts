@@ -4,7 +4,6 @@ import type { OrderLine, ReviewScore } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
-import { toInt } from '@/features/checkout/checkout.ts'
 import { createPictureList } from '@/features/after-sales/pictures.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
