@@ -59,7 +59,7 @@ describe('request client against odd replies', () => {
     vi.stubGlobal('navigator', { onLine: false })
     try {
       const { client } = fakeClient(() => Promise.reject(new TypeError('Failed to fetch')), 'tok')
-      await expect(client.post('cart/add', { productId: 1 })).rejects.toBe(NO_NETWORK)
+      await expect(client.post('cart/add', { productId: 1 })).rejects.toMatchObject({ msg: NO_NETWORK })
     } finally {
       vi.unstubAllGlobals()
     }
