@@ -261,6 +261,12 @@ describe('cart', () => {
     expect(s.cartList.valid.map((l) => l.id)).toContain(ids[0])
   })
 
+  it("opened first, the cart reads the shopper's record, so the re-selection popup knows his level", async () => {
+    const { phone } = shopper([[1, 5]])
+    const { h } = await open(phone)
+    await vi.waitFor(() => expect(h.ctx.session.userInfo).toMatchObject({ level: 1 }))
+  })
+
   it('a guest is sent to the login screen and nothing loads', async () => {
     const { h, s } = await open()
     await vi.waitFor(() => expect(h.platform.nav.current()!.path).toBe(PAGE.login), { timeout: 5000 })

@@ -19,6 +19,7 @@ import {
   type Variant,
 } from '@/features/product/variants.ts'
 import { productUrl } from '@/features/product/open.ts'
+import { ensureUserRecord } from '@/features/catalogue/records.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 export const PAGE_SIZE = 20
@@ -228,7 +229,10 @@ export function createCartPage(ctx: PageContext) {
       if (!ctx.session.isLogin) ctx.guard.toLogin()
     },
     onShow() {
-      if (ctx.session.isLogin) freshStart()
+      if (!ctx.session.isLogin) return
+      // The re-selection popup prices variants at the shopper's level, also when the cart is the first screen opened.
+      ensureUserRecord(ctx.session)
+      freshStart()
     },
     onReachBottom() {
       if (state.loadend) void getInvalidList()
