@@ -16,6 +16,7 @@ declare module 'vue' {
     CodeButton: typeof import('./components/VerifyCode/CodeButton.vue')['default']
     CountDown: typeof import('./components/CountDown/CountDown.vue')['default']
     CouponCard: typeof import('./components/CouponCard/CouponCard.vue')['default']
+    DefaultRecordList: typeof import('./components/DefaultRecordList/DefaultRecordList.vue')['default']
     EmptyPage: typeof import('./components/EmptyPage/EmptyPage.vue')['default']
     FilterDrawer: typeof import('./components/FilterDrawer/FilterDrawer.vue')['default']
     FormRow: typeof import('./components/FormRow/FormRow.vue')['default']
