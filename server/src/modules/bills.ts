@@ -10,9 +10,13 @@ import { nowSeconds } from '../context.ts'
 import { yuan } from '../envelope.ts'
 import { args } from '../router.ts'
 import type { ServerModule } from './module.ts'
-import { extractStatusText } from './commission.ts'
 import { dateTimeText } from './users.ts'
 import { prepared } from '../db.ts'
+
+/** What a withdrawal record says of its state (the commission records and the operator's list show it). */
+export function extractStatusText(row: { status: -1 | 0 | 1; fail_msg: string }): string {
+  return row.status === 1 ? '已到账' : row.status === -1 ? `未通过：${row.fail_msg}` : '审核中'
+}
 
 /** The bill type of money an operator refunds to the balance. */
 export const REFUND_BILL = 'pay_product_refund'

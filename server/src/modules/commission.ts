@@ -167,11 +167,6 @@ export interface ExtractRow {
   done_time: number | null
 }
 
-/** What a withdrawal record says of its state. */
-export function extractStatusText(row: Pick<ExtractRow, 'status' | 'fail_msg'>): string {
-  return row.status === 1 ? '已到账' : row.status === -1 ? `未通过：${row.fail_msg}` : '审核中'
-}
-
 /**
  * The shop has paid a waiting withdrawal out. Only a waiting one changes, so
  * a payout confirmed twice (an operator, a notice repeated) pays once; the

@@ -7,8 +7,13 @@
 import { shallowReactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
 import { singleFlight } from '@/frame/toolkit.ts'
-import type { PagedList } from '@/components/PagedList/pagedList.ts'
 import { toInt } from './checkout.ts'
+
+/** What the actions need of the list's pager (a `createPagedList`): its records, and a fresh start. */
+export interface DefaultListPager<T> {
+  state: { list: T[] }
+  reset(): Promise<void>
+}
 
 export interface DefaultRecord {
   id: number
@@ -24,7 +29,7 @@ export interface DefaultListOptions {
 
 export function createDefaultListActions<T extends DefaultRecord>(
   ctx: Pick<PageContext, 'tips'>,
-  pager: PagedList<T>,
+  pager: DefaultListPager<T>,
   { noun, setDefault, remove }: DefaultListOptions,
 ) {
   const toast = (title: unknown) => ctx.tips({ title })
