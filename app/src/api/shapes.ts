@@ -8,6 +8,7 @@
  * failure value at the entry (`checkReply`), and no screen re-checks it.
  */
 import type { Family, OperationName, ReplyOf } from '@mall/contract'
+import { isRecord } from './request.ts'
 
 /** What is known of a value at run time. `any` is no check: a reply of no list or record, or one that carries nothing. */
 export type Shape = 'any' | 'list' | 'record' | { list: Shape } | { record: Record<string, Shape | { optional: Shape }> }
@@ -34,8 +35,6 @@ type FieldShapes<T> = {
 export type ReplyShapes = { [F in Family]: { [N in OperationName<F>]: ShapeOf<ReplyOf<F, N>> } }
 
 export const BAD_REPLY = '服务器返回的数据有误，请稍后再试'
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** Whether `value` has `shape`; the first place it does not is named in `where` for the log. */
 export function fits(shape: Shape, value: unknown, where: string[] = []): boolean {
