@@ -87,7 +87,7 @@ export function createGoodsSeckillPage(ctx: PageContext) {
 
   return {
     state,
-    returns: () => void ctx.nav.navigateBack(1).catch(() => {}),
+    returns: () => void ctx.nav.navigateBack(1).catch((err) => console.warn('cannot go back', err)),
     selectSlot(i: number) {
       state.active = i
     },

@@ -154,7 +154,7 @@ export function createGoodsDetailsPage(ctx: PageContext) {
     getGoodsDetails,
     getCartCount,
     returns() {
-      if (state.returnShow) void ctx.nav.navigateBack(1).catch(() => {})
+      if (state.returnShow) void ctx.nav.navigateBack(1).catch((err) => console.warn('cannot go back', err))
       else void ctx.open(PAGE.homeTab)
     },
     ...sections,

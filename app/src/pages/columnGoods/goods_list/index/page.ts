@@ -107,7 +107,7 @@ export function createGoodsListPage(ctx: PageContext) {
   function set_where(e: number) {
     switch (e) {
       case 1:
-        void ctx.nav.navigateBack(1).catch(() => {})
+        void ctx.nav.navigateBack(1).catch((err) => console.warn('cannot go back', err))
         return
       case 2:
         state.price = (state.price + 1) % 3

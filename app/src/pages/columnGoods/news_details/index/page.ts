@@ -71,7 +71,7 @@ export function createNewsDetailsPage(ctx: PageContext) {
       state.id = queryId(query?.id)
       if (state.id === '') {
         state.failure = '没有找到这篇文章'
-        void ctx.nav.navigateBack(1).catch(() => {})
+        void ctx.nav.navigateBack(1).catch((err) => console.warn('cannot go back', err))
       }
     },
     onShow: () => void getArticleOne(),
