@@ -71,6 +71,8 @@ export function purgeExpired(ctx: ServerContext): void {
   for (const m of MODULES) m.purge?.(ctx)
 }
 
+/** A body that is not JSON, whether the framework's parser or JSON.parse itself found it. */
+const INVALID_JSON_MSG = '请求内容不是有效的JSON'
 /** Messages for the framework's own refusals, by its error code. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_BAD_URL: '请求地址格式错误',
@@ -79,7 +81,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求内容类型',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度错误',
   FST_ERR_CTP_EMPTY_JSON_BODY: '请求内容不能为空',
-  FST_ERR_CTP_INVALID_JSON_BODY: '请求内容不是有效的JSON',
+  FST_ERR_CTP_INVALID_JSON_BODY: INVALID_JSON_MSG,
   FST_ERR_ASYNC_CONSTRAINT: '请求格式错误',
   FST_INVALID_MULTIPART_CONTENT_TYPE: '请选择要上传的图片',
   FST_REQ_FILE_TOO_LARGE: '图片不能超过5MB',
@@ -91,7 +93,7 @@ function errorEnvelope(err: { statusCode?: number; code?: string; message?: stri
   const msg =
     FRAMEWORK_MESSAGES[err.code ?? ''] ??
     // JSON.parse's own failure carries no code of the framework.
-    (err instanceof SyntaxError ? FRAMEWORK_MESSAGES.FST_ERR_CTP_INVALID_JSON_BODY! : '请求格式错误')
+    (err instanceof SyntaxError ? INVALID_JSON_MSG : '请求格式错误')
   return { status: STATUS.refused, msg, data: [] }
 }
 

@@ -65,6 +65,7 @@ export function createDecodeQueue(limits: DecodeLimits): DecodeQueue {
         const at = lastServed.get(o) ?? -1
         if (at < oldest) [owner, oldest] = [o, at]
       }
+      // Owner is one of the waiting keys, and an emptied queue leaves the map at once.
       const queue = waiting.get(owner)!
       const start = queue.shift()!
       if (!queue.length) waiting.delete(owner)
@@ -109,7 +110,7 @@ export function createDecodeQueue(limits: DecodeLimits): DecodeQueue {
           pending
             .finally(() => {
               running--
-              const still = runningOf.get(owner)! - 1
+              const still = runningOf.get(owner)! - 1 // counted when it started
               if (still) runningOf.set(owner, still)
               else runningOf.delete(owner)
               release()

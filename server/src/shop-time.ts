@@ -55,6 +55,7 @@ export function checkTimeZone(name: string): string {
 function measuredOffset(zone: Zone, seconds: number): number {
   const p: Record<string, number> = {}
   for (const part of zone.format.formatToParts(seconds * 1000)) if (part.type !== 'literal') p[part.type] = Number(part.value)
+  // The zone's formatter asks for all six parts, so each is there.
   return Date.UTC(p.year!, p.month! - 1, p.day!, p.hour!, p.minute!, p.second!) / 1000 - seconds
 }
 

@@ -132,17 +132,18 @@ function gearPath(cx: number, cy: number, rOut: number, rIn: number, teeth: numb
 /** Heart of width `s`, centred on (cx, cy). */
 function heartPath(cx: number, cy: number, s: number): string {
   // Left half as cubic segments in unit space; the right half mirrors it.
-  const left = [
+  type Segment = [number, number, number, number, number, number]
+  const left: Segment[] = [
     [-0.18, 0.3, -0.5, 0.08, -0.5, -0.15],
     [-0.5, -0.34, -0.37, -0.46, -0.24, -0.46],
     [-0.11, -0.46, -0.03, -0.38, 0, -0.28],
   ]
   const at = (x: number, y: number) => `${n(cx + x * s)} ${n(cy + y * s)}`
-  const seg = (c: number[]) => `C${at(c[0]!, c[1]!)} ${at(c[2]!, c[3]!)} ${at(c[4]!, c[5]!)}`
-  const mirrored = [...left].reverse().map((c, i, all) => {
+  const seg = (c: Segment) => `C${at(c[0], c[1])} ${at(c[2], c[3])} ${at(c[4], c[5])}`
+  const mirrored = [...left].reverse().map((c, i, all): Segment => {
     const prev = all[i + 1]
-    const end = prev ? [-prev[4]!, prev[5]!] : [0, 0.42]
-    return [-c[2]!, c[3]!, -c[0]!, c[1]!, end[0]!, end[1]!]
+    const end: [number, number] = prev ? [-prev[4], prev[5]] : [0, 0.42]
+    return [-c[2], c[3], -c[0], c[1], end[0], end[1]]
   })
   return `M${at(0, 0.42)}` + left.map(seg).join('') + mirrored.map(seg).join('') + 'Z'
 }

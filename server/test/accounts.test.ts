@@ -5,7 +5,7 @@ import type { ServerContext } from '../src/context.ts'
 import { CODE_LIFE_SECONDS, CODE_TRIES } from '../src/modules/accounts.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
 import { DEMO_WECHAT } from '../src/modules/wechat.ts'
-import { tokenCallerOf, type Reply, type TokenCall } from './calls.ts'
+import { envelopeOf, tokenCallerOf, type Reply, type TokenCall } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -304,20 +304,20 @@ describe('WeChat sandbox login and phone binding', () => {
     expect(page.headers['content-type']).toMatch(/text\/html/)
     // The sandbox's own WeChat pages are no shop operations: their replies are typed here.
     const code = (
-      (await server.inject({ method: 'POST', url: '/api/wechat/sandbox/authorize', payload: { who, state: 's1' } })).json() as Reply<{
+      envelopeOf(await server.inject({ method: 'POST', url: '/api/wechat/sandbox/authorize', payload: { who, state: 's1' } })) as Reply<{
         code: string
       }>
     ).data.code
-    const tokens = (await server.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })).json() as Reply<{
+    const tokens = envelopeOf(await server.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })) as Reply<{
       access_token: string
       refresh_token: string
     }>
     expect(tokens).toMatchObject({ status: 200, data: { access_token: expect.any(String), refresh_token: expect.any(String) } })
-    expect((await server.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })).json()).toMatchObject({
+    expect(envelopeOf(await server.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } }))).toMatchObject({
       status: 400,
     })
     const info = (
-      (await server.inject({ url: `/api/wechat/sandbox/userinfo?access_token=${tokens.data.access_token}` })).json() as Reply<{
+      envelopeOf(await server.inject({ url: `/api/wechat/sandbox/userinfo?access_token=${tokens.data.access_token}` })) as Reply<{
         openid: string
       }>
     ).data

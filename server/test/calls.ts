@@ -3,7 +3,7 @@
  * reply they read is typed as the table declares it: a test reading a field
  * the contract lacks fails the type check, as the app would.
  */
-import { operations, type Family, type OperationName, type OperationSpec, type ReplyOf } from '@mall/contract'
+import { operations, type Family, type OperationName, type OperationSpec, type ReplyOf, type UploadReply } from '@mall/contract'
 import type { FastifyInstance } from 'fastify'
 
 /** The envelope of a reply; `data` is the operation's reply on success (a refusal sends `[]`). */
@@ -20,6 +20,31 @@ export type Call = <F extends Family, N extends OperationName<F>>(
   args?: Record<string, unknown>,
 ) => Promise<Reply<ReplyOf<F, N>>>
 
+/** An answer as far as a test reads it: Fastify's inject gives one, a raw socket test cuts its body out itself. */
+type Answer = { body: string } | string
+
+/**
+ * Reads an answer's body as the server's envelope, and fails the test on
+ * anything else; its `data` is `unknown` until the test says whose reply it
+ * is, where Fastify's own `json()` would hand over `any`.
+ */
+export function envelopeOf(answer: Answer): Reply<unknown> {
+  const text = typeof answer === 'string' ? answer : answer.body
+  const body: unknown = JSON.parse(text)
+  if (typeof body !== 'object' || body === null || !('data' in body)) throw new Error(`not an envelope: ${text.slice(0, 200)}`)
+  const { status, msg } = body as Partial<Reply<unknown>>
+  if (typeof status !== 'number' || typeof msg !== 'string') throw new Error(`not an envelope: ${text.slice(0, 200)}`)
+  // The body itself, keys the envelope lacks and all, so a test comparing it whole still sees them.
+  return body as Reply<unknown>
+}
+
+/** Reads an answer as the reply of `family.name`, typed as the contract's table declares it. */
+export const replyOf = <F extends Family, N extends OperationName<F>>(answer: Answer, _family: F, _name: N) =>
+  envelopeOf(answer) as Reply<ReplyOf<F, N>>
+
+/** Reads the answer of a picture upload (multipart, so outside the operation table). */
+export const uploadReplyOf = (answer: Answer) => envelopeOf(answer) as Reply<UploadReply>
+
 const table: Record<string, Record<string, OperationSpec<unknown, unknown>>> = operations
 
 /** Calls through Fastify's inject with a token of the test's own (none: a guest). */
@@ -32,7 +57,7 @@ export function tokenCallerOf(server: () => FastifyInstance): TokenCall {
       spec.method === 'get'
         ? await server().inject({ url: `/api/${spec.path}?${new URLSearchParams(args as Record<string, string>)}`, headers })
         : await server().inject({ method: 'POST', url: `/api/${spec.path}`, headers, payload: args })
-    return res.json()
+    return replyOf(res, family, name)
   }
 }
 

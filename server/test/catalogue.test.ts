@@ -6,7 +6,7 @@ import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { asPageUrl } from '../../app/src/frame/pages.ts'
 import type { CategoryNode, ProductSummary, ReplyOf, Theme } from '@mall/contract'
-import type { Reply } from './calls.ts'
+import { envelopeOf, type Reply } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -17,7 +17,7 @@ afterAll(() => server.close())
 
 // The caller names the reply type from the contract; a list is of products unless it says otherwise.
 const get = async <T = unknown>(url: string, headers: Record<string, string> = {}) =>
-  (await server.inject({ url: '/api/' + url, headers })).json() as Reply<T>
+  envelopeOf(await server.inject({ url: '/api/' + url, headers })) as Reply<T>
 const list = async <T = ProductSummary>(url: string, headers?: Record<string, string>) => {
   const body = await get<T[]>(url, headers)
   expect(body.status).toBe(200)

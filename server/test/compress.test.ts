@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
 import type { ServerContext } from '../src/context.ts'
+import { replyOf } from './calls.ts'
 
 const SCRIPT = 'export const words = ' + JSON.stringify('正品保障 售后无忧 '.repeat(400)) + '\n'
 let server: FastifyInstance
@@ -66,7 +67,7 @@ describe('compressed replies', () => {
     // A change far into the reply, after the description.
     ctx.db.prepare("UPDATE product_details SET code_base = '6900000000017' WHERE product_id = ?").run(id)
     const changed = await detail('gzip')
-    expect(JSON.parse(changed.text).data.storeInfo.code_base).toBe('6900000000017')
+    expect(replyOf(changed.text, 'store', 'getProductDetail').data.storeInfo.code_base).toBe('6900000000017')
     expect(changed.text).toBe((await detail()).text)
   })
 })

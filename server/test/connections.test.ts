@@ -10,6 +10,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.ts'
 import { clientOf } from '../src/connections.ts'
 import type { ConnectionLimits } from '../src/limits.ts'
+import { envelopeOf } from './calls.ts'
 
 let open: FastifyInstance[] = []
 let sockets: Socket[] = []
@@ -55,7 +56,8 @@ function trickle(socket: Socket) {
   socket.once('close', () => clearInterval(timer))
 }
 
-const envelopeOf = (raw: string) => JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))
+/** The envelope in a raw HTTP answer, after its headers. */
+const envelopeIn = (raw: string) => envelopeOf(raw.slice(raw.indexOf('\r\n\r\n') + 4))
 const statusLine = (raw: string) => raw.slice(0, raw.indexOf('\r\n'))
 const GET_INDEX = 'GET /api/index HTTP/1.1\r\nHost: shop\r\nConnection: close\r\n\r\n'
 
@@ -72,10 +74,10 @@ describe('slow clients are cut off with an answer, and others are served meanwhi
     trickle(slow.socket)
     // While it trickles, another shopper's request is answered in full.
     const other = await dial(port, '127.0.0.1', GET_INDEX)
-    expect(envelopeOf(await other.closed)).toMatchObject({ status: 200 })
+    expect(envelopeIn(await other.closed)).toMatchObject({ status: 200 })
     const raw = await slow.closed
     expect(statusLine(raw)).toBe('HTTP/1.1 408 Request Timeout')
-    expect(envelopeOf(raw)).toEqual({ status: 400, msg: '请求超时，请重试', data: [] })
+    expect(envelopeIn(raw)).toEqual({ status: 400, msg: '请求超时，请重试', data: [] })
   })
 
   it('an idle kept-alive connection is closed after its answer', async () => {
@@ -93,12 +95,12 @@ describe('connections are capped per client address and in all', () => {
     const over = await dial(port, '127.0.0.5', GET_INDEX)
     const raw = await over.closed
     expect(statusLine(raw)).toBe('HTTP/1.1 429 Too Many Requests')
-    expect(envelopeOf(raw)).toEqual({ status: 429, msg: '连接数过多，请稍后再试', data: [] })
-    expect(envelopeOf(await (await dial(port, '127.0.0.6', GET_INDEX)).closed)).toMatchObject({ status: 200 })
+    expect(envelopeIn(raw)).toEqual({ status: 429, msg: '连接数过多，请稍后再试', data: [] })
+    expect(envelopeIn(await (await dial(port, '127.0.0.6', GET_INDEX)).closed)).toMatchObject({ status: 200 })
     // A connection given up makes room again.
     held[0]!.socket.destroy()
     await held[0]!.closed
-    expect(envelopeOf(await (await dial(port, '127.0.0.5', GET_INDEX)).closed)).toMatchObject({ status: 200 })
+    expect(envelopeIn(await (await dial(port, '127.0.0.5', GET_INDEX)).closed)).toMatchObject({ status: 200 })
   })
 
   it('over the total, any address is told the server is busy', async () => {
@@ -107,7 +109,7 @@ describe('connections are capped per client address and in all', () => {
     await dial(port, '127.0.0.8')
     const raw = await (await dial(port, '127.0.0.9', GET_INDEX)).closed
     expect(statusLine(raw)).toBe('HTTP/1.1 503 Service Unavailable')
-    expect(envelopeOf(raw)).toMatchObject({ msg: '服务器繁忙，请稍后再试' })
+    expect(envelopeIn(raw)).toMatchObject({ msg: '服务器繁忙，请稍后再试' })
   })
 
   it.each([

@@ -10,7 +10,7 @@ import { periodStart } from '../src/modules/spread.ts'
 import { createUser } from '../src/modules/users.ts'
 import { withdrawalListing } from '../src/operator.ts'
 import { issueToken } from '../src/auth.ts'
-import { callerOf, type Reply } from './calls.ts'
+import { callerOf, envelopeOf, type Reply } from './calls.ts'
 
 let s: DemoServer
 // A Wednesday, noon in Shanghai: the week began on Monday the 8th, the month on the 1st.
@@ -356,12 +356,12 @@ describe('referral by a WeChat login', () => {
   async function wechatLogin(spread: unknown) {
     // The sandbox's own WeChat pages are no shop operations: their replies are typed here.
     const code = (
-      (await s.inject({ method: 'POST', url: '/api/wechat/sandbox/authorize', payload: { who: 'new', state: 's1' } })).json() as Reply<{
+      envelopeOf(await s.inject({ method: 'POST', url: '/api/wechat/sandbox/authorize', payload: { who: 'new', state: 's1' } })) as Reply<{
         code: string
       }>
     ).data.code
     const tokens = (
-      (await s.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })).json() as Reply<{ access_token: string }>
+      envelopeOf(await s.inject({ method: 'POST', url: '/api/wechat/sandbox/token', payload: { code } })) as Reply<{ access_token: string }>
     ).data
     const info = (await s.api<{ openid: string }>('GET', 'wechat/sandbox/userinfo', { access_token: tokens.access_token })).data
     const res = await call(0, 'misc', 'appAuth', { ...info, openId: info.openid, access_token: tokens.access_token, code, spread })

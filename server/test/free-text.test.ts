@@ -13,6 +13,7 @@ import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { isCleanText, registeredOperations, textRuleOf, tooLongMsg, UNCLEAN_TEXT_MSG, type TextRule } from '../src/router.ts'
 import type { FastifyInstance } from 'fastify'
+import { envelopeOf } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -52,7 +53,7 @@ async function send(f: Field, value: string) {
     payload: f.method === 'get' ? undefined : body,
     headers: { 'authori-zation': `Bearer ${token}` },
   })
-  return res.json() as { status: number; msg: string }
+  return envelopeOf(res)
 }
 
 describe('free text', () => {

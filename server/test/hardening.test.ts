@@ -23,7 +23,7 @@ import { DEMO_WECHAT } from '../src/modules/wechat.ts'
 import { newOrderNumber } from '../src/modules/orders/tables.ts'
 import { startWechatPayment, type PayableOrder } from '../src/modules/payment.ts'
 import type { ReplyOf } from '@mall/contract'
-import type { Reply } from './calls.ts'
+import { envelopeOf, replyOf, uploadReplyOf, type Reply } from './calls.ts'
 
 /** Every password hash the server runs, watched: how many, how many at once, and whether any ran on the event loop. */
 const hashing = vi.hoisted(() => ({ calls: 0, running: 0, peak: 0, sync: 0 }))
@@ -76,9 +76,9 @@ const post = async <T = unknown>(
   payload: object,
   ip = '127.0.0.1',
   headers: Record<string, string> = {},
-) => (await server.inject({ method: 'POST', url: `/api/${url}`, payload, remoteAddress: ip, headers })).json() as Reply<T>
+) => envelopeOf(await server.inject({ method: 'POST', url: `/api/${url}`, payload, remoteAddress: ip, headers })) as Reply<T>
 const get = async <T = unknown>(server: FastifyInstance, url: string, ip = '127.0.0.1', headers: Record<string, string> = {}) =>
-  (await server.inject({ url: `/api/${url}`, remoteAddress: ip, headers })).json() as Reply<T>
+  envelopeOf(await server.inject({ url: `/api/${url}`, remoteAddress: ip, headers })) as Reply<T>
 const login = (server: FastifyInstance, account: string, password = DEMO_PASSWORD, ip?: string) =>
   post<ReplyOf<'user', 'loginH5'>>(server, 'login', { account, password }, ip)
 const key = async (server: FastifyInstance, ip?: string) => (await get<ReplyOf<'user', 'getCodeApi'>>(server, 'verify_code', ip)).data.key
@@ -188,7 +188,7 @@ describe('the WeChat sandbox', () => {
     const { server } = await start({ appOrigins: ['https://m.shop.example'] })
     for (const origin of ['https://evil.example', 'http://localhost:81', 'javascript:alert(1)']) {
       const res = await page(server, origin)
-      expect([res.statusCode, res.json().msg]).toEqual([400, '授权页只能由本商城的应用打开'])
+      expect([res.statusCode, envelopeOf(res).msg]).toEqual([400, '授权页只能由本商城的应用打开'])
     }
     for (const origin of ['http://localhost:80', 'https://m.shop.example']) expect((await page(server, origin)).statusCode).toBe(200)
     expect(await authorise(server, DEMO_WECHAT.openid, { origin: 'https://evil.example' })).toMatchObject({ status: 400 })
@@ -467,7 +467,7 @@ describe('free text and avatars', () => {
         payload,
         headers: { 'content-type': `multipart/form-data; boundary=${boundary}`, ...bearer(token) },
       })
-      return res.json().data.url as string
+      return uploadReplyOf(res).data.url
     }
     const mine = await signedIn(server)
     const other = await upload(await signedIn(server, '13800000003'))
@@ -509,7 +509,7 @@ describe('every answer is an envelope that says what went wrong', () => {
   ] as const)('%s', async (_n, req, msg) => {
     const { server } = await start()
     const res = await server.inject(req as never)
-    expect(res.json()).toMatchObject({ msg, data: [] })
+    expect(envelopeOf(res)).toMatchObject({ msg, data: [] })
     expect(res.headers['content-type']).toMatch(/^application\/json/)
   })
 
@@ -527,7 +527,7 @@ describe('every answer is an envelope that says what went wrong', () => {
       socket.on('error', () => resolve(data))
     })
     expect(raw).toMatch(/^HTTP\/1.1 431 /)
-    expect(JSON.parse(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ status: 400, msg: '请求头过长', data: [] })
+    expect(envelopeOf(raw.slice(raw.indexOf('\r\n\r\n') + 4))).toEqual({ status: 400, msg: '请求头过长', data: [] })
   })
 })
 
@@ -726,9 +726,9 @@ describe('headers and compression', () => {
     const { server } = await start()
     const zipped = await server.inject({ url: '/api/products?limit=20', headers: { 'accept-encoding': 'gzip, deflate, br' } })
     expect(zipped.headers['content-encoding']).toBe('gzip')
-    expect(JSON.parse(gunzipSync(zipped.rawPayload).toString())).toMatchObject({ status: 200, data: expect.any(Array) })
+    expect(envelopeOf(gunzipSync(zipped.rawPayload).toString())).toMatchObject({ status: 200, data: expect.any(Array) })
     const plain = await server.inject({ url: '/api/products?limit=20' })
-    expect([plain.headers['content-encoding'], plain.json().data.length]).toEqual([undefined, 20])
+    expect([plain.headers['content-encoding'], replyOf(plain, 'store', 'getProductslist').data.length]).toEqual([undefined, 20])
   })
 
   it('the chat page runs its own script by nonce', async () => {

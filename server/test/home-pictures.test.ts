@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { FastifyInstance } from 'fastify'
 import { buildServer } from '../src/app.ts'
 import { BANNER_SIZE, THEME_SIZE } from '../src/static-images.ts'
+import { tokenCallerOf } from './calls.ts'
 
 let server: FastifyInstance
 beforeAll(async () => {
@@ -9,7 +10,7 @@ beforeAll(async () => {
 })
 afterAll(() => server.close())
 
-const data = async (url: string) => (await server.inject({ url: '/api/' + url })).json().data
+const call = tokenCallerOf(() => server)
 
 /** The picture a reply names, fetched from the server: its drawn size and the words it says. */
 async function picture(address: string) {
@@ -32,7 +33,7 @@ const PROMISES: ReadonlyArray<readonly [word: RegExp, link: RegExp]> = [
 
 describe('home banners and theme pictures', () => {
   it('draws each banner for its slot, saying what its link opens', async () => {
-    const banners = (await data('index')).banner as { title: string; pic: string; url: string }[]
+    const banners = (await call('public', 'getIndexData')).data.banner
     expect(banners.length).toBeGreaterThanOrEqual(5)
     for (const b of banners) {
       const pic = await picture(b.pic)
@@ -46,7 +47,7 @@ describe('home banners and theme pictures', () => {
   })
 
   it('draws each theme picture for the home block, naming its theme', async () => {
-    const themes = (await data('index/theme')) as { name: string; pic: string; pic_big: string }[]
+    const themes = (await call('public', 'getIndexThemeData')).data
     expect(themes.length).toBeGreaterThan(0)
     for (const t of themes) {
       const pic = await picture(t.pic)

@@ -5,7 +5,7 @@ import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { addCartEntry } from '../src/modules/checkout-stock.ts'
 import { createUser } from '../src/modules/users.ts'
-import { callCase, callerOf, type OperationCall, type Reply } from './calls.ts'
+import { callCase, callerOf, envelopeOf, type OperationCall } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -201,7 +201,7 @@ describe('sandbox WeChat payment', () => {
     return token ?? ''
   }
   const notice = async (token: string, action: string) =>
-    (await server.inject({ method: 'POST', url: '/api/pay/sandbox/cashier', payload: { token, action } })).json() as Promise<Reply<unknown>>
+    envelopeOf(await server.inject({ method: 'POST', url: '/api/pay/sandbox/cashier', payload: { token, action } }))
 
   it('"WECHAT_H5_PAY" leads to the cashier; only its notice marks the order paid, once', async () => {
     const uid = shopper(0)

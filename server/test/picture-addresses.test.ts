@@ -5,7 +5,7 @@
 import sharp from 'sharp'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { startDemoServer, type DemoServer } from '../../app/src/test-support/server.ts'
-import type { Reply } from './calls.ts'
+import { envelopeOf, uploadReplyOf, type Reply } from './calls.ts'
 import { issueToken } from '../src/auth.ts'
 import { REFUND_REASONS } from '../src/modules/after-sales.ts'
 import { SIGNED_LIFE_SECONDS } from '../src/own-uploads.ts'
@@ -53,7 +53,7 @@ async function upload(phone: string, kind: 'image' | 'idcard', side = 'front'): 
       'authori-zation': `Bearer ${issueToken(s.ctx, uidOf(phone)).token}`,
     },
   })
-  return res.json().data.url as string
+  return uploadReplyOf(res).data.url
 }
 
 function orderWhere(where: string): string {
@@ -160,7 +160,7 @@ describe('ID-card photos', () => {
       s.inject({ url, headers: phone ? { 'authori-zation': `Bearer ${issueToken(s.ctx, uidOf(phone)).token}` } : {} })
     const seen = async (url: string, phone?: string) => {
       const res = await fetch(url, phone)
-      return [res.statusCode, res.statusCode === 200 ? res.headers['cache-control'] : res.json().msg]
+      return [res.statusCode, res.statusCode === 200 ? res.headers['cache-control'] : envelopeOf(res).msg]
     }
     const file = path.split('/').at(-1)
     expect([

@@ -13,6 +13,7 @@ import type { ServerContext } from '../src/context.ts'
 import { fileInside } from '../src/files.ts'
 import { decodeQueueOf } from '../src/pictures.ts'
 import { declaredSize } from '../src/modules/uploads.ts'
+import { envelopeOf, replyOf, uploadReplyOf } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -100,17 +101,18 @@ describe('envelope and login', () => {
     ['an unknown token', bearer('nope'), 410002],
   ])('%s on a signed-in operation gives %s', async (_n, headers, status) => {
     const res = await server.inject({ url: '/api/user', headers })
-    expect(res.json()).toMatchObject({ status })
+    expect(envelopeOf(res)).toMatchObject({ status })
   })
 
   it('a token works until it expires or is revoked', async () => {
     const { token } = issueToken(ctx, 1)
-    expect((await server.inject({ url: '/api/user', headers: bearer(token) })).json()).toMatchObject({ status: 200, data: { uid: 1 } })
+    const me = async () => replyOf(await server.inject({ url: '/api/user', headers: bearer(token) }), 'user', 'getUserInfo')
+    expect(await me()).toMatchObject({ status: 200, data: { uid: 1 } })
     now += ctx.config.tokenLifeSeconds * 1000
-    expect((await server.inject({ url: '/api/user', headers: bearer(token) })).json()).toMatchObject({ status: 410001 })
+    expect(await me()).toMatchObject({ status: 410001 })
     now -= ctx.config.tokenLifeSeconds * 1000
     revokeToken(ctx, token)
-    expect((await server.inject({ url: '/api/user', headers: bearer(token) })).json()).toMatchObject({ status: 410002 })
+    expect(await me()).toMatchObject({ status: 410002 })
   })
 
   it.each([
@@ -119,7 +121,7 @@ describe('envelope and login', () => {
     ['a wrong field type', { method: 'GET', url: '/api/update?version=1&version=2' }, 400],
   ] as const)('%s gets a refusal envelope', async (_n, req, status) => {
     const res = await server.inject(req as never)
-    expect(res.json()).toMatchObject({ status })
+    expect(envelopeOf(res)).toMatchObject({ status })
   })
 
   it('lets a client on another host call the API', async () => {
@@ -134,19 +136,20 @@ describe('envelope and login', () => {
   })
 
   it('answers the update check by version', async () => {
-    const ask = async (version: string) => (await server.inject({ url: `/api/update?version=${version}&os=android` })).json().data.status
+    const ask = async (version: string) =>
+      replyOf(await server.inject({ url: `/api/update?version=${version}&os=android` }), 'public', 'getUpdate').data.status
     expect(await ask('1.1.6')).toBe(1)
     expect(await ask('1.1.7')).toBe(0)
     expect(await ask('1.10.0')).toBe(0)
   })
 
   it('home data carries banners, categories and the WeChat switch', async () => {
-    const { data } = (await server.inject({ url: '/api/index' })).json()
+    const { data } = replyOf(await server.inject({ url: '/api/index' }), 'public', 'getIndexData')
     expect(data.banner.length).toBeGreaterThan(0)
     expect(data.category.length).toBeGreaterThanOrEqual(6)
     expect(data.setting).toHaveProperty('openwechat')
     // Stored picture paths reach the client as full addresses on this server.
-    expect(data.banner[0].pic).toMatch(/^http:\/\/localhost(:\d+)?\/statics\//)
+    expect(data.banner[0]?.pic).toMatch(/^http:\/\/localhost(:\d+)?\/statics\//)
   })
 })
 
@@ -168,7 +171,7 @@ describe('uploads and files', () => {
       .withMetadata({ orientation: 6 })
       .toBuffer()
     expect((await sharp(photo).metadata()).exif).toBeDefined()
-    const body = (await upload(multipart(photo, '../../evil.jpg'), token)).json()
+    const body = uploadReplyOf(await upload(multipart(photo, '../../evil.jpg'), token))
     expect(body).toMatchObject({ status: 200 })
     const path = new URL(body.data.url).pathname
     expect(path).toMatch(/^\/uploads\/\d{6}\/[0-9a-f]{24}\.jpg$/)
@@ -204,14 +207,14 @@ describe('uploads and files', () => {
   ])('refuses %s with its own message and stores nothing', async (_n, body, msg) => {
     const { token } = issueToken(ctx, 2)
     const before = (ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
-    expect((await upload(body, token)).json()).toEqual({ status: 400, msg, data: [] })
+    expect(envelopeOf(await upload(body, token))).toEqual({ status: 400, msg, data: [] })
     expect((ctx.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n).toBe(before)
   })
 
   it.each(CLAIMING_HUGE)('a %s whose header declares too many pixels is refused before any decoding', async (_n, file) => {
     const { token } = issueToken(ctx, 2)
     const decoded = decodeQueueOf(ctx).started
-    expect((await upload(multipart(file), token)).json()).toEqual({ status: 400, msg: '图片尺寸过大，请换一张较小的图片', data: [] })
+    expect(envelopeOf(await upload(multipart(file), token))).toEqual({ status: 400, msg: '图片尺寸过大，请换一张较小的图片', data: [] })
     expect(decodeQueueOf(ctx).started).toBe(decoded)
   })
 
@@ -237,7 +240,7 @@ describe('uploads and files', () => {
     })
     const { token } = issueToken(own.ctx, 3)
     const send = async (file: Buffer) =>
-      (await own.server.inject({ method: 'POST', url: '/api/upload/image', ...withToken(multipart(file), token) })).json()
+      uploadReplyOf(await own.server.inject({ method: 'POST', url: '/api/upload/image', ...withToken(multipart(file), token) }))
     expect(await send(Buffer.from('<script>'))).toMatchObject({ status: 400 })
     expect(await send(BROKEN_PNG)).toMatchObject({ status: 400 })
     expect(await send(await tinyPng())).toEqual({ status: 429, msg: '今日上传的图片已达上限，请明天再试', data: [] })
@@ -261,11 +264,11 @@ describe('uploads and files', () => {
         url: '/api/upload/image',
         ...withToken(multipart(await tinyPng()), issueToken(own.ctx, uid).token),
       })
-    const send = async (uid: number) => (await sendRaw(uid)).json()
+    const send = async (uid: number) => uploadReplyOf(await sendRaw(uid))
     const refused = { 4: await sendRaw(4), 5: await sendRaw(5) }
-    expect({ 4: refused[4].json().status, 5: refused[5].json().status }).toEqual(expected)
+    expect({ 4: envelopeOf(refused[4]).status, 5: envelopeOf(refused[5]).status }).toEqual(expected)
     if (expected[4] === 429) {
-      expect(refused[4].json()).toEqual({ status: 429, msg: '图片处理繁忙，请稍后再试', data: [] })
+      expect(envelopeOf(refused[4])).toEqual({ status: 429, msg: '图片处理繁忙，请稍后再试', data: [] })
       // The body it did not read is not read afterwards either: the connection ends with the answer.
       expect(refused[4].headers.connection).toBe('close')
     }
@@ -276,11 +279,11 @@ describe('uploads and files', () => {
 
   it('uploads go through the one router: login codes, the envelope, the contract paths', async () => {
     const guest = await server.inject({ method: 'POST', url: '/api/upload/idcard', ...multipart(await tinyPng()) })
-    expect(guest.json()).toMatchObject({ status: 410000 })
+    expect(envelopeOf(guest)).toMatchObject({ status: 410000 })
     const { token } = issueToken(ctx, 2)
     revokeToken(ctx, token)
-    expect((await upload(multipart(await tinyPng()), token)).json()).toMatchObject({ status: 410002 })
-    expect((await server.inject({ method: 'POST', url: '/api/upload/other', ...multipart(await tinyPng()) })).json()).toMatchObject({
+    expect(envelopeOf(await upload(multipart(await tinyPng()), token))).toMatchObject({ status: 410002 })
+    expect(envelopeOf(await server.inject({ method: 'POST', url: '/api/upload/other', ...multipart(await tinyPng()) }))).toMatchObject({
       status: 404,
     })
   })
@@ -294,25 +297,25 @@ describe('uploads and files', () => {
     })
     const { token } = issueToken(own.ctx, 3)
     const send = async () =>
-      (
+      uploadReplyOf(
         await own.server.inject({
           method: 'POST',
           url: '/api/upload/image',
           ...multipart(await tinyPng()),
           headers: { ...multipart(PNG_HEAD).headers, ...bearer(token) },
-        })
-      ).json()
+        }),
+      )
     expect([(await send()).status, (await send()).status]).toEqual([200, 200])
     expect(await send()).toEqual({ status: 429, msg: '今日上传的图片已达上限，请明天再试', data: [] })
     expect(
-      (
+      uploadReplyOf(
         await own.server.inject({
           method: 'POST',
           url: '/api/upload/image',
           ...multipart(await tinyPng()),
           headers: { ...multipart(PNG_HEAD).headers, ...bearer(issueToken(own.ctx, 2).token) },
-        })
-      ).json(),
+        }),
+      ),
     ).toMatchObject({ status: 200 })
     now += 86400 * 1000
     expect((await send()).status).toBe(200)

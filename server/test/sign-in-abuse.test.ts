@@ -11,6 +11,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, purgeExpired, type BuildOptions } from '../src/app.ts'
 import { FAILURE_MEMORY_SECONDS, MAX_DELAY_SECONDS } from '../src/modules/accounts.ts'
 import { DEMO_PASSWORD } from '../src/modules/users.ts'
+import { envelopeOf } from './calls.ts'
 
 let open: FastifyInstance[] = []
 let logs: string[] = []
@@ -31,9 +32,8 @@ async function startWithContext(options: BuildOptions = {}) {
 const start = async (options: BuildOptions = {}) => (await startWithContext(options)).server
 
 const later = (seconds: number) => void (now += seconds * 1000)
-type Reply = { status: number; msg: string; data: unknown }
 const call = async (server: FastifyInstance, method: 'GET' | 'POST', url: string, payload: object, ip: string) =>
-  (await server.inject({ method, url: `/api/${url}`, payload: method === 'POST' ? payload : undefined, remoteAddress: ip })).json() as Reply
+  envelopeOf(await server.inject({ method, url: `/api/${url}`, payload: method === 'POST' ? payload : undefined, remoteAddress: ip }))
 const login = (server: FastifyInstance, ip: string, password = DEMO_PASSWORD, account = '13800000002') =>
   call(server, 'POST', 'login', { account, password }, ip)
 async function askCode(server: FastifyInstance, phone: string, type: string, ip = '10.1.0.1') {

@@ -5,7 +5,7 @@ import { issueToken } from '../src/auth.ts'
 import type { ServerContext } from '../src/context.ts'
 import { SIGN_CYCLE } from '../src/modules/signin.ts'
 import { createUser } from '../src/modules/users.ts'
-import { callerOf, type Reply } from './calls.ts'
+import { callerOf, envelopeOf } from './calls.ts'
 
 let server: FastifyInstance
 let ctx: ServerContext
@@ -135,7 +135,7 @@ describe('daily sign-in', () => {
 describe('balance top-up', () => {
   const payAtCashier = async (mweb: string, action = 'pay') => {
     const token = new URL(mweb).searchParams.get('token')
-    return (await server.inject({ method: 'POST', url: '/api/pay/sandbox/cashier', payload: { token, action } })).json() as Reply<unknown>
+    return envelopeOf(await server.inject({ method: 'POST', url: '/api/pay/sandbox/cashier', payload: { token, action } }))
   }
   /** A top-up through the cashier: its payment record, which a transfer of commission does not have. */
   const startTopUp = async (uid: number, args: Record<string, unknown>) => {

@@ -55,15 +55,16 @@ export function defaultAddressOf(ctx: ServerContext, uid: number): Address | und
 let tree: RegionNode[] | undefined
 export function regionTree(): RegionNode[] {
   if (tree) return tree
-  const provinces = new Map<string, RegionNode>()
-  const cities = new Map<string, RegionNode>()
+  type Branch = RegionNode & { c: RegionNode[] }
+  const provinces = new Map<string, Branch>()
+  const cities = new Map<string, Branch>()
   for (const [code, name] of Object.entries(areaList.province_list)) provinces.set(code.slice(0, 2), { n: name, v: Number(code), c: [] })
   for (const [code, name] of Object.entries(areaList.city_list)) {
-    const city = { n: name, v: Number(code), c: [] as RegionNode[] }
+    const city: Branch = { n: name, v: Number(code), c: [] }
     cities.set(code.slice(0, 4), city)
-    provinces.get(code.slice(0, 2))?.c!.push(city)
+    provinces.get(code.slice(0, 2))?.c.push(city)
   }
-  for (const [code, name] of Object.entries(areaList.county_list)) cities.get(code.slice(0, 4))?.c!.push({ n: name, v: Number(code) })
+  for (const [code, name] of Object.entries(areaList.county_list)) cities.get(code.slice(0, 4))?.c.push({ n: name, v: Number(code) })
   tree = [...provinces.values()]
   return tree
 }

@@ -36,7 +36,7 @@ const KINDS: Record<number, string> = {
 }
 
 /** Which user column a bill category moves. */
-const COLUMNS: Record<string, string> = { now_money: 'now_money', brokerage: 'brokerage' }
+const COLUMNS: Record<'now_money' | 'brokerage', string> = { now_money: 'now_money', brokerage: 'brokerage' }
 
 /**
  * Writes the record of a movement the caller has just made on the user's
@@ -56,7 +56,7 @@ export function addBill(
     at?: number
   },
 ): void {
-  const col = COLUMNS[row.category]!
+  const col = COLUMNS[row.category]
   const balance = (prepared(ctx.db, `SELECT ${col} AS b FROM users WHERE uid = ?`).get(row.uid) as { b: number }).b
   prepared(
     ctx.db,
@@ -73,7 +73,7 @@ export const billsModule: ServerModule = {
       'getCommissionInfo',
       z.object({ page: args.page, limit: args.limit, type: z.coerce.number().int().min(0).max(5).default(0) }),
       ({ args: a, uid }) => {
-        const where = KINDS[a.type]!
+        const where = KINDS[a.type]! // the schema admits 0 to 5 only
         // Months are paged, each group carries all its records; a month is the shop's.
         const zone = ctx.config.timeZone
         const months = prepared(

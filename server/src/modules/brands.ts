@@ -109,6 +109,7 @@ export const brandsModule: ServerModule = {
     r.op('user', 'getCountryGoods', z.object({}), () => {
       const byCountry = new Map<number, ProductSummary[]>()
       for (const { rank: _rank, ...row } of goods.all(PAVILION_GOODS) as (SummaryRow & { rank: number })[]) {
+        // The query keeps products with a country only.
         const list = byCountry.get(row.country_id!) ?? []
         list.push(productSummary(row) as ProductSummary)
         byCountry.set(row.country_id!, list)

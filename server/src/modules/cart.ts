@@ -16,7 +16,7 @@ import { seedCarts } from './detail-seed.ts'
 import type { ServerModule } from './module.ts'
 import { linePrice } from './checkout-stock.ts'
 import type { VariantRow } from './product-detail.ts'
-import { checkSale, runningSale } from './seckill.ts'
+import { checkSale, runningSale, type FlashSale } from './seckill.ts'
 import { requireUser } from './users.ts'
 
 const SCHEMA = `
@@ -245,13 +245,14 @@ export const cartModule: ServerModule = {
         const v = variant
         return inTransaction(db, () => {
           // Bought in the flash sale: the sale must run and be able to give the units, never the normal price instead.
-          let seckill = 0
+          // The sale found here is checked again below against the line's new total.
+          let sale: FlashSale | undefined
           if (a.secKillId) {
-            const sale = a.secKillId === v.product_id ? runningSale(r.ctx, v.product_id) : undefined
+            sale = a.secKillId === v.product_id ? runningSale(r.ctx, v.product_id) : undefined
             if (!sale) refuse('秒杀活动已结束，请返回查看商品')
             checkSale(r.ctx, sale, uid, a.cartNum)
-            seckill = sale.id
           }
+          const seckill = sale?.id ?? 0
           const fresh = prepared(db, 'SELECT stock FROM product_variants WHERE id = ?').get(v.id) as { stock: number }
           if (a.new === 1) {
             if (a.cartNum > fresh.stock) stockRefusal(fresh.stock)
@@ -269,7 +270,7 @@ export const cartModule: ServerModule = {
           ).get(uid, a.productId, v.unique_id, seckill) as { id: number; cart_num: number } | undefined
           const total = (line?.cart_num ?? 0) + a.cartNum
           if (total > fresh.stock) stockRefusal(fresh.stock, line?.cart_num ?? 0)
-          if (seckill && line) checkSale(r.ctx, runningSale(r.ctx, v.product_id)!, uid, total)
+          if (sale && line) checkSale(r.ctx, sale, uid, total)
           if (total > MAX_CART_NUM) refuse(`单次最多购买${MAX_CART_NUM}件`)
           if (line) {
             prepared(db, 'UPDATE cart SET cart_num = ?, seckill_id = ?, add_time = ? WHERE id = ? AND uid = ?').run(

@@ -226,7 +226,11 @@ export function commissionFigures(ctx: ServerContext, uid: number) {
   }
 }
 
-const PAYOUT_NAME_MISSING: Record<string, string> = { bank: '请填写持卡人姓名', weixin: '请填写微信号', alipay: '请填写账号' }
+const PAYOUT_NAME_MISSING: Record<'bank' | 'weixin' | 'alipay', string> = {
+  bank: '请填写持卡人姓名',
+  weixin: '请填写微信号',
+  alipay: '请填写账号',
+}
 
 /** A typed withdrawal amount in fen; refused, with the reason, when it is not one. */
 function amountOf(value: unknown, minimum: number): number {
@@ -280,7 +284,7 @@ export const commissionModule: ServerModule = {
         // A payout to a mistyped card is lost money: names and numbers are checked as they will be paid to.
         const name = a.name.trim()
         const cardnum = a.cardnum.replace(/[\s-]/g, '')
-        if (!name) refuse(PAYOUT_NAME_MISSING[a.extract_type]!)
+        if (!name) refuse(PAYOUT_NAME_MISSING[a.extract_type])
         const bank = a.extract_type === 'bank'
         if (bank) {
           if (!cardnum) refuse('请填写卡号')

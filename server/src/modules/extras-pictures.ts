@@ -35,6 +35,7 @@ export function bannerPicture(name: string, picture: BannerPicture): string {
 }
 
 export function drawBanner(p: BannerPicture): string {
+  // Tones are whole numbers the shop's own slices register, never a request's.
   const [from, to, ink, sub] = TONES[Math.abs(p.tone) % TONES.length]!
   const { width: w, height: h } = p
   const size = Math.round(Math.min(h * 0.24, w * 0.09))

@@ -230,11 +230,11 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
   const variants = variantsOf(ctx, id)
   const sale = runningSale(ctx, id)
   const [c0, c1] = range('consumers_price')
-  const flash: SaleOfProduct = sale && { sale, base: c0! }
+  const flash: SaleOfProduct = sale && { sale, base: c0 }
   const productValue: Record<string, ProductVariant> = {}
   if (attrs.length) for (const v of variants) productValue[v.suk] = variantRecord(v, flash)
   const own = attrs.length ? undefined : variants[0]
-  function range(field: TierField) {
+  function range(field: TierField): [low: number, high: number] {
     const values = variants.map((v) => v[field])
     return values.length ? [Math.min(...values), Math.max(...values)] : [product.consumers_price, product.consumers_price]
   }
@@ -255,17 +255,17 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
       stock: product.stock,
       unique: own?.unique_id ?? '',
       // A product without attributes is bought as itself: its price and flash mark are its one variant's.
-      price: yuan(flash ? flashPrice(flash.sale, own?.consumers_price ?? c0!, c0!) : c0!),
+      price: yuan(flash ? flashPrice(flash.sale, own?.consumers_price ?? c0, c0) : c0),
       type: flash ? 1 : 0,
       ot_price: yuan(product.ot_price),
-      consumers_price: yuan(c0!),
-      max_consumers_price: yuan(c1!),
-      little_shopkeeper_price: yuan(b0!),
-      max_little_shopkeeper_price: yuan(b1!),
-      large_shopkeeper_price: yuan(s0!),
-      max_large_shopkeeper_price: yuan(s1!),
-      service_price: yuan(p0!),
-      max_service_price: yuan(p1!),
+      consumers_price: yuan(c0),
+      max_consumers_price: yuan(c1),
+      little_shopkeeper_price: yuan(b0),
+      max_little_shopkeeper_price: yuan(b1),
+      large_shopkeeper_price: yuan(s0),
+      max_large_shopkeeper_price: yuan(s1),
+      service_price: yuan(p0),
+      max_service_price: yuan(p1),
       trade_name: product.trade_name ?? '',
       origin_country: product.country_name ?? '',
       brand_name: product.brand_name ?? '',
@@ -283,7 +283,7 @@ export function productDetail(ctx: ServerContext, id: number, uid: number, origi
     ...(reply ? { reply } : {}),
     replyCount: counts.sum_count,
     replyChance: counts.reply_chance,
-    priceName: user ? yuan(Math.floor((c0! * (COMMISSION_PERCENT[user.level] ?? 0)) / 100)) : '0',
+    priceName: user ? yuan(Math.floor((c0 * (COMMISSION_PERCENT[user.level] ?? 0)) / 100)) : '0',
     activity: activitiesOf(ctx, id, sale),
   }
 }

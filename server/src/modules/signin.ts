@@ -101,7 +101,7 @@ export function signIn(ctx: ServerContext, uid: number): number {
     const state = signState(ctx, uid)
     if (state.today) refuse('您今日已签到!')
     const pos = state.done >= days.length ? 1 : state.done + 1
-    const points = days[pos - 1]!.sign_num
+    const points = days[pos - 1]!.sign_num // pos runs 1 to days.length, and days is not empty
     const now = nowSeconds(ctx)
     const title = pos === days.length ? '连续签到奖励' : '签到奖励'
     const added = prepared(

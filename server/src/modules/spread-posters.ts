@@ -117,7 +117,7 @@ export const productLink = (site: string, id: number, uid: number) => `${site}/#
 
 let plainAvatar: Promise<Buffer> | undefined
 const defaultAvatar = () =>
-  (plainAvatar ??= sharp(Buffer.from(drawStaticImage('f.png')!))
+  (plainAvatar ??= sharp(Buffer.from(drawStaticImage('f.png')!)) // one of the drawn names
     .resize(120, 120)
     .png()
     .toBuffer())
@@ -229,10 +229,10 @@ export async function ownPicturePng(ctx: ServerContext, given: string, origin: s
         .toBuffer(),
     )
   }
-  const statics = /^\/statics\/([\w.-]{1,60})$/.exec(path)
-  const svg = statics ? drawStaticImage(statics[1]!) : undefined
-  if (!svg) return undefined
-  return cache.get(`static:${statics![1]}`, () => sharp(Buffer.from(svg)).png().toBuffer())
+  const name = /^\/statics\/([\w.-]{1,60})$/.exec(path)?.[1]
+  const svg = name ? drawStaticImage(name) : undefined
+  if (!name || !svg) return undefined
+  return cache.get(`static:${name}`, () => sharp(Buffer.from(svg)).png().toBuffer())
 }
 
 export const spreadPostersModule: ServerModule = {

@@ -96,8 +96,9 @@ export const storesModule: ServerModule = {
       z.object({ latitude: coordinate(90), longitude: coordinate(180), page: args.page, limit: args.limit }).passthrough(),
       ({ args: a }) => {
         const rows = prepared(db, 'SELECT * FROM system_store WHERE is_show = 1 ORDER BY id').all() as StoreRow[]
-        const located = a.latitude !== undefined && a.longitude !== undefined
-        const withRange = rows.map((row) => ({ row, km: located ? distanceKm(a.latitude!, a.longitude!, row.latitude, row.longitude) : 0 }))
+        const { latitude, longitude } = a
+        const located = latitude !== undefined && longitude !== undefined
+        const withRange = rows.map((row) => ({ row, km: located ? distanceKm(latitude, longitude, row.latitude, row.longitude) : 0 }))
         if (located) withRange.sort((x, y) => x.km - y.km)
         const page = withRange.slice((a.page - 1) * a.limit, a.page * a.limit)
         return { list: { list: page.map(({ row, km }) => storeRecord(row, located ? km.toFixed(2) : '')) } }
