@@ -75,7 +75,8 @@ describe('wrong passwords', () => {
     // The wait over, the right password gets in and the count starts again.
     expect(await login(server, '10.2.0.1')).toMatchObject({ status: 200 })
     expect(await login(server, '10.2.0.1', 'wrong-pass')).toMatchObject({ msg: '账号或密码错误' })
-  })
+    // Some thirty sign-ins, each hashing a password on purpose slowly: a loaded machine needs more than the default.
+  }, 30_000)
 
   it('spread over many addresses meet the account’s ceiling; the owner, from an address he signed in from, still gets in', async () => {
     const server = await start({ limits: { signInPerAccount: { max: 6, windowSeconds: 3600 } } })

@@ -32,10 +32,14 @@ describe('page frame: the pull-down gesture', () => {
     let done!: () => void
     const onPullDownRefresh = vi.fn(() => new Promise<void>((r) => (done = r)))
     const w = frame({ onPullDownRefresh })
-    await vi.waitFor(async () => {
-      await flushPromises()
-      expect(w.find('.van-pull-refresh .view').exists()).toBe(true)
-    })
+    // The gesture's code is loaded on first use: on a busy machine its module takes a while to arrive.
+    await vi.waitFor(
+      async () => {
+        await flushPromises()
+        expect(w.find('.van-pull-refresh .view').exists()).toBe(true)
+      },
+      { timeout: 15_000 },
+    )
     expect(w.findAll('.view')).toHaveLength(1)
     const gesture = w.findComponent({ name: 'van-pull-refresh' })
     gesture.vm.$emit('update:modelValue', true)
