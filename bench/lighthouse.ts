@@ -1,5 +1,5 @@
 /**
- * Lighthouse's mobile run (simulated 4× CPU slow-down, slow 4G) on the seven
+ * Lighthouse's mobile run (simulated 4× CPU slow-down, slow 4G) on the nine
  * main screens, each opened by its own address in a fresh headless Chromium
  * with an empty cache: the performance score and the paint and shift figures
  * behind it, median of a few runs, with what each run fetched (bytes per
@@ -16,15 +16,15 @@ import type { Figures } from './run.ts'
 
 const RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS ?? 3)
 /** The demo shopper with orders, a cart and a membership record. */
-const SHOPPER = '13800000002'
+export const SHOPPER = '13800000002'
 
-interface Screen {
+export interface Screen {
   name: string
   url: PageUrl
   signedIn: boolean
 }
 
-function screens(app: RunningApp): Screen[] {
+export function screens(app: RunningApp): Screen[] {
   const product = app.server.db.prepare('SELECT id FROM products WHERE is_show = 1 AND stock > 0 ORDER BY id LIMIT 1').get() as {
     id: number
   }
@@ -34,6 +34,8 @@ function screens(app: RunningApp): Screen[] {
     { name: 'category', url: '/pages/tabBar/goods_cate/goods_cate', signedIn: false },
     { name: 'product list', url: '/pages/columnGoods/goods_list/index', signedIn: false },
     { name: 'product detail', url: `/pages/goods_details/index?id=${product.id}` as PageUrl, signedIn: false },
+    { name: 'search', url: '/pages/columnGoods/goods_search/index', signedIn: false },
+    { name: 'login', url: '/pages/columnGoods/login/index', signedIn: false },
     { name: 'cart', url: '/pages/tabBar/order_addcart/order_addcart', signedIn: true },
     { name: 'me', url: '/pages/tabBar/user/index', signedIn: true },
     { name: 'order list', url: '/pages/users/order_list/index', signedIn: true },
@@ -52,7 +54,7 @@ interface Run {
 }
 
 /** Writes the shopper's session into the fresh browser's storage without loading the app (nothing enters its cache). */
-async function storeSession(port: number, app: RunningApp, entries: Record<string, string>) {
+export async function storeSession(port: number, app: RunningApp, entries: Record<string, string>) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const page = await browser.contexts()[0]!.newPage()

@@ -6,6 +6,7 @@
  * the server's load figures (product detail, cart list, order creation and
  * the server's memory after them; the product list alone, under a sign-in
  * burst and under attack). Parts can be run by name: `npm run bench -- first-screen lighthouse`,
+ * `npm run bench -- audit` (accessibility and SEO scores),
  * `npm run bench -- load` (no browser).
  */
 import { existsSync } from 'node:fs'
@@ -69,6 +70,7 @@ async function homePaint(browser: Browser, app: RunningApp) {
 /** Bench modules of other screens, by part name: file and the function given the running app and the browser. */
 const MODULES: ReadonlyArray<readonly [part: string, file: string, fn: string]> = [
   ['lighthouse', 'lighthouse.ts', 'benchLighthouse'],
+  ['audit', 'audit.ts', 'benchAudit'],
   ['catalogue', 'catalogue.ts', 'benchCatalogue'],
   ['cart', 'cart.ts', 'benchCart'],
   ['poster', 'poster.ts', 'benchPoster'],

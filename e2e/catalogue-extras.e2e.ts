@@ -77,7 +77,8 @@ describe('catalogue extras', () => {
       await poll(() => currentPath(page)).toBe('/pages/columnGoods/hotRanking')
       const listed = () => topFrame(page).locator('.good-list').getAttribute('data-count')
       await poll(listed).toBe('10')
-      expect(await topFrame(page).locator('.card--row').first().getByRole('button', { name: '马上抢' }).isVisible()).toBe(true)
+      // The whole row is the link to the product; its "马上抢" is part of it, not a control of its own.
+      expect(await topFrame(page).locator('a.card--row').first().getByText('马上抢', { exact: true }).isVisible()).toBe(true)
       await topFrame(page).getByRole('tab', { name: '母婴用品' }).click()
       await poll(() => topFrame(page).getByRole('tab', { name: '母婴用品' }).getAttribute('aria-selected')).toBe('true')
       await poll(listed).toBe('10')

@@ -17,6 +17,7 @@ import { APP_CSP, cspText, inlineScriptHashes, newNonce, pageCsp } from './secur
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',

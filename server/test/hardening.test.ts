@@ -714,6 +714,15 @@ describe('headers and compression', () => {
     }
   })
 
+  it("robots.txt is the app's own, as plain text, and keeps crawlers out of the API and the uploads", async () => {
+    const dir = appFolder()
+    writeFileSync(join(dir, 'robots.txt'), readFileSync(join(import.meta.dirname, '..', '..', 'app', 'public', 'robots.txt')))
+    const { server } = await start({ appDir: dir })
+    const res = await server.inject({ url: '/robots.txt' })
+    expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'text/plain; charset=utf-8'])
+    expect(res.body.split('\n')).toEqual(expect.arrayContaining(['User-agent: *', 'Disallow: /api/', 'Disallow: /uploads/']))
+  })
+
   it('hashed build files are immutable for a year and compressed', async () => {
     const { server } = await start({ appDir: appFolder() })
     const res = await server.inject({ url: '/assets/app-1a2b3c.js', headers: { 'accept-encoding': 'gzip' } })

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { flushPromises, mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/harness.ts'
 import { CONTEXT_KEY } from '@/frame/inject.ts'
 import ListFooter from './PagedList/ListFooter.vue'
@@ -9,7 +9,8 @@ import { createPagedList } from './PagedList/pagedList.ts'
 import emptyPage from './EmptyPage/EmptyPage.vue'
 import Home from './Home/Home.vue'
 import { createHomeNavigator } from './Home/home.ts'
-import { remainingTo } from './CountDown/countdown.ts'
+import { nextTickIn, remainingTo } from './CountDown/countdown.ts'
+import CountDown from './CountDown/CountDown.vue'
 
 describe('list footer', () => {
   /** A list of two-record pages whose replies the test hands over one by one. */
@@ -112,5 +113,45 @@ describe('count-down', () => {
     ['not a time', { hours: '00', over: true }],
   ])('to %s', (end, expected) => {
     expect(remainingTo(end, now)).toMatchObject(expected)
+  })
+
+  it.each([
+    ['ticks each second', now / 1000 + 3723, false, 1000],
+    ['less motion: redrawn when the minute shown changes', now / 1000 + 3723, true, 3001],
+    ['less motion, under a minute left: redrawn at the end', now + 5_000, true, 5001],
+    ['less motion, over: no wait beyond a second', now / 1000 - 10, true, 1000],
+  ])('%s', (_name, end, calm, wait) => {
+    expect(nextTickIn(end, now, calm)).toBe(wait)
+  })
+
+  describe('drawn', () => {
+    afterEach(() => {
+      vi.useRealTimers()
+      vi.unstubAllGlobals()
+    })
+    const drawn = (reduce: boolean) => {
+      vi.useFakeTimers({ now })
+      vi.stubGlobal('matchMedia', (query: string) => ({ matches: reduce && query.includes('prefers-reduced-motion') }))
+      return mount(CountDown, { props: { datatime: now / 1000 + 125, isDay: false, tipText: '' } })
+    }
+    const boxes = (w: ReturnType<typeof drawn>) => w.findAll('.count-down__box').map((b) => b.text())
+
+    it('shows the seconds going by', async () => {
+      const w = drawn(false)
+      expect(boxes(w)).toEqual(['00', '02', '05'])
+      await vi.advanceTimersByTimeAsync(1000)
+      expect(boxes(w)).toEqual(['00', '02', '04'])
+    })
+
+    it('for a shopper who asked for less motion: no seconds, the minutes change in their time', async () => {
+      const w = drawn(true)
+      expect(boxes(w)).toEqual(['00', '02'])
+      await vi.advanceTimersByTimeAsync(4000)
+      expect(boxes(w)).toEqual(['00', '02'])
+      await vi.advanceTimersByTimeAsync(2000)
+      expect(boxes(w)).toEqual(['00', '01'])
+      await vi.advanceTimersByTimeAsync(120_000)
+      expect(boxes(w)).toEqual(['00', '00'])
+    })
   })
 })

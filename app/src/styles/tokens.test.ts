@@ -154,3 +154,72 @@ describe('size tokens', () => {
     expect(colours.filter((c) => !declared.has(token(c) ?? ''))).toEqual([])
   })
 })
+
+/** The colour tokens as written, each `var(--x)` followed to the colour it names. */
+function colourTokens(css: string): Map<string, string> {
+  const raw = new Map([...css.matchAll(/(--mall-[\w-]+)\s*:\s*([^;]+);/g)].map((m) => [m[1]!, m[2]!.trim()]))
+  const resolve = (value: string, depth = 0): string => {
+    const ref = /^var\((--mall-[\w-]+)\)$/.exec(value)?.[1]
+    return ref && depth < 10 ? resolve(raw.get(ref) ?? value, depth + 1) : value
+  }
+  return new Map([...raw].map(([name, value]) => [name, resolve(value)]))
+}
+
+/** WCAG's contrast ratio of two opaque `#rgb` / `#rrggbb` colours. */
+function contrast(a: string, b: string): number {
+  const luminance = (hex: string) => {
+    const h = hex.replace('#', '')
+    const full = h.length === 3 ? [...h].map((c) => c + c).join('') : h
+    if (!/^[0-9a-f]{6}$/i.test(full)) throw new Error(`not an opaque colour: ${hex}`)
+    const [r, g, b] = [0, 2, 4].map((i) => {
+      const c = parseInt(full.slice(i, i + 2), 16) / 255
+      return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4
+    })
+    return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!
+  }
+  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x)
+  return (hi! + 0.05) / (lo! + 0.05)
+}
+
+/**
+ * Text colours and the backgrounds the views draw them on. Text of the
+ * paler greys (`text-4`, `placeholder`) is only a disabled control's or a
+ * placeholder's, which the rule leaves out.
+ */
+const TEXT_ON: ReadonlyArray<readonly [text: string, backgrounds: string[]]> = [
+  ['--mall-text', ['--mall-card', '--mall-page', '--mall-fill', '--mall-fill-2']],
+  ['--mall-text-strong', ['--mall-card', '--mall-page', '--mall-fill']],
+  ['--mall-text-2', ['--mall-card', '--mall-page', '--mall-fill', '--mall-fill-2']],
+  ['--mall-text-3', ['--mall-card', '--mall-page', '--mall-fill', '--mall-fill-2']],
+  ['--mall-text-muted', ['--mall-card', '--mall-page']],
+  ['--mall-brand', ['--mall-card', '--mall-page', '--mall-fill', '--mall-brand-soft']],
+  ['--mall-on-brand', ['--mall-brand', '--mall-brand-deep', '--mall-bar-red', '--mall-bar-deep-red', '--mall-night']],
+  ['--mall-bar-text', ['--mall-bar']],
+  ['--mall-on-bar-red', ['--mall-bar-red', '--mall-bar-deep-red']],
+  ['--mall-tab-text', ['--mall-tab-bar']],
+  ['--mall-tab-active', ['--mall-tab-bar']],
+  ['--mall-gold-text', ['--mall-gold']],
+  ['--mall-dialog-text', ['--mall-card']],
+  ['--mall-wechat-sheet-text', ['--mall-wechat-sheet']],
+]
+
+describe('text contrast', () => {
+  const colours = colourTokens(readFileSync(TOKENS, 'utf8'))
+
+  it('measures the ratio as WCAG does', () => {
+    expect([contrast('#000', '#fff'), contrast('#fff', '#fff'), contrast('#777', '#fff')].map((r) => r.toFixed(2))).toEqual([
+      '21.00',
+      '1.00',
+      '4.48',
+    ])
+    // The red the shop started with: a shade short of the rule on white.
+    expect(contrast('#e9202f', '#fff')).toBeLessThan(4.5)
+  })
+
+  it.each(TEXT_ON.flatMap(([text, grounds]) => grounds.map((ground) => [text, ground])))(
+    '%s reads at 4.5:1 or more on %s',
+    (text, ground) => {
+      expect(contrast(colours.get(text)!, colours.get(ground)!)).toBeGreaterThanOrEqual(4.5)
+    },
+  )
+})

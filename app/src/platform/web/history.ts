@@ -31,6 +31,12 @@ export interface HistoryLayers {
 }
 
 const hashOf = (path: string, query: Record<string, string>) => '#' + formatUrl(path, query)
+/**
+ * The address a link to a page carries (`/pages/goods_details/index?id=3`, as
+ * `pageUrl` writes it), so that it can be opened in a new tab, bookmarked or
+ * followed by a crawler; a tap in the app still opens it through the navigator.
+ */
+export const pageHref = (url: string) => '#' + url
 const isEntry = (v: unknown): v is EntryState =>
   Boolean(v) && typeof (v as EntryState).pos === 'number' && typeof (v as EntryState).run === 'string'
 
