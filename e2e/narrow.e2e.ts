@@ -161,9 +161,12 @@ function faults(page: Page): Promise<string[]> {
       if (!words.width) continue
       if (!marked) {
         const edge = clipEdges(el)
-        if (words.right > edge.right.at + 1) found.push(`text runs past ${edge.right.by}: ${name(el)} (${Math.round(words.right)} > ${Math.round(edge.right.at)})`)
+        if (words.right > edge.right.at + 1)
+          found.push(`text runs past ${edge.right.by}: ${name(el)} (${Math.round(words.right)} > ${Math.round(edge.right.at)})`)
         else if (words.bottom > edge.bottom.at + 1)
-          found.push(`text runs past the foot of ${edge.bottom.by}: ${name(el)} (${Math.round(words.bottom)} > ${Math.round(edge.bottom.at)})`)
+          found.push(
+            `text runs past the foot of ${edge.bottom.by}: ${name(el)} (${Math.round(words.bottom)} > ${Math.round(edge.bottom.at)})`,
+          )
         else if (words.left < -1 && edge.right.at !== Infinity) found.push(`text starts left of the screen: ${name(el)}`)
       }
     }
@@ -197,7 +200,15 @@ function faults(page: Page): Promise<string[]> {
         }
         const hit = y >= 0 && y <= innerHeight ? document.elementFromPoint(x, y) : null
         // A label or a row that holds the control answers its tap too.
-        if (hit && (hit === el || el.contains(hit) || hit.contains(el) || hit.closest(DELIBERATE) || modal(hit) || hit.closest('label')?.contains(el))) {
+        if (
+          hit &&
+          (hit === el ||
+            el.contains(hit) ||
+            hit.contains(el) ||
+            hit.closest(DELIBERATE) ||
+            modal(hit) ||
+            hit.closest('label')?.contains(el))
+        ) {
           fault = ''
           break
         }
@@ -291,7 +302,7 @@ describe('the checks', () => {
         'placeholder cut: input "a placeholder far too long to fit the field"',
         'control covered: button "under a cover" under div ""',
         'the page is wider than the screen',
-        "control cut by the screen's edge: button.low \"off the foot\"",
+        'control cut by the screen\'s edge: button.low "off the foot"',
       ].sort(),
     )
   })
