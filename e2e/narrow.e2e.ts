@@ -14,11 +14,11 @@ import { demoUid, phoneStorage, poll, repainted, requestsInFlight, useJourney, t
 const SHOPPER = '13800000004'
 const NARROW = { width: 320, height: 568 }
 /**
- * The narrow phone at 200 % zoom, as its browser's zoom or text-size setting
- * draws it: half as many CSS pixels across. Doubling the root font size would
- * change nothing here, since no size of the app is in rem: the layout unit
- * follows the screen's width, and the bars and Vant's controls are in px,
- * which zoom enlarges.
+ * The narrow phone at 200 % zoom, as its browser's zoom or text-size control
+ * draws it: half as many CSS pixels across. Zoom is what a phone's browser
+ * offers, and it enlarges everything drawn in px (the bars, Vant's controls)
+ * as well as the type, whose unit stops shrinking with the screen below its
+ * 320 px size (tokens.css); a larger root font size would reach the type only.
  */
 const ZOOMED = { width: NARROW.width / 2, height: NARROW.height / 2 }
 
@@ -77,6 +77,8 @@ function queryFor(path: string, uid: number, checkout: number): string {
 function faults(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const DELIBERATE = '.van-swipe, .van-notice-bar, .van-overlay, .van-popup, .van-toast, .van-dialog, .van-image-preview'
+    // Floating over the page on purpose: the home button the shopper drags aside, the share offer he closes.
+    const FLOATING = '.home-nav, .packet'
     const CONTROLS =
       'button, a[href], input:not([type="hidden"]), textarea, select, [role="button"], [role="tab"], [role="checkbox"], [role="radio"], .van-button'
     const found: string[] = []
@@ -140,6 +142,7 @@ function faults(page: Page): Promise<string[]> {
     }
 
     // Texts: every element holding words of its own.
+    const words: HTMLElement[] = []
     const own = (el: Element) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && /\S/.test(n.textContent ?? ''))
     const scope = [frame, ...document.querySelectorAll('.tab-bar')]
     for (const el of scope.flatMap((s) => [s, ...s.querySelectorAll('*')])) {
@@ -154,20 +157,28 @@ function faults(page: Page): Promise<string[]> {
         found.push(`text cut at its foot: ${name(el)} (${el.scrollHeight} > ${el.clientHeight})`)
         continue
       }
+      // Words drawn out of a box too small for them run over what lies beside or below it (a line's leading aside).
+      const em = parseFloat(s.fontSize)
+      const spills = el.scrollWidth > el.clientWidth + 4 || el.scrollHeight > el.clientHeight + em / 2
+      if (!marked && !hides(s.overflowX) && !hides(s.overflowY) && !s.display.startsWith('inline') && el.clientWidth > 0 && spills) {
+        found.push(`text spills out of its box: ${name(el)} (${el.scrollWidth}×${el.scrollHeight} > ${el.clientWidth}×${el.clientHeight})`)
+        continue
+      }
       // Where its words are drawn, against the boxes that would hide them.
       const range = document.createRange()
       range.selectNodeContents(el)
-      const words = range.getBoundingClientRect()
-      if (!words.width) continue
+      const drawn = range.getBoundingClientRect()
+      if (!drawn.width) continue
+      words.push(el)
       if (!marked) {
         const edge = clipEdges(el)
-        if (words.right > edge.right.at + 1)
-          found.push(`text runs past ${edge.right.by}: ${name(el)} (${Math.round(words.right)} > ${Math.round(edge.right.at)})`)
-        else if (words.bottom > edge.bottom.at + 1)
+        if (drawn.right > edge.right.at + 1)
+          found.push(`text runs past ${edge.right.by}: ${name(el)} (${Math.round(drawn.right)} > ${Math.round(edge.right.at)})`)
+        else if (drawn.bottom > edge.bottom.at + 1)
           found.push(
-            `text runs past the foot of ${edge.bottom.by}: ${name(el)} (${Math.round(words.bottom)} > ${Math.round(edge.bottom.at)})`,
+            `text runs past the foot of ${edge.bottom.by}: ${name(el)} (${Math.round(drawn.bottom)} > ${Math.round(edge.bottom.at)})`,
           )
-        else if (words.left < -1 && edge.right.at !== Infinity) found.push(`text starts left of the screen: ${name(el)}`)
+        else if (drawn.left < -1 && edge.right.at !== Infinity) found.push(`text starts left of the screen: ${name(el)}`)
       }
     }
 
@@ -181,23 +192,30 @@ function faults(page: Page): Promise<string[]> {
       if (pen.measureText(el.placeholder).width > room + 1) found.push(`placeholder cut: ${name(el)}`)
     }
 
-    // Controls: each scrolled into view, then hit at its centre.
-    const controls = [...frame.querySelectorAll(CONTROLS), ...document.querySelectorAll(`.tab-bar :is(${CONTROLS})`)]
-    for (const el of controls) {
-      if (!(el instanceof HTMLElement) || el.closest(DELIBERATE) || !shown(el)) continue
-      if (getComputedStyle(el).pointerEvents === 'none' || el.closest('[disabled]')) continue
+    const visibleNow = (el: Element) => {
+      for (let up: Element | null = el; up; up = up.parentElement) {
+        const us = getComputedStyle(up)
+        if (Number(us.opacity) === 0 || us.visibility === 'hidden') return false
+      }
+      return true
+    }
+
+    /**
+     * Why the shopper cannot reach a thing, or '': some scroll position must show
+     * the centre of `box` free (in the middle of its scroller, at the top or at the
+     * foot), not under another element.
+     */
+    const blocked = (el: HTMLElement, box: () => DOMRect): string => {
       let fault = ''
-      // Reachable when some scroll position shows its centre free: in the middle of its scroller, at the top or the foot.
       for (const block of ['center', 'start', 'end'] as const) {
         el.scrollIntoView({ block, inline: 'center' })
-        const r = el.getBoundingClientRect()
-        if (r.width < 1 || r.height < 1) break
+        // A bar that fades in as the page scrolls is not there to be read until then.
+        if (!visibleNow(el)) return ''
+        const r = box()
+        if (r.width < 1 || r.height < 1) return ''
         const x = r.left + r.width / 2
         const y = r.top + r.height / 2
-        if (x < 0 || x > vw) {
-          fault = `control off the screen: ${name(el)} (centre at x ${Math.round(x)})`
-          break
-        }
+        if (x < 0 || x > vw) return `off the screen: ${name(el)} (centre at x ${Math.round(x)})`
         const hit = y >= 0 && y <= innerHeight ? document.elementFromPoint(x, y) : null
         // A label or a row that holds the control answers its tap too.
         if (
@@ -206,19 +224,38 @@ function faults(page: Page): Promise<string[]> {
             el.contains(hit) ||
             hit.contains(el) ||
             hit.closest(DELIBERATE) ||
+            hit.closest(FLOATING) ||
             modal(hit) ||
             hit.closest('label')?.contains(el))
-        ) {
-          fault = ''
-          break
-        }
-        fault = `control covered: ${name(el)} under ${hit ? name(hit) : 'the screen edge'}`
+        )
+          return ''
+        fault = `covered: ${name(el)} under ${hit ? name(hit) : 'the screen edge'}`
       }
+      return fault
+    }
+
+    // Controls: each scrolled into view, then hit at its centre.
+    const controls = [...frame.querySelectorAll(CONTROLS), ...document.querySelectorAll(`.tab-bar :is(${CONTROLS})`)]
+    for (const el of controls) {
+      if (!(el instanceof HTMLElement) || el.closest(DELIBERATE) || !shown(el)) continue
+      if (getComputedStyle(el).pointerEvents === 'none' || el.closest('[disabled]')) continue
+      let fault = blocked(el, () => el.getBoundingClientRect())
       // What is drawn fixed does not scroll into view: it must lie on the screen whole.
       const r = el.getBoundingClientRect()
       if (!fault && fixedIn(el) && (r.bottom > innerHeight + 1 || r.right > vw + 1 || r.top < -1 || r.left < -1))
-        fault = `control cut by the screen's edge: ${name(el)}`
-      if (fault) found.push(fault)
+        fault = `cut by the screen's edge: ${name(el)}`
+      if (fault) found.push(`control ${fault}`)
+    }
+
+    // Words: the middle of each text must be reachable as a control is, not drawn under another element.
+    for (const el of words) {
+      const range = document.createRange()
+      range.selectNodeContents(el)
+      // A text cut with an ellipsis is read within its box.
+      const s = getComputedStyle(el)
+      const cut = s.textOverflow === 'ellipsis' || (s.webkitLineClamp !== 'none' && s.webkitLineClamp !== '')
+      const fault = blocked(el, () => (cut ? el.getBoundingClientRect() : range.getBoundingClientRect()))
+      if (fault) found.push(`text ${fault}`)
     }
     frame.scrollTo(0, 0)
     return [...new Set(found)]
@@ -256,10 +293,12 @@ const FIXTURE = `
     .bar { position: fixed; left: 0; right: 0; bottom: 0; height: 40px; background: white; }
     .low { position: fixed; right: 0; top: 540px; height: 40px; }
     .pad { height: 60px; }
+    .spill { width: 60px; height: 20px; }
   </style>
   <div class="page-frame">
     <p class="clip">a name far too long for its box</p>
     <p class="dots">a name cut with an ellipsis</p>
+    <p class="spill">words that run out of a box too small</p>
     <div class="box"><p>a</p><p>second line hidden</p></div>
     <div class="strip"><span>one</span><span>two</span><span>three far along</span></div>
     <p><span class="wide">past the edge of the screen</span></p>
@@ -297,10 +336,12 @@ describe('the checks', () => {
     expect(found.sort()).toEqual(
       [
         'text cut at its right: p.clip "a name far too long for its bo"',
+        'text spills out of its box: p.spill "words that run out of a box to"',
         'text runs past the foot of div.box "asecond line hidden": p "second line hidden"',
         'text runs past the screen: span.wide "past the edge of the screen"',
         'placeholder cut: input "a placeholder far too long to fit the field"',
         'control covered: button "under a cover" under div ""',
+        'text covered: button "under a cover" under div ""',
         'the page is wider than the screen',
         'control cut by the screen\'s edge: button.low "off the foot"',
       ].sort(),
