@@ -172,6 +172,7 @@ function faults(page: Page): Promise<string[]> {
       words.push(el)
       if (!marked) {
         const edge = clipEdges(el)
+        const before = found.length
         if (drawn.right > edge.right.at + 1)
           found.push(`text runs past ${edge.right.by}: ${name(el)} (${Math.round(drawn.right)} > ${Math.round(edge.right.at)})`)
         else if (drawn.bottom > edge.bottom.at + 1)
@@ -179,6 +180,19 @@ function faults(page: Page): Promise<string[]> {
             `text runs past the foot of ${edge.bottom.by}: ${name(el)} (${Math.round(drawn.bottom)} > ${Math.round(edge.bottom.at)})`,
           )
         else if (drawn.left < -1 && edge.right.at !== Infinity) found.push(`text starts left of the screen: ${name(el)}`)
+        if (found.length > before) continue
+      }
+      // Words of a line inside a box too small for them run out of it as well.
+      if (!marked && s.display.startsWith('inline')) {
+        let box = el.parentElement
+        while (box && getComputedStyle(box).display.startsWith('inline')) box = box.parentElement
+        const bs = box && getComputedStyle(box)
+        const b = box?.getBoundingClientRect()
+        const em = parseFloat(s.fontSize)
+        if (bs && b && !hides(bs.overflowX) && !hides(bs.overflowY) && (drawn.bottom > b.bottom + em / 2 || drawn.right > b.right + 4)) {
+          found.push(`text spills out of its box: ${name(el)} out of ${name(box!)}`)
+          continue
+        }
       }
     }
 
@@ -299,6 +313,7 @@ const FIXTURE = `
     <p class="clip">a name far too long for its box</p>
     <p class="dots">a name cut with an ellipsis</p>
     <p class="spill">words that run out of a box too small</p>
+    <div class="spill"><span>words of a line that run out</span></div>
     <div class="box"><p>a</p><p>second line hidden</p></div>
     <div class="strip"><span>one</span><span>two</span><span>three far along</span></div>
     <p><span class="wide">past the edge of the screen</span></p>
@@ -337,6 +352,7 @@ describe('the checks', () => {
       [
         'text cut at its right: p.clip "a name far too long for its bo"',
         'text spills out of its box: p.spill "words that run out of a box to"',
+        'text spills out of its box: span "words of a line that run out" out of div.spill "words of a line that run out"',
         'text runs past the foot of div.box "asecond line hidden": p "second line hidden"',
         'text runs past the screen: span.wide "past the edge of the screen"',
         'placeholder cut: input "a placeholder far too long to fit the field"',
