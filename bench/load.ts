@@ -427,7 +427,10 @@ async function burstClient(): Promise<void> {
           })),
         ),
       )
-      process.send!({ ms: performance.now() - t, ok: replies.filter((r) => r.json?.status === 200).length })
+      process.send!({
+        ms: performance.now() - t,
+        ok: replies.filter((r) => (r.json as { status?: number } | undefined)?.status === 200).length,
+      })
       agent.destroy()
       process.disconnect()
     }),

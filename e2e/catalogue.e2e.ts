@@ -104,7 +104,7 @@ describe.each([
         .evaluate((el) => el.scrollTop)
       const sectionTop = await topFrame(page)
         .locator('[data-section="b1"]')
-        .evaluate((el) => el.offsetTop - el.parentElement!.querySelector<HTMLElement>('[data-section="b0"]')!.offsetTop)
+        .evaluate((el: HTMLElement) => el.offsetTop - el.parentElement!.querySelector<HTMLElement>('[data-section="b0"]')!.offsetTop)
       expect(Math.abs(paneTop - sectionTop)).toBeLessThan(2)
       await topFrame(page).locator('.cate__sub', { hasText: '婴儿奶粉' }).click()
       await poll(() => currentPath(page)).toBe('/pages/columnGoods/goods_list/index')

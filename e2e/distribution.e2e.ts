@@ -67,7 +67,7 @@ function teamMember(): { uid: number; phone: string } {
     district: '东城区',
     city_id: 110101,
     detail: '东长安街 1 号',
-    is_default: true,
+    is_default: 1,
     idcard: '',
   })
   return m

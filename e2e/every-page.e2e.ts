@@ -9,32 +9,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PAGES, type PageUrl } from '../app/src/frame/pages.ts'
 import { PAGES_BEING_BUILT } from '../app/src/test-support/pages-being-built.ts'
-import { demoUid, phoneStorage, poll, useJourney, type Phone } from './support.ts'
+import { demoUid, phoneStorage, poll, seededQuery, useJourney, type Phone } from './support.ts'
 
 const PROVIDER = '13800000004'
 const PLACEHOLDER_NOTE = '该页面正在建设中，敬请期待'
 
 const app = useJourney()
-
-const one = <T>(sql: string, ...p: unknown[]) => app.server.db.prepare(sql).get(...p) as T | undefined
-
-/** Query parameters the seed can answer, for the pages that read them. */
-function queryFor(path: string, uid: number | undefined): string {
-  const product = one<{ id: number }>('SELECT id FROM products WHERE is_show = 1 ORDER BY id')?.id ?? 1
-  const order = uid
-    ? one<{ order_id: string }>('SELECT order_id FROM store_order WHERE uid = ? ORDER BY id DESC', uid)?.order_id
-    : undefined
-  const article = one<{ id: number }>('SELECT id FROM articles ORDER BY id')?.id
-  const q: Record<string, string> = {
-    '/pages/goods_details/index': `id=${product}`,
-    '/pages/users/goods_comment_list/index': `product_id=${product}`,
-    '/pages/columnGoods/news_details/index': article ? `id=${article}` : '',
-    '/pages/columnGoods/order_details/index': order ? `order_id=${order}` : '',
-    '/pages/users/goods_logistics/index': order ? `orderId=${order}` : '',
-    '/pages/users/goods_return/index': order ? `orderId=${order}` : '',
-  }
-  return q[path] ? `?${q[path]}` : ''
-}
 
 /**
  * What the page on top shows beneath its title bar: its words, or 'picture'
@@ -80,7 +60,7 @@ describe.each([
     const { page, errors } = phone
     errors.length = 0
     // A fresh document each time: no page is judged by what an earlier one left behind.
-    await page.goto(`${app.url}?visit=${++visit}#${path}${queryFor(path, uid)}` as PageUrl)
+    await page.goto(`${app.url}?visit=${++visit}#${path}${seededQuery(app, path, uid)}` as PageUrl)
     await poll(() => shownContent(page)).not.toBe('')
     expect(await page.getByText(PLACEHOLDER_NOTE).count()).toBe(0)
     expect(errors).toEqual([])

@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { PAGE, PAGES, type PagePath, type PageUrl } from '../app/src/frame/pages.ts'
 import { PAGES_BEING_BUILT } from '../app/src/test-support/pages-being-built.ts'
-import { addCartEntry } from '../server/src/modules/cart-store.ts'
-import { demoUid, phoneStorage, poll, repainted, requestsInFlight, useJourney, type Phone } from './support.ts'
+import { addCartEntry } from '../server/src/modules/checkout-stock.ts'
+import { demoUid, phoneStorage, poll, seededQuery, repainted, requestsInFlight, useJourney, type Phone } from './support.ts'
 
 const SHOPPER = '13800000004'
 const NARROW = { width: 320, height: 568 }
@@ -24,8 +24,6 @@ const ZOOMED = { width: NARROW.width / 2, height: NARROW.height / 2 }
 
 const app = useJourney()
 
-const one = <T>(sql: string, ...p: unknown[]) => app.server.db.prepare(sql).get(...p) as T | undefined
-
 /**
  * Lines in the shopper's cart, the longest names first (the names most likely
  * to be cut), and a one-off entry for the checkout, as "立即购买" makes it.
@@ -39,23 +37,6 @@ function fillCart(uid: number): number {
     .all() as { id: number; unique: string }[]
   for (const r of rows) addCartEntry(app.server, uid, r.id, r.unique, 2)
   return addCartEntry(app.server, uid, rows[0]!.id, rows[0]!.unique, 1, true)
-}
-
-/** Query parameters the seed can answer, for the pages that read them. */
-function queryFor(path: string, uid: number, checkout: number): string {
-  const product = one<{ id: number }>('SELECT id FROM products WHERE is_show = 1 ORDER BY id')?.id ?? 1
-  const order = one<{ order_id: string }>('SELECT order_id FROM store_order WHERE uid = ? ORDER BY id DESC', uid)?.order_id
-  const article = one<{ id: number }>('SELECT id FROM articles ORDER BY id')?.id
-  const q: Partial<Record<string, string>> = {
-    [PAGE.productDetail]: `id=${product}`,
-    [PAGE.reviewList]: `product_id=${product}`,
-    [PAGE.article]: article ? `id=${article}` : '',
-    [PAGE.orderDetail]: order ? `order_id=${order}` : '',
-    [PAGE.logistics]: order ? `orderId=${order}` : '',
-    [PAGE.refundApply]: order ? `orderId=${order}` : '',
-    [PAGE.orderConfirm]: `new=1&cartId=${checkout}`,
-  }
-  return q[path] ? `?${q[path]}` : ''
 }
 
 /**
@@ -384,7 +365,7 @@ describe.each([
   afterAll(() => phone?.close())
 
   it.each(sweep)('%s', async (path) => {
-    await openSettled(phone, `${app.url}?visit=${++visit}#${path}${queryFor(path, uid, checkout)}` as PageUrl, inFlight)
+    await openSettled(phone, `${app.url}?visit=${++visit}#${path}${seededQuery(app, path, uid, checkout)}` as PageUrl, inFlight)
     expect(await faults(phone.page)).toEqual([])
   })
 })

@@ -12,7 +12,7 @@ import type { ServerContext } from '../server/src/context.ts'
 import { APP_DIST } from '../scripts/build-app.ts'
 import { createCache } from '../app/src/frame/cache.ts'
 import { CACHE_KEYS, STORAGE_KEYS } from '../app/src/frame/cache-keys.ts'
-import type { PageUrl } from '../app/src/frame/pages.ts'
+import { PAGE, type PageUrl } from '../app/src/frame/pages.ts'
 import { createSessionStore } from '../app/src/frame/session.ts'
 // Only the server side of the test support: the page harness needs Vite's module loading.
 import { demoUid, startDemoServer, type DemoServer, type DemoServerOptions } from '../app/src/test-support/server.ts'
@@ -308,3 +308,26 @@ export const stored = (page: Page, key: string) => page.evaluate((k) => localSto
 
 /** Writes `text` into the browser's storage under `key`, as the app would have. */
 export const store = (page: Page, key: string, text: string) => page.evaluate(([k, v]) => localStorage.setItem(k, v), [key, text] as const)
+
+/**
+ * Query parameters the seed can answer, for the pages that read them: the first shown product, the shopper's
+ * latest order, the first article and, where given, a checkout entry for the confirmation.
+ */
+export function seededQuery(app: ShopApp, path: string, uid: number | undefined, checkout?: number): string {
+  const one = <T>(sql: string, ...p: unknown[]) => app.server.db.prepare(sql).get(...p) as T | undefined
+  const product = one<{ id: number }>('SELECT id FROM products WHERE is_show = 1 ORDER BY id')?.id ?? 1
+  const order = uid
+    ? one<{ order_id: string }>('SELECT order_id FROM store_order WHERE uid = ? ORDER BY id DESC', uid)?.order_id
+    : undefined
+  const article = one<{ id: number }>('SELECT id FROM articles ORDER BY id')?.id
+  const q: Partial<Record<string, string>> = {
+    [PAGE.productDetail]: `id=${product}`,
+    [PAGE.reviewList]: `product_id=${product}`,
+    [PAGE.article]: article ? `id=${article}` : '',
+    [PAGE.orderDetail]: order ? `order_id=${order}` : '',
+    [PAGE.logistics]: order ? `orderId=${order}` : '',
+    [PAGE.refundApply]: order ? `orderId=${order}` : '',
+    [PAGE.orderConfirm]: checkout === undefined ? '' : `new=1&cartId=${checkout}`,
+  }
+  return q[path] ? `?${q[path]}` : ''
+}
