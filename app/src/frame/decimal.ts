@@ -80,3 +80,10 @@ export const Div = (a: Numeric, b: Numeric): number => {
 }
 
 export const $h = { Add, Sub, Mul, Div }
+
+/**
+ * An amount as the shop writes it, with its two decimals ("4805.60", as the server's prices read), so a total
+ * worked out on the phone looks like every price beside it. What is not a number is shown as it came.
+ */
+export const moneyText = (v: unknown): string =>
+  v === '' || v === undefined || v === null || !Number.isFinite(Number(v)) ? String(v ?? 0) : Number(v).toFixed(2)

@@ -47,6 +47,15 @@ describe('the cart shows', () => {
     expect(w.find('.list-footer__retry').text()).toBe('请求失败，点击重试')
   })
 
+  it('the total with its two decimals, as every price beside it is written', async () => {
+    const w = draw([line(1, { truePrice: '9.90', cart_num: 2 }), line(2, { truePrice: '0.20' })])
+    const { page } = w.vm.$props
+    page.state.selectValue = [1, 2]
+    page.totals()
+    await flushPromises()
+    expect(w.find('.cart__total').text()).toBe('￥20.00')
+  })
+
   it('with only invalid lines: "管理", the folded group and no footer', () => {
     const w = draw([], [line(3)])
     expect(w.text()).toContain('管理')
