@@ -2,7 +2,7 @@ import Big from 'big.js'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { createHarness } from '@/test-support/harness.ts'
 import { Add, Div, Mul, Sub } from './decimal.ts'
-import { SAVED_PAUSE, savedThen, SplitArray, trim } from './toolkit.ts'
+import { SAVED_PAUSE, saveForm, savedThen, SplitArray, trim } from './toolkit.ts'
 import { PAGE } from './pages.ts'
 
 describe('exact decimals', () => {
@@ -153,5 +153,25 @@ describe('uploadImageOne', () => {
     } finally {
       await server.close()
     }
+  })
+})
+
+describe('a form saved', () => {
+  it.each([
+    ['a refusal is said and nothing is sent', '请填写详细地址', undefined, ['请填写详细地址'], [], 0],
+    ['a failure is said, the wait ends, nothing follows', undefined, '保存失败', ['保存失败'], ['保存中', false], 0],
+    ['a save is followed by its next step', undefined, undefined, [], ['保存中', false], 1],
+  ] as const)('%s', async (_, refusal, failure, toasts, loading, followed) => {
+    const h = createHarness()
+    const save = vi.fn(() => (failure ? Promise.reject(failure) : Promise.resolve({ id: 7 })))
+    const then = vi.fn(() => Promise.resolve())
+    const submit = saveForm(h.ctx, { check: () => refusal, save, then })
+    await Promise.all([submit(), submit()])
+    expect([h.toasts(), h.platform.record.loading, save.mock.calls.length, then.mock.calls.length]).toEqual([
+      toasts,
+      loading,
+      refusal ? 0 : 1,
+      followed,
+    ])
   })
 })

@@ -84,6 +84,31 @@ export function savedThen(tips: Tips, title: string, next: TipsNext = { tab: 3, 
   })
 }
 
+/**
+ * A form's "保存", one at a time: `check` names what is missing or wrong (the
+ * first refusal is said and nothing is sent), else "保存中" shows while `save`
+ * runs, then `then` takes its reply (usually `savedThen`). A failure is said
+ * and the form keeps what the shopper typed.
+ */
+export function saveForm<R>(
+  deps: { ui: Feedback; tips: Tips },
+  steps: { check: () => string | undefined; save: () => Promise<R>; then: (reply: R) => Promise<unknown>; busy?: (busy: boolean) => void },
+) {
+  return singleFlight(async () => {
+    const refusal = steps.check()
+    if (refusal) return deps.tips({ title: refusal })
+    deps.ui.showLoading('保存中', true)
+    try {
+      const reply = await steps.save()
+      deps.ui.hideLoading()
+      await steps.then(reply)
+    } catch (failure) {
+      deps.ui.hideLoading()
+      await deps.tips({ title: failure })
+    }
+  }, steps.busy)
+}
+
 /** The list followed by the page's items (a paged list growing by one reply). */
 export function SplitArray<T>(page: readonly T[] | null | undefined, list: T[]): T[] {
   return [...(Array.isArray(list) ? list : []), ...(Array.isArray(page) ? page : [])]

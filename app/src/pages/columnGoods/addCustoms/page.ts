@@ -1,7 +1,7 @@
 /** The declarer form: add or edit one payment declarer; the full ID number is shown for editing. */
 import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
-import { savedThen, singleFlight } from '@/frame/toolkit.ts'
+import { saveForm, savedThen } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { isIdCard, toInt } from '@/features/checkout/checkout.ts'
 
@@ -15,24 +15,20 @@ export function createAddCustomsPage(ctx: PageContext) {
   })
   const toast = (title: unknown) => ctx.tips({ title })
 
-  const formSubmit = singleFlight(
-    async () => {
-      const { real_name, idcard, is_default } = state.userCustom
-      if (!real_name) return toast('请填写收货人姓名')
-      if (!idcard) return toast('请填写收货人身份证号码')
-      if (!isIdCard(idcard)) return toast('身份证号格式错误')
-      ctx.ui.showLoading('保存中', true)
-      try {
-        await ctx.api.user.editCustom({ real_name, idcard, id: state.id, is_default: is_default ? 1 : 0 })
-        ctx.ui.hideLoading()
-        await savedThen(ctx.tips, state.id ? '修改成功' : '添加成功')
-      } catch (failure) {
-        ctx.ui.hideLoading()
-        await toast(failure)
-      }
+  const formSubmit = saveForm(ctx, {
+    check() {
+      const { real_name, idcard } = state.userCustom
+      if (!real_name) return '请填写收货人姓名'
+      if (!idcard) return '请填写收货人身份证号码'
+      if (!isIdCard(idcard)) return '身份证号格式错误'
     },
-    (busy) => (state.saving = busy),
-  )
+    save() {
+      const { real_name, idcard, is_default } = state.userCustom
+      return ctx.api.user.editCustom({ real_name, idcard, id: state.id, is_default: is_default ? 1 : 0 })
+    },
+    then: () => savedThen(ctx.tips, state.id ? '修改成功' : '添加成功'),
+    busy: (busy) => (state.saving = busy),
+  })
 
   return {
     state,

@@ -1,7 +1,7 @@
 /** The address form: add or edit an address, with the region picker and, when the checkout needs it, the consignee's ID number. */
 import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
-import { savedThen, singleFlight } from '@/frame/toolkit.ts'
+import { saveForm, savedThen } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { isIdCard, MOBILE_RULE, toInt } from '@/features/checkout/checkout.ts'
 import { createRegionPicker } from '@/components/RegionPicker/region.ts'
@@ -49,46 +49,44 @@ export function createUserAddressPage(ctx: PageContext) {
     }
   }
 
-  const formSubmit = singleFlight(
-    async () => {
+  const formSubmit = saveForm(ctx, {
+    check() {
       const a = state.userAddress
-      if (!a.real_name) return toast('请填写收货人姓名')
+      if (!a.real_name) return '请填写收货人姓名'
       if (state.need_idcard) {
-        if (!a.idcard) return toast('请填写收货人身份证号码')
-        if (!isIdCard(a.idcard)) return toast('身份证号格式错误')
+        if (!a.idcard) return '请填写收货人身份证号码'
+        if (!isIdCard(a.idcard)) return '身份证号格式错误'
       }
-      if (!a.phone) return toast('请填写联系电话')
-      if (!MOBILE_RULE.test(a.phone)) return toast('请输入正确的手机号码')
-      if (!picker.chosen()) return toast('请选择所在地区')
-      if (!a.detail) return toast('请填写详细地址')
-      const [province = '', city = '', district = ''] = picker.state.region
-      ctx.ui.showLoading('保存中', true)
-      try {
-        const res = await ctx.api.user.editAddress({
-          id: state.id,
-          real_name: a.real_name,
-          phone: a.phone,
-          detail: a.detail,
-          idcard: a.idcard,
-          is_default: a.is_default ? 1 : 0,
-          address: { province, city, district, city_id: picker.state.cityId },
-        })
-        ctx.ui.hideLoading()
-        const addressId = state.id || toInt(res.data?.id)
-        if (!state.cartId) return await savedThen(ctx.tips, state.id ? '修改成功' : '添加成功')
-        const back = { new: state.news, cartId: state.cartId, addressId, pinkId: state.pinkId, couponId: state.couponId }
-        state.cartId = ''
-        state.pinkId = 0
-        state.couponId = 0
-        // The form gives way to the confirmation: Back must not lead to a filled form that a second save would store again.
-        await savedThen(ctx.tips, state.id ? '修改成功' : '添加成功', { tab: 5, url: pageUrl(PAGE.orderConfirm, back) })
-      } catch (failure) {
-        ctx.ui.hideLoading()
-        await toast(failure)
-      }
+      if (!a.phone) return '请填写联系电话'
+      if (!MOBILE_RULE.test(a.phone)) return '请输入正确的手机号码'
+      if (!picker.chosen()) return '请选择所在地区'
+      if (!a.detail) return '请填写详细地址'
     },
-    (busy) => (state.saving = busy),
-  )
+    save() {
+      const a = state.userAddress
+      const [province = '', city = '', district = ''] = picker.state.region
+      return ctx.api.user.editAddress({
+        id: state.id,
+        real_name: a.real_name,
+        phone: a.phone,
+        detail: a.detail,
+        idcard: a.idcard,
+        is_default: a.is_default ? 1 : 0,
+        address: { province, city, district, city_id: picker.state.cityId },
+      })
+    },
+    async then(res) {
+      const addressId = state.id || toInt(res.data?.id)
+      if (!state.cartId) return savedThen(ctx.tips, state.id ? '修改成功' : '添加成功')
+      const back = { new: state.news, cartId: state.cartId, addressId, pinkId: state.pinkId, couponId: state.couponId }
+      state.cartId = ''
+      state.pinkId = 0
+      state.couponId = 0
+      // The form gives way to the confirmation: Back must not lead to a filled form that a second save would store again.
+      await savedThen(ctx.tips, state.id ? '修改成功' : '添加成功', { tab: 5, url: pageUrl(PAGE.orderConfirm, back) })
+    },
+    busy: (busy) => (state.saving = busy),
+  })
 
   return {
     state,

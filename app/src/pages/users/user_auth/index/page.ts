@@ -1,7 +1,7 @@
 /** Real-name authentication: the consignee's name, ID number and both ID-card photos, attached to an address. */
 import { reactive } from 'vue'
 import type { PageContext } from '@/frame/context.ts'
-import { savedThen, singleFlight } from '@/frame/toolkit.ts'
+import { saveForm, savedThen } from '@/frame/toolkit.ts'
 import type { Query } from '@/platform/types.ts'
 import { toInt } from '@/features/checkout/checkout.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
@@ -24,7 +24,6 @@ export function createUserAuthPage(ctx: PageContext) {
     id: 0,
     saving: false,
   })
-  const toast = (title: unknown) => ctx.tips({ title })
 
   function uploadpic(side: 'front' | 'back') {
     return ctx.uploadImageOne('upload/idcard', side, (res) => {
@@ -36,34 +35,30 @@ export function createUserAuthPage(ctx: PageContext) {
     })
   }
 
-  const formSubmit = singleFlight(
-    async () => {
-      if (!state.real_name) return toast('请填写收货人姓名')
-      if (!state.idcard) return toast('请填写收货人身份证号码')
-      if (state.idcard_front === state.pic1) return toast('请上传身份证照片面')
-      if (state.idcard_back === state.pic2) return toast('请上传身份证国徽面')
-      ctx.ui.showLoading('保存中', true)
-      try {
-        const res = await ctx.api.user.editAuth({
-          real_name: state.real_name,
-          idcard: state.idcard,
-          id: state.id,
-          idcard_front: state.idcard_front,
-          idcard_back: state.idcard_back,
-        })
-        ctx.ui.hideLoading()
-        const title = state.id ? '完善信息成功' : ''
-        if (!state.cartId) return await savedThen(ctx.tips, title)
-        await savedThen(ctx.tips, title, {
-          url: pageUrl(PAGE.orderConfirm, { addressId: state.id || toInt(res.data?.id), cartId: state.cartId }),
-        })
-      } catch (failure) {
-        ctx.ui.hideLoading()
-        await toast(failure)
-      }
+  const formSubmit = saveForm(ctx, {
+    check() {
+      if (!state.real_name) return '请填写收货人姓名'
+      if (!state.idcard) return '请填写收货人身份证号码'
+      if (state.idcard_front === state.pic1) return '请上传身份证照片面'
+      if (state.idcard_back === state.pic2) return '请上传身份证国徽面'
     },
-    (busy) => (state.saving = busy),
-  )
+    save: () =>
+      ctx.api.user.editAuth({
+        real_name: state.real_name,
+        idcard: state.idcard,
+        id: state.id,
+        idcard_front: state.idcard_front,
+        idcard_back: state.idcard_back,
+      }),
+    async then(res) {
+      const title = state.id ? '完善信息成功' : ''
+      if (!state.cartId) return savedThen(ctx.tips, title)
+      await savedThen(ctx.tips, title, {
+        url: pageUrl(PAGE.orderConfirm, { addressId: state.id || toInt(res.data?.id), cartId: state.cartId }),
+      })
+    },
+    busy: (busy) => (state.saving = busy),
+  })
 
   return {
     state,
