@@ -12,6 +12,7 @@ export {}
 declare module 'vue' {
   export interface GlobalComponents {
     AccountField: typeof import('./components/VerifyCode/AccountField.vue')['default']
+    BottomBar: typeof import('./components/BottomBar/BottomBar.vue')['default']
     CertificateCanvas: typeof import('./components/CertificateCanvas/CertificateCanvas.vue')['default']
     CodeButton: typeof import('./components/VerifyCode/CodeButton.vue')['default']
     CountDown: typeof import('./components/CountDown/CountDown.vue')['default']
