@@ -5,8 +5,8 @@ import { createContext, mountPages } from './boot.ts'
 import { launch } from './frame/launch.ts'
 import { loadPageView } from './frame/page-modules.ts'
 import { createSettings } from './frame/settings.ts'
-import { startPages, startsAtHome } from './frame/start.ts'
-import { askHomeEarly } from './frame/early.ts'
+import { productAsked, startPages, startsAtHome } from './frame/start.ts'
+import { askDetailEarly, askHomeEarly } from './frame/early.ts'
 import { CONTEXT_KEY } from './frame/inject.ts'
 import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
@@ -31,7 +31,11 @@ const platform = createWebPlatform({
 const pinia = createPinia()
 const ctx = createContext(platform, settings, { pinia })
 // The home data and its first banner picture load while the page's code does.
-if (startsAtHome(urlFromLocation())) askHomeEarly(ctx, preloadImage)
+const firstUrl = urlFromLocation()
+if (startsAtHome(firstUrl)) askHomeEarly(ctx, preloadImage)
+// Opened by a product's address: its detail and first picture, likewise.
+const product = productAsked(firstUrl)
+if (product) askDetailEarly(ctx, product, preloadImage)
 mountPages(platform.nav, ctx, loadPageView)
 
 const app = createApp(AppRoot, { nav: platform.nav })
