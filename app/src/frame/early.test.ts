@@ -1,7 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createHarness, settle } from '@/test-support/harness.ts'
 import { createHomePage } from '@/pages/tabBar/index/index/page.ts'
-import { askEarly, askHomeEarly, EARLY_MAX_AGE_MS, takeEarly } from './early.ts'
+import { createGoodsDetailsPage } from '@/pages/goods_details/index/page.ts'
+import { askDetailEarly, askEarly, askHomeEarly, EARLY_MAX_AGE_MS, takeEarly } from './early.ts'
+import { productAsked } from './start.ts'
+import { PAGE, pageUrl } from './pages.ts'
 
 // Partial records stand in for the server's replies: only the fields the home tab reads matter.
 const ok = (data: unknown) => Promise.resolve({ status: 200, msg: 'ok', data: data as never })
@@ -70,5 +73,56 @@ describe('replies asked for at start', () => {
     expect(index).toHaveBeenCalledTimes(2)
     expect(page.state.imgUrls).toHaveLength(1)
     expect(page.state.sectionsReady).toBe(true)
+  })
+})
+
+describe('a product opened by its address', () => {
+  it.each<[string, string, number | undefined]>([
+    ['its detail, by id', pageUrl(PAGE.productDetail, { id: 12 }), 12],
+    ['its detail with more in the query', pageUrl(PAGE.productDetail, { id: 3, isGift: true }), 3],
+    ['no id', PAGE.productDetail, undefined],
+    ['an id that is no product', pageUrl(PAGE.productDetail, { id: '-1' }), undefined],
+    ['an id past the safe integers', pageUrl(PAGE.productDetail, { id: '9'.repeat(20) }), undefined],
+    ['another page', pageUrl(PAGE.homeTab, { id: 12 }), undefined],
+    ['no address', '', undefined],
+  ])('%s', (_case, url, id) => expect(productAsked(url)).toBe(id))
+
+  it('is asked for once: the detail page takes the early reply, and its first picture was preloaded', async () => {
+    const h = createHarness()
+    const detail = vi.spyOn(h.ctx.api.store, 'getProductDetail').mockImplementation(() =>
+      ok({
+        storeInfo: { id: 5, store_name: 'P', slider_image: ['/statics/p1.jpg', '/statics/p2.jpg'], description: '' },
+        productAttr: [],
+        productValue: {},
+        good_list: [],
+        priceName: '',
+        replyCount: 0,
+        replyChance: '0',
+      }),
+    )
+    const preloaded: string[] = []
+    askDetailEarly(h.ctx, 5, (url) => preloaded.push(url))
+    await settle()
+    expect(preloaded).toEqual(['/statics/p1.jpg'])
+    const page = createGoodsDetailsPage(h.ctx)
+    page.onLoad({ id: '5' })
+    await settle(10)
+    expect([detail.mock.calls.length, page.state.loaded]).toEqual([1, true])
+    // Taken once: a reload of the page asks the server again.
+    await page.getGoodsDetails()
+    expect(detail).toHaveBeenCalledTimes(2)
+  })
+
+  it('failed early, is asked for again by the page', async () => {
+    const h = createHarness()
+    const real = h.ctx.api.store.getProductDetail
+    const detail = vi.spyOn(h.ctx.api.store, 'getProductDetail').mockRejectedValueOnce(new Error('offline'))
+    askDetailEarly(h.ctx, 1)
+    await settle()
+    detail.mockImplementation(real)
+    const page = createGoodsDetailsPage(h.ctx)
+    page.onLoad({ id: '1' })
+    await settle(10)
+    expect(detail).toHaveBeenCalledTimes(2)
   })
 })

@@ -75,3 +75,23 @@ export function askHomeEarly(ctx: Pick<PageContext, 'api'>, preloadImage?: (url:
     () => undefined,
   )
 }
+
+/** The detail reply of one product, asked for at start when the detail is the page opened by its address. */
+export const DETAIL_EARLY = (id: number) => `detail/${id}`
+
+/**
+ * Asks for a product's detail while the detail page's code is on its way,
+ * and has its first picture, the largest paint of that screen, fetched as
+ * soon as the reply names it.
+ */
+export function askDetailEarly(ctx: Pick<PageContext, 'api'>, id: number, preloadImage?: (url: string) => void): void {
+  const { api } = ctx
+  askEarly(api, DETAIL_EARLY(id), () => api.store.getProductDetail({ id })).then(
+    ({ data }) => {
+      const slides = data.storeInfo.slider_image
+      const pic = Array.isArray(slides) ? slides[0] : undefined
+      if (pic && preloadImage) preloadImage(pic)
+    },
+    () => undefined,
+  )
+}

@@ -29,3 +29,16 @@ export function startsAtHome(url: string): boolean {
   const entry = url ? findPage(parseUrl(url).path) : undefined
   return !entry || entry.path === PAGE.homeTab || entry.path === ENTRY_PAGE
 }
+
+/**
+ * The product whose detail page is opened by this address, if it is one: its
+ * reply and first picture are then worth asking for before the page's code has
+ * arrived. The id is read as the detail page reads it.
+ */
+export function productAsked(url: string): number | undefined {
+  if (!url) return undefined
+  const { path, query } = parseUrl(url)
+  if (path !== PAGE.productDetail) return undefined
+  const id = Number(query.id)
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined
+}

@@ -10,7 +10,7 @@
  * could not be read back. The QR code is either a picture (the server's) or
  * drawn here from the link, square by square, with the `qrcode` package.
  */
-import { create as createQr } from 'qrcode'
+import type { create } from 'qrcode'
 import type { PosterPrices } from '@/features/product/prices.ts'
 
 /** The code on the poster: the address of its picture, or the link to draw as a code here. */
@@ -109,12 +109,21 @@ export function wrapText(measure: (t: string) => number, text: string, width: nu
   return out
 }
 
-function drawCode(g: CanvasRenderingContext2D, code: LoadedPictures['code'], x: number, y: number, size: number, paint: PosterPaint) {
+function drawCode(
+  g: CanvasRenderingContext2D,
+  code: LoadedPictures['code'],
+  x: number,
+  y: number,
+  size: number,
+  paint: PosterPaint,
+  createQr: typeof create | undefined,
+) {
   g.fillStyle = paint.card
   g.fillRect(x, y, size, size)
   // Squares stay sharp when the picture is scaled: a blurred code scans badly.
   g.imageSmoothingEnabled = false
   if (!('text' in code)) return void (g.drawImage(code, x, y, size, size), (g.imageSmoothingEnabled = true))
+  if (!createQr) throw new Error(CODE_UNREADABLE)
   const { modules } = createQr(code.text, { errorCorrectionLevel: 'M' })
   // A quiet zone of two modules around the code, which readers need.
   const cell = Math.floor(size / (modules.size + 4))
@@ -125,17 +134,19 @@ function drawCode(g: CanvasRenderingContext2D, code: LoadedPictures['code'], x: 
 }
 
 /** Draws the poster on the canvas (resized to the poster) and reads it back as a PNG. */
-export function drawPoster(
+export async function drawPoster(
   canvas: HTMLCanvasElement,
   pictures: LoadedPictures,
   name: string,
   prices: PosterPrices,
   paint: PosterPaint,
 ): Promise<Blob> {
+  // The code drawer loads with the first poster drawn from a link: it is no part of the detail page's first screen.
+  const createQr = 'text' in pictures.code ? (await import('qrcode')).create : undefined
   canvas.width = POSTER_WIDTH
   canvas.height = POSTER_HEIGHT
   const g = canvas.getContext('2d')
-  if (!g) return Promise.reject(new Error(POSTER_FAILED))
+  if (!g) throw new Error(POSTER_FAILED)
   const W = POSTER_WIDTH
   const pad = 30
   g.fillStyle = paint.card
@@ -178,7 +189,7 @@ export function drawPoster(
     const w = g.measureText(struck).width
     g.fillRect(pad, priceY + 36, w, 2)
   }
-  drawCode(g, pictures.code, W - pad - code, codeY, code, paint)
+  drawCode(g, pictures.code, W - pad - code, codeY, code, paint, createQr)
   g.fillStyle = paint.muted
   g.font = `20px ${font}`
   g.textAlign = 'center'

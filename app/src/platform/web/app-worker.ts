@@ -4,7 +4,7 @@
  * frame draws this state; `applyUpdate` is its "reload" button.
  */
 import { reactive } from 'vue'
-import { Workbox } from 'workbox-window'
+import type { Workbox } from 'workbox-window'
 
 /** The bar shown while offline. */
 export const OFFLINE_TEXT = '网络不可用，当前显示的是之前浏览过的内容'
@@ -30,7 +30,19 @@ export function startAppWorker(options: { register: boolean; url?: string }): vo
   addEventListener('online', () => (appWorker.online = true))
   addEventListener('offline', () => (appWorker.online = false))
   if (!options.register || !('serviceWorker' in navigator)) return
-  const wb = new Workbox(options.url ?? `${import.meta.env.BASE_URL}sw.js`)
+  const url = options.url ?? `${import.meta.env.BASE_URL}sw.js`
+  // After the page has loaded: the worker, and the window library that speaks to it, are no part of what the
+  // first screen waits for (the library stays out of the entry script).
+  const start = () =>
+    void import('workbox-window').then(
+      ({ Workbox }) => attach(new Workbox(url)),
+      (err: unknown) => console.warn('the offline worker cannot start', err),
+    )
+  if (document.readyState === 'complete') start()
+  else addEventListener('load', start, { once: true })
+}
+
+function attach(wb: Workbox) {
   workbox = wb
   wb.addEventListener('waiting', () => (appWorker.updateReady = true))
   wb.addEventListener('activated', (event) => {
@@ -45,10 +57,7 @@ export function startAppWorker(options: { register: boolean; url?: string }): vo
   const check = () => {
     if (appWorker.online && document.visibilityState === 'visible') void wb.update().catch(() => undefined)
   }
-  // After the first paint: the worker's download is no part of what the first screen waits for.
-  const register = () => void wb.register().catch((err: unknown) => console.warn('the offline worker cannot start', err))
-  if (document.readyState === 'complete') register()
-  else addEventListener('load', register, { once: true })
+  void wb.register().catch((err: unknown) => console.warn('the offline worker cannot start', err))
   setInterval(check, UPDATE_CHECK_MS)
   document.addEventListener('visibilitychange', check)
   addEventListener('online', check)

@@ -14,6 +14,7 @@ import { ensureUserRecord } from '@/features/catalogue/records.ts'
 import { createDetailSharing, SOLD_OUT } from './poster.ts'
 import { createSectionScroll } from './sections.ts'
 import { createDetailState } from './state.ts'
+import { DETAIL_EARLY, takeEarly } from '@/frame/early.ts'
 import { pageUrl, PAGE } from '@/frame/pages.ts'
 
 /** Dialled where the online chat is not offered. */
@@ -57,7 +58,9 @@ export function createGoodsDetailsPage(ctx: PageContext) {
   async function getGoodsDetails() {
     let data: ProductDetail
     try {
-      data = (await ctx.api.store.getProductDetail({ id: state.id })).data
+      const ask = () => ctx.api.store.getProductDetail({ id: state.id })
+      // Opened by its address, the reply may have been asked for while this page's code loaded.
+      data = (await (takeEarly<Awaited<ReturnType<typeof ask>>>(ctx.api, DETAIL_EARLY(state.id))?.catch(ask) ?? ask())).data
     } catch (err) {
       await ctx.tips({ title: err }, { tab: 3, url: 1 })
       return
