@@ -7,9 +7,6 @@ import { loadPageView } from './frame/page-modules.ts'
 import { createSettings } from './frame/settings.ts'
 import { productAsked, startPages, startsAtHome } from './frame/start.ts'
 import { askDetailEarly, askHomeEarly } from './frame/early.ts'
-import { askListEarly } from './features/catalogue/productList.ts'
-import { parseUrl } from './platform/navigator.ts'
-import { PAGE } from './frame/pages.ts'
 import { CONTEXT_KEY } from './frame/inject.ts'
 import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
@@ -39,8 +36,6 @@ if (startsAtHome(firstUrl)) askHomeEarly(ctx, preloadImage)
 // Opened by a product's address: its detail and first picture, likewise.
 const product = productAsked(firstUrl)
 if (product) askDetailEarly(ctx, product, preloadImage)
-const first = parseUrl(firstUrl)
-if (firstUrl && first.path === PAGE.productList) askListEarly(ctx, first.query, preloadImage)
 mountPages(platform.nav, ctx, loadPageView)
 
 const app = createApp(AppRoot, { nav: platform.nav })

@@ -1,7 +1,6 @@
 import type { ProductListArgs } from '@mall/contract'
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
 import { createHarness, settle, startDemoServer, type DemoServer } from '@/test-support/harness.ts'
-import { askListEarly } from '@/features/catalogue/productList.ts'
 import { createGoodsListPage, queryId } from './page.ts'
 import { PAGE, pageUrl } from '@/frame/pages.ts'
 
@@ -198,36 +197,4 @@ describe('product list', () => {
     ['x', ''],
     [undefined, ''],
   ])('query id %s reads as %s', (v, id) => expect(queryId(v)).toBe(id))
-})
-
-describe('the product list opened by its address', () => {
-  it.each<[string, Record<string, string>]>([
-    ['with no filter', {}],
-    ['from a sub-category', { sid: '12', title: '婴儿奶粉' }],
-    ['from a search', { searchValue: '奶粉' }],
-    ['from a brand and a country', { brand_id: '2', country_id: '1', cid: '3' }],
-  ])('%s: the first page asked for at start is the one the page takes, and its first row was preloaded', async (_case, query) => {
-    const h = createHarness({ server })
-    const list = vi.spyOn(h.ctx.api.store, 'getProductslist')
-    const preloaded: string[] = []
-    askListEarly(h.ctx, query, (url) => preloaded.push(url))
-    await settle()
-    const page = createGoodsListPage(h.ctx)
-    page.onLoad(query)
-    await settle(10)
-    expect(list).toHaveBeenCalledTimes(1)
-    expect(preloaded).toEqual(page.state.productList.slice(0, 2).map((p) => p.image))
-  })
-
-  it('a sort chosen before the early reply is in asks for its own page', async () => {
-    const h = createHarness({ server })
-    const list = vi.spyOn(h.ctx.api.store, 'getProductslist')
-    askListEarly(h.ctx, {})
-    const page = createGoodsListPage(h.ctx)
-    page.state.price = 1
-    page.onLoad({})
-    await settle(10)
-    expect(list).toHaveBeenCalledTimes(2)
-    expect(list.mock.calls[1]![0]).toMatchObject({ priceOrder: 'desc', page: 1 })
-  })
 })

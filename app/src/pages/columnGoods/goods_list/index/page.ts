@@ -10,10 +10,8 @@ import type { PageContext } from '@/frame/context.ts'
 import { applyDrawerChoices, type DrawerChoices } from '@/components/FilterDrawer/drawer.ts'
 import { createPagedList, END_TEXT, MORE_TEXT, type PageReply } from '@/components/PagedList/pagedList.ts'
 import type { Product } from '@/components/GoodList/price.ts'
-import { LIST_EARLY, PRODUCT_PAGE_SIZE } from '@/features/catalogue/productList.ts'
-import { takeEarly } from '@/frame/early.ts'
 
-export const PAGE_SIZE = PRODUCT_PAGE_SIZE
+export const PAGE_SIZE = 10
 export { END_TEXT, MORE_TEXT }
 
 /** State 1 sends "desc", state 2 "asc", state 0 nothing. */
@@ -37,10 +35,7 @@ export function createGoodsListPage(ctx: PageContext) {
       state.where.priceOrder = ORDER[state.price] ?? ''
       state.where.salesOrder = ORDER[state.stock] ?? ''
       state.where.news = state.nows ? 1 : 0
-      const args = { ...state.where, page, limit }
-      const ask = () => ctx.api.store.getProductslist(args)
-      // Opened by its address, the first page may have been asked for while this page's code loaded.
-      return takeEarly<Awaited<ReturnType<typeof ask>>>(ctx.api, LIST_EARLY(args))?.catch(ask) ?? ask()
+      return ctx.api.store.getProductslist({ ...state.where, page, limit })
     },
   })
   const { list: productList, loadend, loading, loadTitle, page: nextPage } = toRefs(goods.state)
