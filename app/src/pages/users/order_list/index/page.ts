@@ -17,6 +17,9 @@ export function statusLabel(o: Order): string {
   const t = typeOf(o)
   const ship = toInt(o.shipping_type)
   if (t === 0) return '待付款'
+  // Waiting for the shop to confirm a bank transfer, or for the shopper to fetch it: the card says so instead of nothing.
+  if (t === 9) return '线下付款'
+  if (ship === 2 && t === 1) return '待核销'
   if (ship === 1) return ({ 1: '待发货', 2: '待收货', 3: '待评价', 4: '已完成' } as Record<number, string>)[t] ?? ''
   if (ship === 2 && t === 3) return '待评价'
   if (ship === 2 && t === 4) return '已完成'
