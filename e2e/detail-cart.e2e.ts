@@ -112,7 +112,7 @@ describe('product detail and cart', () => {
 
       // Untick everything, tick two lines (the lower one first), check out.
       await topFrame(page).locator('.cart__all').click()
-      await poll(() => topFrame(page).locator('.cart__total').innerText()).toBe('￥0')
+      await poll(() => topFrame(page).locator('.cart__total').innerText()).toBe('￥0.00')
       // The lines that can be bought (the sold-out one asks to be chosen again).
       const ids = (
         await topFrame(page)
