@@ -36,19 +36,25 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, 'limits' | 'sec
   warmPictures?: boolean
 }
 
-const PICTURE_PATH = /^\/(statics|uploads)\//
 const PURGE_EVERY_MS = 10 * 60 * 1000
 
-/** A copy of a reply with every stored picture path made a full address on `origin`. */
-export function absolutePictures(value: unknown, origin: string): unknown {
-  if (typeof value === 'string') return PICTURE_PATH.test(value) ? origin + value : value
-  if (Array.isArray(value)) return value.map((v) => absolutePictures(v, origin))
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) out[k] = absolutePictures(v, origin)
-    return out
-  }
-  return value
+/**
+ * A stored picture path as a whole string value of JSON text: it follows a
+ * colon, a comma or a bracket, and is not followed by a colon (that would make
+ * it a key). Inside a string every quote is escaped, so no match starts there.
+ */
+const PICTURE_VALUE = /([:,[])"(\/(?:statics|uploads)\/(?:[^"\\]|\\.)*)"(?!:)/g
+
+/**
+ * JSON text with every string value that is a stored picture path made a full
+ * address on `origin`. Done on the text as it is sent: copying each reply's
+ * objects for it cost a reply more than building it.
+ */
+export function withPictureOrigin(json: string, origin: string): string {
+  if (!json.includes('"/statics/') && !json.includes('"/uploads/')) return json
+  // The origin comes from the request's Host header: escaped, it stays inside its string.
+  const escaped = JSON.stringify(origin).slice(1, -1)
+  return json.replace(PICTURE_VALUE, (_, before: string, path: string) => `${before}"${escaped}${path}"`)
 }
 
 export function migrate(db: DB): void {
@@ -208,9 +214,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
 
   // Pictures are stored as paths on this server; replies carry full addresses, as a
   // shop server's do, so a client served from another host still finds them.
-  server.addHook('preSerialization', async (req, _reply, payload) => {
-    if (!req.url.startsWith('/api/') || !payload || typeof payload !== 'object') return payload
-    return absolutePictures(payload, `${req.protocol}://${req.host}`)
+  server.addHook('preSerialization', (req, reply, payload, done) => {
+    if (req.url.startsWith('/api/') && payload && typeof payload === 'object') {
+      const origin = `${req.protocol}://${req.host}`
+      reply.serializer((p) => withPictureOrigin(JSON.stringify(p), origin))
+    }
+    done(null, payload)
   })
 
   const pictures = productPictures(ctx)

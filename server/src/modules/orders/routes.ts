@@ -13,7 +13,7 @@ import { isPhone, PAY_TYPES, type ConfirmReply, type OrderListArgs, type PayRepl
 import { z } from 'zod'
 import type { ServerContext } from '../../context.ts'
 import { nowSeconds } from '../../context.ts'
-import { inTransaction, prepared } from '../../db.ts'
+import { inGroupCommit, inTransaction, prepared } from '../../db.ts'
 import { ok, refuse, yuan, type Envelope } from '../../envelope.ts'
 import { args, type Router } from '../../router.ts'
 import { addressOf, defaultAddressOf } from '../addresses.ts'
@@ -170,11 +170,15 @@ function computeOrder(ctx: ServerContext, uid: number, a: z.output<typeof comput
   }
 }
 
-/** Makes the order of a key once (again: the same order back), takes its stock and pays it the chosen way. */
-function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createSchema>, origin: string): Envelope<PayReply> {
+/**
+ * Makes the order of a key once (again: the same order back), takes its stock and pays it the chosen way.
+ * Settles once the order is on the disk.
+ */
+function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createSchema>, origin: string): Promise<Envelope<PayReply>> {
   const db = ctx.db
-  const user = requireUser(ctx, uid)
-  return inTransaction(db, () => {
+  // Orders asked for together commit together: one sync to the disk for all of them, none answered before it.
+  return inGroupCommit(db, () => {
+    const user = requireUser(ctx, uid)
     // The same key again is the same checkout: hand back what it made.
     const made = a.key
       ? (prepared(db, 'SELECT * FROM store_order WHERE order_key = ? AND uid = ?').get(a.key, uid) as OrderRow | undefined)
