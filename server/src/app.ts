@@ -7,7 +7,7 @@ import { constants as zlib } from 'node:zlib'
 import { serverSecret } from './auth.ts'
 import type { ServerConfig, ServerContext } from './context.ts'
 import { openDatabase, type DB, prepared } from './db.ts'
-import { CompressedReplies, gzipReply, STATUS } from './envelope.ts'
+import { CompressedReplies, gzipReply, STATUS, withPictureOrigin } from './envelope.ts'
 import { registerFiles } from './files.ts'
 import { capConnections, sendRawEnvelope } from './connections.ts'
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_LIMITS, registerLimits, type ConnectionLimits, type Limits } from './limits.ts'
@@ -37,25 +37,6 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, 'limits' | 'sec
 }
 
 const PURGE_EVERY_MS = 10 * 60 * 1000
-
-/**
- * A stored picture path as a whole string value of JSON text: it follows a
- * colon, a comma or a bracket, and is not followed by a colon (that would make
- * it a key). Inside a string every quote is escaped, so no match starts there.
- */
-const PICTURE_VALUE = /([:,[])"(\/(?:statics|uploads)\/(?:[^"\\]|\\.)*)"(?!:)/g
-
-/**
- * JSON text with every string value that is a stored picture path made a full
- * address on `origin`. Done on the text as it is sent: copying each reply's
- * objects for it cost a reply more than building it.
- */
-export function withPictureOrigin(json: string, origin: string): string {
-  if (!json.includes('"/statics/') && !json.includes('"/uploads/')) return json
-  // The origin comes from the request's Host header: escaped, it stays inside its string.
-  const escaped = JSON.stringify(origin).slice(1, -1)
-  return json.replace(PICTURE_VALUE, (_, before: string, path: string) => `${before}"${escaped}${path}"`)
-}
 
 export function migrate(db: DB): void {
   for (const m of MODULES) m.upgrade?.(db)

@@ -208,3 +208,45 @@ function settle(w: Waiting, run: () => unknown): void {
     w.reject(err)
   }
 }
+
+/**
+ * A mark that moves on with every change to the database: any row this
+ * connection writes (by triggers too, and even one rolled back), and any
+ * commit of another connection to the same file. A reply built from the
+ * database is still right while the mark is the one it was built under.
+ */
+export function changeMark(db: DB): string {
+  const [mine, others] = prepared(db, 'SELECT total_changes(), (SELECT data_version FROM pragma_data_version)').raw(true).get() as [
+    number,
+    number,
+  ]
+  return `${mine}:${others}`
+}
+
+/**
+ * Replies built from the database, kept while it is unchanged (see
+ * `changeMark`) and, for a reply that shows a time that runs out (a
+ * count-down's end), until that time. One change drops all of them.
+ */
+export class UnchangedReads<V> {
+  private mark = ''
+  private readonly kept = new Map<string, { value: V; until: number }>()
+  constructor(private readonly max = 2000) {}
+
+  /** The reply kept under `key`, or the one `build` makes (with the second it stops being right, Infinity for never). */
+  get(db: DB, key: string, now: number, build: () => { value: V; until: number }): V {
+    const mark = changeMark(db)
+    if (mark !== this.mark) {
+      this.kept.clear()
+      this.mark = mark
+    }
+    const hit = this.kept.get(key)
+    if (hit && now < hit.until) return hit.value
+    const made = build()
+    // The build reads only: should it have written, the mark has moved on and nothing is kept under the old one.
+    if (changeMark(db) !== mark) return made.value
+    if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!)
+    this.kept.set(key, made)
+    return made.value
+  }
+}

@@ -3,7 +3,7 @@ import { mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { allRows, inGroupCommit, inTransaction, openDatabase, prepared, type DB } from '../src/db.ts'
+import { allRows, inGroupCommit, inTransaction, openDatabase, prepared, UnchangedReads, type DB } from '../src/db.ts'
 
 function shop(): DB {
   const db = new Database(':memory:')
@@ -159,6 +159,52 @@ describe('group commits', () => {
     expect(await inGroupCommit(db, () => add('乙'))).toBe(1)
     expect(seen()).toEqual(['乙'])
     close()
+  })
+})
+
+describe('replies kept while the database is unchanged', () => {
+  function kept() {
+    const file = join(mkdtempSync(join(tmpdir(), 'mall-reads-')), 'shop.sqlite')
+    const db = openDatabase(file)
+    db.exec("CREATE TABLE items (id INTEGER PRIMARY KEY, name TEXT NOT NULL); INSERT INTO items (name) VALUES ('茶叶')")
+    const reads = new UnchangedReads<string[]>()
+    let builds = 0
+    const read = (now = 0, until = Infinity) =>
+      reads.get(db, 'items', now, () => {
+        builds++
+        return { value: prepared(db, 'SELECT name FROM items ORDER BY id').pluck().all() as string[], until }
+      })
+    return { db, file, read, builds: () => builds }
+  }
+
+  it.each([
+    ['a write of its own connection', (db: DB) => void prepared(db, "INSERT INTO items (name) VALUES ('奶粉')").run()],
+    [
+      'a commit of another connection',
+      (db: DB, file: string) => {
+        const other = new Database(file)
+        other.prepare("INSERT INTO items (name) VALUES ('奶粉')").run()
+        other.close()
+      },
+    ],
+  ])('builds once while nothing changes, and anew after %s', (_, change) => {
+    const { db, file, read, builds } = kept()
+    expect(read()).toBe(read())
+    expect(builds()).toBe(1)
+    change(db, file)
+    read()
+    expect(builds()).toBe(2)
+    db.close()
+  })
+
+  it('builds anew once the time its reply shows has passed', () => {
+    const { db, read, builds } = kept()
+    read(100, 200)
+    read(199, 200)
+    expect(builds()).toBe(1)
+    read(200, 300)
+    expect(builds()).toBe(2)
+    db.close()
   })
 })
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { withPictureOrigin } from '../src/app.ts'
+import { withPictureOrigin } from '../src/envelope.ts'
 
 const ORIGIN = 'http://shop.example:8080'
 const rewritten = (value: unknown, origin = ORIGIN) => JSON.parse(withPictureOrigin(JSON.stringify(value), origin)) as unknown
@@ -23,8 +23,7 @@ describe('picture paths in a reply become full addresses', () => {
     ['a text ending in a colon before a path-like word', { a: 'b:', c: 'statics/' }],
   ])('leaves alone %s', (_, value) => {
     const expected = JSON.parse(JSON.stringify(value)) as Record<string, unknown>
-    for (const [k, v] of Object.entries(expected))
-      if (typeof v === 'string' && /^\/(statics|uploads)\//.test(v)) expected[k] = ORIGIN + v
+    for (const [k, v] of Object.entries(expected)) if (typeof v === 'string' && /^\/(statics|uploads)\//.test(v)) expected[k] = ORIGIN + v
     expect(rewritten(value)).toEqual(expected)
   })
 
