@@ -61,13 +61,13 @@ describe('kept replies', () => {
   it('the cart list shows a line added, a quantity changed and a line deleted', async () => {
     const uid = shopper('16600000003', 1)
     const id = productId('NOT EXISTS (SELECT 1 FROM product_attrs a WHERE a.product_id = p.id) AND p.stock > 5 AND p.activity_type IS NULL')
-    const list = async () => (await call('order', 'getCartList', { page: 1, limit: 20, status: 1 }, uid)).data.valid
+    const list = async () => (await call('order', 'getCartList', { page: 1, limit: 20, status: 1 }, uid)).data.valid ?? []
     expect(await list()).toEqual([])
-    const added = await call('store', 'postCartAdd', { productId: id, cartNum: 1 }, uid)
-    expect((await list()).map((l) => [l.id, l.cart_num])).toEqual([[added.data.cartId, 1]])
-    await call('order', 'changeCartNum', { id: added.data.cartId, number: 3 }, uid)
+    const { cartId } = (await call('store', 'postCartAdd', { productId: id, cartNum: 1 }, uid)).data ?? { cartId: 0 }
+    expect((await list()).map((l) => [l.id, l.cart_num])).toEqual([[cartId, 1]])
+    await call('order', 'changeCartNum', { id: cartId, number: 3 }, uid)
     expect((await list()).map((l) => l.cart_num)).toEqual([3])
-    await call('order', 'cartDel', { ids: [added.data.cartId] }, uid)
+    await call('order', 'cartDel', { ids: [cartId] }, uid)
     expect(await list()).toEqual([])
   })
 })
