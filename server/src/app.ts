@@ -7,7 +7,7 @@ import { constants as zlib } from 'node:zlib'
 import { serverSecret } from './auth.ts'
 import type { ServerConfig, ServerContext } from './context.ts'
 import { openDatabase, type DB, prepared } from './db.ts'
-import { CompressedReplies, gzipReply, STATUS } from './envelope.ts'
+import { CompressedReplies, gzipReply, STATUS, withPictureOrigin } from './envelope.ts'
 import { registerFiles } from './files.ts'
 import { capConnections, sendRawEnvelope } from './connections.ts'
 import { DEFAULT_CONNECTION_LIMITS, DEFAULT_LIMITS, registerLimits, type ConnectionLimits, type Limits } from './limits.ts'
@@ -36,20 +36,7 @@ export interface BuildOptions extends Partial<Omit<ServerConfig, 'limits' | 'sec
   warmPictures?: boolean
 }
 
-const PICTURE_PATH = /^\/(statics|uploads)\//
 const PURGE_EVERY_MS = 10 * 60 * 1000
-
-/** A copy of a reply with every stored picture path made a full address on `origin`. */
-export function absolutePictures(value: unknown, origin: string): unknown {
-  if (typeof value === 'string') return PICTURE_PATH.test(value) ? origin + value : value
-  if (Array.isArray(value)) return value.map((v) => absolutePictures(v, origin))
-  if (value && typeof value === 'object') {
-    const out: Record<string, unknown> = {}
-    for (const [k, v] of Object.entries(value)) out[k] = absolutePictures(v, origin)
-    return out
-  }
-  return value
-}
 
 export function migrate(db: DB): void {
   for (const m of MODULES) m.upgrade?.(db)
@@ -210,9 +197,12 @@ export async function buildServer(options: BuildOptions = {}): Promise<{ server:
 
   // Pictures are stored as paths on this server; replies carry full addresses, as a
   // shop server's do, so a client served from another host still finds them.
-  server.addHook('preSerialization', async (req, _reply, payload) => {
-    if (!req.url.startsWith('/api/') || !payload || typeof payload !== 'object') return payload
-    return absolutePictures(payload, `${req.protocol}://${req.host}`)
+  server.addHook('preSerialization', (req, reply, payload, done) => {
+    if (req.url.startsWith('/api/') && payload && typeof payload === 'object') {
+      const origin = `${req.protocol}://${req.host}`
+      reply.serializer((p) => withPictureOrigin(JSON.stringify(p), origin))
+    }
+    done(null, payload)
   })
 
   const pictures = productPictures(ctx)

@@ -126,3 +126,127 @@ export function allRows<T>(st: Statement, ...params: unknown[]): T[] {
   }
   return out
 }
+
+interface Waiting {
+  fn: () => unknown
+  resolve: (value: unknown) => void
+  reject: (reason: unknown) => void
+}
+
+/** Writes one commit of a group may hold: the event loop waits for the whole group's work and its one sync. */
+const GROUP_MAX = 64
+const groups = new WeakMap<DB, Waiting[]>()
+
+/**
+ * Runs fn in a transaction of its own that commits together with the others
+ * asked for in the same turn of the event loop: one commit, and so one sync
+ * to the disk, for the whole group, where each would wait for its own. Each
+ * fn is a savepoint of the group: a refusal takes back its own work only.
+ * Nobody's promise settles before the commit is on the disk, so an answer
+ * sent after it means what a transaction of its own would mean; if the
+ * commit fails, every fn of the group fails with it.
+ */
+export function inGroupCommit<T>(db: DB, fn: () => T): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let queue = groups.get(db)
+    if (!queue) {
+      groups.set(db, (queue = []))
+      setImmediate(() => commitGroups(db))
+    }
+    queue.push({ fn, resolve: resolve as (value: unknown) => void, reject })
+  })
+}
+
+function commitGroups(db: DB): void {
+  const queue = groups.get(db) ?? []
+  groups.delete(db)
+  for (let i = 0; i < queue.length; i += GROUP_MAX) commitGroup(db, queue.slice(i, i + GROUP_MAX))
+}
+
+function commitGroup(db: DB, group: Waiting[]): void {
+  // Already inside a transaction (a caller that holds one): each is its savepoint, settled at once.
+  if (db.inTransaction) {
+    for (const w of group) settle(w, () => inTransaction(db, w.fn))
+    return
+  }
+  const done: { w: Waiting; value: unknown }[] = []
+  const fail = (err: unknown) => {
+    for (const d of done.splice(0)) d.w.reject(err)
+  }
+  try {
+    prepared(db, 'BEGIN').run()
+  } catch (err) {
+    for (const w of group) w.reject(err)
+    return
+  }
+  for (const w of group) {
+    try {
+      done.push({ w, value: inTransaction(db, w.fn) })
+    } catch (err) {
+      w.reject(err)
+      // Some failures (a full disk, a broken file) end the whole transaction, not just the savepoint:
+      // what the group did before is gone too, and the rest start afresh.
+      if (!db.inTransaction) {
+        fail(err)
+        prepared(db, 'BEGIN').run()
+      }
+    }
+  }
+  try {
+    prepared(db, 'COMMIT').run()
+  } catch (err) {
+    if (db.inTransaction) prepared(db, 'ROLLBACK').run()
+    return fail(err)
+  }
+  for (const d of done) d.w.resolve(d.value)
+}
+
+function settle(w: Waiting, run: () => unknown): void {
+  try {
+    w.resolve(run())
+  } catch (err) {
+    w.reject(err)
+  }
+}
+
+/**
+ * A mark that moves on with every change to the database: any row this
+ * connection writes (by triggers too, and even one rolled back), and any
+ * commit of another connection to the same file. A reply built from the
+ * database is still right while the mark is the one it was built under.
+ */
+export function changeMark(db: DB): string {
+  const [mine, others] = prepared(db, 'SELECT total_changes(), (SELECT data_version FROM pragma_data_version)').raw(true).get() as [
+    number,
+    number,
+  ]
+  return `${mine}:${others}`
+}
+
+/**
+ * Replies built from the database, kept while it is unchanged (see
+ * `changeMark`) and, for a reply that shows a time that runs out (a
+ * count-down's end), until that time. One change drops all of them.
+ */
+export class UnchangedReads<V> {
+  private mark = ''
+  private readonly kept = new Map<string, { value: V; until: number }>()
+  constructor(private readonly max = 2000) {}
+
+  /** The reply kept under `key`, or the one `build` makes (with the second it stops being right, Infinity for never). */
+  get(db: DB, key: string, now: number, build: () => { value: V; until: number }): V {
+    const mark = changeMark(db)
+    if (mark !== this.mark) {
+      this.kept.clear()
+      this.mark = mark
+    }
+    const hit = this.kept.get(key)
+    if (hit && now < hit.until) return hit.value
+    const made = build()
+    // The build reads only: should it have written, the mark has moved on and nothing is kept under the old one.
+    if (changeMark(db) !== mark) return made.value
+    if (this.kept.size >= this.max) this.kept.delete(this.kept.keys().next().value!)
+    this.kept.set(key, made)
+    return made.value
+  }
+}

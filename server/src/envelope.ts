@@ -28,6 +28,29 @@ export class PrebuiltReply<R = unknown> {
 export const prebuilt = <R>(data: R, msg = 'success') => new PrebuiltReply<R>(JSON.stringify({ status: 200, msg, data }))
 
 /**
+ * A stored picture path as a whole string value of JSON text: it follows a
+ * colon, a comma or a bracket, and is not followed by a colon (that would make
+ * it a key). Inside a string every quote is escaped, so no match starts there.
+ */
+const PICTURE_VALUE = /([:,[])"(\/(?:statics|uploads)\/(?:[^"\\]|\\.)*)"(?!:)/g
+
+/**
+ * JSON text with every string value that is a stored picture path made a full
+ * address on `origin`. Done on the text as it is sent: copying each reply's
+ * objects for it cost a reply more than building it.
+ */
+export function withPictureOrigin(json: string, origin: string): string {
+  if (!json.includes('"/statics/') && !json.includes('"/uploads/')) return json
+  // The origin comes from the request's Host header: escaped, it stays inside its string.
+  const escaped = JSON.stringify(origin).slice(1, -1)
+  return json.replace(PICTURE_VALUE, (_, before: string, path: string) => `${before}"${escaped}${path}"`)
+}
+
+/** A prebuilt reply whose stored picture paths are full addresses on `origin`, as the server's hook makes them for the others. */
+export const prebuiltOn = <R>(data: R, origin: string) =>
+  new PrebuiltReply<R>(withPictureOrigin(JSON.stringify({ status: 200, msg: 'success', data }), origin))
+
+/**
  * Gzip settings of API replies. Setting up zlib's default 32 KB window and
  * its hash table costs more than compressing a reply of a few KB; a 16 KB
  * window compresses these replies as small and in about half the time.

@@ -6,11 +6,11 @@
  * only order confirmation reads.
  */
 import { z } from 'zod'
-import type { CartLine } from '@mall/contract'
+import type { CartLine, CartPage } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { allRows, inTransaction, prepared } from '../db.ts'
-import { ok, refuse, yuan } from '../envelope.ts'
+import { allRows, inTransaction, prepared, UnchangedReads } from '../db.ts'
+import { ok, prebuiltOn, refuse, yuan, type PrebuiltReply } from '../envelope.ts'
 import { args } from '../router.ts'
 import { seedCarts } from './detail-seed.ts'
 import type { ServerModule } from './module.ts'
@@ -184,6 +184,7 @@ export const cartModule: ServerModule = {
   },
   routes(r) {
     const db = r.ctx.db
+    const cartPages = new UnchangedReads<PrebuiltReply<CartPage>>()
 
     r.op('order', 'getCartCounts', z.object({}), ({ uid }) => ({ count: cartCount(r.ctx, uid) }))
 
@@ -198,24 +199,37 @@ export const cartModule: ServerModule = {
           .pipe(z.union([z.literal(0), z.literal(1)]))
           .default(1),
       }),
-      ({ args: a, uid }) => {
-        const level = requireUser(r.ctx, uid).level
-        // The page bounds as integer expressions: SQLite reads a page sorted under a bare bound
-        // LIMIT in about half again the time, for the same rows.
-        const rows = allRows<LineRow>(
-          prepared(
-            db,
-            `${LINE_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_pay = 0 AND ${a.status === 1 ? VALID : `NOT (${VALID})`}
-            ORDER BY c.add_time DESC, c.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
-          ),
-          uid,
-          a.limit,
-          (a.page - 1) * a.limit,
-        )
-        const lines = withVariants(rows).map((row) => lineRecord(r.ctx, row, level))
-        return a.status === 1 ? { valid: lines, invalid: [] } : { valid: [], invalid: lines }
+      ({ args: a, uid, req }) => {
+        const origin = `${req.protocol}://${req.host}`
+        // A shopper looks at his cart far more often than he changes it: the page is built once per change.
+        return cartPages.get(db, `${uid}\n${a.page}\n${a.limit}\n${a.status}\n${origin}`, nowSeconds(r.ctx), () => {
+          const page = cartPage(uid, a)
+          // A flash-sale line's price holds only on the day it was added: such a page is built each time.
+          return { value: prebuiltOn(page.reply, origin), until: page.timed ? 0 : Infinity }
+        })
       },
     )
+
+    function cartPage(uid: number, a: { page: number; limit: number; status: 0 | 1 }) {
+      const level = requireUser(r.ctx, uid).level
+      // The page bounds as integer expressions: SQLite reads a page sorted under a bare bound
+      // LIMIT in about half again the time, for the same rows.
+      const rows = allRows<LineRow>(
+        prepared(
+          db,
+          `${LINE_SELECT} WHERE c.uid = ? AND c.is_new = 0 AND c.is_pay = 0 AND ${a.status === 1 ? VALID : `NOT (${VALID})`}
+            ORDER BY c.add_time DESC, c.id DESC LIMIT CAST(? AS INTEGER) OFFSET CAST(? AS INTEGER)`,
+        ),
+        uid,
+        a.limit,
+        (a.page - 1) * a.limit,
+      )
+      const lines = withVariants(rows).map((row) => lineRecord(r.ctx, row, level))
+      return {
+        reply: a.status === 1 ? { valid: lines, invalid: [] } : { valid: [], invalid: lines },
+        timed: rows.some((row) => row.seckill_id > 0),
+      }
+    }
 
     r.op(
       'store',

@@ -108,14 +108,13 @@ function markPaid(ctx: ServerContext, order: PayableOrder, payType: PayType): vo
  */
 export function payByBalance(ctx: ServerContext, order: PayableOrder): boolean {
   return inTransaction(ctx.db, () => {
-    const taken = prepared(ctx.db, 'UPDATE users SET now_money = now_money - ? WHERE uid = ? AND now_money >= ?').run(
-      order.pay_price,
-      order.uid,
-      order.pay_price,
-    )
-    if (taken.changes !== 1) return false
+    // The balance left comes back with the taking: no second read of the user.
+    const taken = prepared(ctx.db, 'UPDATE users SET now_money = now_money - ? WHERE uid = ? AND now_money >= ? RETURNING now_money')
+      .pluck()
+      .get(order.pay_price, order.uid, order.pay_price) as number | undefined
+    if (taken === undefined) return false
     markPaid(ctx, order, 'yue')
-    const balance = (prepared(ctx.db, 'SELECT now_money FROM users WHERE uid = ?').get(order.uid) as { now_money: number }).now_money
+    const balance = taken
     prepared(
       ctx.db,
       "INSERT INTO user_bill (uid, link_id, pm, title, category, type, number, balance, add_time) VALUES (?, ?, 0, '购买商品', 'now_money', 'pay_product', ?, ?, ?)",

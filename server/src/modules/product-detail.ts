@@ -14,8 +14,9 @@ import {
   type TierField,
 } from '@mall/contract'
 import type { ServerContext } from '../context.ts'
-import { allRows, prepared, type DB } from '../db.ts'
-import { refuse, yuan } from '../envelope.ts'
+import { nowSeconds } from '../context.ts'
+import { allRows, prepared, UnchangedReads, type DB } from '../db.ts'
+import { prebuiltOn, refuse, yuan, type PrebuiltReply } from '../envelope.ts'
 import { args } from '../router.ts'
 import { nextDailyEnd, seedDetails } from './detail-seed.ts'
 import type { ServerModule } from './module.ts'
@@ -293,8 +294,20 @@ export const productDetailModule: ServerModule = {
   schema: SCHEMA,
   seed: (ctx) => seedDetails(ctx),
   routes(r) {
-    r.op('store', 'getProductDetail', z.object({ id: args.id }), ({ args: a, uid, req }) =>
-      productDetail(r.ctx, a.id, uid, `${req.protocol}://${req.host}`),
-    )
+    const ctx = r.ctx
+    const replies = new UnchangedReads<PrebuiltReply<ProductDetail>>()
+    r.op('store', 'getProductDetail', z.object({ id: args.id }), ({ args: a, uid, req }) => {
+      const origin = `${req.protocol}://${req.host}`
+      // Of the shopper, the detail shows only what his level earns and whether he keeps the product:
+      // shoppers alike are served one reply, built and compressed once while the shop stays unchanged.
+      const level = uid ? (getUser(ctx, uid)?.level ?? 0) : 0
+      const collected = uid ? Boolean(prepared(ctx.db, 'SELECT 1 FROM collect WHERE uid = ? AND product_id = ?').get(uid, a.id)) : false
+      return replies.get(ctx.db, `${a.id}\n${level}\n${collected}\n${origin}`, nowSeconds(ctx), () => {
+        const detail = productDetail(ctx, a.id, uid, origin)
+        // A count-down's end passed changes the reply (the next day's end is shown).
+        const ends = detail.activity.map((x) => Number(x.time)).filter(Number.isFinite)
+        return { value: prebuiltOn(detail, origin), until: ends.length ? Math.min(...ends) : Infinity }
+      })
+    })
   },
 }

@@ -13,7 +13,7 @@ import { isPhone, PAY_TYPES, type ConfirmReply, type OrderListArgs, type PayRepl
 import { z } from 'zod'
 import type { ServerContext } from '../../context.ts'
 import { nowSeconds } from '../../context.ts'
-import { inTransaction, prepared } from '../../db.ts'
+import { inGroupCommit, inTransaction, prepared } from '../../db.ts'
 import { ok, refuse, yuan, type Envelope } from '../../envelope.ts'
 import { args, type Router } from '../../router.ts'
 import { addressOf, defaultAddressOf } from '../addresses.ts'
@@ -53,13 +53,12 @@ const LIST_FILTER: Record<number, string> = {
 }
 
 /** Pays an unpaid order the chosen way and answers as the checkout expects. */
-function payOrder(ctx: ServerContext, order: OrderRow, payType: PayType, origin: string, created: boolean): Envelope<PayReply> {
-  const payable: PayableOrder = order
+function payOrder(ctx: ServerContext, order: PayableOrder, payType: PayType, origin: string, created: boolean): Envelope<PayReply> {
   if (payType === 'yue') {
-    if (payByBalance(ctx, payable)) return ok({ status: 'SUCCESS', result: { orderId: order.order_id } }, '余额支付成功')
+    if (payByBalance(ctx, order)) return ok({ status: 'SUCCESS', result: { orderId: order.order_id } }, '余额支付成功')
     return ok({ status: 'PAY_DEFICIENCY', result: { orderId: order.order_id } }, '余额不足，请更换支付方式或充值')
   }
-  const started = startWechatPayment(ctx, payable, origin, created ? '订单创建成功' : '请在微信中完成支付')
+  const started = startWechatPayment(ctx, order, origin, created ? '订单创建成功' : '请在微信中完成支付')
   return ok(started.data, started.msg)
 }
 
@@ -170,16 +169,20 @@ function computeOrder(ctx: ServerContext, uid: number, a: z.output<typeof comput
   }
 }
 
-/** Makes the order of a key once (again: the same order back), takes its stock and pays it the chosen way. */
-function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createSchema>, origin: string): Envelope<PayReply> {
+/**
+ * Makes the order of a key once (again: the same order back), takes its stock and pays it the chosen way.
+ * Settles once the order is on the disk.
+ */
+function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createSchema>, origin: string): Promise<Envelope<PayReply>> {
   const db = ctx.db
-  const user = requireUser(ctx, uid)
-  return inTransaction(db, () => {
+  // Orders asked for together commit together: one sync to the disk for all of them, none answered before it.
+  return inGroupCommit(db, () => {
+    const user = requireUser(ctx, uid)
     // The same key again is the same checkout: hand back what it made.
     const made = a.key
-      ? (prepared(db, 'SELECT * FROM store_order WHERE order_key = ? AND uid = ?').get(a.key, uid) as OrderRow | undefined)
+      ? (prepared(db, 'SELECT order_id FROM store_order WHERE order_key = ? AND uid = ?').pluck().get(a.key, uid) as string | undefined)
       : undefined
-    if (made) return ok<PayReply>({ status: 'ORDER_EXIST', result: { orderId: made.order_id, key: a.key } }, '订单已生成')
+    if (made) return ok<PayReply>({ status: 'ORDER_EXIST', result: { orderId: made, key: a.key } }, '订单已生成')
     const key = keyOf(ctx, uid, a.key)
     const entries = entriesOfKey(ctx, uid, user.level, key, true)
     checkSales(ctx, uid, entries)
@@ -258,7 +261,17 @@ function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createS
       'INSERT INTO store_order_cart_info (oid, cart_id, product_id, "unique", cart_num, info) VALUES (?, ?, ?, ?, ?, ?)',
     )
     for (const e of entries) insLine.run(oid, e.id, e.product_id, e.unique, e.cart_num, JSON.stringify(lineOf(e, user.level)))
-    const order = prepared(db, 'SELECT * FROM store_order WHERE id = ?').get(oid) as OrderRow
+    // What payment reads of the order, as it was just stored: not read back.
+    const order: PayableOrder = {
+      id: oid,
+      order_id: orderId,
+      uid,
+      pay_price: p.pay,
+      total_price: p.goods,
+      paid: 0,
+      is_cancel: 0,
+      pay_type: a.payType,
+    }
     return payOrder(ctx, order, a.payType, origin, true)
   })
 }
