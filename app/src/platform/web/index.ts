@@ -3,12 +3,11 @@ import type { Component } from 'vue'
 import { StackNavigator } from '@/platform/navigator.ts'
 import { createEventChannel } from '@/platform/events.ts'
 import { fetchHttp } from '@/platform/fetch-http.ts'
-import type { KeyValueStorage, MediaService, Platform, SystemInfo } from '@/platform/types.ts'
+import type { KeyValueStorage, MediaService, Platform, SystemInfo, WechatService } from '@/platform/types.ts'
 import { fallbackModal } from './fallback.ts'
 import { syncHistory } from './history.ts'
-import { createWebWechat, type WebWechatOptions } from './wechat.ts'
+import type { WebWechatOptions } from './wechat.ts'
 import { lazyToasts } from './lazy-toast.ts'
-import { browserShareHost, webSaveImage } from './share.ts'
 import { placeAddress } from './map.ts'
 
 export type WebPlatform = Platform & { nav: StackNavigator<Component> }
@@ -67,6 +66,32 @@ function pickFiles(count: number): Promise<File[]> {
   })
 }
 
+/** Said when the code of a share, a save or a WeChat login cannot be fetched (offline before it was ever needed). */
+export const FEATURE_UNAVAILABLE = '网络不可用，请联网后重试'
+
+// Sharing, saving a picture and WeChat login run only on a tap: their code is fetched then, not with the first screen.
+const onUse =
+  <M>(load: () => Promise<M>) =>
+  () =>
+    load().catch(() => Promise.reject(new Error(FEATURE_UNAVAILABLE)))
+const shareCode = onUse(() => import('./share.ts'))
+const wechatCode = onUse(() => import('./wechat.ts'))
+
+function lazyWechat(options: WebWechatOptions): WechatService {
+  let service: Promise<WechatService> | undefined
+  const ready = () =>
+    (service ??= wechatCode().then((m) => m.createWebWechat(options))).catch((e: unknown) => {
+      service = undefined
+      throw e
+    })
+  return {
+    available: () => options.sandbox,
+    login: () => ready().then((w) => w.login()),
+    requestPayment: (order) => ready().then((w) => w.requestPayment(order)),
+    share: (share) => ready().then((w) => w.share(share)),
+  }
+}
+
 const media: MediaService = {
   async chooseImage(count = 1) {
     const files = await pickFiles(count)
@@ -75,7 +100,7 @@ const media: MediaService = {
   previewImage(urls, current = 0) {
     void import('./vant-dialogs.ts').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
   },
-  saveImage: (url, fileName) => webSaveImage(browserShareHost(), url, fileName),
+  saveImage: (url, fileName) => shareCode().then((m) => m.webSaveImage(m.browserShareHost(), url, fileName)),
   imageSize: (url) =>
     new Promise((resolve, reject) => {
       const img = new Image()
@@ -157,7 +182,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
       redirect: (url) => void location.assign(url),
     },
-    wechat: createWebWechat({ ...options.wechat, layers }),
+    wechat: lazyWechat({ ...options.wechat, layers }),
     media,
     location: {
       getLocation: () =>
