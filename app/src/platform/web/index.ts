@@ -3,10 +3,11 @@ import type { Component } from 'vue'
 import { StackNavigator } from '@/platform/navigator.ts'
 import { createEventChannel } from '@/platform/events.ts'
 import { fetchHttp } from '@/platform/fetch-http.ts'
-import type { KeyValueStorage, MediaService, Platform, SystemInfo, WechatService } from '@/platform/types.ts'
+import type { KeyValueStorage, MediaService, Platform, SystemInfo } from '@/platform/types.ts'
 import { fallbackModal } from './fallback.ts'
 import { syncHistory } from './history.ts'
 import type { WebWechatOptions } from './wechat.ts'
+import { lazyWechat, onUse } from './lazy-wechat.ts'
 import { lazyToasts } from './lazy-toast.ts'
 import { placeAddress } from './map.ts'
 
@@ -66,31 +67,7 @@ function pickFiles(count: number): Promise<File[]> {
   })
 }
 
-/** Said when the code of a share, a save or a WeChat login cannot be fetched (offline before it was ever needed). */
-export const FEATURE_UNAVAILABLE = '网络不可用，请联网后重试'
-
-// Sharing, saving a picture and WeChat login run only on a tap: their code is fetched then, not with the first screen.
-const onUse =
-  <M>(load: () => Promise<M>) =>
-  () =>
-    load().catch(() => Promise.reject(new Error(FEATURE_UNAVAILABLE)))
 const shareCode = onUse(() => import('./share.ts'))
-const wechatCode = onUse(() => import('./wechat.ts'))
-
-function lazyWechat(options: WebWechatOptions): WechatService {
-  let service: Promise<WechatService> | undefined
-  const ready = () =>
-    (service ??= wechatCode().then((m) => m.createWebWechat(options))).catch((e: unknown) => {
-      service = undefined
-      throw e
-    })
-  return {
-    available: () => options.sandbox,
-    login: () => ready().then((w) => w.login()),
-    requestPayment: (order) => ready().then((w) => w.requestPayment(order)),
-    share: (share) => ready().then((w) => w.share(share)),
-  }
-}
 
 const media: MediaService = {
   async chooseImage(count = 1) {
