@@ -26,7 +26,9 @@ export function pageFiles(bundle: OutputBundle, pageDir: string): { js: string[]
   const dir = pageDir.replace(/\\/g, '/').replace(/\/?$/, '/')
   const own = chunks.filter((c) => !c.isEntry && Object.keys(c.modules).some((id) => id.replace(/\\/g, '/').includes(dir)))
   const ownNames = new Set(own.map((c) => c.fileName))
-  const loaders = chunks.filter((c) => !c.isEntry && !ownNames.has(c.fileName) && c.dynamicImports.some((f) => ownNames.has(f)))
+  // The loader table holds no page: another page that opens this one (a link's code loaded ahead) is not preloaded with it.
+  const holdsPage = (c: OutputChunk) => Object.keys(c.modules).some((id) => id.replace(/\\/g, '/').includes('/src/pages/'))
+  const loaders = chunks.filter((c) => !c.isEntry && !holdsPage(c) && c.dynamicImports.some((f) => ownNames.has(f)))
   const roots = [...own, ...loaders]
   const js = new Set<string>()
   const css = new Set<string>()
