@@ -103,6 +103,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   // The first toast should not wait for its code: it comes with the first touch, or soon after the first screen is in.
   for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, toasts.preload, { once: true, capture: true })
   window.addEventListener('load', () => setTimeout(toasts.preload, 3000), { once: true })
+  // Sharing and WeChat's code is fetched once the page has loaded, out of the first screen's way, so that a share
+  // or the login sheet opened later works offline as it did when the code came with the entry.
+  const warm = () => void Promise.all([import('./share.ts'), import('./wechat.ts')]).catch(() => undefined)
+  if (document.readyState === 'complete') warm()
+  else window.addEventListener('load', warm, { once: true })
   return {
     nav,
     http: fetchHttp(),
