@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { FIRST_BANNER_META, pagePathOf, preloadScript, type AddressPreloads } from './preload-pages.ts'
+import type { Rollup } from 'vite'
+import { FIRST_BANNER_META, pageFiles, pagePathOf, preloadScript, type AddressPreloads } from './preload-pages.ts'
 
 const HOME = { js: ['/assets/home.js', '/assets/shared.js'], css: ['/assets/home.css'], home: true }
 const MAP: Record<string, AddressPreloads> = {
@@ -67,4 +68,51 @@ describe('what index.html asks for before any script runs', () => {
     ['src/pages/tabBar/index/index', '/pages/tabBar/index/index'],
     ['./src/pages/goods_details/index/', '/pages/goods_details/index'],
   ])('the page folder %s is the address %s', (dir, path) => expect(pagePathOf(dir)).toBe(path))
+})
+
+describe("the files a page's address preloads", () => {
+  /** A built bundle in small: each chunk's modules, static and dynamic imports, and stylesheets. */
+  function bundle(chunks: Record<string, { modules: string[]; imports?: string[]; dynamic?: string[]; css?: string[]; entry?: boolean }>) {
+    return Object.fromEntries(
+      Object.entries(chunks).map(([fileName, c]) => [
+        fileName,
+        {
+          type: 'chunk',
+          fileName,
+          isEntry: !!c.entry,
+          modules: Object.fromEntries(c.modules.map((m) => [`/app/src/${m}`, {}])),
+          imports: c.imports ?? [],
+          dynamicImports: c.dynamic ?? [],
+          viteMetadata: { importedCss: new Set(c.css ?? []) },
+        },
+      ]),
+    ) as unknown as Rollup.OutputBundle
+  }
+  const BUNDLE = bundle({
+    'entry.js': { entry: true, modules: ['main.ts', 'frame/page-modules.ts'], dynamic: ['detail.js', 'table-users.js'] },
+    'detail.js': { modules: ['pages/goods_details/index/page.ts'], imports: ['shared.js', 'entry.js'], css: ['detail.css'] },
+    'table-users.js': { modules: ['frame/page-table-users.ts'], imports: ['entry.js'], dynamic: ['orders.js', 'bill.js'] },
+    'orders.js': { modules: ['pages/users/order_list/index/page.ts', 'pages/users/order_list/index/index.vue'], imports: ['shared.js'] },
+    'bill.js': { modules: ['pages/users/user_bill/index/page.ts'], dynamic: ['orders.js'] },
+    'shared.js': { modules: ['components/Card.vue'], css: ['shared.css'] },
+  })
+
+  it.each([
+    [
+      'a page loaded from the entry: its code, never the entry',
+      'src/pages/goods_details/index',
+      ['detail.js', 'shared.js'],
+      ['detail.css', 'shared.css'],
+    ],
+    [
+      "a page loaded from its folder's table: the table with it, and no page that merely opens it",
+      'src/pages/users/order_list/index',
+      ['orders.js', 'shared.js', 'table-users.js'],
+      ['shared.css'],
+    ],
+  ])('%s', (_name, dir, js, css) => {
+    const files = pageFiles(BUNDLE, dir)
+    expect(files.js.sort()).toEqual(js)
+    expect(files.css.sort()).toEqual(css)
+  })
 })

@@ -16,12 +16,20 @@ type OutputChunk = Rollup.OutputChunk
 
 type Meta = { viteMetadata?: { importedCss: Set<string> } }
 
-/** The chunk files a page's own modules need, its static imports followed through. */
+/**
+ * The chunk files a page's own modules need, its static imports followed through, and the chunk that holds the
+ * line loading it where that is not the entry (the loader table of a folder of pages is a chunk of its own).
+ */
 export function pageFiles(bundle: OutputBundle, pageDir: string): { js: string[]; css: string[] } {
   const chunks = Object.values(bundle).filter((f): f is OutputChunk => f.type === 'chunk')
   const byName = new Map(chunks.map((c) => [c.fileName, c]))
   const dir = pageDir.replace(/\\/g, '/').replace(/\/?$/, '/')
-  const roots = chunks.filter((c) => !c.isEntry && Object.keys(c.modules).some((id) => id.replace(/\\/g, '/').includes(dir)))
+  const own = chunks.filter((c) => !c.isEntry && Object.keys(c.modules).some((id) => id.replace(/\\/g, '/').includes(dir)))
+  const ownNames = new Set(own.map((c) => c.fileName))
+  // The loader table holds no page: another page that opens this one (a link's code loaded ahead) is not preloaded with it.
+  const holdsPage = (c: OutputChunk) => Object.keys(c.modules).some((id) => id.replace(/\\/g, '/').includes('/src/pages/'))
+  const loaders = chunks.filter((c) => !c.isEntry && !holdsPage(c) && c.dynamicImports.some((f) => ownNames.has(f)))
+  const roots = [...own, ...loaders]
   const js = new Set<string>()
   const css = new Set<string>()
   const walk = (c: OutputChunk) => {

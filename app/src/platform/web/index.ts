@@ -6,9 +6,9 @@ import { fetchHttp } from '@/platform/fetch-http.ts'
 import type { KeyValueStorage, MediaService, Platform, SystemInfo } from '@/platform/types.ts'
 import { fallbackModal } from './fallback.ts'
 import { syncHistory } from './history.ts'
-import { createWebWechat, type WebWechatOptions } from './wechat.ts'
+import type { WebWechatOptions } from './wechat.ts'
+import { lazyWechat, onUse } from './lazy-wechat.ts'
 import { lazyToasts } from './lazy-toast.ts'
-import { browserShareHost, webSaveImage } from './share.ts'
 import { placeAddress } from './map.ts'
 
 export type WebPlatform = Platform & { nav: StackNavigator<Component> }
@@ -67,6 +67,8 @@ function pickFiles(count: number): Promise<File[]> {
   })
 }
 
+const shareCode = onUse(() => import('./share.ts'))
+
 const media: MediaService = {
   async chooseImage(count = 1) {
     const files = await pickFiles(count)
@@ -75,7 +77,7 @@ const media: MediaService = {
   previewImage(urls, current = 0) {
     void import('./vant-dialogs.ts').then(({ showImagePreview }) => showImagePreview({ images: urls, startPosition: current }))
   },
-  saveImage: (url, fileName) => webSaveImage(browserShareHost(), url, fileName),
+  saveImage: (url, fileName) => shareCode().then((m) => m.webSaveImage(m.browserShareHost(), url, fileName)),
   imageSize: (url) =>
     new Promise((resolve, reject) => {
       const img = new Image()
@@ -101,6 +103,11 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   // The first toast should not wait for its code: it comes with the first touch, or soon after the first screen is in.
   for (const type of ['pointerdown', 'keydown']) window.addEventListener(type, toasts.preload, { once: true, capture: true })
   window.addEventListener('load', () => setTimeout(toasts.preload, 3000), { once: true })
+  // Sharing and WeChat's code is fetched once the page has loaded, out of the first screen's way, so that a share
+  // or the login sheet opened later works offline as it did when the code came with the entry.
+  const warm = () => void Promise.all([import('./share.ts'), import('./wechat.ts')]).catch(() => undefined)
+  if (document.readyState === 'complete') warm()
+  else window.addEventListener('load', warm, { once: true })
   return {
     nav,
     http: fetchHttp(),
@@ -157,7 +164,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
       redirect: (url) => void location.assign(url),
     },
-    wechat: createWebWechat({ ...options.wechat, layers }),
+    wechat: lazyWechat({ ...options.wechat, layers }),
     media,
     location: {
       getLocation: () =>
