@@ -50,13 +50,13 @@ const table: Record<string, Record<string, OperationSpec<unknown, unknown>>> = o
 /** Calls through Fastify's inject with a token of the test's own (none: a guest). */
 export function tokenCallerOf(server: () => FastifyInstance): TokenCall {
   return async (family, name, args = {}, token) => {
-    const spec = table[family]?.[name]
-    if (!spec) throw new Error(`${family}.${name} is not in the operation table`)
+    const op = table[family]?.[name]
+    if (!op) throw new Error(`${family}.${name} is not in the operation table`)
     const headers = token ? { 'authori-zation': `Bearer ${token}` } : {}
     const res =
-      spec.method === 'get'
-        ? await server().inject({ url: `/api/${spec.path}?${new URLSearchParams(args as Record<string, string>)}`, headers })
-        : await server().inject({ method: 'POST', url: `/api/${spec.path}`, headers, payload: args })
+      op.method === 'get'
+        ? await server().inject({ url: `/api/${op.path}?${new URLSearchParams(args as Record<string, string>)}`, headers })
+        : await server().inject({ method: 'POST', url: `/api/${op.path}`, headers, payload: args })
     return replyOf(res, family, name)
   }
 }

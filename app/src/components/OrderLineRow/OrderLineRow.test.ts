@@ -38,11 +38,11 @@ describe('the order-line row', () => {
     expect([bare.find('img').exists(), bare.find('.order-line__pic').exists()]).toEqual([false, true])
     expect([bare.find('.order-line__price').exists(), bare.find('.order-line__num').exists()]).toEqual([false, false])
     const full = mount(OrderLineRow, {
-      props: { name: '商品', spec: '红色', price: 0, num: 4 },
+      props: { name: '商品', variant: '红色', price: 0, num: 4 },
       slots: { name: '正在加载商品…', quantity: 'x 4', action: '<button>评价</button>' },
     })
     expect(full.find('.order-line__name').text()).toBe('正在加载商品…')
-    expect(full.find('.order-line__spec').text()).toBe('红色')
+    expect(full.find('.order-line__variant').text()).toBe('红色')
     expect(full.find('.order-line__price').text()).toBe('￥0')
     expect(full.find('.order-line__num').text()).toBe('x 4')
     expect(full.find('button').text()).toBe('评价')

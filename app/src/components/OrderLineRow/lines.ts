@@ -8,7 +8,7 @@ export const linePrice = (line: Line): string => String(line.productInfo?.attrIn
 /** The variant's picture when it has one, else the product's. */
 export const lineImage = (line: Line): string => String(line.productInfo?.attrInfo?.image || line.productInfo?.image || '')
 
-/** What the order-line row draws of a checkout or order line (its shown price among them); a screen adds the specification where it shows one. */
+/** What the order-line row draws of a checkout or order line (its shown price among them); a screen adds the chosen variant where it shows one. */
 export function lineRow(line: Line) {
   return {
     image: lineImage(line),
