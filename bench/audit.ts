@@ -4,12 +4,9 @@
  * ones with a demo shopper's token), with the audits each screen fails. The
  * two categories do not depend on timing, so one run per screen tells.
  */
-import { writeFileSync } from 'node:fs'
-import lighthouse from 'lighthouse'
-import * as chromeLauncher from 'chrome-launcher'
 import type { Browser } from 'playwright-core'
-import { CHROMIUM_ARGS, chromiumPath, signedInStorage, type RunningApp } from '../e2e/support.ts'
-import { screens, SHOPPER, storeSession, type Screen } from './lighthouse.ts'
+import type { RunningApp } from '../e2e/support.ts'
+import { lighthouseRun, screens, type Screen } from './lighthouse.ts'
 import type { Figures } from './run.ts'
 
 interface Audit {
@@ -19,39 +16,17 @@ interface Audit {
 }
 
 async function audit(app: RunningApp, screen: Screen): Promise<Audit> {
-  const chrome = await chromeLauncher.launch({
-    chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
-    logLevel: 'silent',
-  })
-  try {
-    if (screen.signedIn) await storeSession(chrome.port, app, signedInStorage(app, SHOPPER).entries)
-    const result = await lighthouse(app.at(screen.url), {
-      port: chrome.port,
-      onlyCategories: ['accessibility', 'seo'],
-      output: 'json',
-      logLevel: 'error',
-      disableStorageReset: screen.signedIn,
-    })
-    const lhr = result?.lhr
-    if (!lhr) throw new Error('Lighthouse gave no result')
-    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
-    // For a closer look: the whole report, with the elements behind each failed audit.
-    if (process.env.BENCH_LIGHTHOUSE_JSON)
-      writeFileSync(`${process.env.BENCH_LIGHTHOUSE_JSON}.audit.${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr))
-    const failed: string[] = []
-    for (const category of ['accessibility', 'seo'] as const)
-      for (const ref of lhr.categories[category]?.auditRefs ?? []) {
-        const score = lhr.audits[ref.id]?.score
-        if (ref.weight > 0 && score !== null && score !== undefined && score < 1) failed.push(ref.id)
-      }
-    return {
-      accessibility: Math.round((lhr.categories.accessibility?.score ?? NaN) * 100),
-      seo: Math.round((lhr.categories.seo?.score ?? NaN) * 100),
-      failed,
+  const lhr = await lighthouseRun(app, screen, ['accessibility', 'seo'], 'audit.')
+  const failed: string[] = []
+  for (const category of ['accessibility', 'seo'] as const)
+    for (const ref of lhr.categories[category]?.auditRefs ?? []) {
+      const score = lhr.audits[ref.id]?.score
+      if (ref.weight > 0 && score !== null && score !== undefined && score < 1) failed.push(ref.id)
     }
-  } finally {
-    await chrome.kill()
+  return {
+    accessibility: Math.round((lhr.categories.accessibility?.score ?? NaN) * 100),
+    seo: Math.round((lhr.categories.seo?.score ?? NaN) * 100),
+    failed,
   }
 }
 

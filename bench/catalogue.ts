@@ -10,12 +10,11 @@
 import type { Browser, Page } from 'playwright-core'
 import type { ServerContext } from '../server/src/context.ts'
 import { openPhone, signedInStorage, startApp, type RunningApp } from '../e2e/support.ts'
+import { SHOPPER } from './lighthouse.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LIST_SIZE = 2000
 const ORDERS = 200
-/** The demo shopper whose order list is filled for the bench. */
-const SHOPPER = '13800000002'
 /** About 6000 px a second at 60 frames: a brisk, steady fling. */
 const SCROLL_PX_PER_FRAME = 100
 /** A mid-range phone, as Lighthouse's mobile setting takes it. */

@@ -54,7 +54,7 @@ interface Run {
 }
 
 /** Writes the shopper's session into the fresh browser's storage without loading the app (nothing enters its cache). */
-export async function storeSession(port: number, app: RunningApp, entries: Record<string, string>) {
+async function storeSession(port: number, app: RunningApp, entries: Record<string, string>) {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
   try {
     const page = await browser.contexts()[0]!.newPage()
@@ -69,7 +69,12 @@ export async function storeSession(port: number, app: RunningApp, entries: Recor
   }
 }
 
-async function once(app: RunningApp, screen: Screen): Promise<Run> {
+/**
+ * One Lighthouse run of the given categories on a screen, in a fresh headless Chromium (an empty cache; the
+ * signed-in screens with the shopper's session in its storage). With BENCH_LIGHTHOUSE_JSON set, the whole
+ * report is written beside it for a closer look in Lighthouse's viewer.
+ */
+export async function lighthouseRun(app: RunningApp, screen: Screen, categories: string[], report: string) {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
@@ -79,7 +84,7 @@ async function once(app: RunningApp, screen: Screen): Promise<Run> {
     if (screen.signedIn) await storeSession(chrome.port, app, signedInStorage(app, SHOPPER).entries)
     const result = await lighthouse(app.at(screen.url), {
       port: chrome.port,
-      onlyCategories: ['performance'],
+      onlyCategories: categories,
       output: 'json',
       logLevel: 'error',
       // The storage holds the session written above; the cache is empty either way (a fresh profile).
@@ -88,24 +93,28 @@ async function once(app: RunningApp, screen: Screen): Promise<Run> {
     const lhr = result?.lhr
     if (!lhr) throw new Error('Lighthouse gave no result')
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`)
-    // For a closer look at one run: the whole report, readable in Lighthouse's viewer.
     if (process.env.BENCH_LIGHTHOUSE_JSON)
-      writeFileSync(`${process.env.BENCH_LIGHTHOUSE_JSON}.${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr))
-    const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
-    const bytes: Record<string, number> = {}
-    const summary = lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] } | undefined
-    for (const item of summary?.items ?? []) bytes[item.resourceType] = item.transferSize
-    return {
-      score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
-      fcp: num('first-contentful-paint'),
-      lcp: num('largest-contentful-paint'),
-      tbt: num('total-blocking-time'),
-      cls: num('cumulative-layout-shift'),
-      si: num('speed-index'),
-      bytes,
-    }
+      writeFileSync(`${process.env.BENCH_LIGHTHOUSE_JSON}.${report}${screen.name.replace(/ /g, '-')}.json`, JSON.stringify(lhr))
+    return lhr
   } finally {
     await chrome.kill()
+  }
+}
+
+async function once(app: RunningApp, screen: Screen): Promise<Run> {
+  const lhr = await lighthouseRun(app, screen, ['performance'], '')
+  const num = (id: string) => Number(lhr.audits[id]?.numericValue ?? NaN)
+  const bytes: Record<string, number> = {}
+  const summary = lhr.audits['resource-summary']?.details as { items?: { resourceType: string; transferSize: number }[] } | undefined
+  for (const item of summary?.items ?? []) bytes[item.resourceType] = item.transferSize
+  return {
+    score: Math.round((lhr.categories.performance?.score ?? NaN) * 100),
+    fcp: num('first-contentful-paint'),
+    lcp: num('largest-contentful-paint'),
+    tbt: num('total-blocking-time'),
+    cls: num('cumulative-layout-shift'),
+    si: num('speed-index'),
+    bytes,
   }
 }
 
