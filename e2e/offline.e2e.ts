@@ -84,14 +84,15 @@ describe('offline', () => {
       await expect.poll(() => currentPath(page)).toBe(LIST)
       await expect.poll(() => topFrame(page).locator('.card__name', { hasText: name }).count()).toBeGreaterThan(0)
 
-      // The network is back: the bar goes, and a list never seen loads, in the same page.
+      // The network is back: a list never seen loads, in the same page, and the bar goes (at the browser's word
+      // or, where the browser still calls itself offline, at the first read that reached the network).
       await context.setOffline(false)
-      await expect.poll(() => bar(page).count()).toBe(0)
       await page.goBack()
       await expect.poll(() => currentPath(page)).toBe(CATEGORIES)
       await topFrame(page).locator('.cate__sub', { hasText: unseenSub }).first().click()
       await expect.poll(() => currentPath(page)).toBe(LIST)
       await expect.poll(() => topFrame(page).locator('.card').count()).toBeGreaterThan(0)
+      await expect.poll(() => bar(page).count()).toBe(0)
       // Pictures never seen could not load while offline; nothing else went wrong.
       expect(phone.errors.filter((e) => !/^Failed to load resource: net::ERR_(INTERNET_DISCONNECTED|FAILED)$/.test(e))).toEqual([])
     } finally {

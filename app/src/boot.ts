@@ -100,6 +100,7 @@ const isFetchFailure = (err: unknown) =>
 
 /** Mounts the page registry on a stack navigator; `view` loads what the host draws. */
 export function mountPages<V>(nav: StackNavigator<V>, ctx: PageContext, view: (path: string) => Promise<V>): void {
+  let codeFailedBefore = false
   nav.mount({
     route: (path) => findPage(path),
     async create(info, query) {
@@ -110,6 +111,12 @@ export function mountPages<V>(nav: StackNavigator<V>, ctx: PageContext, view: (p
         loaded = await Promise.all([loadPageFactory(info.path), view(info.path)])
       } catch (err) {
         if (!isFetchFailure(err)) throw err
+        // Some browsers keep a chunk that failed once as failed for the document's life, so that a tap after
+        // the network is back fails again without asking: from the second failure on, the app is loaded anew at
+        // this page while the server answers.
+        if (codeFailedBefore && (await ctx.system.reloadAt(formatUrl(info.path, query))))
+          throw new NavigationError(`the app is loaded anew to fetch the code of ${info.path}`)
+        codeFailedBefore = true
         // Each tap tries the fetch again; until one arrives the shopper is told why nothing opens.
         void ctx.ui.toast({ title: PAGE_LOAD_FAILED, icon: 'none' })
         throw new NavigationError(`the code of ${info.path} cannot be loaded: ${String(err)}`)

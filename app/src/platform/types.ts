@@ -163,6 +163,11 @@ export interface SystemService {
   openURL(url: string): void
   /** Sends this window to an address that brings the shopper back to the app (a payment cashier). */
   redirect(url: string): void
+  /**
+   * Loads the app anew at a page's address (`/pages/...?id=3`), so that its code is fetched again; false, and
+   * nothing happens, when the server does not answer.
+   */
+  reloadAt(url: string): Promise<boolean>
 }
 
 export interface WechatLoginResult {

@@ -25,6 +25,8 @@ export interface MemoryRecord {
   toasts: ToastOptions[]
   modals: ModalOptions[]
   opened: string[]
+  /** Addresses the app was loaded anew at. */
+  reloadedAt: string[]
   loading: (string | false)[]
   clipboard: string[]
   calls: string[]
@@ -48,6 +50,7 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
     toasts: [],
     modals: [],
     opened: [],
+    reloadedAt: [],
     loading: [],
     clipboard: [],
     calls: [],
@@ -90,6 +93,10 @@ export function createMemoryPlatform(options: MemoryOptions = {}): MemoryPlatfor
       },
       openURL: (url) => void record.opened.push(url),
       redirect: (url) => void record.opened.push(url),
+      reloadAt: async (url) => {
+        record.reloadedAt.push(url)
+        return true
+      },
     },
     wechat: {
       available: () => Boolean(options.wechatLogin),

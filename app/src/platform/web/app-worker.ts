@@ -5,6 +5,7 @@
  */
 import { reactive } from 'vue'
 import type { Workbox } from 'workbox-window'
+import { isNetworkNews } from './network-news.ts'
 
 /** The bar shown while offline. */
 export const OFFLINE_TEXT = '网络不可用，当前显示的是之前浏览过的内容'
@@ -30,6 +31,10 @@ export function startAppWorker(options: { register: boolean; url?: string }): vo
   addEventListener('online', () => (appWorker.online = true))
   addEventListener('offline', () => (appWorker.online = false))
   if (!options.register || !('serviceWorker' in navigator)) return
+  // Listened to from the start: the worker's news of the first screen's reads is held until the page has loaded.
+  navigator.serviceWorker.addEventListener('message', (event) => {
+    if (isNetworkNews(event.data)) appWorker.online = event.data.online
+  })
   const url = options.url ?? `${import.meta.env.BASE_URL}sw.js`
   // After the page has loaded: the worker, and the window library that speaks to it, are no part of what the
   // first screen waits for (the library stays out of the entry script).

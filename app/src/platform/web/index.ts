@@ -163,6 +163,17 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
       },
       openURL: (url) => void window.open(url, '_blank', 'noopener'),
       redirect: (url) => void location.assign(url),
+      async reloadAt(url) {
+        // A reload the server cannot answer would leave the shopper on the browser's error page.
+        const answers = await fetch(`${location.pathname}?reachable=${Date.now()}`, { method: 'HEAD', cache: 'no-store' }).then(
+          (r) => r.ok,
+          () => false,
+        )
+        if (!answers) return false
+        history.replaceState(null, '', '#' + url)
+        location.reload()
+        return true
+      },
     },
     wechat: lazyWechat({ ...options.wechat, layers }),
     media,

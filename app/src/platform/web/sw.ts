@@ -12,7 +12,9 @@ import { NavigationRoute, registerRoute } from 'workbox-routing'
 import { CacheFirst, NetworkFirst } from 'workbox-strategies'
 import { ExpirationPlugin } from 'workbox-expiration'
 import { CacheableResponsePlugin } from 'workbox-cacheable-response'
+import type { WorkboxPlugin } from 'workbox-core'
 import { isGuestCatalogueRead, isSuccessEnvelope, isShopPicture, NOT_APP_PAGES } from './offline-routes.ts'
+import { NETWORK_NEWS, type NetworkNews } from './network-news.ts'
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<string | { url: string; revision: string | null }> }
 
@@ -21,6 +23,20 @@ cleanupOutdatedCaches()
 
 // Every address of the app is its one page; the address after "#" picks the screen.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: [...NOT_APP_PAGES] }))
+
+/** Tells the page that made a catalogue read whether the network answered it. */
+async function tell(event: ExtendableEvent | undefined, online: boolean) {
+  const id = event instanceof FetchEvent ? event.clientId || event.resultingClientId : ''
+  const client = id ? await self.clients.get(id) : undefined
+  client?.postMessage({ type: NETWORK_NEWS, online } satisfies NetworkNews)
+}
+const networkNews: WorkboxPlugin = {
+  fetchDidFail: ({ event }) => tell(event, false),
+  fetchDidSucceed: async ({ event, response }) => {
+    void tell(event, true)
+    return response
+  },
+}
 
 registerRoute(
   ({ url, request }) => isGuestCatalogueRead(url, request.method, request.headers),
@@ -31,6 +47,7 @@ registerRoute(
       // A refusal (a busy server, a missing product) must not replace the last good reply kept.
       { cacheWillUpdate: async ({ response }) => ((await isSuccessEnvelope(response)) ? response : null) },
       new ExpirationPlugin({ maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 }),
+      networkNews,
     ],
   }),
 )
