@@ -118,8 +118,7 @@ const columnNames = new WeakMap<Statement, string[]>()
  * one from native code, cost several times as much for a wide row.
  */
 export function allRows<T>(st: Statement, ...params: unknown[]): T[] {
-  let names = columnNames.get(st)
-  if (!names) columnNames.set(st, (names = st.columns().map((c) => c.name)))
+  const names = namesOf(st)
   const raw = st.raw(true).all(...params) as unknown[][]
   st.raw(false)
   const out = new Array<T>(raw.length)
@@ -130,6 +129,23 @@ export function allRows<T>(st: Statement, ...params: unknown[]): T[] {
     out[i] = row as T
   }
   return out
+}
+
+/** The first row of a reader, named as `allRows` names them; undefined when there is none. */
+export function oneRow<T>(st: Statement, ...params: unknown[]): T | undefined {
+  const names = namesOf(st)
+  const r = st.raw(true).get(...params) as unknown[] | undefined
+  st.raw(false)
+  if (!r) return undefined
+  const row = {} as Record<string, unknown>
+  for (let j = 0; j < names.length; j++) row[names[j]!] = r[j]
+  return row as T
+}
+
+function namesOf(st: Statement): string[] {
+  let names = columnNames.get(st)
+  if (!names) columnNames.set(st, (names = st.columns().map((c) => c.name)))
+  return names
 }
 
 interface Waiting {
