@@ -52,6 +52,34 @@ const LIST_FILTER: Record<number, string> = {
   [-3]: 'refund_status > 0',
 }
 
+/** The columns a new order sets. */
+const ORDER_COLUMNS = [
+  'order_id',
+  'uid',
+  'order_key',
+  'real_name',
+  'user_phone',
+  'user_address',
+  'address_id',
+  'total_num',
+  'total_price',
+  'vip_price',
+  'pay_postage',
+  'pay_cross_border',
+  'pay_price',
+  'pay_type',
+  'add_time',
+  'shipping_type',
+  'store_id',
+  'verify_code',
+  'mark',
+  'level',
+  'need_idcard',
+  'seckill_id',
+] as const
+// Bound by position: binding 22 values by name costs the driver as much again as the insert itself.
+const INSERT_ORDER = `INSERT INTO store_order (${ORDER_COLUMNS.join(', ')}) VALUES (${ORDER_COLUMNS.map(() => '?').join(', ')})`
+
 /** Pays an unpaid order the chosen way and answers as the checkout expects; the origin is worked out only for the cashier's address. */
 function payOrder(ctx: ServerContext, order: PayableOrder, payType: PayType, origin: () => string, created: boolean): Envelope<PayReply> {
   if (payType === 'yue') {
@@ -223,15 +251,7 @@ function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createS
     )
     const p = priceOf(entries, user.level, a.shipping_type)
     const orderId = newOrderNumber(ctx)
-    const info = prepared(
-      db,
-      `INSERT INTO store_order (order_id, uid, order_key, real_name, user_phone, user_address, address_id, total_num, total_price,
-          vip_price, pay_postage, pay_cross_border, pay_price, pay_type, add_time, shipping_type, store_id, verify_code, mark, level, need_idcard,
-          seckill_id)
-         VALUES (@order_id, @uid, @order_key, @real_name, @user_phone, @user_address, @address_id, @total_num, @total_price,
-          @vip_price, @pay_postage, @pay_cross_border, @pay_price, @pay_type, @add_time, @shipping_type, @store_id, @verify_code, @mark, @level, @need_idcard,
-          @seckill_id)`,
-    ).run({
+    const row: Record<(typeof ORDER_COLUMNS)[number], string | number> = {
       order_id: orderId,
       uid,
       order_key: key.key,
@@ -254,7 +274,8 @@ function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createS
       level: user.level,
       need_idcard: need,
       seckill_id: entries.find((e) => e.sale)?.sale ?? 0,
-    })
+    }
+    const info = prepared(db, INSERT_ORDER).run(...ORDER_COLUMNS.map((c) => row[c]))
     const oid = Number(info.lastInsertRowid)
     const insLine = prepared(
       db,
