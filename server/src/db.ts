@@ -30,8 +30,8 @@ export function openDatabase(file: string): DB {
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
   // A savepoint keeps the old form of each page it changes in a sub-journal, which becomes a temporary
-  // file past 64 KB: every order of a group commit is a savepoint, so most groups wrote their pages to
-  // that file first and each statement of an order cost several times what it costs in memory. A
+  // file past 64 KB. Every order of a group commit is a savepoint, and a group of a few orders passes
+  // that: the balance update of an order took 33 µs with the journal in a file, 6 µs in memory. A
   // transaction's sub-journal holds at most the pages it changed, a few MB for the largest group.
   db.pragma('temp_store = MEMORY')
   if (file !== ':memory:') checkpointAside(db, file)
