@@ -26,7 +26,7 @@
  * loopback addresses (127.0.2.x and up), the shoppers' list reads from 127.0.0.1.
  */
 import { fork, type ChildProcess, type Serializable } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { Agent, request } from 'node:http'
 import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -123,7 +123,7 @@ async function serve(): Promise<void> {
         return process.send!({ rss: process.memoryUsage().rss, orders: ctx.db.prepare('SELECT COUNT(*) FROM store_order').pluck().get() })
       if (m === 'cold' || m === 'warm') cold = m === 'cold'
       const cpu = process.cpuUsage()
-      process.send!({ cpu: (cpu.user + cpu.system) / 1000 })
+      process.send!({ cpu: (cpu.user + cpu.system) / 1000, loop: loopThreadCpu() })
     }),
   )
   process.on('disconnect', () => {
@@ -225,10 +225,31 @@ async function orderKeys(server: Server, shoppers: Shoppers, count: number): Pro
   return keys
 }
 
+/**
+ * CPU time, in ms, the thread that runs this has used so far (the event
+ * loop's, called from it), or NaN where /proc does not say. The process's
+ * figure adds the log's checkpoint thread, the garbage collector's helpers
+ * and the thread pool: what the event loop can spare is this one.
+ */
+function loopThreadCpu(): number {
+  try {
+    // After the command name in parentheses: state is the first field, utime the 12th and stime the 13th, in ticks of 10 ms.
+    const fields = readFileSync('/proc/thread-self/stat', 'utf8').split(') ')[1]!.split(' ')
+    return (Number(fields[11]) + Number(fields[12])) * 10
+  } catch {
+    return NaN
+  }
+}
+
 /** CPU time the server process has used so far, in ms. */
 function serverCpu(child: ChildProcess, mode = 'cpu'): Promise<number> {
+  return serverThreadsCpu(child, mode).then((c) => c.cpu)
+}
+
+/** CPU time the server process and its event loop's thread have used so far, in ms. */
+function serverThreadsCpu(child: ChildProcess, mode = 'cpu'): Promise<{ cpu: number; loop: number }> {
   return new Promise((resolve) => {
-    child.once('message', (m) => resolve((m as { cpu: number }).cpu))
+    child.once('message', (m) => resolve(m as { cpu: number; loop: number }))
     child.send(mode)
   })
 }
@@ -569,14 +590,16 @@ const tally = (r: Record<string, number>) =>
 
 /** A load at a fixed rate, with the server's CPU per request: p50 / p99, answered / failed. */
 async function measure(child: ChildProcess, port: number, load: Load, rate: number, seconds: number) {
-  const before = await serverCpu(child)
+  const before = await serverThreadsCpu(child)
   const run = await fixedRate(port, seconds, undefined, load, rate)
-  const cpu = (await serverCpu(child)) - before
+  const after = await serverThreadsCpu(child)
+  const cpu = after.cpu - before.cpu
   const lat = run.samples.map((s) => s.latency)
   return {
     latency: `${ms(percentile(lat, 50))} / ${ms(percentile(lat, 99))}`,
     answered: `${run.samples.filter((s) => s.ok).length} / ${run.samples.filter((s) => !s.ok).length}`,
     cpu: Math.round((cpu / run.samples.length) * 1000) / 1000,
+    loopCpu: Math.round(((after.loop - before.loop) / run.samples.length) * 1000) / 1000,
   }
 }
 
@@ -635,6 +658,7 @@ async function shopParts(started: Started, out: Figures, only: (part: string) =>
   const after = await ask<{ rss: number; orders: number }>(child, 'rss')
   out[`order creation, paid from the balance, ${ORDER_RATE}/s for ${ORDERS} orders: p50 / p99 (ms)`] = m.latency
   out[`order creation: paid / failed, server CPU per order (ms)`] = `${m.answered}, ${m.cpu}`
+  out[`order creation: CPU per order of the server's event-loop thread alone (ms)`] = m.loopCpu
   out[`server resident memory after ${after.orders} orders in the shop (${warmOrders + ORDERS} made by the bench)`] =
     `${Math.round(after.rss / 1024 / 1024)} MB`
 }

@@ -8,7 +8,7 @@
  *
  * Tokens are stored as their SHA-256: a copy of the database signs no one in.
  */
-import { createHash, createHmac, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
+import { createHash, createHmac, hash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto'
 import { chmodSync, existsSync, readFileSync, writeFileSync } from 'node:fs'
 import type { ServerContext } from './context.ts'
 import { nowSeconds } from './context.ts'
@@ -66,7 +66,8 @@ CREATE INDEX IF NOT EXISTS tokens_uid ON tokens(uid);
 CREATE INDEX IF NOT EXISTS tokens_expiry ON tokens(expires_at);
 `
 
-export const tokenHash = (token: string) => createHash('sha256').update(token).digest('hex')
+// Every signed-in request hashes its token: the one-shot hash costs a fraction of a Hash object's set-up.
+export const tokenHash = (token: string) => hash('sha256', token, 'hex')
 
 export function issueToken(ctx: ServerContext, uid: number): { token: string; expires_time: number } {
   const token = randomBytes(24).toString('base64url')

@@ -29,6 +29,11 @@ export function openDatabase(file: string): DB {
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 3000')
+  // A savepoint keeps the old form of each page it changes in a sub-journal, which becomes a temporary
+  // file past 64 KB. Every order of a group commit is a savepoint, and a group of a few orders passes
+  // that: the balance update of an order took 33 µs with the journal in a file, 6 µs in memory. A
+  // transaction's sub-journal holds at most the pages it changed, a few MB for the largest group.
+  db.pragma('temp_store = MEMORY')
   if (file !== ':memory:') checkpointAside(db, file)
   return db
 }
@@ -113,8 +118,7 @@ const columnNames = new WeakMap<Statement, string[]>()
  * one from native code, cost several times as much for a wide row.
  */
 export function allRows<T>(st: Statement, ...params: unknown[]): T[] {
-  let names = columnNames.get(st)
-  if (!names) columnNames.set(st, (names = st.columns().map((c) => c.name)))
+  const names = namesOf(st)
   const raw = st.raw(true).all(...params) as unknown[][]
   st.raw(false)
   const out = new Array<T>(raw.length)
@@ -127,6 +131,23 @@ export function allRows<T>(st: Statement, ...params: unknown[]): T[] {
   return out
 }
 
+/** The first row of a reader, named as `allRows` names them; undefined when there is none. */
+export function oneRow<T>(st: Statement, ...params: unknown[]): T | undefined {
+  const names = namesOf(st)
+  const r = st.raw(true).get(...params) as unknown[] | undefined
+  st.raw(false)
+  if (!r) return undefined
+  const row = {} as Record<string, unknown>
+  for (let j = 0; j < names.length; j++) row[names[j]!] = r[j]
+  return row as T
+}
+
+function namesOf(st: Statement): string[] {
+  let names = columnNames.get(st)
+  if (!names) columnNames.set(st, (names = st.columns().map((c) => c.name)))
+  return names
+}
+
 interface Waiting {
   fn: () => unknown
   resolve: (value: unknown) => void
@@ -135,12 +156,25 @@ interface Waiting {
 
 /** Writes one commit of a group may hold: the event loop waits for the whole group's work and its one sync. */
 const GROUP_MAX = 64
+/**
+ * Least time between the starts of two group commits on a database file.
+ * A commit's sync costs about as much as the work of the orders it holds,
+ * whatever their number, and on an event loop that keeps up a group holds
+ * only what arrived during the last commit (one or two orders at 1,500 a
+ * second). While orders keep coming they wait for the rest of this window,
+ * so that more share each sync; after a quiet spell an order commits in
+ * the turn it came in, and a busy loop, whose commits are further apart
+ * anyway, waits for nothing.
+ */
+const GROUP_SPACING_MS = 2
 const groups = new WeakMap<DB, Waiting[]>()
+const lastCommits = new WeakMap<DB, number>()
 
 /**
  * Runs fn in a transaction of its own that commits together with the others
- * asked for in the same turn of the event loop: one commit, and so one sync
- * to the disk, for the whole group, where each would wait for its own. Each
+ * asked for in the same turn of the event loop (on a file, while writes keep
+ * coming, in the same GROUP_SPACING_MS): one commit, and so one sync to the
+ * disk, for the whole group, where each would wait for its own. Each
  * fn is a savepoint of the group: a refusal takes back its own work only.
  * Nobody's promise settles before the commit is on the disk, so an answer
  * sent after it means what a transaction of its own would mean; if the
@@ -151,7 +185,10 @@ export function inGroupCommit<T>(db: DB, fn: () => T): Promise<T> {
     let queue = groups.get(db)
     if (!queue) {
       groups.set(db, (queue = []))
-      setImmediate(() => commitGroups(db))
+      // An in-memory database has no sync to share.
+      const wait = db.memory ? 0 : (lastCommits.get(db) ?? -Infinity) + GROUP_SPACING_MS - performance.now()
+      if (wait > 0) setTimeout(() => commitGroups(db), wait)
+      else setImmediate(() => commitGroups(db))
     }
     queue.push({ fn, resolve: resolve as (value: unknown) => void, reject })
   })
@@ -160,6 +197,7 @@ export function inGroupCommit<T>(db: DB, fn: () => T): Promise<T> {
 function commitGroups(db: DB): void {
   const queue = groups.get(db) ?? []
   groups.delete(db)
+  lastCommits.set(db, performance.now())
   for (let i = 0; i < queue.length; i += GROUP_MAX) commitGroup(db, queue.slice(i, i + GROUP_MAX))
 }
 

@@ -13,7 +13,7 @@ import { nowSeconds } from '../context.ts'
 import { refuse } from '../envelope.ts'
 import type { ServerModule } from './module.ts'
 import { baseConsumerPrice, flashPrice, saleOfLine } from './seckill.ts'
-import { prepared } from '../db.ts'
+import { allRows, prepared } from '../db.ts'
 
 /** A cart entry with what checkout needs of its variant and product. */
 export interface CartEntry {
@@ -81,10 +81,11 @@ export function linePrice(
  */
 export function cartEntriesFor(ctx: ServerContext, uid: number, ids: readonly number[]): CartEntry[] {
   if (!ids.length) return []
-  const rows = prepared(
-    ctx.db,
-    `${ENTRY_SELECT} WHERE c.uid = ? AND c.is_pay = 0 AND p.is_show = 1 AND c.id IN (${ids.map(() => '?').join(',')})`,
-  ).all(uid, ...ids) as CartEntry[]
+  const rows = allRows<CartEntry>(
+    prepared(ctx.db, `${ENTRY_SELECT} WHERE c.uid = ? AND c.is_pay = 0 AND p.is_show = 1 AND c.id IN (${ids.map(() => '?').join(',')})`),
+    uid,
+    ...ids,
+  )
   const byId = new Map(rows.map((r) => [r.id, r]))
   return ids.flatMap((id) => byId.get(id) ?? [])
 }

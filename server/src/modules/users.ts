@@ -8,7 +8,7 @@ import { z } from 'zod'
 import { issueToken, revokeToken, TOKEN_SCHEMA } from '../auth.ts'
 import type { ServerContext } from '../context.ts'
 import { nowSeconds } from '../context.ts'
-import { prepared } from '../db.ts'
+import { oneRow, prepared } from '../db.ts'
 import { ok, Refusal, STATUS, yuan } from '../envelope.ts'
 import type { SwitchableAccount, UserRecord } from '@mall/contract'
 import { args } from '../router.ts'
@@ -71,7 +71,8 @@ ${TOKEN_SCHEMA}
 `
 
 export function getUser(ctx: ServerContext, uid: number): UserRow | undefined {
-  return prepared(ctx.db, 'SELECT * FROM users WHERE uid = ?').get(uid) as UserRow | undefined
+  // Read on nearly every signed-in request, twenty columns wide: named from a plain array (see oneRow).
+  return oneRow<UserRow>(prepared(ctx.db, 'SELECT * FROM users WHERE uid = ?'), uid)
 }
 
 export function requireUser(ctx: ServerContext, uid: number): UserRow {

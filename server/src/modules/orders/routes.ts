@@ -52,13 +52,41 @@ const LIST_FILTER: Record<number, string> = {
   [-3]: 'refund_status > 0',
 }
 
-/** Pays an unpaid order the chosen way and answers as the checkout expects. */
-function payOrder(ctx: ServerContext, order: PayableOrder, payType: PayType, origin: string, created: boolean): Envelope<PayReply> {
+/** The columns a new order sets. */
+const ORDER_COLUMNS = [
+  'order_id',
+  'uid',
+  'order_key',
+  'real_name',
+  'user_phone',
+  'user_address',
+  'address_id',
+  'total_num',
+  'total_price',
+  'vip_price',
+  'pay_postage',
+  'pay_cross_border',
+  'pay_price',
+  'pay_type',
+  'add_time',
+  'shipping_type',
+  'store_id',
+  'verify_code',
+  'mark',
+  'level',
+  'need_idcard',
+  'seckill_id',
+] as const
+// Bound by position: binding 22 values by name costs the driver as much again as the insert itself.
+const INSERT_ORDER = `INSERT INTO store_order (${ORDER_COLUMNS.join(', ')}) VALUES (${ORDER_COLUMNS.map(() => '?').join(', ')})`
+
+/** Pays an unpaid order the chosen way and answers as the checkout expects; the origin is worked out only for the cashier's address. */
+function payOrder(ctx: ServerContext, order: PayableOrder, payType: PayType, origin: () => string, created: boolean): Envelope<PayReply> {
   if (payType === 'yue') {
     if (payByBalance(ctx, order)) return ok({ status: 'SUCCESS', result: { orderId: order.order_id } }, '余额支付成功')
     return ok({ status: 'PAY_DEFICIENCY', result: { orderId: order.order_id } }, '余额不足，请更换支付方式或充值')
   }
-  const started = startWechatPayment(ctx, order, origin, created ? '订单创建成功' : '请在微信中完成支付')
+  const started = startWechatPayment(ctx, order, origin(), created ? '订单创建成功' : '请在微信中完成支付')
   return ok(started.data, started.msg)
 }
 
@@ -173,7 +201,7 @@ function computeOrder(ctx: ServerContext, uid: number, a: z.output<typeof comput
  * Makes the order of a key once (again: the same order back), takes its stock and pays it the chosen way.
  * Settles once the order is on the disk.
  */
-function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createSchema>, origin: string): Promise<Envelope<PayReply>> {
+function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createSchema>, origin: () => string): Promise<Envelope<PayReply>> {
   const db = ctx.db
   // Orders asked for together commit together: one sync to the disk for all of them, none answered before it.
   return inGroupCommit(db, () => {
@@ -223,15 +251,7 @@ function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createS
     )
     const p = priceOf(entries, user.level, a.shipping_type)
     const orderId = newOrderNumber(ctx)
-    const info = prepared(
-      db,
-      `INSERT INTO store_order (order_id, uid, order_key, real_name, user_phone, user_address, address_id, total_num, total_price,
-          vip_price, pay_postage, pay_cross_border, pay_price, pay_type, add_time, shipping_type, store_id, verify_code, mark, level, need_idcard,
-          seckill_id)
-         VALUES (@order_id, @uid, @order_key, @real_name, @user_phone, @user_address, @address_id, @total_num, @total_price,
-          @vip_price, @pay_postage, @pay_cross_border, @pay_price, @pay_type, @add_time, @shipping_type, @store_id, @verify_code, @mark, @level, @need_idcard,
-          @seckill_id)`,
-    ).run({
+    const row: Record<(typeof ORDER_COLUMNS)[number], string | number> = {
       order_id: orderId,
       uid,
       order_key: key.key,
@@ -254,7 +274,8 @@ function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createS
       level: user.level,
       need_idcard: need,
       seckill_id: entries.find((e) => e.sale)?.sale ?? 0,
-    })
+    }
+    const info = prepared(db, INSERT_ORDER).run(...ORDER_COLUMNS.map((c) => row[c]))
     const oid = Number(info.lastInsertRowid)
     const insLine = prepared(
       db,
@@ -277,7 +298,7 @@ function createOrder(ctx: ServerContext, uid: number, a: z.output<typeof createS
 }
 
 /** Pays an order made before and left unpaid. */
-function payLater(ctx: ServerContext, uid: number, a: z.output<typeof paySchema>, origin: string): Envelope<PayReply> {
+function payLater(ctx: ServerContext, uid: number, a: z.output<typeof paySchema>, origin: () => string): Envelope<PayReply> {
   return inTransaction(ctx.db, () => {
     const order = orderByNumber(ctx, uid, a.order_id)
     if (order.paid) refuse('该订单已支付')
@@ -378,8 +399,8 @@ export function orderRoutes(r: Router): void {
   const { ctx } = r
   r.op('order', 'orderConfirm', confirmArgs, ({ args: a, uid }) => confirmOrder(ctx, uid, a))
   r.op('order', 'postOrderComputed', computeSchema, ({ args: a, uid }) => computeOrder(ctx, uid, a))
-  r.op('order', 'orderCreate', createSchema, ({ args: a, uid, req }) => createOrder(ctx, uid, a, originOf(req)))
-  r.op('order', 'orderPay', paySchema, ({ args: a, uid, req }) => payLater(ctx, uid, a, originOf(req)))
+  r.op('order', 'orderCreate', createSchema, ({ args: a, uid, req }) => createOrder(ctx, uid, a, () => originOf(req)))
+  r.op('order', 'orderPay', paySchema, ({ args: a, uid, req }) => payLater(ctx, uid, a, () => originOf(req)))
   r.op('order', 'orderCallback', z.object({ orderId: z.string().max(40).default('') }).passthrough(), ({ args: a, uid }) =>
     paymentReported(ctx, uid, a.orderId),
   )
