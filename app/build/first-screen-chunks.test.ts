@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest'
+import { firstScreenChunks } from './first-screen-chunks.ts'
+
+const VANT = '/app/node_modules/vant/es/index.mjs'
+
+/** A module graph in small: each module's static imports, and who imports it lazily. */
+const GRAPH: Record<string, { imports?: string[]; lazyFrom?: string[]; entry?: boolean }> = {
+  '/app/index.html': { imports: ['/app/src/main.ts'], entry: true },
+  '/app/src/main.ts': { imports: ['vue', '/app/src/frame/start.ts', VANT] },
+  '/app/src/frame/start.ts': {},
+  vue: {},
+  // Vant's index names every part; the entry takes one of them through it.
+  [VANT]: { imports: ['/app/node_modules/vant/es/rate/index.mjs', '/app/node_modules/vant/es/toast/index.mjs'] },
+  '/app/node_modules/vant/es/rate/index.mjs': {},
+  '/app/node_modules/vant/es/toast/index.mjs': {},
+  '/app/src/pages/tabBar/index/index/index.vue': {
+    imports: ['vue', '/app/src/components/Card.vue', '/app/node_modules/vant/es/swipe/index.mjs', '/app/src/frame/start.ts'],
+    lazyFrom: ['/app/src/main.ts'],
+  },
+  '/app/src/pages/tabBar/index/index/page.ts': { imports: ['/app/src/features/home.ts'], lazyFrom: ['/app/src/main.ts'] },
+  '/app/src/features/home.ts': {},
+  '/app/node_modules/vant/es/swipe/index.mjs': { imports: ['/app/node_modules/vant/es/utils.mjs'] },
+  '/app/node_modules/vant/es/utils.mjs': {},
+  '/app/src/components/Card.vue': { imports: ['/app/node_modules/vant/es/utils.mjs'] },
+  '/app/src/pages/goods_details/index.vue': {
+    imports: ['/app/src/components/Card.vue', '/app/node_modules/vant/es/rate/index.mjs'],
+    lazyFrom: ['/app/src/main.ts'],
+  },
+}
+
+function groupsFor(graph: typeof GRAPH) {
+  const chunks = firstScreenChunks('home', 'src/pages/tabBar/index/index')
+  const ctx = {
+    getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
+    getModuleInfo: (id: string) =>
+      graph[id] ? { importedIds: graph[id].imports ?? [], dynamicImporters: graph[id].lazyFrom ?? [], isEntry: !!graph[id].entry } : null,
+    error: (msg: string) => {
+      throw new Error(msg)
+    },
+  }
+  ;(chunks.plugin.buildEnd as (this: typeof ctx, err?: Error) => void).call(ctx)
+  return (id: string) => chunks.groups.find((g) => g.test(id))?.name ?? 'left to the bundler'
+}
+
+describe('the home tab in few chunks', () => {
+  const groupOf = groupsFor(GRAPH)
+  it.each([
+    ['the entry and what it imports', '/app/src/main.ts', 'app'],
+    ['code the entry shares with the tab', '/app/src/frame/start.ts', 'app'],
+    ['a Vant part the entry takes through the index', VANT, 'app'],
+    ["the tab's view", '/app/src/pages/tabBar/index/index/index.vue', 'home'],
+    ["the tab's page object and what only it imports", '/app/src/features/home.ts', 'home'],
+    ['a widget only the tab draws', '/app/node_modules/vant/es/swipe/index.mjs', 'home'],
+    ['a widget another page draws too', '/app/src/components/Card.vue', 'home-kit'],
+    ['what that widget imports', '/app/node_modules/vant/es/utils.mjs', 'home-kit'],
+    ["another page's own code", '/app/src/pages/goods_details/index.vue', 'left to the bundler'],
+  ])('%s: %s → %s', (_what, id, group) => expect(groupOf(id)).toBe(group))
+
+  it('fails the build when the folder holds no module', () => {
+    const chunks = firstScreenChunks('home', 'src/pages/nowhere')
+    const ctx = {
+      getModuleIds: () => Object.keys(GRAPH)[Symbol.iterator](),
+      getModuleInfo: () => ({ importedIds: [], dynamicImporters: [], isEntry: false }),
+      error: (msg: string) => {
+        throw new Error(msg)
+      },
+    }
+    expect(() => (chunks.plugin.buildEnd as (this: typeof ctx) => void).call(ctx)).toThrow(/no module under src\/pages\/nowhere/)
+  })
+})

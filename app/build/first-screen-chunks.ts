@@ -1,0 +1,81 @@
+/**
+ * The home tab's first screen in few files.
+ *
+ * Left to itself the bundler cuts the home tab's code into about twenty
+ * files of a few hundred bytes (each Vant helper, each small widget the tab
+ * shares with another page). Over HTTP/1.1 a phone fetches six at a time, so
+ * the banner waited for four round trips of little files. The tab's own
+ * modules become one chunk, and what it shares with other pages beyond the
+ * entry another: a page that shares a widget with home then loads the few
+ * kilobytes of the others with it, in one request instead of several.
+ */
+import type { Plugin } from 'vite'
+
+const BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
+
+type Info = { importedIds: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean }
+
+/** The modules reached from `roots` by static imports, not going into `stop`. */
+export function staticClosure(
+  roots: Iterable<string>,
+  info: (id: string) => Info | null,
+  stop: ReadonlySet<string> = new Set(),
+): Set<string> {
+  const seen = new Set<string>()
+  const walk = (id: string) => {
+    if (seen.has(id) || stop.has(id)) return
+    seen.add(id)
+    // A library's index names all its parts; which of them a file takes is the bundler's tree-shaking, not seen here.
+    if (BARREL.test(id)) return
+    for (const next of info(id)?.importedIds ?? []) walk(next)
+  }
+  for (const id of roots) walk(id)
+  return seen
+}
+
+export interface FirstScreenChunks {
+  plugin: Plugin
+  /** The chunk groups for the bundler's output (`codeSplitting.groups`). */
+  groups: { name: string; test: (id: string) => boolean; includeDependenciesRecursively: boolean }[]
+}
+
+/**
+ * Chunks `<name>` (the modules under `pageDir`) and `<name>-kit` (what they
+ * import statically beyond the entry's own code).
+ */
+export function firstScreenChunks(name: string, pageDir: string): FirstScreenChunks {
+  const dir = '/' + pageDir.replace(/\\/g, '/').replace(/^\/|\/$/g, '') + '/'
+  let entry = new Set<string>()
+  let own = new Set<string>()
+  let kit = new Set<string>()
+  const norm = (id: string) => id.replace(/\\/g, '/')
+  const plugin: Plugin = {
+    name: 'first-screen-chunks',
+    apply: 'build',
+    buildEnd(err) {
+      if (err) return
+      const ids = [...this.getModuleIds()]
+      const info = (id: string) => this.getModuleInfo(id)
+      entry = staticClosure(
+        ids.filter((id) => info(id)?.isEntry),
+        info,
+      )
+      const mine = ids.filter((id) => norm(id).includes(dir))
+      if (!mine.length) this.error(`no module under ${pageDir}`)
+      const tab = staticClosure(mine, info, entry)
+      // What the other lazily loaded chunks take of it stays shared; the rest is the tab's alone.
+      const others = ids.filter((id) => !tab.has(id) && (info(id)?.dynamicImporters.length ?? 0) > 0)
+      const shared = staticClosure(others, info, entry)
+      own = new Set([...tab].filter((id) => !shared.has(id)))
+      kit = new Set([...tab].filter((id) => shared.has(id)))
+    },
+  }
+  return {
+    plugin,
+    groups: [
+      { name: 'app', test: (id) => entry.has(id), includeDependenciesRecursively: false },
+      { name, test: (id) => own.has(id), includeDependenciesRecursively: false },
+      { name: `${name}-kit`, test: (id) => kit.has(id), includeDependenciesRecursively: false },
+    ],
+  }
+}
