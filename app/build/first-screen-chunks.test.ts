@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { firstScreenChunks } from './first-screen-chunks.ts'
+import { firstScreenSets } from './first-screen-chunks.ts'
 
 const VANT = '/app/node_modules/vant/es/index.mjs'
 
@@ -29,17 +29,10 @@ const GRAPH: Record<string, { imports?: string[]; lazyFrom?: string[]; entry?: b
 }
 
 function groupsFor(graph: typeof GRAPH) {
-  const chunks = firstScreenChunks('home', 'src/pages/tabBar/index/index')
-  const ctx = {
-    getModuleIds: () => Object.keys(graph)[Symbol.iterator](),
-    getModuleInfo: (id: string) =>
-      graph[id] ? { importedIds: graph[id].imports ?? [], dynamicImporters: graph[id].lazyFrom ?? [], isEntry: !!graph[id].entry } : null,
-    error: (msg: string) => {
-      throw new Error(msg)
-    },
-  }
-  ;(chunks.plugin.buildEnd as (this: typeof ctx, err?: Error) => void).call(ctx)
-  return (id: string) => chunks.groups.find((g) => g.test(id))?.name ?? 'left to the bundler'
+  const info = (id: string) =>
+    graph[id] ? { importedIds: graph[id].imports ?? [], dynamicImporters: graph[id].lazyFrom ?? [], isEntry: !!graph[id].entry } : null
+  const sets = firstScreenSets(Object.keys(graph), info, 'src/pages/tabBar/index/index')
+  return (id: string) => (sets.entry.has(id) ? 'app' : sets.own.has(id) ? 'home' : sets.kit.has(id) ? 'home-kit' : 'left to the bundler')
 }
 
 describe('the home tab in few chunks', () => {
@@ -57,14 +50,6 @@ describe('the home tab in few chunks', () => {
   ])('%s: %s → %s', (_what, id, group) => expect(groupOf(id)).toBe(group))
 
   it('fails the build when the folder holds no module', () => {
-    const chunks = firstScreenChunks('home', 'src/pages/nowhere')
-    const ctx = {
-      getModuleIds: () => Object.keys(GRAPH)[Symbol.iterator](),
-      getModuleInfo: () => ({ importedIds: [], dynamicImporters: [], isEntry: false }),
-      error: (msg: string) => {
-        throw new Error(msg)
-      },
-    }
-    expect(() => (chunks.plugin.buildEnd as (this: typeof ctx) => void).call(ctx)).toThrow(/no module under src\/pages\/nowhere/)
+    expect(() => firstScreenSets(Object.keys(GRAPH), () => null, 'src/pages/nowhere')).toThrow(/no module under src\/pages\/nowhere/)
   })
 })

@@ -33,6 +33,22 @@ export function staticClosure(
   return seen
 }
 
+/** Which modules each group takes: the entry's code, the tab's alone (`own`) and what it shares (`kit`). */
+export function firstScreenSets(ids: readonly string[], info: (id: string) => Info | null, pageDir: string) {
+  const dir = '/' + pageDir.replace(/\\/g, '/').replace(/^\/|\/$/g, '') + '/'
+  const entry = staticClosure(
+    ids.filter((id) => info(id)?.isEntry),
+    info,
+  )
+  const mine = ids.filter((id) => id.replace(/\\/g, '/').includes(dir))
+  if (!mine.length) throw new Error(`no module under ${pageDir}`)
+  const tab = staticClosure(mine, info, entry)
+  // What the other lazily loaded chunks take of it stays shared; the rest is the tab's alone.
+  const others = ids.filter((id) => !tab.has(id) && (info(id)?.dynamicImporters.length ?? 0) > 0)
+  const shared = staticClosure(others, info, entry)
+  return { entry, own: new Set([...tab].filter((id) => !shared.has(id))), kit: new Set([...tab].filter((id) => shared.has(id))) }
+}
+
 export interface FirstScreenChunks {
   plugin: Plugin
   /** The chunk groups for the bundler's output (`codeSplitting.groups`). */
@@ -40,42 +56,32 @@ export interface FirstScreenChunks {
 }
 
 /**
- * Chunks `<name>` (the modules under `pageDir`) and `<name>-kit` (what they
- * import statically beyond the entry's own code).
+ * Chunks `<name>` (the modules under `pageDir` and what only they import)
+ * and `<name>-kit` (what they share with other lazily loaded pages, beyond
+ * the entry's own code). The entry's code is named a group too: left out,
+ * the bundler would split what the entry shares with the two into files of
+ * their own instead of keeping it in the entry.
  */
 export function firstScreenChunks(name: string, pageDir: string): FirstScreenChunks {
-  const dir = '/' + pageDir.replace(/\\/g, '/').replace(/^\/|\/$/g, '') + '/'
-  let entry = new Set<string>()
-  let own = new Set<string>()
-  let kit = new Set<string>()
-  const norm = (id: string) => id.replace(/\\/g, '/')
+  let sets = { entry: new Set<string>(), own: new Set<string>(), kit: new Set<string>() }
   const plugin: Plugin = {
     name: 'first-screen-chunks',
     apply: 'build',
     buildEnd(err) {
       if (err) return
-      const ids = [...this.getModuleIds()]
-      const info = (id: string) => this.getModuleInfo(id)
-      entry = staticClosure(
-        ids.filter((id) => info(id)?.isEntry),
-        info,
-      )
-      const mine = ids.filter((id) => norm(id).includes(dir))
-      if (!mine.length) this.error(`no module under ${pageDir}`)
-      const tab = staticClosure(mine, info, entry)
-      // What the other lazily loaded chunks take of it stays shared; the rest is the tab's alone.
-      const others = ids.filter((id) => !tab.has(id) && (info(id)?.dynamicImporters.length ?? 0) > 0)
-      const shared = staticClosure(others, info, entry)
-      own = new Set([...tab].filter((id) => !shared.has(id)))
-      kit = new Set([...tab].filter((id) => shared.has(id)))
+      try {
+        sets = firstScreenSets([...this.getModuleIds()], (id) => this.getModuleInfo(id), pageDir)
+      } catch (e) {
+        this.error(String((e as Error).message))
+      }
     },
   }
   return {
     plugin,
     groups: [
-      { name: 'app', test: (id) => entry.has(id), includeDependenciesRecursively: false },
-      { name, test: (id) => own.has(id), includeDependenciesRecursively: false },
-      { name: `${name}-kit`, test: (id) => kit.has(id), includeDependenciesRecursively: false },
+      { name: 'app', test: (id) => sets.entry.has(id), includeDependenciesRecursively: false },
+      { name, test: (id) => sets.own.has(id), includeDependenciesRecursively: false },
+      { name: `${name}-kit`, test: (id) => sets.kit.has(id), includeDependenciesRecursively: false },
     ],
   }
 }

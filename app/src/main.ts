@@ -5,8 +5,8 @@ import { createContext, mountPages } from './boot.ts'
 import { checkForUpdate, readScreenMetrics } from './frame/launch.ts'
 import { loadPageView } from './frame/page-modules.ts'
 import { createSettings } from './frame/settings.ts'
-import { productAsked, startPages, startsAtHome } from './frame/start.ts'
-import { askDetailEarly, askHomeEarly } from './frame/early.ts'
+import { productAsked, startPages } from './frame/start.ts'
+import { askDetailEarly } from './frame/early.ts'
 import { CONTEXT_KEY } from './frame/inject.ts'
 import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
@@ -48,11 +48,10 @@ const platform = createWebPlatform({
 })
 const pinia = createPinia()
 const ctx = createContext(platform, settings, { pinia })
-// The home data and its first banner picture load while the page's code does.
-const firstUrl = urlFromLocation()
-if (startsAtHome(firstUrl)) askHomeEarly(ctx, preloadImage)
-// Opened by a product's address: its detail and first picture, likewise.
-const product = productAsked(firstUrl)
+// The home reply and its first banner picture are asked for by index.html's own script, beside the entry; the
+// home tab asks for its sections once that banner has painted.
+// Opened by a product's address: its detail and first picture load while the page's code does.
+const product = productAsked(urlFromLocation())
 if (product) askDetailEarly(ctx, product, preloadImage)
 mountPages(platform.nav, ctx, loadPageView)
 
