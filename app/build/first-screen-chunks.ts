@@ -13,7 +13,13 @@ import type { Plugin } from 'vite'
 
 const BARREL = /[\\/]node_modules[\\/]vant[\\/]es[\\/]index\.mjs$/
 
-type Info = { importedIds: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean }
+type Info = { importedIds: readonly string[]; dynamicImporters: readonly string[]; isEntry: boolean; code?: string | null }
+
+/** Source bytes under which a module shared with other pages is a helper that goes with the entry. */
+const SMALL_HELPER = 1024
+/** Stylesheets stay with their components (and so do the modules that import them): in the entry they would be
+ * written into every page's HTML. */
+const STYLE = /\.css(?:$|\?)|[?&]type=style/
 
 /** The modules reached from `roots` by static imports, not going into `stop`. */
 export function staticClosure(
@@ -43,10 +49,23 @@ export function firstScreenSets(ids: readonly string[], info: (id: string) => In
   const mine = ids.filter((id) => id.replace(/\\/g, '/').includes(dir))
   if (!mine.length) throw new Error(`no module under ${pageDir}`)
   const tab = staticClosure(mine, info, entry)
-  // What the other lazily loaded chunks take of it stays shared; the rest is the tab's alone.
+  // What the other lazily loaded chunks take of it stays shared; the rest is the tab's alone. The small helpers
+  // among the shared (Vue's for scoped styles, Vant's composables) join the entry: in the kit, a page that takes
+  // one of them would fetch the whole kit for it.
   const others = ids.filter((id) => !tab.has(id) && (info(id)?.dynamicImporters.length ?? 0) > 0)
-  const shared = staticClosure(others, info, entry)
-  return { entry, own: new Set([...tab].filter((id) => !shared.has(id))), kit: new Set([...tab].filter((id) => shared.has(id))) }
+  const takers = new Map<string, number>()
+  for (const root of others) for (const id of staticClosure([root], info, entry)) if (tab.has(id)) takers.set(id, (takers.get(id) ?? 0) + 1)
+  const helper = (id: string) => {
+    const m = info(id)
+    return !!m && !STYLE.test(id) && m.importedIds.every((i) => entry.has(i)) && (m.code?.length ?? Infinity) < SMALL_HELPER
+  }
+  for (const id of takers.keys()) if (helper(id)) entry.add(id)
+  const shared = (id: string) => takers.has(id) && !entry.has(id)
+  return {
+    entry,
+    own: new Set([...tab].filter((id) => !takers.has(id))),
+    kit: new Set([...tab].filter(shared)),
+  }
 }
 
 export interface FirstScreenChunks {
