@@ -5,8 +5,10 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import type { ComponentResolverObject } from 'unplugin-vue-components/types'
 import { iconSubset } from './build/icon-font.ts'
 import { preloadPages } from './build/preload-pages.ts'
+import { firstScreenChunks } from './build/first-screen-chunks.ts'
 import { VitePWA } from 'vite-plugin-pwa'
 
 // The installed app's bar and launch screen take the colours the screens paint with.
@@ -17,14 +19,34 @@ function token(name: string): string {
   return colour
 }
 
+/**
+ * Each Vant component from its own folder instead of Vant's index: the same code ships, and the build can follow
+ * which of Vant's parts a page takes (an index names them all).
+ */
+function vantByFolder(): ComponentResolverObject {
+  const vant = VantResolver()
+  const kebab = (s: string) => s.replace(/([a-z0-9])([A-Z])/g, '$1-$2').toLowerCase()
+  return {
+    type: 'component',
+    resolve(name) {
+      const found = vant.resolve(name)
+      if (!found || typeof found !== 'object' || !('from' in found) || !name.startsWith('Van')) return found
+      return { ...found, from: `vant/es/${kebab(name.slice(3))}` }
+    },
+  }
+}
+
+const homeChunks = firstScreenChunks('home', 'src/pages/tabBar/index/index')
+
 export default defineConfig({
   plugins: [
     // Every component is written with the Composition API (ours, Vant's, the virtual list's): the Options API
     // half of the runtime is dead weight in the entry. Vue Test Utils builds its wrappers with options, so the
     // tests keep it.
     vue({ features: { optionsAPI: !!process.env.VITEST } }),
-    Components({ resolvers: [VantResolver()], dts: 'src/components.d.ts' }),
+    Components({ resolvers: [vantByFolder()], dts: 'src/components.d.ts' }),
     iconSubset(fileURLToPath(new URL('./src', import.meta.url))),
+    homeChunks.plugin,
     preloadPages({
       home: 'src/pages/tabBar/index/index',
       entry: 'src/pages/index/index',
@@ -69,7 +91,12 @@ export default defineConfig({
   // "@/" is app/src, for the app, its build and its tests alike (tsconfig's "paths" says the same to the type check).
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   envPrefix: 'VITE_',
-  build: { target: 'es2020', cssCodeSplit: true, chunkSizeWarningLimit: 300 },
+  build: {
+    target: 'es2020',
+    cssCodeSplit: true,
+    chunkSizeWarningLimit: 300,
+    rolldownOptions: { output: { codeSplitting: { groups: homeChunks.groups } } },
+  },
   // `npm run dev` runs the demo server beside Vite; its port follows PORT as the server's does.
   server: {
     proxy: Object.fromEntries(

@@ -6,10 +6,11 @@
 //
 // The outputs are committed; nothing runs this at build time.
 
-import { accessSync, constants, mkdirSync } from 'node:fs'
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs'
 import { delimiter, dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { chromium, type Page } from 'playwright-core'
+import sharp from 'sharp'
 import { el, linearGradient, svgDocument, textAt } from '../server/src/static-images.ts'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -329,11 +330,14 @@ async function render(page: Page, svg: string, out: string): Promise<void> {
   )
   await page.evaluate(() => document.fonts.ready)
   mkdirSync(dirname(out), { recursive: true })
-  await page.screenshot({
-    path: out,
+  const shot = await page.screenshot({
     clip: { x: 0, y: 0, width, height },
     ...(jpeg ? { type: 'jpeg', quality: 88 } : { type: 'png', omitBackground: true }),
   })
+  // Flat drawings fit a palette of 256 colours: a third of the bytes (the launch screen's icon is on every first
+  // screen), no difference to the eye. A drawing that would grow keeps its full colours.
+  const small = jpeg ? shot : await sharp(shot).png({ palette: true, quality: 100, compressionLevel: 9, effort: 10 }).toBuffer()
+  writeFileSync(out, small.length < shot.length ? small : shot)
   console.log(`${out.slice(ROOT.length + 1)}  ${width}x${height}`)
 }
 

@@ -9,6 +9,8 @@ const MAP: Record<string, AddressPreloads> = {
   '/pages/goods_details/index': { js: ['/assets/detail.js', '/assets/shared.js'], css: ['/assets/detail.css'], home: false },
 }
 
+const ENTRY = '/assets/index.js'
+
 /** Runs the inline script against a document of its own; the links it adds, as `rel as href`. */
 function run(hash: string, banner?: string): string[] {
   const added: string[] = []
@@ -30,7 +32,7 @@ function run(hash: string, banner?: string): string[] {
     },
     querySelector: (sel: string) => (sel === `meta[name="${FIRST_BANNER_META}"]` && banner ? { content: banner } : null),
   }
-  new Function('location', 'document', preloadScript(MAP, '/api/index?platform=6'))({ hash }, document)
+  new Function('location', 'document', preloadScript(MAP, '/api/index?platform=6', ENTRY))({ hash }, document)
   return added
 }
 
@@ -57,7 +59,8 @@ describe('what index.html asks for before any script runs', () => {
     ['a page without preloads', '#/pages/users/user_bill/index', []],
     ['an address that is no page', '#/nowhere', []],
   ])('%s', (_name, hash, links) => {
-    expect(run(hash, '/statics/banner_1.jpg')).toEqual(links)
+    // The entry script at every address, and before anything else.
+    expect(run(hash, '/statics/banner_1.jpg')).toEqual([`modulepreload ${ENTRY}`, ...links])
   })
 
   it('asks for no banner when the server names none', () => {

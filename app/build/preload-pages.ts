@@ -106,7 +106,7 @@ export const FIRST_BANNER_META = 'mall-first-banner'
  * It runs before the entry script is parsed, so the page's code, and for the
  * home tab its reply and first banner picture, load beside the entry script.
  */
-export function preloadScript(map: Record<string, AddressPreloads>, homeReply: string): string {
+export function preloadScript(map: Record<string, AddressPreloads>, homeReply: string, entry = ''): string {
   // Each file once; an address lists its files by number (the main screens share many).
   const files: string[] = []
   const num = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
@@ -114,8 +114,12 @@ export function preloadScript(map: Record<string, AddressPreloads>, homeReply: s
   for (const [path, p] of Object.entries(map)) compact[path] = [p.js.map(num), p.css.map(num), p.home ? 1 : 0]
   return (
     `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(compact)},d=document,` +
-    `h=location.hash.replace(/^#/,'').split('?')[0],p=m[h];if(!p)return;` +
+    `h=location.hash.replace(/^#/,'').split('?')[0],p=m[h];` +
     `function l(r,u,o){var k=d.createElement('link');k.rel=r;k.href=u;for(var n in o)k.setAttribute(n,o[n]);d.head.appendChild(k)}` +
+    // The entry script first, at every address: asked for only when the parser reaches its tag, it would wait
+    // behind the pictures and styles for one of the phone's six connections.
+    (entry ? `l('modulepreload',${JSON.stringify(entry)},{crossorigin:''});` : '') +
+    `if(!p)return;` +
     `p[1].forEach(function(i){l('preload',f[i],{as:'style',crossorigin:''})});` +
     `p[0].forEach(function(i){l('modulepreload',f[i],{crossorigin:''})});` +
     `if(p[2]){l('preload',${JSON.stringify(homeReply)},{as:'fetch',crossorigin:'anonymous'});` +
@@ -154,7 +158,8 @@ export function preloadPages(plan: PreloadPlan): Plugin {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
-        const script = preloadScript(addressPreloads(ctx.bundle, plan, base), homeReply)
+        const entry = Object.values(ctx.bundle).find((f): f is OutputChunk => f.type === 'chunk' && f.isEntry)
+        const script = preloadScript(addressPreloads(ctx.bundle, plan, base), homeReply, entry ? base + entry.fileName : '')
         const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
         return { html: inlineEntryCss(html, ctx.bundle, base), tags }
       },

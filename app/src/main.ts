@@ -2,11 +2,11 @@ import { createApp } from 'vue'
 import './styles/tokens.css'
 import { createPinia } from 'pinia'
 import { createContext, mountPages } from './boot.ts'
-import { launch } from './frame/launch.ts'
+import { checkForUpdate, readScreenMetrics } from './frame/launch.ts'
 import { loadPageView } from './frame/page-modules.ts'
 import { createSettings } from './frame/settings.ts'
-import { productAsked, startPages, startsAtHome } from './frame/start.ts'
-import { askDetailEarly, askHomeEarly } from './frame/early.ts'
+import { productAsked, startPages } from './frame/start.ts'
+import { askDetailEarly } from './frame/early.ts'
 import { CONTEXT_KEY } from './frame/inject.ts'
 import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
@@ -22,19 +22,36 @@ function preloadImage(href: string) {
   document.head.appendChild(link)
 }
 
+/**
+ * Settles once the launch screen has gone, the page's pictures have loaded and the main thread is idle, so after
+ * the first screen's largest paint: what no first screen shows (the icons' font, the update check, the offline
+ * worker, the sharing code) is asked for then and not beside it.
+ */
+let firstScreenShown = () => {}
+const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve)).then(
+  () =>
+    new Promise<void>((resolve) => {
+      const idle = () =>
+        'requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 100)
+      const frames = () => requestAnimationFrame(() => requestAnimationFrame(idle))
+      if (document.readyState === 'complete') frames()
+      else addEventListener('load', frames, { once: true })
+    }),
+)
+
 const settings = createSettings(import.meta.env, location.origin)
 const platform = createWebPlatform({
+  firstScreen,
   wechat: { apiBase: settings.HTTP_REQUEST_URL, sandbox: import.meta.env.VITE_WECHAT_SANDBOX !== '0' },
   appId: settings.APP_ID,
   mapUrl: settings.MAP_URL,
 })
 const pinia = createPinia()
 const ctx = createContext(platform, settings, { pinia })
-// The home data and its first banner picture load while the page's code does.
-const firstUrl = urlFromLocation()
-if (startsAtHome(firstUrl)) askHomeEarly(ctx, preloadImage)
-// Opened by a product's address: its detail and first picture, likewise.
-const product = productAsked(firstUrl)
+// The home reply and its first banner picture are asked for by index.html's own script, beside the entry; the
+// home tab asks for its sections once that banner has painted.
+// Opened by a product's address: its detail and first picture load while the page's code does.
+const product = productAsked(urlFromLocation())
 if (product) askDetailEarly(ctx, product, preloadImage)
 mountPages(platform.nav, ctx, loadPageView)
 
@@ -43,14 +60,16 @@ app.use(pinia)
 app.provide(CONTEXT_KEY, ctx)
 app.mount('#app')
 
-void launch(ctx)
-startAppWorker({ register: import.meta.env.PROD })
+void readScreenMetrics(ctx)
+void firstScreen.then(() => checkForUpdate(ctx))
+startAppWorker({ register: import.meta.env.PROD, after: firstScreen })
 void startPages(platform.nav, urlFromLocation())
   .catch((err) => console.error('cannot open the first page', err))
   .finally(() =>
     requestAnimationFrame(() => {
       document.getElementById('launch-screen')?.remove()
-      // The icons' font is no part of what the first paint waits for; icons keep their room until it is in.
-      import('virtual:icon-font.css').catch((err) => console.warn('the icon font cannot be loaded', err))
+      firstScreenShown()
     }),
   )
+// The icons' font is no part of what the first paint waits for; icons keep their room until it is in.
+void firstScreen.then(() => import('virtual:icon-font.css').catch((err) => console.warn('the icon font cannot be loaded', err)))

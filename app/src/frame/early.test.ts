@@ -46,6 +46,8 @@ describe('replies asked for at start', () => {
     const page = createHomePage(h.ctx)
     page.onLoad()
     await settle(10)
+    page.bannerShown()
+    await settle(10)
     expect([index, theme, seckill].map((f) => f.mock.calls.length)).toEqual([1, 1, 1])
     // The ranking came early; only the grid asked for products since.
     expect(products.mock.calls.filter(([args]) => !(args as { recom?: number }).recom)).toHaveLength(1)
@@ -69,6 +71,8 @@ describe('replies asked for at start', () => {
     await settle()
     const page = createHomePage(h.ctx)
     page.onLoad()
+    await settle(10)
+    page.bannerShown()
     await settle(10)
     expect(index).toHaveBeenCalledTimes(2)
     expect(page.state.imgUrls).toHaveLength(1)

@@ -21,16 +21,6 @@ export async function startPages(nav: Navigator<PageUrl>, url: string): Promise<
 }
 
 /**
- * Whether the home tab is shown first, at once or right after the launch guide
- * (so that its data is worth asking for before its code has arrived). Under a
- * page opened by its address it is not: it waits until it is revealed.
- */
-export function startsAtHome(url: string): boolean {
-  const entry = url ? findPage(parseUrl(url).path) : undefined
-  return !entry || entry.path === PAGE.homeTab || entry.path === ENTRY_PAGE
-}
-
-/**
  * The product whose detail page is opened by this address, if it is one: its
  * reply and first picture are then worth asking for before the page's code has
  * arrived. The id is read as the detail page reads it.

@@ -27,7 +27,7 @@ const UPDATE_CHECK_MS = 60 * 60 * 1000
 let workbox: Workbox | undefined
 
 /** Follows the network; registers the worker in a built app (the dev server has none). */
-export function startAppWorker(options: { register: boolean; url?: string }): void {
+export function startAppWorker(options: { register: boolean; url?: string; after?: Promise<void> }): void {
   addEventListener('online', () => (appWorker.online = true))
   addEventListener('offline', () => (appWorker.online = false))
   if (!options.register || !('serviceWorker' in navigator)) return
@@ -36,14 +36,15 @@ export function startAppWorker(options: { register: boolean; url?: string }): vo
     if (isNetworkNews(event.data)) appWorker.online = event.data.online
   })
   const url = options.url ?? `${import.meta.env.BASE_URL}sw.js`
-  // After the page has loaded: the worker, and the window library that speaks to it, are no part of what the
-  // first screen waits for (the library stays out of the entry script).
+  // After the first screen is on show (or the page has loaded, when not told): the worker, and the window library
+  // that speaks to it, are no part of what the first screen waits for (the library stays out of the entry script).
   const start = () =>
     void import('workbox-window').then(
       ({ Workbox }) => attach(new Workbox(url)),
       (err: unknown) => console.warn('the offline worker cannot start', err),
     )
-  if (document.readyState === 'complete') start()
+  if (options.after) void options.after.then(start)
+  else if (document.readyState === 'complete') start()
   else addEventListener('load', start, { once: true })
 }
 

@@ -94,6 +94,8 @@ export interface WebPlatformOptions {
   appId: string
   /** The map page a place opens in, with `{latitude}`, `{longitude}`, `{name}` and `{address}` to fill in. */
   mapUrl: string
+  /** Settles once the first screen is on show; code only later screens use waits for it (the page's load without it). */
+  firstScreen?: Promise<void>
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -106,7 +108,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   // Sharing and WeChat's code is fetched once the page has loaded, out of the first screen's way, so that a share
   // or the login sheet opened later works offline as it did when the code came with the entry.
   const warm = () => void Promise.all([import('./share.ts'), import('./wechat.ts')]).catch(() => undefined)
-  if (document.readyState === 'complete') warm()
+  if (options.firstScreen) void options.firstScreen.then(warm)
+  else if (document.readyState === 'complete') warm()
   else window.addEventListener('load', warm, { once: true })
   return {
     nav,

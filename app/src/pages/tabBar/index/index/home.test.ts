@@ -166,10 +166,33 @@ describe('home data', () => {
     expect(h.ctx.app.openFeatures.value).toBe(!hidden)
   })
 
+  it('asks for the sections and the grid only once the first banner has painted', async () => {
+    const h = createHarness({ server })
+    const asked = [
+      vi.spyOn(h.ctx.api.public, 'getIndexThemeData'),
+      vi.spyOn(h.ctx.api.activity, 'getSeckillHome'),
+      vi.spyOn(h.ctx.api.store, 'getIndexProductslist'),
+    ]
+    const page = createHomePage(h.ctx)
+    page.onLoad()
+    await settle(20)
+    expect(page.state.imgUrls.length).toBeGreaterThan(0)
+    expect(asked.map((a) => a.mock.calls.length)).toEqual([0, 0, 0])
+    expect(page.state.sectionsReady).toBe(false)
+    page.bannerShown()
+    page.bannerShown()
+    await settle(20)
+    // Each once, the ranking and the first grid page both from the products list.
+    expect(asked.map((a) => a.mock.calls.length)).toEqual([1, 1, 2])
+    expect(page.state.sectionsReady).toBe(true)
+  })
+
   it('loads banners, ranking of the first category, themes, special prices and the first grid page', async () => {
     const h = createHarness({ server })
     const page = createHomePage(h.ctx)
     page.onLoad()
+    await settle(20)
+    page.bannerShown()
     await settle(20)
     expect(page.state.imgUrls.length).toBeGreaterThan(0)
     expect(page.state.hotId).toBe(1)
@@ -186,6 +209,8 @@ describe('home data', () => {
     const page = createHomePage(h.ctx)
     page.onLoad()
     page.onShow()
+    await settle(20)
+    page.bannerShown()
     await settle(20)
     expect(h.ctx.session.userInfo).toMatchObject({ level: 3 })
     const p = page.state.productList[0]!

@@ -82,25 +82,35 @@ export function createHomePage(ctx: PageContext) {
       data = (await early(HOME_EARLY.index, () => ctx.api.public.getIndexData())).data
     } catch {
       // No banners and no categories: the featured tab alone, with nothing to walk, so its footer ends.
-      sectionDone()
       state.category = [FEATURED_TAB]
-      void getSelect(state.active, true)
+      bannerShown()
       return
     }
     state.imgUrls = data.banner
     ctx.app.setOpenwechat(data.setting.openwechat)
     if (ctx.app.state.brand && ctx.app.state.openwechat === 0) state.isHidden = true
     const cats: HomeCategory[] = data.category.map((c) => ({ cid: c.cid, title: c.title, title_lite: c.title_lite }))
-    const hotId = rankingCategory(cats)
+    state.hotId = rankingCategory(cats)
+    state.category = [FEATURED_TAB, ...cats]
+    if (!data.banner.length) bannerShown()
+  }
+
+  // The sections and the grid are asked for once the first banner has painted (the view says when), or at once
+  // when there is none: on a phone's few connections their replies and pictures would hold the banner back.
+  let sectionsAsked = false
+  function bannerShown() {
+    if (sectionsAsked) return
+    sectionsAsked = true
+    void getIndexTheme()
+    void getIndexSeckillAll()
+    const hotId = state.hotId
     if (hotId !== '') {
-      state.hotId = hotId
       early(HOME_EARLY.ranking(hotId), () => ctx.api.store.getIndexProductslist({ cid: hotId }))
         .then((res) => (state.hotRankingList = res.data))
         // No ranking: its section stays away, as when it is empty.
         .catch(() => {})
         .finally(sectionDone)
     } else sectionDone()
-    state.category = [FEATURED_TAB, ...cats]
     void getSelect(state.active, true)
   }
 
@@ -182,9 +192,8 @@ export function createHomePage(ctx: PageContext) {
       state.statusBarHeight = ctx.app.state.statusBarHeight
       state.windowHeight = ctx.app.state.windowHeight
       void getIndexConfig()
-      void getIndexTheme()
-      void getIndexSeckillAll()
     },
+    bannerShown,
     onShow() {
       if (!ctx.session.isLogin) return
       ctx.api.user
