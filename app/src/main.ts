@@ -6,7 +6,7 @@ import { launch } from './frame/launch.ts'
 import { loadPageView } from './frame/page-modules.ts'
 import { createSettings } from './frame/settings.ts'
 import { productAsked, startPages, startsAtHome } from './frame/start.ts'
-import { askDetailEarly, askHomeEarly } from './frame/early.ts'
+import { askDetailEarly, askHomeEarly, askListEarly } from './frame/early.ts'
 import { CONTEXT_KEY } from './frame/inject.ts'
 import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
@@ -36,6 +36,8 @@ if (startsAtHome(firstUrl)) askHomeEarly(ctx, preloadImage)
 // Opened by a product's address: its detail and first picture, likewise.
 const product = productAsked(firstUrl)
 if (product) askDetailEarly(ctx, product, preloadImage)
+// Opened by the product list's address: its first page and first row of pictures.
+askListEarly(ctx, firstUrl, preloadImage)
 mountPages(platform.nav, ctx, loadPageView)
 
 const app = createApp(AppRoot, { nav: platform.nav })

@@ -2,7 +2,9 @@ import { describe, expect, it, vi } from 'vitest'
 import { createHarness, settle } from '@/test-support/harness.ts'
 import { createHomePage } from '@/pages/tabBar/index/index/page.ts'
 import { createGoodsDetailsPage } from '@/pages/goods_details/index/page.ts'
-import { askDetailEarly, askEarly, askHomeEarly, EARLY_MAX_AGE_MS, takeEarly } from './early.ts'
+import { createGoodsListPage } from '@/pages/columnGoods/goods_list/index/page.ts'
+import { parseUrl } from '@/platform/navigator.ts'
+import { askDetailEarly, askEarly, askHomeEarly, askListEarly, EARLY_MAX_AGE_MS, pictureAskedEarly, takeEarly } from './early.ts'
 import { productAsked } from './start.ts'
 import { PAGE, pageUrl } from './pages.ts'
 
@@ -124,5 +126,44 @@ describe('a product opened by its address', () => {
     page.onLoad({ id: '1' })
     await settle(10)
     expect(detail).toHaveBeenCalledTimes(2)
+  })
+})
+
+describe('the product list opened by its address', () => {
+  it.each<[string, string]>([
+    ['without a query', PAGE.productList],
+    ['of a category', pageUrl(PAGE.productList, { cid: 3, title: '面霜' })],
+    ['of a sub-category, named', pageUrl(PAGE.productList, { sid: 12, name: '精华' })],
+    ['of a brand', pageUrl(PAGE.productList, { brand_id: 4 })],
+    ['of a country', pageUrl(PAGE.productList, { country_id: 2 })],
+    ['of a search', pageUrl(PAGE.productList, { searchValue: '面膜' })],
+    ['with garbled ids', pageUrl(PAGE.productList, { cid: 'x', sid: '-3', brand_id: '1.5' })],
+  ])('%s asks for its first page once, and preloads the first row of pictures', async (_case, url) => {
+    const h = createHarness()
+    const pictures = ['/statics/l1.png', '/statics/l2.png', '/statics/l3.png']
+    const list = vi
+      .spyOn(h.ctx.api.store, 'getProductslist')
+      .mockImplementation(() => ok(pictures.map((image, i) => ({ id: i + 1, store_name: 'P', image }))))
+    vi.spyOn(h.ctx.api.store, 'getFilterProducts').mockImplementation(() => ok({ trade: {}, brand: {}, country: {}, cateogry: {} }))
+    const preloaded: string[] = []
+    askListEarly(h.ctx, url, (u) => preloaded.push(u))
+    await settle()
+    expect(preloaded).toEqual(pictures.slice(0, 2))
+    expect(pictures.map(pictureAskedEarly)).toEqual([true, true, false])
+    const page = createGoodsListPage(h.ctx)
+    page.onLoad(parseUrl(url).query)
+    await settle(10)
+    expect([list.mock.calls.length, page.state.productList.length]).toEqual([1, 3])
+    // Taken once: the next page, and a new sort, ask the server.
+    page.set_where(2)
+    await settle(10)
+    expect(list).toHaveBeenCalledTimes(2)
+  })
+
+  it('asks nothing early for another page', () => {
+    const h = createHarness()
+    const list = vi.spyOn(h.ctx.api.store, 'getProductslist')
+    for (const url of ['', PAGE.homeTab, pageUrl(PAGE.productDetail, { id: 1 })]) askListEarly(h.ctx, url)
+    expect(list).not.toHaveBeenCalled()
   })
 })

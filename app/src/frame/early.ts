@@ -4,8 +4,11 @@
  * home page runs, and its first banner picture is already loading. A page
  * takes each early reply once; one taken late, or never asked, is asked anew.
  */
-import type { Banner } from '@mall/contract'
+import type { Banner, ProductListArgs } from '@mall/contract'
+import { parseUrl } from '@/platform/navigator.ts'
+import type { Query } from '@/platform/types.ts'
 import type { PageContext } from './context.ts'
+import { PAGE } from './pages.ts'
 
 interface Early {
   at: number
@@ -91,6 +94,74 @@ export function askDetailEarly(ctx: Pick<PageContext, 'api'>, id: number, preloa
       const slides = data.storeInfo.slider_image
       const pic = Array.isArray(slides) ? slides[0] : undefined
       if (pic && preloadImage) preloadImage(pic)
+    },
+    () => undefined,
+  )
+}
+
+/** Products on one page of the product list; its first page is what the list's first screen shows. */
+export const LIST_PAGE_SIZE = 10
+
+/** An id from the query: a positive whole number, else empty (a missing or garbled id gives no filter). */
+export function queryId(value: unknown): number | '' {
+  const text = String(value ?? '').trim()
+  if (!/^\d+$/.test(text)) return ''
+  const n = Number(text)
+  return n >= 1 && Number.isSafeInteger(n) ? n : ''
+}
+
+/** The product list's first request for the query it was opened with, field for field as the list page sends it. */
+export function firstListArgs(query: Query): ProductListArgs {
+  return {
+    cid: queryId(query.cid),
+    sid: queryId(query.sid),
+    keyword: typeof query.searchValue === 'string' ? query.searchValue : '',
+    priceOrder: '',
+    salesOrder: '',
+    news: 0,
+    page: 1,
+    limit: LIST_PAGE_SIZE,
+    brand_id: queryId(query.brand_id),
+    trade_id: '',
+    country_code: '',
+    country_id: queryId(query.country_id),
+  }
+}
+
+/** The key of a product-list request: its arguments, in one order whatever order they were written in. */
+export const LIST_EARLY = (args: ProductListArgs) =>
+  'list/' +
+  JSON.stringify(
+    Object.entries(args)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  )
+
+/** Pictures fetched ahead of the page that shows them: a lazy picture among them is given its address at once. */
+const picturesAhead = new Set<string>()
+export const pictureAskedEarly = (url: string) => picturesAhead.has(url)
+
+/** How many of the list's first pictures are fetched with its reply: the first row, where the largest paint is. */
+export const LIST_PICTURES_EARLY = 2
+
+/**
+ * Opened by the product list's address: its first page is asked for while the
+ * list's code is on its way, and the first row's pictures fetched as soon as
+ * the reply names them.
+ */
+export function askListEarly(ctx: Pick<PageContext, 'api'>, url: string, preloadImage?: (url: string) => void): void {
+  if (!url) return
+  const { path, query } = parseUrl(url)
+  if (path !== PAGE.productList) return
+  const { api } = ctx
+  const args = firstListArgs(query)
+  askEarly(api, LIST_EARLY(args), () => api.store.getProductslist(args)).then(
+    ({ data }) => {
+      for (const { image } of data.slice(0, LIST_PICTURES_EARLY))
+        if (image && preloadImage) {
+          picturesAhead.add(image)
+          preloadImage(image)
+        }
     },
     () => undefined,
   )

@@ -4,6 +4,7 @@
  * `v-lazy-src="url"` on an <img>.
  */
 import type { Directive } from 'vue'
+import { pictureAskedEarly } from '@/frame/early.ts'
 
 /** How far ahead of the visible area pictures start loading. */
 const AHEAD = '100% 0px'
@@ -68,6 +69,11 @@ function observerFor(el: Element): IntersectionObserver {
 
 function watchPicture(img: HTMLImageElement, src: unknown) {
   const url = typeof src === 'string' ? src : ''
+  // Already on its way (the first row of a list opened by its address): drawn in the first frame, not one later.
+  if (pictureAskedEarly(url)) {
+    img.src = url
+    return
+  }
   if (typeof IntersectionObserver === 'undefined') {
     // No observer (tests, very old browsers): the browser's own lazy loading.
     img.loading = 'lazy'
