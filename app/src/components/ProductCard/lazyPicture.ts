@@ -5,6 +5,7 @@
  */
 import type { Directive } from 'vue'
 import { pictureAskedEarly } from '@/frame/early.ts'
+import { whenPainted } from '@/platform/web/painted.ts'
 
 /** How far ahead of the visible area pictures start loading. */
 const AHEAD = '100% 0px'
@@ -13,11 +14,21 @@ const observers = new WeakMap<Element, IntersectionObserver>()
 let viewportObserver: IntersectionObserver | undefined
 const pending = new WeakMap<Element, string>()
 
+/**
+ * Pictures asked for ahead (the first row of a list opened by its address) are the screen's largest paint: the
+ * other pictures wait until one of them is painted, so that they do not compete with it.
+ */
+let firstPaint: Promise<void> | undefined
+
 function load(img: HTMLImageElement, observer: IntersectionObserver) {
   observer.unobserve(img)
   const src = pending.get(img)
   pending.delete(img)
-  if (src !== undefined && img.getAttribute('src') !== src) img.src = src
+  const show = () => {
+    if (src !== undefined && img.getAttribute('src') !== src) img.src = src
+  }
+  if (firstPaint) void firstPaint.then(show)
+  else show()
 }
 
 function makeObserver(root: Element | null) {
@@ -72,6 +83,9 @@ function watchPicture(img: HTMLImageElement, src: unknown) {
   // Already on its way (the first row of a list opened by its address): drawn in the first frame, not one later.
   if (pictureAskedEarly(url)) {
     img.src = url
+    firstPaint ??= whenPainted((el) => el instanceof HTMLImageElement && pictureAskedEarly(el.getAttribute('src') ?? '')).then(() => {
+      firstPaint = undefined
+    })
     return
   }
   if (typeof IntersectionObserver === 'undefined') {
