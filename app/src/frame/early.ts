@@ -6,6 +6,7 @@
  */
 import type { Banner, ProductListArgs } from '@mall/contract'
 import { parseUrl } from '@/platform/navigator.ts'
+import { whenPainted } from '@/platform/web/painted.ts'
 import type { Query } from '@/platform/types.ts'
 import type { PageContext } from './context.ts'
 import { PAGE } from './pages.ts'
@@ -140,6 +141,19 @@ export const LIST_EARLY = (args: ProductListArgs) =>
 /** Pictures fetched ahead of the page that shows them: a lazy picture among them is given its address at once. */
 const picturesAhead = new Set<string>()
 export const pictureAskedEarly = (url: string) => picturesAhead.has(url)
+
+let aheadPainted: Promise<void> | undefined
+/**
+ * A picture fetched ahead is being drawn: it is its screen's largest paint, so the screen's other pictures wait
+ * (`earlyPicturePainted`) until the browser has painted one of those fetched ahead.
+ */
+export function drawingEarlyPicture(): void {
+  aheadPainted ??= whenPainted((el) => el instanceof HTMLImageElement && pictureAskedEarly(el.getAttribute('src') ?? '')).then(() => {
+    aheadPainted = undefined
+  })
+}
+/** Until a picture fetched ahead has been painted, the promise of that paint; then undefined. */
+export const earlyPicturePainted = (): Promise<void> | undefined => aheadPainted
 
 /** How many of the list's first pictures are fetched with its reply: the first row, where the largest paint is. */
 export const LIST_PICTURES_EARLY = 2

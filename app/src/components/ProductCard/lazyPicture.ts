@@ -4,8 +4,7 @@
  * `v-lazy-src="url"` on an <img>.
  */
 import type { Directive } from 'vue'
-import { pictureAskedEarly } from '@/frame/early.ts'
-import { whenPainted } from '@/platform/web/painted.ts'
+import { drawingEarlyPicture, earlyPicturePainted, pictureAskedEarly } from '@/frame/early.ts'
 
 /** How far ahead of the visible area pictures start loading. */
 const AHEAD = '100% 0px'
@@ -14,20 +13,19 @@ const observers = new WeakMap<Element, IntersectionObserver>()
 let viewportObserver: IntersectionObserver | undefined
 const pending = new WeakMap<Element, string>()
 
-/**
- * Pictures asked for ahead (the first row of a list opened by its address) are the screen's largest paint: the
- * other pictures wait until one of them is painted, so that they do not compete with it.
- */
-let firstPaint: Promise<void> | undefined
-
 function load(img: HTMLImageElement, observer: IntersectionObserver) {
   observer.unobserve(img)
   const src = pending.get(img)
   pending.delete(img)
+  // The first row of a list opened by its address is the screen's largest paint: the other pictures come after it.
+  const painted = earlyPicturePainted()
   const show = () => {
+    // Gone, or given another address while it waited: nothing to do here.
+    if (!img.isConnected && painted) return
+    if (pending.has(img)) return
     if (src !== undefined && img.getAttribute('src') !== src) img.src = src
   }
-  if (firstPaint) void firstPaint.then(show)
+  if (painted) void painted.then(show)
   else show()
 }
 
@@ -83,9 +81,7 @@ function watchPicture(img: HTMLImageElement, src: unknown) {
   // Already on its way (the first row of a list opened by its address): drawn in the first frame, not one later.
   if (pictureAskedEarly(url)) {
     img.src = url
-    firstPaint ??= whenPainted((el) => el instanceof HTMLImageElement && pictureAskedEarly(el.getAttribute('src') ?? '')).then(() => {
-      firstPaint = undefined
-    })
+    drawingEarlyPicture()
     return
   }
   if (typeof IntersectionObserver === 'undefined') {
