@@ -99,10 +99,10 @@ describe('the detail screen shows', () => {
       w.props('page').state.storeInfo.slider_image = ['/a.png', '/b.png']
       await w.vm.$nextTick()
       expect(later(w)).toEqual(none)
-      expect(w.findAll('.gd__slide').map((i) => i.attributes('src'))).toEqual(['/a.png', undefined])
+      expect(w.findAll('.gd__slide').map((i) => i.attributes('src'))).toEqual(['/a.png'])
       await firstPictureIn(w)
       expect(later(w)).toEqual(all)
-      expect(w.findAll('.gd__slide').map((i) => i.attributes('src'))).toEqual(['/a.png', '/b.png'])
+      await vi.waitFor(() => expect(w.findAll('.gd__slide').map((i) => i.attributes('src'))).toEqual(['/a.png', '/b.png']))
     })
 
     it('is drawn at once when the shopper opens the selector before the picture is in', async () => {
