@@ -4,7 +4,17 @@ import { createHomePage } from '@/pages/tabBar/index/index/page.ts'
 import { createGoodsDetailsPage } from '@/pages/goods_details/index/page.ts'
 import { createGoodsListPage } from '@/pages/columnGoods/goods_list/index/page.ts'
 import { parseUrl } from '@/platform/navigator.ts'
-import { askDetailEarly, askEarly, askHomeEarly, askListEarly, EARLY_MAX_AGE_MS, pictureAskedEarly, takeEarly } from './early.ts'
+import {
+  askDetailEarly,
+  askEarly,
+  askHomeEarly,
+  askListEarly,
+  drawingEarlyPicture,
+  EARLY_MAX_AGE_MS,
+  earlyPicturePainted,
+  pictureAskedEarly,
+  takeEarly,
+} from './early.ts'
 import { productAsked } from './start.ts'
 import { PAGE, pageUrl } from './pages.ts'
 
@@ -158,6 +168,19 @@ describe('the product list opened by its address', () => {
     page.set_where(2)
     await settle(10)
     expect(list).toHaveBeenCalledTimes(2)
+  })
+
+  it('holds the other pictures of its screen until one fetched ahead is painted; then those are pictures as any other', async () => {
+    const h = createHarness()
+    vi.spyOn(h.ctx.api.store, 'getProductslist').mockImplementation(() => ok([{ id: 1, store_name: 'P', image: '/statics/ahead.png' }]))
+    askListEarly(h.ctx, PAGE.productList, () => undefined)
+    await settle()
+    expect([pictureAskedEarly('/statics/ahead.png'), earlyPicturePainted()]).toEqual([true, undefined])
+    drawingEarlyPicture()
+    const painted = earlyPicturePainted()
+    expect(painted).toBeInstanceOf(Promise)
+    await painted
+    expect([pictureAskedEarly('/statics/ahead.png'), earlyPicturePainted()]).toEqual([false, undefined])
   })
 
   it('asks nothing early for another page', () => {

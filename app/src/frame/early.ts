@@ -150,6 +150,8 @@ let aheadPainted: Promise<void> | undefined
 export function drawingEarlyPicture(): void {
   aheadPainted ??= whenPainted((el) => el instanceof HTMLImageElement && pictureAskedEarly(el.getAttribute('src') ?? '')).then(() => {
     aheadPainted = undefined
+    // Their work is done: the same pictures shown later, on this screen or another, load as any other.
+    picturesAhead.clear()
   })
 }
 /** Until a picture fetched ahead has been painted, the promise of that paint; then undefined. */

@@ -23,7 +23,8 @@ export function whenPainted(picture: Element | ((el: Element) => boolean)): Prom
       setTimeout(resolve)
     }
     if (typeof PerformanceObserver === 'undefined' || !PerformanceObserver.supportedEntryTypes?.includes('largest-contentful-paint')) {
-      requestAnimationFrame(done)
+      if (typeof requestAnimationFrame === 'function') requestAnimationFrame(done)
+      else setTimeout(done)
       return
     }
     observer = new PerformanceObserver((list) => {
