@@ -43,10 +43,12 @@ function draw(change: { stock?: number; selectStock?: number; status?: string; i
   if (change.isGift) s.isGift = true
   return mount(DetailView, { props: { page }, global: { provide: { [CONTEXT_KEY as symbol]: h.ctx } } })
 }
+/** How long a test waits for the parts drawn after the first picture: their code is transformed on first use. */
+const LATER = { timeout: 4_000 }
 /** The first picture has loaded: what waits for it is drawn. */
 async function firstPictureIn(w: ReturnType<typeof draw>) {
   await w.find('.gd__slide').trigger('load')
-  await vi.waitFor(() => expect(w.find('[data-testid="share-packet"]').exists()).toBe(true))
+  await vi.waitFor(() => expect(w.find('[data-testid="share-packet"]').exists()).toBe(true), LATER)
 }
 const buttons = (w: ReturnType<typeof draw>) => w.findAll('.gd__buttons button').map((b) => b.text())
 
@@ -102,13 +104,13 @@ describe('the detail screen shows', () => {
       expect(w.findAll('.gd__slide').map((i) => i.attributes('src'))).toEqual(['/a.png'])
       await firstPictureIn(w)
       expect(later(w)).toEqual(all)
-      await vi.waitFor(() => expect(w.findAll('.gd__slide').map((i) => i.attributes('src'))).toEqual(['/a.png', '/b.png']))
+      await vi.waitFor(() => expect(w.findAll('.gd__slide').map((i) => i.attributes('src'))).toEqual(['/a.png', '/b.png']), LATER)
     })
 
     it('is drawn at once when the shopper opens the selector before the picture is in', async () => {
       const w = draw({ level: 2 })
       await w.find('.gd__variant').trigger('click')
-      await vi.waitFor(() => expect(later(w)).toEqual(all))
+      await vi.waitFor(() => expect(later(w)).toEqual(all), LATER)
     })
   })
 })
