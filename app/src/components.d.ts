@@ -31,6 +31,7 @@ declare module 'vue' {
     PictureGrid: typeof import('./components/PictureGrid/PictureGrid.vue')['default']
     PosterCanvas: typeof import('./components/PosterCanvas/PosterCanvas.vue')['default']
     ProductCard: typeof import('./components/ProductCard/ProductCard.vue')['default']
+    ProductShare: typeof import('./components/ProductShare/ProductShare.vue')['default']
     ProductWindow: typeof import('./components/ProductWindow/ProductWindow.vue')['default']
     RankRow: typeof import('./components/RankRow/RankRow.vue')['default']
     Recommend: typeof import('./components/Recommend/Recommend.vue')['default']

@@ -6,7 +6,7 @@ import { checkForUpdate, readScreenMetrics } from './frame/launch.ts'
 import { loadPageView } from './frame/page-modules.ts'
 import { createSettings } from './frame/settings.ts'
 import { productAsked, startPages } from './frame/start.ts'
-import { askDetailEarly } from './frame/early.ts'
+import { askDetailEarly, askListEarly } from './frame/early.ts'
 import { CONTEXT_KEY } from './frame/inject.ts'
 import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
@@ -51,8 +51,11 @@ const ctx = createContext(platform, settings, { pinia })
 // The home reply and its first banner picture are asked for by index.html's own script, beside the entry; the
 // home tab asks for its sections once that banner has painted.
 // Opened by a product's address: its detail and first picture load while the page's code does.
-const product = productAsked(urlFromLocation())
+const firstUrl = urlFromLocation()
+const product = productAsked(firstUrl)
 if (product) askDetailEarly(ctx, product, preloadImage)
+// Opened by the product list's address: its first page and first row of pictures.
+askListEarly(ctx, firstUrl, preloadImage)
 mountPages(platform.nav, ctx, loadPageView)
 
 const app = createApp(AppRoot, { nav: platform.nav })

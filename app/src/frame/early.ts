@@ -1,11 +1,16 @@
 /**
  * Replies asked for at start, while the code of the page that reads them is
- * still on its way: the home tab's data is in, or nearly, by the time the
- * home page runs, and its first banner picture is already loading. A page
- * takes each early reply once; one taken late, or never asked, is asked anew.
+ * still on its way (the product detail's and the product list's; the home
+ * tab's reply is asked for by index.html's own script), with the first
+ * picture each names already loading. A page takes each early reply once;
+ * one taken late, or never asked, is asked anew.
  */
-import type { Banner } from '@mall/contract'
+import type { ProductListArgs } from '@mall/contract'
+import { parseUrl } from '@/platform/navigator.ts'
+import { whenPainted } from '@/platform/web/painted.ts'
+import type { Query } from '@/platform/types.ts'
 import type { PageContext } from './context.ts'
+import { PAGE } from './pages.ts'
 
 interface Early {
   at: number
@@ -37,45 +42,6 @@ export function takeEarly<T>(owner: object, key: string, now = Date.now()): Prom
   return now - hit.at <= EARLY_MAX_AGE_MS ? (hit.reply as Promise<T>) : undefined
 }
 
-export const HOME_EARLY = {
-  index: 'home/index',
-  theme: 'home/theme',
-  seckill: 'home/seckill',
-  ranking: (cid: unknown) => `home/ranking/${String(cid)}`,
-} as const
-
-/** The picture a banner shows: its large one where it has it. */
-export function bannerPicture(banner: Pick<Banner, 'pic' | 'pic_big'>): string {
-  return banner.pic_big || banner.pic || ''
-}
-
-/** The category the hot-sale ranking shows: the first of the home reply. */
-export function rankingCategory(category: ReadonlyArray<{ cid: number | '' }>): number | '' {
-  return category[0]?.cid ?? ''
-}
-
-/**
- * Asks for what the home tab shows above its grid, and has the first banner
- * picture fetched as soon as its address is known.
- */
-export function askHomeEarly(ctx: Pick<PageContext, 'api'>, preloadImage?: (url: string) => void): void {
-  const { api } = ctx
-  const index = askEarly(api, HOME_EARLY.index, () => api.public.getIndexData())
-  // Not awaited here: the page that takes an early reply meets its failure, and asks again.
-  void askEarly(api, HOME_EARLY.seckill, () => api.activity.getSeckillHome())
-  void askEarly(api, HOME_EARLY.theme, () => api.public.getIndexThemeData())
-  index.then(
-    ({ data }) => {
-      const first = data.banner[0]
-      const pic = first && bannerPicture(first)
-      if (pic && preloadImage) preloadImage(pic)
-      const cid = rankingCategory(data.category)
-      if (cid !== '') void askEarly(api, HOME_EARLY.ranking(cid), () => api.store.getIndexProductslist({ cid }))
-    },
-    () => undefined,
-  )
-}
-
 /** The detail reply of one product, asked for at start when the detail is the page opened by its address. */
 export const DETAIL_EARLY = (id: number) => `detail/${id}`
 
@@ -91,6 +57,89 @@ export function askDetailEarly(ctx: Pick<PageContext, 'api'>, id: number, preloa
       const slides = data.storeInfo.slider_image
       const pic = Array.isArray(slides) ? slides[0] : undefined
       if (pic && preloadImage) preloadImage(pic)
+    },
+    () => undefined,
+  )
+}
+
+/** Products on one page of the product list; its first page is what the list's first screen shows. */
+export const LIST_PAGE_SIZE = 10
+
+/** An id from the query: a positive whole number, else empty (a missing or garbled id gives no filter). */
+export function queryId(value: unknown): number | '' {
+  const text = String(value ?? '').trim()
+  if (!/^\d+$/.test(text)) return ''
+  const n = Number(text)
+  return n >= 1 && Number.isSafeInteger(n) ? n : ''
+}
+
+/** The product list's first request for the query it was opened with, field for field as the list page sends it. */
+export function firstListArgs(query: Query): ProductListArgs {
+  return {
+    cid: queryId(query.cid),
+    sid: queryId(query.sid),
+    keyword: typeof query.searchValue === 'string' ? query.searchValue : '',
+    priceOrder: '',
+    salesOrder: '',
+    news: 0,
+    page: 1,
+    limit: LIST_PAGE_SIZE,
+    brand_id: queryId(query.brand_id),
+    trade_id: '',
+    country_code: '',
+    country_id: queryId(query.country_id),
+  }
+}
+
+/** The key of a product-list request: its arguments, in one order whatever order they were written in. */
+export const LIST_EARLY = (args: ProductListArgs) =>
+  'list/' +
+  JSON.stringify(
+    Object.entries(args)
+      .filter(([, v]) => v !== undefined)
+      .sort(([a], [b]) => (a < b ? -1 : 1)),
+  )
+
+/** Pictures fetched ahead of the page that shows them: a lazy picture among them is given its address at once. */
+const picturesAhead = new Set<string>()
+export const pictureAskedEarly = (url: string) => picturesAhead.has(url)
+
+let aheadPainted: Promise<void> | undefined
+/**
+ * A picture fetched ahead is being drawn: it is its screen's largest paint, so the screen's other pictures wait
+ * (`earlyPicturePainted`) until the browser has painted one of those fetched ahead.
+ */
+export function drawingEarlyPicture(): void {
+  aheadPainted ??= whenPainted((el) => el instanceof HTMLImageElement && pictureAskedEarly(el.getAttribute('src') ?? '')).then(() => {
+    aheadPainted = undefined
+    // Their work is done: the same pictures shown later, on this screen or another, load as any other.
+    picturesAhead.clear()
+  })
+}
+/** Until a picture fetched ahead has been painted, the promise of that paint; then undefined. */
+export const earlyPicturePainted = (): Promise<void> | undefined => aheadPainted
+
+/** How many of the list's first pictures are fetched with its reply: the first row, where the largest paint is. */
+export const LIST_PICTURES_EARLY = 2
+
+/**
+ * Opened by the product list's address: its first page is asked for while the
+ * list's code is on its way, and the first row's pictures fetched as soon as
+ * the reply names them.
+ */
+export function askListEarly(ctx: Pick<PageContext, 'api'>, url: string, preloadImage?: (url: string) => void): void {
+  if (!url) return
+  const { path, query } = parseUrl(url)
+  if (path !== PAGE.productList) return
+  const { api } = ctx
+  const args = firstListArgs(query)
+  askEarly(api, LIST_EARLY(args), () => api.store.getProductslist(args)).then(
+    ({ data }) => {
+      for (const { image } of data.slice(0, LIST_PICTURES_EARLY))
+        if (image && preloadImage) {
+          picturesAhead.add(image)
+          preloadImage(image)
+        }
     },
     () => undefined,
   )

@@ -4,6 +4,7 @@
  * `v-lazy-src="url"` on an <img>.
  */
 import type { Directive } from 'vue'
+import { drawingEarlyPicture, earlyPicturePainted, pictureAskedEarly } from '@/frame/early.ts'
 
 /** How far ahead of the visible area pictures start loading. */
 const AHEAD = '100% 0px'
@@ -16,7 +17,16 @@ function load(img: HTMLImageElement, observer: IntersectionObserver) {
   observer.unobserve(img)
   const src = pending.get(img)
   pending.delete(img)
-  if (src !== undefined && img.getAttribute('src') !== src) img.src = src
+  // The first row of a list opened by its address is the screen's largest paint: the other pictures come after it.
+  const painted = earlyPicturePainted()
+  const show = () => {
+    // Gone, or given another address while it waited: nothing to do here.
+    if (!img.isConnected && painted) return
+    if (pending.has(img)) return
+    if (src !== undefined && img.getAttribute('src') !== src) img.src = src
+  }
+  if (painted) void painted.then(show)
+  else show()
 }
 
 function makeObserver(root: Element | null) {
@@ -68,6 +78,12 @@ function observerFor(el: Element): IntersectionObserver {
 
 function watchPicture(img: HTMLImageElement, src: unknown) {
   const url = typeof src === 'string' ? src : ''
+  // Already on its way (the first row of a list opened by its address): drawn in the first frame, not one later.
+  if (pictureAskedEarly(url)) {
+    img.src = url
+    drawingEarlyPicture()
+    return
+  }
   if (typeof IntersectionObserver === 'undefined') {
     // No observer (tests, very old browsers): the browser's own lazy loading.
     img.loading = 'lazy'

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { ProductRecord } from '@mall/contract'
 import { CONTEXT_KEY } from '@/frame/inject.ts'
 import { createHarness } from '@/test-support/harness.ts'
@@ -43,6 +43,13 @@ function draw(change: { stock?: number; selectStock?: number; status?: string; i
   if (change.isGift) s.isGift = true
   return mount(DetailView, { props: { page }, global: { provide: { [CONTEXT_KEY as symbol]: h.ctx } } })
 }
+/** How long a test waits for the parts drawn after the first picture: their code is transformed on first use. */
+const LATER = { timeout: 4_000 }
+/** The first picture has loaded: what waits for it is drawn. */
+async function firstPictureIn(w: ReturnType<typeof draw>) {
+  await w.find('.gd__slide').trigger('load')
+  await vi.waitFor(() => expect(w.find('[data-testid="share-packet"]').exists()).toBe(true), LATER)
+}
 const buttons = (w: ReturnType<typeof draw>) => w.findAll('.gd__buttons button').map((b) => b.text())
 
 describe('the detail screen shows', () => {
@@ -71,11 +78,39 @@ describe('the detail screen shows', () => {
     ['the commission with "￥" when it is not 0', { isState: false, priceName: 5.5 }, false, '￥5.5'],
   ])('the red-packet badge %s', async (_c, packet, hidden, price) => {
     const w = draw({ level: 2 })
+    await firstPictureIn(w)
     Object.assign(w.props('page').state.sharePacket, packet)
     await w.vm.$nextTick()
     const badge = w.find('[data-testid="share-packet"]')
     expect(badge.classes('hidden')).toBe(hidden)
     expect(badge.find('.packet__price').text()).toBe(price)
     expect(badge.text()).toContain('下单即返佣金')
+  })
+
+  describe('what lies below the first screen, or opens on demand', () => {
+    const later = (w: ReturnType<typeof draw>) => ({
+      badge: w.find('[data-testid="share-packet"]').exists(),
+      description: w.find('.gd__desc').exists(),
+      sheet: w.find('.gd-share').exists(),
+    })
+    const none = { badge: false, description: false, sheet: false }
+    const all = { badge: true, description: true, sheet: true }
+
+    it('is drawn once the first picture is in, and the other pictures are asked for then', async () => {
+      const w = draw({ level: 2 })
+      w.props('page').state.storeInfo.slider_image = ['/a.png', '/b.png']
+      await w.vm.$nextTick()
+      expect(later(w)).toEqual(none)
+      expect(w.findAll('.gd__slide').map((i) => i.attributes('src'))).toEqual(['/a.png'])
+      await firstPictureIn(w)
+      expect(later(w)).toEqual(all)
+      await vi.waitFor(() => expect(w.findAll('.gd__slide').map((i) => i.attributes('src'))).toEqual(['/a.png', '/b.png']), LATER)
+    })
+
+    it('is drawn at once when the shopper opens the selector before the picture is in', async () => {
+      const w = draw({ level: 2 })
+      await w.find('.gd__variant').trigger('click')
+      await vi.waitFor(() => expect(later(w)).toEqual(all), LATER)
+    })
   })
 })

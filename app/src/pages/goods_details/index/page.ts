@@ -5,7 +5,6 @@
  */
 import type { ProductDetail, RecommendedProduct } from '@mall/contract'
 import type { PageContext } from '@/frame/context.ts'
-import { openProduct } from '@/features/product/open.ts'
 import type { Query } from '@/platform/types.ts'
 import { attrVal, changeAttr, changeCartNum, iptCartNum, loadIntoSelector, noVariantSelected } from '@/features/product/variants.ts'
 import { buysInFlashSale, flashBars, UPGRADE_PAGES } from '@/features/product/prices.ts'
@@ -180,6 +179,8 @@ export function createGoodsDetailsPage(ctx: PageContext) {
       state.isOpen = true
     },
     async goDetail(product: RecommendedProduct) {
+      // Loaded with the recommendations' cards, after the first screen.
+      const { openProduct } = await import('@/features/product/open.ts')
       await openProduct(ctx, product)
     },
     linkCustomer() {

@@ -10,22 +10,15 @@ import type { PageContext } from '@/frame/context.ts'
 import { applyDrawerChoices, type DrawerChoices } from '@/components/FilterDrawer/drawer.ts'
 import { createPagedList, END_TEXT, MORE_TEXT, type PageReply } from '@/components/PagedList/pagedList.ts'
 import type { Product } from '@/components/GoodList/price.ts'
+import { LIST_EARLY, LIST_PAGE_SIZE, queryId, takeEarly } from '@/frame/early.ts'
 
-export const PAGE_SIZE = 10
-export { END_TEXT, MORE_TEXT }
+export const PAGE_SIZE = LIST_PAGE_SIZE
+export { END_TEXT, MORE_TEXT, queryId }
 
 /** State 1 sends "desc", state 2 "asc", state 0 nothing. */
 const ORDER = ['', 'desc', 'asc'] as const
 /** The picture of each sort state. */
 export const SORT_PICTURES = ['horn.png', 'up.png', 'down.png'] as const
-
-/** An id from the query: a positive whole number, else empty (a missing or garbled id gives no filter). */
-export function queryId(value: unknown): number | '' {
-  const text = String(value ?? '').trim()
-  if (!/^\d+$/.test(text)) return ''
-  const n = Number(text)
-  return n >= 1 && Number.isSafeInteger(n) ? n : ''
-}
 
 export function createGoodsListPage(ctx: PageContext) {
   const goods = createPagedList<Product>({
@@ -35,7 +28,10 @@ export function createGoodsListPage(ctx: PageContext) {
       state.where.priceOrder = ORDER[state.price] ?? ''
       state.where.salesOrder = ORDER[state.stock] ?? ''
       state.where.news = state.nows ? 1 : 0
-      return ctx.api.store.getProductslist({ ...state.where, page, limit })
+      const args = { ...state.where, page, limit }
+      const ask = () => ctx.api.store.getProductslist(args)
+      // Opened by its address, the first page may have been asked for while this page's code loaded.
+      return takeEarly<Awaited<ReturnType<typeof ask>>>(ctx.api, LIST_EARLY(args))?.catch(ask) ?? ask()
     },
   })
   const { list: productList, loadend, loading, loadTitle, page: nextPage } = toRefs(goods.state)

@@ -9,7 +9,6 @@ import type { PageContext } from '@/frame/context.ts'
 import { createPagedList, type PageReply } from '@/components/PagedList/pagedList.ts'
 import { plainCardPrice, type Product } from '@/components/GoodList/price.ts'
 import { productUrl } from '@/features/product/open.ts'
-import { HOME_EARLY, rankingCategory, takeEarly } from '@/frame/early.ts'
 import { PAGE, pageUrl } from '@/frame/pages.ts'
 
 export const PAGE_SIZE = 20
@@ -28,6 +27,16 @@ export const FEATURED_TAB: HomeCategory = { cid: '', title: '精选', title_lite
 export function bannerUrl(banner: { url?: unknown; pic?: unknown }): string {
   const url = String(banner.url ?? '')
   return `${url}${url.includes('?') ? '&' : '?'}pic=${encodeURIComponent(String(banner.pic ?? ''))}`
+}
+
+/** The picture a banner shows: its large one where it has it. */
+export function bannerPicture(banner: Pick<Banner, 'pic' | 'pic_big'>): string {
+  return banner.pic_big || banner.pic || ''
+}
+
+/** The category the hot-sale ranking shows: the first of the home reply. */
+export function rankingCategory(category: ReadonlyArray<{ cid: number | '' }>): number | '' {
+  return category[0]?.cid ?? ''
 }
 
 export function createHomePage(ctx: PageContext) {
@@ -73,13 +82,11 @@ export function createHomePage(ctx: PageContext) {
     sectionsWaiting = Math.max(0, sectionsWaiting - 1)
     if (sectionsWaiting === 0) state.sectionsReady = true
   }
-  /** The reply asked for at start, if it is still fresh, or a new request; asked again when the early one failed. */
-  const early = <T>(key: string, ask: () => Promise<T>): Promise<T> => takeEarly<T>(ctx.api, key)?.catch(ask) ?? ask()
 
   async function getIndexConfig() {
     let data: HomeData
     try {
-      data = (await early(HOME_EARLY.index, () => ctx.api.public.getIndexData())).data
+      data = (await ctx.api.public.getIndexData()).data
     } catch {
       // No banners and no categories: the featured tab alone, with nothing to walk, so its footer ends.
       state.category = [FEATURED_TAB]
@@ -105,7 +112,8 @@ export function createHomePage(ctx: PageContext) {
     void getIndexSeckillAll()
     const hotId = state.hotId
     if (hotId !== '') {
-      early(HOME_EARLY.ranking(hotId), () => ctx.api.store.getIndexProductslist({ cid: hotId }))
+      ctx.api.store
+        .getIndexProductslist({ cid: hotId })
         .then((res) => (state.hotRankingList = res.data))
         // No ranking: its section stays away, as when it is empty.
         .catch(() => {})
@@ -116,7 +124,7 @@ export function createHomePage(ctx: PageContext) {
 
   async function getIndexTheme() {
     try {
-      state.themeInfo = (await early(HOME_EARLY.theme, () => ctx.api.public.getIndexThemeData())).data
+      state.themeInfo = (await ctx.api.public.getIndexThemeData()).data
     } catch {
       // The theme blocks simply stay away.
     } finally {
@@ -126,7 +134,7 @@ export function createHomePage(ctx: PageContext) {
 
   async function getIndexSeckillAll() {
     try {
-      state.seckillInfo = (await early(HOME_EARLY.seckill, () => ctx.api.activity.getSeckillHome())).data
+      state.seckillInfo = (await ctx.api.activity.getSeckillHome()).data
     } catch {
       // Nor does the special-price zone show a failure.
     } finally {
