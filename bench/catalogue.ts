@@ -10,6 +10,7 @@
  * `BENCH_TRACE=dir` runs only the slowed first passes, under a Chromium trace
  * (written to dir) and prints what fills their long tasks and long frames;
  * tracing slows the page, so those figures are printed as traced ones.
+ * `BENCH_SLOWED_ONLY=1` runs only those passes, untraced.
  */
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -27,6 +28,8 @@ const SCROLL_PX_PER_FRAME = 100
 /** A mid-range phone, as Lighthouse's mobile setting takes it. */
 const SLOW_DOWN = 4
 const TRACE_DIR = process.env.BENCH_TRACE
+/** Only the slowed first passes (always so when tracing): a quicker look at the figures a change is after. */
+const SLOWED_ONLY = !!TRACE_DIR || process.env.BENCH_SLOWED_ONLY === '1'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 
 /** Records, from navigation start, when the first card of the home grid and the largest paint appear. */
@@ -239,7 +242,7 @@ async function maybeTraced<T>(browser: Browser, page: Page, name: string, pass: 
 
 export async function benchCatalogue(url: string, browser: Browser): Promise<Record<string, number | string>> {
   const out: Record<string, number | string> = {}
-  if (!TRACE_DIR) {
+  if (!SLOWED_ONLY) {
     const runs = []
     for (let i = 0; i < RUNS; i++) runs.push(await homeGrid(url, browser))
     out['home tab: largest contentful paint (median ms)'] = Math.round(median(runs.map((r) => r.lcp)))
@@ -264,7 +267,7 @@ export async function benchCatalogue(url: string, browser: Browser): Promise<Rec
     await phone.context.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
     // The bench runs under tsx, whose output names inner functions through a helper the page does not have.
     await phone.context.addInitScript('window.__name = (f) => f')
-    for (const rate of TRACE_DIR ? [SLOW_DOWN] : [1, SLOW_DOWN]) {
+    for (const rate of SLOWED_ONLY ? [SLOW_DOWN] : [1, SLOW_DOWN]) {
       const tag = (rate === 1 ? 'unslowed' : `${rate}× CPU slow-down`) + traced
       await phone.page.goto('about:blank')
       await phone.page.goto(big.url + '#/pages/columnGoods/goods_list/index')
@@ -274,7 +277,7 @@ export async function benchCatalogue(url: string, browser: Browser): Promise<Rec
         phone.page.evaluate(firstPass, { list: '.good-list', expected: shown, pxPerFrame: SCROLL_PX_PER_FRAME, mark: !!TRACE_DIR }),
       )
       passFigures(out, `product list (${tag})`, pass, 'products')
-      if (TRACE_DIR) {
+      if (SLOWED_ONLY) {
         await cdp.detach()
         continue
       }
