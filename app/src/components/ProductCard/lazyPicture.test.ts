@@ -30,12 +30,13 @@ function at(img: Element, top: number | null): IntersectionObserverEntry {
   } as IntersectionObserverEntry
 }
 
+// Pictures by position: new addresses patch the same elements, as the reused cards of a long list are.
 const Pictures = defineComponent({
   props: { urls: { type: Array as () => string[], required: true } },
   setup: (props) => () =>
     h(
       'div',
-      props.urls.map((u) => withDirectives(h('img', { key: u }), [[vLazySrc, u]])),
+      props.urls.map((u) => withDirectives(h('img'), [[vLazySrc, u]])),
     ),
 })
 
@@ -71,16 +72,12 @@ describe('lazy pictures', () => {
   })
 
   it('a card given another product while its picture waits asks for the new picture, never the old one', async () => {
-    const Card = defineComponent({
-      props: { url: { type: String, required: true } },
-      setup: (props) => () => withDirectives(h('img'), [[vLazySrc, props.url]]),
-    })
-    const w = mount(Card, { props: { url: '/e.png' } })
-    const img = w.element as HTMLImageElement
+    const w = mount(Pictures, { props: { urls: ['/e.png'] } })
+    const img = w.find('img').element as HTMLImageElement
     const io = FakeObserver.made.at(-1)!
     io.report([at(img, SCREEN + 100)])
     // The same element now shows another product (a long list reuses its cards); the observer reports it afresh.
-    await w.setProps({ url: '/f.png' })
+    await w.setProps({ urls: ['/f.png'] })
     expect(io.watched.has(img)).toBe(true)
     await vi.advanceTimersByTimeAsync(20)
     expect(img.getAttribute('src')).toBeNull()
