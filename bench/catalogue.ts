@@ -6,11 +6,19 @@
  * while pages arrive), and then scroll once all is in; the product list once
  * as the machine runs and once under a 4× CPU slow-down (Chromium's own
  * throttling, about a mid-range phone), the order list slowed.
+ *
+ * `BENCH_TRACE=dir` runs only the slowed first passes, under a Chromium trace
+ * (written to dir) and prints what fills their long tasks and long frames;
+ * tracing slows the page, so those figures are printed as traced ones.
+ * `BENCH_SLOWED_ONLY=1` runs only those passes, untraced.
  */
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import type { ServerContext } from '../server/src/context.ts'
 import { openPhone, signedInStorage, startApp, type RunningApp } from '../e2e/support.ts'
 import { SHOPPER } from './lighthouse.ts'
+import { printTraceSummary, summariseTrace, TRACE_CATEGORIES } from './trace.ts'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const LIST_SIZE = 2000
@@ -19,6 +27,9 @@ const ORDERS = 200
 const SCROLL_PX_PER_FRAME = 100
 /** A mid-range phone, as Lighthouse's mobile setting takes it. */
 const SLOW_DOWN = 4
+const TRACE_DIR = process.env.BENCH_TRACE
+/** Only the slowed first passes (always so when tracing): a quicker look at the figures a change is after. */
+const SLOWED_ONLY = !!TRACE_DIR || process.env.BENCH_SLOWED_ONLY === '1'
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)] ?? NaN
 
 /** Records, from navigation start, when the first card of the home grid and the largest paint appear. */
@@ -69,7 +80,7 @@ interface FirstPass {
  * that shows more entries). Ends when `expected` entries are in or no page
  * comes for five seconds. The list element names its length in `data-count`.
  */
-function firstPass(args: { list: string; expected: number; pxPerFrame: number }) {
+function firstPass(args: { list: string; expected: number; pxPerFrame: number; mark?: boolean }) {
   return new Promise<FirstPass>((resolve) => {
     const el = [...document.querySelectorAll<HTMLElement>('.page-frame')].find((f) => getComputedStyle(f).display !== 'none')!
     const count = () => Number(el.querySelector(args.list)?.getAttribute('data-count') ?? 0)
@@ -92,6 +103,8 @@ function firstPass(args: { list: string; expected: number; pxPerFrame: number })
       if (out.frames > 0) {
         out.worst = Math.max(out.worst, gap)
         if (gap > 50) out.over50++
+        // For a trace: which stretch of it was the long frame.
+        if (gap > 50 && args.mark) performance.measure('long frame', { start: now - gap, end: now })
       }
       out.frames++
       const n = count()
@@ -214,12 +227,28 @@ function passFigures(out: Record<string, number | string>, tag: string, pass: Fi
     `${pass.longCount} / ${Math.round(pass.longWorst)} / ${Math.round(pass.longTotal)}`
 }
 
+/** Runs `pass` under a Chromium trace of the page when tracing is asked for; writes the trace and prints what fills the long frames. */
+async function maybeTraced<T>(browser: Browser, page: Page, name: string, pass: () => Promise<T>): Promise<T> {
+  if (!TRACE_DIR) return pass()
+  mkdirSync(TRACE_DIR, { recursive: true })
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES })
+  const result = await pass()
+  const trace = await browser.stopTracing()
+  const file = join(TRACE_DIR, `${name}.json`)
+  writeFileSync(file, trace)
+  printTraceSummary(`trace of ${name} (${file})`, summariseTrace(trace))
+  return result
+}
+
 export async function benchCatalogue(url: string, browser: Browser): Promise<Record<string, number | string>> {
   const out: Record<string, number | string> = {}
-  const runs = []
-  for (let i = 0; i < RUNS; i++) runs.push(await homeGrid(url, browser))
-  out['home tab: largest contentful paint (median ms)'] = Math.round(median(runs.map((r) => r.lcp)))
-  out['home tab: first grid page shown (median ms)'] = Math.round(median(runs.map((r) => r.grid)))
+  if (!SLOWED_ONLY) {
+    const runs = []
+    for (let i = 0; i < RUNS; i++) runs.push(await homeGrid(url, browser))
+    out['home tab: largest contentful paint (median ms)'] = Math.round(median(runs.map((r) => r.lcp)))
+    out['home tab: first grid page shown (median ms)'] = Math.round(median(runs.map((r) => r.grid)))
+  }
+  const traced = TRACE_DIR ? ', traced' : ''
 
   // A shop of 2000 products, for this measurement only.
   const saved = process.env.MALL_SEED_PRODUCTS
@@ -238,14 +267,20 @@ export async function benchCatalogue(url: string, browser: Browser): Promise<Rec
     await phone.context.addInitScript(() => localStorage.setItem('launchFlag', 'true'))
     // The bench runs under tsx, whose output names inner functions through a helper the page does not have.
     await phone.context.addInitScript('window.__name = (f) => f')
-    for (const rate of [1, SLOW_DOWN]) {
-      const tag = rate === 1 ? 'unslowed' : `${rate}× CPU slow-down`
+    for (const rate of SLOWED_ONLY ? [SLOW_DOWN] : [1, SLOW_DOWN]) {
+      const tag = (rate === 1 ? 'unslowed' : `${rate}× CPU slow-down`) + traced
       await phone.page.goto('about:blank')
       await phone.page.goto(big.url + '#/pages/columnGoods/goods_list/index')
       await phone.page.locator('.page-frame:visible .good-list .card').first().waitFor()
       const cdp = await slowed(phone.page, rate)
-      const pass = await phone.page.evaluate(firstPass, { list: '.good-list', expected: shown, pxPerFrame: SCROLL_PX_PER_FRAME })
+      const pass = await maybeTraced(browser, phone.page, 'product-list-first-pass', () =>
+        phone.page.evaluate(firstPass, { list: '.good-list', expected: shown, pxPerFrame: SCROLL_PX_PER_FRAME, mark: !!TRACE_DIR }),
+      )
       passFigures(out, `product list (${tag})`, pass, 'products')
+      if (SLOWED_ONLY) {
+        await cdp.detach()
+        continue
+      }
       await phone.page.waitForTimeout(500)
       const run = await phone.page.evaluate(scrollRun, SCROLL_PX_PER_FRAME)
       const cards = pass.items
@@ -280,8 +315,10 @@ export async function benchCatalogue(url: string, browser: Browser): Promise<Rec
     await buyer.page.goto(shop.url + '#/pages/users/order_list/index')
     await buyer.page.locator('.page-frame:visible .order').first().waitFor()
     const cdp = await slowed(buyer.page, SLOW_DOWN)
-    const tag = `order list of ${orders} unpaid (${SLOW_DOWN}× CPU slow-down)`
-    const pass = await buyer.page.evaluate(firstPass, { list: '.vlist', expected: orders, pxPerFrame: SCROLL_PX_PER_FRAME })
+    const tag = `order list of ${orders} unpaid (${SLOW_DOWN}× CPU slow-down${traced})`
+    const pass = await maybeTraced(browser, buyer.page, 'order-list-first-pass', () =>
+      buyer.page.evaluate(firstPass, { list: '.vlist', expected: orders, pxPerFrame: SCROLL_PX_PER_FRAME, mark: !!TRACE_DIR }),
+    )
     passFigures(out, tag, pass, 'orders')
     out[`${tag}: order cards in the page at the end / elements in the page`] = await buyer.page.evaluate(
       () =>

@@ -2,6 +2,14 @@
  * Lazy pictures with one observer per scrolling page instead of one per card:
  * a picture gets its address only when it comes within a screen of view.
  * `v-lazy-src="url"` on an <img>.
+ *
+ * A picture on screen is asked for at once. One that is still ahead of the
+ * screen waits its turn: such pictures are started one a frame, after the
+ * frame is drawn. Each picture costs the page's thread a few tasks (starting
+ * the request, its reply, its arrival); in a fling a new row of two came in
+ * with every other frame and its pictures' tasks all landed before the next
+ * frame, which a slow phone then drew two or three frames late. A picture
+ * that leaves the area ahead before its turn gives its place up.
  */
 import type { Directive } from 'vue'
 import { drawingEarlyPicture, earlyPicturePainted, pictureAskedEarly } from '@/frame/early.ts'
@@ -15,6 +23,7 @@ const pending = new WeakMap<Element, string>()
 
 function load(img: HTMLImageElement, observer: IntersectionObserver) {
   observer.unobserve(img)
+  ahead.delete(img)
   const src = pending.get(img)
   pending.delete(img)
   // The first row of a list opened by its address is the screen's largest paint: the other pictures come after it.
@@ -29,10 +38,44 @@ function load(img: HTMLImageElement, observer: IntersectionObserver) {
   else show()
 }
 
+/** Pictures ahead of the screen waiting for their turn, in the order they came within reach, with their observer. */
+const ahead = new Map<HTMLImageElement, IntersectionObserver>()
+let turnAsked = false
+
+/** Starts the longest-waiting picture ahead after the next frame is drawn (a task posted from the frame's callback runs after its drawing). */
+function askTurn() {
+  if (turnAsked || !ahead.size) return
+  turnAsked = true
+  requestAnimationFrame(() =>
+    setTimeout(() => {
+      turnAsked = false
+      const next = ahead.entries().next().value
+      if (next) load(next[0], next[1])
+      askTurn()
+    }, 0),
+  )
+}
+
+/** Whether an entry's target is on the screen itself rather than in the area ahead (the observer's root grown by AHEAD). */
+function onScreen(e: IntersectionObserverEntry): boolean {
+  const r = e.rootBounds
+  if (!r) return true
+  // AHEAD adds the root's own height above and below it.
+  const h = r.height / 3
+  const b = e.boundingClientRect
+  return b.bottom > r.top + h && b.top < r.bottom - h
+}
+
 function makeObserver(root: Element | null) {
   const observer = new IntersectionObserver(
     (entries) => {
-      for (const e of entries) if (e.isIntersecting) load(e.target as HTMLImageElement, observer)
+      for (const e of entries) {
+        const img = e.target as HTMLImageElement
+        if (!e.isIntersecting) ahead.delete(img)
+        else if (onScreen(e)) load(img, observer)
+        else if (!ahead.has(img)) ahead.set(img, observer)
+      }
+      askTurn()
     },
     { root, rootMargin: AHEAD },
   )
@@ -91,7 +134,10 @@ function watchPicture(img: HTMLImageElement, src: unknown) {
     return
   }
   pending.set(img, url)
-  observerFor(img).observe(img)
+  // Observed afresh, so that a card patched with a new product is reported again even if its picture was still waiting.
+  const observer = observerFor(img)
+  observer.unobserve(img)
+  observer.observe(img)
 }
 
 export const vLazySrc: Directive<HTMLImageElement, unknown> = {
@@ -101,10 +147,12 @@ export const vLazySrc: Directive<HTMLImageElement, unknown> = {
   updated(img, { value, oldValue }) {
     if (value === oldValue) return
     img.removeAttribute('src')
+    ahead.delete(img)
     watchPicture(img, value)
   },
   beforeUnmount(img) {
     pending.delete(img)
+    ahead.delete(img)
     const root = scrollParentOf(img)
     ;(root ? observers.get(root) : viewportObserver)?.unobserve(img)
   },
