@@ -103,7 +103,8 @@ describe('the detail screen shows', () => {
       expect(later(w)).toEqual(none)
       expect(w.findAll('.gd__slide').map((i) => i.attributes('src'))).toEqual(['/a.png'])
       await firstPictureIn(w)
-      expect(later(w)).toEqual(all)
+      // Their code is fetched on first use: under a loaded test run it may take a while.
+      await vi.waitFor(() => expect(later(w)).toEqual(all), LATER)
       await vi.waitFor(() => expect(w.findAll('.gd__slide').map((i) => i.attributes('src'))).toEqual(['/a.png', '/b.png']), LATER)
     })
 
