@@ -138,7 +138,12 @@ describe('the product list opened by its address', () => {
       .spyOn(h.ctx.api.store, 'getProductslist')
       .mockImplementation(() => ok([{ id: 2, store_name: 'Q', image: '/statics/a.png' }]))
     const preloaded: string[] = []
-    askListEarly(h.ctx, PAGE.productList, (u) => preloaded.push(u), reply)
+    askListEarly(
+      h.ctx,
+      PAGE.productList,
+      (u) => preloaded.push(u),
+      () => reply,
+    )
     await settle()
     expect([list.mock.calls.length, preloaded]).toEqual([asked, [asked ? '/statics/a.png' : '/statics/h.png']])
   })
