@@ -1,23 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import {
-  FIRST_BANNER_META,
-  inlineEntryCss,
-  LIST_HANDOVER,
-  LIST_PICTURES_EARLY,
-  listReplyExpression,
-  pageFiles,
-  pagePathOf,
-  preloadScript,
-  type AddressPreloads,
-} from './preload-pages.ts'
-import { getUrl } from '../src/api/request.ts'
-import {
-  firstListArgs,
-  LIST_HANDOVER as APP_HANDOVER,
-  LIST_PAGE_SIZE,
-  LIST_PICTURES_EARLY as APP_PICTURES_EARLY,
-} from '../src/frame/early.ts'
+import { FIRST_BANNER_META, inlineEntryCss, listReplyExpression, pageFiles, pagePathOf, preloadScript, type AddressPreloads } from './preload-pages.ts'
+import { toQuery } from '../src/api/request.ts'
+import { firstListArgs, LIST_PAGE_SIZE } from '../src/frame/early.ts'
 import { createSettings } from '../src/frame/settings.ts'
 import { parseUrl } from '../src/platform/navigator.ts'
 import { urlFromLocation } from '../src/platform/web/history.ts'
@@ -31,16 +16,10 @@ const MAP: Record<string, AddressPreloads> = {
 }
 
 const ENTRY = '/assets/index.js'
-let handedOver: { url: string; reply: Promise<unknown> } | undefined
 
-/** Runs the inline script against a document of its own; the links it adds, as `rel as href`, and what it fetches. */
-function run(hash: string, banner?: string, reply: unknown = { status: 200, data: [] }): string[] {
+/** Runs the inline script against a document of its own; the links it adds, as `rel as href`. */
+function run(hash: string, banner?: string): string[] {
   const added: string[] = []
-  const window: Record<string, unknown> = {}
-  const fetch = (url: string) => {
-    added.push(`fetch ${url}`)
-    return Promise.resolve({ json: () => Promise.resolve(reply) })
-  }
   const document = {
     createElement: () => {
       const attrs: Record<string, string> = {}
@@ -60,8 +39,7 @@ function run(hash: string, banner?: string, reply: unknown = { status: 200, data
     querySelector: (sel: string) => (sel === `meta[name="${FIRST_BANNER_META}"]` && banner ? { content: banner } : null),
   }
   const script = preloadScript(MAP, '/api/index?platform=6', ENTRY, listReplyExpression({}, LIST_PAGE_SIZE))
-  new Function('location', 'document', 'window', 'fetch', script)({ hash }, document, window, fetch)
-  handedOver = window[LIST_HANDOVER] as typeof handedOver
+  new Function('location', 'document', script)({ hash }, document)
   return added
 }
 
@@ -109,27 +87,11 @@ describe("the product list's first page, asked for by index.html", () => {
     ['a category and a keyword', `${LIST}?cid=12&searchValue=${encodeURIComponent('面霜 & 精华')}`],
     ['garbled, repeated and padded ids', `${LIST}?sid=abc&brand_id=0&country_id=%2007&cid=3&cid=5`],
   ])('is the address the list itself asks for: %s', (_what, hash) => {
-    const asked = run(hash).filter((l) => l.startsWith('fetch'))
+    const asked = run(hash).filter((l) => l.startsWith('preload fetch'))
     const settings = createSettings({}, 'http://app.invalid')
     const { query } = parseUrl(urlFromLocation({ hash } as Location))
-    const own = getUrl(settings, 'products', { ...firstListArgs(query) }).slice('http://app.invalid'.length)
-    expect(asked).toEqual([`fetch ${own}`])
-    expect(handedOver?.url).toBe(own)
-  })
-
-  it.each([
-    [
-      'its first pictures, of a page of products',
-      { status: 200, data: [{ image: '/g/1.png' }, { image: '' }, { image: '/g/3.png' }] },
-      ['/g/1.png'],
-    ],
-    ['no picture, of a refusal', { status: 400, msg: 'no', data: [{ image: '/g/1.png' }] }, []],
-    ['no picture, of a reply of another shape', { status: 200, data: { image: '/g/1.png' } }, []],
-  ])('once it arrives, asks for %s, and hands the reply to the app', async (_what, reply, pictures) => {
-    const added = run('#/pages/columnGoods/goods_list/index', undefined, reply)
-    await expect(handedOver?.reply).resolves.toEqual(reply)
-    expect(added.filter((l) => l.startsWith('preload image')).map((l) => l.split(' ')[2])).toEqual(pictures)
-    expect([LIST_HANDOVER, LIST_PICTURES_EARLY]).toEqual([APP_HANDOVER, APP_PICTURES_EARLY])
+    const own = `/api/products?${toQuery({ ...firstListArgs(query), platform: settings.PlatForm })}`
+    expect(asked).toEqual([`preload fetch ${own}`])
   })
 })
 

@@ -89,11 +89,6 @@ export function listReplyExpression(env: BuildEnv, pageSize: number): string {
   )
 }
 
-/** Where the app finds the product list's first page that the inline script asked for, and how many of its pictures
- * are fetched ahead (as frame/early.ts names them). */
-export const LIST_HANDOVER = '__mallFirstList'
-export const LIST_PICTURES_EARLY = 2
-
 /** What index.html names for one address: the scripts and styles of the pages shown first, and whether home is among them. */
 export interface AddressPreloads {
   js: string[]
@@ -169,11 +164,7 @@ export function preloadScript(map: Record<string, AddressPreloads>, homeReply: s
     (listReply
       ? // The query as the app reads its first address: the hash decoded, then its parameters.
         `if(p[2]==2){try{var a=decodeURI(h0).trim(),u=a.indexOf('?'),q=new URLSearchParams(u<0?'':a.slice(u+1))}catch(e){return}` +
-        // Fetched here rather than preloaded, so that the first pictures it names are asked for at its arrival,
-        // not once the entry script has run; the app takes the reply under this name (frame/early.ts).
-        `var s=${listReply},n=${LIST_PICTURES_EARLY};window.${LIST_HANDOVER}={url:s,reply:fetch(s,{credentials:'same-origin'})` +
-        `.then(function(r){return r.json()}).then(function(b){if(b&&b.status==200&&Array.isArray(b.data))` +
-        `b.data.slice(0,n).forEach(function(g){if(g&&g.image)l('preload',g.image,{as:'image',fetchpriority:'high'})});return b})};return}`
+        `l('preload',${listReply},{as:'fetch',crossorigin:'anonymous'});return}`
       : '') +
     `if(p[2]){l('preload',${JSON.stringify(homeReply)},{as:'fetch',crossorigin:'anonymous'});` +
     `var b=d.querySelector('meta[name="${FIRST_BANNER_META}"]');if(b&&b.content)l('preload',b.content,{as:'image',fetchpriority:'high'})}})()`

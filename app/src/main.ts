@@ -1,14 +1,12 @@
 import { createApp } from 'vue'
 import './styles/tokens.css'
 import { createPinia } from 'pinia'
-import { operations } from '@mall/contract'
-import { getUrl } from './api/request.ts'
 import { createContext, mountPages } from './boot.ts'
 import { checkForUpdate, readScreenMetrics } from './frame/launch.ts'
 import { loadPageView } from './frame/page-modules.ts'
 import { createSettings } from './frame/settings.ts'
 import { productAsked, startPages } from './frame/start.ts'
-import { askDetailEarly, askListEarly, LIST_HANDOVER, type ListHandover } from './frame/early.ts'
+import { askDetailEarly, askListEarly } from './frame/early.ts'
 import { CONTEXT_KEY } from './frame/inject.ts'
 import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
@@ -56,13 +54,8 @@ const ctx = createContext(platform, settings, { pinia })
 const firstUrl = urlFromLocation()
 const product = productAsked(firstUrl)
 if (product) askDetailEarly(ctx, product, preloadImage)
-// Opened by the product list's address: its first page and first row of pictures (index.html's script may have
-// asked for them already).
-const handover = (window as unknown as Record<string, ListHandover | undefined>)[LIST_HANDOVER]
-const own = (args: object) => new URL(getUrl(settings, operations.store.getProductslist.path, { ...args }), location.href).href
-askListEarly(ctx, firstUrl, preloadImage, (args) =>
-  handover && new URL(handover.url, location.href).href === own(args) ? handover.reply : undefined,
-)
+// Opened by the product list's address: its first page and first row of pictures.
+askListEarly(ctx, firstUrl, preloadImage)
 mountPages(platform.nav, ctx, loadPageView)
 
 const app = createApp(AppRoot, { nav: platform.nav })

@@ -66,10 +66,6 @@ export function toQuery(args: Record<string, unknown>): string {
   return q.toString()
 }
 
-/** The address of a GET as `send` writes it. */
-export const getUrl = (settings: Pick<Settings, 'HTTP_REQUEST_URL' | 'PlatForm'>, path: string, args: Record<string, unknown>) =>
-  `${settings.HTTP_REQUEST_URL}/${path}?${toQuery({ ...args, platform: settings.PlatForm })}`
-
 export const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 
 export function createRequest(deps: RequestDeps): RequestClient {

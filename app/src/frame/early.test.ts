@@ -127,27 +127,6 @@ describe('the product list opened by its address', () => {
     expect([pictureAskedEarly('/statics/ahead.png'), earlyPicturePainted()]).toEqual([false, undefined])
   })
 
-  it.each<[string, () => Promise<unknown> | undefined, number]>([
-    ['a page of products: taken as it is', () => ok([{ id: 1, store_name: 'P', image: '/statics/h.png' }]), 0],
-    ['a refusal: asked again', () => Promise.resolve({ status: 400, msg: 'no', data: null }), 1],
-    ['a failed fetch: asked again', () => Promise.reject(new Error('offline')), 1],
-    ['none for these arguments: asked', () => undefined, 1],
-  ])("index.html's reply handed over, %s", async (_case, reply, asked) => {
-    const h = createHarness()
-    const list = vi
-      .spyOn(h.ctx.api.store, 'getProductslist')
-      .mockImplementation(() => ok([{ id: 2, store_name: 'Q', image: '/statics/a.png' }]))
-    const preloaded: string[] = []
-    askListEarly(
-      h.ctx,
-      PAGE.productList,
-      (u) => preloaded.push(u),
-      () => reply,
-    )
-    await settle()
-    expect([list.mock.calls.length, preloaded]).toEqual([asked, [asked ? '/statics/a.png' : '/statics/h.png']])
-  })
-
   it('asks nothing early for another page', () => {
     const h = createHarness()
     const list = vi.spyOn(h.ctx.api.store, 'getProductslist')

@@ -5,7 +5,7 @@
  * picture each names already loading. A page takes each early reply once;
  * one taken late, or never asked, is asked anew.
  */
-import type { Envelope, ProductListArgs, ProductSummary } from '@mall/contract'
+import type { ProductListArgs } from '@mall/contract'
 import { parseUrl } from '@/platform/navigator.ts'
 import { whenPainted } from '@/platform/web/painted.ts'
 import type { Query } from '@/platform/types.ts'
@@ -61,25 +61,6 @@ export function askDetailEarly(ctx: Pick<PageContext, 'api'>, id: number, preloa
     () => undefined,
   )
 }
-
-/**
- * The product list's first page, asked for by index.html's own script when the app is opened at the list's
- * address (the address it asked for, and the reply's body), so that its first pictures load while the app's code
- * does. Found under this name on the window; taken (`askListEarly`'s `handedOver`) for the arguments it was asked with.
- */
-export interface ListHandover {
-  url: string
-  reply: Promise<unknown>
-}
-export const LIST_HANDOVER = '__mallFirstList'
-
-const isListReply = (body: unknown): body is Envelope<ProductSummary[]> =>
-  typeof body === 'object' &&
-  body !== null &&
-  'status' in body &&
-  'data' in body &&
-  (body.status === 200 || body.status === '200') &&
-  Array.isArray(body.data)
 
 /** Products on one page of the product list; its first page is what the list's first screen shows. */
 export const LIST_PAGE_SIZE = 10
@@ -146,22 +127,13 @@ export const LIST_PICTURES_EARLY = 2
  * list's code is on its way, and the first row's pictures fetched as soon as
  * the reply names them.
  */
-export function askListEarly(
-  ctx: Pick<PageContext, 'api'>,
-  url: string,
-  preloadImage?: (url: string) => void,
-  handedOver?: (args: ProductListArgs) => Promise<unknown> | undefined,
-): void {
+export function askListEarly(ctx: Pick<PageContext, 'api'>, url: string, preloadImage?: (url: string) => void): void {
   if (!url) return
   const { path, query } = parseUrl(url)
   if (path !== PAGE.productList) return
   const { api } = ctx
   const args = firstListArgs(query)
-  const handed = handedOver?.(args)
-  const ask = () => api.store.getProductslist(args)
-  // A reply that is not a page of products (an error, the network gone) is asked for again, as the list would.
-  const early = () => (handed ? handed.then((body) => (isListReply(body) ? body : ask()), ask) : ask())
-  askEarly(api, LIST_EARLY(args), early).then(
+  askEarly(api, LIST_EARLY(args), () => api.store.getProductslist(args)).then(
     ({ data }) => {
       for (const { image } of data.slice(0, LIST_PICTURES_EARLY))
         if (image && preloadImage) {
