@@ -63,8 +63,6 @@ export default defineConfig({
         'src/pages/goods_details/index',
         'src/pages/users/order_list/index',
       ],
-      // The size the list asks for (LIST_PAGE_SIZE in frame/early.ts; the app's code is out of the config's reach).
-      list: { dir: 'src/pages/columnGoods/goods_list/index', pageSize: 10 },
     }),
     VitePWA({
       strategies: 'injectManifest',

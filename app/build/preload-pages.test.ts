@@ -1,18 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { FIRST_BANNER_META, inlineEntryCss, listReplyExpression, pageFiles, pagePathOf, preloadScript, type AddressPreloads } from './preload-pages.ts'
-import { toQuery } from '../src/api/request.ts'
-import { firstListArgs, LIST_PAGE_SIZE } from '../src/frame/early.ts'
-import { createSettings } from '../src/frame/settings.ts'
-import { parseUrl } from '../src/platform/navigator.ts'
-import { urlFromLocation } from '../src/platform/web/history.ts'
+import { FIRST_BANNER_META, inlineEntryCss, pageFiles, pagePathOf, preloadScript, type AddressPreloads } from './preload-pages.ts'
 
 const HOME = { js: ['/assets/home.js', '/assets/shared.js'], css: ['/assets/home.css'], home: true }
 const MAP: Record<string, AddressPreloads> = {
   '': { js: ['/assets/guide.js', ...HOME.js], css: HOME.css, home: true },
   '/pages/tabBar/index/index': HOME,
   '/pages/goods_details/index': { js: ['/assets/detail.js', '/assets/shared.js'], css: ['/assets/detail.css'], home: false },
-  '/pages/columnGoods/goods_list/index': { js: ['/assets/list.js'], css: [], home: false, list: true },
 }
 
 const ENTRY = '/assets/index.js'
@@ -38,8 +32,7 @@ function run(hash: string, banner?: string): string[] {
     },
     querySelector: (sel: string) => (sel === `meta[name="${FIRST_BANNER_META}"]` && banner ? { content: banner } : null),
   }
-  const script = preloadScript(MAP, '/api/index?platform=6', ENTRY, listReplyExpression({}, LIST_PAGE_SIZE))
-  new Function('location', 'document', script)({ hash }, document)
+  new Function('location', 'document', preloadScript(MAP, '/api/index?platform=6', ENTRY))({ hash }, document)
   return added
 }
 
@@ -78,21 +71,6 @@ describe('what index.html asks for before any script runs', () => {
     ['src/pages/tabBar/index/index', '/pages/tabBar/index/index'],
     ['./src/pages/goods_details/index/', '/pages/goods_details/index'],
   ])('the page folder %s is the address %s', (dir, path) => expect(pagePathOf(dir)).toBe(path))
-})
-
-describe("the product list's first page, asked for by index.html", () => {
-  const LIST = '#/pages/columnGoods/goods_list/index'
-  it.each([
-    ['no query', LIST],
-    ['a category and a keyword', `${LIST}?cid=12&searchValue=${encodeURIComponent('面霜 & 精华')}`],
-    ['garbled, repeated and padded ids', `${LIST}?sid=abc&brand_id=0&country_id=%2007&cid=3&cid=5`],
-  ])('is the address the list itself asks for: %s', (_what, hash) => {
-    const asked = run(hash).filter((l) => l.startsWith('preload fetch'))
-    const settings = createSettings({}, 'http://app.invalid')
-    const { query } = parseUrl(urlFromLocation({ hash } as Location))
-    const own = `/api/products?${toQuery({ ...firstListArgs(query), platform: settings.PlatForm })}`
-    expect(asked).toEqual([`preload fetch ${own}`])
-  })
 })
 
 describe("the files a page's address preloads", () => {

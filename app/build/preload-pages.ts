@@ -54,48 +54,11 @@ export function homeReplyUrl(env: BuildEnv): string {
   return `${api}/${operations.public.getIndexData.path}?${new URLSearchParams({ platform: String(settings.PlatForm) })}`
 }
 
-/**
- * Where the product list will ask for its first page, as an expression of the inline script over `q` (the query of
- * the address being opened, a URLSearchParams): the list's first request (the product list page's `firstListArgs`)
- * written as the request client writes a GET's query. A test holds the two to the same address.
- */
-export function listReplyExpression(env: BuildEnv, pageSize: number): string {
-  const here = 'http://app.invalid'
-  const settings = createSettings(env, here)
-  const api = settings.HTTP_REQUEST_URL.startsWith(here + '/') ? settings.HTTP_REQUEST_URL.slice(here.length) : settings.HTTP_REQUEST_URL
-  // The last value of a repeated key, as the navigator reads a query; an id is a positive whole number or nothing.
-  const v = `function(k){var a=q.getAll(k);return a.length?a[a.length-1]:''}`
-  const id = `function(k){var t=v(k).trim(),n=+t;return /^\\d+$/.test(t)&&n>=1&&n<=9007199254740991?String(n):''}`
-  const fields: [string, string][] = [
-    ['cid', `i('cid')`],
-    ['sid', `i('sid')`],
-    ['keyword', `v('searchValue')`],
-    ['priceOrder', `''`],
-    ['salesOrder', `''`],
-    ['news', `0`],
-    ['page', `1`],
-    ['limit', String(pageSize)],
-    ['brand_id', `i('brand_id')`],
-    ['trade_id', `''`],
-    ['country_code', `''`],
-    ['country_id', `i('country_id')`],
-    ['platform', JSON.stringify(String(settings.PlatForm))],
-  ]
-  return (
-    `(function(){var v=${v},i=${id};` +
-    `return ${JSON.stringify(`${api}/${operations.store.getProductslist.path}?`)}+new URLSearchParams([${fields
-      .map(([k, e]) => `[${JSON.stringify(k)},${e}]`)
-      .join(',')}]).toString()})()`
-  )
-}
-
 /** What index.html names for one address: the scripts and styles of the pages shown first, and whether home is among them. */
 export interface AddressPreloads {
   js: string[]
   css: string[]
   home: boolean
-  /** The product list, whose first page of products is asked for too. */
-  list?: boolean
 }
 
 export interface PreloadPlan {
@@ -105,8 +68,6 @@ export interface PreloadPlan {
   entry: string
   /** Other pages opened by their address (the main screens); their own code only. */
   pages: string[]
-  /** The product list's folder, one of `pages`, and its page size: its first page of products is asked for with its code. */
-  list?: { dir: string; pageSize: number }
 }
 
 /** `src/pages/x/index` → `/pages/x/index`, the address of the page in that folder. */
@@ -133,7 +94,7 @@ export function addressPreloads(bundle: OutputBundle, plan: PreloadPlan, base = 
     [pagePathOf(plan.entry)]: first,
     [pagePathOf(plan.home)]: { ...home, home: true },
   }
-  for (const dir of plan.pages) out[pagePathOf(dir)] = { ...files(dir), home: false, ...(dir === plan.list?.dir ? { list: true } : {}) }
+  for (const dir of plan.pages) out[pagePathOf(dir)] = { ...files(dir), home: false }
   return out
 }
 
@@ -145,15 +106,15 @@ export const FIRST_BANNER_META = 'mall-first-banner'
  * It runs before the entry script is parsed, so the page's code, and for the
  * home tab its reply and first banner picture, load beside the entry script.
  */
-export function preloadScript(map: Record<string, AddressPreloads>, homeReply: string, entry = '', listReply = ''): string {
+export function preloadScript(map: Record<string, AddressPreloads>, homeReply: string, entry = ''): string {
   // Each file once; an address lists its files by number (the main screens share many).
   const files: string[] = []
   const num = (f: string) => (files.includes(f) ? files.indexOf(f) : files.push(f) - 1)
   const compact: Record<string, [number[], number[], number]> = {}
-  for (const [path, p] of Object.entries(map)) compact[path] = [p.js.map(num), p.css.map(num), p.home ? 1 : p.list ? 2 : 0]
+  for (const [path, p] of Object.entries(map)) compact[path] = [p.js.map(num), p.css.map(num), p.home ? 1 : 0]
   return (
     `(function(){var f=${JSON.stringify(files)},m=${JSON.stringify(compact)},d=document,` +
-    `h0=location.hash.replace(/^#/,''),h=h0.split('?')[0],p=m[h];` +
+    `h=location.hash.replace(/^#/,'').split('?')[0],p=m[h];` +
     `function l(r,u,o){var k=d.createElement('link');k.rel=r;k.href=u;for(var n in o)k.setAttribute(n,o[n]);d.head.appendChild(k)}` +
     // The entry script first, at every address: asked for only when the parser reaches its tag, it would wait
     // behind the pictures and styles for one of the phone's six connections.
@@ -161,11 +122,6 @@ export function preloadScript(map: Record<string, AddressPreloads>, homeReply: s
     `if(!p)return;` +
     `p[1].forEach(function(i){l('preload',f[i],{as:'style',crossorigin:''})});` +
     `p[0].forEach(function(i){l('modulepreload',f[i],{crossorigin:''})});` +
-    (listReply
-      ? // The query as the app reads its first address: the hash decoded, then its parameters.
-        `if(p[2]==2){try{var a=decodeURI(h0).trim(),u=a.indexOf('?'),q=new URLSearchParams(u<0?'':a.slice(u+1))}catch(e){return}` +
-        `l('preload',${listReply},{as:'fetch',crossorigin:'anonymous'});return}`
-      : '') +
     `if(p[2]){l('preload',${JSON.stringify(homeReply)},{as:'fetch',crossorigin:'anonymous'});` +
     `var b=d.querySelector('meta[name="${FIRST_BANNER_META}"]');if(b&&b.content)l('preload',b.content,{as:'image',fetchpriority:'high'})}})()`
   )
@@ -193,28 +149,24 @@ export function inlineEntryCss(html: string, bundle: OutputBundle, base = '/'): 
  * index.html asks only for what the address being opened shows first: the
  * home tab's code, reply and first banner at home (and without an address,
  * where home follows the launch guide); another main screen's own code when
- * opened by its address, and the product list's first page of products with
- * it. The entry's stylesheet is written into the page.
+ * opened by its address. The entry's stylesheet is written into the page.
  */
 export function preloadPages(plan: PreloadPlan): Plugin {
   let base = '/'
   let homeReply = ''
-  let listReply = ''
   return {
     name: 'preload-first-pages',
     apply: 'build',
     configResolved(config) {
       base = config.base
-      const env = loadEnv(config.mode, config.envDir || config.root, config.envPrefix)
-      homeReply = homeReplyUrl(env)
-      if (plan.list) listReply = listReplyExpression(env, plan.list.pageSize)
+      homeReply = homeReplyUrl(loadEnv(config.mode, config.envDir || config.root, config.envPrefix))
     },
     transformIndexHtml: {
       order: 'post',
       handler(html, ctx) {
         if (!ctx.bundle) return html
         const entry = Object.values(ctx.bundle).find((f): f is OutputChunk => f.type === 'chunk' && f.isEntry)
-        const script = preloadScript(addressPreloads(ctx.bundle, plan, base), homeReply, entry ? base + entry.fileName : '', listReply)
+        const script = preloadScript(addressPreloads(ctx.bundle, plan, base), homeReply, entry ? base + entry.fileName : '')
         const tags: HtmlTagDescriptor[] = [{ tag: 'script', children: script, injectTo: 'head-prepend' }]
         return { html: inlineEntryCss(html, ctx.bundle, base), tags }
       },
