@@ -36,7 +36,12 @@ function vantByFolder(): ComponentResolverObject {
   }
 }
 
-const homeChunks = firstScreenChunks('home', 'src/pages/tabBar/index/index')
+// In the order of their weight: a later screen takes an earlier one's chunks as they are.
+const firstScreens = firstScreenChunks({
+  home: 'src/pages/tabBar/index/index',
+  list: 'src/pages/columnGoods/goods_list/index',
+  detail: 'src/pages/goods_details/index',
+})
 
 export default defineConfig({
   plugins: [
@@ -46,7 +51,7 @@ export default defineConfig({
     vue({ features: { optionsAPI: !!process.env.VITEST } }),
     Components({ resolvers: [vantByFolder()], dts: 'src/components.d.ts' }),
     iconSubset(fileURLToPath(new URL('./src', import.meta.url))),
-    homeChunks.plugin,
+    firstScreens.plugin,
     preloadPages({
       home: 'src/pages/tabBar/index/index',
       entry: 'src/pages/index/index',
@@ -95,7 +100,7 @@ export default defineConfig({
     target: 'es2020',
     cssCodeSplit: true,
     chunkSizeWarningLimit: 300,
-    rolldownOptions: { output: { codeSplitting: { groups: homeChunks.groups } } },
+    rolldownOptions: { output: { codeSplitting: { groups: firstScreens.groups } } },
   },
   // `npm run dev` runs the demo server beside Vite; its port follows PORT as the server's does.
   server: {

@@ -25,9 +25,12 @@ const GRAPH: Record<string, { imports?: string[]; lazyFrom?: string[]; entry?: b
   // A small helper both pages take, whose own imports the entry holds.
   '/app/src/frame/gate.ts': { imports: ['vue'], code: 'export const gate = 1' },
   '/app/src/pages/goods_details/index.vue': {
-    imports: ['/app/src/components/Card.vue', '/app/node_modules/vant/es/rate/index.mjs'],
+    imports: ['/app/src/components/Card.vue', '/app/node_modules/vant/es/rate/index.mjs', '/app/src/features/prices.ts'],
     lazyFrom: ['/app/src/main.ts'],
   },
+  '/app/src/features/prices.ts': {},
+  // A page shown first by no address, which shares the detail's prices.
+  '/app/src/pages/cart/index.vue': { imports: ['/app/src/features/prices.ts'], lazyFrom: ['/app/src/main.ts'] },
 }
 
 function groupsFor(graph: typeof GRAPH) {
@@ -40,11 +43,17 @@ function groupsFor(graph: typeof GRAPH) {
           code: graph[id].code,
         }
       : null
-  const sets = firstScreenSets(Object.keys(graph), info, 'src/pages/tabBar/index/index')
-  return (id: string) => (sets.entry.has(id) ? 'app' : sets.own.has(id) ? 'home' : sets.kit.has(id) ? 'home-kit' : 'left to the bundler')
+  const names = ['home', 'detail']
+  const sets = firstScreenSets(Object.keys(graph), info, ['src/pages/tabBar/index/index', 'src/pages/goods_details'])
+  // Every group that holds the module: one at most, or the bundler would be asked to put it in two chunks.
+  return (id: string) =>
+    [
+      ...(sets.entry.has(id) ? ['app'] : []),
+      ...sets.screens.flatMap((s, i) => [...(s.own.has(id) ? [names[i]] : []), ...(s.kit.has(id) ? [`${names[i]}-kit`] : [])]),
+    ].join(' + ') || 'left to the bundler'
 }
 
-describe('the home tab in few chunks', () => {
+describe('the first screens in few chunks', () => {
   const groupOf = groupsFor(GRAPH)
   it.each([
     ['the entry and what it imports', '/app/src/main.ts', 'app'],
@@ -53,13 +62,16 @@ describe('the home tab in few chunks', () => {
     ["the tab's view", '/app/src/pages/tabBar/index/index/index.vue', 'home'],
     ["the tab's page object and what only it imports", '/app/src/features/home.ts', 'home'],
     ['a widget only the tab draws', '/app/node_modules/vant/es/swipe/index.mjs', 'home'],
-    ['a widget another page draws too', '/app/src/components/Card.vue', 'home-kit'],
+    ['a widget another page (a later screen) draws too', '/app/src/components/Card.vue', 'home-kit'],
     ['a small helper the tab shares with another page', '/app/src/frame/gate.ts', 'app'],
     ['what that widget imports', '/app/node_modules/vant/es/utils.mjs', 'home-kit'],
-    ["another page's own code", '/app/src/pages/goods_details/index.vue', 'left to the bundler'],
+    ["a later screen's view", '/app/src/pages/goods_details/index.vue', 'detail'],
+    ['a widget only the later screen draws', '/app/node_modules/vant/es/rate/index.mjs', 'detail'],
+    ['what the later screen shares with another page', '/app/src/features/prices.ts', 'detail-kit'],
+    ["another page's own code", '/app/src/pages/cart/index.vue', 'left to the bundler'],
   ])('%s: %s → %s', (_what, id, group) => expect(groupOf(id)).toBe(group))
 
   it('fails the build when the folder holds no module', () => {
-    expect(() => firstScreenSets(Object.keys(GRAPH), () => null, 'src/pages/nowhere')).toThrow(/no module under src\/pages\/nowhere/)
+    expect(() => firstScreenSets(Object.keys(GRAPH), () => null, ['src/pages/nowhere'])).toThrow(/no module under src\/pages\/nowhere/)
   })
 })

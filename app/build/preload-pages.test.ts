@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Rollup } from 'vite'
-import { FIRST_BANNER_META, pageFiles, pagePathOf, preloadScript, type AddressPreloads } from './preload-pages.ts'
+import { FIRST_BANNER_META, inlineEntryCss, pageFiles, pagePathOf, preloadScript, type AddressPreloads } from './preload-pages.ts'
 
 const HOME = { js: ['/assets/home.js', '/assets/shared.js'], css: ['/assets/home.css'], home: true }
 const MAP: Record<string, AddressPreloads> = {
@@ -117,5 +117,18 @@ describe("the files a page's address preloads", () => {
     const files = pageFiles(BUNDLE, dir)
     expect(files.js.sort()).toEqual(js)
     expect(files.css.sort()).toEqual(css)
+  })
+})
+
+describe("the entry's stylesheet written into the page", () => {
+  it('is inlined, and no longer a stylesheet that a lazily loaded page waits for', () => {
+    const importedCss = new Set(['assets/index.css'])
+    const bundle = {
+      'assets/index.js': { type: 'chunk', fileName: 'assets/index.js', isEntry: true, viteMetadata: { importedCss } },
+      'assets/index.css': { type: 'asset', fileName: 'assets/index.css', source: 'html{margin:0}' },
+    } as unknown as Rollup.OutputBundle
+    const html = inlineEntryCss('<head><link rel="stylesheet" crossorigin href="/assets/index.css"></head>', bundle)
+    expect(html).toBe('<head><style>html{margin:0}</style></head>')
+    expect([...importedCss]).toEqual([])
   })
 })

@@ -127,13 +127,20 @@ export function preloadScript(map: Record<string, AddressPreloads>, homeReply: s
   )
 }
 
-/** The entry's stylesheet written into the page, so that nothing render-blocking stands before the first paint. */
+/**
+ * The entry's stylesheet written into the page, so that nothing render-blocking stands before the first paint.
+ * The sheets written in are struck from the entry's list of stylesheets: the loader of a lazily imported page
+ * would otherwise fetch the file again, finding no `<link>` for it, and hold the page until it had arrived.
+ */
 export function inlineEntryCss(html: string, bundle: OutputBundle, base = '/'): string {
+  const entryCss = Object.values(bundle).find((f): f is OutputChunk => f.type === 'chunk' && f.isEntry) as (OutputChunk & Meta) | undefined
   return html.replace(/<link rel="stylesheet"(?: crossorigin)? href="([^"]+\.css)">/g, (tag, href: string) => {
-    const asset = bundle[href.startsWith(base) ? href.slice(base.length) : href]
+    const name = href.startsWith(base) ? href.slice(base.length) : href
+    const asset = bundle[name]
     if (!asset || asset.type !== 'asset') return tag
     const css = String(asset.source)
     if (/<\/style/i.test(css)) return tag
+    entryCss?.viteMetadata?.importedCss.delete(name)
     return `<style>${css}</style>`
   })
 }
