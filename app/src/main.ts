@@ -12,6 +12,7 @@ import AppRoot from './frame/view/AppRoot.vue'
 import { createWebPlatform } from './platform/web/index.ts'
 import { urlFromLocation } from './platform/web/history.ts'
 import { startAppWorker } from './platform/web/app-worker.ts'
+import { afterPageLoad } from './platform/web/painted.ts'
 
 function preloadImage(href: string) {
   const link = document.createElement('link')
@@ -34,8 +35,7 @@ const firstScreen = new Promise<void>((resolve) => (firstScreenShown = resolve))
       const idle = () =>
         'requestIdleCallback' in window ? requestIdleCallback(() => resolve(), { timeout: 1000 }) : setTimeout(resolve, 100)
       const frames = () => requestAnimationFrame(() => requestAnimationFrame(idle))
-      if (document.readyState === 'complete') frames()
-      else addEventListener('load', frames, { once: true })
+      afterPageLoad(frames)
     }),
 )
 

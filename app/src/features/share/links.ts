@@ -32,6 +32,10 @@ export interface ShareItem {
   scene?: WechatShare['scene']
 }
 
+const SHARE_ICONS: Record<string, string> = { 'icon-weixin': 'wechat', 'icon-pengyouquan': 'wechat-moments', 'icon-haibao': 'photo-o' }
+/** The icon a share choice is drawn with, by the name the share list gives it. */
+export const shareIcon = (item: Pick<ShareItem, 'icon'>): string => SHARE_ICONS[item.icon] ?? 'share-o'
+
 export const SHARE_KIND: Readonly<Record<0 | 2 | 5, WechatShare['type']>> = { 0: 'link', 2: 'image', 5: 'miniProgram' }
 
 export const PRODUCT_SHARE_ITEMS: readonly ShareItem[] = [

@@ -6,6 +6,7 @@
 import { reactive } from 'vue'
 import type { Workbox } from 'workbox-window'
 import { isNetworkNews } from './network-news.ts'
+import { afterPageLoad } from './painted.ts'
 
 /** The bar shown while offline. */
 export const OFFLINE_TEXT = '网络不可用，当前显示的是之前浏览过的内容'
@@ -44,8 +45,7 @@ export function startAppWorker(options: { register: boolean; url?: string; after
       (err: unknown) => console.warn('the offline worker cannot start', err),
     )
   if (options.after) void options.after.then(start)
-  else if (document.readyState === 'complete') start()
-  else addEventListener('load', start, { once: true })
+  else afterPageLoad(start)
 }
 
 function attach(wb: Workbox) {

@@ -10,6 +10,7 @@ import type { WebWechatOptions } from './wechat.ts'
 import { lazyWechat, onUse } from './lazy-wechat.ts'
 import { lazyToasts } from './lazy-toast.ts'
 import { placeAddress } from './map.ts'
+import { afterPageLoad } from './painted.ts'
 
 export type WebPlatform = Platform & { nav: StackNavigator<Component> }
 
@@ -109,8 +110,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   // or the login sheet opened later works offline as it did when the code came with the entry.
   const warm = () => void Promise.all([import('./share.ts'), import('./wechat.ts')]).catch(() => undefined)
   if (options.firstScreen) void options.firstScreen.then(warm)
-  else if (document.readyState === 'complete') warm()
-  else window.addEventListener('load', warm, { once: true })
+  else afterPageLoad(warm)
   return {
     nav,
     http: fetchHttp(),

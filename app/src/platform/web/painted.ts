@@ -34,3 +34,9 @@ export function whenPainted(picture: Element | ((el: Element) => boolean)): Prom
     timer = setTimeout(done, PAINT_WAIT_MS)
   })
 }
+
+/** Runs `fn` once the page has loaded: at once when it already has. */
+export function afterPageLoad(fn: () => void): void {
+  if (document.readyState === 'complete') fn()
+  else addEventListener('load', fn, { once: true })
+}
